@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import { type Catalogue, type CatalogueOptions, generateCatalogue } from './data';
+
+const BASE = 'http://127.0.0.1:4321';
+const make = (options: Partial<CatalogueOptions>) =>
+  generateCatalogue({ seed: 1, live: 0, films: 0, series: 0, imageBase: BASE, ...options });
+
+/** Items whose category is missing from their own kind's list, and categories left empty. */
+function categoryFaults(catalogue: Catalogue): string[] {
+  const faults: string[] = [];
+  const kinds = [
+    ['live', catalogue.liveCategories, catalogue.live],
+    ['films', catalogue.filmCategories, catalogue.films],
+    ['series', catalogue.seriesCategories, catalogue.series],
+  ] as const;
+  for (const [kind, categories, items] of kinds) {
+    const used = new Map(categories.map((category) => [category.category_id, 0]));
+    for (const item of items) {
+      const count = used.get(item.category_id);
+      if (count === undefined) faults.push(`${kind} item ${item.num} in unknown category ${item.category_id}`);
+      else used.set(item.category_id, count + 1);
+      if (item.category_ids.length !== 1 || String(item.category_ids[0]) !== item.category_id) {
+        faults.push(`${kind} item ${item.num} has category_ids ${item.category_ids}`);
+      }
+    }
+    for (const [id, count] of used) if (count === 0) faults.push(`${kind} category ${id} is empty`);
+    items.forEach((item, index) => {
+      if (item.num !== index + 1) faults.push(`${kind} item at ${index} has num ${item.num}`);
+    });
+  }
+  return faults;
+}
+
+const isImage = (value: string) => value.startsWith(`${BASE}/img/`) && !value.slice(BASE.length).includes('//');
+const isRating = (value: string) => /^(\d\.\d)?$/.test(value);
+const isEpoch = (value: string) => /^\d{10}$/.test(value);
+const filled = (value: string) => value.trim() !== '';
+
+/** Records that lack a field the app's catalogue models, rows and search read. */
+function fieldFaults(catalogue: Catalogue): string[] {
+  const faults: string[] = [];
+  const check = (ok: boolean, what: string) => {
+    if (!ok) faults.push(what);
+  };
+  for (const category of [...catalogue.liveCategories, ...catalogue.filmCategories, ...catalogue.seriesCategories]) {
+    check(
+      /^\d+$/.test(category.category_id) && filled(category.category_name) && category.parent_id === 0,
+      `category ${category.category_id}`,
+    );
+  }
+  for (const live of catalogue.live) {
+    check(
+      live.stream_type === 'live' &&
+        Number.isInteger(live.stream_id) &&
+        filled(live.name) &&
+        isImage(live.stream_icon) &&
+        isEpoch(live.added) &&
+        live.direct_source === '' &&
+        /^([a-z0-9]+\.[a-z]+)?$/.test(live.epg_channel_id),
+      `live ${live.stream_id}`,
+    );
+  }
+  for (const film of catalogue.films) {
+    check(
+      film.stream_type === 'movie' &&
+        Number.isInteger(film.stream_id) &&
+        film.stream_id < 90_000_000 &&
+        filled(film.name) &&
+        isImage(film.stream_icon) &&
+        isEpoch(film.added) &&
+        isRating(film.rating) &&
+        ['mp4', 'mkv'].includes(film.container_extension) &&
+        filled(film.plot) &&
+        filled(film.genre) &&
+        filled(film.cast) &&
+        /^\d{4}$/.test(film.year),
+      `film ${film.stream_id}`,
+    );
+  }
+  for (const series of catalogue.series) {
+    check(
+      Number.isInteger(series.series_id) &&
+        filled(series.name) &&
+        isImage(series.cover) &&
+        series.backdrop_path.every(isImage) &&
+        isEpoch(series.last_modified) &&
+        isRating(series.rating) &&
+        /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d)$/.test(series.releaseDate) &&
+        filled(series.plot) &&
+        filled(series.genre) &&
+        filled(series.cast),
+      `series ${series.series_id}`,
+    );
+  }
+  return faults;
+}
+
+describe('generateCatalogue', () => {
+  const big = make({ seed: 42, live: 60_000, films: 20_000, series: 20_000 });
+
+  it.each([
+    [0, 0, 0],
+    [1, 1, 1],
+    [7, 3, 5],
+    [301, 0, 151],
+    [60_000, 20_000, 20_000],
+  ])('builds exactly %i live, %i films and %i series, every category used', (live, films, series) => {
+    const catalogue = live === 60_000 ? big : make({ live, films, series });
+    expect([catalogue.live.length, catalogue.films.length, catalogue.series.length]).toEqual([live, films, series]);
+    expect(catalogue.liveCategories.length > 0).toBe(live > 0);
+    expect(catalogue.filmCategories.length > 0).toBe(films > 0);
+    expect(catalogue.seriesCategories.length > 0).toBe(series > 0);
+    expect(categoryFaults(catalogue)).toEqual([]);
+  });
+
+  it('gives unique ids: categories across kinds, streams across live and films, series apart', () => {
+    const categoryIds = [...big.liveCategories, ...big.filmCategories, ...big.seriesCategories].map(
+      (c) => c.category_id,
+    );
+    expect(new Set(categoryIds).size).toBe(categoryIds.length);
+    const streamIds = [...big.live, ...big.films].map((item) => item.stream_id);
+    expect(new Set(streamIds).size).toBe(streamIds.length);
+    expect(new Set(big.series.map((item) => item.series_id)).size).toBe(big.series.length);
+  });
+
+  it('fills every field the catalogue models read, pictures on the given server only', () => {
+    expect(fieldFaults(big)).toEqual([]);
+    expect(fieldFaults(make({ seed: 3, live: 40, films: 40, series: 40, imageBase: `${BASE}/` }))).toEqual([]);
+  });
+
+  it('is the same for the same seed and differs for another', () => {
+    const sizes = { live: 50, films: 30, series: 20 };
+    const first = make({ seed: 9, ...sizes });
+    expect(make({ seed: 9, ...sizes })).toEqual(first);
+    const other = make({ seed: 10, ...sizes });
+    for (const kind of ['live', 'films', 'series'] as const) {
+      expect(other[kind].map((item) => item.name)).not.toEqual(first[kind].map((item) => item.name));
+    }
+  });
+
+  it('keeps the texts of one kind when another kind changes size', () => {
+    const texts = (catalogue: Catalogue) => catalogue.films.map((film) => [film.name, film.plot, film.cast]);
+    expect(texts(make({ seed: 5, live: 200, films: 25 }))).toEqual(texts(make({ seed: 5, live: 0, films: 25 })));
+  });
+
+  it.each([
+    ['a negative size', { live: -1 }, /live/],
+    ['a fractional size', { films: 2.5 }, /films/],
+    ['a size that is not a number', { series: Number.NaN }, /series/],
+    ['a fractional seed', { seed: 0.5 }, /seed/],
+  ])('refuses %s', (_label, options, message) => {
+    expect(() => make(options)).toThrow(RangeError);
+    expect(() => make(options)).toThrow(message);
+  });
+});

@@ -1,0 +1,83 @@
+// The demo servers: stand-ins for every server the app talks to, over seeded sample data.
+
+import { randomBytes } from 'node:crypto';
+import { registerBackendRoutes } from './backend';
+import { type Catalogue, checkCatalogueSizes, generateCatalogue } from './data';
+import { DemoHttpServer, type DemoServer } from './server';
+
+export type { Catalogue, FilmRecord, LiveStreamRecord, PlayerCategory, SeriesRecord } from './data';
+export type { DemoServer, LoggedRequest, Scenario } from './server';
+
+export interface DemoOptions {
+  seed?: number;
+  live?: number;
+  films?: number;
+  series?: number;
+  log?: (line: string) => void;
+}
+
+export interface DemoServers {
+  backend: DemoServer;
+  secondBackend: DemoServer;
+  panels: DemoServer[];
+  iptv: DemoServer;
+  youtube: DemoServer;
+  /** Random per run. */
+  apiToken: string;
+  /** The sample catalogue, built on first use and then kept. */
+  catalogue(): Catalogue;
+  close(): Promise<void>;
+}
+
+/** Sizes of a first look at the app; benchmarks and big-data checks ask for more. */
+export const DEFAULT_SIZES = { seed: 1, live: 600, films: 400, series: 200 };
+
+const PANEL_NAMES = ['panel-1', 'panel-2', 'panel-3'];
+
+export async function startDemoServers(options: DemoOptions = {}): Promise<DemoServers> {
+  const sizes = {
+    seed: options.seed ?? DEFAULT_SIZES.seed,
+    live: options.live ?? DEFAULT_SIZES.live,
+    films: options.films ?? DEFAULT_SIZES.films,
+    series: options.series ?? DEFAULT_SIZES.series,
+  };
+  checkCatalogueSizes(sizes);
+  const apiToken = randomBytes(16).toString('hex');
+  const serverOptions = options.log ? { log: options.log } : {};
+  const names = ['backend', 'second-backend', ...PANEL_NAMES, 'iptv', 'youtube'];
+  const started = await Promise.allSettled(names.map((name) => DemoHttpServer.start(name, serverOptions)));
+  const servers = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+  const failure = started.find((result) => result.status === 'rejected');
+  if (failure) {
+    await Promise.all(servers.map((server) => server.close()));
+    throw failure.reason;
+  }
+  const [backend, secondBackend, panel1, panel2, panel3, iptv, youtube] = servers as [
+    DemoHttpServer,
+    DemoHttpServer,
+    DemoHttpServer,
+    DemoHttpServer,
+    DemoHttpServer,
+    DemoHttpServer,
+    DemoHttpServer,
+  ];
+
+  registerBackendRoutes(backend);
+
+  let catalogue: Catalogue | undefined;
+  return {
+    backend,
+    secondBackend,
+    panels: [panel1, panel2, panel3],
+    iptv,
+    youtube,
+    apiToken,
+    catalogue() {
+      catalogue ??= generateCatalogue({ ...sizes, imageBase: iptv.url });
+      return catalogue;
+    },
+    async close() {
+      await Promise.all(servers.map((server) => server.close()));
+    },
+  };
+}

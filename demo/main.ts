@@ -1,0 +1,71 @@
+// `npm run demo -- [--live N] [--films N] [--series N] [--seed N]`: runs the demo servers until stopped
+// and prints what the host needs to use them.
+
+import { parseArgs } from 'node:util';
+import { DEFAULT_SIZES, startDemoServers } from './index';
+
+const USAGE = 'usage: npm run demo -- [--live N] [--films N] [--series N] [--seed N]';
+
+function wholeNumber(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined) return fallback;
+  if (!/^-?\d+$/.test(value)) throw new Error(`--${name} expects a whole number, got "${value}"`);
+  return Number(value);
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      live: { type: 'string' },
+      films: { type: 'string' },
+      series: { type: 'string' },
+      seed: { type: 'string' },
+    },
+    strict: true,
+  });
+  const options = {
+    seed: wholeNumber('seed', values.seed, DEFAULT_SIZES.seed),
+    live: wholeNumber('live', values.live, DEFAULT_SIZES.live),
+    films: wholeNumber('films', values.films, DEFAULT_SIZES.films),
+    series: wholeNumber('series', values.series, DEFAULT_SIZES.series),
+  };
+  const servers = await startDemoServers({ ...options, log: (line) => console.log(line) });
+
+  const catalogue = servers.catalogue();
+  const named = [servers.backend, servers.secondBackend, ...servers.panels, servers.iptv, servers.youtube];
+  const width = Math.max(...named.map((server) => server.name.length));
+  console.log(`Demo servers, seed ${options.seed}:`);
+  for (const server of named) console.log(`  ${server.name.padEnd(width)}  ${server.url}`);
+  console.log(
+    `Catalogue: ${catalogue.live.length} live channels in ${catalogue.liveCategories.length} categories, ` +
+      `${catalogue.films.length} films in ${catalogue.filmCategories.length}, ` +
+      `${catalogue.series.length} series in ${catalogue.seriesCategories.length}.`,
+  );
+  console.log('');
+  console.log('Point the host at them:');
+  console.log(`  export VELTRANO_API_TOKEN=${servers.apiToken}`);
+  console.log(`  export VELTRANO_SECOND_BACKEND_HOST=${servers.secondBackend.host}`);
+  console.log(`  npm start -- --backend ${servers.backend.url}`);
+  console.log('');
+  console.log('Ctrl-C stops them.');
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    servers.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`demo: close failed: ${error instanceof Error ? error.message : error}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`demo: ${error instanceof Error ? error.message : error}`);
+  console.error(USAGE);
+  process.exit(2);
+});

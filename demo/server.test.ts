@@ -1,0 +1,243 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DemoHttpServer, json, type Scenario, text } from './server';
+
+let server: DemoHttpServer;
+let helloCalls = 0;
+
+beforeAll(async () => {
+  server = await DemoHttpServer.start('test');
+  server.route('/hello', () => {
+    helloCalls += 1;
+    return text('hello');
+  });
+  server.route('/other', () => json({ other: true }));
+  server.route('/echo', (request) => json(request));
+  server.route('/boom', () => {
+    throw new Error('handler fault');
+  });
+});
+
+afterAll(() => server.close());
+
+afterEach(() => {
+  server.clearScenarios();
+  server.clearRequests();
+});
+
+describe('routes', () => {
+  it('binds 127.0.0.1 and answers a registered path', async () => {
+    expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(server.url).toBe(`http://${server.host}`);
+    const response = await fetch(`${server.url}/other`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await response.json()).toEqual({ other: true });
+  });
+
+  it.each([
+    ['an unknown path', '/missing', 404, 'not found'],
+    ['a handler that throws', '/boom', 500, 'internal error'],
+  ])('answers %s with a plain text status', async (_label, path, status, body) => {
+    const response = await fetch(`${server.url}${path}`);
+    expect(response.status).toBe(status);
+    expect(await response.text()).toBe(body);
+  });
+});
+
+describe('scenarios', () => {
+  const cases: { label: string; scenario: Scenario; status: number; body: string; json: boolean }[] = [
+    {
+      label: 'status with a body',
+      scenario: { kind: 'status', status: 503, body: 'maintenance' },
+      status: 503,
+      body: 'maintenance',
+      json: false,
+    },
+    {
+      label: 'status with the default body',
+      scenario: { kind: 'status', status: 500 },
+      status: 500,
+      body: 'error',
+      json: false,
+    },
+    {
+      label: 'non-JSON with the default body',
+      scenario: { kind: 'nonJson' },
+      status: 200,
+      body: '<html>oops</html>',
+      json: true,
+    },
+    {
+      label: 'non-JSON with a body',
+      scenario: { kind: 'nonJson', body: '{"cut":' },
+      status: 200,
+      body: '{"cut":',
+      json: true,
+    },
+  ];
+
+  it.each(cases)('$label replaces the handler', async ({ scenario, status, body, json: isJson }) => {
+    helloCalls = 0;
+    server.setScenario('/hello', scenario);
+    const response = await fetch(`${server.url}/hello`);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')?.startsWith('application/json')).toBe(isJson);
+    const received = await response.text();
+    expect(received).toBe(body);
+    if (isJson) expect(() => JSON.parse(received)).toThrow();
+    expect(helloCalls).toBe(0);
+  });
+
+  it('delay answers with the handler after the wait', async () => {
+    helloCalls = 0;
+    server.setScenario('/hello', { kind: 'delay', ms: 50 });
+    const response = await fetch(`${server.url}/hello`);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toBe('hello');
+    expect(helloCalls).toBe(1);
+  });
+
+  it('drop closes the connection without a reply, and the request is still logged', async () => {
+    server.setScenario('/hello', { kind: 'drop' });
+    await expect(fetch(`${server.url}/hello?n=1`)).rejects.toThrow(TypeError);
+    expect(server.requests().map((entry) => entry.query)).toEqual([{ n: '1' }]);
+  });
+
+  it('applies only to its own path', async () => {
+    server.setScenario('/hello', { kind: 'status', status: 502 });
+    expect((await fetch(`${server.url}/other`)).status).toBe(200);
+  });
+
+  it.each([
+    ['setScenario(path, null)', () => server.setScenario('/hello', null)],
+    ['clearScenarios()', () => server.clearScenarios()],
+  ])('%s restores the handler', async (_label, clear) => {
+    server.setScenario('/hello', { kind: 'status', status: 503 });
+    expect((await fetch(`${server.url}/hello`)).status).toBe(503);
+    clear();
+    const response = await fetch(`${server.url}/hello`);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toBe('hello');
+  });
+});
+
+describe('HTTP control', () => {
+  const post = (payload: unknown) =>
+    fetch(`${server.url}/__demo/scenario`, { method: 'POST', body: JSON.stringify(payload) });
+
+  it('sets and clears a scenario', async () => {
+    expect((await post({ path: '/hello', scenario: { kind: 'status', status: 418, body: 'teapot' } })).status).toBe(
+      200,
+    );
+    const failed = await fetch(`${server.url}/hello`);
+    expect([failed.status, await failed.text()]).toEqual([418, 'teapot']);
+    expect((await post({ path: '/hello', scenario: null })).status).toBe(200);
+    expect((await fetch(`${server.url}/hello`)).status).toBe(200);
+  });
+
+  it.each([
+    ['an unknown kind', { path: '/hello', scenario: { kind: 'explode' } }],
+    ['a status out of range', { path: '/hello', scenario: { kind: 'status', status: 99 } }],
+    ['a negative delay', { path: '/hello', scenario: { kind: 'delay', ms: -1 } }],
+    ['a body that is not text', { path: '/hello', scenario: { kind: 'nonJson', body: 5 } }],
+    ['no path', { scenario: { kind: 'drop' } }],
+    ['no scenario member', { path: '/hello' }],
+    ['a list', [{ path: '/hello', scenario: null }]],
+  ])('refuses %s with 400 and changes nothing', async (_label, payload) => {
+    server.setScenario('/hello', { kind: 'status', status: 503 });
+    expect((await post(payload)).status).toBe(400);
+    expect((await fetch(`${server.url}/hello`)).status).toBe(503);
+  });
+
+  it('lists and clears the request log, leaving its own requests out', async () => {
+    await fetch(`${server.url}/hello?a=1`);
+    await post({ path: '/other', scenario: null });
+    const listed = await fetch(`${server.url}/__demo/requests`);
+    const entries = (await listed.json()) as { path: string; query: Record<string, string> }[];
+    expect(entries.map((entry) => [entry.path, entry.query])).toEqual([['/hello', { a: '1' }]]);
+
+    expect((await fetch(`${server.url}/__demo/requests`, { method: 'DELETE' })).status).toBe(200);
+    expect(server.requests()).toEqual([]);
+  });
+});
+
+describe('request log', () => {
+  it('records method, path, query, headers and body text', async () => {
+    const before = Date.now();
+    await fetch(`${server.url}/echo?code=ab**cd&action=03&empty=`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-demo': 'oui' },
+      body: 'name=Élise&n=2',
+    });
+    const [entry, ...rest] = server.requests();
+    expect(rest).toEqual([]);
+    expect(entry).toMatchObject({
+      method: 'POST',
+      path: '/echo',
+      query: { code: 'ab**cd', action: '03', empty: '' },
+      body: 'name=Élise&n=2',
+    });
+    expect(entry?.headers['x-demo']).toBe('oui');
+    expect(entry?.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(entry?.time).toBeGreaterThanOrEqual(before);
+  });
+
+  it('hands the handler the same parsed request', async () => {
+    const response = await fetch(`${server.url}/echo?x=1`, { method: 'PUT', body: 'corps' });
+    expect(await response.json()).toMatchObject({ method: 'PUT', path: '/echo', query: { x: '1' }, body: 'corps' });
+  });
+
+  it('gives out a copy', async () => {
+    await fetch(`${server.url}/hello?a=1`);
+    const copy = server.requests();
+    copy[0]!.query.a = 'changed';
+    copy.length = 0;
+    expect(server.requests().map((entry) => entry.query)).toEqual([{ a: '1' }]);
+  });
+
+  it('writes one line per request to its log, never the query', async () => {
+    const lines: string[] = [];
+    const logged = await DemoHttpServer.start('logged', { log: (line) => lines.push(line) });
+    try {
+      logged.setScenario('/failing', { kind: 'status', status: 500 });
+      await fetch(`${logged.url}/any?token=0123abcd&code=user**pass`);
+      await fetch(`${logged.url}/failing?token=0123abcd`);
+      expect(lines).toHaveLength(2);
+      expect(lines[0]).toContain('/any');
+      expect(lines[1]).toContain('/failing');
+      for (const line of lines) expect(line).not.toMatch(/0123abcd|user|pass/);
+    } finally {
+      await logged.close();
+    }
+  });
+
+  it('keeps only the latest requests up to its limit', async () => {
+    const small = await DemoHttpServer.start('small', { logLimit: 3 });
+    try {
+      for (let i = 0; i < 5; i++) await fetch(`${small.url}/any?i=${i}`);
+      expect(small.requests().map((entry) => entry.query.i)).toEqual(['2', '3', '4']);
+    } finally {
+      await small.close();
+    }
+  });
+});
+
+describe('close', () => {
+  it('ends a pending delay without running the handler and resolves with connections open', async () => {
+    const closing = await DemoHttpServer.start('closing');
+    let calls = 0;
+    closing.route('/slow', () => {
+      calls += 1;
+      return text('late');
+    });
+    closing.setScenario('/slow', { kind: 'delay', ms: 60_000 });
+    // An idle keep-alive connection besides the pending one.
+    await fetch(`${closing.url}/nothing`).then((response) => response.text());
+    const pending = fetch(`${closing.url}/slow`);
+    while (closing.requests().length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+
+    await closing.close();
+    await expect(pending).rejects.toThrow(TypeError);
+    expect(calls).toBe(0);
+  });
+});

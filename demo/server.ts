@@ -1,0 +1,300 @@
+// One demo HTTP server: routes per path, a failure scenario per path and an in-memory request log.
+// It listens on 127.0.0.1 only; tests and the developer switch scenarios in code or over /__demo/.
+
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** How a path misbehaves instead of (or before) answering normally. */
+export type Scenario =
+  | { kind: 'status'; status: number; body?: string }
+  | { kind: 'nonJson'; body?: string }
+  | { kind: 'delay'; ms: number }
+  | { kind: 'drop' };
+
+export interface DemoRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  body: string;
+}
+
+export interface LoggedRequest extends DemoRequest {
+  /** Arrival time, ms since the epoch. */
+  time: number;
+}
+
+export interface DemoResponse {
+  status: number;
+  headers?: Record<string, string>;
+  body: string | Buffer;
+}
+
+export type RouteHandler = (request: DemoRequest) => DemoResponse | Promise<DemoResponse>;
+
+/** What the rest of the system sees of one demo server. */
+export interface DemoServer {
+  name: string;
+  /** "127.0.0.1:PORT" */
+  host: string;
+  /** "http://127.0.0.1:PORT" */
+  url: string;
+  setScenario(path: string, scenario: Scenario | null): void;
+  clearScenarios(): void;
+  requests(): LoggedRequest[];
+  clearRequests(): void;
+}
+
+export interface DemoServerOptions {
+  log?: (line: string) => void;
+  /** How many requests the log keeps, the latest ones. */
+  logLimit?: number;
+}
+
+const DEFAULT_LOG_LIMIT = 5000;
+const CONTROL_PREFIX = '/__demo/';
+
+export function json(value: unknown, status = 200): DemoResponse {
+  return { status, headers: { 'content-type': 'application/json; charset=utf-8' }, body: JSON.stringify(value) };
+}
+
+export function text(body: string, status = 200): DemoResponse {
+  return { status, headers: { 'content-type': 'text/plain; charset=utf-8' }, body };
+}
+
+/** Reads a scenario sent over the control endpoint; undefined when the value is not one. */
+export function parseScenario(value: unknown): Scenario | null | undefined {
+  if (value === null) return null;
+  if (typeof value !== 'object' || Array.isArray(value)) return undefined;
+  const record = value as Record<string, unknown>;
+  const body = record.body;
+  if (body !== undefined && typeof body !== 'string') return undefined;
+  switch (record.kind) {
+    case 'status': {
+      const status = record.status;
+      if (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599) return undefined;
+      return body === undefined ? { kind: 'status', status } : { kind: 'status', status, body };
+    }
+    case 'nonJson':
+      return body === undefined ? { kind: 'nonJson' } : { kind: 'nonJson', body };
+    case 'delay': {
+      const ms = record.ms;
+      if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) return undefined;
+      return { kind: 'delay', ms };
+    }
+    case 'drop':
+      return { kind: 'drop' };
+    default:
+      return undefined;
+  }
+}
+
+function flattenHeaders(message: IncomingMessage): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [key, value] of Object.entries(message.headers)) {
+    if (value === undefined) continue;
+    headers[key] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return headers;
+}
+
+function readBody(message: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    message.on('data', (chunk: Buffer) => chunks.push(chunk));
+    message.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    message.on('error', reject);
+  });
+}
+
+function send(res: ServerResponse, response: DemoResponse): void {
+  if (res.destroyed) return;
+  const body = typeof response.body === 'string' ? Buffer.from(response.body, 'utf8') : response.body;
+  const headers: Record<string, string | number> = { 'content-type': 'text/plain; charset=utf-8' };
+  for (const [key, value] of Object.entries(response.headers ?? {})) headers[key.toLowerCase()] = value;
+  headers['content-length'] = body.length;
+  res.writeHead(response.status, headers);
+  res.end(body);
+}
+
+export class DemoHttpServer implements DemoServer {
+  readonly name: string;
+  private readonly server: Server;
+  private readonly routes = new Map<string, RouteHandler>();
+  private readonly scenarios = new Map<string, Scenario>();
+  private readonly logged: LoggedRequest[] = [];
+  private readonly logLimit: number;
+  private readonly log: (line: string) => void;
+  /** Delayed answers still waiting; close() ends them without an answer. */
+  private readonly waits = new Map<NodeJS.Timeout, (answer: boolean) => void>();
+  private address = '';
+  private closed = false;
+
+  private constructor(name: string, options: DemoServerOptions) {
+    this.name = name;
+    this.logLimit = Math.max(1, options.logLimit ?? DEFAULT_LOG_LIMIT);
+    this.log = options.log ?? (() => {});
+    this.server = createServer((req, res) => {
+      this.handle(req, res).catch((error: unknown) => {
+        this.log(
+          `[demo ${this.name}] ${req.method ?? 'GET'} ${(req.url ?? '/').split('?')[0]} failed: ${error instanceof Error ? error.message : error}`,
+        );
+        if (!res.headersSent) send(res, text('internal error', 500));
+      });
+    });
+  }
+
+  static async start(name: string, options: DemoServerOptions = {}): Promise<DemoHttpServer> {
+    const demo = new DemoHttpServer(name, options);
+    await new Promise<void>((resolve, reject) => {
+      demo.server.once('error', reject);
+      demo.server.listen(0, '127.0.0.1', () => {
+        demo.server.off('error', reject);
+        resolve();
+      });
+    });
+    const { port } = demo.server.address() as AddressInfo;
+    demo.address = `127.0.0.1:${port}`;
+    return demo;
+  }
+
+  get host(): string {
+    return this.address;
+  }
+
+  get url(): string {
+    return `http://${this.address}`;
+  }
+
+  route(path: string, handler: RouteHandler): void {
+    this.routes.set(path, handler);
+  }
+
+  setScenario(path: string, scenario: Scenario | null): void {
+    if (scenario === null) this.scenarios.delete(path);
+    else this.scenarios.set(path, scenario);
+  }
+
+  clearScenarios(): void {
+    this.scenarios.clear();
+  }
+
+  requests(): LoggedRequest[] {
+    return this.logged.map((entry) => ({ ...entry, query: { ...entry.query }, headers: { ...entry.headers } }));
+  }
+
+  clearRequests(): void {
+    this.logged.length = 0;
+  }
+
+  /** Stops listening and destroys every open connection, answered or not. */
+  close(): Promise<void> {
+    this.closed = true;
+    for (const [timer, finish] of this.waits) {
+      clearTimeout(timer);
+      finish(false);
+    }
+    this.waits.clear();
+    return new Promise((resolve) => {
+      this.server.close(() => resolve());
+      this.server.closeAllConnections();
+    });
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const time = Date.now();
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const request: DemoRequest = {
+      method: req.method ?? 'GET',
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      headers: flattenHeaders(req),
+      body: await readBody(req),
+    };
+    if (request.path.startsWith(CONTROL_PREFIX)) {
+      send(res, this.control(request));
+      return;
+    }
+    this.record({ ...request, time });
+
+    const scenario = this.scenarios.get(request.path);
+    if (scenario) {
+      this.log(`[demo ${this.name}] ${request.method} ${request.path} scenario ${scenario.kind}`);
+      switch (scenario.kind) {
+        case 'drop':
+          req.socket.destroy();
+          return;
+        case 'status':
+          send(res, text(scenario.body ?? 'error', scenario.status));
+          return;
+        case 'nonJson':
+          send(res, {
+            status: 200,
+            headers: { 'content-type': 'application/json' },
+            body: scenario.body ?? '<html>oops</html>',
+          });
+          return;
+        case 'delay':
+          if (!(await this.wait(scenario.ms))) return;
+          break;
+      }
+    }
+
+    const handler = this.routes.get(request.path);
+    const response = handler ? await handler(request) : text('not found', 404);
+    if (this.closed) return;
+    // Never the query: it carries account codes, passwords and the API token.
+    this.log(`[demo ${this.name}] ${request.method} ${request.path} → ${response.status}`);
+    send(res, response);
+  }
+
+  private record(entry: LoggedRequest): void {
+    this.logged.push(entry);
+    if (this.logged.length > this.logLimit) this.logged.splice(0, this.logged.length - this.logLimit);
+  }
+
+  /** Resolves true after ms, or false when the server closes first. */
+  private wait(ms: number): Promise<boolean> {
+    if (this.closed) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.waits.delete(timer);
+        resolve(!this.closed);
+      }, ms);
+      this.waits.set(timer, resolve);
+    });
+  }
+
+  private control(request: DemoRequest): DemoResponse {
+    const path = request.path.slice(CONTROL_PREFIX.length);
+    if (path === 'scenario') {
+      if (request.method !== 'POST') return text('method not allowed', 405);
+      let payload: unknown;
+      try {
+        payload = JSON.parse(request.body);
+      } catch {
+        return text('body is not JSON', 400);
+      }
+      if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) {
+        return text('expected {path, scenario}', 400);
+      }
+      const record = payload as Record<string, unknown>;
+      const target = record.path;
+      const parsed = 'scenario' in record ? parseScenario(record.scenario) : undefined;
+      if (typeof target !== 'string' || !target.startsWith('/') || parsed === undefined) {
+        return text('expected {path, scenario}', 400);
+      }
+      this.setScenario(target, parsed);
+      return json({ ok: true });
+    }
+    if (path === 'requests') {
+      if (request.method === 'GET') return json(this.requests());
+      if (request.method === 'DELETE') {
+        this.clearRequests();
+        return json({ ok: true });
+      }
+      return text('method not allowed', 405);
+    }
+    return text('not found', 404);
+  }
+}

@@ -1,0 +1,121 @@
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { openTv, type RunningHost, screenshot, startHost, type TvBrowser } from './harness';
+
+let host: RunningHost;
+let tv: TvBrowser;
+
+beforeAll(async () => {
+  host = await startHost();
+  tv = await openTv(host.url);
+});
+
+afterAll(async () => {
+  await tv?.close();
+  await host?.stop();
+});
+
+async function logLines(): Promise<string[]> {
+  const dir = path.join(host.dataDir, 'external', 'logs');
+  const names = (await readdir(dir)).filter((n) => /^app_log_\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d\.txt$/.test(n));
+  expect(names).toHaveLength(1);
+  return (await readFile(path.join(dir, names[0]!), 'utf8')).split('\n');
+}
+
+async function waitForLog(predicate: (lines: string[]) => boolean): Promise<string[]> {
+  for (let i = 0; i < 40; i++) {
+    try {
+      const lines = await logLines();
+      if (predicate(lines)) return lines;
+    } catch {
+      // not written yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  return logLines();
+}
+
+describe('start-up', () => {
+  it('shows the root view in the dark theme over the first screen', async () => {
+    const { page } = tv;
+    await page.waitForSelector('[data-screen="server-select"]');
+    const background = await page.$eval('[data-app-shell]', (el) => getComputedStyle(el).backgroundColor);
+    expect(background).toBe('rgb(7, 9, 15)');
+    const layers = await page.$$eval('[data-app-shell] > *', (els) => els.map((e) => e.getAttribute('data-layer')));
+    expect(layers).toEqual(['navigation', 'top-notifications']);
+    await screenshot(page, 'start_root_view');
+  });
+
+  it('opens its own log file with the opening lines', async () => {
+    const lines = await waitForLog((l) => l.length > 2);
+    expect(lines[0]).toMatch(/^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?\] ==== APP START \S+ ====$/);
+    expect(lines[1]).toMatch(/^\[[^\]]+\] LOG FILE PATH: \/.+\/external\/logs\/app_log_[\d_-]+\.txt$/);
+  });
+
+  it('logs an error thrown in a timer as a zone error with its stack', async () => {
+    await tv.page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('minuterie en panne');
+      }, 0);
+    });
+    const lines = await waitForLog((l) => l.some((x) => x.includes('ZONE ERROR: Error: minuterie en panne')));
+    const at = lines.findIndex((x) => x.includes('ZONE ERROR: Error: minuterie en panne'));
+    expect(at).toBeGreaterThan(1);
+    expect(lines[at]).toMatch(/^\[[^\]]+\] ZONE ERROR: Error: minuterie en panne$/);
+    expect(lines[at + 1]).toMatch(/^\[[^\]]+\] Error: minuterie en panne$/);
+    expect(lines[at + 2]).toMatch(/^\s+at /);
+  });
+});
+
+describe('host security', () => {
+  async function token(): Promise<string> {
+    const html = await (await fetch(host.url)).text();
+    const match = /name="veltrano-host-token" content="([0-9a-f]+)"/.exec(html);
+    if (!match) throw new Error('no token in the page');
+    return match[1]!;
+  }
+
+  function upgrade(query: string, origin: string): Promise<number | 'open'> {
+    return new Promise((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${host.port}/channel${query}`, { headers: { Origin: origin } });
+      ws.on('open', () => {
+        ws.close();
+        resolve('open');
+      });
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on('error', () => resolve(0));
+    });
+  }
+
+  it('refuses the channel without the token or from a foreign origin', async () => {
+    const t = await token();
+    const own = `http://127.0.0.1:${host.port}`;
+    expect(await upgrade('', own)).toBe(403);
+    expect(await upgrade('?token=0000', own)).toBe(403);
+    expect(await upgrade(`?token=${t}`, 'http://evil.example')).toBe(403);
+    expect(await upgrade(`?token=${t}`, own)).toBe('open');
+  });
+
+  it('refuses a path that leaves its root', async () => {
+    const t = await token();
+    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/channel?token=${t}`, {
+      headers: { Origin: `http://127.0.0.1:${host.port}` },
+    });
+    const reply = await new Promise<unknown>((resolve) => {
+      ws.on('message', (data, isBinary) => {
+        if (isBinary) return;
+        const msg = JSON.parse(String(data)) as { id?: number };
+        if (msg.id === 1) resolve(msg);
+      });
+      ws.on('open', () => {
+        ws.send(JSON.stringify({ id: 1, port: 'files', method: 'readText', args: ['support', '../../etc/passwd'] }));
+      });
+    });
+    ws.close();
+    expect(reply).toMatchObject({ id: 1, error: { kind: 'invalid-path' } });
+    const traversal = await fetch(`${host.url}..%2f..%2fpackage.json`);
+    expect(traversal.status).not.toBe(200);
+  });
+});

@@ -1,0 +1,122 @@
+// The platform for unit tests of app code: the host's own ports running in-process over a temp folder, a
+// lifecycle and events the test drives, and every port not built yet rejecting with 'unimplemented'.
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import {
+  type AppSettings,
+  type LifecyclePort,
+  type LifecycleState,
+  type Platform,
+  PlatformError,
+  type PlatformEventName,
+  type PlatformEvents,
+} from '../src/platform/ports';
+import { createHostPorts, type HostPorts } from './ports/index';
+
+export const TEST_SETTINGS: AppSettings = {
+  backendHost: '127.0.0.1:9',
+  secondBackendHost: '127.0.0.1:9',
+  apiToken: 'test-token',
+  version: '0.0.0-test',
+};
+
+export class FakeLifecycle implements LifecyclePort {
+  private state: LifecycleState = 'resumed';
+  private readonly listeners = new Set<(state: LifecycleState) => void>();
+
+  current(): LifecycleState {
+    return this.state;
+  }
+
+  onChange(listener: (state: LifecycleState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Listeners hear only real changes, as from a device. */
+  set(state: LifecycleState): void {
+    if (state === this.state) return;
+    this.state = state;
+    for (const listener of [...this.listeners]) listener(state);
+  }
+}
+
+export interface TestPlatform {
+  platform: Platform;
+  /** The same host ports, with their test-only views (display state, device channel calls). */
+  host: HostPorts;
+  dataDir: string;
+  lifecycle: FakeLifecycle;
+  emit<E extends PlatformEventName>(event: E, data: PlatformEvents[E]): void;
+  close(): Promise<void>;
+}
+
+/** A port whose every method rejects; the key map must name exactly the port's methods. */
+function unimplemented<P extends keyof Platform>(port: P, methods: { [M in keyof Platform[P]]-?: true }): Platform[P] {
+  const out: { [method: string]: () => Promise<never> } = {};
+  for (const method of Object.keys(methods)) {
+    out[method] = () => Promise.reject(new PlatformError('unimplemented', `${port}.${method} indisponible`));
+  }
+  return out as unknown as Platform[P];
+}
+
+export async function createTestPlatform(
+  options: { dataDir?: string; settings?: Partial<AppSettings> } = {},
+): Promise<TestPlatform> {
+  const madeDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'platform-test-')));
+  const host = await createHostPorts({ dataDir, settings: { ...TEST_SETTINGS, ...options.settings } });
+  const lifecycle = new FakeLifecycle();
+
+  const listeners = new Map<PlatformEventName, Set<(data: unknown) => void>>();
+  const events: Platform['events'] = {
+    on(event, listener) {
+      const set = listeners.get(event) ?? new Set();
+      listeners.set(event, set);
+      const entry = listener as (data: unknown) => void;
+      set.add(entry);
+      return () => set.delete(entry);
+    },
+  };
+
+  const platform: Platform = {
+    files: host.files,
+    preferences: host.preferences,
+    secureStore: host.secureStore,
+    deviceChannel: host.deviceChannel,
+    deviceInfo: host.deviceInfo,
+    display: host.display,
+    settings: host.settings,
+    lifecycle,
+    events,
+    http: unimplemented('http', { request: true, download: true, cancel: true, rangeGet: true }),
+    imageStores: unimplemented('imageStores', { urlFor: true, size: true, clear: true }),
+    push: unimplemented('push', { requestPermission: true, getToken: true, deleteToken: true }),
+    localNotifications: unimplemented('localNotifications', { createChannel: true, show: true }),
+    backgroundTasks: unimplemented('backgroundTasks', { registerPeriodic: true, cancel: true }),
+    clipboard: unimplemented('clipboard', { writeText: true, readText: true }),
+    udp: unimplemented('udp', { bind: true, send: true, close: true }),
+    httpServer: unimplemented('httpServer', { start: true, reply: true, stop: true }),
+    network: unimplemented('network', { addresses: true }),
+    youtube: unimplemented('youtube', { search: true, playlistVideos: true, video: true }),
+  };
+
+  let closed: Promise<void> | null = null;
+  return {
+    platform,
+    host,
+    dataDir,
+    lifecycle,
+    emit(event, data) {
+      for (const listener of [...(listeners.get(event) ?? [])]) listener(data);
+    },
+    close() {
+      closed ??= (async () => {
+        await host.close();
+        if (madeDir) await fs.rm(dataDir, { recursive: true, force: true });
+      })();
+      return closed;
+    },
+  };
+}

@@ -1,0 +1,166 @@
+// `npm start`: builds the app when its sources changed, starts the demo servers (or points at a real
+// backend), serves the app with its host channel on 127.0.0.1 and opens it in a Chromium window.
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AppSettings } from '../src/platform/ports';
+import { findChromium, openInChromium } from './chromium';
+import { defaultDataDir, parseArgs, parseHostConfig, USAGE, urlBackendSettings } from './cli';
+import { createHostPorts } from './ports/index';
+import { startHostServer } from './server';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+/** A failure the user can fix; its message is printed as is, without a stack. */
+class ExitError extends Error {
+  constructor(
+    message: string,
+    readonly code: number,
+  ) {
+    super(message);
+  }
+}
+
+async function main(argv: string[]): Promise<void> {
+  const parsed = parseArgs(argv);
+  if (parsed.kind === 'help') {
+    console.log(USAGE);
+    return;
+  }
+  if (parsed.kind === 'error') throw new ExitError(`${parsed.message}\n\n${USAGE}`, 2);
+  const { command } = parsed;
+
+  const dataDir = path.resolve(command.dataDir ?? defaultDataDir(process.env, os.homedir()));
+  await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
+  // mkdir's mode is masked by the umask and leaves an existing folder as it was.
+  await fs.chmod(dataDir, 0o700);
+
+  const version = await packageVersion();
+  // A real backend's settings are checked first, so a missing token fails before a long build.
+  const urlSettings =
+    command.backend.kind === 'url' ? await urlSettingsFor(command.backend.host, dataDir, version) : null;
+  await ensureBuilt();
+
+  const closers: (() => Promise<void>)[] = [];
+  const closeAll = async (): Promise<void> => {
+    for (const close of closers.splice(0).reverse()) await close();
+  };
+  try {
+    let settings: AppSettings;
+    if (urlSettings) {
+      settings = urlSettings;
+    } else {
+      const { startDemoServers } = await import('../demo/index');
+      const demo = await startDemoServers();
+      closers.push(() => demo.close());
+      settings = {
+        backendHost: demo.backend.host,
+        secondBackendHost: demo.secondBackend.host,
+        apiToken: demo.apiToken,
+        version,
+      };
+    }
+    const ports = await createHostPorts({ dataDir, settings, log: (line) => console.log(line) });
+    closers.push(() => ports.close());
+    const server = await startHostServer({
+      port: command.port,
+      distDir: path.join(ROOT, 'dist'),
+      ports,
+    }).catch((error: unknown) => {
+      if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+        throw new ExitError(`Port ${command.port} is already in use; pass --port N (or --port 0 for any free port)`, 1);
+      }
+      throw error;
+    });
+    closers.push(() => server.close());
+
+    let stopping = false;
+    const stop = (): void => {
+      if (stopping) return;
+      stopping = true;
+      closeAll().then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error(`Shutdown failed: ${error instanceof Error ? error.message : String(error)}`);
+          process.exit(1);
+        },
+      );
+    };
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+
+    console.log(`Open ${server.url}`);
+    if (command.open) openBrowser(server.url, dataDir);
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
+}
+
+async function urlSettingsFor(backendHost: string, dataDir: string, version: string): Promise<AppSettings> {
+  const configFile = path.join(dataDir, 'config.json');
+  const text = await fs.readFile(configFile, 'utf8').catch((error: NodeJS.ErrnoException) => {
+    if (error.code === 'ENOENT') return null;
+    throw new ExitError(`Cannot read ${configFile}: ${error.code ?? error.message}`, 2);
+  });
+  const config = text === null ? {} : parseHostConfig(text);
+  if ('error' in config) throw new ExitError(`${configFile}: ${config.error}`, 2);
+  const settings = urlBackendSettings(backendHost, process.env, config, version);
+  if ('error' in settings) throw new ExitError(`${settings.error} (${configFile})`, 2);
+  return settings;
+}
+
+/** Runs vite's build when dist/index.html is missing or older than a source of the app. */
+async function ensureBuilt(): Promise<void> {
+  const built = await fs.stat(path.join(ROOT, 'dist', 'index.html')).catch(() => null);
+  if (built) {
+    const sources = [path.join(ROOT, 'index.html'), path.join(ROOT, 'vite.config.ts')];
+    const newest = Math.max(await newestMtime(path.join(ROOT, 'src')), ...(await Promise.all(sources.map(mtime))));
+    if (built.mtimeMs >= newest) return;
+  }
+  console.log('Building the app…');
+  const { build } = await import('vite');
+  await build({ root: ROOT, configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
+}
+
+async function mtime(file: string): Promise<number> {
+  return (await fs.stat(file).catch(() => null))?.mtimeMs ?? 0;
+}
+
+async function newestMtime(dir: string): Promise<number> {
+  let newest = 0;
+  const entries = await fs.readdir(dir, { withFileTypes: true, recursive: true }).catch(() => []);
+  for (const entry of entries) {
+    if (entry.isFile()) newest = Math.max(newest, await mtime(path.join(entry.parentPath, entry.name)));
+  }
+  return newest;
+}
+
+async function packageVersion(): Promise<string> {
+  const pkg: unknown = JSON.parse(await fs.readFile(path.join(ROOT, 'package.json'), 'utf8'));
+  const version = (pkg as { version?: unknown }).version;
+  if (typeof version !== 'string') throw new Error('package.json has no version');
+  return version;
+}
+
+function openBrowser(url: string, dataDir: string): void {
+  const chromium = findChromium(process.env);
+  if (!chromium) {
+    console.log(
+      process.env.CHROMIUM_PATH
+        ? 'CHROMIUM_PATH is not an executable file; open the address above in a browser.'
+        : 'No Chromium found (chromium, chromium-browser, google-chrome or CHROMIUM_PATH); open the address above in a browser.',
+    );
+    return;
+  }
+  openInChromium(chromium, url, dataDir, (error) => console.log(`Could not start ${chromium}: ${error.message}`));
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  if (error instanceof ExitError) {
+    console.error(error.message);
+    process.exit(error.code);
+  }
+  console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  process.exit(1);
+});

@@ -1,0 +1,67 @@
+// A host server for tests: real ports over a temp data folder and a tiny built app beside it.
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { WebSocket } from 'ws';
+import type { AppSettings } from '../src/platform/ports';
+import { createHostPorts, type HostPorts } from './ports/index';
+import { type HostServer, startHostServer } from './server';
+
+export const FIXTURE_SETTINGS: AppSettings = {
+  backendHost: '127.0.0.1:9',
+  secondBackendHost: '127.0.0.1:9',
+  apiToken: 'fixture-api-token',
+  version: '0.0.0-test',
+};
+
+export const FIXTURE_INDEX =
+  '<!doctype html>\n<html lang="fr">\n  <head>\n    <title>App</title>\n  </head>\n</html>\n';
+
+/** Lies beside the app's folder: a path that escapes the folder would reach it. */
+export const OUTSIDE_SECRET = 'outside-the-app-folder';
+
+export interface TestHost {
+  server: HostServer;
+  ports: HostPorts;
+  /** `http://127.0.0.1:PORT`, what a page served by this host sends as its Origin. */
+  origin: string;
+  channelUrl: string;
+  close(): Promise<void>;
+}
+
+export async function startTestHost(adjust?: (ports: HostPorts) => HostPorts): Promise<TestHost> {
+  const base = await fs.mkdtemp(path.join(os.tmpdir(), 'host-server-'));
+  const distDir = path.join(base, 'dist');
+  const dataDir = path.join(base, 'data');
+  await fs.mkdir(path.join(distDir, 'assets'), { recursive: true });
+  await fs.writeFile(path.join(distDir, 'index.html'), FIXTURE_INDEX);
+  await fs.writeFile(path.join(distDir, 'assets', 'app.js'), 'console.log("app");\n');
+  await fs.writeFile(path.join(base, 'secret.txt'), OUTSIDE_SECRET);
+  const ports = await createHostPorts({ dataDir, settings: FIXTURE_SETTINGS });
+  const server = await startHostServer({
+    port: 0,
+    distDir,
+    ports: adjust ? adjust(ports) : ports,
+  });
+  const origin = `http://127.0.0.1:${server.port}`;
+  return {
+    server,
+    ports,
+    origin,
+    channelUrl: `ws://127.0.0.1:${server.port}/channel`,
+    async close() {
+      await server.close();
+      await ports.close();
+      await fs.rm(base, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The `ws` client as a browser would open it from the host's page: with that page's Origin. */
+export function pageWebSocket(origin: string): new (url: string | URL) => WebSocket {
+  return class PageWebSocket extends WebSocket {
+    constructor(url: string | URL) {
+      super(url, { origin });
+    }
+  };
+}

@@ -1,0 +1,46 @@
+import { createRoot } from 'react-dom/client';
+import './global.css';
+import { MyApp } from './my_app';
+import { MyAppState } from './my_app_state';
+import { connectBridge, setPlatformErrorHandler } from './platform/bridge';
+import { setPlatform } from './platform/ports';
+import { installZone, platformSteps, reportPlatformError, reportToolkitError, runStartup } from './startup';
+
+// The entry point: the guarded zone first, then the channel to the host, then the start-up in its order.
+
+function showHostUnreachable(container: HTMLElement): void {
+  container.textContent = '';
+  const message = document.createElement('div');
+  message.textContent = "Impossible de joindre l'hôte de l'application. Relance l'application.";
+  message.setAttribute('role', 'alert');
+  message.style.cssText = 'color:#fff;font:16px sans-serif;padding:48px;text-align:center';
+  container.append(message);
+}
+
+async function main(): Promise<void> {
+  const container = document.getElementById('root');
+  if (!container) return;
+  installZone(window);
+  try {
+    setPlatform(await connectBridge());
+  } catch (error) {
+    console.error('Host channel error: ', error);
+    showHostUnreachable(container);
+    return;
+  }
+  await runStartup(
+    platformSteps(
+      () => {
+        const root = createRoot(container, {
+          onCaughtError: (error, info) => reportToolkitError(error, info.componentStack),
+          onUncaughtError: (error, info) => reportToolkitError(error, info.componentStack),
+          onRecoverableError: (error, info) => reportToolkitError(error, info.componentStack),
+        });
+        root.render(<MyApp state={new MyAppState()} />);
+      },
+      () => setPlatformErrorHandler((error) => reportPlatformError(error)),
+    ),
+  );
+}
+
+void main();

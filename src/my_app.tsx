@@ -1,0 +1,73 @@
+import { type CSSProperties, createContext, useContext, useEffect, useMemo } from 'react';
+import type { MyAppState } from './my_app_state';
+import type { ServerProvider } from './providers/server_provider';
+import type { ProfileStore } from './state/profile_store';
+import { AppTheme, themeCssVariables } from './theme/app_theme';
+import { AppTopNotificationOverlay } from './utils/app_notification_center';
+import { CacheCleaningOverlay } from './utils/cache_cleaning_overlay';
+import { CacheGuard } from './utils/cache_guard';
+import { KeyDispatcher } from './utils/keys';
+import { useListenable, useValue } from './utils/listenable';
+import { NavigatorView } from './utils/navigator_view';
+
+// The top of every screen: the two app-wide stores, the theme and text scale that follow the active profile
+// while the presentation flag is on, and three layers: the routes, the top notifications and the cleaning
+// overlay.
+
+const AppStoresContext = createContext<MyAppState | null>(null);
+
+function useAppStores(): MyAppState {
+  const state = useContext(AppStoresContext);
+  if (!state) throw new Error('useAppStores outside MyApp');
+  return state;
+}
+
+export function useServerProvider(): ServerProvider {
+  return useAppStores().serverProvider;
+}
+
+export function useProfileStore(): ProfileStore {
+  return useAppStores().profileStore;
+}
+
+const fill: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
+
+export function MyApp({ state }: { state: MyAppState }) {
+  const profiles = state.profileStore;
+  useListenable(profiles);
+  const presenting = profiles.presentationEnabled;
+  const fontName = presenting ? profiles.activeProfile.fontFamily : 'Outfit';
+  const textScale = presenting ? profiles.activeProfile.fontScale : 1.0;
+  const theme = useMemo(() => AppTheme.dark(fontName), [fontName]);
+  const cleaning = useValue(CacheGuard.isActive);
+
+  useEffect(() => {
+    state.start();
+    const detach = new KeyDispatcher(state.navigator).attach(window);
+    return () => {
+      detach();
+      state.dispose();
+    };
+  }, [state]);
+
+  const shell = {
+    ...fill,
+    ...themeCssVariables(theme),
+    background: 'var(--page-background)',
+    color: 'var(--on-background)',
+    fontFamily: 'var(--font-family)',
+    transition: 'background-color 200ms, color 200ms',
+  } as CSSProperties;
+
+  return (
+    <AppStoresContext.Provider value={state}>
+      <div data-app-shell="" style={shell}>
+        <div data-layer="navigation" style={{ ...fill, '--text-scale': String(textScale) } as CSSProperties}>
+          <NavigatorView navigator={state.navigator} />
+        </div>
+        <AppTopNotificationOverlay />
+        {cleaning ? <CacheCleaningOverlay /> : null}
+      </div>
+    </AppStoresContext.Provider>
+  );
+}

@@ -1,0 +1,270 @@
+// The page's side of the channel: a proxy per host port over one WebSocket, and the few ports a page
+// answers itself (settings from the hello, lifecycle from the document, events pushed by the host).
+
+import {
+  type AppSettings,
+  type DisplayPort,
+  type EventsPort,
+  type LifecyclePort,
+  type LifecycleState,
+  type Platform,
+  PlatformError,
+  type PlatformEventName,
+  type PlatformEvents,
+} from './ports';
+import { decodeFrame, encodeFrame, REMOTE_PORT_METHODS, REMOTE_PORT_NAMES, type RemotePortName } from './wire';
+
+export interface BridgeOptions {
+  /** The channel's address; by default the page's own host, path /channel. */
+  url?: string;
+  /** By default the token the host put into the page's `veltrano-host-token` meta tag. */
+  token?: string;
+  WebSocketImpl?: typeof WebSocket;
+}
+
+// Taken at load, before any logger wraps the console, so a failing logger cannot swallow the report.
+const originalConsoleError = console.error.bind(console);
+
+let reportError: (error: unknown) => void = originalConsoleError;
+
+/** Where a throwing event or lifecycle listener is reported; the channel carries on. */
+export function setPlatformErrorHandler(handler: (error: unknown) => void): void {
+  reportError = handler;
+}
+
+function disconnected(): PlatformError {
+  return new PlatformError('disconnected', 'Canal hôte fermé');
+}
+
+export function connectBridge(options: BridgeOptions = {}): Promise<Platform> {
+  const token = options.token ?? pageToken();
+  if (!token) return Promise.reject(new PlatformError('unavailable', 'Jeton hôte absent de la page'));
+  const Impl = options.WebSocketImpl ?? globalThis.WebSocket;
+  const url = new URL(options.url ?? defaultChannelUrl());
+  url.searchParams.set('token', token);
+
+  return new Promise((resolve, reject) => {
+    const socket = new Impl(url.href);
+    socket.binaryType = 'arraybuffer';
+    const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: unknown) => void }>();
+    const listeners = new Map<string, Set<(data: unknown) => void>>();
+    let nextId = 1;
+    let closed = false;
+    let ready = false;
+
+    const call = (port: RemotePortName, method: string, args: unknown[]): Promise<unknown> => {
+      if (closed) return Promise.reject(disconnected());
+      const id = nextId++;
+      // Trailing undefined would arrive as null and defeat the host's optional parameters.
+      let end = args.length;
+      while (end > 0 && args[end - 1] === undefined) end--;
+      return new Promise((resolveCall, rejectCall) => {
+        pending.set(id, { resolve: resolveCall, reject: rejectCall });
+        try {
+          socket.send(encodeFrame({ id, port, method, args: args.slice(0, end) }));
+        } catch {
+          // Only a socket that is no longer open refuses a send.
+          pending.delete(id);
+          rejectCall(disconnected());
+        }
+      });
+    };
+
+    const onMessage = (data: unknown): void => {
+      const message = decodeFrame(data as string | ArrayBuffer);
+      if (typeof message.id === 'number') {
+        const entry = pending.get(message.id);
+        if (!entry) return;
+        pending.delete(message.id);
+        if (isWireError(message.error)) entry.reject(new PlatformError(message.error.kind, message.error.message));
+        else entry.resolve(message.result);
+      } else if (typeof message.event === 'string') {
+        for (const listener of [...(listeners.get(message.event) ?? [])]) {
+          try {
+            listener(message.data);
+          } catch (error) {
+            reportError(error);
+          }
+        }
+      } else if (!ready && isRecord(message.hello) && isSettings(message.hello.settings)) {
+        ready = true;
+        resolve(buildPlatform(Object.freeze({ ...message.hello.settings }), call, listeners));
+      }
+    };
+
+    socket.addEventListener('message', (event) => {
+      try {
+        onMessage(event.data);
+      } catch (error) {
+        reportError(error);
+      }
+    });
+    // A failed connection or a broken socket is always followed by close, which does the work.
+    socket.addEventListener('error', () => undefined);
+    socket.addEventListener('close', () => {
+      closed = true;
+      for (const entry of pending.values()) entry.reject(disconnected());
+      pending.clear();
+      if (!ready) reject(disconnected());
+    });
+  });
+}
+
+function buildPlatform(
+  settings: AppSettings,
+  call: (port: RemotePortName, method: string, args: unknown[]) => Promise<unknown>,
+  listeners: Map<string, Set<(data: unknown) => void>>,
+): Platform {
+  const remote = Object.fromEntries(
+    REMOTE_PORT_NAMES.map((port) => [
+      port,
+      Object.fromEntries(
+        REMOTE_PORT_METHODS[port].map((method) => [method, (...args: unknown[]) => call(port, method, args)]),
+      ),
+    ]),
+  ) as unknown as Pick<Platform, RemotePortName>;
+
+  const events: EventsPort = {
+    on<E extends PlatformEventName>(event: E, listener: (data: PlatformEvents[E]) => void): () => void {
+      const wrapped = listener as (data: unknown) => void;
+      let set = listeners.get(event);
+      if (!set) {
+        set = new Set();
+        listeners.set(event, set);
+      }
+      set.add(wrapped);
+      return () => {
+        listeners.get(event)?.delete(wrapped);
+      };
+    },
+  };
+
+  return {
+    ...remote,
+    display: pageDisplay(remote.display),
+    settings: { get: () => settings },
+    lifecycle: pageLifecycle(),
+    events,
+  };
+}
+
+/** Resumed while visible and focused, inactive when the window loses focus, paused when hidden. */
+function pageLifecycle(): LifecyclePort {
+  const doc = typeof document === 'undefined' ? null : document;
+  const win = typeof window === 'undefined' ? null : window;
+  let state: LifecycleState = doc?.visibilityState === 'hidden' ? 'paused' : 'resumed';
+  const listeners = new Set<(state: LifecycleState) => void>();
+  const set = (next: LifecycleState): void => {
+    if (next === state) return;
+    state = next;
+    for (const listener of [...listeners]) {
+      try {
+        listener(next);
+      } catch (error) {
+        reportError(error);
+      }
+    }
+  };
+  doc?.addEventListener('visibilitychange', () => set(doc.visibilityState === 'hidden' ? 'paused' : 'resumed'));
+  win?.addEventListener('blur', () => set('inactive'));
+  win?.addEventListener('focus', () => set('resumed'));
+  return {
+    current: () => state,
+    onChange(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+/** The browser's screen wake lock where it has one, the host's otherwise. */
+function pageDisplay(host: DisplayPort): DisplayPort {
+  let wanted = false;
+  let sentinel: WakeLockSentinel | null = null;
+  let heldByHost = false;
+  // One change at a time, so a quick on-then-off cannot leave a lock taken after the off.
+  let queue: Promise<void> = Promise.resolve();
+
+  const held = (): boolean => heldByHost || (sentinel !== null && !sentinel.released);
+
+  const acquire = async (): Promise<void> => {
+    const wakeLock = typeof navigator === 'undefined' ? undefined : navigator.wakeLock;
+    if (wakeLock) {
+      try {
+        sentinel = await wakeLock.request('screen');
+        return;
+      } catch {
+        // Refused (page hidden, policy): the host keeps the screen on instead.
+      }
+    }
+    await host.setWakeLock(true);
+    heldByHost = true;
+  };
+
+  const release = async (): Promise<void> => {
+    const taken = sentinel;
+    sentinel = null;
+    if (taken && !taken.released) await taken.release();
+    if (heldByHost) {
+      heldByHost = false;
+      await host.setWakeLock(false);
+    }
+  };
+
+  const apply = (step: () => Promise<void>): Promise<void> => {
+    const run = queue.then(step);
+    queue = run.catch(() => undefined);
+    return run;
+  };
+
+  // The browser drops a screen wake lock whenever the page is hidden; take it again on return.
+  if (typeof document !== 'undefined') {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState !== 'visible') return;
+      apply(async () => {
+        if (wanted && !held()) await acquire();
+      }).catch(reportError);
+    });
+  }
+
+  return {
+    setPreferredOrientations: (orientations) => host.setPreferredOrientations(orientations),
+    setImmersive: (enabled) => host.setImmersive(enabled),
+    setWakeLock(enabled) {
+      wanted = enabled;
+      return apply(async () => {
+        if (enabled && !held()) await acquire();
+        else if (!enabled) await release();
+      });
+    },
+  };
+}
+
+function pageToken(): string | null {
+  if (typeof document === 'undefined') return null;
+  return document.querySelector('meta[name="veltrano-host-token"]')?.getAttribute('content') || null;
+}
+
+function defaultChannelUrl(): string {
+  return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}/channel`;
+}
+
+function isRecord(value: unknown): value is { [key: string]: unknown } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isWireError(value: unknown): value is { kind: string; message: string } {
+  return isRecord(value) && typeof value.kind === 'string' && typeof value.message === 'string';
+}
+
+function isSettings(value: unknown): value is AppSettings {
+  return (
+    isRecord(value) &&
+    typeof value.backendHost === 'string' &&
+    typeof value.secondBackendHost === 'string' &&
+    typeof value.apiToken === 'string' &&
+    typeof value.version === 'string'
+  );
+}

@@ -1,0 +1,324 @@
+// The capabilities a web page lacks, one interface each. App code reaches them only through
+// `platform()`; the page's bridge and the host's in-process implementations both satisfy `Platform`.
+
+/** A JSON value as it crosses the channel. */
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+/** Named storage roots; every path below is relative to one of them. */
+export type FileRoot = 'support' | 'documents' | 'external' | 'temporary' | 'cache';
+
+export const FILE_ROOTS: readonly FileRoot[] = ['support', 'documents', 'external', 'temporary', 'cache'];
+
+export interface FileEntry {
+  name: string;
+  isDirectory: boolean;
+  size: number;
+  modifiedMs: number;
+}
+
+export interface FilesPort {
+  /** Absolute path of a root, or null when this device has none (no external storage). */
+  rootPath(root: FileRoot): Promise<string | null>;
+  exists(root: FileRoot, path: string): Promise<boolean>;
+  /** Null when the file does not exist. */
+  readText(root: FileRoot, path: string): Promise<string | null>;
+  /** Writes the whole file and flushes it to disk. */
+  writeText(root: FileRoot, path: string, text: string): Promise<void>;
+  /** Appends and flushes; creates the file when missing. */
+  appendText(root: FileRoot, path: string, text: string): Promise<void>;
+  /** Replaces the target when it exists. */
+  rename(root: FileRoot, from: string, to: string): Promise<void>;
+  /** No error when the file is already gone. */
+  remove(root: FileRoot, path: string): Promise<void>;
+  removeTree(root: FileRoot, path: string): Promise<void>;
+  /** Entries of a folder; empty when it does not exist. */
+  list(root: FileRoot, path: string): Promise<FileEntry[]>;
+  /** Size in bytes of a file, or of a folder's whole tree; 0 when missing. */
+  size(root: FileRoot, path: string): Promise<number>;
+  mkdirs(root: FileRoot, path: string): Promise<void>;
+  /** Free bytes on the volume of the root, or null when unknown. */
+  freeSpace(root: FileRoot): Promise<number | null>;
+}
+
+/** Async key-value store of JSON values. */
+export interface KeyValuePort {
+  get(key: string): Promise<JsonValue | undefined>;
+  set(key: string, value: JsonValue): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD';
+
+export type HttpResponseType = 'json' | 'text';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  query?: Record<string, string>;
+  headers?: Record<string, string>;
+  body?: string;
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  sendTimeoutMs?: number;
+  responseType?: HttpResponseType;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  /** The body as text; the app decodes JSON itself when asked to. */
+  body: string;
+}
+
+export type HttpErrorKind = 'timeout' | 'connect' | 'network' | 'cancelled';
+
+export interface HttpDownloadRequest {
+  url: string;
+  headers?: Record<string, string>;
+  root: FileRoot;
+  path: string;
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+}
+
+export interface HttpDownloadResult {
+  status: number;
+  headers: Record<string, string>;
+  bytesWritten: number;
+}
+
+export interface HttpRangeResult {
+  status: number;
+  headers: Record<string, string>;
+  /** The bytes read, base64-encoded, never more than asked for. */
+  base64: string;
+}
+
+export interface HttpPort {
+  request(request: HttpRequest): Promise<HttpResponse>;
+  /** Streams the body into a file; progress events carry `{ id, received, total }`. */
+  download(id: string, request: HttpDownloadRequest): Promise<HttpDownloadResult>;
+  cancel(id: string): Promise<void>;
+  rangeGet(url: string, start: number, length: number, headers?: Record<string, string>): Promise<HttpRangeResult>;
+}
+
+export interface ImageStoreConfig {
+  maxAgeMs: number;
+  maxCount: number;
+}
+
+export interface ImageStoresPort {
+  /** A host URL that serves the cached image, downloading it on first use. */
+  urlFor(store: string, imageUrl: string): Promise<string>;
+  size(store: string): Promise<number>;
+  clear(store: string): Promise<void>;
+}
+
+export interface DeviceChannelPort {
+  invoke(method: string, args?: { [key: string]: JsonValue }): Promise<JsonValue>;
+}
+
+export interface PushMessage {
+  messageId: string | null;
+  data: Record<string, string>;
+  notification: { title: string | null; body: string | null } | null;
+}
+
+export interface PushPort {
+  requestPermission(): Promise<boolean>;
+  /** Null when the device has no push service. */
+  getToken(): Promise<string | null>;
+  deleteToken(): Promise<void>;
+}
+
+export interface LocalNotification {
+  id: number;
+  title: string;
+  body: string;
+  channelId: string;
+  payload?: string;
+}
+
+export interface LocalNotificationsPort {
+  createChannel(channel: { id: string; name: string; importance: 'high' | 'default' }): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+}
+
+export interface PeriodicTask {
+  uniqueName: string;
+  taskName: string;
+  frequencyMs: number;
+  requiresNetwork: boolean;
+  policy: 'keep' | 'replace';
+}
+
+export interface BackgroundTasksPort {
+  registerPeriodic(task: PeriodicTask): Promise<void>;
+  cancel(uniqueName: string): Promise<void>;
+}
+
+export interface DeviceInfo {
+  model: string;
+  deviceId: string;
+  packageVersion: string;
+  isPhysicalDevice: boolean;
+}
+
+export interface DeviceInfoPort {
+  get(): Promise<DeviceInfo>;
+}
+
+export type Orientation = 'landscapeLeft' | 'landscapeRight' | 'portraitUp' | 'portraitDown';
+
+export interface DisplayPort {
+  setPreferredOrientations(orientations: Orientation[]): Promise<void>;
+  setImmersive(enabled: boolean): Promise<void>;
+  setWakeLock(enabled: boolean): Promise<void>;
+}
+
+export type LifecycleState = 'resumed' | 'inactive' | 'paused';
+
+export interface LifecyclePort {
+  current(): LifecycleState;
+  /** Returns the function that removes the listener. */
+  onChange(listener: (state: LifecycleState) => void): () => void;
+}
+
+export interface ClipboardPort {
+  writeText(text: string): Promise<void>;
+  readText(): Promise<string | null>;
+}
+
+export interface UdpDatagram {
+  socketId: string;
+  address: string;
+  port: number;
+  text: string;
+}
+
+export interface UdpPort {
+  bind(port: number, options: { broadcast: boolean; reuseAddress: boolean }): Promise<string>;
+  send(socketId: string, address: string, port: number, text: string): Promise<void>;
+  close(socketId: string): Promise<void>;
+}
+
+export interface HttpServerRequest {
+  serverId: string;
+  requestId: string;
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  /** Set when the host wrote the body to a file instead of passing it on. */
+  bodyFile: { root: FileRoot; path: string; bytes: number } | null;
+  body: string | null;
+}
+
+export interface HttpServerPort {
+  /** Bodies of requests whose path starts with a prefix are written to files of that root. */
+  start(
+    port: number,
+    options: { uploadPrefixes: { prefix: string; root: FileRoot; folder: string }[] },
+  ): Promise<{ serverId: string; port: number }>;
+  reply(requestId: string, status: number, body: string, headers?: Record<string, string>): Promise<void>;
+  stop(serverId: string): Promise<void>;
+}
+
+export interface NetworkInterfaceAddress {
+  name: string;
+  address: string;
+  netmask: string;
+  family: 'IPv4' | 'IPv6';
+  internal: boolean;
+  broadcast: string | null;
+}
+
+export interface NetworkPort {
+  addresses(): Promise<NetworkInterfaceAddress[]>;
+}
+
+export interface YoutubeSearchPage {
+  videos: { videoId: string; title: string; author: string; durationSeconds: number | null }[];
+  continuation: string | null;
+}
+
+export interface YoutubePort {
+  search(query: string, continuation: string | null): Promise<YoutubeSearchPage>;
+  playlistVideos(playlistId: string): Promise<YoutubeSearchPage>;
+  video(videoId: string): Promise<{ [key: string]: JsonValue }>;
+}
+
+/** The build settings: where the service's servers are and how to speak to them. */
+export interface AppSettings {
+  /** Host and optional port of the service's backend, without scheme. */
+  backendHost: string;
+  /** Host and optional port of the second backend host, without scheme. */
+  secondBackendHost: string;
+  apiToken: string;
+  version: string;
+}
+
+export interface SettingsPort {
+  get(): AppSettings;
+}
+
+/** Events the host pushes to the page. */
+export interface PlatformEvents {
+  'http.progress': { id: string; received: number; total: number | null };
+  'push.message': { state: 'foreground' | 'opened'; message: PushMessage };
+  'push.token': { token: string };
+  'udp.message': UdpDatagram;
+  'httpServer.request': HttpServerRequest;
+  'notifications.tap': { id: number; payload: string | null };
+}
+
+export type PlatformEventName = keyof PlatformEvents;
+
+export interface EventsPort {
+  on<E extends PlatformEventName>(event: E, listener: (data: PlatformEvents[E]) => void): () => void;
+}
+
+export interface Platform {
+  files: FilesPort;
+  preferences: KeyValuePort;
+  secureStore: KeyValuePort;
+  http: HttpPort;
+  imageStores: ImageStoresPort;
+  deviceChannel: DeviceChannelPort;
+  push: PushPort;
+  localNotifications: LocalNotificationsPort;
+  backgroundTasks: BackgroundTasksPort;
+  deviceInfo: DeviceInfoPort;
+  display: DisplayPort;
+  lifecycle: LifecyclePort;
+  clipboard: ClipboardPort;
+  udp: UdpPort;
+  httpServer: HttpServerPort;
+  network: NetworkPort;
+  youtube: YoutubePort;
+  settings: SettingsPort;
+  events: EventsPort;
+}
+
+/** The error every port rejects with; `kind` names what failed without carrying secrets. */
+export class PlatformError extends Error {
+  constructor(
+    readonly kind: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PlatformError';
+  }
+}
+
+let current: Platform | null = null;
+
+/** Set once at start (and by tests). */
+export function setPlatform(p: Platform | null): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new PlatformError('unavailable', 'platform not set');
+  return current;
+}

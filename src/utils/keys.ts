@@ -1,0 +1,115 @@
+import type { Navigator } from './navigator';
+
+type Chars<S extends string> = S extends `${infer Head}${infer Rest}` ? Head | Chars<Rest> : never;
+type Digit = Chars<'0123456789'>;
+type Letter = Chars<'abcdefghijklmnopqrstuvwxyz'>;
+
+/** The keys screens react to, the same whether they come from a remote, a keyboard or a gamepad. */
+export type KeyName =
+  | 'ArrowUp'
+  | 'ArrowDown'
+  | 'ArrowLeft'
+  | 'ArrowRight'
+  | 'Enter'
+  | 'Select'
+  | 'NumpadEnter'
+  | 'Space'
+  | 'Backspace'
+  | 'GamepadA'
+  | 'Back'
+  | Digit
+  | Letter
+  | 'Other';
+
+export interface AppKeyEvent {
+  name: KeyName;
+  /** The browser's key value (its code when the key value says nothing), for logs and 'Other' keys. */
+  raw: string;
+  repeat: boolean;
+  isBack: boolean;
+  shift: boolean;
+}
+
+/** Returns true when it consumed the key. */
+export type KeyHandler = (e: AppKeyEvent) => boolean;
+
+// Remotes and web views disagree on what back sends.
+const BACK_KEYS: ReadonlySet<string> = new Set(['Escape', 'GoBack', 'BrowserBack', 'Exit']);
+const SAME_NAME_KEYS: ReadonlySet<string> = new Set([
+  'ArrowUp',
+  'ArrowDown',
+  'ArrowLeft',
+  'ArrowRight',
+  'Enter',
+  'Select',
+  'Backspace',
+  'GamepadA',
+]);
+const SINGLE_CHAR = /^[0-9a-zA-Z]$/;
+
+export function normalizeKey(e: { key: string; code: string }): { name: KeyName; raw: string } {
+  const raw = e.key !== '' && e.key !== 'Unidentified' ? e.key : e.code;
+  return { name: keyName(e.key, e.code), raw };
+}
+
+function keyName(key: string, code: string): KeyName {
+  if (BACK_KEYS.has(key) || code === 'BrowserBack') return 'Back';
+  // The keypad's Enter also has key 'Enter'; screens may treat it apart.
+  if (code === 'NumpadEnter') return 'NumpadEnter';
+  if (code === 'GamepadA' || code === 'ButtonA') return 'GamepadA';
+  if (SAME_NAME_KEYS.has(key)) return key as KeyName;
+  if (key === ' ' || key === 'Spacebar') return 'Space';
+  if (SINGLE_CHAR.test(key)) return key.toLowerCase() as Digit | Letter;
+  return 'Other';
+}
+
+/** The application's view of a browser `keydown`. */
+export function toAppKeyEvent(e: { key: string; code: string; repeat: boolean; shiftKey: boolean }): AppKeyEvent {
+  const { name, raw } = normalizeKey(e);
+  return { name, raw, repeat: e.repeat, isBack: name === 'Back', shift: e.shiftKey };
+}
+
+/** Keys that press the focused item. Space only where a screen opts in (it types a space in text fields). */
+export function isActivateKey(e: Pick<AppKeyEvent, 'name'>, { space = false }: { space?: boolean } = {}): boolean {
+  switch (e.name) {
+    case 'Enter':
+    case 'Select':
+    case 'NumpadEnter':
+    case 'GamepadA':
+      return true;
+    case 'Space':
+      return space;
+    default:
+      return false;
+  }
+}
+
+export interface KeyDispatcherOptions {
+  /** Consulted on every back key; a back it refuses is swallowed (the app-wide back debounce). */
+  backFilter?: () => boolean;
+}
+
+/** Hands each key-down to the top route's handler and to no other route. */
+export class KeyDispatcher {
+  constructor(
+    private readonly navigator: Navigator,
+    private readonly options: KeyDispatcherOptions = {},
+  ) {}
+
+  /** Listens for `keydown` on `target`; returns the function that stops listening. */
+  attach(target: Pick<Window, 'addEventListener' | 'removeEventListener'>): () => void {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (this.dispatch(toAppKeyEvent(event))) event.preventDefault();
+    };
+    target.addEventListener('keydown', onKeyDown);
+    return () => target.removeEventListener('keydown', onKeyDown);
+  }
+
+  /** Returns whether the key was consumed. */
+  dispatch(e: AppKeyEvent): boolean {
+    if (e.isBack && this.options.backFilter && !this.options.backFilter()) return true;
+    // A lower route never gets a key, even when the top one has no handler: it is covered.
+    const handler = this.navigator.top().keyHandler;
+    return handler?.(e) ?? false;
+  }
+}

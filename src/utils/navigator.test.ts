@@ -1,0 +1,250 @@
+import { describe, expect, it } from 'vitest';
+import { dialogRoute, Navigator, pageRoute, type Route } from './navigator';
+
+type Named = Record<string, Route>;
+
+/** home at the bottom, then a, b, c pushed; every route's settlement is logged as [name, result]. */
+function fixture() {
+  const settled: [string, unknown][] = [];
+  const make = (name: string) => {
+    const route = pageRoute(() => null, { name });
+    void route.popped.then((result) => settled.push([name, result]));
+    return route;
+  };
+  const r: Named = {};
+  for (const name of ['home', 'a', 'b', 'c', 'd']) r[name] = make(name);
+  const nav = new Navigator(r.home!);
+  for (const name of ['a', 'b', 'c']) void nav.push(r[name]!);
+  let notifications = 0;
+  nav.addListener(() => notifications++);
+  return { nav, r, settled, notifications: () => notifications };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const names = (nav: Navigator) => nav.routes.map((route) => route.name);
+
+describe('Navigator operations', () => {
+  const cases: {
+    name: string;
+    run: (nav: Navigator, r: Named) => unknown;
+    returns?: unknown;
+    stack: string[];
+    settled: [string, unknown][];
+    notifications: number;
+  }[] = [
+    {
+      name: 'pop hands its result to the push',
+      run: (nav) => nav.pop('picked'),
+      returns: true,
+      stack: ['home', 'a', 'b'],
+      settled: [['c', 'picked']],
+      notifications: 1,
+    },
+    {
+      name: 'pop without a result',
+      run: (nav) => nav.pop(),
+      returns: true,
+      stack: ['home', 'a', 'b'],
+      settled: [['c', undefined]],
+      notifications: 1,
+    },
+    {
+      name: 'pop on the last route is a no-op',
+      run: (nav) => [nav.pop(1), nav.pop(2), nav.pop(3), nav.pop(4)],
+      returns: [true, true, true, false],
+      stack: ['home'],
+      settled: [
+        ['c', 1],
+        ['b', 2],
+        ['a', 3],
+      ],
+      notifications: 3,
+    },
+    {
+      name: 'replace resolves the replaced route with undefined',
+      run: (nav, r) => {
+        void nav.replace(r.d!);
+        nav.pop('from d');
+      },
+      stack: ['home', 'a', 'b'],
+      settled: [
+        ['c', undefined],
+        ['d', 'from d'],
+      ],
+      notifications: 2,
+    },
+    {
+      name: 'pushAndRemoveUntil keeps the route that matches',
+      run: (nav, r) => void nav.pushAndRemoveUntil(r.d!, (route) => route.name === 'a'),
+      stack: ['home', 'a', 'd'],
+      settled: [
+        ['c', undefined],
+        ['b', undefined],
+      ],
+      notifications: 1,
+    },
+    {
+      name: 'pushAndRemoveUntil with no match clears the stack, the first route too',
+      run: (nav, r) => void nav.pushAndRemoveUntil(r.d!, () => false),
+      stack: ['d'],
+      settled: [
+        ['c', undefined],
+        ['b', undefined],
+        ['a', undefined],
+        ['home', undefined],
+      ],
+      notifications: 1,
+    },
+    {
+      name: 'removeUntil keeps the top and removes below it down to the match',
+      run: (nav) => nav.removeUntil((route) => route.name === 'home'),
+      stack: ['home', 'c'],
+      settled: [
+        ['b', undefined],
+        ['a', undefined],
+      ],
+      notifications: 1,
+    },
+    {
+      name: 'removeUntil with the match right below changes nothing',
+      run: (nav) => nav.removeUntil((route) => route.name === 'b'),
+      stack: ['home', 'a', 'b', 'c'],
+      settled: [],
+      notifications: 0,
+    },
+    {
+      name: 'popUntil stops at the match',
+      run: (nav) => nav.popUntil((route) => route.name === 'a'),
+      stack: ['home', 'a'],
+      settled: [
+        ['c', undefined],
+        ['b', undefined],
+      ],
+      notifications: 1,
+    },
+    {
+      name: 'popUntil with no match keeps the last route',
+      run: (nav) => nav.popUntil(() => false),
+      stack: ['home'],
+      settled: [
+        ['c', undefined],
+        ['b', undefined],
+        ['a', undefined],
+      ],
+      notifications: 1,
+    },
+    {
+      name: 'removeRoute from the middle, once',
+      run: (nav, r) => [nav.removeRoute(r.b!), nav.removeRoute(r.b!)],
+      returns: [true, false],
+      stack: ['home', 'a', 'c'],
+      settled: [['b', undefined]],
+      notifications: 1,
+    },
+    {
+      name: 'removeRoute refuses the last route',
+      run: (nav, r) => {
+        nav.popUntil(() => false);
+        return nav.removeRoute(r.home!);
+      },
+      returns: false,
+      stack: ['home'],
+      settled: [
+        ['c', undefined],
+        ['b', undefined],
+        ['a', undefined],
+      ],
+      notifications: 1,
+    },
+  ];
+
+  it.each(cases)('$name', async ({ run, returns, stack, settled, notifications }) => {
+    const f = fixture();
+    const before = f.nav.routes;
+    expect(run(f.nav, f.r)).toEqual(returns);
+    await settle();
+    expect(names(f.nav)).toEqual(stack);
+    expect(f.settled).toEqual(settled);
+    expect(f.notifications()).toBe(notifications);
+    // Views compare by identity: any change must come as a new array.
+    expect(f.nav.routes === before).toBe(notifications === 0);
+  });
+});
+
+describe('Navigator', () => {
+  it('types the result of push by its route', async () => {
+    const nav = new Navigator(pageRoute(() => null));
+    const picked: Promise<number | undefined> = nav.push(dialogRoute<number>(() => null));
+    nav.pop(42);
+    expect(await picked).toBe(42);
+  });
+
+  it('answers top, isCurrent and canPop from the stack', () => {
+    const { nav, r } = fixture();
+    expect(nav.top()).toBe(r.c);
+    expect([nav.isCurrent(r.c!), nav.isCurrent(r.b!), nav.canPop()]).toEqual([true, false, true]);
+    nav.popUntil(() => false);
+    expect([nav.isCurrent(r.home!), nav.canPop()]).toEqual([true, false]);
+  });
+
+  it.each([
+    { name: 'a route already in the stack', route: (r: Named) => r.c! },
+    {
+      name: 'a route that was removed',
+      route: (r: Named) => r.b!,
+      before: (nav: Navigator, r: Named) => nav.removeRoute(r.b!),
+    },
+    { name: 'a key already in the stack', route: () => pageRoute(() => null, { key: 'home-dup' }), key: 'home-dup' },
+  ])('refuses to push $name', ({ route, before, key }) => {
+    const { nav, r } = fixture();
+    if (key) void nav.push(pageRoute(() => null, { key }));
+    before?.(nav, r);
+    const stack = nav.routes;
+    expect(() => nav.push(route(r))).toThrow();
+    expect(nav.routes).toBe(stack);
+  });
+
+  it('gives routes distinct keys and dialogs their defaults', () => {
+    const page = pageRoute(() => null);
+    const dialog = dialogRoute(() => null);
+    const blocking = dialogRoute(() => null, { barrierDismissible: false, barrierColor: 'red' });
+    expect(page.key).not.toBe(dialog.key);
+    expect([page.opaque, page.barrierDismissible]).toEqual([true, false]);
+    expect([dialog.opaque, dialog.barrierDismissible, dialog.barrierColor]).toEqual([false, true, 'rgba(0,0,0,0.54)']);
+    expect([blocking.opaque, blocking.barrierDismissible, blocking.barrierColor]).toEqual([false, false, 'red']);
+  });
+});
+
+describe('Navigator.maybePop', () => {
+  it.each([
+    { name: 'no guard', willPop: undefined, popped: true },
+    { name: 'a guard that agrees', willPop: () => true, popped: true },
+    { name: 'a guard that agrees later', willPop: () => Promise.resolve(true), popped: true },
+    { name: 'a guard that refuses', willPop: () => Promise.resolve(false), popped: false },
+  ])('with $name', async ({ willPop, popped }) => {
+    const nav = new Navigator(pageRoute(() => null));
+    void nav.push(pageRoute(() => null, { willPop }));
+    expect(await nav.maybePop('x')).toBe(popped);
+    expect(nav.routes.length).toBe(popped ? 1 : 2);
+  });
+
+  it('does not pop the last route', async () => {
+    const nav = new Navigator(pageRoute(() => null, { willPop: () => true }));
+    expect(await nav.maybePop()).toBe(false);
+    expect(nav.routes.length).toBe(1);
+  });
+
+  it('leaves a route that was covered while its guard was asking', async () => {
+    const nav = new Navigator(pageRoute(() => null));
+    let answer: (ok: boolean) => void = () => {};
+    const guarded = pageRoute(() => null, { willPop: () => new Promise<boolean>((resolve) => (answer = resolve)) });
+    void nav.push(guarded);
+    const asked = nav.maybePop();
+    const above = pageRoute(() => null);
+    void nav.push(above);
+    answer(true);
+    expect(await asked).toBe(false);
+    expect(nav.routes.at(-1)).toBe(above);
+    expect(nav.routes).toContain(guarded);
+  });
+});
