@@ -5,7 +5,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { findChromium } from '../host/chromium';
+import { CHROMIUM_FLAGS, findChromium } from '../host/chromium';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const SCREENSHOTS = path.join(ROOT, 'e2e', 'screenshots');
@@ -65,14 +65,7 @@ export async function openTv(url: string): Promise<TvBrowser> {
   const browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...CHROMIUM_FLAGS],
   });
   const context = await browser.newContext({ viewport: { width: 960, height: 540 }, deviceScaleFactor: 2 });
   const page = await context.newPage();

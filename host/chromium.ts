@@ -27,17 +27,22 @@ export function findChromium(env: NodeJS.ProcessEnv): string | null {
   return null;
 }
 
+/** Without these, Chromium keeps calling out to services this machine cannot and should not reach. */
+export const CHROMIUM_FLAGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 function chromiumArgs(url: string, dataDir: string, asRoot: boolean): string[] {
   return [
     `--app=${url}`,
     `--user-data-dir=${path.join(dataDir, 'browser')}`,
     '--window-size=960,540',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
+    ...CHROMIUM_FLAGS,
     // Chromium's sandbox refuses to start as root.
     ...(asRoot ? ['--no-sandbox'] : []),
   ];

@@ -12,6 +12,7 @@ import {
   type PlatformEventName,
   type PlatformEvents,
 } from '../src/platform/ports';
+import { REMOTE_PORT_METHODS, type RemotePortName } from '../src/platform/wire';
 import { createHostPorts, type HostPorts } from './ports/index';
 
 export const TEST_SETTINGS: AppSettings = {
@@ -52,10 +53,10 @@ export interface TestPlatform {
   close(): Promise<void>;
 }
 
-/** A port whose every method rejects; the key map must name exactly the port's methods. */
-function unimplemented<P extends keyof Platform>(port: P, methods: { [M in keyof Platform[P]]-?: true }): Platform[P] {
+/** A port whose every method rejects, for the ports the host does not answer yet. */
+function unimplemented<P extends RemotePortName>(port: P): Platform[P] {
   const out: { [method: string]: () => Promise<never> } = {};
-  for (const method of Object.keys(methods)) {
+  for (const method of REMOTE_PORT_METHODS[port]) {
     out[method] = () => Promise.reject(new PlatformError('unimplemented', `${port}.${method} indisponible`));
   }
   return out as unknown as Platform[P];
@@ -90,16 +91,16 @@ export async function createTestPlatform(
     settings: host.settings,
     lifecycle,
     events,
-    http: unimplemented('http', { request: true, download: true, cancel: true, rangeGet: true }),
-    imageStores: unimplemented('imageStores', { urlFor: true, size: true, clear: true }),
-    push: unimplemented('push', { requestPermission: true, getToken: true, deleteToken: true }),
-    localNotifications: unimplemented('localNotifications', { createChannel: true, show: true }),
-    backgroundTasks: unimplemented('backgroundTasks', { registerPeriodic: true, cancel: true }),
-    clipboard: unimplemented('clipboard', { writeText: true, readText: true }),
-    udp: unimplemented('udp', { bind: true, send: true, close: true }),
-    httpServer: unimplemented('httpServer', { start: true, reply: true, stop: true }),
-    network: unimplemented('network', { addresses: true }),
-    youtube: unimplemented('youtube', { search: true, playlistVideos: true, video: true }),
+    http: unimplemented('http'),
+    imageStores: unimplemented('imageStores'),
+    push: unimplemented('push'),
+    localNotifications: unimplemented('localNotifications'),
+    backgroundTasks: unimplemented('backgroundTasks'),
+    clipboard: unimplemented('clipboard'),
+    udp: unimplemented('udp'),
+    httpServer: unimplemented('httpServer'),
+    network: unimplemented('network'),
+    youtube: unimplemented('youtube'),
   };
 
   let closed: Promise<void> | null = null;

@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../../src/platform/ports';
+import { rejection } from '../test_helpers';
 import { createDeviceChannel } from './device_channel';
-
-async function rejection(promise: Promise<unknown>): Promise<PlatformError> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(PlatformError);
-  return error as PlatformError;
-}
 
 describe('device channel', () => {
   it.each([

@@ -2,7 +2,8 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FILE_ROOTS, type FilesPort, PlatformError } from '../../src/platform/ports';
+import { FILE_ROOTS, type FilesPort } from '../../src/platform/ports';
+import { rejection } from '../test_helpers';
 import { createFilesPort } from './files';
 
 let base: string;
@@ -22,15 +23,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await fs.rm(base, { recursive: true, force: true });
 });
-
-async function rejection(promise: Promise<unknown>): Promise<PlatformError> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(PlatformError);
-  return error as PlatformError;
-}
 
 /** Every file and folder under `dir`, with file contents, to show nothing changed. */
 async function snapshot(dir: string): Promise<Record<string, string>> {

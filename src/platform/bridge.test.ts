@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WebSocket as NodeWebSocket } from 'ws';
 import { pageWebSocket, startTestHost, type TestHost } from '../../host/server_fixture';
+import { rejection } from '../../host/test_helpers';
 import { connectBridge, setPlatformErrorHandler } from './bridge';
-import { type Platform, PlatformError } from './ports';
+import type { Platform } from './ports';
 
 let host: TestHost | null = null;
 
@@ -42,15 +43,6 @@ async function connect(): Promise<{ platform: Platform; traffic: Traffic; host: 
     WebSocketImpl: RecordingWebSocket as unknown as typeof WebSocket,
   });
   return { platform, traffic, host: h };
-}
-
-async function rejection(promise: Promise<unknown>): Promise<PlatformError> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(PlatformError);
-  return error as PlatformError;
 }
 
 describe('connectBridge', () => {
