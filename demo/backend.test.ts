@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { requireToken } from './backend';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_SERVER_NAMES, type DemoServerEntry, requireToken } from './backend';
 import { type DemoServers, startDemoServers } from './index';
-import { DemoHttpServer, json } from './server';
+import { DemoHttpServer, json, type Scenario } from './server';
 
 describe('requireToken', () => {
   let server: DemoHttpServer;
@@ -38,6 +38,17 @@ describe('backend', () => {
 
   afterAll(() => servers.close());
 
+  afterEach(() => {
+    servers.backend.clearScenarios();
+    servers.backend.clearRequests();
+  });
+
+  const select = (query = `?token=${servers.apiToken}`) => fetch(`${servers.backend.url}/select.php${query}`);
+
+  /** The members of a select.php reply whose value is an object, in reply order. */
+  const serverEntries = (reply: Record<string, unknown>) =>
+    Object.values(reply).filter((value) => typeof value === 'object' && value !== null) as DemoServerEntry[];
+
   it('answers tips_day.php with an empty JSON list, as the app asks for it', async () => {
     const response = await fetch(`${servers.backend.url}/tips_day.php?random=0`);
     expect(response.status).toBe(200);
@@ -46,5 +57,87 @@ describe('backend', () => {
     expect(servers.backend.requests().map((entry) => [entry.path, entry.query])).toEqual([
       ['/tips_day.php', { random: '0' }],
     ]);
+  });
+
+  it.each([
+    ['no token', () => ''],
+    ['a wrong token', () => `?token=${servers.apiToken.slice(1)}x`],
+  ])('refuses select.php with %s', async (_label, query) => {
+    const response = await select(query());
+    expect(response.status).toBe(403);
+  });
+
+  it('lists five servers in the wire shape, spread over the panels in turn', async () => {
+    const response = await select();
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    const reply = (await response.json()) as Record<string, unknown>;
+    expect(Object.keys(reply).slice(0, 2)).toEqual(['success', 'msg']);
+    expect(typeof reply.success).toBe('string');
+    expect(typeof reply.msg).toBe('string');
+
+    const entries = serverEntries(reply);
+    expect(Object.keys(reply)).toHaveLength(2 + entries.length);
+    expect(entries.map((entry) => entry.name)).toEqual(DEMO_SERVER_NAMES);
+    expect(new Set(DEMO_SERVER_NAMES).size).toBe(5);
+    const [p1, p2, p3] = servers.panels.map((panel) => panel.host);
+    expect(entries.map((entry) => entry.url)).toEqual([p1, p2, p3, p1, p2]);
+    for (const entry of entries) {
+      expect(Object.keys(entry)).toEqual(['name', 'url', 'icon', 'background']);
+      expect(entry.url).not.toMatch(/^http|\//);
+      for (const image of [entry.icon, entry.background]) {
+        expect(image).toMatch(new RegExp(`^${servers.backend.url}/img/(server|background)/\\d+\\.svg$`));
+      }
+    }
+  });
+
+  it('serves every picture of the catalogue as SVG of its size, showing the server name', async () => {
+    const entries = serverEntries((await (await select()).json()) as Record<string, unknown>);
+    const pictures = entries.flatMap((entry) => [
+      { url: entry.icon, name: entry.name, size: 'width="400" height="300"' },
+      { url: entry.background, name: entry.name, size: 'width="1920" height="1080"' },
+    ]);
+    expect(new Set(pictures.map((picture) => picture.url)).size).toBe(10);
+    for (const picture of pictures) {
+      const response = await fetch(picture.url);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toBe('image/svg+xml');
+      const svg = await response.text();
+      expect(svg).toContain(picture.size);
+      expect(svg).toContain(`>${picture.name.toUpperCase()}</text>`);
+    }
+  });
+
+  it('lets a scenario break one picture and leaves the others', async () => {
+    servers.backend.setScenario('/img/server/2.svg', { kind: 'status', status: 404, body: 'absent' });
+    expect((await fetch(`${servers.backend.url}/img/server/2.svg`)).status).toBe(404);
+    expect((await fetch(`${servers.backend.url}/img/server/1.svg`)).status).toBe(200);
+    expect((await fetch(`${servers.backend.url}/img/background/2.svg`)).status).toBe(200);
+  });
+
+  const scenarios: { label: string; scenario: Scenario; status: number | null; servers: number }[] = [
+    {
+      label: 'a status 500 with a body',
+      scenario: { kind: 'status', status: 500, body: 'panne' },
+      status: 500,
+      servers: 0,
+    },
+    { label: 'a non-JSON body', scenario: { kind: 'nonJson' }, status: 200, servers: 0 },
+    { label: 'a delay', scenario: { kind: 'delay', ms: 20 }, status: 200, servers: 5 },
+    { label: 'a dropped connection', scenario: { kind: 'drop' }, status: null, servers: 0 },
+  ];
+
+  it.each(scenarios)('applies $label to select.php', async ({ scenario, status, servers: count }) => {
+    servers.backend.setScenario('/select.php', scenario);
+    // A dropped connection has no status.
+    const { status: received, body } = await select().then(
+      async (response) => ({ status: response.status, body: await response.text() }),
+      (error: unknown) => ({ status: null, body: String(error) }),
+    );
+    expect(received).toBe(status);
+    if (scenario.kind === 'status') expect(body).toBe('panne');
+    if (scenario.kind === 'nonJson') expect(() => JSON.parse(body)).toThrow();
+    if (count > 0) expect(serverEntries(JSON.parse(body) as Record<string, unknown>)).toHaveLength(count);
+    expect(servers.backend.requests().map((entry) => entry.path)).toEqual(['/select.php']);
   });
 });

@@ -1,7 +1,8 @@
 // The service's backend: the endpoints the app reaches on its backend host.
 
 import { timingSafeEqual } from 'node:crypto';
-import { type DemoHttpServer, json, type RouteHandler, text } from './server';
+import { BACKGROUND_SIZE, posterSvg, SERVER_ICON_SIZE, svgResponse } from './images';
+import { type DemoHttpServer, type DemoServer, json, type RouteHandler, text } from './server';
 
 /** Wraps a handler of an endpoint that the app calls with the API token: 403 without the right one. */
 export function requireToken(apiToken: string, handler: RouteHandler): RouteHandler {
@@ -13,7 +14,54 @@ export function requireToken(apiToken: string, handler: RouteHandler): RouteHand
   };
 }
 
-export function registerBackendRoutes(server: DemoHttpServer): void {
+/** The servers of the demo catalogue, in the order the backend lists them. */
+export const DEMO_SERVER_NAMES = ['Atlas TV', 'Nova Ciné', 'Horizon Sport', 'Lumière Max', 'Riviera Live'];
+
+export interface DemoServerEntry {
+  name: string;
+  url: string;
+  icon: string;
+  background: string;
+}
+
+export interface BackendOptions {
+  apiToken: string;
+  /** The panels the catalogue's servers point at, shared round-robin. */
+  panels: readonly [DemoServer, ...DemoServer[]];
+}
+
+/** The catalogue as the backend at `backendUrl` publishes it; its pictures are served by that backend. */
+export function demoServerCatalogue(backendUrl: string, panels: BackendOptions['panels']): DemoServerEntry[] {
+  return DEMO_SERVER_NAMES.map((name, index) => ({
+    name,
+    url: panels[index % panels.length]!.host,
+    icon: `${backendUrl}/img/server/${index + 1}.svg`,
+    background: `${backendUrl}/img/background/${index + 1}.svg`,
+  }));
+}
+
+export function registerBackendRoutes(server: DemoHttpServer, options: BackendOptions): void {
+  const catalogue = demoServerCatalogue(server.url, options.panels);
+
+  // One member per server beside "success" and "msg"; keys that are not array indexes keep their order in
+  // every JSON reader.
+  const reply: Record<string, unknown> = { success: 'true', msg: 'Liste des serveurs' };
+  catalogue.forEach((entry, index) => {
+    reply[`server_${index + 1}`] = entry;
+  });
+  const answer = json(reply);
+  server.route(
+    '/select.php',
+    requireToken(options.apiToken, () => answer),
+  );
+
+  catalogue.forEach((entry, index) => {
+    const icon = svgResponse(posterSvg(entry.name, SERVER_ICON_SIZE));
+    const background = svgResponse(posterSvg(entry.name, BACKGROUND_SIZE));
+    server.route(`/img/server/${index + 1}.svg`, () => icon);
+    server.route(`/img/background/${index + 1}.svg`, () => background);
+  });
+
   // The tips request carries only `random`, no token.
   server.route('/tips_day.php', () => json([]));
 }

@@ -62,7 +62,7 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
     DemoHttpServer,
   ];
 
-  registerBackendRoutes(backend);
+  registerBackendRoutes(backend, { apiToken, panels: [panel1, panel2, panel3] });
 
   let catalogue: Catalogue | undefined;
   return {

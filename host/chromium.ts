@@ -48,17 +48,29 @@ function chromiumArgs(url: string, dataDir: string, asRoot: boolean): string[] {
   ];
 }
 
-/** Starts the browser on its own; the host neither waits for it nor reads its output. */
+/**
+ * Starts the browser on its own; the host neither waits for it nor reads its output. Returns what closes
+ * that window again, for the app's request to leave.
+ */
 export function openInChromium(
   executable: string,
   url: string,
   dataDir: string,
   onError: (error: Error) => void,
-): void {
+): () => void {
   const child = spawn(executable, chromiumArgs(url, dataDir, process.getuid?.() === 0), {
     detached: true,
     stdio: 'ignore',
   });
   child.on('error', onError);
   child.unref();
+  return () => {
+    if (child.pid === undefined || child.exitCode !== null) return;
+    try {
+      // Detached: the browser leads its own process group, helpers included.
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // Already gone.
+    }
+  };
 }

@@ -83,8 +83,6 @@ describe('createTestPlatform', () => {
   });
 
   const notBuilt = [
-    'http',
-    'imageStores',
     'push',
     'localNotifications',
     'backgroundTasks',

@@ -67,10 +67,14 @@ export async function createTestPlatform(
 ): Promise<TestPlatform> {
   const madeDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'platform-test-')));
-  const host = await createHostPorts({ dataDir, settings: { ...TEST_SETTINGS, ...options.settings } });
+  const listeners = new Map<string, Set<(data: unknown) => void>>();
+  const dispatch = (event: string, data: unknown): void => {
+    for (const listener of [...(listeners.get(event) ?? [])]) listener(data);
+  };
+  // Host events (download progress) reach the test's listeners as they would reach the page.
+  const host = await createHostPorts({ dataDir, settings: { ...TEST_SETTINGS, ...options.settings }, emit: dispatch });
   const lifecycle = new FakeLifecycle();
 
-  const listeners = new Map<PlatformEventName, Set<(data: unknown) => void>>();
   const events: Platform['events'] = {
     on(event, listener) {
       const set = listeners.get(event) ?? new Set();
@@ -91,8 +95,8 @@ export async function createTestPlatform(
     settings: host.settings,
     lifecycle,
     events,
-    http: unimplemented('http'),
-    imageStores: unimplemented('imageStores'),
+    http: host.http,
+    imageStores: host.imageStores,
     push: unimplemented('push'),
     localNotifications: unimplemented('localNotifications'),
     backgroundTasks: unimplemented('backgroundTasks'),
@@ -109,9 +113,7 @@ export async function createTestPlatform(
     host,
     dataDir,
     lifecycle,
-    emit(event, data) {
-      for (const listener of [...(listeners.get(event) ?? [])]) listener(data);
-    },
+    emit: dispatch,
     close() {
       closed ??= (async () => {
         await host.close();

@@ -7,7 +7,7 @@ import type { AppSettings } from '../src/platform/ports';
 import { findChromium, openInChromium } from './chromium';
 import { defaultDataDir, parseArgs, parseHostConfig, USAGE, urlBackendSettings } from './cli';
 import { createHostPorts } from './ports/index';
-import { startHostServer } from './server';
+import { type HostServer, startHostServer } from './server';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -60,7 +60,17 @@ async function main(argv: string[]): Promise<void> {
         version,
       };
     }
-    const ports = await createHostPorts({ dataDir, settings, log: (line) => console.log(line) });
+    // The server starts after the ports: events raised before it are dropped, no page is connected yet.
+    let broadcast: HostServer['broadcast'] | null = null;
+    // Back on the first screen leaves the app: the window this host opened is closed with it.
+    let closeBrowser: (() => void) | null = null;
+    const ports = await createHostPorts({
+      dataDir,
+      settings,
+      log: (line) => console.log(line),
+      emit: (event, data) => broadcast?.(event, data),
+      onExitRequest: () => closeBrowser?.(),
+    });
     closers.push(() => ports.close());
     const server = await startHostServer({
       port: command.port,
@@ -73,6 +83,8 @@ async function main(argv: string[]): Promise<void> {
       throw error;
     });
     closers.push(() => server.close());
+    broadcast = server.broadcast;
+    ports.imageStores.attach(server);
 
     let stopping = false;
     const stop = (): void => {
@@ -90,7 +102,7 @@ async function main(argv: string[]): Promise<void> {
     process.on('SIGTERM', stop);
 
     console.log(`Open ${server.url}`);
-    if (command.open) openBrowser(server.url, dataDir);
+    if (command.open) closeBrowser = openBrowser(server.url, dataDir);
   } catch (error) {
     await closeAll();
     throw error;
@@ -143,7 +155,7 @@ async function packageVersion(): Promise<string> {
   return version;
 }
 
-function openBrowser(url: string, dataDir: string): void {
+function openBrowser(url: string, dataDir: string): (() => void) | null {
   const chromium = findChromium(process.env);
   if (!chromium) {
     console.log(
@@ -151,9 +163,11 @@ function openBrowser(url: string, dataDir: string): void {
         ? 'CHROMIUM_PATH is not an executable file; open the address above in a browser.'
         : 'No Chromium found (chromium, chromium-browser, google-chrome or CHROMIUM_PATH); open the address above in a browser.',
     );
-    return;
+    return null;
   }
-  openInChromium(chromium, url, dataDir, (error) => console.log(`Could not start ${chromium}: ${error.message}`));
+  return openInChromium(chromium, url, dataDir, (error) =>
+    console.log(`Could not start ${chromium}: ${error.message}`),
+  );
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {

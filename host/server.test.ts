@@ -133,7 +133,7 @@ describe('channel calls', () => {
     { port: 'close', method: 'call' },
     { port: 'display', method: 'state' },
     { port: 'deviceChannel', method: 'register' },
-    { port: 'http', method: 'request' },
+    { port: 'clipboard', method: 'readText' },
   ])('answers $port.$method with unimplemented', async ({ port, method }) => {
     const h = await start();
     const socket = await connected(h);

@@ -38,11 +38,9 @@ export async function startTestHost(adjust?: (ports: HostPorts) => HostPorts): P
   await fs.writeFile(path.join(distDir, 'assets', 'app.js'), 'console.log("app");\n');
   await fs.writeFile(path.join(base, 'secret.txt'), OUTSIDE_SECRET);
   const ports = await createHostPorts({ dataDir, settings: FIXTURE_SETTINGS });
-  const server = await startHostServer({
-    port: 0,
-    distDir,
-    ports: adjust ? adjust(ports) : ports,
-  });
+  const served = adjust ? adjust(ports) : ports;
+  const server = await startHostServer({ port: 0, distDir, ports: served });
+  served.imageStores.attach(server);
   const origin = `http://127.0.0.1:${server.port}`;
   return {
     server,

@@ -5,6 +5,7 @@ import { MyAppState } from './my_app_state';
 import { connectBridge, setPlatformErrorHandler } from './platform/bridge';
 import { setPlatform } from './platform/ports';
 import { installZone, platformSteps, reportPlatformError, reportToolkitError, runStartup } from './startup';
+import { initAccountKey } from './utils/account_key';
 
 // The entry point: the guarded zone first, then the channel to the host, then the start-up in its order.
 
@@ -28,6 +29,8 @@ async function main(): Promise<void> {
     showHostUnreachable(container);
     return;
   }
+  // Cache keys that name an account are built synchronously from this installation's secret.
+  await initAccountKey().catch((error: unknown) => console.error('Account key error: ', error));
   await runStartup(
     platformSteps(
       () => {

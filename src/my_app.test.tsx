@@ -5,7 +5,10 @@ import { createTestPlatform, type TestPlatform } from '../host/in_process';
 import { MyApp } from './my_app';
 import { MyAppState, UNKNOWN_SOURCES_CHECKED_KEY } from './my_app_state';
 import { PlatformError, setPlatform } from './platform/ports';
+import { BackEventCoordinator } from './screens/mixins/remote_back_guard';
+import { appScaffoldMessengerKey } from './utils/app_messenger';
 import { CacheGuard } from './utils/cache_guard';
+import { pageRoute } from './utils/navigator';
 
 let tp: TestPlatform;
 
@@ -103,12 +106,13 @@ describe('root view', () => {
     render(<MyApp state={s} />);
     const shell = document.querySelector<HTMLElement>('[data-app-shell]')!;
     const store = s.profileStore;
-    act(() => store.setActiveProfile({ ...store.activeProfile, fontFamily: 'Georgia', fontScale: 1.3 }));
+    await act(() => store.ready);
+    await act(() => store.updateProfile(store.activeProfile.copyWith({ fontFamily: 'Georgia', fontScale: 1.3 })));
     expect(layerStyle('navigation').getPropertyValue('--text-scale')).toBe('1');
     expect(shell.style.getPropertyValue('--font-family')).toContain('sans-serif');
     expect(shell.style.getPropertyValue('--page-background')).toBe('rgba(7, 9, 15, 1)');
 
-    act(() => store.setPresentationEnabled(true));
+    act(() => store.enablePresentation());
     expect(layerStyle('navigation').getPropertyValue('--text-scale')).toBe('1.3');
     expect(shell.style.getPropertyValue('--font-family')).toMatch(/serif$/);
     // The overlays sit outside the profile's text scale.
@@ -126,5 +130,42 @@ describe('root view', () => {
       CacheGuard.isActive.value = false;
     });
     expect(screen.queryByText('Veuillez patienter')).toBeNull();
+  });
+
+  it('lets one back key through per debounce to the top route; a refused one is handled', () => {
+    let steady = 1000;
+    BackEventCoordinator.setClock(() => steady);
+    try {
+      const s = state();
+      render(<MyApp state={s} />);
+      const backs: number[] = [];
+      const route = pageRoute(() => null);
+      route.keyHandler = (e) => {
+        if (e.isBack) backs.push(steady);
+        return e.isBack;
+      };
+      act(() => void s.navigator.push(route));
+      const press = (at: number, key: string) => {
+        steady = at;
+        return fireEvent.keyDown(window, { key, code: key, cancelable: true });
+      };
+      expect(press(1000, 'Escape')).toBe(false);
+      // Refused: default prevented as handled, never reaching the route.
+      expect(press(1100, 'GoBack')).toBe(false);
+      expect(backs).toEqual([1000]);
+      press(1350, 'Escape');
+      expect(backs).toEqual([1000, 1350]);
+    } finally {
+      BackEventCoordinator.setClock();
+    }
+  });
+
+  it('shows the bars of the app-wide messenger inside the navigation layer', () => {
+    render(<MyApp state={state()} />);
+    act(() => appScaffoldMessengerKey.showBar('Favori retire en local.', 2000));
+    const bar = screen.getByRole('status');
+    expect(bar.closest('[data-layer="navigation"]')).not.toBeNull();
+    act(() => appScaffoldMessengerKey.clearBars());
+    expect(screen.queryByRole('status')).toBeNull();
   });
 });

@@ -1,8 +1,10 @@
 import { type CSSProperties, createContext, useContext, useEffect, useMemo } from 'react';
 import type { MyAppState } from './my_app_state';
 import type { ServerProvider } from './providers/server_provider';
+import { BackEventCoordinator } from './screens/mixins/remote_back_guard';
 import type { ProfileStore } from './state/profile_store';
 import { AppTheme, themeCssVariables } from './theme/app_theme';
+import { AppMessengerHost } from './utils/app_messenger';
 import { AppTopNotificationOverlay } from './utils/app_notification_center';
 import { CacheCleaningOverlay } from './utils/cache_cleaning_overlay';
 import { CacheGuard } from './utils/cache_guard';
@@ -43,7 +45,9 @@ export function MyApp({ state }: { state: MyAppState }) {
 
   useEffect(() => {
     state.start();
-    const detach = new KeyDispatcher(state.navigator).attach(window);
+    // Every back key passes the app-wide debounce here; a refused one counts as handled and reaches no screen.
+    const keys = new KeyDispatcher(state.navigator, { backFilter: () => BackEventCoordinator.consume() });
+    const detach = keys.attach(window);
     return () => {
       detach();
       state.dispose();
@@ -64,6 +68,7 @@ export function MyApp({ state }: { state: MyAppState }) {
       <div data-app-shell="" style={shell}>
         <div data-layer="navigation" style={{ ...fill, '--text-scale': String(textScale) } as CSSProperties}>
           <NavigatorView navigator={state.navigator} />
+          <AppMessengerHost />
         </div>
         <AppTopNotificationOverlay />
         {cleaning ? <CacheCleaningOverlay /> : null}

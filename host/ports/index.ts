@@ -3,19 +3,29 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { AppSettings, DeviceInfoPort, FilesPort, KeyValuePort, SettingsPort } from '../../src/platform/ports';
 import { createDeviceChannel, type HostDeviceChannel } from './device_channel';
+import { registerDeviceIdentity } from './device_identity';
 import { createDeviceInfoPort } from './device_info';
+import { registerDiskSpace } from './disk_space';
 import { createDisplayPort, type HostDisplay } from './display';
 import { createFilesPort } from './files';
+import { createHttpPort, type HostEmit, type HostHttpPort } from './http';
+import { createImageStores, type HostImageStores } from './image_stores';
 import { openKeyValueStore } from './key_value_store';
 import { createSettingsPort } from './settings';
 
 export type { DeviceMethodArgs, DeviceMethodHandler, HostDeviceChannel } from './device_channel';
 export type { DisplayState, HostDisplay } from './display';
+export type { HostEmit, HostHttpPort } from './http';
+export type { HostImageStores, ImageRouteHost } from './image_stores';
 
 export interface HostPortsOptions {
   dataDir: string;
   settings: AppSettings;
   log?: (line: string) => void;
+  /** The page asked to leave the application (the host may close the browser it started). */
+  onExitRequest?: () => void;
+  /** Pushes host events (download progress) to the page. */
+  emit?: HostEmit;
 }
 
 export interface HostPorts {
@@ -26,6 +36,9 @@ export interface HostPorts {
   display: HostDisplay;
   deviceChannel: HostDeviceChannel;
   settings: SettingsPort;
+  http: HostHttpPort;
+  /** Their URLs and route work once attached to the started server. */
+  imageStores: HostImageStores;
   /** Flushes pending preference and secure store writes. */
   close(): Promise<void>;
 }
@@ -41,16 +54,29 @@ export async function createHostPorts(options: HostPortsOptions): Promise<HostPo
     openKeyValueStore({ file: path.join(dataDir, 'secure', 'secure_store.json'), private: true, log: options.log }),
   ]);
 
+  const deviceInfo = createDeviceInfoPort(dataDir, options.settings);
+  const deviceChannel = createDeviceChannel();
+  registerDeviceIdentity(deviceChannel, { deviceInfo, onExitRequest: options.onExitRequest, log: options.log });
+  registerDiskSpace(deviceChannel, dataDir);
+  const imageStores = createImageStores({
+    temporaryDir: path.join(dataDir, 'temporary'),
+    supportDir: path.join(dataDir, 'support'),
+  });
+
+  const http = createHttpPort({ files, emit: options.emit });
+
   return {
     files,
     preferences,
     secureStore,
-    deviceInfo: createDeviceInfoPort(dataDir, options.settings),
+    deviceInfo,
     display: createDisplayPort(),
-    deviceChannel: createDeviceChannel(),
+    deviceChannel,
     settings: createSettingsPort(options.settings),
+    http,
+    imageStores,
     async close() {
-      await Promise.all([preferences.close(), secureStore.close()]);
+      await Promise.all([preferences.close(), secureStore.close(), imageStores.close(), http.close()]);
     },
   };
 }

@@ -86,7 +86,7 @@ describe('connectBridge', () => {
 
   it('rejects with the kind the host answers', async () => {
     const { platform } = await connect();
-    const unimplemented = await rejection(platform.http.request({ method: 'GET', url: 'http://127.0.0.1:9/' }));
+    const unimplemented = await rejection(platform.clipboard.readText());
     expect(unimplemented.kind).toBe('unimplemented');
     const refused = await rejection(platform.files.readText('cache', '../outside.txt'));
     expect(refused.kind).toBe('invalid-path');

@@ -1,19 +1,149 @@
 import type { ServerModel } from '../models/server_model';
+import { platform } from '../platform/ports';
+import { ApiService } from '../services/api_service';
 import { ChangeNotifier } from '../utils/listenable';
 
-// The servers of the service's catalogue, most recently used first; loading arrives with the server screen.
+// The server catalogue as the server screen shows it, for the whole run: the servers logged into most
+// recently first, the selection and the load state. The cached copy is shown at once; the backend's reply
+// replaces it when it comes.
 
 export type ServerLoadState = 'initial' | 'loading' | 'loaded' | 'error';
 
+export const ACTIVATED_SERVERS_ORDER_KEY = 'activated_servers_order';
+export const ACTIVE_SERVER_NAME_KEY = 'active_server_name';
+
+/**
+ * The servers named in `recent` first, in that order (first match by trimmed name, each server once), then
+ * the others in catalogue order.
+ */
+export function sortWithMru(servers: readonly ServerModel[], recent: readonly string[]): ServerModel[] {
+  if (recent.length === 0) return [...servers];
+  const rest = [...servers];
+  const result: ServerModel[] = [];
+  for (const entry of recent) {
+    const name = entry.trim();
+    const at = rest.findIndex((server) => server.name.trim() === name);
+    if (at >= 0) result.push(...rest.splice(at, 1));
+  }
+  return [...result, ...rest];
+}
+
+/** `activated_servers_order` when it has names, else the last login's server alone, else nothing. */
+async function readRecentServers(): Promise<string[]> {
+  const preferences = platform().preferences;
+  try {
+    const order = await preferences.get(ACTIVATED_SERVERS_ORDER_KEY);
+    if (Array.isArray(order)) {
+      const names = order.filter((name): name is string => typeof name === 'string');
+      if (names.length > 0) return names;
+    }
+    const active = await preferences.get(ACTIVE_SERVER_NAME_KEY);
+    return typeof active === 'string' && active !== '' ? [active] : [];
+  } catch {
+    // Without the history the catalogue keeps its own order.
+    return [];
+  }
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 export class ServerProvider extends ChangeNotifier {
   private list: readonly ServerModel[] = [];
-  private state: ServerLoadState = 'initial';
+  private index = 0;
+  private loadState: ServerLoadState = 'initial';
+  private lastError = '';
 
   get servers(): readonly ServerModel[] {
     return this.list;
   }
 
-  get loadState(): ServerLoadState {
-    return this.state;
+  get selectedIndex(): number {
+    return this.index;
+  }
+
+  get state(): ServerLoadState {
+    return this.loadState;
+  }
+
+  /** Shown only in state `error`. */
+  get error(): string {
+    return this.lastError;
+  }
+
+  get selectedServer(): ServerModel | null {
+    return this.list[this.index] ?? null;
+  }
+
+  get canGoNext(): boolean {
+    return this.index < this.list.length - 1;
+  }
+
+  selectNext(): void {
+    if (!this.canGoNext) return;
+    this.index++;
+    this.notifyListeners();
+  }
+
+  selectPrev(): void {
+    if (this.index <= 0) return;
+    this.index--;
+    this.notifyListeners();
+  }
+
+  selectServer(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this.list.length) return;
+    this.index = index;
+    this.notifyListeners();
+  }
+
+  /**
+   * Cache first, then the backend. Not guarded against overlapping calls: each applies its own results.
+   * A failure is shown only while there is nothing to show; otherwise the servers on screen stay.
+   */
+  async loadServers(): Promise<void> {
+    const recent = await readRecentServers();
+    let cached: ServerModel[];
+    try {
+      cached = await ApiService.fetchServersFromCache();
+    } catch {
+      cached = [];
+    }
+    if (cached.length > 0) {
+      this.list = sortWithMru(cached, recent);
+      // The index of an earlier visit stays while it is still in range.
+      this.index = Math.min(Math.max(this.index, 0), this.list.length - 1);
+      this.loadState = 'loaded';
+      this.lastError = '';
+    } else {
+      this.loadState = 'loading';
+    }
+    this.notifyListeners();
+
+    const remembered = this.selectedServer?.url.trim() ?? '';
+    try {
+      const fresh = sortWithMru(await ApiService.fetchServers(), recent);
+      this.list = fresh;
+      await ApiService.persistServersToCache(fresh);
+      const at = remembered === '' ? -1 : fresh.findIndex((server) => server.url.trim() === remembered);
+      this.index = Math.max(at, 0);
+      this.loadState = 'loaded';
+      this.lastError = '';
+    } catch (error) {
+      if (this.list.length === 0) {
+        this.lastError = failureText(error);
+        this.loadState = 'error';
+      } else {
+        // A failed cache write leaves a fresh list of another length; the selection must stay on a server.
+        this.index = Math.min(this.index, this.list.length - 1);
+        if (this.loadState !== 'loaded') {
+          // Servers of an earlier visit or a fresh list whose write failed: show them rather than a spinner.
+          this.loadState = 'loaded';
+          this.lastError = '';
+        }
+      }
+    }
+    this.notifyListeners();
   }
 }

@@ -14,13 +14,15 @@ const root: CSSProperties = {
   zIndex: 2,
 };
 
+// An indeterminate circular progress: a red arc with a stroke of 3 turning over no track.
 const spinner: CSSProperties = {
   width: 36,
   height: 36,
   boxSizing: 'border-box',
   borderRadius: '50%',
-  border: `3px solid ${cssColor(0x33e50914)}`,
+  border: '3px solid transparent',
   borderTopColor: cssColor(0xffe50914),
+  borderRightColor: cssColor(0xffe50914),
   animation: 'veltrano-spin 0.9s linear infinite',
 };
 

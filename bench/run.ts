@@ -1,0 +1,37 @@
+// `npm run bench [name…] [--option=value…]`: runs the named benchmarks (all by default) one after another.
+// Options are numbers passed to every benchmark that knows them, e.g. `npm run bench file_cache --keys=5000`.
+import { runFileCacheBench } from './file_cache_bench';
+
+type Benchmark = (options: Record<string, number>) => Promise<void>;
+
+const BENCHMARKS: Record<string, Benchmark> = {
+  file_cache: runFileCacheBench,
+};
+
+function parseArgs(args: string[]): { names: string[]; options: Record<string, number> } {
+  const names: string[] = [];
+  const options: Record<string, number> = {};
+  for (const arg of args) {
+    const option = /^--([a-zA-Z]+)=(\d+)$/.exec(arg);
+    if (option) options[option[1]!] = Number(option[2]);
+    else names.push(arg);
+  }
+  return { names, options };
+}
+
+async function main(): Promise<void> {
+  const { names, options } = parseArgs(process.argv.slice(2));
+  const unknown = names.filter((name) => !(name in BENCHMARKS));
+  if (unknown.length > 0) {
+    console.error(`unknown benchmark: ${unknown.join(', ')}; known: ${Object.keys(BENCHMARKS).join(', ')}`);
+    process.exitCode = 2;
+    return;
+  }
+  for (const name of names.length > 0 ? names : Object.keys(BENCHMARKS)) {
+    const start = performance.now();
+    await BENCHMARKS[name]!(options);
+    console.log(`[${name}] ${((performance.now() - start) / 1000).toFixed(1)} s\n`);
+  }
+}
+
+await main();

@@ -1,0 +1,378 @@
+import { promises as fs } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { type AddressInfo, createServer as createTcpServer, type Server, type Socket } from 'node:net';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { HttpPort, PlatformEvents } from '../../src/platform/ports';
+import { createTestPlatform, type TestPlatform } from '../in_process';
+import { rejection } from '../test_helpers';
+import { USER_AGENT } from './http';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+interface Running {
+  /** `http://127.0.0.1:PORT` */
+  url: string;
+  port: number;
+  seen: Seen[];
+}
+
+const servers: { server: Server; sockets: Set<Socket> }[] = [];
+
+async function listen(server: Server): Promise<number> {
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  servers.push({ server, sockets });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return (server.address() as AddressInfo).port;
+}
+
+/** A real HTTP server on 127.0.0.1 answering with `handler` once the request body is read. */
+async function serve(handler: (req: IncomingMessage, res: ServerResponse, seen: Seen) => void): Promise<Running> {
+  const seen: Seen[] = [];
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const entry = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      seen.push(entry);
+      handler(req, res, entry);
+    });
+  });
+  const port = await listen(server);
+  return { url: `http://127.0.0.1:${port}`, port, seen };
+}
+
+/** A TCP server that accepts and then never reads nor writes; `connected` settles on its first connection. */
+async function silent(): Promise<{ port: number; connected: Promise<void> }> {
+  let connected: () => void = () => undefined;
+  const first = new Promise<void>((resolve) => {
+    connected = resolve;
+  });
+  const port = await listen(
+    createTcpServer((socket) => {
+      socket.pause();
+      connected();
+    }),
+  );
+  return { port, connected: first };
+}
+
+async function refusedPort(): Promise<number> {
+  const server = createTcpServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+// 0..255 repeated: every byte value, and a wrong offset shows.
+const RESOURCE = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 7) % 256));
+
+let tp: TestPlatform;
+let http: HttpPort;
+
+beforeAll(async () => {
+  tp = await createTestPlatform();
+  http = tp.platform.http;
+});
+
+afterAll(async () => {
+  await tp.close();
+});
+
+afterEach(async () => {
+  for (const { server, sockets } of servers.splice(0)) {
+    for (const socket of sockets) socket.destroy();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+});
+
+describe('request', () => {
+  it.each([
+    { status: 200, type: 'application/json', body: '{"a":1}' },
+    { status: 404, type: 'text/html', body: '<p>absent</p>' },
+    { status: 500, type: 'text/plain', body: 'boom' },
+  ])('gives any status as a reply: $status', async ({ status, type, body }) => {
+    const s = await serve((_req, res) => {
+      res.writeHead(status, { 'Content-Type': type, 'X-Custom-Name': 'v' });
+      res.end(body);
+    });
+    const reply = await http.request({ method: 'GET', url: `${s.url}/x` });
+    expect(reply).toMatchObject({ status, body, headers: { 'content-type': type, 'x-custom-name': 'v' } });
+  });
+
+  it('sends our User-Agent unless the caller gives one', async () => {
+    const s = await serve((_req, res) => res.end());
+    await http.request({ method: 'GET', url: s.url });
+    await http.request({ method: 'GET', url: s.url, headers: { 'User-Agent': 'Mine/2' } });
+    expect(s.seen.map((r) => r.headers['user-agent'])).toEqual([USER_AGENT, 'Mine/2']);
+    expect(USER_AGENT).toBe('Veltrano/1.0 (React)');
+  });
+
+  it('appends query values intact after the query the address already has', async () => {
+    const s = await serve((_req, res) => res.end());
+    const query = { code: 'jean**mot de passe&x=1', nom: 'Éléonore à la télé', plus: 'a+b', empty: '' };
+    await http.request({ method: 'GET', url: `${s.url}/cat.php?keep=1`, query });
+    const received = new URL(s.seen[0]!.url, s.url).searchParams;
+    expect(Object.fromEntries(received)).toEqual({ keep: '1', ...query });
+  });
+
+  it('sends the body and the method', async () => {
+    const s = await serve((_req, res) => res.end('ok'));
+    const body = JSON.stringify({ nom: 'Zoé', n: 1 });
+    await http.request({ method: 'POST', url: s.url, body, headers: { 'Content-Type': 'application/json' } });
+    expect(s.seen[0]).toMatchObject({ method: 'POST', body, headers: { 'content-type': 'application/json' } });
+  });
+
+  it('turns credentials of the address into Basic authorisation, out of the request line', async () => {
+    const s = await serve((_req, res) => res.end());
+    await http.request({ method: 'GET', url: `http://jean:p%40ss@127.0.0.1:${s.port}/a` });
+    expect(s.seen[0]!.url).toBe('/a');
+    expect(s.seen[0]!.headers.authorization).toBe(`Basic ${Buffer.from('jean:p@ss').toString('base64')}`);
+  });
+
+  it('decodes a body that is not UTF-8 leniently', async () => {
+    const s = await serve((_req, res) => res.end(Buffer.from([0x61, 0xff, 0x62])));
+    expect((await http.request({ method: 'GET', url: s.url })).body).toBe('a\uFFFDb');
+  });
+
+  it.each(['file:///etc/passwd', 'ftp://127.0.0.1/x', 'javascript:alert(1)', 'not an address'])(
+    'refuses %s',
+    async (url) => {
+      const error = await rejection(http.request({ method: 'GET', url }));
+      expect(error.kind).toBe('invalid-url');
+      expect(error.message).not.toContain(url);
+    },
+  );
+});
+
+describe('failures without a reply', () => {
+  // Every address carries secrets in its credentials and query; no message may show them.
+  const secretUrl = (port: number, scheme = 'http') =>
+    `${scheme}://jean:secret1@127.0.0.1:${port}/cat.php?code=secret2`;
+
+  it.each([
+    {
+      name: 'headers that never come',
+      make: async () => secretUrl((await serve(() => undefined)).port),
+      kind: 'timeout',
+      reason: 'réception',
+    },
+    {
+      name: 'a body that stops half-way',
+      make: async () =>
+        secretUrl(
+          (
+            await serve((_req, res) => {
+              res.writeHead(200, { 'Content-Length': '100' });
+              res.write('début');
+            })
+          ).port,
+        ),
+      kind: 'timeout',
+      reason: 'réception',
+    },
+    {
+      name: 'a TLS handshake that never ends',
+      make: async () => secretUrl((await silent()).port, 'https'),
+      kind: 'timeout',
+      reason: 'connexion',
+    },
+    { name: 'a refused port', make: async () => secretUrl(await refusedPort()), kind: 'connect', reason: 'refusée' },
+    {
+      name: 'a connection dropped before the reply',
+      make: async () => secretUrl((await serve((req) => req.socket.destroy())).port),
+      kind: 'network',
+      reason: '',
+    },
+    {
+      name: 'a connection dropped during the body',
+      make: async () =>
+        secretUrl(
+          (
+            await serve((req, res) => {
+              res.writeHead(200, { 'Content-Length': '100' });
+              res.write('début', () => req.socket.destroy());
+            })
+          ).port,
+        ),
+      kind: 'network',
+      reason: '',
+    },
+  ])('$name → $kind', async ({ make, kind, reason }) => {
+    const url = await make();
+    const error = await rejection(
+      http.request({ method: 'GET', url, query: { token: 'secret3' }, connectTimeoutMs: 300, receiveTimeoutMs: 300 }),
+    );
+    expect(error.kind).toBe(kind);
+    expect(error.message).toContain(reason);
+    expect(error.message).not.toMatch(/secret|127\.0\.0\.1|cat\.php/);
+  });
+
+  it('times the sending of a body that the server never reads', async () => {
+    const { port } = await silent();
+    const error = await rejection(
+      http.request({
+        method: 'POST',
+        url: `http://127.0.0.1:${port}/upload`,
+        // Far more than the socket buffers of both ends hold.
+        body: 'x'.repeat(64 * 1024 * 1024),
+        sendTimeoutMs: 300,
+        receiveTimeoutMs: 60_000,
+      }),
+    );
+    expect(error).toMatchObject({ kind: 'timeout', message: "Délai d'envoi dépassé" });
+  });
+});
+
+describe('download', () => {
+  async function fileExists(relative: string): Promise<boolean> {
+    return fs.stat(path.join(tp.dataDir, 'cache', relative)).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  function progressOf(id: string): PlatformEvents['http.progress'][] {
+    const events: PlatformEvents['http.progress'][] = [];
+    tp.platform.events.on('http.progress', (event) => {
+      if (event.id === id) events.push(event);
+    });
+    return events;
+  }
+
+  it('writes the body to the file and reports progress ending with the whole size', async () => {
+    const s = await serve((_req, res) => {
+      res.writeHead(200, { 'Content-Length': String(RESOURCE.length) });
+      // Several writes, so the body arrives in several chunks.
+      for (let at = 0; at < RESOURCE.length; at += 50_000) res.write(RESOURCE.subarray(at, at + 50_000));
+      res.end();
+    });
+    const events = progressOf('d1');
+    const result = await http.download('d1', { url: `${s.url}/film.bin`, root: 'cache', path: 'films/a.bin' });
+    expect(result).toMatchObject({ status: 200, bytesWritten: RESOURCE.length });
+    // Buffer.equals: a deep equality over 300 000 elements would be slow.
+    expect((await fs.readFile(path.join(tp.dataDir, 'cache', 'films/a.bin'))).equals(RESOURCE)).toBe(true);
+    expect(await fileExists('films/a.bin.part')).toBe(false);
+    expect(events.at(-1)).toEqual({ id: 'd1', received: RESOURCE.length, total: RESOURCE.length });
+    const received = events.map((e) => e.received);
+    expect(received).toEqual([...received].sort((a, b) => a - b));
+  });
+
+  it('writes nothing for an error status', async () => {
+    const s = await serve((_req, res) => {
+      res.writeHead(404);
+      res.end('absent');
+    });
+    const events = progressOf('d404');
+    const result = await http.download('d404', { url: s.url, root: 'cache', path: 'absent.bin' });
+    expect(result).toMatchObject({ status: 404, bytesWritten: 0 });
+    expect(await fileExists('absent.bin')).toBe(false);
+    expect(await fileExists('absent.bin.part')).toBe(false);
+    expect(events).toEqual([]);
+  });
+
+  it('keeps the previous file and removes the part when the connection drops', async () => {
+    await tp.platform.files.writeText('cache', 'kept.bin', 'previous');
+    const s = await serve((req, res) => {
+      res.writeHead(200, { 'Content-Length': String(RESOURCE.length) });
+      res.write(RESOURCE.subarray(0, 1000), () => req.socket.destroy());
+    });
+    const error = await rejection(http.download('drop', { url: s.url, root: 'cache', path: 'kept.bin' }));
+    expect(error.kind).toBe('network');
+    expect(await tp.platform.files.readText('cache', 'kept.bin')).toBe('previous');
+    expect(await fileExists('kept.bin.part')).toBe(false);
+  });
+
+  it('is cancelled by its id, leaving no part', async () => {
+    const s = await serve((_req, res) => {
+      res.writeHead(200, { 'Content-Length': String(RESOURCE.length) });
+      res.write(RESOURCE.subarray(0, 1000));
+    });
+    const events = progressOf('c1');
+    const running = http.download('c1', { url: s.url, root: 'cache', path: 'cancelled.bin' });
+    // Cancel once the first bytes are on their way to the file.
+    await new Promise<void>((resolve) => tp.platform.events.on('http.progress', () => resolve()));
+    await http.cancel('c1');
+    const error = await rejection(running);
+    expect(error.kind).toBe('cancelled');
+    expect(events.length).toBeGreaterThan(0);
+    expect(await fileExists('cancelled.bin')).toBe(false);
+    expect(await fileExists('cancelled.bin.part')).toBe(false);
+  });
+
+  it('is cancelled while it still waits for the connection', async () => {
+    const { port, connected } = await silent();
+    const running = http.download('c2', {
+      url: `https://127.0.0.1:${port}/`,
+      root: 'cache',
+      path: 'never.bin',
+      connectTimeoutMs: 60_000,
+    });
+    // The TLS handshake has begun and will never end.
+    await connected;
+    await http.cancel('c2');
+    expect((await rejection(running)).kind).toBe('cancelled');
+  });
+
+  it.each(['../outside.bin', '/etc/x', 'a/../../b'])('refuses the path %s', async (relative) => {
+    const s = await serve((_req, res) => res.end('x'));
+    const error = await rejection(http.download('p', { url: s.url, root: 'cache', path: relative }));
+    expect(error.kind).toBe('invalid-path');
+    expect(s.seen).toEqual([]);
+  });
+});
+
+describe('rangeGet', () => {
+  /** Answers ranges when `honour`, else the whole resource from its first byte. */
+  async function resourceServer(honour: boolean): Promise<Running> {
+    return serve((req, res) => {
+      const match = /^bytes=(\d+)-(\d+)$/.exec(req.headers.range ?? '');
+      if (!honour || !match) {
+        res.writeHead(200, { 'Content-Length': String(RESOURCE.length) });
+        res.end(RESOURCE);
+        return;
+      }
+      const first = Number(match[1]);
+      const last = Math.min(Number(match[2]), RESOURCE.length - 1);
+      res.writeHead(206, { 'Content-Range': `bytes ${first}-${last}/${RESOURCE.length}` });
+      res.end(RESOURCE.subarray(first, last + 1));
+    });
+  }
+
+  it.each([
+    { honour: true, start: 0, length: 30, status: 206 },
+    { honour: true, start: 123_456, length: 4096, status: 206 },
+    { honour: false, start: 0, length: 30, status: 200 },
+    { honour: false, start: 123_456, length: 4096, status: 200 },
+    { honour: false, start: 299_990, length: 100, status: 200 },
+  ])('gives exactly the bytes asked for (server honours the range: $honour, start $start)', async (c) => {
+    const s = await resourceServer(c.honour);
+    const reply = await http.rangeGet(`${s.url}/app.apk`, c.start, c.length);
+    expect(reply.status).toBe(c.status);
+    expect(Buffer.from(reply.base64, 'base64')).toEqual(RESOURCE.subarray(c.start, c.start + c.length));
+    expect(s.seen[0]!.headers.range).toBe(`bytes=${c.start}-${c.start + c.length - 1}`);
+  });
+
+  it.each([
+    [-1, 10],
+    [0, 0],
+    [1.5, 10],
+  ])('refuses the range start %s length %s', async (start, length) => {
+    expect((await rejection(http.rangeGet('http://127.0.0.1:9/', start, length))).kind).toBe('invalid-request');
+  });
+});

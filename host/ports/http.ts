@@ -1,0 +1,419 @@
+// The http port: the page's requests made by the host with undici, so CORS never applies and the
+// User-Agent is ours. Any status is a reply; failures keep "no reply" kinds apart (timeout, connect,
+// network, cancelled) and their messages never echo the address, its query or its credentials.
+import { promises as fs } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { Agent, type Dispatcher, interceptors, request as undiciRequest } from 'undici';
+import {
+  type FileRoot,
+  type FilesPort,
+  type HttpDownloadRequest,
+  type HttpDownloadResult,
+  type HttpPort,
+  type HttpRangeResult,
+  type HttpRequest,
+  type HttpResponse,
+  type JsonValue,
+  PlatformError,
+  type PlatformEvents,
+} from '../../src/platform/ports';
+import { errnoCode, ioError } from './disk';
+import { openRoot, pathSegments } from './safe_path';
+
+export const USER_AGENT = 'Veltrano/1.0 (React)';
+
+/**
+ * Used when a request leaves a time-out out (or gives one that is not a positive number).
+ * - connect: the TCP connection, and for https the TLS handshake too (undici's connect time-out);
+ * - receive: waiting for the reply's head, then the longest silence inside its body (headersTimeout and
+ *   bodyTimeout);
+ * - send: writing the request body (see `timedBody`).
+ */
+const DEFAULT_TIMEOUTS = { connectMs: 10_000, receiveMs: 20_000, sendMs: 10_000 };
+
+/** Progress events of one download: at most one per interval, plus the last. */
+const PROGRESS_INTERVAL_MS = 100;
+
+const MAX_REDIRECTIONS = 5;
+// Request bodies are handed to the socket in slices, so the send time-out sees the socket's backpressure.
+const SEND_CHUNK_BYTES = 64 * 1024;
+
+/** Pushes an event to the page (the host server's broadcast, or a test platform's listeners). */
+export type HostEmit = (event: string, data: JsonValue) => void;
+
+export interface HostHttpPort extends HttpPort {
+  /** Aborts the running downloads and drops every pooled connection. */
+  close(): Promise<void>;
+}
+
+export interface HttpPortOptions {
+  /** Downloads are written inside these roots, by its path rules. */
+  files: FilesPort;
+  emit?: HostEmit;
+}
+
+interface Timeouts {
+  connectMs: number;
+  receiveMs: number;
+  sendMs: number;
+}
+
+interface Outgoing {
+  method: string;
+  url: URL;
+  headers: Record<string, string>;
+  body: Buffer | null;
+  timeouts: Timeouts;
+}
+
+const timeoutError = (message: string) => new PlatformError('timeout', message);
+const CONNECT_TIMEOUT = 'Délai de connexion dépassé';
+const RECEIVE_TIMEOUT = 'Délai de réception dépassé';
+const SEND_TIMEOUT = "Délai d'envoi dépassé";
+
+export function createHttpPort(options: HttpPortOptions): HostHttpPort {
+  // undici takes the connect time-out per agent, so there is one agent per value asked for.
+  const agents = new Map<number, { agent: Agent; dispatcher: Dispatcher }>();
+  const downloads = new Map<string, AbortController>();
+
+  function dispatcherFor(connectMs: number): Dispatcher {
+    let entry = agents.get(connectMs);
+    if (!entry) {
+      const agent = new Agent({ connect: { timeout: connectMs } });
+      entry = { agent, dispatcher: agent.compose(interceptors.redirect({ maxRedirections: MAX_REDIRECTIONS })) };
+      agents.set(connectMs, entry);
+    }
+    return entry.dispatcher;
+  }
+
+  async function open(out: Outgoing, cancel?: AbortSignal): Promise<Dispatcher.ResponseData> {
+    if (cancel?.aborted) throw cancel.reason;
+    const controller = new AbortController();
+    // A cancel reaches the request while it waits and its body while it is read.
+    cancel?.addEventListener('abort', () => controller.abort(cancel.reason), { once: true });
+    const body =
+      out.body === null
+        ? null
+        : timedBody(out.body, out.timeouts.sendMs, () => controller.abort(timeoutError(SEND_TIMEOUT)));
+    const pending = undiciRequest(out.url, {
+      dispatcher: dispatcherFor(out.timeouts.connectMs),
+      method: out.method as Dispatcher.HttpMethod,
+      headers: out.headers,
+      body,
+      headersTimeout: out.timeouts.receiveMs,
+      bodyTimeout: out.timeouts.receiveMs,
+      signal: controller.signal,
+    });
+    try {
+      // undici acts on an abort only once connected; a cancelled request must not wait for the connection.
+      return await untilAborted(pending, controller.signal);
+    } catch (error) {
+      throw failure(error);
+    }
+  }
+
+  function emitProgress(progress: PlatformEvents['http.progress']): void {
+    options.emit?.('http.progress', progress);
+  }
+
+  async function downloadTo(
+    id: string,
+    request: HttpDownloadRequest,
+    cancel: AbortSignal,
+  ): Promise<HttpDownloadResult> {
+    const { target, part } = await downloadPaths(options.files, request.root, request.path);
+    const out = outgoing('GET', request.url, undefined, request.headers, undefined, {
+      connectTimeoutMs: request.connectTimeoutMs,
+      receiveTimeoutMs: request.receiveTimeoutMs,
+    });
+    const reply = await open(out, cancel);
+    const headers = replyHeaders(reply.headers);
+    if (reply.statusCode < 200 || reply.statusCode > 299) {
+      // An error page is a reply, not the file: nothing is written.
+      await reply.body.dump().catch(() => undefined);
+      return { status: reply.statusCode, headers, bytesWritten: 0 };
+    }
+    const total = contentLength(headers);
+    let received = 0;
+    let lastEmit = 0;
+    // Failures of the file side are 'io' errors, told apart from those of the reply.
+    let diskError: PlatformError | null = null;
+    const onDisk = (error: unknown): never => {
+      diskError = ioError(error);
+      throw diskError;
+    };
+    try {
+      await fs.mkdir(path.dirname(part), { recursive: true }).catch(onDisk);
+      const file = await fs.open(part, 'w').catch(onDisk);
+      try {
+        // Leaving the loop early (a disk failure) destroys the body.
+        for await (const chunk of reply.body as AsyncIterable<Buffer>) {
+          await writeAll(file, chunk).catch(onDisk);
+          received += chunk.length;
+          const now = Date.now();
+          if (now - lastEmit >= PROGRESS_INTERVAL_MS) {
+            lastEmit = now;
+            emitProgress({ id, received, total });
+          }
+        }
+        await file.sync().catch(onDisk);
+      } finally {
+        await file.close();
+      }
+      await fs.rename(part, target).catch(onDisk);
+    } catch (error) {
+      await fs.rm(part, { force: true });
+      throw diskError ?? failure(error);
+    }
+    emitProgress({ id, received, total });
+    return { status: reply.statusCode, headers, bytesWritten: received };
+  }
+
+  return {
+    async request(request: HttpRequest): Promise<HttpResponse> {
+      const out = outgoing(request.method, request.url, request.query, request.headers, request.body, request);
+      const reply = await open(out);
+      try {
+        const bytes = Buffer.from(await reply.body.arrayBuffer());
+        return { status: reply.statusCode, headers: replyHeaders(reply.headers), body: decodeText(bytes) };
+      } catch (error) {
+        throw failure(error);
+      }
+    },
+
+    async download(id: string, request: HttpDownloadRequest): Promise<HttpDownloadResult> {
+      if (downloads.has(id)) throw new PlatformError('invalid-request', 'Téléchargement déjà en cours');
+      const controller = new AbortController();
+      downloads.set(id, controller);
+      try {
+        return await downloadTo(id, request, controller.signal);
+      } finally {
+        downloads.delete(id);
+      }
+    },
+
+    async cancel(id: string): Promise<void> {
+      downloads.get(id)?.abort(new PlatformError('cancelled', 'Téléchargement annulé'));
+    },
+
+    async rangeGet(url, start, length, headers): Promise<HttpRangeResult> {
+      if (!Number.isSafeInteger(start) || start < 0 || !Number.isSafeInteger(length) || length <= 0) {
+        throw new PlatformError('invalid-request', 'Plage invalide');
+      }
+      const out = outgoing('GET', url, undefined, { ...headers, range: `bytes=${start}-${start + length - 1}` });
+      const reply = await open(out);
+      // A server that ignores the range sends the whole resource from its first byte.
+      let skip = reply.statusCode === 200 ? start : 0;
+      const kept: Buffer[] = [];
+      let keptBytes = 0;
+      try {
+        for await (const chunk of reply.body as AsyncIterable<Buffer>) {
+          let piece = chunk;
+          if (skip > 0) {
+            const dropped = Math.min(skip, piece.length);
+            skip -= dropped;
+            piece = piece.subarray(dropped);
+          }
+          piece = piece.subarray(0, length - keptBytes);
+          kept.push(piece);
+          keptBytes += piece.length;
+          // Leaving the loop destroys the body: the rest is never read.
+          if (keptBytes >= length) break;
+        }
+      } catch (error) {
+        throw failure(error);
+      }
+      return {
+        status: reply.statusCode,
+        headers: replyHeaders(reply.headers),
+        base64: Buffer.concat(kept).toString('base64'),
+      };
+    },
+
+    async close() {
+      for (const controller of downloads.values()) controller.abort(new PlatformError('cancelled', 'Hôte arrêté'));
+      await Promise.all([...agents.values()].map(({ agent }) => agent.destroy()));
+      agents.clear();
+    },
+  };
+}
+
+/**
+ * The body as slices, timed for the send time-out: from undici's first read (the connection is up and the
+ * head written) until the socket has taken the last slice, backpressure included. A request without a body
+ * has nothing to time: its head is a single write.
+ */
+function timedBody(body: Buffer, ms: number, onExpired: () => void): Readable {
+  let at = 0;
+  let timer: NodeJS.Timeout | null = null;
+  const readable = new Readable({
+    highWaterMark: SEND_CHUNK_BYTES,
+    read() {
+      timer ??= setTimeout(onExpired, ms);
+      if (at >= body.length) {
+        readable.push(null);
+        return;
+      }
+      readable.push(body.subarray(at, at + SEND_CHUNK_BYTES));
+      at += SEND_CHUNK_BYTES;
+    },
+  });
+  readable.once('close', () => {
+    if (timer) clearTimeout(timer);
+  });
+  return readable;
+}
+
+/** The address, headers and body as undici takes them; refuses anything but http: and https:. */
+function outgoing(
+  method: string,
+  rawUrl: string,
+  query: Record<string, string> | undefined,
+  headers: Record<string, string> | undefined,
+  body?: string,
+  timeouts: { connectTimeoutMs?: number; receiveTimeoutMs?: number; sendTimeoutMs?: number } = {},
+): Outgoing {
+  let url: URL;
+  try {
+    url = new URL(rawUrl);
+  } catch {
+    throw new PlatformError('invalid-url', 'Adresse invalide');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new PlatformError('invalid-url', 'Seules les adresses http et https sont acceptées');
+  }
+  const merged: Record<string, string> = { 'user-agent': USER_AGENT };
+  if (url.username !== '' || url.password !== '') {
+    // Credentials in the address travel as Basic authorisation, never inside the request line.
+    const pair = `${percentDecoded(url.username)}:${percentDecoded(url.password)}`;
+    merged.authorization = `Basic ${Buffer.from(pair, 'utf8').toString('base64')}`;
+    url.username = '';
+    url.password = '';
+  }
+  for (const [name, value] of Object.entries(headers ?? {})) merged[name.toLowerCase()] = String(value);
+  const extra = new URLSearchParams(query ?? {}).toString();
+  if (extra !== '') url.search = url.search.length > 1 ? `${url.search}&${extra}` : `?${extra}`;
+  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : null;
+  if (bytes) merged['content-length'] = String(bytes.length);
+  return {
+    method,
+    url,
+    headers: merged,
+    body: bytes,
+    timeouts: {
+      connectMs: positive(timeouts.connectTimeoutMs, DEFAULT_TIMEOUTS.connectMs),
+      receiveMs: positive(timeouts.receiveTimeoutMs, DEFAULT_TIMEOUTS.receiveMs),
+      sendMs: positive(timeouts.sendTimeoutMs, DEFAULT_TIMEOUTS.sendMs),
+    },
+  };
+}
+
+function percentDecoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+function positive(value: number | undefined, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
+async function writeAll(file: FileHandle, chunk: Buffer): Promise<void> {
+  for (let at = 0; at < chunk.length; ) at += (await file.write(chunk, at)).bytesWritten;
+}
+
+/** The file and its ".part" beside it, both checked by the files port's path rules. */
+async function downloadPaths(
+  files: FilesPort,
+  root: FileRoot,
+  relative: string,
+): Promise<{ target: string; part: string }> {
+  const dir = await files.rootPath(root).catch(() => null);
+  if (dir === null) throw new PlatformError('invalid-path', 'Racine indisponible');
+  const safe = await openRoot(dir);
+  const rule = { allowEmpty: false, followLeaf: true };
+  // The part file is checked on its own: a link planted under its name must not lead out of the root.
+  const clean = pathSegments(relative, false).join('/');
+  return { target: await safe.resolve(clean, rule), part: await safe.resolve(`${clean}.part`, rule) };
+}
+
+/** Rejects as soon as the signal aborts, whatever undici is still waiting for. */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason);
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
+}
+
+function replyHeaders(headers: Dispatcher.ResponseData['headers']): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value !== undefined) out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return out;
+}
+
+function contentLength(headers: Record<string, string>): number | null {
+  const value = headers['content-length'];
+  if (value === undefined || !/^\d+$/.test(value.trim())) return null;
+  return Number(value);
+}
+
+// Lenient: a byte sequence that is not UTF-8 becomes U+FFFD; what the text means is the app's concern.
+const utf8 = new TextDecoder('utf-8');
+
+function decodeText(bytes: Uint8Array): string {
+  return utf8.decode(bytes);
+}
+
+const CONNECT_CODES: Record<string, string> = {
+  ECONNREFUSED: 'Connexion refusée',
+  ENOTFOUND: 'Hôte introuvable',
+  EAI_AGAIN: 'Hôte introuvable',
+  EAI_NONAME: 'Hôte introuvable',
+  EHOSTUNREACH: 'Hôte injoignable',
+  ENETUNREACH: 'Réseau injoignable',
+  EHOSTDOWN: 'Hôte injoignable',
+  ENETDOWN: 'Réseau injoignable',
+  EADDRNOTAVAIL: 'Adresse injoignable',
+};
+
+const TLS_CODE = /^(ERR_TLS_|ERR_SSL_|CERT_|UNABLE_TO_|DEPTH_ZERO_|SELF_SIGNED_|HOSTNAME_MISMATCH)/;
+
+/** Every failure as a PlatformError with a kind and a short reason; undici's own texts may hold the address. */
+function failure(error: unknown): PlatformError {
+  if (error instanceof PlatformError) return error;
+  const code = errnoCode(error) ?? '';
+  switch (code) {
+    case 'UND_ERR_CONNECT_TIMEOUT':
+      return timeoutError(CONNECT_TIMEOUT);
+    case 'UND_ERR_HEADERS_TIMEOUT':
+    case 'UND_ERR_BODY_TIMEOUT':
+      return timeoutError(RECEIVE_TIMEOUT);
+    case 'UND_ERR_INVALID_ARG':
+    case 'UND_ERR_NOT_SUPPORTED':
+      return new PlatformError('invalid-request', 'Requête invalide');
+    case 'UND_ERR_ABORTED':
+    case 'UND_ERR_ABORT':
+      return new PlatformError('cancelled', 'Requête annulée');
+  }
+  const reason = CONNECT_CODES[code];
+  if (reason) return new PlatformError('connect', reason);
+  if (TLS_CODE.test(code)) return new PlatformError('connect', 'Connexion sécurisée refusée');
+  if (code.startsWith('HPE_')) return new PlatformError('network', 'Réponse HTTP malformée');
+  return new PlatformError('network', 'Connexion interrompue');
+}

@@ -1,0 +1,185 @@
+import {
+  type HttpMethod,
+  type HttpResponse,
+  type HttpResponseType,
+  type JsonValue,
+  PlatformError,
+  platform,
+} from '../platform/ports';
+import { AppLogger } from '../utils/app_logger';
+
+// The one HTTP client factory of the app. Requests go through the platform's http port (the host makes
+// them, so CORS never applies and the User-Agent is ours); this side decodes replies, tells an error status
+// from no reply and from an unreadable reply, and logs one line per failed request, never with its query.
+
+/**
+ * - 'badResponse': the server replied with a status outside 2xx (status and body carried);
+ * - 'unreadable': a reply announced as JSON that is not JSON (status and body carried);
+ * - 'timeout' | 'connect' | 'network' | 'cancelled': no reply;
+ * - 'invalidRequest': refused before anything was sent (an address that is not http or https).
+ */
+export type HttpErrorKind =
+  'badResponse' | 'unreadable' | 'timeout' | 'connect' | 'network' | 'cancelled' | 'invalidRequest';
+
+/** Its message is a short reason: never the address, its query or credentials. */
+export class HttpError extends Error {
+  constructor(
+    readonly kind: HttpErrorKind,
+    message: string,
+    readonly status?: number,
+    readonly body?: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export interface HttpClientResponse {
+  status: number;
+  headers: Record<string, string>;
+  /** The decoded JSON value for a JSON reply, else the text. */
+  data: unknown;
+}
+
+export interface HttpRequestOptions {
+  query?: Record<string, string>;
+  headers?: Record<string, string>;
+  /** Replaces the client's receive timeout for this request. */
+  receiveTimeoutMs?: number;
+  /** 'json' (default): decoded when the reply's content type is JSON; 'text': always the text. */
+  responseType?: HttpResponseType;
+  /** Sent as is when a text, else as JSON (with a JSON content type unless one is given). */
+  data?: JsonValue;
+}
+
+/** Where the failure lines go; `AppLogger` unless a test gives its own writer. */
+export interface HttpFailureLog {
+  log(text: string): Promise<void>;
+}
+
+const SHARED_TIMEOUTS = { connectMs: 10_000, receiveMs: 20_000, sendMs: 10_000 };
+const DEFAULT_SEND_TIMEOUT_MS = 10_000;
+
+const STREAM_CREDENTIALS = /\/(live|movie|series)\/[^/?#]+\/[^/?#]+\//gi;
+
+/** The address as a failure line shows it: no query, no fragment, no user info, no stream credentials. */
+export function logAddress(url: string): string {
+  return url
+    .replace(/[?#][\s\S]*$/, '')
+    .replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/]*@/i, '$1')
+    .replace(STREAM_CREDENTIALS, '/$1/***/***/');
+}
+
+function isJsonContentType(contentType: string | undefined): boolean {
+  const media = (contentType ?? '').split(';')[0]!.trim().toLowerCase();
+  return media === 'application/json' || media === 'text/json' || media.endsWith('+json');
+}
+
+export class HttpClient {
+  private static shared: HttpClient | null = null;
+
+  /** The shared client, made on first use and kept for the whole run. */
+  static get api(): HttpClient {
+    HttpClient.shared ??= HttpClient.build(
+      SHARED_TIMEOUTS.connectMs,
+      SHARED_TIMEOUTS.receiveMs,
+      SHARED_TIMEOUTS.sendMs,
+    );
+    return HttpClient.shared;
+  }
+
+  /** A client of the caller's own, with these timeouts. */
+  static create(
+    connectTimeoutMs: number,
+    receiveTimeoutMs: number,
+    { sendTimeoutMs = DEFAULT_SEND_TIMEOUT_MS }: { sendTimeoutMs?: number } = {},
+  ): HttpClient {
+    return HttpClient.build(connectTimeoutMs, receiveTimeoutMs, sendTimeoutMs);
+  }
+
+  static build(
+    connectTimeoutMs: number,
+    receiveTimeoutMs: number,
+    sendTimeoutMs: number,
+    { log = AppLogger }: { log?: HttpFailureLog } = {},
+  ): HttpClient {
+    return new HttpClient(connectTimeoutMs, receiveTimeoutMs, sendTimeoutMs, log);
+  }
+
+  private constructor(
+    readonly connectTimeoutMs: number,
+    readonly receiveTimeoutMs: number,
+    readonly sendTimeoutMs: number,
+    private readonly failureLog: HttpFailureLog,
+  ) {}
+
+  get(url: string, options: HttpRequestOptions = {}): Promise<HttpClientResponse> {
+    return this.request('GET', url, options);
+  }
+
+  post(url: string, options: HttpRequestOptions = {}): Promise<HttpClientResponse> {
+    return this.request('POST', url, options);
+  }
+
+  async request(method: HttpMethod, url: string, options: HttpRequestOptions = {}): Promise<HttpClientResponse> {
+    try {
+      const reply = await platform().http.request({
+        method,
+        url,
+        query: options.query,
+        ...withBody(options.headers, options.data),
+        connectTimeoutMs: this.connectTimeoutMs,
+        receiveTimeoutMs: options.receiveTimeoutMs ?? this.receiveTimeoutMs,
+        sendTimeoutMs: this.sendTimeoutMs,
+      });
+      return decodeReply(reply, options.responseType ?? 'json');
+    } catch (error) {
+      const failure = asHttpError(error);
+      await this.failureLog.log(`HTTP ERROR ${method} ${logAddress(url)} → ${failure.kind} ${failure.message}`);
+      throw failure;
+    }
+  }
+}
+
+function withBody(
+  headers: Record<string, string> | undefined,
+  data: JsonValue | undefined,
+): { headers?: Record<string, string>; body?: string } {
+  if (data === undefined) return { headers };
+  if (typeof data === 'string') return { headers, body: data };
+  const given = Object.keys(headers ?? {}).some((name) => name.toLowerCase() === 'content-type');
+  return {
+    headers: given ? headers : { ...headers, 'Content-Type': 'application/json; charset=utf-8' },
+    body: JSON.stringify(data),
+  };
+}
+
+function decodeReply(reply: HttpResponse, responseType: HttpResponseType): HttpClientResponse {
+  const { status, headers, body } = reply;
+  if (status < 200 || status > 299) throw new HttpError('badResponse', `Statut HTTP ${status}`, status, body);
+  if (responseType === 'text' || !isJsonContentType(headers['content-type'])) return { status, headers, data: body };
+  // An empty JSON reply carries no value.
+  if (body.trim() === '') return { status, headers, data: null };
+  let data: unknown;
+  try {
+    data = JSON.parse(body);
+  } catch {
+    throw new HttpError('unreadable', 'Réponse illisible (JSON invalide)', status, body);
+  }
+  return { status, headers, data };
+}
+
+const NO_REPLY_KINDS: readonly string[] = ['timeout', 'connect', 'network', 'cancelled'];
+
+function asHttpError(error: unknown): HttpError {
+  if (error instanceof HttpError) return error;
+  if (error instanceof PlatformError) {
+    if (NO_REPLY_KINDS.includes(error.kind)) return new HttpError(error.kind as HttpErrorKind, error.message);
+    if (error.kind === 'invalid-url' || error.kind === 'invalid-request') {
+      return new HttpError('invalidRequest', error.message);
+    }
+    // The channel to the host closed, or the host failed: no reply either way.
+    return new HttpError('network', error.message);
+  }
+  return new HttpError('network', 'Erreur inattendue');
+}

@@ -1,0 +1,64 @@
+import { registerSecret } from './secret_mask';
+
+// Conventions of the two IPTV-side servers: the panel (`cat.php`) and the player API (`player_api.php`).
+// The account code is the IPTV credentials as one text, user name "**" password; both are secrets.
+
+const SEPARATOR = '**';
+
+/** The part of the account code before its first "**"; the whole code when it holds none. */
+export function xtreamUsername(code: string): string {
+  registerSecret(code);
+  const at = code.indexOf(SEPARATOR);
+  return at < 0 ? code : code.slice(0, at);
+}
+
+/** The part after the first "**" (further "**" included); the whole code when it holds none. */
+export function xtreamPassword(code: string): string {
+  registerSecret(code);
+  const at = code.indexOf(SEPARATOR);
+  const password = at < 0 ? code : code.slice(at + SEPARATOR.length);
+  registerSecret(password);
+  return password;
+}
+
+/** The login's player-API link less one trailing "/", or the chosen server's own address when it is empty. */
+export function playerApiBase(link: string | null | undefined, serverUrl: string): string {
+  if (!link) return `http://${serverUrl}`;
+  return link.endsWith('/') ? link.slice(0, -1) : link;
+}
+
+export function playerApiUrl(link: string | null | undefined, serverUrl: string): string {
+  return `${playerApiBase(link, serverUrl)}/player_api.php`;
+}
+
+export interface PanelIdentity {
+  code: string;
+  mac: string;
+  serial: string;
+  /** The backend API token (a build setting). */
+  token: string;
+  model: string;
+}
+
+/** The query block every panel request starts with; the panel spells the MAC parameter with one d. */
+export function panelIdentity({ code, mac, serial, token, model }: PanelIdentity): Record<string, string> {
+  registerSecret(code);
+  registerSecret(token);
+  return { code, mac_adress: mac, serial, token, model };
+}
+
+/** The chosen server's panel endpoint, over plain HTTP; `serverUrl` is its host and optional port. */
+export function panelUrl(serverUrl: string): string {
+  return `http://${serverUrl}/cat.php`;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A panel list reply: an array, or an object holding one under `data`, else `items`, else `results`; objects only. */
+export function readPanelList(reply: unknown): Record<string, unknown>[] {
+  let list: unknown = reply;
+  if (isObject(reply)) list = [reply.data, reply.items, reply.results].find(Array.isArray);
+  return Array.isArray(list) ? list.filter(isObject) : [];
+}
