@@ -1,6 +1,8 @@
 // Shared by the unit tests of both ends of the channel.
-import { expect } from 'vitest';
-import { PlatformError } from '../src/platform/ports';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
+import { PlatformError, setPlatform } from '../src/platform/ports';
+import { FileCache } from '../src/utils/file_cache';
+import { createTestPlatform, type TestPlatform } from './in_process';
 
 /** The PlatformError a promise rejects with; fails the test when it resolves or rejects otherwise. */
 export async function rejection(promise: Promise<unknown>): Promise<PlatformError> {
@@ -10,4 +12,28 @@ export async function rejection(promise: Promise<unknown>): Promise<PlatformErro
   );
   expect(error).toBeInstanceOf(PlatformError);
   return error as PlatformError;
+}
+
+/**
+ * Gives every test of the file a fresh in-process platform with an empty file cache. The cache saves its
+ * index on a timer; the timer is held, so a save left pending by one test never lands in the next.
+ */
+export function cachePlatformPerTest(): () => TestPlatform {
+  let tp: TestPlatform | null = null;
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    tp = await createTestPlatform();
+    setPlatform(tp.platform);
+    await FileCache.clearAll();
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    setPlatform(null);
+    await tp?.close();
+    tp = null;
+  });
+  return () => {
+    if (!tp) throw new Error('cachePlatformPerTest: no test is running');
+    return tp;
+  };
 }

@@ -1,7 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestPlatform, type TestPlatform } from '../../host/in_process';
-import { setPlatform } from '../platform/ports';
-import { FileCache } from '../utils/file_cache';
+import { describe, expect, it } from 'vitest';
+import { cachePlatformPerTest } from '../../host/test_helpers';
 import { LocalApiCache } from '../utils/local_api_cache';
 import { decodeBouquetLists, decodeFavoriteOrders } from './profile_bouquets';
 import {
@@ -14,23 +12,9 @@ import {
   ProfileStore,
 } from './profile_store';
 
-let tp: TestPlatform;
+const tp = cachePlatformPerTest();
 const ALL_IDS = ['a', 'b', 'c'];
 const CACHE_KEYS = [ENABLED_BOUQUETS_KEY, ALLOWED_BOUQUETS_KEY, BOUQUET_ORDER_KEY, FAVORITE_ORDER_KEY];
-
-beforeEach(async () => {
-  // The file cache saves its index on a timer; held, it never lands in the next test.
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  tp = await createTestPlatform();
-  setPlatform(tp.platform);
-  await FileCache.clearAll();
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  setPlatform(null);
-  await tp.close();
-});
 
 interface Stored {
   enabled?: Record<string, string[]>;
@@ -42,7 +26,7 @@ interface Stored {
 /** The principal, Alice (secondary) and Bob (secondary, disabled), with the given maps. */
 async function openStore(stored: Stored = {}): Promise<ProfileStore> {
   const base = { avatar: 'smile', fontFamily: 'Outfit', fontScale: 1, createdAtMs: 1 };
-  await tp.platform.preferences.set(
+  await tp().platform.preferences.set(
     PROFILES_KEY,
     JSON.stringify([
       { ...base, id: 'principal', name: 'Principal', isPrincipal: true, isEnabled: true },
@@ -274,7 +258,7 @@ describe('bouquet setters', () => {
     const reread = await openStore();
     expect(reread.allowedBouquetsByProfile.get(profileId)).toEqual(allowed);
     expect(reread.enabledBouquetsByProfile.get(profileId)).toEqual(enabled);
-    if (logText === null) expect(await tp.platform.preferences.get(MANAGEMENT_LOG_KEY)).toBeUndefined();
+    if (logText === null) expect(await tp().platform.preferences.get(MANAGEMENT_LOG_KEY)).toBeUndefined();
   });
 });
 

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestPlatform, type TestPlatform } from '../../host/in_process';
-import { type JsonValue, PlatformError, setPlatform } from '../platform/ports';
-import { FileCache } from '../utils/file_cache';
+import { describe, expect, it } from 'vitest';
+import { cachePlatformPerTest } from '../../host/test_helpers';
+import { type JsonValue, PlatformError } from '../platform/ports';
 import { AppProfile, type AppProfileFields } from './app_profile';
 import {
   ACTIVE_PROFILE_KEY,
@@ -13,26 +12,12 @@ import {
   ProfileStore,
 } from './profile_store';
 
-let tp: TestPlatform;
+const tp = cachePlatformPerTest();
 // The clock of the store: every id, creation time and log line of a test takes this one millisecond.
 const NOW = new Date(2025, 0, 31, 14, 5, 9, 123).getTime();
 
-beforeEach(async () => {
-  // The file cache saves its index on a timer; held, it never lands in the next test.
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  tp = await createTestPlatform();
-  setPlatform(tp.platform);
-  await FileCache.clearAll();
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  setPlatform(null);
-  await tp.close();
-});
-
 async function seed(values: Record<string, JsonValue>): Promise<void> {
-  for (const [key, value] of Object.entries(values)) await tp.platform.preferences.set(key, value);
+  for (const [key, value] of Object.entries(values)) await tp().platform.preferences.set(key, value);
 }
 
 async function openStore(): Promise<ProfileStore> {
@@ -301,7 +286,7 @@ describe('ProfileStore load', () => {
 
   it('a load failure of the preferences store reaches the caller', async () => {
     const store = await openStore();
-    tp.platform.preferences.get = () => Promise.reject(new PlatformError('io', 'lecture impossible'));
+    tp().platform.preferences.get = () => Promise.reject(new PlatformError('io', 'lecture impossible'));
     await expect(store.load()).rejects.toThrow('lecture impossible');
   });
 });
@@ -415,7 +400,7 @@ describe('ProfileStore operations', () => {
     await done;
 
     if (logTexts.length === 0) {
-      expect(await tp.platform.preferences.get(MANAGEMENT_LOG_KEY)).toBeUndefined();
+      expect(await tp().platform.preferences.get(MANAGEMENT_LOG_KEY)).toBeUndefined();
       return;
     }
     const reread = await openStore();
@@ -447,7 +432,7 @@ describe('ProfileStore operations', () => {
     const store = await openStore();
     await store.activateProfile('profil_3');
     expect(store.managementLog).toEqual([`${localIsoTime(NOW)} - Profil actif: Chloé`, ...old.slice(0, 39)]);
-    expect(await tp.platform.preferences.get(MANAGEMENT_LOG_KEY)).toEqual(store.managementLog);
+    expect(await tp().platform.preferences.get(MANAGEMENT_LOG_KEY)).toEqual(store.managementLog);
   });
 
   it('dates log lines in local time to the millisecond, without a zone', () => {
@@ -458,13 +443,13 @@ describe('ProfileStore operations', () => {
   it('keeps a change in memory when the write fails, and writes it with the next change', async () => {
     await seed(FIXTURE);
     const store = await openStore();
-    const set = tp.platform.preferences.set;
-    tp.platform.preferences.set = () => Promise.reject(new PlatformError('io', 'disque plein'));
+    const set = tp().platform.preferences.set;
+    tp().platform.preferences.set = () => Promise.reject(new PlatformError('io', 'disque plein'));
     await store.deleteProfile('profil_2');
     expect(summary(store)).toEqual(['principal*', 'profil_1', 'profil_3']);
     expect(summary(await openStore())).toEqual(ALL);
 
-    tp.platform.preferences.set = set;
+    tp().platform.preferences.set = set;
     await store.activateProfile('profil_3');
     const reread = await openStore();
     expect(summary(reread)).toEqual(['principal*', 'profil_1', 'profil_3']);
@@ -477,7 +462,7 @@ describe('ProfileStore operations', () => {
     await store.createProfile('Dan', '🎮', 'Outfit', 1);
     await store.ready;
     expect(summary(store)).toEqual(ALL);
-    expect(await tp.platform.preferences.get(PROFILES_KEY)).toBe(FIXTURE[PROFILES_KEY]);
+    expect(await tp().platform.preferences.get(PROFILES_KEY)).toBe(FIXTURE[PROFILES_KEY]);
   });
 
   it('lists the enabled profiles in stored order', async () => {
@@ -496,16 +481,16 @@ describe('ProfileStore avatar catalogue and presentation', () => {
     const first = await store.expandAvatarCatalog();
     expect(first).toHaveLength(12);
     expect(first.slice(7)).toEqual(['🤠', '🥳', '🤖', '🦊', '🐼']);
-    expect(await tp.platform.preferences.get(AVATAR_CATALOG_KEY)).toEqual(first);
+    expect(await tp().platform.preferences.get(AVATAR_CATALOG_KEY)).toEqual(first);
     for (let i = 0; i < 7; i++) await store.expandAvatarCatalog();
     expect(store.avatarCatalog).toHaveLength(47);
     expect(store.avatarCatalog.slice(-2)).toEqual(['🕶\u{FE0F}', '🎭']);
     expect(notes).toBe(8);
 
-    await tp.platform.preferences.remove(AVATAR_CATALOG_KEY);
+    await tp().platform.preferences.remove(AVATAR_CATALOG_KEY);
     expect(await store.expandAvatarCatalog()).toHaveLength(47);
     expect(notes).toBe(8);
-    expect(await tp.platform.preferences.get(AVATAR_CATALOG_KEY)).toBeUndefined();
+    expect(await tp().platform.preferences.get(AVATAR_CATALOG_KEY)).toBeUndefined();
   });
 
   it('notifies once per real switch of the presentation flag, which is never stored', async () => {

@@ -1,31 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestPlatform, type TestPlatform } from '../../host/in_process';
-import { rejection } from '../../host/test_helpers';
+import { describe, expect, it, vi } from 'vitest';
+import { cachePlatformPerTest, rejection } from '../../host/test_helpers';
 import { type FilesPort, PlatformError, setPlatform } from '../platform/ports';
 import { FileCache, hashKey } from './file_cache';
 
 const FOLDER = 'api_cache';
 const INDEX = `${FOLDER}/_index.json`;
 
-let tp: TestPlatform;
-
-// Index saves wait on a timer; holding it lets each test decide when a save happens, and a save left pending
-// by one test never lands in the next.
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  tp = await createTestPlatform();
-  setPlatform(tp.platform);
-  await FileCache.clearAll();
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  setPlatform(null);
-  await tp.close();
-});
+const tp = cachePlatformPerTest();
 
 function files(): FilesPort {
-  return tp.platform.files;
+  return tp().platform.files;
 }
 
 async function diskIndex(): Promise<unknown> {
@@ -96,14 +80,14 @@ describe('FileCache values', () => {
   });
 
   it('reports a failed rename, keeps the old value and leaves the temp file, which counts in the size', async () => {
-    const real = tp.platform.files;
+    const real = tp().platform.files;
     let failRename = false;
     const wrapped: FilesPort = {
       ...real,
       rename: (root, from, to) =>
         failRename ? Promise.reject(new PlatformError('io', 'rename refusé')) : real.rename(root, from, to),
     };
-    setPlatform({ ...tp.platform, files: wrapped });
+    setPlatform({ ...tp().platform, files: wrapped });
     await FileCache.writeString('k', 'ancien');
 
     failRename = true;
@@ -140,10 +124,10 @@ describe('FileCache index', () => {
   });
 
   it('folds the changes of a burst into one save of the whole index', async () => {
-    const real = tp.platform.files;
+    const real = tp().platform.files;
     const renamedTo: string[] = [];
     setPlatform({
-      ...tp.platform,
+      ...tp().platform,
       files: {
         ...real,
         rename: (root, from, to) => {
@@ -240,7 +224,7 @@ describe('FileCache clearing and size', () => {
   it('removeAllExcept spares the temp file of a kept key being written', async () => {
     const key = 'activation_cache|srv|login|abc';
     await FileCache.writeString(key, 'avant');
-    const real = tp.platform.files;
+    const real = tp().platform.files;
     let reached: () => void = () => {};
     const atRename = new Promise<void>((resolve) => {
       reached = resolve;
@@ -250,7 +234,7 @@ describe('FileCache clearing and size', () => {
       release = resolve;
     });
     setPlatform({
-      ...tp.platform,
+      ...tp().platform,
       files: {
         ...real,
         rename: async (root, from, to) => {

@@ -1,25 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestPlatform, type TestPlatform } from '../../host/in_process';
-import { rejection } from '../../host/test_helpers';
+import { describe, expect, it, vi } from 'vitest';
+import { cachePlatformPerTest, rejection } from '../../host/test_helpers';
 import { type JsonValue, PlatformError, setPlatform } from '../platform/ports';
 import { FileCache } from './file_cache';
 import { LocalApiCache } from './local_api_cache';
 
-let tp: TestPlatform;
-
-// The file cache's index saves wait on a timer; held, they never land in the next test.
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  tp = await createTestPlatform();
-  setPlatform(tp.platform);
-  await FileCache.clearAll();
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  setPlatform(null);
-  await tp.close();
-});
+const tp = cachePlatformPerTest();
 
 describe('LocalApiCache decoders', () => {
   it.each([
@@ -169,7 +154,7 @@ describe('LocalApiCache over the two stores', () => {
   ];
 
   it.each(cases)('$name', async ({ legacy, cached, act, result, file, legacyAfter }) => {
-    const preferences = tp.platform.preferences;
+    const preferences = tp().platform.preferences;
     if (legacy !== undefined) await preferences.set(KEY, legacy);
     if (cached !== undefined) await FileCache.writeString(KEY, cached);
     expect(await act()).toEqual(result);
@@ -181,22 +166,22 @@ describe('LocalApiCache over the two stores', () => {
 
   it('removes every key of a prefix from both stores and leaves the others', async () => {
     await FileCache.writeString('vod_info_cache|a', '1');
-    await tp.platform.preferences.set('vod_info_cache|b', '2');
+    await tp().platform.preferences.set('vod_info_cache|b', '2');
     await FileCache.writeString('series_info_cache|a', '3');
     await LocalApiCache.removeWhere('vod_info_cache|');
     expect(await LocalApiCache.keysStartingWith('')).toEqual(['series_info_cache|a']);
-    expect(await tp.platform.preferences.get('vod_info_cache|b')).toBeUndefined();
+    expect(await tp().platform.preferences.get('vod_info_cache|b')).toBeUndefined();
   });
 
   it('passes on a failed write, keeping the value before and the old copy', async () => {
     await FileCache.writeString(KEY, 'avant');
-    await tp.platform.preferences.set(KEY, 'ancien');
+    await tp().platform.preferences.set(KEY, 'ancien');
     setPlatform({
-      ...tp.platform,
-      files: { ...tp.platform.files, rename: () => Promise.reject(new PlatformError('io', 'disque plein')) },
+      ...tp().platform,
+      files: { ...tp().platform.files, rename: () => Promise.reject(new PlatformError('io', 'disque plein')) },
     });
     expect((await rejection(LocalApiCache.writeStringList(KEY, ['x']))).kind).toBe('io');
     expect(await LocalApiCache.readString(KEY)).toBe('avant');
-    expect(await tp.platform.preferences.get(KEY)).toBe('ancien');
+    expect(await tp().platform.preferences.get(KEY)).toBe('ancien');
   });
 });
