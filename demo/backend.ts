@@ -65,3 +65,37 @@ export function registerBackendRoutes(server: DemoHttpServer, options: BackendOp
   // The tips request carries only `random`, no token.
   server.route('/tips_day.php', () => json([]));
 }
+
+/** Today's matches as the backend lists them until a test sets another reply: grouped, one level down. */
+export const DEMO_LIVE_SCORE = {
+  success: true,
+  competitions: [
+    {
+      name: 'Ligue 1',
+      matches: [
+        { home_team: 'Olympique Lyonnais', away_team: 'AS Monaco', startTime: '21:00', league: 'Ligue 1' },
+        { home_team: 'Stade Rennais', away_team: 'LOSC Lille', startTime: '17:00', league: 'Ligue 1' },
+      ],
+    },
+    {
+      name: 'Premier League',
+      matches: [{ home_team: 'Arsenal', away_team: 'Chelsea', startTime: '18:30', league: 'Premier League' }],
+    },
+  ],
+};
+
+export interface LiveScoreControl {
+  /** The reply of `live_score.php`, sent as JSON; `DEMO_LIVE_SCORE` until set. */
+  setReply(reply: unknown): void;
+}
+
+/** Today's matches; the request carries no parameter, not even the token. */
+export function registerLiveScoreRoute(server: DemoHttpServer): LiveScoreControl {
+  let reply: unknown = DEMO_LIVE_SCORE;
+  server.route('/live_score.php', () => json(reply));
+  return {
+    setReply(next) {
+      reply = next;
+    },
+  };
+}

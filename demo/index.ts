@@ -1,12 +1,17 @@
 // The demo servers: stand-ins for every server the app talks to, over seeded sample data.
 
 import { randomBytes } from 'node:crypto';
-import { registerBackendRoutes } from './backend';
+import { type LiveScoreControl, registerBackendRoutes, registerLiveScoreRoute } from './backend';
 import { type Catalogue, checkCatalogueSizes, generateCatalogue } from './data';
+import { DemoPushRelay, type PanelControl, registerPanelRoutes } from './panel';
 import { DemoHttpServer, type DemoServer } from './server';
+import { type PackageServer, registerUpdateRoutes, startPackageServer, type UpdateControl } from './updates';
 
+export type { LiveScoreControl } from './backend';
 export type { Catalogue, FilmRecord, LiveStreamRecord, PlayerCategory, SeriesRecord } from './data';
+export type { DemoPushRelay, DemoPushState, PanelControl } from './panel';
 export type { DemoServer, LoggedRequest, Scenario } from './server';
+export type { PackageServer, UpdateControl, UpdateMode } from './updates';
 
 export interface DemoOptions {
   seed?: number;
@@ -22,6 +27,16 @@ export interface DemoServers {
   panels: DemoServer[];
   iptv: DemoServer;
   youtube: DemoServer;
+  /** The Android packages of the update manifest and of the application catalogue. */
+  packages: PackageServer;
+  /** What the backend's update.json announces (the running version until switched). */
+  updates: UpdateControl;
+  /** The panels' replies a test changes, in the order of `panels`. */
+  panelControls: PanelControl[];
+  /** The backend's `live_score.php` reply. */
+  liveScore: LiveScoreControl;
+  /** Hands the panels' `push_send.php` messages to a host; npm start connects its push port. */
+  push: DemoPushRelay;
   /** Random per run. */
   apiToken: string;
   /** The sample catalogue, built on first use and then kept. */
@@ -63,6 +78,14 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
   ];
 
   registerBackendRoutes(backend, { apiToken, panels: [panel1, panel2, panel3] });
+  const liveScore = registerLiveScoreRoute(backend);
+  const push = new DemoPushRelay();
+  const panelControls = [panel1, panel2, panel3].map((panel) => registerPanelRoutes(panel, { apiToken, iptv, push }));
+  const packages = await startPackageServer(serverOptions).catch(async (error: unknown) => {
+    await Promise.all(servers.map((server) => server.close()));
+    throw error;
+  });
+  const updates = registerUpdateRoutes(backend, { apiToken, packages });
 
   let catalogue: Catalogue | undefined;
   return {
@@ -71,13 +94,18 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
     panels: [panel1, panel2, panel3],
     iptv,
     youtube,
+    packages,
+    updates,
+    panelControls,
+    liveScore,
+    push,
     apiToken,
     catalogue() {
       catalogue ??= generateCatalogue({ ...sizes, imageBase: iptv.url });
       return catalogue;
     },
     async close() {
-      await Promise.all(servers.map((server) => server.close()));
+      await Promise.all([...servers.map((server) => server.close()), packages.close()]);
     },
   };
 }

@@ -125,17 +125,15 @@ describe('server selection with the demo backend', () => {
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
-    const login = page.locator('[data-screen="activation"]');
+    const login = page.locator('[data-screen="activation"]:not([data-starting])');
     await login.waitFor();
-    const shown = await login.innerText();
-    expect(shown).toContain(DEMO_SERVER_NAMES[1]);
-    expect(shown).toMatch(/127\.0\.0\.1:\d+/);
-    expect(shown).toContain('Retour');
+    expect(await login.getAttribute('data-server')).toBe(DEMO_SERVER_NAMES[1]);
+    expect(await login.innerText()).toContain('RETOUR');
     await settle(page);
     await screenshot(page, 'server_select_login_route');
 
     await page.keyboard.press('Escape');
-    await login.waitFor({ state: 'detached' });
+    await page.locator('[data-screen="activation"]').waitFor({ state: 'detached' });
     expect(await selectedCard(page)).toBe(DEMO_SERVER_NAMES[1]);
     await page.waitForTimeout(BACK_GAP_MS);
   });
@@ -144,11 +142,11 @@ describe('server selection with the demo backend', () => {
     const { page } = tv;
     await page.locator(`[data-server-card="${DEMO_SERVER_NAMES[2]}"]`).click();
     expect(await selectedCard(page)).toBe(DEMO_SERVER_NAMES[2]);
-    const login = page.locator('[data-screen="activation"]');
+    const login = page.locator('[data-screen="activation"]:not([data-starting])');
     await login.waitFor();
-    expect(await login.innerText()).toContain(DEMO_SERVER_NAMES[2]);
-    await page.getByText('Retour').click();
-    await login.waitFor({ state: 'detached' });
+    expect(await login.getAttribute('data-server')).toBe(DEMO_SERVER_NAMES[2]);
+    await page.getByText('RETOUR').click();
+    await page.locator('[data-screen="activation"]').waitFor({ state: 'detached' });
     await page.waitForTimeout(BACK_GAP_MS);
   });
 

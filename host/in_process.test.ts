@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { type LifecycleState, type Platform, PlatformError } from '../src/platform/ports';
-import { createTestPlatform } from './in_process';
+import { createTestPlatform, TEST_SETTINGS } from './in_process';
 
 async function exists(p: string): Promise<boolean> {
   return fs.stat(p).then(
@@ -46,6 +46,7 @@ describe('createTestPlatform', () => {
       secondBackendHost: '127.0.0.1:9',
       apiToken: 'test-token',
       version: '9.9.9',
+      transfer: TEST_SETTINGS.transfer,
     });
     expect((await test.platform.deviceInfo.get()).packageVersion).toBe('9.9.9');
     await test.close();
@@ -82,16 +83,7 @@ describe('createTestPlatform', () => {
     await test.close();
   });
 
-  const notBuilt = [
-    'push',
-    'localNotifications',
-    'backgroundTasks',
-    'clipboard',
-    'udp',
-    'httpServer',
-    'network',
-    'youtube',
-  ] as const satisfies readonly (keyof Platform)[];
+  const notBuilt = ['clipboard', 'youtube'] as const satisfies readonly (keyof Platform)[];
 
   it.each(notBuilt)('rejects every method of %s as unimplemented', async (port) => {
     const test = await createTestPlatform();

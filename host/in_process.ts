@@ -13,13 +13,16 @@ import {
   type PlatformEvents,
 } from '../src/platform/ports';
 import { REMOTE_PORT_METHODS, type RemotePortName } from '../src/platform/wire';
-import { createHostPorts, type HostPorts } from './ports/index';
+import { createHostPorts, type HostPorts, type HostPortsOptions } from './ports/index';
+import { loopbackTransferSettings } from './ports/network';
 
 export const TEST_SETTINGS: AppSettings = {
   backendHost: '127.0.0.1:9',
   secondBackendHost: '127.0.0.1:9',
   apiToken: 'test-token',
   version: '0.0.0-test',
+  // Loopback only; a test that runs devices against each other gives them a free port of its own.
+  transfer: loopbackTransferSettings(40451),
 };
 
 export class FakeLifecycle implements LifecyclePort {
@@ -63,7 +66,13 @@ function unimplemented<P extends RemotePortName>(port: P): Platform[P] {
 }
 
 export async function createTestPlatform(
-  options: { dataDir?: string; settings?: Partial<AppSettings> } = {},
+  options: {
+    dataDir?: string;
+    settings?: Partial<AppSettings>;
+    /** The background scheduler's timing, and where the host's lines (a background run's too) go. */
+    background?: HostPortsOptions['background'];
+    log?: HostPortsOptions['log'];
+  } = {},
 ): Promise<TestPlatform> {
   const madeDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'platform-test-')));
@@ -72,7 +81,13 @@ export async function createTestPlatform(
     for (const listener of [...(listeners.get(event) ?? [])]) listener(data);
   };
   // Host events (download progress) reach the test's listeners as they would reach the page.
-  const host = await createHostPorts({ dataDir, settings: { ...TEST_SETTINGS, ...options.settings }, emit: dispatch });
+  const host = await createHostPorts({
+    dataDir,
+    settings: { ...TEST_SETTINGS, ...options.settings },
+    emit: dispatch,
+    background: options.background,
+    log: options.log,
+  });
   const lifecycle = new FakeLifecycle();
 
   const events: Platform['events'] = {
@@ -97,13 +112,13 @@ export async function createTestPlatform(
     events,
     http: host.http,
     imageStores: host.imageStores,
-    push: unimplemented('push'),
-    localNotifications: unimplemented('localNotifications'),
-    backgroundTasks: unimplemented('backgroundTasks'),
+    push: host.push,
+    localNotifications: host.localNotifications,
+    backgroundTasks: host.backgroundTasks,
     clipboard: unimplemented('clipboard'),
-    udp: unimplemented('udp'),
-    httpServer: unimplemented('httpServer'),
-    network: unimplemented('network'),
+    udp: host.udp,
+    httpServer: host.httpServer,
+    network: host.network,
     youtube: unimplemented('youtube'),
   };
 

@@ -3,10 +3,12 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { DemoPushRelay } from '../demo/index';
 import type { AppSettings } from '../src/platform/ports';
 import { findChromium, openInChromium } from './chromium';
 import { defaultDataDir, parseArgs, parseHostConfig, USAGE, urlBackendSettings } from './cli';
 import { createHostPorts } from './ports/index';
+import { transferSettingsFor } from './ports/network';
 import { type HostServer, startHostServer } from './server';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -47,17 +49,20 @@ async function main(argv: string[]): Promise<void> {
   };
   try {
     let settings: AppSettings;
+    let demoPush: DemoPushRelay | null = null;
     if (urlSettings) {
-      settings = urlSettings;
+      settings = { ...urlSettings, transfer: await transferSettingsFor(urlSettings.backendHost, process.env) };
     } else {
       const { startDemoServers } = await import('../demo/index');
       const demo = await startDemoServers();
       closers.push(() => demo.close());
+      demoPush = demo.push;
       settings = {
         backendHost: demo.backend.host,
         secondBackendHost: demo.secondBackend.host,
         apiToken: demo.apiToken,
         version,
+        transfer: await transferSettingsFor(null, process.env),
       };
     }
     // The server starts after the ports: events raised before it are dropped, no page is connected yet.
@@ -72,6 +77,8 @@ async function main(argv: string[]): Promise<void> {
       onExitRequest: () => closeBrowser?.(),
     });
     closers.push(() => ports.close());
+    // The demo panels stand in for the push service a desktop lacks.
+    demoPush?.connect((message, state) => ports.push.deliverPush(message, state));
     const server = await startHostServer({
       port: command.port,
       distDir: path.join(ROOT, 'dist'),

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { WebSocket } from 'ws';
 import type { AppSettings } from '../src/platform/ports';
 import { createHostPorts, type HostPorts } from './ports/index';
+import { loopbackTransferSettings } from './ports/network';
 import { type HostServer, startHostServer } from './server';
 
 export const FIXTURE_SETTINGS: AppSettings = {
@@ -12,6 +13,7 @@ export const FIXTURE_SETTINGS: AppSettings = {
   secondBackendHost: '127.0.0.1:9',
   apiToken: 'fixture-api-token',
   version: '0.0.0-test',
+  transfer: loopbackTransferSettings(40452),
 };
 
 export const FIXTURE_INDEX =

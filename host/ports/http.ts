@@ -1,8 +1,9 @@
 // The http port: the page's requests made by the host with undici, so CORS never applies and the
 // User-Agent is ours. Any status is a reply; failures keep "no reply" kinds apart (timeout, connect,
 // network, cancelled) and their messages never echo the address, its query or its credentials.
-import { promises as fs } from 'node:fs';
+import { createReadStream, promises as fs } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { Agent, type Dispatcher, interceptors, request as undiciRequest } from 'undici';
@@ -15,6 +16,7 @@ import {
   type HttpRangeResult,
   type HttpRequest,
   type HttpResponse,
+  type HttpUploadRequest,
   type JsonValue,
   PlatformError,
   type PlatformEvents,
@@ -39,6 +41,8 @@ const PROGRESS_INTERVAL_MS = 100;
 const MAX_REDIRECTIONS = 5;
 // Request bodies are handed to the socket in slices, so the send time-out sees the socket's backpressure.
 const SEND_CHUNK_BYTES = 64 * 1024;
+// An upload's answer is a short status text; more is not kept.
+const MAX_UPLOAD_REPLY_BYTES = 64 * 1024;
 
 /** Pushes an event to the page (the host server's broadcast, or a test platform's listeners). */
 export type HostEmit = (event: string, data: JsonValue) => void;
@@ -76,6 +80,7 @@ const SEND_TIMEOUT = "Délai d'envoi dépassé";
 export function createHttpPort(options: HttpPortOptions): HostHttpPort {
   // undici takes the connect time-out per agent, so there is one agent per value asked for.
   const agents = new Map<number, { agent: Agent; dispatcher: Dispatcher }>();
+  // Downloads and uploads, by id, for `cancel`.
   const downloads = new Map<string, AbortController>();
 
   function dispatcherFor(connectMs: number): Dispatcher {
@@ -171,6 +176,97 @@ export function createHttpPort(options: HttpPortOptions): HostHttpPort {
     return { status: reply.statusCode, headers, bytesWritten: received };
   }
 
+  async function uploadFile(id: string, request: HttpUploadRequest, cancel: AbortSignal): Promise<HttpResponse> {
+    let url: URL;
+    try {
+      url = new URL(request.url);
+    } catch {
+      throw new PlatformError('invalid-url', 'Adresse invalide');
+    }
+    if (url.protocol !== 'http:' || url.username !== '' || url.password !== '') {
+      throw new PlatformError('invalid-url', 'Seules les adresses http sans identifiants sont acceptées');
+    }
+    const source = await sourcePath(options.files, request.root, request.path);
+    const size = (await fs.stat(source).catch((error: unknown) => Promise.reject(ioError(error)))).size;
+    const connectMs = positive(request.connectTimeoutMs, DEFAULT_TIMEOUTS.connectMs);
+    const idleMs = positive(request.receiveTimeoutMs, DEFAULT_TIMEOUTS.receiveMs);
+    const headers: Record<string, string> = { 'user-agent': USER_AGENT };
+    for (const [name, value] of Object.entries(request.headers ?? {})) headers[name.toLowerCase()] = String(value);
+    headers['content-length'] = String(size);
+    // The receiver decides on the head; a refusal costs no byte of the file.
+    headers.expect = '100-continue';
+    if (cancel.aborted) throw cancel.reason;
+
+    return new Promise<HttpResponse>((resolve, reject) => {
+      let settled = false;
+      let file: ReturnType<typeof createReadStream> | null = null;
+      const connectTimer = setTimeout(() => fail(timeoutError(CONNECT_TIMEOUT)), connectMs);
+      const done = (): void => {
+        settled = true;
+        clearTimeout(connectTimer);
+        cancel.removeEventListener('abort', onCancel);
+        file?.destroy();
+        outgoing.destroy();
+      };
+      const fail = (error: unknown): void => {
+        if (settled) return;
+        done();
+        reject(failure(error));
+      };
+      const onCancel = (): void => fail(cancel.reason);
+      let outgoing: ReturnType<typeof httpRequest>;
+      try {
+        outgoing = httpRequest(url, { method: 'POST', headers, agent: false });
+      } catch {
+        clearTimeout(connectTimer);
+        reject(new PlatformError('invalid-request', 'Requête invalide'));
+        return;
+      }
+      cancel.addEventListener('abort', onCancel, { once: true });
+      outgoing.on('error', fail);
+      outgoing.on('socket', (socket) => {
+        socket.once('connect', () => clearTimeout(connectTimer));
+        socket.setTimeout(idleMs, () => fail(timeoutError(RECEIVE_TIMEOUT)));
+      });
+      outgoing.on('continue', () => {
+        let sent = 0;
+        let percent = -1;
+        file = createReadStream(source, { highWaterMark: SEND_CHUNK_BYTES });
+        file.on('data', (chunk) => {
+          sent += chunk.length;
+          const now = size > 0 ? Math.floor((sent * 100) / size) : 100;
+          if (now !== percent) {
+            percent = now;
+            emitProgress({ id, received: sent, total: size });
+          }
+        });
+        file.on('error', (error) => fail(ioError(error)));
+        file.pipe(outgoing);
+      });
+      // Before the body (a refusal) or after it.
+      outgoing.on('response', (reply) => {
+        const kept: Buffer[] = [];
+        let keptBytes = 0;
+        reply.on('data', (chunk: Buffer) => {
+          if (keptBytes >= MAX_UPLOAD_REPLY_BYTES) return;
+          kept.push(chunk);
+          keptBytes += chunk.length;
+        });
+        reply.on('error', fail);
+        reply.on('end', () => {
+          if (settled) return;
+          done();
+          const replied: Record<string, string> = {};
+          for (const [name, value] of Object.entries(reply.headers)) {
+            if (value !== undefined) replied[name] = Array.isArray(value) ? value.join(', ') : value;
+          }
+          const body = decodeText(Buffer.concat(kept).subarray(0, MAX_UPLOAD_REPLY_BYTES));
+          resolve({ status: reply.statusCode ?? 0, headers: replied, body });
+        });
+      });
+    });
+  }
+
   return {
     async request(request: HttpRequest): Promise<HttpResponse> {
       const out = outgoing(request.method, request.url, request.query, request.headers, request.body, request);
@@ -189,6 +285,17 @@ export function createHttpPort(options: HttpPortOptions): HostHttpPort {
       downloads.set(id, controller);
       try {
         return await downloadTo(id, request, controller.signal);
+      } finally {
+        downloads.delete(id);
+      }
+    },
+
+    async upload(id: string, request: HttpUploadRequest): Promise<HttpResponse> {
+      if (downloads.has(id)) throw new PlatformError('invalid-request', 'Transfert déjà en cours');
+      const controller = new AbortController();
+      downloads.set(id, controller);
+      try {
+        return await uploadFile(id, request, controller.signal);
       } finally {
         downloads.delete(id);
       }
@@ -339,6 +446,13 @@ async function downloadPaths(
   // The part file is checked on its own: a link planted under its name must not lead out of the root.
   const clean = pathSegments(relative, false).join('/');
   return { target: await safe.resolve(clean, rule), part: await safe.resolve(`${clean}.part`, rule) };
+}
+
+/** The file an upload sends, by the files port's path rules. */
+async function sourcePath(files: FilesPort, root: FileRoot, relative: string): Promise<string> {
+  const dir = await files.rootPath(root).catch(() => null);
+  if (dir === null) throw new PlatformError('invalid-path', 'Racine indisponible');
+  return (await openRoot(dir)).resolve(relative, { allowEmpty: false, followLeaf: true });
 }
 
 /** Rejects as soon as the signal aborts, whatever undici is still waiting for. */

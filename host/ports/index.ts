@@ -1,7 +1,19 @@
 // The host's own implementations of the ports it answers without outside help, over one data folder.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { AppSettings, DeviceInfoPort, FilesPort, KeyValuePort, SettingsPort } from '../../src/platform/ports';
+import type {
+  AppSettings,
+  DeviceInfoPort,
+  FilesPort,
+  KeyValuePort,
+  NetworkPort,
+  SettingsPort,
+} from '../../src/platform/ports';
+import {
+  type BackgroundTasksOptions,
+  createBackgroundTasksPort,
+  type HostBackgroundTasksPort,
+} from './background_tasks';
 import { createDeviceChannel, type HostDeviceChannel } from './device_channel';
 import { registerDeviceIdentity } from './device_identity';
 import { createDeviceInfoPort } from './device_info';
@@ -9,14 +21,25 @@ import { registerDiskSpace } from './disk_space';
 import { createDisplayPort, type HostDisplay } from './display';
 import { createFilesPort } from './files';
 import { createHttpPort, type HostEmit, type HostHttpPort } from './http';
+import { createHttpServerPort, type HostHttpServerPort } from './http_server';
 import { createImageStores, type HostImageStores } from './image_stores';
+import { registerInstaller } from './installer';
 import { openKeyValueStore } from './key_value_store';
+import { createLocalNotificationsPort, type HostLocalNotificationsPort } from './local_notifications';
+import { createNetworkPort } from './network';
+import { createPushPort, type HostPushPort } from './push';
 import { createSettingsPort } from './settings';
+import { createUdpPort, type HostUdpPort } from './udp';
 
+export type { BackgroundTasksOptions, HostBackgroundTasksPort, ScheduledTask } from './background_tasks';
 export type { DeviceMethodArgs, DeviceMethodHandler, HostDeviceChannel } from './device_channel';
 export type { DisplayState, HostDisplay } from './display';
 export type { HostEmit, HostHttpPort } from './http';
+export type { HostHttpServerPort } from './http_server';
 export type { HostImageStores, ImageRouteHost } from './image_stores';
+export type { HostLocalNotificationsPort, PostedNotification } from './local_notifications';
+export type { HostPushPort, PushDelivery } from './push';
+export type { HostUdpPort } from './udp';
 
 export interface HostPortsOptions {
   dataDir: string;
@@ -24,8 +47,10 @@ export interface HostPortsOptions {
   log?: (line: string) => void;
   /** The page asked to leave the application (the host may close the browser it started). */
   onExitRequest?: () => void;
-  /** Pushes host events (download progress) to the page. */
+  /** Pushes host events (download progress, datagrams, upload requests) to the page. */
   emit?: HostEmit;
+  /** How the background scheduler runs its tasks (tests shorten the periods). */
+  background?: Pick<BackgroundTasksOptions, 'periodMs' | 'isConnected' | 'clock' | 'runTimeoutMs'>;
 }
 
 export interface HostPorts {
@@ -37,6 +62,12 @@ export interface HostPorts {
   deviceChannel: HostDeviceChannel;
   settings: SettingsPort;
   http: HostHttpPort;
+  udp: HostUdpPort;
+  httpServer: HostHttpServerPort;
+  network: NetworkPort;
+  push: HostPushPort;
+  localNotifications: HostLocalNotificationsPort;
+  backgroundTasks: HostBackgroundTasksPort;
   /** Their URLs and route work once attached to the started server. */
   imageStores: HostImageStores;
   /** Flushes pending preference and secure store writes. */
@@ -58,12 +89,29 @@ export async function createHostPorts(options: HostPortsOptions): Promise<HostPo
   const deviceChannel = createDeviceChannel();
   registerDeviceIdentity(deviceChannel, { deviceInfo, onExitRequest: options.onExitRequest, log: options.log });
   registerDiskSpace(deviceChannel, dataDir);
+  registerInstaller(deviceChannel, dataDir);
   const imageStores = createImageStores({
     temporaryDir: path.join(dataDir, 'temporary'),
     supportDir: path.join(dataDir, 'support'),
   });
 
   const http = createHttpPort({ files, emit: options.emit });
+  const udp = createUdpPort({ emit: options.emit });
+  const httpServer = createHttpServerPort({ files, emit: options.emit });
+  const localNotifications = createLocalNotificationsPort({ emit: options.emit });
+  const backgroundTasks = await createBackgroundTasksPort({
+    ...options.background,
+    dataDir,
+    settings: options.settings,
+    preferences,
+    secureStore,
+    localNotifications,
+    log: options.log,
+  });
+  const push = createPushPort({
+    emit: options.emit,
+    runInBackground: (message) => backgroundTasks.run({ kind: 'push', message }),
+  });
 
   return {
     files,
@@ -74,9 +122,24 @@ export async function createHostPorts(options: HostPortsOptions): Promise<HostPo
     deviceChannel,
     settings: createSettingsPort(options.settings),
     http,
+    udp,
+    httpServer,
+    network: createNetworkPort(),
+    push,
+    localNotifications,
+    backgroundTasks,
     imageStores,
     async close() {
-      await Promise.all([preferences.close(), secureStore.close(), imageStores.close(), http.close()]);
+      // Background runs use the stores: they stop first.
+      await backgroundTasks.close();
+      await Promise.all([
+        preferences.close(),
+        secureStore.close(),
+        imageStores.close(),
+        http.close(),
+        udp.closeAll(),
+        httpServer.closeAll(),
+      ]);
     },
   };
 }

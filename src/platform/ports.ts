@@ -95,10 +95,28 @@ export interface HttpRangeResult {
   base64: string;
 }
 
+export interface HttpUploadRequest {
+  /** An http: address (a device of the local network). */
+  url: string;
+  headers?: Record<string, string>;
+  /** The file sent as the body, streamed by the host. */
+  root: FileRoot;
+  path: string;
+  connectTimeoutMs?: number;
+  /** The longest silence of the connection while sending and waiting for the reply. */
+  receiveTimeoutMs?: number;
+}
+
 export interface HttpPort {
   request(request: HttpRequest): Promise<HttpResponse>;
   /** Streams the body into a file; progress events carry `{ id, received, total }`. */
   download(id: string, request: HttpDownloadRequest): Promise<HttpDownloadResult>;
+  /**
+   * POSTs a file, streamed by the host; the body is sent only once the server agreed to it (100-continue).
+   * Progress events carry `{ id, received: bytes sent, total }`, one per whole percent.
+   */
+  upload(id: string, request: HttpUploadRequest): Promise<HttpResponse>;
+  /** Stops a download or an upload. */
   cancel(id: string): Promise<void>;
   rangeGet(url: string, start: number, length: number, headers?: Record<string, string>): Promise<HttpRangeResult>;
 }
@@ -123,6 +141,8 @@ export interface PushMessage {
   messageId: string | null;
   data: Record<string, string>;
   notification: { title: string | null; body: string | null } | null;
+  /** When the sender sent it, ms since the epoch; absent when unknown. */
+  sentTimeMs?: number | null;
 }
 
 export interface PushPort {
@@ -198,29 +218,46 @@ export interface UdpDatagram {
 }
 
 export interface UdpPort {
-  bind(port: number, options: { broadcast: boolean; reuseAddress: boolean }): Promise<string>;
+  /** Binds an IPv4 socket on `address` (every address when absent) and answers its id. */
+  bind(port: number, options: { address?: string; broadcast: boolean; reuseAddress: boolean }): Promise<string>;
   send(socketId: string, address: string, port: number, text: string): Promise<void>;
   close(socketId: string): Promise<void>;
 }
 
+/**
+ * A request to a server of the page, as soon as its head has arrived. The host holds its body until the page
+ * answers with `accept` (the body goes to a file) or `reply` (the body is never read).
+ */
 export interface HttpServerRequest {
   serverId: string;
   requestId: string;
   method: string;
+  /** The path without its query. */
   path: string;
+  /** Lower-case names; repeated headers joined with ", ". */
   headers: Record<string, string>;
-  /** Set when the host wrote the body to a file instead of passing it on. */
-  bodyFile: { root: FileRoot; path: string; bytes: number } | null;
-  body: string | null;
+  /** The IPv4 address of the client. */
+  remoteAddress: string;
+  /** Null when the request did not announce a length. */
+  contentLength: number | null;
+}
+
+export interface HttpServerBodyFile {
+  root: FileRoot;
+  path: string;
+  bytes: number;
 }
 
 export interface HttpServerPort {
-  /** Bodies of requests whose path starts with a prefix are written to files of that root. */
-  start(
-    port: number,
-    options: { uploadPrefixes: { prefix: string; root: FileRoot; folder: string }[] },
-  ): Promise<{ serverId: string; port: number }>;
+  /** `host` is the address bound ("127.0.0.1" or "0.0.0.0"); port 0 picks a free port. */
+  start(port: number, options: { host: string; maxBodyBytes?: number }): Promise<{ serverId: string; port: number }>;
+  /**
+   * Writes the request's body to the file and answers once it is all there; a broken connection, a body over
+   * the size cap or a failed write reject, and the partial file is removed. The request still needs a `reply`.
+   */
+  accept(requestId: string, target: { root: FileRoot; path: string }): Promise<HttpServerBodyFile>;
   reply(requestId: string, status: number, body: string, headers?: Record<string, string>): Promise<void>;
+  /** Closes the server and every open connection. */
   stop(serverId: string): Promise<void>;
 }
 
@@ -256,6 +293,22 @@ export interface AppSettings {
   secondBackendHost: string;
   apiToken: string;
   version: string;
+  /** Where the local transfer may announce itself and listen; absent, the local transfer stays off. */
+  transfer?: TransferSettings;
+}
+
+/** The network reach of the local transfer; tests and demo runs keep it on loopback. */
+export interface TransferSettings {
+  /** Addresses of the announcements, or 255.255.255.255 plus the broadcast address of every own interface. */
+  broadcastTargets: string[] | 'interfaces';
+  /** The UDP port every device announces to and listens on. */
+  udpPort: number;
+  /** The upload server's TCP port; 0 lets the system choose. */
+  httpPort: number;
+  /** The address of the upload server and of the socket that sends ("127.0.0.1" or "0.0.0.0"). */
+  bindAddress: string;
+  /** The address the announcements are heard on: "0.0.0.0", or a broadcast address to hear only its own. */
+  listenAddress: string;
 }
 
 export interface SettingsPort {
@@ -265,11 +318,14 @@ export interface SettingsPort {
 /** Events the host pushes to the page. */
 export interface PlatformEvents {
   'http.progress': { id: string; received: number; total: number | null };
+  'httpServer.progress': { requestId: string; received: number; total: number | null };
   'push.message': { state: 'foreground' | 'opened'; message: PushMessage };
   'push.token': { token: string };
   'udp.message': UdpDatagram;
   'httpServer.request': HttpServerRequest;
   'notifications.tap': { id: number; payload: string | null };
+  /** A local notification the host posted (from the page or a background run), for the page to show. */
+  'notifications.shown': LocalNotification;
 }
 
 export type PlatformEventName = keyof PlatformEvents;

@@ -26,7 +26,7 @@ const METHOD_SETS: { readonly [P in RemotePortName]: MethodSet<Platform[P]> } = 
   },
   preferences: { get: true, set: true, remove: true, keys: true },
   secureStore: { get: true, set: true, remove: true, keys: true },
-  http: { request: true, download: true, cancel: true, rangeGet: true },
+  http: { request: true, download: true, upload: true, cancel: true, rangeGet: true },
   imageStores: { urlFor: true, size: true, clear: true },
   deviceChannel: { invoke: true },
   push: { requestPermission: true, getToken: true, deleteToken: true },
@@ -36,7 +36,7 @@ const METHOD_SETS: { readonly [P in RemotePortName]: MethodSet<Platform[P]> } = 
   display: { setPreferredOrientations: true, setImmersive: true, setWakeLock: true },
   clipboard: { writeText: true, readText: true },
   udp: { bind: true, send: true, close: true },
-  httpServer: { start: true, reply: true, stop: true },
+  httpServer: { start: true, accept: true, reply: true, stop: true },
   network: { addresses: true },
   youtube: { search: true, playlistVideos: true, video: true },
 };

@@ -1,9 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ReactElement } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type DemoServers, startDemoServers, type UpdateMode } from '../../demo/index';
+import { appVersion } from '../../demo/updates';
 import { createTestPlatform, TEST_SETTINGS, type TestPlatform } from '../../host/in_process';
 import { ServerModel } from '../models/server_model';
-import { PlatformError, setPlatform } from '../platform/ports';
+import { type JsonValue, PlatformError, setPlatform } from '../platform/ports';
 import { ServerProvider } from '../providers/server_provider';
 import { ApiService } from '../services/api_service';
+import { getDebugPrinter, setDebugPrinter } from '../utils/debug_log';
 import type { AppKeyEvent, KeyName } from '../utils/keys';
 import { dialogRoute, Navigator, pageRoute } from '../utils/navigator';
 import {
@@ -13,6 +17,8 @@ import {
   scrollOffsetFor,
   UNKNOWN_VALUE,
 } from './server_select_screen_state';
+import type { UnknownSourcesActions } from './widgets/unknown_sources_permission_dialog_state';
+import type { UpdateDialogState } from './widgets/update_dialog_state';
 
 // The backend of the test platform (127.0.0.1:9) refuses connections: the screens below run on the cached
 // catalogue.
@@ -135,11 +141,12 @@ describe('keys', () => {
     expect([s.provider.selectedIndex, s.state.focus, s.leaves, s.navigator.routes.length]).toEqual([0, 'cards', 0, 2]);
   });
 
-  it('Enter on the info button opens the dialog; on the APK button it opens nothing yet', async () => {
+  it('Enter on the APK button opens the catalogue, on the info button the device information', async () => {
     const s = await screenWith(3);
     focusOn(s, 'apk');
     expect(s.state.handleKeyEvent(key('Enter'))).toBe(true);
-    expect(s.navigator.routes).toHaveLength(1);
+    expect(s.navigator.top().name).toBe('apk-installer');
+    s.navigator.pop();
     s.state.handleKeyEvent(key('ArrowUp'));
     expect(s.state.focus).toBe('info');
     expect(s.state.handleKeyEvent(key('Select'))).toBe(true);
@@ -257,5 +264,164 @@ describe('device information', () => {
     const later = s.navigator.top().build() as { props: Record<string, string> };
     expect(later.props.version).toBe(TEST_SETTINGS.version);
     expect(later.props.serial).not.toBe(UNKNOWN_VALUE);
+  });
+});
+
+/** The props a dialog route's content was built with. */
+function dialogProps<P>(s: Screen): P {
+  return (s.navigator.top().build() as ReactElement<P>).props;
+}
+
+describe('install permission', () => {
+  const refuse = () => tp.host.deviceChannel.register('canInstallUnknownApps', async () => false);
+  const settingsCalls = () =>
+    tp.host.deviceChannel.calls().filter((call) => call.method === 'openUnknownAppSourcesSettings').length;
+
+  it.each<[string, () => Promise<JsonValue>]>([
+    ['granted', async () => true],
+    ['an empty answer', async () => null],
+    ['a failing call', () => Promise.reject(new PlatformError('internal', 'x'))],
+  ])('%s: no dialog, the update check runs at once', async (_name, answer) => {
+    tp.host.deviceChannel.register('canInstallUnknownApps', answer);
+    const s = await screenWith(1);
+    await s.state.checkAndProceed();
+    expect([s.state.permissionAnswer, s.state.permissionDialogOpen]).toEqual([true, false]);
+    expect(s.navigator.routes).toHaveLength(1);
+    expect(s.state.version).toBe(TEST_SETTINGS.version);
+  });
+
+  it('refused: the dialog opens instead of the update check and nothing but its own actions closes it', async () => {
+    refuse();
+    const s = await screenWith(1);
+    await s.state.checkAndProceed();
+    expect([s.state.permissionAnswer, s.navigator.top().name]).toEqual([false, 'unknown-sources']);
+    expect(s.state.version).toBe(UNKNOWN_VALUE);
+    expect(s.navigator.top().barrierDismissible).toBe(false);
+    expect(await s.navigator.maybePop()).toBe(false);
+    s.state.showUnknownSourcesDialog();
+    expect(s.navigator.routes).toHaveLength(2);
+
+    // The settings page opens and the dialog stays, even when opening it fails.
+    dialogProps<UnknownSourcesActions>(s).onSettings();
+    tp.host.deviceChannel.register('openUnknownAppSourcesSettings', () => Promise.reject(new Error('x')));
+    dialogProps<UnknownSourcesActions>(s).onSettings();
+    await vi.waitFor(() => expect(settingsCalls()).toBe(2));
+    expect(s.state.permissionDialogOpen).toBe(true);
+  });
+
+  it('back from the settings: granted closes the dialog and runs the update check; refused changes nothing', async () => {
+    refuse();
+    const s = await screenWith(1);
+    s.state.start();
+    await vi.waitFor(() => expect(s.state.permissionDialogOpen).toBe(true));
+    await s.state.recheckAfterResume();
+    expect([s.navigator.top().name, s.state.version]).toEqual(['unknown-sources', UNKNOWN_VALUE]);
+
+    tp.host.deviceChannel.register('canInstallUnknownApps', async () => true);
+    tp.lifecycle.set('paused');
+    tp.lifecycle.set('resumed');
+    await vi.waitFor(() => expect(s.state.version).toBe(TEST_SETTINGS.version));
+    expect([s.state.permissionDialogOpen, s.navigator.routes.length]).toEqual([false, 1]);
+    s.state.dispose();
+  });
+
+  it('"Ignorer" closes the dialog and runs the update check; the next screen asks again', async () => {
+    refuse();
+    const s = await screenWith(1);
+    await s.state.checkAndProceed();
+    dialogProps<UnknownSourcesActions>(s).onIgnore();
+    expect([s.state.permissionDialogOpen, s.navigator.routes.length]).toEqual([false, 1]);
+    await vi.waitFor(() => expect(s.state.version).toBe(TEST_SETTINGS.version));
+
+    const again = await screenWith(1);
+    await again.state.checkAndProceed();
+    expect(again.navigator.top().name).toBe('unknown-sources');
+  });
+});
+
+describe('update check against the demo backend', () => {
+  let demo: DemoServers;
+  const lines: string[] = [];
+  const printer = getDebugPrinter();
+
+  beforeAll(async () => {
+    demo = await startDemoServers({ live: 1, films: 1, series: 1 });
+    setDebugPrinter((text) => lines.push(text));
+  });
+
+  afterAll(async () => {
+    setDebugPrinter(printer);
+    await demo.close();
+  });
+
+  beforeEach(async () => {
+    lines.length = 0;
+    await tp.close();
+    tp = await createTestPlatform({
+      settings: { backendHost: demo.backend.host, apiToken: demo.apiToken, version: appVersion() },
+    });
+    setPlatform(tp.platform);
+  });
+
+  afterEach(() => {
+    demo.backend.clearScenarios();
+    demo.updates.setMode('same');
+  });
+
+  const updateRoutes = (s: Screen) => s.navigator.routes.filter((route) => route.name === 'update');
+  const dialogState = (s: Screen) => dialogProps<{ state: UpdateDialogState }>(s).state;
+
+  it.each<[UpdateMode, number, boolean]>([
+    ['same', 0, false],
+    ['newer', 1, false],
+    ['forced', 1, true],
+  ])('%s: %i dialog', async (mode, dialogs, forced) => {
+    demo.updates.setMode(mode);
+    const s = await screenWith(1);
+    await s.state.checkAndProceed();
+    expect(updateRoutes(s)).toHaveLength(dialogs);
+    expect(s.state.updateDialogOpen).toBe(dialogs === 1);
+    if (dialogs === 0) return;
+    expect(dialogState(s).manifest).toMatchObject({ version: demo.updates.newerVersion, forceUpdate: forced });
+    // A forced update cannot be closed by back or a tap outside; an optional one can.
+    expect(await s.navigator.maybePop()).toBe(!forced);
+    expect(s.state.updateDialogOpen).toBe(forced);
+  });
+
+  it('never offers an update to an installed version that is not numbers', async () => {
+    await tp.close();
+    tp = await createTestPlatform({ settings: { backendHost: demo.backend.host, version: '0.1.0-dev' } });
+    setPlatform(tp.platform);
+    demo.updates.setMode('newer');
+    const s = await screenWith(1);
+    await s.state.checkUpdate();
+    expect(s.navigator.routes).toHaveLength(1);
+  });
+
+  it('the cached manifest shows the dialog when the backend fails, and the failure is logged', async () => {
+    demo.updates.setMode('newer');
+    await (await screenWith(1)).state.checkUpdate();
+    demo.backend.setScenario('/update.json', { kind: 'status', status: 500 });
+    const s = await screenWith(1);
+    await s.state.checkUpdate();
+    expect(updateRoutes(s)).toHaveLength(1);
+    expect(lines).toContain('Update check error: Statut HTTP 500');
+  });
+
+  it('the fresh manifest opens no second dialog over the cached one, but does once it is closed', async () => {
+    demo.updates.setMode('newer');
+    await (await screenWith(1)).state.checkUpdate();
+    const s = await screenWith(1);
+    await s.state.checkUpdate();
+    expect(updateRoutes(s)).toHaveLength(1);
+    s.navigator.pop();
+
+    demo.backend.setScenario('/update.json', { kind: 'delay', ms: 300 });
+    const checking = s.state.checkUpdate();
+    await vi.waitFor(() => expect(updateRoutes(s)).toHaveLength(1));
+    dialogState(s).tapLater();
+    expect(updateRoutes(s)).toHaveLength(0);
+    await checking;
+    expect(updateRoutes(s)).toHaveLength(1);
   });
 });

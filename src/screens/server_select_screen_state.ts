@@ -3,14 +3,21 @@ import type { ServerModel } from '../models/server_model';
 import { leaveApplication } from '../platform/leave_application';
 import { platform } from '../platform/ports';
 import type { ServerProvider } from '../providers/server_provider';
+import { isNewerVersion, offersUpdate, type UpdateManifest, UpdateService } from '../services/update_service';
+import { debugLog } from '../utils/debug_log';
 import { type AppKeyEvent, isActivateKey } from '../utils/keys';
 import { ChangeNotifier } from '../utils/listenable';
 import { dialogRoute, type Navigator, type Route } from '../utils/navigator';
-import { activationRoute } from './activation_route';
+import { activationRoute } from './activation_screen';
+import { ApkInstallerDialog } from './widgets/apk_installer_dialog';
 import { DeviceInfoDialog } from './widgets/server_select_buttons';
+import { UnknownSourcesDialog } from './widgets/unknown_sources_permission_dialog';
+import { UpdateDialog } from './widgets/update_dialog';
+import { UpdateDialogState } from './widgets/update_dialog_state';
 
 // The server screen's behaviour: device identity, the focus between the card row and the two round buttons,
-// the remote's keys and the opening of the chosen server. The view only draws it.
+// the remote's keys and the opening of the chosen server; at each start, the install permission and then the
+// update check. The view only draws it.
 
 /** Where the remote's focus is: the card row (or, without cards, its retry button) or a round button. */
 export type ServerSelectFocus = 'cards' | 'info' | 'apk';
@@ -64,6 +71,11 @@ export class ServerSelectScreenState extends ChangeNotifier {
   private opening = false;
   private scroller: CardRowScroller | null = null;
   private tapTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Installs from outside the store allowed; null until asked. */
+  private installsAllowed: boolean | null = null;
+  private permissionRoute: Route | null = null;
+  private updateRoute: Route | null = null;
+  private removeLifecycle: (() => void) | null = null;
 
   constructor(options: ServerSelectScreenStateOptions) {
     super();
@@ -94,8 +106,24 @@ export class ServerSelectScreenState extends ChangeNotifier {
     return this.opening;
   }
 
+  /** Installs from outside the store allowed: null until the device has answered. */
+  get permissionAnswer(): boolean | null {
+    return this.installsAllowed;
+  }
+
+  get permissionDialogOpen(): boolean {
+    return this.permissionRoute !== null;
+  }
+
+  get updateDialogOpen(): boolean {
+    return this.updateRoute !== null;
+  }
+
   /** Once the first frame is drawn; the three run side by side. */
   start(): void {
+    this.removeLifecycle ??= platform().lifecycle.onChange((state) => {
+      if (state === 'resumed') void this.recheckAfterResume();
+    });
     void this.provider.loadServers();
     void this.loadDeviceInfo();
     void this.checkAndProceed();
@@ -105,6 +133,8 @@ export class ServerSelectScreenState extends ChangeNotifier {
     if (this.tapTimer !== null) clearTimeout(this.tapTimer);
     this.tapTimer = null;
     this.scroller = null;
+    this.removeLifecycle?.();
+    this.removeLifecycle = null;
     super.dispose();
   }
 
@@ -131,24 +161,112 @@ export class ServerSelectScreenState extends ChangeNotifier {
   async checkAndProceed(): Promise<void> {
     await this.checkUnknownSources();
     if (this.disposed) return;
+    if (this.installsAllowed === false) this.showUnknownSourcesDialog();
+    else await this.checkUpdate();
+  }
+
+  /** No answer, and a failed call, count as allowed. */
+  async checkUnknownSources(): Promise<void> {
+    let allowed: boolean;
+    try {
+      allowed = (await platform().deviceChannel.invoke('canInstallUnknownApps')) !== false;
+    } catch {
+      allowed = true;
+    }
+    if (this.disposed) return;
+    this.installsAllowed = allowed;
+  }
+
+  /** Only one at a time; neither back nor a tap outside closes it. */
+  showUnknownSourcesDialog(): void {
+    if (this.permissionRoute || this.disposed) return;
+    const route = dialogRoute(
+      () =>
+        createElement(UnknownSourcesDialog, {
+          onSettings: () => void this.openUnknownSourcesSettings(),
+          onIgnore: () => {
+            this.closePermissionDialog();
+            void this.checkUpdate();
+          },
+        }),
+      { name: 'unknown-sources', barrierDismissible: false, willPop: () => false },
+    );
+    this.permissionRoute = route;
+    void this.navigator.push(route).then(() => {
+      if (this.permissionRoute === route) this.permissionRoute = null;
+    });
+  }
+
+  private closePermissionDialog(): void {
+    const route = this.permissionRoute;
+    this.permissionRoute = null;
+    if (route && !this.disposed) this.navigator.removeRoute(route);
+  }
+
+  /** The dialog stays open whatever happens. */
+  async openUnknownSourcesSettings(): Promise<void> {
+    try {
+      await platform().deviceChannel.invoke('openUnknownAppSourcesSettings');
+    } catch {
+      // Nothing changes: the user can still ignore.
+    }
+  }
+
+  /** Back from the system settings: a granted permission closes the dialog and the update check runs. */
+  async recheckAfterResume(): Promise<void> {
+    await this.checkUnknownSources();
+    if (this.disposed || this.installsAllowed !== true || !this.permissionRoute) return;
+    this.closePermissionDialog();
     await this.checkUpdate();
   }
 
-  async checkUnknownSources(): Promise<void> {
-    // The install-permission question arrives with the updates work.
-  }
-
-  /** Stores the installed version; the comparison with the published one arrives with the updates work. */
+  /**
+   * Stores the installed version, then offers an update from the cached manifest and again from a fresh
+   * one; a fresh manifest adds no second dialog over an open one.
+   */
   async checkUpdate(): Promise<void> {
-    let version: string;
+    let installed: string;
     try {
-      version = (await platform().deviceInfo.get()).packageVersion;
+      installed = (await platform().deviceInfo.get()).packageVersion;
     } catch {
       return;
     }
     if (this.disposed) return;
-    this.versionText = version;
+    this.versionText = installed;
     this.notifyListeners();
+
+    this.evaluateManifest(await UpdateService.cachedManifest(), installed);
+    try {
+      this.evaluateManifest(await UpdateService.fetchManifest(), installed);
+    } catch (error) {
+      debugLog(`Update check error: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  private evaluateManifest(manifest: UpdateManifest | null, installed: string): void {
+    if (manifest && offersUpdate(manifest, installed) && !this.disposed) this.showUpdateDialog(manifest);
+  }
+
+  isNewerVersion(remote: string, local: string): boolean {
+    return isNewerVersion(remote, local);
+  }
+
+  /** One at a time; closing it, however, clears the way for the next. */
+  showUpdateDialog(manifest: UpdateManifest): void {
+    if (this.updateRoute || this.disposed) return;
+    const dialog = new UpdateDialogState(manifest, () => this.navigator.removeRoute(route));
+    const route: Route = dialogRoute(() => createElement(UpdateDialog, { state: dialog }), {
+      name: 'update',
+      willPop: () => dialog.canClose,
+    });
+    this.updateRoute = route;
+    this.notifyListeners();
+    void this.navigator.push(route).then(() => {
+      dialog.dispose();
+      if (this.updateRoute !== route) return;
+      this.updateRoute = null;
+      this.notifyListeners();
+    });
   }
 
   /** Returns true when the key was consumed. */
@@ -269,6 +387,6 @@ export class ServerSelectScreenState extends ChangeNotifier {
   }
 
   showApkDialog(): void {
-    // The application catalogue arrives with the updates work.
+    void this.navigator.push(dialogRoute(() => createElement(ApkInstallerDialog), { name: 'apk-installer' }));
   }
 }

@@ -1,0 +1,215 @@
+// The panel of each demo server: the login request, and `cat.php` with the watch statistics and the
+// shared-items check of the background. The account code picks the login's outcome, so every answer the app
+// reads can be had from the login screen; accepted replies point at the demo IPTV server's player API.
+
+import type { PushMessage } from '../src/platform/ports';
+import { requireToken } from './backend';
+import { type DemoHttpServer, type DemoRequest, type DemoResponse, type DemoServer, json, text } from './server';
+
+/** The demo account codes; any other code is refused as unknown. */
+export const DEMO_LOGIN_CODES = {
+  /** Accepted, the reply an object. */
+  accepted: 'demo**ok',
+  /** Accepted, the reply a list holding the object, its status a number. */
+  acceptedList: 'demo**arr',
+  /** Refused with the panel's message. */
+  refused: 'demo**refus',
+  /** HTTP 403 with the panel's message. */
+  forbidden: 'demo**403',
+  /** An empty list: no answer the app can read. */
+  empty: 'demo**vide',
+} as const;
+
+export const DEMO_ACCOUNT_MESSAGE = "Abonnement actif jusqu'au 31/12/2099";
+export const DEMO_REFUSED_MESSAGE = 'Abonnement expiré : contactez votre revendeur';
+export const DEMO_FORBIDDEN_MESSAGE = 'Appareil non autorisé pour ce compte';
+export const DEMO_UNKNOWN_MESSAGE = "Code d'activation inconnu";
+
+/** What the shared-items check answers until a test sets another reply: one item of each kind. */
+export const DEMO_SHARED_ITEMS = [
+  { type_ch: 'vod', movie_id: '9001', name: 'Le Dernier Rivage' },
+  { type_ch: 'series', series_id: '9002', name: 'Les Veilleurs' },
+  { type_ch: 'live', stream_id: '9003', name: 'Riviera Sport HD' },
+];
+
+/** The kinds the panel keeps scores for. */
+const SCORED_KINDS: readonly string[] = ['live', 'vod', 'series'];
+
+/** How a push message reaches the application: shown, tapped from the background, or while not in front. */
+export type DemoPushState = 'foreground' | 'opened' | 'background';
+
+export type PushDeliver = (message: PushMessage, state: DemoPushState) => Promise<void>;
+
+/**
+ * The development stand-in for the push service: `POST /push_send.php` on any panel, with
+ * `{"state": …, "message": {"messageId", "data", "notification", "sentTimeMs"}}`, hands the message to the host
+ * that runs these servers (npm start connects its push port).
+ */
+export class DemoPushRelay {
+  private deliver: PushDeliver | null = null;
+
+  connect(deliver: PushDeliver): void {
+    this.deliver = deliver;
+  }
+
+  async send(payload: unknown): Promise<DemoResponse> {
+    const read = readPushPayload(payload);
+    if (!read) return text('expected {state, message: {messageId, data, notification}}', 400);
+    if (!this.deliver) return text('no host is connected', 503);
+    await this.deliver(read.message, read.state);
+    return json({ ok: true });
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function optionalText(value: unknown): string | null | undefined {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** The message and state of a relay request; null when it is not one. */
+function readPushPayload(payload: unknown): { message: PushMessage; state: DemoPushState } | null {
+  if (!isRecord(payload) || !isRecord(payload.message)) return null;
+  const state = payload.state;
+  if (state !== 'foreground' && state !== 'opened' && state !== 'background') return null;
+  const { messageId, data, notification, sentTimeMs } = payload.message;
+  const id = optionalText(messageId);
+  if (id === undefined) return null;
+  if (data !== undefined && !isRecord(data)) return null;
+  const entries = Object.entries(data ?? {});
+  if (!entries.every(([, value]) => typeof value === 'string')) return null;
+  let part: PushMessage['notification'] = null;
+  if (notification !== undefined && notification !== null) {
+    if (!isRecord(notification)) return null;
+    const title = optionalText(notification.title);
+    const body = optionalText(notification.body);
+    if (title === undefined || body === undefined) return null;
+    part = { title, body };
+  }
+  if (sentTimeMs !== undefined && sentTimeMs !== null && !Number.isFinite(sentTimeMs)) return null;
+  return {
+    state,
+    message: {
+      messageId: id,
+      data: Object.fromEntries(entries) as Record<string, string>,
+      notification: part,
+      sentTimeMs: typeof sentTimeMs === 'number' ? sentTimeMs : null,
+    },
+  };
+}
+
+export interface PanelOptions {
+  apiToken: string;
+  /** The server whose player API the accepted logins point at. */
+  iptv: DemoServer;
+  push: DemoPushRelay;
+}
+
+/** What a test changes on one panel. */
+export interface PanelControl {
+  /** The reply of the shared-items check, sent as JSON; `DEMO_SHARED_ITEMS` until set. */
+  setSharedReply(reply: unknown): void;
+}
+
+/** The panel's check of the share code: the first two and the last two characters of the account code. */
+function shareCodeOf(code: string): string {
+  return code.length < 4 ? code : code.slice(0, 2) + code.slice(-2);
+}
+
+/** Watch time per account, kind and item, from the pings. */
+class WatchStatistics {
+  private readonly seconds = new Map<string, Map<string, Map<string, number>>>();
+
+  add(code: string, kind: string, itemId: string, duration: number): void {
+    const byKind = this.seconds.get(code) ?? new Map<string, Map<string, number>>();
+    this.seconds.set(code, byKind);
+    const byItem = byKind.get(kind) ?? new Map<string, number>();
+    byKind.set(kind, byItem);
+    byItem.set(itemId, (byItem.get(itemId) ?? 0) + duration);
+  }
+
+  /** The most watched first; equal times by item id. */
+  scores(code: string, kind: string, limit: number): { item_id: string; type_ch: string; score: number }[] {
+    const byItem = this.seconds.get(code)?.get(kind) ?? new Map<string, number>();
+    return [...byItem]
+      .sort(([a, x], [b, y]) => y - x || (a < b ? -1 : a > b ? 1 : 0))
+      .slice(0, limit)
+      .map(([itemId, score]) => ({ item_id: itemId, type_ch: kind, score }));
+  }
+}
+
+function catReply(request: DemoRequest, stats: WatchStatistics, sharedReply: unknown): DemoResponse {
+  const { action = '', code = '' } = request.query;
+  switch (action) {
+    case 'wl_register_token':
+      if (!request.query.fcm_token) return json({ ok: false, msg: 'fcm_token manquant' });
+      return json({ ok: true });
+    case 'wl_ping': {
+      const { item_id: itemId = '', type_ch: kind = '' } = request.query;
+      if (itemId === '' || kind === '') return json({ ok: false, msg: 'item_id ou type_ch manquant' });
+      const duration = Number(request.query.duration ?? '5');
+      stats.add(code, kind, itemId, Number.isFinite(duration) ? duration : 0);
+      return json({ ok: true });
+    }
+    case 'wl_scores': {
+      const kind = request.query.type_ch ?? '';
+      if (!SCORED_KINDS.includes(kind)) return json({ ok: false, msg: 'type_ch inconnu' });
+      const limit = Number.parseInt(request.query.limit ?? '20', 10);
+      return json(stats.scores(code, kind, Number.isFinite(limit) && limit > 0 ? limit : 20));
+    }
+    case '03':
+      if (request.query.id_cat !== 'shared') break;
+      if (request.query.cde_shared !== shareCodeOf(code)) return json({ status: '0', msg: 'Code de partage invalide' });
+      return json(sharedReply);
+  }
+  return json({ status: '0', msg: 'Action inconnue' });
+}
+
+export function registerPanelRoutes(panel: DemoHttpServer, options: PanelOptions): PanelControl {
+  const link = `${options.iptv.url}/`;
+  const account = { msg: DEMO_ACCOUNT_MESSAGE, link, exp_date: '2099-12-31' };
+  panel.route(
+    '/login_v2.php',
+    requireToken(options.apiToken, (request) => {
+      switch (request.query.code ?? '') {
+        case DEMO_LOGIN_CODES.accepted:
+          return json({ status: '1', ...account });
+        case DEMO_LOGIN_CODES.acceptedList:
+          return json([{ status: 1, ...account }]);
+        case DEMO_LOGIN_CODES.refused:
+          return json({ status: '0', msg: DEMO_REFUSED_MESSAGE });
+        case DEMO_LOGIN_CODES.forbidden:
+          return json({ status: '0', msg: DEMO_FORBIDDEN_MESSAGE }, 403);
+        case DEMO_LOGIN_CODES.empty:
+          return json([]);
+        default:
+          return json({ status: '0', msg: DEMO_UNKNOWN_MESSAGE });
+      }
+    }),
+  );
+
+  const stats = new WatchStatistics();
+  let sharedReply: unknown = DEMO_SHARED_ITEMS;
+  panel.route(
+    '/cat.php',
+    requireToken(options.apiToken, (request) => catReply(request, stats, sharedReply)),
+  );
+  panel.route('/push_send.php', (request) => {
+    if (request.method !== 'POST') return text('method not allowed', 405);
+    let payload: unknown;
+    try {
+      payload = JSON.parse(request.body);
+    } catch {
+      return text('body is not JSON', 400);
+    }
+    return options.push.send(payload);
+  });
+  return {
+    setSharedReply(reply) {
+      sharedReply = reply;
+    },
+  };
+}

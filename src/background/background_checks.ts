@@ -1,0 +1,245 @@
+import { platform } from '../platform/ports';
+import { HttpClient } from '../services/http_client';
+import { SecureCredentials } from '../services/secure_credentials';
+import { debugLog } from '../utils/debug_log';
+import { textForm } from '../utils/json_text';
+import { panelIdentity, panelUrl } from '../utils/xtream_utils';
+import { initLocalNotifications, notificationId, showNotification } from './notification_channel';
+
+// The two periodic checks of the background entry point: new shares for this subscriber, and today's
+// matches. Each keeps the keys it saw in its last answer and announces the keys that were not there.
+
+export const SHARE_CHECK_TASK = 'check_shared_with_me';
+export const MATCH_CHECK_TASK = 'check_today_matches';
+
+/** The account context the hand-off leaves for the background (the code itself is in the secure store). */
+export const BG_SHARED_SERVER_URL_KEY = 'bg_shared_server_url';
+export const BG_SHARED_MAC_KEY = 'bg_shared_mac';
+export const BG_SHARED_SERIAL_KEY = 'bg_shared_serial';
+export const BG_SHARED_MODEL_KEY = 'bg_shared_model';
+
+export const SHARED_SEEN_KEY = 'bg_shared_item_ids_v1';
+export const MATCHES_SEEN_KEY = 'bg_matches_ids_v1';
+
+const CONNECT_TIMEOUT_MS = 10_000;
+const RECEIVE_TIMEOUT_MS = 15_000;
+const SEND_TIMEOUT_MS = 10_000;
+
+type JsonRecord = Record<string, unknown>;
+
+function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Each check's own client; its failure lines go to the debug log like every other line of the run. */
+function checkClient(): HttpClient {
+  return HttpClient.build(CONNECT_TIMEOUT_MS, RECEIVE_TIMEOUT_MS, SEND_TIMEOUT_MS, {
+    log: { log: async (text) => debugLog(text) },
+  });
+}
+
+/**
+ * The decoded answer, a list or an object. Panels often send JSON under a text content type, so a text is
+ * decoded too; anything else (an error page, a bare value) is a failed run.
+ */
+function answerOf(data: unknown): unknown[] | JsonRecord {
+  let value = data;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      throw new Error('réponse illisible');
+    }
+  }
+  if (Array.isArray(value) || isRecord(value)) return value;
+  throw new Error('réponse ni liste ni objet');
+}
+
+/** The text form of the first member that is not null; "" when none is. */
+function firstPresent(record: JsonRecord, keys: readonly string[]): string {
+  for (const key of keys) {
+    const value = record[key];
+    if (value !== null && value !== undefined) return textForm(value);
+  }
+  return '';
+}
+
+/** The first member whose trimmed text (of a plain value) is not empty; "" when none. */
+function firstText(record: JsonRecord, keys: readonly string[]): string {
+  for (const key of keys) {
+    const value = record[key];
+    if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') continue;
+    const text = String(value).trim();
+    if (text !== '') return text;
+  }
+  return '';
+}
+
+/**
+ * The keys of the last answer; null when the list was never stored, which makes this run the first. A stored
+ * empty list is a real state: every key of the next answer is new.
+ */
+async function readSeen(key: string): Promise<Set<string> | null> {
+  const stored = await platform().preferences.get(key);
+  if (stored === undefined) return null;
+  let decoded: unknown;
+  try {
+    decoded = typeof stored === 'string' ? JSON.parse(stored) : null;
+  } catch {
+    decoded = null;
+  }
+  if (!Array.isArray(decoded) || !decoded.every((k) => typeof k === 'string')) {
+    throw new Error(`liste ${key} illisible`);
+  }
+  return new Set(decoded);
+}
+
+/** Replaces the seen list with the current keys and answers the new ones, in answer order; none on a first run. */
+async function recordKeys(key: string, current: readonly string[]): Promise<string[]> {
+  const seen = await readSeen(key);
+  await platform().preferences.set(key, JSON.stringify(current));
+  return seen === null ? [] : current.filter((k) => !seen.has(k));
+}
+
+/** One notification per entry; a failed one is logged and the others still go out. */
+async function announce(label: string, notices: readonly { key: string; title: string; body: string }[]) {
+  if (notices.length === 0) return;
+  await initLocalNotifications();
+  for (const { key, title, body } of notices) {
+    try {
+      await showNotification(notificationId(key, 10_000), title, body);
+    } catch (error) {
+      debugLog(`[BG_WORKER] notification error (${label}): ${String(error)}`);
+    }
+  }
+}
+
+async function preferenceText(key: string): Promise<string> {
+  const value = await platform().preferences.get(key);
+  return typeof value === 'string' ? value : '';
+}
+
+/** The panel's code check: the first two and the last two characters of the code, or all of a short one. */
+function shareCodeOf(code: string): string {
+  return code.length < 4 ? code : code.slice(0, 2) + code.slice(-2);
+}
+
+/** The items of a share answer: the list itself, or an object's `data`, else its `items`; none when neither. */
+function sharedItems(answer: unknown[] | JsonRecord): unknown[] {
+  if (Array.isArray(answer)) return answer;
+  const list = answer.data ?? answer.items;
+  if (list === null || list === undefined) return [];
+  if (!Array.isArray(list)) throw new Error('liste des partages illisible');
+  return list;
+}
+
+function shareLabel(kind: string): string {
+  if (kind.includes('live')) return 'la chaîne';
+  if (kind.includes('serie')) return 'la série';
+  return 'le film';
+}
+
+/** The key (kind ":" id) of each shared item, in answer order; a repeated key keeps its last item. */
+function sharedItemKeys(items: readonly unknown[]): Map<string, JsonRecord> {
+  const byKey = new Map<string, JsonRecord>();
+  for (const item of items) {
+    if (!isRecord(item)) continue;
+    const kind = firstPresent(item, ['type_ch', 'type', 'content_type']).toLowerCase();
+    const id = firstPresent(item, ['movie_id', 'series_id', 'stream_id', 'vod_id', 'id']).trim();
+    if (id === '') continue;
+    byKey.set(`${kind}:${id}`, item);
+  }
+  return byKey;
+}
+
+export async function runShareCheck(): Promise<void> {
+  const server = await preferenceText(BG_SHARED_SERVER_URL_KEY);
+  const code = await SecureCredentials.readBackgroundCode();
+  if (server === '' || code === '') return;
+  const [mac, serial, model] = await Promise.all([
+    preferenceText(BG_SHARED_MAC_KEY),
+    preferenceText(BG_SHARED_SERIAL_KEY),
+    preferenceText(BG_SHARED_MODEL_KEY),
+  ]);
+  const token = platform().settings.get().apiToken;
+  const reply = await checkClient().get(panelUrl(server), {
+    query: {
+      ...panelIdentity({ code, mac, serial, token, model }),
+      action: '03',
+      id_cat: 'shared',
+      cde_shared: shareCodeOf(code),
+    },
+  });
+  const current = sharedItemKeys(sharedItems(answerOf(reply.data)));
+  const fresh = await recordKeys(SHARED_SEEN_KEY, [...current.keys()]);
+  await announce(
+    SHARE_CHECK_TASK,
+    fresh.map((key) => {
+      const name = firstPresent(current.get(key)!, ['name', 'title', 'stream_name']).trim();
+      const label = shareLabel(key.slice(0, key.indexOf(':')));
+      return {
+        key,
+        title: 'Nouveau contenu partagé',
+        body:
+          name !== '' ? `Quelqu'un a partagé ${label} ${name} pour vous` : "Quelqu'un a partagé un contenu avec vous",
+      };
+    }),
+  );
+}
+
+/**
+ * Every match of a decoded answer, walked depth first, by key (home and away in lower case, "|", kick-off).
+ * An object with both sides is a match and is not walked into; the first object of a key wins.
+ */
+export function collectMatches(value: unknown, matches: Map<string, JsonRecord>): void {
+  if (Array.isArray(value)) {
+    for (const element of value) collectMatches(element, matches);
+    return;
+  }
+  if (!isRecord(value)) return;
+  const home = firstText(value, ['home_team', 'homeTeam']);
+  const away = firstText(value, ['away_team', 'awayTeam']);
+  if (home !== '' && away !== '') {
+    const kickoff = firstText(value, ['startTime', 'time', 'kickoff', 'eventTime']);
+    const key = `${home.toLowerCase()}|${away.toLowerCase()}|${kickoff}`;
+    if (!matches.has(key)) matches.set(key, value);
+    return;
+  }
+  for (const member of Object.values(value)) collectMatches(member, matches);
+}
+
+export async function runMatchCheck(): Promise<void> {
+  const reply = await checkClient().get(`http://${platform().settings.get().backendHost}/live_score.php`);
+  const current = new Map<string, JsonRecord>();
+  collectMatches(answerOf(reply.data), current);
+  const fresh = await recordKeys(MATCHES_SEEN_KEY, [...current.keys()]);
+  await announce(
+    MATCH_CHECK_TASK,
+    fresh.map((key) => {
+      const match = current.get(key)!;
+      const home = firstText(match, ['home_team', 'homeTeam', 'home', 'team1']);
+      const away = firstText(match, ['away_team', 'awayTeam', 'away', 'team2']);
+      const kickoff = firstText(match, ['startTime', 'time', 'kickoff', 'eventTime']);
+      const league = firstText(match, ['league', 'competition', 'tournament']);
+      return {
+        key,
+        title: league !== '' ? league : 'Match du jour',
+        body: kickoff !== '' ? `${home} vs ${away}  –  ${kickoff}` : `${home} vs ${away}`,
+      };
+    }),
+  );
+}
+
+/**
+ * The background entry point of the periodic tasks. A failed check is logged and still counts as done, so
+ * the scheduler never retries early: the next run comes at the next period.
+ */
+export async function callbackDispatcher(taskName: string): Promise<boolean> {
+  try {
+    if (taskName === SHARE_CHECK_TASK) await runShareCheck();
+    else if (taskName === MATCH_CHECK_TASK) await runMatchCheck();
+  } catch (error) {
+    debugLog(`[BG_WORKER] error (${taskName}): ${String(error)}`);
+  }
+  return true;
+}

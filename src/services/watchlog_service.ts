@@ -1,0 +1,179 @@
+import { platform } from '../platform/ports';
+import { debugLog } from '../utils/debug_log';
+import { panelIdentity, panelUrl } from '../utils/xtream_utils';
+import { HttpClient } from './http_client';
+
+// Watch statistics kept by the chosen server's panel: the device's push token, pings while a live channel
+// or a film plays, and the per-kind scores behind the home's recommended rows. Failures are logged, never
+// shown, and nothing is retried: a failed ping is followed by the next one.
+
+const FIRST_PING_DELAY_MS = 60_000;
+const PING_INTERVAL_MS = 300_000;
+
+/** What the service arms its pings with; the real clock unless a test gives its own. */
+export interface WatchTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+const REAL_TIMERS: WatchTimers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export class WatchLogService {
+  static readonly instance = new WatchLogService();
+
+  private pingTimer: unknown = null;
+  private firstMinuteTimer: unknown = null;
+  private client: HttpClient | null = null;
+  private server = '';
+  private code = '';
+  private mac = '';
+  private serial = '';
+  private token = '';
+  private model = '';
+  private itemId = '';
+  private type = '';
+  private genre: string | null = null;
+
+  constructor(private readonly timers: WatchTimers = REAL_TIMERS) {}
+
+  /** The service's own client, made on first use; the live screen borrows it for its reminder requests. */
+  get httpClient(): HttpClient {
+    this.client ??= HttpClient.create(10_000, 10_000);
+    return this.client;
+  }
+
+  /** True only when the panel answers an object whose `ok` is the boolean true. */
+  async registerToken(
+    code: string,
+    deviceName: string,
+    fcmToken: string,
+    mac: string,
+    model: string,
+    serial: string,
+    server: string,
+  ): Promise<boolean> {
+    try {
+      const reply = await this.httpClient.get(panelUrl(server), {
+        query: {
+          ...this.identity(code, mac, serial, model),
+          action: 'wl_register_token',
+          fcm_token: fcmToken,
+          device_name: deviceName,
+        },
+      });
+      const ok = isRecord(reply.data) && reply.data.ok === true;
+      debugLog(`[WatchLog] registerToken ok=${ok}`);
+      return ok;
+    } catch (error) {
+      debugLog(`[WatchLog] registerToken error: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** The objects of the panel's score list for one kind, best first; anything else gives none. */
+  async getScores(
+    code: string,
+    mac: string,
+    model: string,
+    serial: string,
+    server: string,
+    typeCh: string,
+  ): Promise<Record<string, unknown>[]> {
+    try {
+      const reply = await this.httpClient.get(panelUrl(server), {
+        query: { ...this.identity(code, mac, serial, model), action: 'wl_scores', type_ch: typeCh, limit: '20' },
+      });
+      return Array.isArray(reply.data) ? reply.data.filter(isRecord) : [];
+    } catch (error) {
+      debugLog(`[WatchLog] getScores error: ${String(error)}`);
+      return [];
+    }
+  }
+
+  /** Tracks one item (`typeCh` "live" or "vod"): a ping after a minute, then one every five minutes until `stop`. */
+  start(
+    code: string,
+    itemId: string,
+    mac: string,
+    model: string,
+    serial: string,
+    server: string,
+    typeCh: string,
+    genre?: string | null,
+  ): void {
+    if (
+      this.pingTimer !== null &&
+      this.itemId === itemId &&
+      this.type === typeCh &&
+      this.server === server &&
+      this.code === code
+    ) {
+      debugLog(`[WatchLog] already tracking ${typeCh} → ${itemId}, skip restart`);
+      return;
+    }
+    this.stop();
+    this.server = server;
+    this.code = code;
+    this.mac = mac;
+    this.serial = serial;
+    this.model = model;
+    this.itemId = itemId;
+    this.type = typeCh;
+    this.genre = genre ?? null;
+    this.token = platform().settings.get().apiToken;
+    this.firstMinuteTimer = this.timers.setTimeout(() => {
+      this.firstMinuteTimer = null;
+      this.sendPing();
+      this.pingTimer = this.timers.setInterval(() => this.sendPing(), PING_INTERVAL_MS);
+    }, FIRST_PING_DELAY_MS);
+    debugLog(`[WatchLog] START ${typeCh} → ${itemId}`);
+  }
+
+  /** Ends tracking; an item tracked past its first minute gets one last ping. */
+  stop(): void {
+    if (this.firstMinuteTimer !== null) {
+      this.timers.clearTimeout(this.firstMinuteTimer);
+      this.firstMinuteTimer = null;
+    }
+    if (this.pingTimer !== null) {
+      this.timers.clearInterval(this.pingTimer);
+      this.pingTimer = null;
+      this.sendPing();
+      debugLog(`[WatchLog] STOP ${this.type} → ${this.itemId}`);
+    }
+    this.itemId = '';
+    this.type = '';
+    this.genre = null;
+  }
+
+  private identity(code: string, mac: string, serial: string, model: string): Record<string, string> {
+    return panelIdentity({ code, mac, serial, token: platform().settings.get().apiToken, model });
+  }
+
+  /** Started and not awaited: pings may overlap each other and the other requests. */
+  private sendPing(): void {
+    if (this.itemId === '' || this.server === '') return;
+    const query: Record<string, string> = {
+      ...panelIdentity({ code: this.code, mac: this.mac, serial: this.serial, token: this.token, model: this.model }),
+      action: 'wl_ping',
+      item_id: this.itemId,
+      type_ch: this.type,
+      duration: '5',
+    };
+    if (this.genre) query.genre = this.genre;
+    this.httpClient
+      .get(panelUrl(this.server), { query })
+      .catch((error: unknown) => debugLog(`[WatchLog] ping error: ${String(error)}`));
+  }
+}
