@@ -68,8 +68,8 @@ const CARDS: readonly CardSpec[] = [
 ];
 
 function buildCard(card: ModeCard, focused: boolean, sizes: ModeSelectSizes, state: ModeSelectScreenState) {
-  const spec = CARDS[card]!;
-  const accent = spec.accent;
+  const look = CARDS[card]!;
+  const accent = look.accent;
   const box: CSSProperties = {
     boxSizing: 'border-box',
     width: sizes.cardWidth,
@@ -109,7 +109,7 @@ function buildCard(card: ModeCard, focused: boolean, sizes: ModeSelectSizes, sta
           transition: 'background-color 180ms',
         }}
       >
-        {spec.icon(focused ? cssColor(accent) : cssColor(WHITE, 0.38), sizes.cardIcon)}
+        {look.icon(focused ? cssColor(accent) : cssColor(WHITE, 0.38), sizes.cardIcon)}
       </div>
       <div
         style={{
@@ -121,10 +121,10 @@ function buildCard(card: ModeCard, focused: boolean, sizes: ModeSelectSizes, sta
           transition: 'color 180ms',
         }}
       >
-        {spec.title}
+        {look.title}
       </div>
       <div style={{ marginTop: sizes.cardTitle * 0.7, display: 'flex', flexDirection: 'column', gap: 3 }}>
-        {spec.lines.map((line) => (
+        {look.lines.map((line) => (
           <div
             key={line}
             style={{
