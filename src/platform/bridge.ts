@@ -1,6 +1,7 @@
 // The page's side of the channel: a proxy per host port over one WebSocket, and the few ports a page
 // answers itself (settings from the hello, lifecycle from the document, events pushed by the host).
 
+import { parentConsole } from '../utils/parent_console';
 import {
   type AppSettings,
   type DisplayPort,
@@ -22,10 +23,8 @@ export interface BridgeOptions {
   WebSocketImpl?: typeof WebSocket;
 }
 
-// Taken at load, before any logger wraps the console, so a failing logger cannot swallow the report.
-const originalConsoleError = console.error.bind(console);
-
-let reportError: (error: unknown) => void = originalConsoleError;
+// The console as it was before the logger wrapped it, so a failing logger cannot swallow the report.
+let reportError: (error: unknown) => void = parentConsole.error;
 
 /** Where a throwing event or lifecycle listener is reported; the channel carries on. */
 export function setPlatformErrorHandler(handler: (error: unknown) => void): void {
