@@ -5,7 +5,8 @@ import { createTestPlatform, type TestPlatform } from '../../../host/in_process'
 import { setPlatform } from '../../platform/ports';
 import { ApkIconLoader } from '../../utils/apk_icon_reader';
 import type { AppKeyEvent, KeyName } from '../../utils/keys';
-import { ApkInstallerDialogState, INSTALLING_TEXT } from './apk_installer_dialog_state';
+import { ApkInstallerDialogState } from './apk_installer_dialog_state';
+import { INSTALLING_TEXT } from './package_install_state';
 
 function key(name: KeyName): AppKeyEvent {
   return { name, raw: name, repeat: false, isBack: name === 'Back', shift: false };

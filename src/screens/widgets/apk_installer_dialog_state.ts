@@ -1,8 +1,6 @@
-import { platform } from '../../platform/ports';
 import {
   type ApkItem,
   ApkService,
-  downloadAndInstall,
   failureText,
   type PackageOutcome,
   packageFileName,
@@ -10,13 +8,10 @@ import {
 import { HttpError } from '../../services/http_client';
 import { ApkIconLoader } from '../../utils/apk_icon_reader';
 import { type AppKeyEvent, isActivateKey } from '../../utils/keys';
-import { ChangeNotifier } from '../../utils/listenable';
+import { PackageInstallState } from './package_install_state';
 
 // The application catalogue's behaviour: the list and its icons, the selected row and the remote, the
 // download and hand-over of the chosen package, and the return from the installer.
-
-export const DOWNLOADING_TEXT = 'Téléchargement...';
-export const INSTALLING_TEXT = 'Installation en cours...';
 
 /** The text a download that did not reach the installer ends with. */
 export function apkFailureText(outcome: Exclude<PackageOutcome, { kind: 'handedOver' }>): string {
@@ -39,7 +34,7 @@ export function apkFailureText(outcome: Exclude<PackageOutcome, { kind: 'handedO
   }
 }
 
-export class ApkInstallerDialogState extends ChangeNotifier {
+export class ApkInstallerDialogState extends PackageInstallState {
   private readonly close: () => void;
   private itemList: readonly ApkItem[] = [];
   private futures: ReadonlyMap<string, Promise<Uint8Array | null>> = new Map();
@@ -49,10 +44,6 @@ export class ApkInstallerDialogState extends ChangeNotifier {
   private errorText: string | null = null;
   private selected = 0;
   private installingAddress: string | null = null;
-  private progressValue = 0;
-  private statusText = '';
-  private installingFlag = false;
-  private removeLifecycle: (() => void) | null = null;
 
   /** `close` removes the dialog's route. */
   constructor(close: () => void) {
@@ -89,40 +80,12 @@ export class ApkInstallerDialogState extends ChangeNotifier {
     return this.installingAddress;
   }
 
-  get progress(): number {
-    return this.progressValue;
-  }
-
-  get status(): string {
-    return this.statusText;
-  }
-
-  get installing(): boolean {
-    return this.installingFlag;
-  }
-
   start(): void {
-    if (this.removeLifecycle || this.disposed) return;
-    this.removeLifecycle = platform().lifecycle.onChange((state) => {
-      if (state === 'resumed') this.resumed();
-    });
-    void this.fetchApkList();
+    if (this.listenForInstallerReturn()) void this.fetchApkList();
   }
 
-  override dispose(): void {
-    this.removeLifecycle?.();
-    this.removeLifecycle = null;
-    super.dispose();
-  }
-
-  /** Back from the installer: the row looks as before and the keys work again. */
-  private resumed(): void {
-    if (!this.installingFlag || this.disposed) return;
+  protected packageSettled(): void {
     this.installingAddress = null;
-    this.installingFlag = false;
-    this.statusText = '';
-    this.progressValue = 0;
-    this.notifyListeners();
   }
 
   async fetchApkList(): Promise<void> {
@@ -195,40 +158,17 @@ export class ApkInstallerDialogState extends ChangeNotifier {
     if (this.installingAddress === null) this.close();
   }
 
-  clearStatus(): void {
-    if (this.statusText === '') return;
-    this.statusText = '';
-    this.notifyListeners();
-  }
-
   async install(item: ApkItem): Promise<void> {
     if (this.installingAddress !== null) return;
     this.installingAddress = item.url;
-    this.progressValue = 0;
-    this.statusText = DOWNLOADING_TEXT;
-    this.notifyListeners();
     // The download and the installer go on when the dialog is closed meanwhile; only the view stops.
-    const outcome = await downloadAndInstall({
+    const outcome = await this.runPackage({
       url: item.url,
       fileName: packageFileName(item.url),
       expectedSha256: item.sha256,
-      onProgress: (fraction) => {
-        if (this.disposed) return;
-        this.progressValue = fraction;
-        this.notifyListeners();
-      },
-      onInstalling: () => {
-        if (this.disposed) return;
-        this.statusText = INSTALLING_TEXT;
-        this.installingFlag = true;
-        this.notifyListeners();
-      },
     });
     // Handed over: the row keeps its bar and the keys stay locked until the application comes back.
     if (this.disposed || outcome.kind === 'handedOver') return;
-    this.installingAddress = null;
-    this.installingFlag = false;
-    this.statusText = apkFailureText(outcome);
-    this.notifyListeners();
+    this.packageFailed(apkFailureText(outcome));
   }
 }

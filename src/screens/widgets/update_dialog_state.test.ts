@@ -7,7 +7,8 @@ import { setPlatform } from '../../platform/ports';
 import { DEFAULT_UPDATE_MESSAGE, type UpdateManifest } from '../../services/update_service';
 import { getDebugPrinter, setDebugPrinter } from '../../utils/debug_log';
 import type { AppKeyEvent, KeyName } from '../../utils/keys';
-import { INSTALLING_TEXT, LATER_BUTTON, UPDATE_BUTTON, UpdateDialogState } from './update_dialog_state';
+import { INSTALLING_TEXT } from './package_install_state';
+import { LATER_BUTTON, UPDATE_BUTTON, UpdateDialogState } from './update_dialog_state';
 
 function key(name: KeyName, { repeat = false } = {}): AppKeyEvent {
   return { name, raw: name, repeat, isBack: name === 'Back', shift: false };

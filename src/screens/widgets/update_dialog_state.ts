@@ -1,10 +1,9 @@
-import { platform } from '../../platform/ports';
-import { downloadAndInstall, failureText, type PackageOutcome, UPDATE_PACKAGE_FILE } from '../../services/apk_service';
+import { failureText, type PackageOutcome, UPDATE_PACKAGE_FILE } from '../../services/apk_service';
 import { HttpClient } from '../../services/http_client';
 import type { UpdateManifest } from '../../services/update_service';
 import { debugLog } from '../../utils/debug_log';
 import { type AppKeyEvent, isActivateKey, type KeyName } from '../../utils/keys';
-import { ChangeNotifier } from '../../utils/listenable';
+import { PackageInstallState } from './package_install_state';
 
 // The update dialog's behaviour: its two buttons and the remote, the download with its progress, the checks of
 // the package and its hand-over to the installer, and the return from the installer.
@@ -13,9 +12,6 @@ export const UPDATE_BUTTON = 0;
 export const LATER_BUTTON = 1;
 
 const ARROWS: ReadonlySet<KeyName> = new Set(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown']);
-
-export const DOWNLOADING_TEXT = 'Téléchargement...';
-export const INSTALLING_TEXT = 'Installation en cours...';
 
 /** The text a download that did not reach the installer ends with. */
 export function updateFailureText(outcome: Exclude<PackageOutcome, { kind: 'handedOver' }>): string {
@@ -33,15 +29,11 @@ export function updateFailureText(outcome: Exclude<PackageOutcome, { kind: 'hand
   }
 }
 
-export class UpdateDialogState extends ChangeNotifier {
+export class UpdateDialogState extends PackageInstallState {
   readonly manifest: UpdateManifest;
   private readonly close: () => void;
-  private progressValue = 0;
   private downloadingFlag = false;
-  private statusText = '';
-  private installingFlag = false;
   private focused = UPDATE_BUTTON;
-  private removeLifecycle: (() => void) | null = null;
 
   /** `close` removes the dialog's route. */
   constructor(manifest: UpdateManifest, close: () => void) {
@@ -50,20 +42,8 @@ export class UpdateDialogState extends ChangeNotifier {
     this.close = close;
   }
 
-  get progress(): number {
-    return this.progressValue;
-  }
-
   get downloading(): boolean {
     return this.downloadingFlag;
-  }
-
-  get status(): string {
-    return this.statusText;
-  }
-
-  get installing(): boolean {
-    return this.installingFlag;
   }
 
   get focusedButton(): number {
@@ -76,26 +56,12 @@ export class UpdateDialogState extends ChangeNotifier {
   }
 
   start(): void {
-    if (this.removeLifecycle || this.disposed) return;
-    this.removeLifecycle = platform().lifecycle.onChange((state) => {
-      if (state === 'resumed') this.resumed();
-    });
+    this.listenForInstallerReturn();
   }
 
-  override dispose(): void {
-    this.removeLifecycle?.();
-    this.removeLifecycle = null;
-    super.dispose();
-  }
-
-  /** Back from the installer: a cancelled installation shows the buttons again. */
-  private resumed(): void {
-    if (!this.installingFlag || this.disposed) return;
+  /** A cancelled installation or a failed download shows the buttons again. */
+  protected packageSettled(): void {
     this.downloadingFlag = false;
-    this.installingFlag = false;
-    this.statusText = '';
-    this.progressValue = 0;
-    this.notifyListeners();
   }
 
   closeIfAllowed(): void {
@@ -137,34 +103,17 @@ export class UpdateDialogState extends ChangeNotifier {
   async startDownload(): Promise<void> {
     if (this.downloadingFlag) return;
     this.downloadingFlag = true;
-    this.statusText = DOWNLOADING_TEXT;
-    this.progressValue = 0;
-    this.notifyListeners();
     const client = HttpClient.api;
-    const outcome = await downloadAndInstall({
+    const outcome = await this.runPackage({
       url: this.manifest.downloadUrl,
       fileName: UPDATE_PACKAGE_FILE,
       expectedSha256: this.manifest.sha256,
       connectTimeoutMs: client.connectTimeoutMs,
       receiveTimeoutMs: client.receiveTimeoutMs,
-      onProgress: (fraction) => {
-        if (this.disposed) return;
-        this.progressValue = fraction;
-        this.notifyListeners();
-      },
-      onInstalling: () => {
-        if (this.disposed) return;
-        this.statusText = INSTALLING_TEXT;
-        this.installingFlag = true;
-        this.notifyListeners();
-      },
     });
     if (outcome.kind === 'failed') debugLog(`Download error: ${failureText(outcome.error)}`);
     // Handed over: the bar and its text stay until the application comes back to the foreground.
     if (this.disposed || outcome.kind === 'handedOver') return;
-    this.downloadingFlag = false;
-    this.installingFlag = false;
-    this.statusText = updateFailureText(outcome);
-    this.notifyListeners();
+    this.packageFailed(updateFailureText(outcome));
   }
 }
