@@ -19,6 +19,7 @@ import {
 } from './activation_screen_state';
 import { DiagonalClipper, DiagonalLinePainter } from './widgets/diagonal_backdrop';
 import { LoginKeyboard, PasteIcon } from './widgets/login_keyboard';
+import { Spinner } from './widgets/spinner';
 import { useElementSize } from './widgets/use_element_size';
 
 // The login screen of one server: its picture on the left behind a glowing diagonal, and on the right the
@@ -54,24 +55,6 @@ const centred: CSSProperties = {
   alignItems: 'center',
   justifyContent: 'center',
 };
-
-function Spinner({ color, size = 40, stroke = 4 }: { color: number; size?: number; stroke?: number }) {
-  return (
-    <div
-      role="progressbar"
-      aria-label="Chargement"
-      style={{
-        width: size,
-        height: size,
-        boxSizing: 'border-box',
-        borderRadius: '50%',
-        border: `${stroke}px solid ${cssColor(color, 0.2)}`,
-        borderTopColor: cssColor(color),
-        animation: 'veltrano-spin 900ms linear infinite',
-      }}
-    />
-  );
-}
 
 function Icon({ children, size = 20 }: { children: ReactNode; size?: number }) {
   return (

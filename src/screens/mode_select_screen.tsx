@@ -10,6 +10,7 @@ import {
   type ModeSelectSizes,
   modeSelectSizes,
 } from './mode_select_screen_state';
+import { Spinner } from './widgets/spinner';
 import { useElementSize } from './widgets/use_element_size';
 
 // The interface mode question, asked until a first home screen has started: the simple home for television
@@ -222,19 +223,7 @@ export function ModeSelectScreen({ serverName, onSelected }: ModeSelectScreenPro
             justifyContent: 'center',
           }}
         >
-          <div
-            role="progressbar"
-            aria-label="Chargement"
-            style={{
-              width: 40,
-              height: 40,
-              boxSizing: 'border-box',
-              borderRadius: '50%',
-              border: `4px solid ${cssColor(RED, 0.2)}`,
-              borderTopColor: cssColor(RED),
-              animation: 'veltrano-spin 900ms linear infinite',
-            }}
-          />
+          <Spinner color={RED} />
         </div>
       )}
     </div>

@@ -8,6 +8,7 @@ import { type CardRowScroller, ServerSelectScreenState } from './server_select_s
 import { DotsIndicator } from './widgets/dots_indicator';
 import { ServerCard } from './widgets/server_card';
 import { ApkButton, InfoButton } from './widgets/server_select_buttons';
+import { Spinner } from './widgets/spinner';
 
 // The first screen: the server catalogue as a row of cards driven by the remote, and the two round buttons
 // at the top right. Layout only; the behaviour is in ServerSelectScreenState.
@@ -130,24 +131,6 @@ function rowScroller(row: HTMLElement): CardRowScroller {
   };
 }
 
-function Spinner() {
-  return (
-    <div
-      role="progressbar"
-      aria-label="Chargement"
-      style={{
-        width: 40,
-        height: 40,
-        boxSizing: 'border-box',
-        borderRadius: '50%',
-        border: `4px solid ${cssColor(RED, 0.2)}`,
-        borderTopColor: cssColor(RED),
-        animation: 'veltrano-spin 900ms linear infinite',
-      }}
-    />
-  );
-}
-
 function WifiOffIcon() {
   return (
     <svg width={56} height={56} viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block' }}>
@@ -236,7 +219,7 @@ export function ServerSelectScreen() {
       </div>
     );
   } else {
-    content = <Spinner />;
+    content = <Spinner color={RED} />;
   }
 
   return (
