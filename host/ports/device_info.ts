@@ -6,7 +6,12 @@ import path from 'node:path';
 import type { AppSettings, DeviceInfo, DeviceInfoPort } from '../../src/platform/ports';
 import { ioError, writeFileAtomic } from './disk';
 
-export function createDeviceInfoPort(dataDir: string, settings: AppSettings): DeviceInfoPort {
+export interface HostDeviceInfoPort extends DeviceInfoPort {
+  /** Resolves once the id being made, if any, is on disk. */
+  close(): Promise<void>;
+}
+
+export function createDeviceInfoPort(dataDir: string, settings: AppSettings): HostDeviceInfoPort {
   const file = path.join(dataDir, 'device.json');
   // One promise, so concurrent first calls agree on one id.
   let deviceId: Promise<string> | null = null;
@@ -38,6 +43,9 @@ export function createDeviceInfoPort(dataDir: string, settings: AppSettings): De
       } catch (error) {
         throw ioError(error);
       }
+    },
+    async close() {
+      await deviceId?.catch(() => undefined);
     },
   };
 }

@@ -2,14 +2,14 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FILE_ROOTS, type FilesPort } from '../../src/platform/ports';
+import { FILE_ROOTS } from '../../src/platform/ports';
 import { rejection } from '../test_helpers';
-import { createFilesPort } from './files';
+import { createFilesPort, type HostFilesPort } from './files';
 
 let base: string;
 let dataDir: string;
 let outside: string;
-let files: FilesPort;
+let files: HostFilesPort;
 
 beforeEach(async () => {
   base = await fs.mkdtemp(path.join(os.tmpdir(), 'files-port-'));
@@ -207,5 +207,16 @@ describe('files', () => {
   it('tells the free space of the volume', async () => {
     const free = await files.freeSpace('support');
     expect(free).toBeGreaterThan(0);
+  });
+});
+
+describe('close', () => {
+  it('lets the writes under way land before it returns, then refuses new ones', async () => {
+    const writes = Array.from({ length: 20 }, (_, i) => files.writeText('support', `f${i}.txt`, 'x'.repeat(10_000)));
+    await files.close();
+    // Nothing lands after close: the folder can be removed whole.
+    expect((await fs.readdir(path.join(dataDir, 'support'))).sort()).toHaveLength(20);
+    await Promise.all(writes);
+    expect((await rejection(files.writeText('support', 'late.txt', 'x'))).kind).toBe('closed');
   });
 });

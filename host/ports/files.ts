@@ -11,7 +11,14 @@ const FOLDER: ResolveOptions = { allowEmpty: true, followLeaf: true };
 const LINK: ResolveOptions = { allowEmpty: false, followLeaf: false };
 const TREE: ResolveOptions = { allowEmpty: true, followLeaf: false };
 
-export async function createFilesPort(dataDir: string): Promise<FilesPort> {
+/** The host's files port; `close` lets the operations under way finish and refuses new ones. */
+export interface HostFilesPort extends FilesPort {
+  close(): Promise<void>;
+}
+
+export async function createFilesPort(dataDir: string): Promise<HostFilesPort> {
+  const pending = new Set<Promise<unknown>>();
+  let closed = false;
   const roots = new Map<FileRoot, SafeRoot>();
   for (const root of FILE_ROOTS) roots.set(root, await openRoot(path.join(dataDir, root)));
 
@@ -26,15 +33,31 @@ export async function createFilesPort(dataDir: string): Promise<FilesPort> {
   }
 
   // Every method rejects with a PlatformError, never with Node's own error (it holds absolute paths).
-  async function guarded<T>(work: () => Promise<T>): Promise<T> {
-    try {
-      return await work();
-    } catch (error) {
-      throw ioError(error);
-    }
+  function guarded<T>(work: () => Promise<T>): Promise<T> {
+    if (closed) return Promise.reject(new PlatformError('closed', 'Stockage fermé'));
+    const run = (async () => {
+      try {
+        return await work();
+      } catch (error) {
+        throw ioError(error);
+      }
+    })();
+    const tracked = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    pending.add(tracked);
+    void tracked.then(() => pending.delete(tracked));
+    return run;
   }
 
   return {
+    async close() {
+      closed = true;
+      // A write still under way would land in a folder the caller is about to remove.
+      while (pending.size > 0) await Promise.all(pending);
+    },
+
     rootPath: (root) => guarded(async () => rootOf(root).dir),
 
     exists: (root, relative) =>

@@ -193,6 +193,8 @@ export function createImageStores(options: ImageStoresOptions): HostImageStores 
   let closed = false;
   // Two views asking for the same new image share one download.
   const inflight = new Map<string, Promise<Cached>>();
+  // Closing cuts the downloads under way, so none writes into a folder that is going away.
+  const closing = new AbortController();
 
   const folderOf = (store: ImageStoreDefinition) => path.join(options.temporaryDir, store.name);
 
@@ -203,7 +205,7 @@ export function createImageStores(options: ImageStoresOptions): HostImageStores 
   }
 
   async function fetchImage(source: URL): Promise<{ bytes: Buffer; contentType: string }> {
-    const signal = AbortSignal.timeout(totalTimeoutMs);
+    const signal = AbortSignal.any([AbortSignal.timeout(totalTimeoutMs), closing.signal]);
     let target = source;
     for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
       const reply = await request(target, {
@@ -377,6 +379,8 @@ export function createImageStores(options: ImageStoresOptions): HostImageStores 
     async close() {
       if (closed) return;
       closed = true;
+      closing.abort();
+      await Promise.allSettled(inflight.values());
       db.close();
       await agent.close();
     },

@@ -140,6 +140,8 @@ export async function createHostPorts(options: HostPortsOptions): Promise<HostPo
         udp.closeAll(),
         httpServer.closeAll(),
       ]);
+      // Downloads and the servers write through the files port: it closes once they have stopped.
+      await Promise.all([files.close(), deviceInfo.close()]);
     },
   };
 }

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformError } from '../../src/platform/ports';
+import { rejection } from '../test_helpers';
 import { openKeyValueStore } from './key_value_store';
 
 let dir: string;
@@ -59,12 +60,17 @@ describe('key-value store', () => {
     expect(await fs.readdir(dir)).toEqual(['store.json']);
   });
 
-  it('flushes on close what was set without waiting', async () => {
+  it('flushes on close what was set without waiting, and takes no change after', async () => {
     const store = await openKeyValueStore({ file, log });
     void store.set('a', 1);
     void store.set('b', 2);
     await store.close();
     expect(await onDisk()).toEqual({ a: 1, b: 2 });
+    // Nothing is written once closed: the folder can be removed whole.
+    const late = [store.set('c', 3), store.remove('a')];
+    for (const change of late) expect((await rejection(change)).kind).toBe('closed');
+    expect(await onDisk()).toEqual({ a: 1, b: 2 });
+    expect(await store.get('c')).toBeUndefined();
   });
 
   it('keeps its values apart from what callers hold', async () => {

@@ -13,7 +13,7 @@ export interface KeyValueStoreOptions {
 }
 
 export interface KeyValueStore extends KeyValuePort {
-  /** Resolves once every change made so far is on disk. */
+  /** Resolves once every change made so far is on disk; changes asked for after it are refused. */
   close(): Promise<void>;
 }
 
@@ -43,6 +43,8 @@ export async function openKeyValueStore(options: KeyValueStoreOptions): Promise<
   // since the running one took its snapshot.
   let settled: Promise<void> = Promise.resolve();
   let next: Promise<void> | null = null;
+  let closed = false;
+  const refuseClosed = () => Promise.reject(new PlatformError('closed', 'Stockage fermé'));
 
   function queueWrite(): Promise<void> {
     if (next) return next;
@@ -67,17 +69,22 @@ export async function openKeyValueStore(options: KeyValueStoreOptions): Promise<
       return value === undefined ? undefined : structuredClone(value);
     },
     set(key, value) {
+      if (closed) return refuseClosed();
       values.set(key, structuredClone(value));
       return queueWrite();
     },
     remove(key) {
+      if (closed) return refuseClosed();
       if (!values.delete(key)) return settled;
       return queueWrite();
     },
     async keys() {
       return [...values.keys()];
     },
-    close: () => settled,
+    close() {
+      closed = true;
+      return settled;
+    },
   };
 }
 
