@@ -14,6 +14,7 @@ import { getDebugPrinter, setDebugPrinter } from '../utils/debug_log';
 import { FileCache } from '../utils/file_cache';
 import type { AppKeyEvent, KeyName } from '../utils/keys';
 import { type JsonMap, LocalApiCache } from '../utils/local_api_cache';
+import { LocalTransferService } from '../utils/local_transfer_service';
 import { Navigator, pageRoute, type Route } from '../utils/navigator';
 import {
   ActivationScreenState,
@@ -87,6 +88,8 @@ beforeEach(async () => {
 afterEach(async () => {
   await Promise.all(background);
   background = [];
+  // The hand-off to the home screen starts the local transfer service; it must not outlive its platform.
+  await LocalTransferService.instance.stop();
   setDebugPrinter(printer);
   await FileCache.clearAll();
   setPlatform(null);

@@ -721,10 +721,10 @@ export class LocalTransferService {
       serial: identity.serial,
       port: running.serverPort,
     });
-    const udp = this.platform().udp;
     for (const target of running.targets) {
       try {
-        await udp.send(running.sendSocket, target, running.settings.udpPort, text);
+        // Inside the try: the timer calls this unawaited, so nothing may escape it.
+        await this.platform().udp.send(running.sendSocket, target, running.settings.udpPort, text);
       } catch (error) {
         // Once per run: a network that is down would repeat it every few seconds.
         if (this.running === running && !this.announceFailed) {
