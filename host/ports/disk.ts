@@ -20,6 +20,11 @@ export function ioError(error: unknown): PlatformError {
   return new PlatformError('io', code ? `Erreur de fichier (${code})` : 'Erreur de fichier');
 }
 
+/** What a store or the files port answers once the host has closed it. */
+export function closedError(): PlatformError {
+  return new PlatformError('closed', 'Stockage fermé');
+}
+
 /** Writes to a temp file beside the target, flushes it, then renames it over the target. */
 export async function writeFileAtomic(target: string, text: string, mode?: number): Promise<void> {
   const dir = path.dirname(target);

@@ -2,7 +2,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { FILE_ROOTS, type FileEntry, type FileRoot, type FilesPort, PlatformError } from '../../src/platform/ports';
-import { errnoCode, ioError, writeFileAtomic } from './disk';
+import { closedError, errnoCode, ioError, writeFileAtomic } from './disk';
 import { openRoot, type ResolveOptions, type SafeRoot } from './safe_path';
 
 const FILE: ResolveOptions = { allowEmpty: false, followLeaf: true };
@@ -34,7 +34,7 @@ export async function createFilesPort(dataDir: string): Promise<HostFilesPort> {
 
   // Every method rejects with a PlatformError, never with Node's own error (it holds absolute paths).
   function guarded<T>(work: () => Promise<T>): Promise<T> {
-    if (closed) return Promise.reject(new PlatformError('closed', 'Stockage fermé'));
+    if (closed) return Promise.reject(closedError());
     const run = (async () => {
       try {
         return await work();

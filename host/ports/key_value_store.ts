@@ -3,7 +3,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { type JsonValue, type KeyValuePort, PlatformError } from '../../src/platform/ports';
-import { errnoCode, writeFileAtomic } from './disk';
+import { closedError, errnoCode, writeFileAtomic } from './disk';
 
 export interface KeyValueStoreOptions {
   file: string;
@@ -44,7 +44,6 @@ export async function openKeyValueStore(options: KeyValueStoreOptions): Promise<
   let settled: Promise<void> = Promise.resolve();
   let next: Promise<void> | null = null;
   let closed = false;
-  const refuseClosed = () => Promise.reject(new PlatformError('closed', 'Stockage fermé'));
 
   function queueWrite(): Promise<void> {
     if (next) return next;
@@ -69,12 +68,12 @@ export async function openKeyValueStore(options: KeyValueStoreOptions): Promise<
       return value === undefined ? undefined : structuredClone(value);
     },
     set(key, value) {
-      if (closed) return refuseClosed();
+      if (closed) return Promise.reject(closedError());
       values.set(key, structuredClone(value));
       return queueWrite();
     },
     remove(key) {
-      if (closed) return refuseClosed();
+      if (closed) return Promise.reject(closedError());
       if (!values.delete(key)) return settled;
       return queueWrite();
     },
