@@ -244,7 +244,11 @@ describe('login', () => {
     expect(login[0]!.query.serial).toMatch(/^VLT[0-9A-F]{12}$/);
     expect(Object.keys(login[0]!.query).sort()).toEqual(['code', 'mac_adress', 'model', 'serial', 'token']);
 
-    await waitFor(async () => (await jsonFile('preferences.json')).activated_servers_order !== undefined);
+    // The hand-off's writes and the home screen's mode land after the home shows; the restart below needs them.
+    await waitFor(async () => {
+      const stored = await jsonFile('preferences.json');
+      return stored.activated_servers_order !== undefined && stored.simple_mode_selected === true;
+    });
     const preferences = await jsonFile('preferences.json');
     expect(preferences).toMatchObject({
       active_server_name: 'Atlas TV',
@@ -321,6 +325,12 @@ describe('login', () => {
       expect(await homeShown(page)).toEqual({ server: 'Nova Ciné', profile: 'Noé' });
       expect(panel.requests().filter((r) => r.path === '/login_v2.php').length).toBeGreaterThanOrEqual(2);
 
+      // The hand-off writes the servers' order last, after the home screen shows: reloading before it lands
+      // would start from the old order.
+      await waitFor(async () => {
+        const order = (await jsonFile('preferences.json')).activated_servers_order;
+        return Array.isArray(order) && order[0] === 'Nova Ciné';
+      });
       // The automatic login of the first server goes on from its stored reply, saying nothing.
       demo.panels[0]!.setScenario('/login_v2.php', { kind: 'drop' });
       await page.goto(host!.url);
