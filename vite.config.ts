@@ -3,5 +3,6 @@ import { defineConfig } from 'vite';
 
 export default defineConfig({
   plugins: [react()],
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true },
+  // No source map: the app's sources are not handed to whoever opens the page.
+  build: { outDir: 'dist', emptyOutDir: true, sourcemap: false },
 });

@@ -129,8 +129,7 @@ export async function runFileCacheBench(options: Partial<FileCacheBenchOptions> 
     try {
       const bridged = await connectBridge({
         url: host.channelUrl,
-        token: host.server.token,
-        WebSocketImpl: pageWebSocket(host.origin) as unknown as typeof WebSocket,
+        WebSocketImpl: pageWebSocket(host) as unknown as typeof WebSocket,
       });
       channel = await measure(await fileCacheStore(bridged), o.channelKeys, big, o.concurrency);
     } finally {

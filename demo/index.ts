@@ -19,6 +19,8 @@ export interface DemoOptions {
   films?: number;
   series?: number;
   log?: (line: string) => void;
+  /** The port each server should listen on, by name, while it is free. */
+  ports?: Readonly<Record<string, number>>;
 }
 
 export interface DemoServers {
@@ -47,7 +49,8 @@ export interface DemoServers {
 /** Sizes of a first look at the app; benchmarks and big-data checks ask for more. */
 export const DEFAULT_SIZES = { seed: 1, live: 600, films: 400, series: 200 };
 
-const PANEL_NAMES = ['panel-1', 'panel-2', 'panel-3'];
+/** The names of the demo's HTTP servers, in start order; the package server stands apart. */
+export const DEMO_SERVER_IDS = ['backend', 'second-backend', 'panel-1', 'panel-2', 'panel-3', 'iptv', 'youtube'];
 
 export async function startDemoServers(options: DemoOptions = {}): Promise<DemoServers> {
   const sizes = {
@@ -59,8 +62,12 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
   checkCatalogueSizes(sizes);
   const apiToken = randomBytes(16).toString('hex');
   const serverOptions = options.log ? { log: options.log } : {};
-  const names = ['backend', 'second-backend', ...PANEL_NAMES, 'iptv', 'youtube'];
-  const started = await Promise.allSettled(names.map((name) => DemoHttpServer.start(name, serverOptions)));
+  const started = await Promise.allSettled(
+    DEMO_SERVER_IDS.map((name) => {
+      const port = options.ports?.[name];
+      return DemoHttpServer.start(name, port === undefined ? serverOptions : { ...serverOptions, port });
+    }),
+  );
   const servers = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
   const failure = started.find((result) => result.status === 'rejected');
   if (failure) {

@@ -27,6 +27,7 @@ describe('demo panel login_v2.php', () => {
   it.each<[string, string, number, () => unknown]>([
     ['accepts in object form', DEMO_LOGIN_CODES.accepted, 200, () => ({ status: '1', ...account() })],
     ['accepts in list form', DEMO_LOGIN_CODES.acceptedList, 200, () => [{ status: 1, ...account() }]],
+    ['accepts with an accented letter', DEMO_LOGIN_CODES.acceptedAccented, 200, () => ({ status: '1', ...account() })],
     ['refuses with a message', DEMO_LOGIN_CODES.refused, 200, () => ({ status: '0', msg: DEMO_REFUSED_MESSAGE })],
     [
       'answers 403 with a message',
@@ -43,6 +44,16 @@ describe('demo panel login_v2.php', () => {
       expect(response.headers.get('content-type')).toMatch(/^application\/json/);
       expect(await response.json()).toEqual(body());
     }
+  });
+
+  // The code is compared as sent: only its UTF-8 percent-encoding is the accepted code.
+  it.each([
+    ['d%C3%A9mo**ok', 'status', '1'],
+    ['d%E9mo**ok', 'msg', DEMO_UNKNOWN_MESSAGE],
+  ])('answers the code %s with %s %s', async (code, field, value) => {
+    const query = `code=${code}&mac_adress=m&serial=s&token=${servers.apiToken}&model=x`;
+    const response = await fetch(`${servers.panels[0]!.url}/login_v2.php?${query}`);
+    expect(await response.json()).toMatchObject({ [field]: value });
   });
 
   it('refuses a request without the API token, and logs every request with its query', async () => {

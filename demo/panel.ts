@@ -10,6 +10,8 @@ import { type DemoHttpServer, type DemoRequest, type DemoResponse, type DemoServ
 export const DEMO_LOGIN_CODES = {
   /** Accepted, the reply an object. */
   accepted: 'demo**ok',
+  /** Accepted as `accepted` is; its "é" is on no key of the on-screen keyboard, so it comes in by paste. */
+  acceptedAccented: 'démo**ok',
   /** Accepted, the reply a list holding the object, its status a number. */
   acceptedList: 'demo**arr',
   /** Refused with the panel's message. */
@@ -176,6 +178,7 @@ export function registerPanelRoutes(panel: DemoHttpServer, options: PanelOptions
     requireToken(options.apiToken, (request) => {
       switch (request.query.code ?? '') {
         case DEMO_LOGIN_CODES.accepted:
+        case DEMO_LOGIN_CODES.acceptedAccented:
           return json({ status: '1', ...account });
         case DEMO_LOGIN_CODES.acceptedList:
           return json([{ status: 1, ...account }]);

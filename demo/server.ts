@@ -35,6 +35,7 @@ export type RouteHandler = (request: DemoRequest) => DemoResponse | Promise<Demo
 /** What the rest of the system sees of one demo server. */
 export interface DemoServer {
   name: string;
+  port: number;
   /** "127.0.0.1:PORT" */
   host: string;
   /** "http://127.0.0.1:PORT" */
@@ -49,6 +50,8 @@ export interface DemoServerOptions {
   log?: (line: string) => void;
   /** How many requests the log keeps, the latest ones. */
   logLimit?: number;
+  /** The port to listen on while it is free; another free one when it is taken. */
+  port?: number;
 }
 
 const DEFAULT_LOG_LIMIT = 5000;
@@ -127,7 +130,7 @@ export class DemoHttpServer implements DemoServer {
   private readonly log: (line: string) => void;
   /** Delayed answers still waiting; close() ends them without an answer. */
   private readonly waits = new Map<NodeJS.Timeout, (answer: boolean) => void>();
-  private address = '';
+  private boundPort = 0;
   private closed = false;
 
   private constructor(name: string, options: DemoServerOptions) {
@@ -146,24 +149,38 @@ export class DemoHttpServer implements DemoServer {
 
   static async start(name: string, options: DemoServerOptions = {}): Promise<DemoHttpServer> {
     const demo = new DemoHttpServer(name, options);
-    await new Promise<void>((resolve, reject) => {
-      demo.server.once('error', reject);
-      demo.server.listen(0, '127.0.0.1', () => {
-        demo.server.off('error', reject);
-        resolve();
-      });
-    });
-    const { port } = demo.server.address() as AddressInfo;
-    demo.address = `127.0.0.1:${port}`;
+    const wanted = options.port ?? 0;
+    try {
+      await demo.listen(wanted);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (wanted === 0 || (code !== 'EADDRINUSE' && code !== 'EACCES')) throw error;
+      await demo.listen(0);
+    }
+    demo.boundPort = (demo.server.address() as AddressInfo).port;
     return demo;
   }
 
+  private listen(port: number): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(port, '127.0.0.1', () => {
+        this.server.off('error', reject);
+        resolve();
+      });
+    });
+  }
+
+  get port(): number {
+    return this.boundPort;
+  }
+
   get host(): string {
-    return this.address;
+    return `127.0.0.1:${this.boundPort}`;
   }
 
   get url(): string {
-    return `http://${this.address}`;
+    return `http://${this.host}`;
   }
 
   route(path: string, handler: RouteHandler): void {

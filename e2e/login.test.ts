@@ -1,14 +1,17 @@
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DemoServers, startDemoServers } from '../demo/index';
+import { type DemoPorts, readDemoPorts } from '../demo/demo_ports';
+import { DEMO_SERVER_IDS, type DemoServers, type LoggedRequest, startDemoServers } from '../demo/index';
 import { DEMO_ACCOUNT_MESSAGE, DEMO_LOGIN_CODES, DEMO_REFUSED_MESSAGE } from '../demo/panel';
 import { openTv, type RunningHost, screenshot, startHost, type TvBrowser } from './harness';
 
-// The road from the server selection to the home screen, driven with the remote's keys only, against demo
-// servers this file starts itself, on one data folder kept across restarts of the host.
+// The road from the server selection to the home screen, driven with the remote's keys only: against demo
+// servers this file starts itself, and across restarts of the host with its own demo servers, which stop and
+// start with it on the same data folder.
 
 const OK = DEMO_LOGIN_CODES.accepted;
 const REFUSED = DEMO_LOGIN_CODES.refused;
@@ -58,7 +61,7 @@ async function startApp(): Promise<Page> {
     args: ['--backend', demo.backend.url, '--data-dir', dataDir],
     env: { VELTRANO_API_TOKEN: demo.apiToken, VELTRANO_SECOND_BACKEND_HOST: demo.secondBackend.host },
   });
-  tv = await openTv(host.url);
+  tv = await openTv(host);
   await tv.page.waitForSelector('[data-server-card]');
   return tv.page;
 }
@@ -266,24 +269,6 @@ describe('login', () => {
     });
   });
 
-  it('logs in by itself after a restart of the host on the same data', async () => {
-    await stopApp();
-    const panel = demo.panels[0]!;
-    panel.clearRequests();
-    const page = await startApp();
-    expect(await page.getAttribute('[data-server-card]', 'data-server-card')).toBe('Atlas TV');
-    await press(page, 'Enter');
-    // The spinner covers the automatic login and the profile choice above it.
-    await page.waitForSelector('[data-dialog="profile-choice"]');
-    expect(await page.$('[data-screen="activation"][data-starting]')).not.toBeNull();
-    await chooseProfile(page, 0);
-    // The mode the home started in last time is stored: no mode screen this time.
-    expect(await homeShown(page)).toEqual({ server: 'Atlas TV', profile: 'Léa' });
-    expect(await page.$('[data-screen="mode-select"]')).toBeNull();
-    expect(await page.getAttribute('[data-screen="home"]', 'data-simple-mode')).toBe('true');
-    expect(panel.requests().map((r) => [r.path, r.query.code])).toEqual([['/login_v2.php', OK]]);
-  });
-
   it('shows the server’s message for a refused code', async () => {
     const page = tv!.page;
     await page.goto(host!.url);
@@ -368,5 +353,153 @@ describe('login', () => {
     expect(leaks).toEqual([]);
     const secure = await readFile(path.join(dataDir, 'secure', 'secure_store.json'), 'utf8');
     expect(secure).toContain(OK);
+  });
+});
+
+describe('restarts of the host with its own demo servers', () => {
+  let restartDir: string;
+  let running: RunningHost | null = null;
+  let opened: TvBrowser | null = null;
+  let firstPorts: DemoPorts;
+
+  beforeAll(async () => {
+    restartDir = await mkdtemp(path.join(os.tmpdir(), 'veltrano-restart-e2e-'));
+    const profiles = [profile('principal', 'Principal', '👑'), profile('profil_2', 'Léa', '🎬')];
+    await writeFile(
+      path.join(restartDir, 'preferences.json'),
+      JSON.stringify({ profiles_v3: JSON.stringify(profiles), profiles_active_id_v3: 'principal' }),
+    );
+  });
+
+  afterAll(async () => {
+    await stop();
+    if (restartDir) await rm(restartDir, { recursive: true, force: true });
+  });
+
+  /** `npm start` on the kept folder: the host starts the demo servers itself. */
+  async function start(): Promise<Page> {
+    running = await startHost({ dataDir: restartDir });
+    opened = await openTv(running);
+    await opened.page.waitForSelector('[data-server-card]');
+    return opened.page;
+  }
+
+  async function stop(): Promise<void> {
+    await opened?.close();
+    opened = null;
+    await running?.stop();
+    running = null;
+  }
+
+  const demoUrl = (ports: DemoPorts, name: string) => `http://127.0.0.1:${ports[name]}`;
+
+  /** What a demo server of the host logged, over its control endpoint. */
+  async function loginsOn(url: string): Promise<string[]> {
+    const logged = (await (await fetch(`${url}/__demo/requests`)).json()) as LoggedRequest[];
+    return logged.filter((r) => r.path === '/login_v2.php').map((r) => r.query.code ?? '');
+  }
+
+  async function stored(relative: string): Promise<Record<string, unknown>> {
+    return JSON.parse(await readFile(path.join(restartDir, relative), 'utf8')) as Record<string, unknown>;
+  }
+
+  /** The screens fade and slide in: the picture waits for the end of every animation of the page. */
+  async function settled(page: Page): Promise<void> {
+    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState === 'finished'));
+  }
+
+  async function autoLoginHome(page: Page): Promise<void> {
+    await press(page, 'Enter');
+    // The spinner covers the automatic login and the profile choice above it.
+    await page.waitForSelector('[data-dialog="profile-choice"]');
+    expect(await page.$('[data-screen="activation"][data-starting]')).not.toBeNull();
+    await chooseProfile(page, 0);
+    // The mode the home started in last time is stored: no mode screen.
+    expect(await homeShown(page)).toEqual({ server: 'Atlas TV', profile: 'Léa' });
+    expect(await page.$('[data-screen="mode-select"]')).toBeNull();
+  }
+
+  it('logs in by itself after the host and its demo servers stop and start again on the same data', async () => {
+    let page = await start();
+    await press(page, 'Enter');
+    await formShown(page);
+    await new RemoteTyping(page).type(OK);
+    await activate(page);
+    await chooseProfile(page, 1);
+    await page.waitForSelector('[data-screen="mode-select"]');
+    await press(page, 'Enter');
+    expect(await homeShown(page)).toEqual({ server: 'Atlas TV', profile: 'Léa' });
+    await waitFor(async () => {
+      const preferences = await stored('preferences.json');
+      return preferences.activated_servers_order !== undefined && preferences.simple_mode_selected === true;
+    });
+    firstPorts = await readDemoPorts(restartDir);
+    expect(Object.keys(firstPorts)).toEqual(DEMO_SERVER_IDS);
+
+    await stop();
+    await expect(fetch(`${demoUrl(firstPorts, 'backend')}/select.php`)).rejects.toThrow();
+    page = await start();
+    expect(await readDemoPorts(restartDir)).toEqual(firstPorts);
+    expect(await page.getAttribute('[data-server-card]', 'data-server-card')).toBe('Atlas TV');
+    await autoLoginHome(page);
+    await settled(page);
+    await screenshot(page, 'login_restart_home');
+    expect(await loginsOn(demoUrl(firstPorts, 'panel-1'))).toEqual([OK]);
+  });
+
+  it('shows the servers at their new addresses when the demo ports are taken, and asks for the code once', async () => {
+    await stop();
+    const holders = await Promise.all(
+      DEMO_SERVER_IDS.map(
+        (name) =>
+          new Promise<Server>((resolve, reject) => {
+            const holder = createServer((socket) => socket.destroy());
+            holder.once('error', reject);
+            holder.listen(firstPorts[name], '127.0.0.1', () => resolve(holder));
+          }),
+      ),
+    );
+    try {
+      const page = await start();
+      const moved = await readDemoPorts(restartDir);
+      for (const name of DEMO_SERVER_IDS) {
+        expect(moved[name]).not.toBe(firstPorts[name]);
+        expect(running!.output()).toContain(`Demo ${name}: port ${firstPorts[name]} is taken, now ${moved[name]}`);
+      }
+      // The cached list comes first; the backend's list, with the pictures at the new address, replaces it.
+      // Opened before that, a card of the cached list would try its old address.
+      const picture = encodeURIComponent(`${demoUrl(moved, 'backend')}/img/server/1.svg`);
+      await page.waitForSelector(`[data-server-card="Atlas TV"] [data-image-state="loaded"] img[src*="${picture}"]`);
+      await settled(page);
+      await screenshot(page, 'login_restart_moved_servers');
+      await press(page, 'Enter');
+      await formShown(page);
+      expect(await codeShown(page)).toBe('Entrez votre code ici...');
+      await settled(page);
+      await screenshot(page, 'login_restart_moved');
+      await new RemoteTyping(page).type(OK);
+      await activate(page);
+      await chooseProfile(page, 0);
+      expect(await homeShown(page)).toEqual({ server: 'Atlas TV', profile: 'Léa' });
+      await settled(page);
+      await screenshot(page, 'login_restart_moved_home');
+      const panel = demoUrl(moved, 'panel-1');
+      expect(await loginsOn(panel)).toEqual([OK]);
+      // The code is stored under the new address, beside the old one.
+      const panelHost = `127.0.0.1:${moved['panel-1']}`;
+      await waitFor(async () => {
+        const codes = JSON.parse(String((await stored('secure/secure_store.json')).server_codes_map));
+        return codes[panelHost] === OK && codes[`127.0.0.1:${firstPorts['panel-1']}`] === OK;
+      });
+
+      // Once: the next restart finds the code under the new address.
+      await stop();
+      const again = await start();
+      expect(await readDemoPorts(restartDir)).toEqual(moved);
+      await autoLoginHome(again);
+      expect(await loginsOn(panel)).toEqual([OK]);
+    } finally {
+      await Promise.all(holders.map((holder) => new Promise((resolve) => holder.close(resolve))));
+    }
   });
 });

@@ -37,7 +37,7 @@ describe('server selection with the demo backend', () => {
 
   beforeAll(async () => {
     host = await startHost();
-    tv = await openTv(host.url);
+    tv = await openTv(host);
   });
 
   afterAll(async () => {
@@ -181,7 +181,7 @@ describe('server selection when the backend fails', () => {
       args: ['--backend', demo.backend.url],
       env: { VELTRANO_API_TOKEN: demo.apiToken, VELTRANO_SECOND_BACKEND_HOST: demo.secondBackend.host },
     });
-    tv = await openTv(host.url);
+    tv = await openTv(host);
   });
 
   afterAll(async () => {

@@ -2,14 +2,14 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { openTv, type RunningHost, screenshot, startHost, type TvBrowser } from './harness';
+import { openTv, type RunningHost, screenshot, sessionCookie, startHost, type TvBrowser } from './harness';
 
 let host: RunningHost;
 let tv: TvBrowser;
 
 beforeAll(async () => {
   host = await startHost();
-  tv = await openTv(host.url);
+  tv = await openTv(host);
 });
 
 afterAll(async () => {
@@ -70,16 +70,10 @@ describe('start-up', () => {
 });
 
 describe('host security', () => {
-  async function token(): Promise<string> {
-    const html = await (await fetch(host.url)).text();
-    const match = /name="veltrano-host-token" content="([0-9a-f]+)"/.exec(html);
-    if (!match) throw new Error('no token in the page');
-    return match[1]!;
-  }
-
-  function upgrade(query: string, origin: string): Promise<number | 'open'> {
+  function upgrade(origin: string, cookie: string | null): Promise<number | 'open'> {
     return new Promise((resolve) => {
-      const ws = new WebSocket(`ws://127.0.0.1:${host.port}/channel${query}`, { headers: { Origin: origin } });
+      const headers: Record<string, string> = { Origin: origin, ...(cookie === null ? {} : { Cookie: cookie }) };
+      const ws = new WebSocket(`ws://127.0.0.1:${host.port}/channel`, { headers });
       ws.on('open', () => {
         ws.close();
         resolve('open');
@@ -89,19 +83,38 @@ describe('host security', () => {
     });
   }
 
-  it('refuses the channel without the token or from a foreign origin', async () => {
-    const t = await token();
+  it('refuses the channel without the session or from a foreign origin', async () => {
+    const cookie = await sessionCookie(host);
     const own = `http://127.0.0.1:${host.port}`;
-    expect(await upgrade('', own)).toBe(403);
-    expect(await upgrade('?token=0000', own)).toBe(403);
-    expect(await upgrade(`?token=${t}`, 'http://evil.example')).toBe(403);
-    expect(await upgrade(`?token=${t}`, own)).toBe('open');
+    expect(await upgrade(own, null)).toBe(403);
+    expect(await upgrade(own, `${cookie.split('=', 1)[0]}=0000`)).toBe(403);
+    expect(await upgrade('http://evil.example', cookie)).toBe(403);
+    expect(await upgrade(own, cookie)).toBe('open');
+  });
+
+  it('refuses the page without the session and prints a fresh address for it', async () => {
+    const before = host.output();
+    const reply = await fetch(host.url);
+    expect(reply.status).toBe(403);
+    expect(await reply.text()).toContain(
+      'Session absente. Ouvrez l’adresse affichée dans le terminal qui a lancé l’application.',
+    );
+    // The address works once, in a browser of its own.
+    const launch = await host.launchUrl();
+    expect(before).not.toContain(launch);
+    const other = await tv.browser.newContext();
+    try {
+      const page = await other.newPage();
+      await page.goto(launch);
+      await page.waitForSelector('[data-screen="server-select"]');
+    } finally {
+      await other.close();
+    }
   });
 
   it('refuses a path that leaves its root', async () => {
-    const t = await token();
-    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/channel?token=${t}`, {
-      headers: { Origin: `http://127.0.0.1:${host.port}` },
+    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/channel`, {
+      headers: { Origin: `http://127.0.0.1:${host.port}`, Cookie: await sessionCookie(host) },
     });
     const reply = await new Promise<unknown>((resolve) => {
       ws.on('message', (data, isBinary) => {

@@ -33,7 +33,7 @@ describe('updates and installs with the demo servers', () => {
       args: ['--backend', demo.backend.url],
       env: { VELTRANO_API_TOKEN: demo.apiToken, VELTRANO_SECOND_BACKEND_HOST: demo.secondBackend.host },
     });
-    tv = await openTv(host.url);
+    tv = await openTv(host);
   });
 
   afterAll(async () => {

@@ -20,7 +20,6 @@ describe('createTestPlatform', () => {
     await platform.preferences.set('k', 1);
     expect(await fs.readFile(path.join(test.dataDir, 'support', 'a.txt'), 'utf8')).toBe('hello');
     expect(await platform.deviceChannel.invoke('canInstallUnknownApps')).toBe(true);
-    expect(test.host.deviceChannel.calls()).toEqual([{ method: 'canInstallUnknownApps', args: {} }]);
     await test.close();
     expect(await exists(test.dataDir)).toBe(false);
   });

@@ -7,11 +7,12 @@ import type { DemoPushRelay } from '../demo/index';
 import type { AppSettings } from '../src/platform/ports';
 import { findChromium, openInChromium } from './chromium';
 import { defaultDataDir, parseArgs, parseHostConfig, USAGE, urlBackendSettings } from './cli';
-import { createHostPorts } from './ports/index';
+import { createHostPorts, DataDirError, prepareDataDir } from './ports/index';
 import { transferSettingsFor } from './ports/network';
 import { type HostServer, startHostServer } from './server';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
+const PAGE_CLOSING_TIMEOUT_MS = 1000;
 
 /** A failure the user can fix; its message is printed as is, without a stack. */
 class ExitError extends Error {
@@ -33,9 +34,8 @@ async function main(argv: string[]): Promise<void> {
   const { command } = parsed;
 
   const dataDir = path.resolve(command.dataDir ?? defaultDataDir(process.env, os.homedir()));
-  await fs.mkdir(dataDir, { recursive: true, mode: 0o700 });
-  // mkdir's mode is masked by the umask and leaves an existing folder as it was.
-  await fs.chmod(dataDir, 0o700);
+  // Before the build and the demo servers: a folder the host cannot use ends the start at once.
+  await prepareDataDir(dataDir);
 
   const version = await packageVersion();
   // A real backend's settings are checked first, so a missing token fails before a long build.
@@ -53,8 +53,9 @@ async function main(argv: string[]): Promise<void> {
     if (urlSettings) {
       settings = { ...urlSettings, transfer: await transferSettingsFor(urlSettings.backendHost, process.env) };
     } else {
-      const { startDemoServers } = await import('../demo/index');
-      const demo = await startDemoServers();
+      // The demo keeps its ports per data folder: the addresses the app stored still answer after a restart.
+      const { startDemoServersIn } = await import('../demo/demo_ports');
+      const demo = await startDemoServersIn(dataDir, { report: (line) => console.log(line) });
       closers.push(() => demo.close());
       demoPush = demo.push;
       settings = {
@@ -83,6 +84,7 @@ async function main(argv: string[]): Promise<void> {
       port: command.port,
       distDir: path.join(ROOT, 'dist'),
       ports,
+      announce: (launchUrl) => console.log(`Open ${launchUrl}`),
     }).catch((error: unknown) => {
       if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
         throw new ExitError(`Port ${command.port} is already in use; pass --port N (or --port 0 for any free port)`, 1);
@@ -92,24 +94,32 @@ async function main(argv: string[]): Promise<void> {
     closers.push(() => server.close());
     broadcast = server.broadcast;
     ports.imageStores.attach(server);
+    // No page is connected before the launch address is printed: nothing can reach the port before this.
+    ports.http.setOwnPort(server.port);
 
     let stopping = false;
     const stop = (): void => {
       if (stopping) return;
       stopping = true;
-      closeAll().then(
-        () => process.exit(0),
-        (error: unknown) => {
-          console.error(`Shutdown failed: ${error instanceof Error ? error.message : String(error)}`);
-          process.exit(1);
-        },
-      );
+      // The page gets a short while to write its last log lines before the channel goes.
+      server
+        .notifyClosing(PAGE_CLOSING_TIMEOUT_MS)
+        .then(closeAll)
+        .then(
+          () => process.exit(0),
+          (error: unknown) => {
+            console.error(`Shutdown failed: ${error instanceof Error ? error.message : String(error)}`);
+            process.exit(1);
+          },
+        );
     };
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
 
-    console.log(`Open ${server.url}`);
-    if (command.open) closeBrowser = openBrowser(server.url, dataDir);
+    // The one-time address gives a browser the session; it goes to this terminal and to the window opened here.
+    const launchUrl = server.launchUrl();
+    console.log(`Open ${launchUrl}`);
+    if (command.open) closeBrowser = openBrowser(launchUrl, dataDir);
   } catch (error) {
     await closeAll();
     throw error;
@@ -134,7 +144,8 @@ async function ensureBuilt(): Promise<void> {
   const built = await fs.stat(path.join(ROOT, 'dist', 'index.html')).catch(() => null);
   if (built) {
     const sources = [path.join(ROOT, 'index.html'), path.join(ROOT, 'vite.config.ts')];
-    const newest = Math.max(await newestMtime(path.join(ROOT, 'src')), ...(await Promise.all(sources.map(mtime))));
+    const folders = await Promise.all(['src', 'public'].map((name) => newestMtime(path.join(ROOT, name))));
+    const newest = Math.max(...folders, ...(await Promise.all(sources.map(mtime))));
     if (built.mtimeMs >= newest) return;
   }
   console.log('Building the app…');
@@ -178,9 +189,9 @@ function openBrowser(url: string, dataDir: string): (() => void) | null {
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {
-  if (error instanceof ExitError) {
+  if (error instanceof ExitError || error instanceof DataDirError) {
     console.error(error.message);
-    process.exit(error.code);
+    process.exit(error instanceof ExitError ? error.code : 1);
   }
   console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
   process.exit(1);

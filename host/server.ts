@@ -1,16 +1,20 @@
 // The host's one HTTP server on 127.0.0.1: the built app, the page's WebSocket channel and the /host/
-// endpoints. Every request must name this server by its loopback address (no DNS rebinding), and
-// everything but the app's own files needs the run's token.
+// endpoints. Every request must name this server by its loopback address (no DNS rebinding). The page, the
+// channel and /host/ need the run's session cookie, which only a one-time launch key gives: the host prints
+// it on the terminal that started it. The app's asset files hold no secret and stay public. Bad input on a
+// connection closes that connection, never the host.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream, promises as fs } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import type { Duplex } from 'node:stream';
+import { type Duplex, pipeline } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 import { type JsonValue, PlatformError } from '../src/platform/ports';
 import { decodeFrame, encodeFrame, type HostMessage, isRemoteMethod, type WireError } from '../src/platform/wire';
+import { letPagesClose } from './page_closing';
 import type { HostPorts } from './ports/index';
+import { runAsOwner } from './ports/owner';
 
 export interface HostServerOptions {
   /** 0 picks a free port. */
@@ -18,27 +22,42 @@ export interface HostServerOptions {
   /** The built app (vite's outDir). */
   distDir: string;
   ports: HostPorts;
+  /** Shows a launch address on the terminal, for a browser that came without the session. */
+  announce?: (launchUrl: string) => void;
 }
 
-/** Answers a request under /host/ once its token has been checked. */
+/** Answers a request under /host/ once its session has been checked. */
 export type HostRouteHandler = (request: IncomingMessage, response: ServerResponse, url: URL) => void | Promise<void>;
 
 export interface HostServer {
   port: number;
   /** `http://127.0.0.1:PORT/` */
   url: string;
-  token: string;
+  /**
+   * `http://127.0.0.1:PORT/?k=KEY`: its first GET sets the session cookie and leads to the page. The same
+   * address until its key is used; then a new one.
+   */
+  launchUrl(): string;
   /** Adds an endpoint under /host/; the longest matching prefix answers. */
   addRoute(prefix: string, handler: HostRouteHandler): void;
   /** Pushes an event to every connected page. */
   broadcast(event: string, data: JsonValue): void;
+  /** Tells every page the host is closing and waits, at most `timeoutMs`, for each to close its channel. */
+  notifyClosing(timeoutMs: number): Promise<void>;
   close(): Promise<void>;
 }
 
-export const TOKEN_META_NAME = 'veltrano-host-token';
-
-// Catalogue replies and cache values run to tens of megabytes.
+// Catalogue replies and cache values run to tens of megabytes; ws refuses a longer frame from its header,
+// before buffering any of it.
 const MAX_MESSAGE_BYTES = 512 * 1024 * 1024;
+
+// A browser without the session may come back often; the terminal gets the same address at most this often.
+const ANNOUNCE_INTERVAL_MS = 5000;
+
+const NO_SESSION_PAGE = Buffer.from(
+  '<!doctype html>\n<html lang="fr"><head><meta charset="utf-8"><title>Session absente</title></head>' +
+    '<body><p>Session absente. Ouvrez l’adresse affichée dans le terminal qui a lancé l’application.</p></body></html>\n',
+);
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -46,7 +65,6 @@ const CONTENT_TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
   '.webmanifest': 'application/manifest+json',
   '.txt': 'text/plain; charset=utf-8',
   '.svg': 'image/svg+xml',
@@ -68,13 +86,19 @@ const CONTENT_TYPES: Record<string, string> = {
 
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
   const distDir = path.resolve(options.distDir);
-  const token = randomBytes(32).toString('hex');
-  const tokenDigest = digest(token);
+  const session = randomBytes(32).toString('base64url');
+  const sessionDigest = digest(session);
   const routes: { prefix: string; handler: HostRouteHandler }[] = [];
   let port = 0;
+  // At most one unused key at a time: a caller without the session can have it shown again, never replaced.
+  let launchKey: { key: string; digest: Buffer } | null = null;
+  let announcedAt = Number.NEGATIVE_INFINITY;
+  let nextOwner = 1;
 
-  const tokenMatches = (candidate: string | null | undefined): boolean =>
-    typeof candidate === 'string' && timingSafeEqual(digest(candidate), tokenDigest);
+  // Cookies are shared by every port of a host: the name holds this one's.
+  const cookieName = (): string => `veltrano_session_${port}`;
+  const hasSession = (request: IncomingMessage): boolean =>
+    cookieValues(request.headers.cookie, cookieName()).some((value) => timingSafeEqual(digest(value), sessionDigest));
   const hostAllowed = (request: IncomingMessage): boolean => {
     const host = request.headers.host?.toLowerCase();
     return host === `127.0.0.1:${port}` || host === `localhost:${port}`;
@@ -84,22 +108,49 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     return origin === `http://127.0.0.1:${port}` || origin === `http://localhost:${port}`;
   };
 
+  const launchUrl = (): string => {
+    if (!launchKey) {
+      const key = randomBytes(32).toString('base64url');
+      launchKey = { key, digest: digest(key) };
+    }
+    return `http://127.0.0.1:${port}/?k=${launchKey.key}`;
+  };
+  const takeLaunchKey = (candidate: string): boolean => {
+    if (!launchKey || !timingSafeEqual(digest(candidate), launchKey.digest)) return false;
+    launchKey = null;
+    return true;
+  };
+  const announce = (): void => {
+    if (!options.announce) return;
+    const now = Date.now();
+    // A new key comes only once the last one was used, which takes its holder: no flood of those lines.
+    if (launchKey && now - announcedAt < ANNOUNCE_INTERVAL_MS) return;
+    announcedAt = now;
+    options.announce(launchUrl());
+  };
+
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   sockets.on('connection', (socket) => {
+    const owner = `page-${nextOwner++}`;
+    // ws has already closed the connection with the fitting code (1002, 1007, 1009).
+    socket.on('error', () => undefined);
+    socket.on('close', () => releaseOwner(options.ports, owner));
     send(socket, { hello: { settings: options.ports.settings.get() } });
     socket.on('message', (data, isBinary) => {
-      void answer(socket, data, isBinary, options.ports);
+      void answer(socket, data, isBinary, options.ports, owner);
     });
   });
 
   const server = createServer((request, response) => {
+    response.on('error', () => response.destroy());
     response.setHeader('Referrer-Policy', 'no-referrer');
     response.setHeader('X-Content-Type-Options', 'nosniff');
     if (!hostAllowed(request)) return end(response, 403);
-    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const url = requestUrl(request);
+    if (!url) return end(response, 400);
     if (url.pathname === '/host' || url.pathname.startsWith('/host/')) {
-      const given = url.searchParams.get('t') ?? headerValue(request.headers['x-host-token']);
-      if (!tokenMatches(given)) return end(response, 403);
+      // Another port of 127.0.0.1 is the same site and its pages would send the cookie along.
+      if (!hasSession(request) || !sameOrigin(request)) return end(response, 403);
       const route = routes
         .filter((r) => url.pathname.startsWith(r.prefix))
         .sort((a, b) => b.prefix.length - a.prefix.length)[0];
@@ -112,20 +163,35 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         });
       return;
     }
-    if (url.pathname === '/channel') return end(response, 426);
-    serveApp(request, response, distDir, token).catch(() => {
+    if (url.pathname === '/channel') return end(response, hasSession(request) ? 426 : 403);
+    const key = url.pathname === '/' && request.method === 'GET' ? url.searchParams.get('k') : null;
+    if (key !== null && takeLaunchKey(key)) {
+      response.writeHead(303, {
+        Location: '/',
+        'Set-Cookie': `${cookieName()}=${session}; Path=/; HttpOnly; SameSite=Strict`,
+        'Cache-Control': 'no-store',
+        'Content-Length': 0,
+      });
+      response.end();
+      return;
+    }
+    const page = { hasSession: hasSession(request), onRefused: announce };
+    serveApp(request, response, distDir, page).catch(() => {
       if (!response.headersSent) end(response, 500);
       else response.destroy();
     });
   });
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    // The HTTP server no longer watches this socket, and ws only does during its handshake.
+    socket.on('error', () => socket.destroy());
+    const url = requestUrl(request);
     if (
+      !url ||
       !hostAllowed(request) ||
       url.pathname !== '/channel' ||
       !originAllowed(request) ||
-      !tokenMatches(url.searchParams.get('token'))
+      !hasSession(request)
     ) {
       socket.once('finish', () => socket.destroy());
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
@@ -141,12 +207,15 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       resolve();
     });
   });
+  // A failed accept (too many open files) is the server's error; it goes on listening. The client sockets keep
+  // Node's own error handler: a malformed request gets its 400 and that connection ends.
+  server.on('error', () => undefined);
   port = (server.address() as AddressInfo).port;
 
   return {
     port,
     url: `http://127.0.0.1:${port}/`,
-    token,
+    launchUrl,
     addRoute(prefix, handler) {
       if (!prefix.startsWith('/host/')) throw new Error(`route outside /host/: ${prefix}`);
       routes.push({ prefix, handler });
@@ -155,6 +224,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       const frame = encodeFrame({ event, data });
       for (const client of sockets.clients) if (client.readyState === WebSocket.OPEN) client.send(frame);
     },
+    notifyClosing: (timeoutMs) => letPagesClose(sockets.clients, timeoutMs),
     async close() {
       for (const client of sockets.clients) client.terminate();
       await new Promise<void>((resolve) => sockets.close(() => resolve()));
@@ -170,8 +240,30 @@ function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();
 }
 
-function headerValue(value: string | string[] | undefined): string | undefined {
-  return Array.isArray(value) ? value[0] : value;
+/** Every value the Cookie header gives `name`: a page on another port may have set one of its own. */
+function cookieValues(header: string | undefined, name: string): string[] {
+  if (!header) return [];
+  const values: string[] = [];
+  for (const pair of header.split(';')) {
+    const at = pair.indexOf('=');
+    if (at !== -1 && pair.slice(0, at).trim() === name) values.push(pair.slice(at + 1).trim());
+  }
+  return values;
+}
+
+/** Browsers say where a request comes from; other clients say nothing and need the cookie all the same. */
+function sameOrigin(request: IncomingMessage): boolean {
+  const site = request.headers['sec-fetch-site'];
+  return site === undefined || site === 'same-origin';
+}
+
+/** The request's URL; null for a target that is no path (an absolute-form one that does not parse). */
+function requestUrl(request: IncomingMessage): URL | null {
+  try {
+    return new URL(request.url ?? '/', 'http://127.0.0.1');
+  } catch {
+    return null;
+  }
 }
 
 function end(response: ServerResponse, status: number): void {
@@ -179,12 +271,23 @@ function end(response: ServerResponse, status: number): void {
   response.end(status === 426 ? 'Upgrade Required' : '');
 }
 
+/** Closes what the page opened; a call that ends after its channel closed may have opened more. */
+function releaseOwner(ports: HostPorts, owner: string): void {
+  ports.closeOwnedBy(owner).catch(() => undefined);
+}
+
 function send(socket: WebSocket, message: HostMessage): void {
   if (socket.readyState === WebSocket.OPEN) socket.send(encodeFrame(message));
 }
 
 /** Answers one call; the page only ever sees a kind and a message, never a stack. */
-async function answer(socket: WebSocket, data: RawData, isBinary: boolean, ports: HostPorts): Promise<void> {
+async function answer(
+  socket: WebSocket,
+  data: RawData,
+  isBinary: boolean,
+  ports: HostPorts,
+  owner: string,
+): Promise<void> {
   let request: { [key: string]: unknown };
   try {
     const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
@@ -208,11 +311,12 @@ async function answer(socket: WebSocket, data: RawData, isBinary: boolean, ports
     return;
   }
   try {
-    const result = (await target.fn.apply(target.self, args)) as JsonValue | undefined;
+    const result = (await runAsOwner(owner, () => target.fn.apply(target.self, args))) as JsonValue | undefined;
     send(socket, { id, result });
   } catch (error) {
     send(socket, { id, error: wireError(error) });
   }
+  if (socket.readyState === WebSocket.CLOSED) releaseOwner(ports, owner);
 }
 
 /**
@@ -248,7 +352,7 @@ async function serveApp(
   request: IncomingMessage,
   response: ServerResponse,
   distDir: string,
-  token: string,
+  page: { hasSession: boolean; onRefused: () => void },
 ): Promise<void> {
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     response.setHeader('Allow', 'GET, HEAD');
@@ -260,28 +364,39 @@ async function serveApp(
   if (file !== distDir && !file.startsWith(distDir + path.sep)) return end(response, 400);
 
   const stat = await fs.stat(file).catch(() => null);
-  if (stat?.isFile() && path.basename(file) !== 'index.html') {
+  // Source maps are never served, even from a build that made them: they would show the sources whole.
+  if (stat?.isFile() && path.basename(file) !== 'index.html' && path.extname(file).toLowerCase() !== '.map') {
     response.writeHead(200, {
       'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
       'Content-Length': stat.size,
       'Cache-Control': 'no-cache',
     });
     if (request.method === 'HEAD') return void response.end();
-    createReadStream(file)
-      .on('error', () => response.destroy())
-      .pipe(response);
+    // Either side failing ends both: a read error cuts the reply, a gone client closes the file.
+    pipeline(createReadStream(file), response, () => undefined);
     return;
   }
   const isIndex = relative === '/' || path.basename(file) === 'index.html';
   if (!isIndex && path.extname(relative) !== '') return end(response, 404);
-  const html = await fs.readFile(path.join(distDir, 'index.html'), 'utf8').catch(() => null);
-  if (html === null) return end(response, 404);
-  const body = Buffer.from(withToken(html, token));
+  if (!page.hasSession) {
+    page.onRefused();
+    response.writeHead(403, {
+      'Content-Type': CONTENT_TYPES['.html']!,
+      'Content-Length': NO_SESSION_PAGE.length,
+      'Cache-Control': 'no-store',
+    });
+    response.end(request.method === 'HEAD' ? undefined : NO_SESSION_PAGE);
+    return;
+  }
+  const body = await fs.readFile(path.join(distDir, 'index.html')).catch(() => null);
+  if (body === null) return end(response, 404);
   response.writeHead(200, {
     'Content-Type': CONTENT_TYPES['.html']!,
     'Content-Length': body.length,
-    // The token changes with every run.
     'Cache-Control': 'no-store',
+    // Another port of 127.0.0.1 is the same site: its pages must not frame this one.
+    'Content-Security-Policy': "frame-ancestors 'none'",
+    'X-Frame-Options': 'DENY',
   });
   response.end(request.method === 'HEAD' ? undefined : body);
 }
@@ -299,12 +414,4 @@ export function appPath(rawUrl: string): string | null {
   if (decoded.includes('\0') || decoded.includes('\\')) return null;
   if (decoded.split('/').some((segment) => segment === '..' || segment === '.')) return null;
   return decoded;
-}
-
-function withToken(html: string, token: string): string {
-  const meta = `<meta name="${TOKEN_META_NAME}" content="${token}">`;
-  const head = /<head(\s[^>]*)?>/i.exec(html);
-  if (!head) return meta + html;
-  const at = head.index + head[0].length;
-  return html.slice(0, at) + meta + html.slice(at);
 }

@@ -28,6 +28,10 @@ export interface TestHost {
   /** `http://127.0.0.1:PORT`, what a page served by this host sends as its Origin. */
   origin: string;
   channelUrl: string;
+  /** The Cookie header of the session the launch key gave, as the page's browser sends it. */
+  cookie: string;
+  /** The launch addresses the host showed for browsers that came without the session. */
+  announced: string[];
   close(): Promise<void>;
 }
 
@@ -41,14 +45,24 @@ export async function startTestHost(adjust?: (ports: HostPorts) => HostPorts): P
   await fs.writeFile(path.join(base, 'secret.txt'), OUTSIDE_SECRET);
   const ports = await createHostPorts({ dataDir, settings: FIXTURE_SETTINGS });
   const served = adjust ? adjust(ports) : ports;
-  const server = await startHostServer({ port: 0, distDir, ports: served });
+  const announced: string[] = [];
+  const server = await startHostServer({
+    port: 0,
+    distDir,
+    ports: served,
+    announce: (launchUrl) => announced.push(launchUrl),
+  });
   served.imageStores.attach(server);
   const origin = `http://127.0.0.1:${server.port}`;
+  const cookie = await sessionCookie(server.launchUrl());
+  if (cookie === null) throw new Error('the launch key gave no session');
   return {
     server,
     ports,
     origin,
     channelUrl: `ws://127.0.0.1:${server.port}/channel`,
+    cookie,
+    announced,
     async close() {
       await server.close();
       await ports.close();
@@ -57,11 +71,19 @@ export async function startTestHost(adjust?: (ports: HostPorts) => HostPorts): P
   };
 }
 
-/** The `ws` client as a browser would open it from the host's page: with that page's Origin. */
-export function pageWebSocket(origin: string): new (url: string | URL) => WebSocket {
+/** Opens a launch address as a browser would; the Cookie header it then sends, or null without a session. */
+export async function sessionCookie(launchUrl: string): Promise<string | null> {
+  const reply = await fetch(launchUrl, { redirect: 'manual' });
+  await reply.body?.cancel();
+  const set = reply.headers.get('set-cookie');
+  return reply.status === 303 && set !== null ? set.split(';', 1)[0]! : null;
+}
+
+/** The `ws` client as a browser would open it from the host's page: with that page's Origin and cookie. */
+export function pageWebSocket(host: Pick<TestHost, 'origin' | 'cookie'>): new (url: string | URL) => WebSocket {
   return class PageWebSocket extends WebSocket {
     constructor(url: string | URL) {
-      super(url, { origin });
+      super(url, { origin: host.origin, headers: { cookie: host.cookie } });
     }
   };
 }

@@ -1,6 +1,6 @@
 // Shared by the unit tests of both ends of the channel.
 import { afterEach, beforeEach, expect, vi } from 'vitest';
-import { PlatformError, setPlatform } from '../src/platform/ports';
+import { type DeviceChannelPort, type JsonValue, PlatformError, setPlatform } from '../src/platform/ports';
 import { FileCache } from '../src/utils/file_cache';
 import { createTestPlatform, type TestPlatform } from './in_process';
 
@@ -12,6 +12,25 @@ export async function rejection(promise: Promise<unknown>): Promise<PlatformErro
   );
   expect(error).toBeInstanceOf(PlatformError);
   return error as PlatformError;
+}
+
+export interface DeviceCall {
+  method: string;
+  args: { [key: string]: JsonValue };
+}
+
+/**
+ * Records the calls made on a device channel from now on, answered or not, as they were made. The host keeps
+ * none of its own; the recorder wraps `invoke` on the channel object itself, so whoever holds it is heard.
+ */
+export function recordDeviceCalls(channel: DeviceChannelPort): { calls(): DeviceCall[] } {
+  const recorded: DeviceCall[] = [];
+  const invoke = channel.invoke.bind(channel);
+  channel.invoke = (method, args = {}) => {
+    recorded.push({ method, args: structuredClone(args) });
+    return invoke(method, args);
+  };
+  return { calls: () => recorded.map((call) => structuredClone(call)) };
 }
 
 /**

@@ -2,10 +2,11 @@ import { createRoot } from 'react-dom/client';
 import './global.css';
 import { MyApp } from './my_app';
 import { MyAppState } from './my_app_state';
-import { connectBridge, setPlatformErrorHandler } from './platform/bridge';
+import { connectBridge, setHostClosingHandler, setPlatformErrorHandler } from './platform/bridge';
 import { setPlatform } from './platform/ports';
 import { installZone, platformSteps, reportPlatformError, reportToolkitError, runStartup } from './startup';
 import { initAccountKey } from './utils/account_key';
+import { AppLogger } from './utils/app_logger';
 
 // The entry point: the guarded zone first, then the channel to the host, then the start-up in its order.
 
@@ -22,6 +23,11 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) return;
   installZone(window);
+  // Until the start-up's hooks take over, a failing event listener is printed through the zone: masked, logged.
+  setPlatformErrorHandler((error) => console.error(error));
+  // The last lines before a close are written at once, not at the next tick that never comes.
+  AppLogger.flushWhenLeaving(window);
+  setHostClosingHandler(() => AppLogger.flushPending());
   try {
     setPlatform(await connectBridge());
   } catch (error) {

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../host/in_process';
+import { recordDeviceCalls } from '../host/test_helpers';
 import { MyApp } from './my_app';
 import { MyAppState, UNKNOWN_SOURCES_CHECKED_KEY } from './my_app_state';
 import { PlatformError, setPlatform } from './platform/ports';
@@ -11,10 +12,12 @@ import { CacheGuard } from './utils/cache_guard';
 import { pageRoute } from './utils/navigator';
 
 let tp: TestPlatform;
+let device: ReturnType<typeof recordDeviceCalls>;
 
 beforeEach(async () => {
   tp = await createTestPlatform();
   setPlatform(tp.platform);
+  device = recordDeviceCalls(tp.host.deviceChannel);
 });
 
 afterEach(async () => {
@@ -28,7 +31,7 @@ function state(): MyAppState {
 }
 
 function keepAwakeCalls(): number {
-  return tp.host.deviceChannel.calls().filter((c) => c.method === 'setKeepScreenOn' && c.args.enabled === true).length;
+  return device.calls().filter((c) => c.method === 'setKeepScreenOn' && c.args.enabled === true).length;
 }
 
 describe('first-launch question', () => {
@@ -57,7 +60,7 @@ describe('first-launch question', () => {
     tp.host.deviceChannel.register('canInstallUnknownApps', async () => false);
     const s = state();
     await s.checkUnknownSourcesOnFirstLaunch();
-    expect(tp.host.deviceChannel.calls().some((c) => c.method === 'canInstallUnknownApps')).toBe(false);
+    expect(device.calls().some((c) => c.method === 'canInstallUnknownApps')).toBe(false);
   });
 
   it('opens the settings from the dialog with the remote and closes it', async () => {
@@ -70,7 +73,7 @@ describe('first-launch question', () => {
     });
     expect(screen.queryByText('Autorisation requise')).toBeNull();
     await act(() => new Promise((r) => setTimeout(r, 10)));
-    expect(tp.host.deviceChannel.calls().map((c) => c.method)).toContain('openUnknownAppSourcesSettings');
+    expect(device.calls().map((c) => c.method)).toContain('openUnknownAppSourcesSettings');
   });
 });
 

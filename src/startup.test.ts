@@ -1,6 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { runStartup, type StartupSteps } from './startup';
-import { getDebugPrinter, setDebugPrinter } from './utils/debug_log';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { FilesPort } from './platform/ports';
+import { installDebugHook, installZone, reportToolkitError, runStartup, type StartupSteps } from './startup';
+import { LogWriter } from './utils/app_logger';
+import { debugLog, getDebugPrinter, setDebugPrinter } from './utils/debug_log';
+import { registerSecret } from './utils/secret_mask';
 
 type StepName = keyof StartupSteps;
 
@@ -85,5 +88,70 @@ describe('start-up order', () => {
     await runStartup(steps(failing, ran));
     expect(ran).toEqual(ORDER.filter((s) => !skipped.includes(s)));
     expect(logged).toEqual(lines);
+  });
+});
+
+describe('console copies', () => {
+  const CODE = 'zorro1234';
+  const previousPrinter = getDebugPrinter();
+  const previousConsole = { ...console };
+  afterEach(() => {
+    setDebugPrinter(previousPrinter);
+    Object.assign(console, previousConsole);
+  });
+
+  /** A log whose file never opens, so every line it took stays in memory to be read. */
+  function memoryLog(): LogWriter {
+    const closed = () => Promise.reject(new Error('no disk'));
+    const files = { rootPath: closed, mkdirs: closed } as unknown as FilesPort;
+    return new LogWriter({ files: () => files, developerLog: () => {} });
+  }
+
+  function capture() {
+    const printed: string[] = [];
+    const record = (...args: unknown[]) => printed.push(args.map(String).join(' '));
+    return { printed, sink: { log: record, info: record, warn: record, error: record, debug: record } };
+  }
+
+  // A code without "**" is its own user name, which the panel's reply sends back.
+  const reply = { status: '1', user: CODE, msg: 'Bienvenue' };
+
+  it.each<[string, (out: ReturnType<typeof capture>['sink'], log: LogWriter) => void]>([
+    [
+      'a debug line',
+      (out, log) => {
+        installDebugHook(log, out.log);
+        debugLog(`ACTIVATE RESPONSE 200: ${JSON.stringify(reply)}`);
+      },
+    ],
+    [
+      'a console line of the zone, with an object',
+      (out, log) => {
+        installZone(new EventTarget() as unknown as Window, log, out);
+        console.log('ACTIVATE RESPONSE 200:', reply);
+      },
+    ],
+    [
+      'a console error of the zone, with a URL query',
+      (out, log) => {
+        installZone(new EventTarget() as unknown as Window, log, out);
+        console.error(new Error(`GET http://panel.test/login_v2.php?code=${CODE} failed`));
+      },
+    ],
+    [
+      'an error React reports',
+      (out, log) => reportToolkitError(new Error(`render of ${CODE} failed`), undefined, log, out),
+    ],
+  ])('%s is masked in the console as in the log', async (_label, print) => {
+    registerSecret(CODE);
+    const log = memoryLog();
+    const { printed, sink } = capture();
+    print(sink, log);
+    await vi.waitFor(() => expect(log.pendingLines.length).toBeGreaterThan(0));
+    expect(printed.length).toBeGreaterThan(0);
+    for (const line of [...printed, ...log.pendingLines]) {
+      expect(line).not.toContain(CODE);
+      expect(line).toContain('***');
+    }
   });
 });

@@ -5,6 +5,7 @@ import { TipsService } from './services/tips_service';
 import { AppLogger, type LogWriter } from './utils/app_logger';
 import { consolePrinter, debugLog, setDebugPrinter } from './utils/debug_log';
 import { parentConsole } from './utils/parent_console';
+import { maskSecrets } from './utils/secret_mask';
 
 // The start-up runs in a fixed order; each guarded step catches and logs its own failure, so one failing
 // step never stops the start.
@@ -66,16 +67,19 @@ function errorStack(error: unknown): string {
   return error instanceof Error && error.stack ? error.stack : (new Error().stack ?? '');
 }
 
+type ConsoleSink = Readonly<Record<ConsoleMethod, (...args: unknown[]) => void>>;
+
 /**
  * The guarded zone of the page: printed lines go to the console and then to the log; every uncaught error,
- * synchronous or from a promise, is logged as a zone error.
+ * synchronous or from a promise, is logged as a zone error. The console copy is masked as the log's is: a
+ * console can be read (remote debugging, a bug report's capture) by people who must not see an account code.
  */
-export function installZone(target: Window, logger: LogWriter = AppLogger): void {
+export function installZone(target: Window, logger: LogWriter = AppLogger, out: ConsoleSink = parentConsole): void {
   for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const satisfies readonly ConsoleMethod[]) {
-    const parent = parentConsole[method];
     console[method] = (...args: unknown[]) => {
-      parent(...args);
-      void logger.log(printedText(args));
+      const text = printedText(args);
+      out[method](maskSecrets(text));
+      void logger.log(text);
     };
   }
   target.addEventListener('error', (event: ErrorEvent) => {
@@ -87,17 +91,22 @@ export function installZone(target: Window, logger: LogWriter = AppLogger): void
   });
 }
 
-/** Debug lines reach the console once and then the log; the toolkit's and the platform's errors are logged. */
-export function installDebugHook(logger: LogWriter = AppLogger): void {
+/** Debug lines reach the console once, masked, and then the log; the toolkit's and the platform's errors are logged. */
+export function installDebugHook(logger: LogWriter = AppLogger, print: (text: string) => void = consolePrinter): void {
   setDebugPrinter((text) => {
-    consolePrinter(text);
+    print(maskSecrets(text));
     if (text) void logger.log(text);
   });
 }
 
-/** What React reports: shown in the console the usual way, then logged with its stack. */
-export function reportToolkitError(error: unknown, componentStack?: string, logger: LogWriter = AppLogger): void {
-  parentConsole.error(error);
+/** What React reports: shown in the console, masked, then logged with its stack. */
+export function reportToolkitError(
+  error: unknown,
+  componentStack?: string,
+  logger: LogWriter = AppLogger,
+  out: Pick<ConsoleSink, 'error'> = parentConsole,
+): void {
+  out.error(maskSecrets(printedText([error])));
   const stack = componentStack ? `${errorStack(error)}\n${componentStack}` : errorStack(error);
   void logger.logError(error, stack, 'REACT ERROR');
 }

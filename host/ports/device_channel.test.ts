@@ -1,7 +1,13 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../../src/platform/ports';
 import { rejection } from '../test_helpers';
 import { createDeviceChannel } from './device_channel';
+
+// A full collection on demand, without starting the test runner with --expose-gc.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
 
 describe('device channel', () => {
   it.each([
@@ -23,16 +29,22 @@ describe('device channel', () => {
     expect(error.message).toBe('Méthode inconnue: startLivePlayer');
   });
 
-  it('records every call, answered or not, as it was made', async () => {
+  it('keeps nothing of the calls it answered or refused', async () => {
     const channel = createDeviceChannel();
-    const args = { enabled: true };
-    await channel.invoke('setKeepScreenOn', args);
-    args.enabled = false;
-    await channel.invoke('nope').catch(() => {});
-    expect(channel.calls()).toEqual([
-      { method: 'setKeepScreenOn', args: { enabled: true } },
-      { method: 'nope', args: {} },
-    ]);
+    channel.register('echo', async () => null);
+    expect(Object.keys(channel).sort()).toEqual(['invoke', 'register']);
+    // The arguments live only inside this call, so nothing of the test's own holds them after it.
+    const call = async (method: string, i: number): Promise<WeakRef<object>> => {
+      const args = { payload: `${i}`.repeat(1_000) };
+      await channel.invoke(method, args).catch(() => undefined);
+      return new WeakRef(args);
+    };
+    const held: WeakRef<object>[] = [];
+    for (let i = 0; i < 300; i++) held.push(await call(i % 2 === 0 ? 'nope' : 'echo', i));
+    // A WeakRef holds its target until the current job ends.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    collectGarbage();
+    expect(held.filter((ref) => ref.deref() !== undefined)).toHaveLength(0);
   });
 
   it('runs registered methods and hides the message of a handler that fails otherwise', async () => {

@@ -7,13 +7,11 @@ export type DeviceMethodHandler = (args: DeviceMethodArgs) => Promise<JsonValue>
 
 export interface HostDeviceChannel extends DeviceChannelPort {
   register(method: string, handler: DeviceMethodHandler): void;
-  /** Every call so far, for tests. Never logged: the arguments may hold anything. */
-  calls(): { method: string; args: DeviceMethodArgs }[];
 }
 
 export function createDeviceChannel(): HostDeviceChannel {
+  // Nothing of a call is kept once it is answered: its arguments may be megabytes, or secrets.
   const handlers = new Map<string, DeviceMethodHandler>();
-  const recorded: { method: string; args: DeviceMethodArgs }[] = [];
 
   handlers.set('setKeepScreenOn', async (args) => {
     if (typeof args.enabled !== 'boolean') {
@@ -30,7 +28,6 @@ export function createDeviceChannel(): HostDeviceChannel {
       handlers.set(method, handler);
     },
     async invoke(method, args = {}) {
-      recorded.push({ method, args: structuredClone(args) });
       const handler = handlers.get(method);
       if (!handler) throw new PlatformError('unimplemented', `Méthode inconnue: ${method}`);
       try {
@@ -41,6 +38,5 @@ export function createDeviceChannel(): HostDeviceChannel {
         throw new PlatformError('internal', `Échec de la méthode ${method}`);
       }
     },
-    calls: () => recorded.map((call) => structuredClone(call)),
   };
 }

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppSettings, PlatformError } from '../../src/platform/ports';
-import { rejection } from '../test_helpers';
+import { recordDeviceCalls, rejection } from '../test_helpers';
 import { createDeviceChannel } from './device_channel';
 import { firstMac, type NetworkInterfaces, registerDeviceIdentity } from './device_identity';
 import { createHostPorts, type HostPorts, type HostPortsOptions } from './index';
@@ -116,9 +116,10 @@ describe('device identity on the device channel', () => {
         exits += 1;
       },
     });
+    const device = recordDeviceCalls(ports.deviceChannel);
     expect(await ports.deviceChannel.invoke('exitApp')).toBeNull();
     expect(exits).toBe(1);
-    expect(ports.deviceChannel.calls()).toEqual([{ method: 'exitApp', args: {} }]);
+    expect(device.calls()).toEqual([{ method: 'exitApp', args: {} }]);
     expect(lines).toEqual(["La page demande à quitter l'application"]);
   });
 

@@ -1,35 +1,57 @@
-// The files port over `<dataDir>/<root>` folders; every path is relative to its root and checked first.
-import { promises as fs } from 'node:fs';
+// The files port over `<dataDir>/<root>` folders; every path is relative to its root and checked first, then
+// every file and folder is reached through a descriptor checked to lie inside the root (see safe_path.ts).
+import { createHash } from 'node:crypto';
+import { constants, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { FILE_ROOTS, type FileEntry, type FileRoot, type FilesPort, PlatformError } from '../../src/platform/ports';
-import { closedError, errnoCode, ioError, writeFileAtomic } from './disk';
-import { openRoot, type ResolveOptions, type SafeRoot } from './safe_path';
+import { closedError, errnoCode, ioError } from './disk';
+import {
+  type OpenFolder,
+  openRoot,
+  pathSegments,
+  type ResolveOptions,
+  type RootOptions,
+  type SafeRoot,
+} from './safe_path';
+import { isTempName, tempNameFor } from './temp_names';
 
-const FILE: ResolveOptions = { allowEmpty: false, followLeaf: true };
+const { O_APPEND, O_CREAT, O_EXCL, O_NONBLOCK, O_RDONLY, O_WRONLY } = constants;
+
 const FOLDER: ResolveOptions = { allowEmpty: true, followLeaf: true };
-// remove and rename act on a link itself, never on where it leads.
-const LINK: ResolveOptions = { allowEmpty: false, followLeaf: false };
-const TREE: ResolveOptions = { allowEmpty: true, followLeaf: false };
+// A FIFO planted in a root must not hold a read up.
+const READ = O_RDONLY | O_NONBLOCK;
+
+// The page's file cache writes `<hash>.json.tmp` (and `_index.json.tmp`) in support/api_cache before renaming
+// it; one left by a killed host holds a value the cache may have removed since.
+const PAGE_CACHE_TEMPS = { root: 'support', folder: 'api_cache', name: /^(?:[0-9a-f]{16}|_index)\.json\.tmp$/ };
 
 /** The host's files port; `close` lets the operations under way finish and refuses new ones. */
 export interface HostFilesPort extends FilesPort {
   close(): Promise<void>;
 }
 
-export async function createFilesPort(dataDir: string): Promise<HostFilesPort> {
+/** Makes the roots, and removes the temp files a killed host left in them before anything reads them. */
+export async function createFilesPort(dataDir: string, options: RootOptions = {}): Promise<HostFilesPort> {
   const pending = new Set<Promise<unknown>>();
   let closed = false;
   const roots = new Map<FileRoot, SafeRoot>();
-  for (const root of FILE_ROOTS) roots.set(root, await openRoot(path.join(dataDir, root)));
+  for (const root of FILE_ROOTS) {
+    const safe = await openRoot(path.join(dataDir, root), options);
+    roots.set(root, safe);
+    await inFolder(safe, '', (folder) =>
+      removeLeftoverTemps(
+        safe,
+        folder,
+        (at, name) =>
+          root === PAGE_CACHE_TEMPS.root && at === PAGE_CACHE_TEMPS.folder && PAGE_CACHE_TEMPS.name.test(name),
+      ),
+    );
+  }
 
   function rootOf(root: FileRoot): SafeRoot {
     const safe = roots.get(root);
     if (!safe) throw new PlatformError('invalid-path', 'Racine inconnue');
     return safe;
-  }
-
-  function resolve(root: FileRoot, relative: string, options: ResolveOptions): Promise<string> {
-    return rootOf(root).resolve(relative, options);
   }
 
   // Every method rejects with a PlatformError, never with Node's own error (it holds absolute paths).
@@ -62,78 +84,148 @@ export async function createFilesPort(dataDir: string): Promise<HostFilesPort> {
 
     exists: (root, relative) =>
       guarded(async () => {
-        const target = await resolve(root, relative, FILE);
-        return missingAs(async () => {
-          await fs.stat(target);
-          return true;
-        }, false);
+        const handle = await missingAs(() => rootOf(root).openExisting(relative, READ), null);
+        await handle?.close();
+        return handle !== null;
       }),
 
     readText: (root, relative) =>
       guarded(async () => {
-        const target = await resolve(root, relative, FILE);
-        return missingAs<string | null>(() => fs.readFile(target, 'utf8'), null);
-      }),
-
-    writeText: (root, relative, text) =>
-      guarded(async () => writeFileAtomic(await resolve(root, relative, FILE), text)),
-
-    appendText: (root, relative, text) =>
-      guarded(async () => {
-        const handle = await fs.open(await resolve(root, relative, FILE), 'a');
+        const handle = await missingAs(() => rootOf(root).openExisting(relative, READ), null);
+        if (!handle) return null;
         try {
-          await handle.appendFile(text, 'utf8');
-          await handle.sync();
+          return await handle.readFile('utf8');
         } finally {
           await handle.close();
         }
       }),
 
+    // Written to a temp file made new in the checked folder, flushed, then renamed over the target.
+    writeText: (root, relative, text) =>
+      guarded(async () => {
+        const safe = rootOf(root);
+        await inParent(safe, relative, true, async (folder, name) => {
+          const temp = tempNameFor(name);
+          try {
+            const handle = await safe.openIn(folder, temp, O_WRONLY | O_CREAT | O_EXCL, 0o666);
+            try {
+              await handle.writeFile(text, 'utf8');
+              await handle.sync();
+            } finally {
+              await handle.close();
+            }
+            await fs.rename(folder.child(temp), folder.child(name));
+          } catch (error) {
+            await fs.rm(folder.child(temp), { force: true });
+            throw error;
+          }
+          await folder.sync();
+        });
+      }),
+
+    appendText: (root, relative, text) =>
+      guarded(async () => {
+        const safe = rootOf(root);
+        await inParent(safe, relative, true, async (folder, name) => {
+          const handle = await safe.openIn(folder, name, O_WRONLY | O_APPEND | O_CREAT, 0o666, true);
+          try {
+            await handle.appendFile(text, 'utf8');
+            await handle.sync();
+          } finally {
+            await handle.close();
+          }
+        });
+      }),
+
+    // rename and remove act on a link itself, never on where it leads.
     rename: (root, from, to) =>
       guarded(async () => {
-        const source = await resolve(root, from, LINK);
-        await fs.rename(source, await resolve(root, to, LINK));
+        const safe = rootOf(root);
+        await inParent(safe, from, false, (source, sourceName) =>
+          inParent(safe, to, false, (target, targetName) =>
+            fs.rename(source.child(sourceName), target.child(targetName)),
+          ),
+        );
       }),
 
     remove: (root, relative) =>
       guarded(async () => {
-        const target = await resolve(root, relative, LINK);
-        await missingAs(() => fs.unlink(target), undefined);
+        await missingAs(
+          () => inParent(rootOf(root), relative, false, (folder, name) => fs.unlink(folder.child(name))),
+          undefined,
+        );
       }),
 
     removeTree: (root, relative) =>
       guarded(async () => {
-        const target = await resolve(root, relative, TREE);
-        if (target !== rootOf(root).dir) {
-          await fs.rm(target, { recursive: true, force: true });
-          return;
-        }
+        const safe = rootOf(root);
         // The root itself is emptied but kept.
-        for (const name of await fs.readdir(target)) {
-          await fs.rm(path.join(target, name), { recursive: true, force: true });
-        }
+        if (pathSegments(relative, true).length === 0) return inFolder(safe, '', (folder) => emptyFolder(safe, folder));
+        await missingAs(
+          () => inParent(safe, relative, false, (folder, name) => removeEntry(safe, folder, name)),
+          undefined,
+        );
       }),
 
     list: (root, relative) =>
-      guarded(async () => {
-        const dir = await resolve(root, relative, FOLDER);
-        const names = await missingAs(() => fs.readdir(dir), []);
-        const entries: FileEntry[] = [];
-        for (const name of names.sort()) {
-          // An entry removed between readdir and lstat is simply left out.
-          const stat = await missingAs(() => fs.lstat(path.join(dir, name)), null);
-          if (stat) {
-            entries.push({ name, isDirectory: stat.isDirectory(), size: stat.size, modifiedMs: stat.mtimeMs });
-          }
-        }
-        return entries;
-      }),
+      guarded(async () =>
+        missingAs(
+          () =>
+            inFolder(rootOf(root), relative, async (folder) => {
+              const entries: FileEntry[] = [];
+              for (const name of (await fs.readdir(folder.path)).sort()) {
+                // An entry removed between readdir and lstat is simply left out.
+                const stat = await missingAs(() => fs.lstat(folder.child(name)), null);
+                if (stat) {
+                  entries.push({ name, isDirectory: stat.isDirectory(), size: stat.size, modifiedMs: stat.mtimeMs });
+                }
+              }
+              return entries;
+            }),
+          [],
+        ),
+      ),
 
-    size: (root, relative) => guarded(async () => treeSize(await resolve(root, relative, FOLDER))),
+    size: (root, relative) =>
+      guarded(async () => {
+        const safe = rootOf(root);
+        if (pathSegments(relative, true).length === 0) return inFolder(safe, '', (folder) => folderSize(safe, folder));
+        return missingAs(() => inParent(safe, relative, true, (folder, name) => entrySize(safe, folder, name)), 0);
+      }),
 
     mkdirs: (root, relative) =>
       guarded(async () => {
-        await fs.mkdir(await resolve(root, relative, FOLDER), { recursive: true });
+        const safe = rootOf(root);
+        // Refuses a link out of the root before anything is made.
+        await safe.resolve(relative, FOLDER);
+        let folder = await safe.openFolder('');
+        try {
+          for (const segment of pathSegments(relative, true)) {
+            try {
+              await fs.mkdir(folder.child(segment));
+            } catch (error) {
+              if (errnoCode(error) !== 'EEXIST') throw error;
+            }
+            // A link inside the root may stand for a folder; where it leads is checked on the descriptor.
+            const next = await safe.openSubfolder(folder, segment, true);
+            await folder.close();
+            folder = next;
+          }
+        } finally {
+          await folder.close();
+        }
+      }),
+
+    sha256: (root, relative) =>
+      guarded(async () => {
+        const handle = await rootOf(root).openExisting(relative, READ);
+        const hash = createHash('sha256');
+        try {
+          for await (const chunk of handle.createReadStream({ autoClose: false })) hash.update(chunk as Buffer);
+        } finally {
+          await handle.close();
+        }
+        return hash.digest('hex');
       }),
 
     freeSpace: async (root) => {
@@ -158,12 +250,97 @@ async function missingAs<T>(work: () => Promise<T>, fallback: T): Promise<T> {
   }
 }
 
+async function inFolder<T>(safe: SafeRoot, relative: string, work: (folder: OpenFolder) => Promise<T>): Promise<T> {
+  const folder = await safe.openFolder(relative);
+  try {
+    return await work(folder);
+  } finally {
+    await folder.close();
+  }
+}
+
+async function inParent<T>(
+  safe: SafeRoot,
+  relative: string,
+  followLeaf: boolean,
+  work: (folder: OpenFolder, name: string) => Promise<T>,
+): Promise<T> {
+  const { folder, name } = await safe.openParent(relative, followLeaf);
+  try {
+    return await work(folder, name);
+  } finally {
+    await folder.close();
+  }
+}
+
+/** The entry as a folder of its own, or null when it is anything else (a link is never followed). */
+async function subfolder(safe: SafeRoot, folder: OpenFolder, name: string): Promise<OpenFolder | null> {
+  try {
+    return await safe.openSubfolder(folder, name);
+  } catch (error) {
+    const code = errnoCode(error);
+    if (code === 'ENOTDIR' || code === 'ELOOP' || code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+async function removeEntry(safe: SafeRoot, folder: OpenFolder, name: string): Promise<void> {
+  const below = await subfolder(safe, folder, name);
+  if (!below) {
+    await missingAs(() => fs.unlink(folder.child(name)), undefined);
+    return;
+  }
+  try {
+    await emptyFolder(safe, below);
+  } finally {
+    await below.close();
+  }
+  await missingAs(() => fs.rmdir(folder.child(name)), undefined);
+}
+
+async function emptyFolder(safe: SafeRoot, folder: OpenFolder): Promise<void> {
+  for (const name of await fs.readdir(folder.path)) await removeEntry(safe, folder, name);
+}
+
 /** Bytes of a file, or of every file below a folder; links are counted as themselves, never followed. */
-async function treeSize(target: string): Promise<number> {
-  const stat = await missingAs(() => fs.lstat(target), null);
-  if (!stat) return 0;
-  if (!stat.isDirectory()) return stat.size;
+async function entrySize(safe: SafeRoot, folder: OpenFolder, name: string): Promise<number> {
+  const below = await subfolder(safe, folder, name);
+  if (!below) {
+    const stat = await missingAs(() => fs.lstat(folder.child(name)), null);
+    return stat && !stat.isDirectory() ? stat.size : 0;
+  }
+  try {
+    return await folderSize(safe, below);
+  } finally {
+    await below.close();
+  }
+}
+
+async function folderSize(safe: SafeRoot, folder: OpenFolder): Promise<number> {
   let total = 0;
-  for (const name of await missingAs(() => fs.readdir(target), [])) total += await treeSize(path.join(target, name));
+  for (const name of await missingAs(() => fs.readdir(folder.path), [])) total += await entrySize(safe, folder, name);
   return total;
+}
+
+/** Removes the host's temp files below a folder, and those `alsoRemove` names (by folder path and name). */
+async function removeLeftoverTemps(
+  safe: SafeRoot,
+  folder: OpenFolder,
+  alsoRemove: (at: string, name: string) => boolean,
+  at = '',
+): Promise<void> {
+  for (const entry of await fs.readdir(folder.path, { withFileTypes: true })) {
+    const { name } = entry;
+    if (entry.isDirectory()) {
+      const below = await subfolder(safe, folder, name);
+      if (!below) continue;
+      try {
+        await removeLeftoverTemps(safe, below, alsoRemove, at === '' ? name : `${at}/${name}`);
+      } finally {
+        await below.close();
+      }
+    } else if (entry.isFile() && (isTempName(name) || alsoRemove(at, name))) {
+      await missingAs(() => fs.unlink(folder.child(name)), undefined);
+    }
+  }
 }

@@ -6,7 +6,7 @@ import type { FileHandle } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { Agent, type Dispatcher, interceptors, request as undiciRequest } from 'undici';
+import { Agent, buildConnector, type Dispatcher, interceptors, request as undiciRequest } from 'undici';
 import {
   type FileRoot,
   type FilesPort,
@@ -22,6 +22,8 @@ import {
   type PlatformEvents,
 } from '../../src/platform/ports';
 import { errnoCode, ioError } from './disk';
+import { forbiddenError, namesOwnPort, reachesOwnPort } from './own_port';
+import { currentOwner } from './owner';
 import { openRoot, pathSegments } from './safe_path';
 
 export const USER_AGENT = 'Veltrano/1.0 (React)';
@@ -43,11 +45,18 @@ const MAX_REDIRECTIONS = 5;
 const SEND_CHUNK_BYTES = 64 * 1024;
 // An upload's answer is a short status text; more is not kept.
 const MAX_UPLOAD_REPLY_BYTES = 64 * 1024;
+// A reply the page reads whole (request, rangeGet) is held in memory: past this it is cut off. Downloads stream
+// to their file and have no such limit.
+const MAX_REPLY_BYTES = 256 * 1024 * 1024;
 
 /** Pushes an event to the page (the host server's broadcast, or a test platform's listeners). */
 export type HostEmit = (event: string, data: JsonValue) => void;
 
 export interface HostHttpPort extends HttpPort {
+  /** Cancels the downloads and uploads that page's calls started. */
+  closeOwnedBy(owner: string): Promise<void>;
+  /** The host's own listening port, once it listens: requests to it are refused with kind 'forbidden'. */
+  setOwnPort(port: number): void;
   /** Aborts the running downloads and drops every pooled connection. */
   close(): Promise<void>;
 }
@@ -56,6 +65,8 @@ export interface HttpPortOptions {
   /** Downloads are written inside these roots, by its path rules. */
   files: FilesPort;
   emit?: HostEmit;
+  /** The largest reply body `request` and `rangeGet` take (256 MiB unless given); past it, kind 'too-large'. */
+  maxReplyBytes?: number;
 }
 
 interface Timeouts {
@@ -73,6 +84,7 @@ interface Outgoing {
 }
 
 const timeoutError = (message: string) => new PlatformError('timeout', message);
+const tooLargeError = () => new PlatformError('too-large', 'Réponse trop volumineuse');
 const CONNECT_TIMEOUT = 'Délai de connexion dépassé';
 const RECEIVE_TIMEOUT = 'Délai de réception dépassé';
 const SEND_TIMEOUT = "Délai d'envoi dépassé";
@@ -80,13 +92,40 @@ const SEND_TIMEOUT = "Délai d'envoi dépassé";
 export function createHttpPort(options: HttpPortOptions): HostHttpPort {
   // undici takes the connect time-out per agent, so there is one agent per value asked for.
   const agents = new Map<number, { agent: Agent; dispatcher: Dispatcher }>();
-  // Downloads and uploads, by id, for `cancel`.
+  // Downloads and uploads, by id, for `cancel`, and the page each was started for.
   const downloads = new Map<string, AbortController>();
+  const transferOwners = new Map<string, string>();
+  let ownPort: number | null = null;
+  const maxReplyBytes = options.maxReplyBytes ?? MAX_REPLY_BYTES;
+
+  function track(id: string, controller: AbortController): void {
+    downloads.set(id, controller);
+    const owner = currentOwner();
+    if (owner !== null) transferOwners.set(id, owner);
+  }
+
+  function untrack(id: string): void {
+    downloads.delete(id);
+    transferOwners.delete(id);
+  }
 
   function dispatcherFor(connectMs: number): Dispatcher {
     let entry = agents.get(connectMs);
     if (!entry) {
-      const agent = new Agent({ connect: { timeout: connectMs } });
+      const connect = buildConnector({ timeout: connectMs });
+      const agent = new Agent({
+        // Every connection, a redirection's too, is refused once it turns out to have reached the host itself.
+        connect: (target, callback) =>
+          connect(target, (...connected) => {
+            const socket = connected[1];
+            if (socket && reachesOwnPort(socket, ownPort)) {
+              socket.destroy();
+              callback(forbiddenError(), null);
+            } else {
+              callback(...connected);
+            }
+          }),
+      });
       entry = { agent, dispatcher: agent.compose(interceptors.redirect({ maxRedirections: MAX_REDIRECTIONS })) };
       agents.set(connectMs, entry);
     }
@@ -95,6 +134,7 @@ export function createHttpPort(options: HttpPortOptions): HostHttpPort {
 
   async function open(out: Outgoing, cancel?: AbortSignal): Promise<Dispatcher.ResponseData> {
     if (cancel?.aborted) throw cancel.reason;
+    if (namesOwnPort(out.url, ownPort)) throw forbiddenError();
     const controller = new AbortController();
     // A cancel reaches the request while it waits and its body while it is read.
     cancel?.addEventListener('abort', () => controller.abort(cancel.reason), { once: true });
@@ -186,6 +226,7 @@ export function createHttpPort(options: HttpPortOptions): HostHttpPort {
     if (url.protocol !== 'http:' || url.username !== '' || url.password !== '') {
       throw new PlatformError('invalid-url', 'Seules les adresses http sans identifiants sont acceptées');
     }
+    if (namesOwnPort(url, ownPort)) throw forbiddenError();
     const source = await sourcePath(options.files, request.root, request.path);
     const size = (await fs.stat(source).catch((error: unknown) => Promise.reject(ioError(error)))).size;
     const connectMs = positive(request.connectTimeoutMs, DEFAULT_TIMEOUTS.connectMs);
@@ -225,7 +266,10 @@ export function createHttpPort(options: HttpPortOptions): HostHttpPort {
       cancel.addEventListener('abort', onCancel, { once: true });
       outgoing.on('error', fail);
       outgoing.on('socket', (socket) => {
-        socket.once('connect', () => clearTimeout(connectTimer));
+        socket.once('connect', () => {
+          clearTimeout(connectTimer);
+          if (reachesOwnPort(socket, ownPort)) fail(forbiddenError());
+        });
         socket.setTimeout(idleMs, () => fail(timeoutError(RECEIVE_TIMEOUT)));
       });
       outgoing.on('continue', () => {
@@ -271,9 +315,9 @@ export function createHttpPort(options: HttpPortOptions): HostHttpPort {
     async request(request: HttpRequest): Promise<HttpResponse> {
       const out = outgoing(request.method, request.url, request.query, request.headers, request.body, request);
       const reply = await open(out);
+      const headers = replyHeaders(reply.headers);
       try {
-        const bytes = Buffer.from(await reply.body.arrayBuffer());
-        return { status: reply.statusCode, headers: replyHeaders(reply.headers), body: decodeText(bytes) };
+        return { status: reply.statusCode, headers, body: decodeText(await bodyWithin(reply, headers, maxReplyBytes)) };
       } catch (error) {
         throw failure(error);
       }
@@ -282,22 +326,22 @@ export function createHttpPort(options: HttpPortOptions): HostHttpPort {
     async download(id: string, request: HttpDownloadRequest): Promise<HttpDownloadResult> {
       if (downloads.has(id)) throw new PlatformError('invalid-request', 'Téléchargement déjà en cours');
       const controller = new AbortController();
-      downloads.set(id, controller);
+      track(id, controller);
       try {
         return await downloadTo(id, request, controller.signal);
       } finally {
-        downloads.delete(id);
+        untrack(id);
       }
     },
 
     async upload(id: string, request: HttpUploadRequest): Promise<HttpResponse> {
       if (downloads.has(id)) throw new PlatformError('invalid-request', 'Transfert déjà en cours');
       const controller = new AbortController();
-      downloads.set(id, controller);
+      track(id, controller);
       try {
         return await uploadFile(id, request, controller.signal);
       } finally {
-        downloads.delete(id);
+        untrack(id);
       }
     },
 
@@ -324,6 +368,7 @@ export function createHttpPort(options: HttpPortOptions): HostHttpPort {
             piece = piece.subarray(dropped);
           }
           piece = piece.subarray(0, length - keptBytes);
+          if (keptBytes + piece.length > maxReplyBytes) throw tooLargeError();
           kept.push(piece);
           keptBytes += piece.length;
           // Leaving the loop destroys the body: the rest is never read.
@@ -339,12 +384,44 @@ export function createHttpPort(options: HttpPortOptions): HostHttpPort {
       };
     },
 
+    setOwnPort(port) {
+      ownPort = port;
+    },
+
+    async closeOwnedBy(owner) {
+      for (const [id, of] of transferOwners) {
+        if (of === owner) downloads.get(id)?.abort(new PlatformError('cancelled', 'Page fermée'));
+      }
+    },
+
     async close() {
       for (const controller of downloads.values()) controller.abort(new PlatformError('cancelled', 'Hôte arrêté'));
       await Promise.all([...agents.values()].map(({ agent }) => agent.destroy()));
       agents.clear();
     },
   };
+}
+
+/** The whole body, refused as soon as it is known to pass the limit: leaving the loop aborts the request. */
+async function bodyWithin(
+  reply: Dispatcher.ResponseData,
+  headers: Record<string, string>,
+  limit: number,
+): Promise<Buffer> {
+  const declared = contentLength(headers);
+  if (declared !== null && declared > limit) {
+    // Dumping a body announced larger than it reads cuts the connection at once.
+    await reply.body.dump().catch(() => undefined);
+    throw tooLargeError();
+  }
+  const chunks: Buffer[] = [];
+  let total = 0;
+  for await (const chunk of reply.body as AsyncIterable<Buffer>) {
+    total += chunk.length;
+    if (total > limit) throw tooLargeError();
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks, total);
 }
 
 /**

@@ -1,12 +1,12 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpServerRequest, PlatformEvents } from '../../src/platform/ports';
 import { createTestPlatform, type TestPlatform } from '../in_process';
 import { rejection } from '../test_helpers';
-import { createHttpServerPort } from './http_server';
+import { createHttpServerPort, MAX_CLAIMED_PROOFS, MAX_PROOF_KEEP_MS } from './http_server';
 
 const opened: TestPlatform[] = [];
 
@@ -110,9 +110,12 @@ describe('httpServer with http.upload', () => {
       contentLength: bytes.length,
       headers: { 'x-movie-id': '7', expect: '100-continue' },
     });
+    // The digest of the body as it arrived, the same the files port gives for the file that was sent.
+    const digest = createHash('sha256').update(bytes).digest('hex');
     expect(
       await s.tp.platform.httpServer.accept(request.requestId, { root: 'temporary', path: 'in/film.part' }),
-    ).toEqual({ root: 'temporary', path: 'in/film.part', bytes: bytes.length });
+    ).toEqual({ root: 'temporary', path: 'in/film.part', bytes: bytes.length, sha256: digest });
+    expect(await s.tp.platform.files.sha256('support', 'out/film.bin')).toBe(digest);
     await s.tp.platform.httpServer.reply(request.requestId, 200, '{"ok":true}', { 'content-type': 'application/json' });
     const reply = await sent;
     expect(reply).toMatchObject({ status: 200, body: '{"ok":true}', headers: { 'content-type': 'application/json' } });
@@ -252,5 +255,58 @@ describe('httpServer with http.upload', () => {
     ] as const) {
       expect((await rejection(tp.platform.httpServer.start(port, { host }))).kind).toBe('invalid-request');
     }
+  });
+});
+
+describe('httpServer.claimProof', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function proofs(): Promise<TestPlatform['platform']['httpServer']> {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const tp = await createTestPlatform();
+    opened.push(tp);
+    return tp.platform.httpServer;
+  }
+
+  function later(ms: number): void {
+    vi.setSystemTime(Date.now() + ms);
+  }
+
+  it('takes a proof once for as long as asked, however many servers come and go meanwhile', async () => {
+    const server = await proofs();
+    expect(await server.claimProof('a', 60_000)).toBe(true);
+    const { serverId } = await server.start(0, { host: '127.0.0.1' });
+    await server.stop(serverId);
+    later(60_000);
+    expect(await server.claimProof('a', 60_000)).toBe(false);
+    expect(await server.claimProof('b', 60_000)).toBe(true);
+    later(1);
+    expect(await server.claimProof('a', 60_000)).toBe(true);
+  });
+
+  it('keeps a proof no longer than its cap', async () => {
+    const server = await proofs();
+    expect(await server.claimProof('a', 10 * MAX_PROOF_KEEP_MS)).toBe(true);
+    later(MAX_PROOF_KEEP_MS + 1);
+    expect(await server.claimProof('a', 0)).toBe(true);
+  });
+
+  it('refuses new proofs while it holds as many as it may, and takes them again once old ones expire', async () => {
+    const server = await proofs();
+    for (let i = 0; i < MAX_CLAIMED_PROOFS; i++) await server.claimProof(`p${i}`, 1000);
+    expect(await server.claimProof('one more', 1000)).toBe(false);
+    later(1001);
+    expect(await server.claimProof('one more', 1000)).toBe(true);
+  });
+
+  it.each([
+    { name: 'an empty proof', proof: '', keepMs: 1000 },
+    { name: 'a proof too long', proof: 'x'.repeat(257), keepMs: 1000 },
+    { name: 'a time that is no number', proof: 'a', keepMs: Number.NaN },
+  ])('refuses $name', async ({ proof, keepMs }) => {
+    const server = await proofs();
+    expect((await rejection(server.claimProof(proof, keepMs))).kind).toBe('invalid-request');
   });
 });

@@ -2,7 +2,7 @@
 // reaches the page with its head only; the page refuses it with `reply`, the body unread, or has the host write
 // the body to a file with `accept`. Bodies never cross the channel, and a client that asked for
 // "100-continue" sends nothing until accepted. Nothing here logs: client addresses never reach a log line.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -19,9 +19,12 @@ import {
 } from '../../src/platform/ports';
 import { errnoCode, ioError } from './disk';
 import type { HostEmit } from './http';
+import { currentOwner } from './owner';
 import { openRoot } from './safe_path';
 
 export interface HostHttpServerPort extends HttpServerPort {
+  /** Stops the servers started by that page's calls. */
+  closeOwnedBy(owner: string): Promise<void>;
   /** Stops every server still running. */
   closeAll(): Promise<void>;
 }
@@ -39,6 +42,11 @@ export interface HttpServerPortOptions {
 export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 ** 3;
 
 const DEFAULTS = { decisionTimeoutMs: 30_000, idleTimeoutMs: 60_000 };
+// Used upload proofs, each kept as long as the page asks (its proof window, capped); past this many live ones,
+// new ones are refused rather than old ones forgotten.
+export const MAX_CLAIMED_PROOFS = 10_000;
+export const MAX_PROOF_KEEP_MS = 15 * 60_000;
+const MAX_PROOF_CHARS = 256;
 // How long a refused client may go on sending before its connection is cut.
 const CLOSE_GRACE_MS = 2000;
 
@@ -59,6 +67,8 @@ interface Pending {
 interface Running {
   server: Server;
   maxBodyBytes: number;
+  /** The page that started it; null when the host itself did. */
+  owner: string | null;
 }
 
 export function createHttpServerPort(options: HttpServerPortOptions): HostHttpServerPort {
@@ -66,6 +76,8 @@ export function createHttpServerPort(options: HttpServerPortOptions): HostHttpSe
   const idleTimeoutMs = options.idleTimeoutMs ?? DEFAULTS.idleTimeoutMs;
   const servers = new Map<string, Running>();
   const pending = new Map<string, Pending>();
+  // Outlives every page and server: a reloaded page must not take a proof its predecessor took.
+  const claimedProofs = new Map<string, number>();
 
   function forget(requestId: string): void {
     const entry = pending.get(requestId);
@@ -135,6 +147,7 @@ export function createHttpServerPort(options: HttpServerPortOptions): HostHttpSe
       throw ioError(error);
     });
     const { request, contentLength } = entry;
+    const hash = createHash('sha256');
     let bytes = 0;
     let percent = -1;
     let failure: PlatformError | null = null;
@@ -146,6 +159,7 @@ export function createHttpServerPort(options: HttpServerPortOptions): HostHttpSe
           failure = new PlatformError('too-large', 'Corps de requête trop grand');
           break;
         }
+        hash.update(chunk);
         for (let at = 0; at < chunk.length; ) {
           at += (
             await handle.write(chunk, at).catch((error: unknown) => {
@@ -178,7 +192,7 @@ export function createHttpServerPort(options: HttpServerPortOptions): HostHttpSe
       throw error instanceof PlatformError ? error : new PlatformError('network', 'Connexion interrompue');
     }
     await handle.close();
-    return { root: target.root, path: target.path, bytes };
+    return { root: target.root, path: target.path, bytes, sha256: hash.digest('hex') };
   }
 
   return {
@@ -199,7 +213,7 @@ export function createHttpServerPort(options: HttpServerPortOptions): HostHttpSe
       server.maxHeadersCount = 100;
       server.on('request', (request, response) => receive(serverId, request, response, false));
       server.on('checkContinue', (request, response) => receive(serverId, request, response, true));
-      servers.set(serverId, { server, maxBodyBytes: cap });
+      servers.set(serverId, { server, maxBodyBytes: cap, owner: currentOwner() });
       try {
         await new Promise<void>((resolve, reject) => {
           server.once('error', reject);
@@ -251,6 +265,22 @@ export function createHttpServerPort(options: HttpServerPortOptions): HostHttpSe
     },
 
     stop,
+
+    async claimProof(proof, keepMs) {
+      if (typeof proof !== 'string' || proof === '' || proof.length > MAX_PROOF_CHARS || !Number.isFinite(keepMs)) {
+        throw new PlatformError('invalid-request', 'Preuve invalide');
+      }
+      const now = Date.now();
+      for (const [used, until] of claimedProofs) if (until < now) claimedProofs.delete(used);
+      if (claimedProofs.has(proof) || claimedProofs.size >= MAX_CLAIMED_PROOFS) return false;
+      claimedProofs.set(proof, now + Math.min(Math.max(keepMs, 0), MAX_PROOF_KEEP_MS));
+      return true;
+    },
+
+    async closeOwnedBy(owner) {
+      const owned = [...servers].filter(([, running]) => running.owner === owner).map(([serverId]) => serverId);
+      await Promise.all(owned.map(stop));
+    },
 
     async closeAll() {
       await Promise.all([...servers.keys()].map(stop));

@@ -91,7 +91,7 @@ async function reopen(): Promise<void> {
 /** Asks for the host URL of an image and fetches it from the host, as a page's <img> would. */
 async function get(source: string, store = POSTERS.name): Promise<Response> {
   if (!host || !stores) throw new Error('not open');
-  return fetch(host.origin + (await stores.urlFor(store, origin.url(source))));
+  return fetch(host.origin + (await stores.urlFor(store, origin.url(source))), { headers: { cookie: host.cookie } });
 }
 
 async function files(store: string): Promise<string[]> {
@@ -198,21 +198,23 @@ describe('image stores', () => {
     expect((await rejection(stores.urlFor('../support', origin.url('/a.png')))).kind).toBe('invalid-argument');
     expect((await rejection(stores.size('elsewhere'))).kind).toBe('invalid-argument');
     // The route refuses them as well when asked directly.
-    const token = host.server.token;
+    const session = { headers: { cookie: host.cookie } };
     for (const query of [`u=${encodeURIComponent('file:///etc/passwd')}`, `u=${encodeURIComponent('/a.png')}`, '']) {
-      expect((await fetch(`${host.origin}/host/images/${POSTERS.name}?${query}&t=${token}`)).status).toBe(404);
+      expect((await fetch(`${host.origin}/host/images/${POSTERS.name}?${query}`, session)).status).toBe(404);
     }
-    const unknownStore = `${host.origin}/host/images/other?u=${encodeURIComponent(origin.url('/a.png'))}&t=${token}`;
-    expect((await fetch(unknownStore)).status).toBe(404);
+    const unknownStore = `${host.origin}/host/images/other?u=${encodeURIComponent(origin.url('/a.png'))}`;
+    expect((await fetch(unknownStore, session)).status).toBe(404);
     expect(origin.hits('/a.png')).toBe(0);
   });
 
-  it('answers 403 without the run token, before any download', async () => {
+  it('answers 403 without the session cookie, before any download', async () => {
     const { host, stores } = await open();
     const hostUrl = await stores.urlFor(POSTERS.name, origin.url('/a.png'));
-    expect(hostUrl).toMatch(/^\/host\/images\/veltrano_poster_cache\?u=http%3A%2F%2F127\.0\.0\.1%3A\d+%2Fa\.png&t=/);
-    for (const url of [hostUrl.replace(/&t=.*$/, ''), hostUrl.replace(/&t=.*$/, '&t=wrong')]) {
-      expect((await fetch(host.origin + url)).status).toBe(403);
+    // The URL holds no secret: the session goes as the page's cookie.
+    expect(hostUrl).toMatch(/^\/host\/images\/veltrano_poster_cache\?u=http%3A%2F%2F127\.0\.0\.1%3A\d+%2Fa\.png$/);
+    const [name] = host.cookie.split('=', 1);
+    for (const headers of [{}, { cookie: `${name}=wrong` }] as Record<string, string>[]) {
+      expect((await fetch(host.origin + hostUrl, { headers })).status).toBe(403);
     }
     expect(origin.hits('/a.png')).toBe(0);
   });

@@ -40,12 +40,11 @@ export const IMAGE_INDEX_FILE = 'image_index.sqlite';
 
 /** What the stores need of the host server; known only once it listens. */
 export interface ImageRouteHost {
-  token: string;
   addRoute(prefix: string, handler: HostRouteHandler): void;
 }
 
 export interface HostImageStores extends ImageStoresPort {
-  /** Called once the server listens: urlFor needs its token, and the route is registered with it. */
+  /** Called once the server listens: the route is registered with it, and urlFor answers from then on. */
   attach(server: ImageRouteHost): void;
   close(): Promise<void>;
 }
@@ -189,7 +188,7 @@ export function createImageStores(options: ImageStoresOptions): HostImageStores 
   );
   const deleteStore = db.prepare<[string]>('DELETE FROM images WHERE store = ?');
 
-  let token: string | null = null;
+  let attached = false;
   let closed = false;
   // Two views asking for the same new image share one download.
   const inflight = new Map<string, Promise<Cached>>();
@@ -353,7 +352,7 @@ export function createImageStores(options: ImageStoresOptions): HostImageStores 
 
   return {
     attach(server) {
-      token = server.token;
+      attached = true;
       server.addRoute(IMAGE_ROUTE_PREFIX, serve);
     },
 
@@ -362,8 +361,9 @@ export function createImageStores(options: ImageStoresOptions): HostImageStores 
       const source = httpSource(typeof imageUrl === 'string' ? imageUrl : null);
       // The address is not echoed: it may carry credentials.
       if (!source) throw new PlatformError('invalid-argument', 'Adresse d’image refusée');
-      if (token === null) throw new PlatformError('unavailable', 'Serveur d’images pas encore prêt');
-      return `${IMAGE_ROUTE_PREFIX}${store.name}?u=${encodeURIComponent(imageUrl)}&t=${token}`;
+      if (!attached) throw new PlatformError('unavailable', 'Serveur d’images pas encore prêt');
+      // The page's session cookie goes with the request: the URL holds no secret.
+      return `${IMAGE_ROUTE_PREFIX}${store.name}?u=${encodeURIComponent(imageUrl)}`;
     },
 
     async size(storeName) {

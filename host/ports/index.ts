@@ -1,5 +1,4 @@
 // The host's own implementations of the ports it answers without outside help, over one data folder.
-import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type {
   AppSettings,
@@ -14,9 +13,11 @@ import {
   createBackgroundTasksPort,
   type HostBackgroundTasksPort,
 } from './background_tasks';
+import { DataDirError, prepareDataDir } from './data_dir';
 import { createDeviceChannel, type HostDeviceChannel } from './device_channel';
 import { registerDeviceIdentity } from './device_identity';
 import { createDeviceInfoPort } from './device_info';
+import { errnoCode } from './disk';
 import { registerDiskSpace } from './disk_space';
 import { createDisplayPort, type HostDisplay } from './display';
 import { createFilesPort } from './files';
@@ -32,6 +33,7 @@ import { createSettingsPort } from './settings';
 import { createUdpPort, type HostUdpPort } from './udp';
 
 export type { BackgroundTasksOptions, HostBackgroundTasksPort, ScheduledTask } from './background_tasks';
+export { DataDirError, prepareDataDir } from './data_dir';
 export type { DeviceMethodArgs, DeviceMethodHandler, HostDeviceChannel } from './device_channel';
 export type { DisplayState, HostDisplay } from './display';
 export type { HostEmit, HostHttpPort } from './http';
@@ -70,20 +72,25 @@ export interface HostPorts {
   backgroundTasks: HostBackgroundTasksPort;
   /** Their URLs and route work once attached to the started server. */
   imageStores: HostImageStores;
+  /** Closes what one page's channel calls opened: servers, UDP sockets, transfers under way. */
+  closeOwnedBy(owner: string): Promise<void>;
   /** Flushes pending preference and secure store writes. */
   close(): Promise<void>;
 }
 
 export async function createHostPorts(options: HostPortsOptions): Promise<HostPorts> {
   const dataDir = path.resolve(options.dataDir);
-  await fs.mkdir(dataDir, { recursive: true });
-  await fs.chmod(dataDir, 0o700);
+  await prepareDataDir(dataDir);
 
+  // Their folders and files are made in the data folder: a failure there is the folder's, told as such.
   const [files, preferences, secureStore] = await Promise.all([
     createFilesPort(dataDir),
     openKeyValueStore({ file: path.join(dataDir, 'preferences.json'), log: options.log }),
     openKeyValueStore({ file: path.join(dataDir, 'secure', 'secure_store.json'), private: true, log: options.log }),
-  ]);
+  ]).catch((error: unknown) => {
+    const code = errnoCode(error);
+    throw code === undefined ? error : new DataDirError(dataDir, code);
+  });
 
   const deviceInfo = createDeviceInfoPort(dataDir, options.settings);
   const deviceChannel = createDeviceChannel();
@@ -129,6 +136,9 @@ export async function createHostPorts(options: HostPortsOptions): Promise<HostPo
     localNotifications,
     backgroundTasks,
     imageStores,
+    async closeOwnedBy(owner) {
+      await Promise.all([http.closeOwnedBy(owner), udp.closeOwnedBy(owner), httpServer.closeOwnedBy(owner)]);
+    },
     async close() {
       // Background runs use the stores: they stop first.
       await backgroundTasks.close();

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../../src/platform/ports';
 import { rejection } from '../test_helpers';
 import { openKeyValueStore } from './key_value_store';
@@ -122,6 +122,24 @@ describe('key-value store', () => {
     await store.set('other', 1);
     expect(await onDisk()).toEqual({ token: 's3cr3t-value', other: 1 });
     await store.close();
+  });
+
+  it('removes the temp files a killed write left, its own only, before reading', async () => {
+    const store = await openKeyValueStore({ file, log, private: true });
+    const opened = vi.spyOn(fs, 'open');
+    await store.set('token', 's3cr3t-value');
+    const temp = opened.mock.calls.map(([at]) => path.basename(String(at))).find((name) => name.endsWith('.tmp'));
+    opened.mockRestore();
+    await store.remove('token');
+    await store.close();
+    // As a host killed before the rename leaves it, holding the value removed since.
+    await fs.writeFile(path.join(dir, temp!), '{"token":"s3cr3t-value"}');
+    const others = ['store.json.tmp', '.store.json.tmp', '.other.json.0123456789ab.tmp', `${temp}.bak`];
+    for (const name of others) await fs.writeFile(path.join(dir, name), 'x');
+
+    const reopened = await openKeyValueStore({ file, log, private: true });
+    expect((await fs.readdir(dir)).sort()).toEqual([...others, 'store.json'].sort());
+    expect(await reopened.keys()).toEqual([]);
   });
 
   it('makes a private store owner-only, also over an existing folder and file', async () => {

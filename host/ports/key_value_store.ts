@@ -4,6 +4,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { type JsonValue, type KeyValuePort, PlatformError } from '../../src/platform/ports';
 import { closedError, errnoCode, writeFileAtomic } from './disk';
+import { isTempName } from './temp_names';
 
 export interface KeyValueStoreOptions {
   file: string;
@@ -30,6 +31,7 @@ export async function openKeyValueStore(options: KeyValueStoreOptions): Promise<
     await fs.chmod(dir, 0o700);
   }
 
+  await removeLeftoverTemps(file);
   const values = new Map(Object.entries(await load(file, log)));
   if (fileMode !== undefined) {
     try {
@@ -85,6 +87,15 @@ export async function openKeyValueStore(options: KeyValueStoreOptions): Promise<
       return settled;
     },
   };
+}
+
+/** A write cut short by a killed host leaves its temp file, which may hold values removed since. */
+async function removeLeftoverTemps(file: string): Promise<void> {
+  const dir = path.dirname(file);
+  const name = path.basename(file);
+  for (const entry of await fs.readdir(dir)) {
+    if (isTempName(entry, name)) await fs.rm(path.join(dir, entry), { force: true });
+  }
 }
 
 /** A missing file is an empty store; an unreadable one is moved aside so the store can start over. */

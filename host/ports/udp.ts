@@ -6,8 +6,11 @@ import { isIPv4 } from 'node:net';
 import { PlatformError, type PlatformEvents, type UdpPort } from '../../src/platform/ports';
 import { errnoCode } from './disk';
 import type { HostEmit } from './http';
+import { currentOwner } from './owner';
 
 export interface HostUdpPort extends UdpPort {
+  /** Closes the sockets bound by that page's calls. */
+  closeOwnedBy(owner: string): Promise<void>;
   /** Closes every socket still open. */
   closeAll(): Promise<void>;
 }
@@ -16,6 +19,7 @@ const MAX_DATAGRAM_TEXT = 64 * 1024;
 
 export function createUdpPort(options: { emit?: HostEmit }): HostUdpPort {
   const sockets = new Map<string, dgram.Socket>();
+  const owners = new Map<string, string>();
 
   function socketOf(socketId: string): dgram.Socket {
     const socket = sockets.get(socketId);
@@ -27,6 +31,7 @@ export function createUdpPort(options: { emit?: HostEmit }): HostUdpPort {
     const socket = sockets.get(socketId);
     if (!socket) return;
     sockets.delete(socketId);
+    owners.delete(socketId);
     await new Promise<void>((resolve) => {
       try {
         socket.close(() => resolve());
@@ -68,6 +73,8 @@ export function createUdpPort(options: { emit?: HostEmit }): HostUdpPort {
         options.emit?.('udp.message', { ...datagram });
       });
       sockets.set(socketId, socket);
+      const owner = currentOwner();
+      if (owner !== null) owners.set(socketId, owner);
       return socketId;
     },
 
@@ -81,6 +88,11 @@ export function createUdpPort(options: { emit?: HostEmit }): HostUdpPort {
     },
 
     close: closeOne,
+
+    async closeOwnedBy(owner) {
+      const owned = [...owners].filter(([, of]) => of === owner).map(([socketId]) => socketId);
+      await Promise.all(owned.map(closeOne));
+    },
 
     async closeAll() {
       await Promise.all([...sockets.keys()].map(closeOne));

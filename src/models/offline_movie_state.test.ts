@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OfflineMovieState } from './offline_movie_state';
+import { OfflineMovieState, parseOfflineMovieJson } from './offline_movie_state';
 
 describe('OfflineMovieState', () => {
   it('writes its keys in order, the counts as numbers, and reads them back', () => {
@@ -47,8 +47,39 @@ describe('OfflineMovieState', () => {
     );
   });
 
-  it('changes only the progress fields in a copy', () => {
-    const state = new OfflineMovieState('1', 't', 'u', '', 3, 'running', 0, 0);
+  it('writes what a write replaced after the other keys, only when set, and reads it back', () => {
+    const previous = { movieId: '3', localPath: '/d/movie_3.mp4', status: 'successful', kept: [1, { a: null }] };
+    const state = new OfflineMovieState(
+      '7',
+      't',
+      'u',
+      '/d/movie_7.mp4',
+      0,
+      'running',
+      1,
+      2,
+      '/d/movie_3.mp4',
+      previous,
+    );
+    const json = state.toJson();
+    expect(Object.keys(json).slice(-2)).toEqual(['replacedPath', 'previous']);
+    expect(OfflineMovieState.fromJson(JSON.parse(JSON.stringify(json)))).toEqual(state);
+    expect(OfflineMovieState.fromJson({ previous: 'x' }).previous).toBeNull();
+    expect(OfflineMovieState.fromJson({ previous: [previous] }).previous).toBeNull();
+  });
+
+  it.each([
+    [null, null],
+    ['{"movieId":"7","n":1.5}', { movieId: '7', n: 1.5 }],
+    ['[{"movieId":"7"}]', null],
+    ['"texte"', null],
+    ['{"movieId":', null],
+  ])('reads the stored text %j as %j', (text, expected) => {
+    expect(parseOfflineMovieJson(text)).toEqual(expected);
+  });
+
+  it('changes only the progress fields in a copy, and leaves out what the first write replaced', () => {
+    const state = new OfflineMovieState('1', 't', 'u', '', 3, 'running', 0, 0, '/old', { movieId: '0' });
     expect(state.copyWith({ status: 'successful', localPath: '/f', bytesDownloaded: 8, totalBytes: 8 })).toEqual(
       new OfflineMovieState('1', 't', 'u', '/f', 3, 'successful', 8, 8),
     );

@@ -9,6 +9,9 @@ export const OFFLINE_MOVIE_STATE_KEY = 'offline_movie_state_v1';
 
 const DOWNLOADING = new Set(['running', 'pending', 'paused']);
 
+/** A stored record as its JSON, kept member for member. */
+export type OfflineMovieJson = { [key: string]: JsonValue };
+
 export class OfflineMovieState {
   constructor(
     readonly movieId: string,
@@ -22,6 +25,10 @@ export class OfflineMovieState {
     readonly bytesDownloaded: number,
     /** 0 when unknown. */
     readonly totalBytes: number,
+    /** On the record of a copy that took another's place: that copy's path, deleted once this record is stored. */
+    readonly replacedPath = '',
+    /** On the progress record of a reception: the record it replaces, put back when the reception dies. */
+    readonly previous: OfflineMovieJson | null = null,
   ) {}
 
   get isDownloading(): boolean {
@@ -42,7 +49,7 @@ export class OfflineMovieState {
     return Math.round(this.progressFraction * 100);
   }
 
-  /** The id, title, address and download id never change. */
+  /** The id, title, address and download id never change; what a write replaced belongs to that write only. */
   copyWith(changes: {
     bytesDownloaded?: number;
     localPath?: string;
@@ -61,9 +68,12 @@ export class OfflineMovieState {
     );
   }
 
-  /** The stored form, keys in this order, the three counts as numbers. */
-  toJson(): { [key: string]: JsonValue } {
-    return {
+  /**
+   * The stored form, keys in this order, the three counts as numbers; the replacement members follow only when
+   * set, and readers that do not know them skip them.
+   */
+  toJson(): OfflineMovieJson {
+    const json: OfflineMovieJson = {
       movieId: this.movieId,
       title: this.title,
       sourceUrl: this.sourceUrl,
@@ -73,6 +83,9 @@ export class OfflineMovieState {
       bytesDownloaded: this.bytesDownloaded,
       totalBytes: this.totalBytes,
     };
+    if (this.replacedPath !== '') json.replacedPath = this.replacedPath;
+    if (this.previous !== null) json.previous = this.previous;
+    return json;
   }
 
   /** Every value is read through its text form: a missing text is "", a count that is not a whole number 0. */
@@ -96,6 +109,29 @@ export class OfflineMovieState {
       text('status'),
       whole('bytesDownloaded'),
       whole('totalBytes'),
+      text('replacedPath'),
+      isJsonObject(json.previous) ? json.previous : null,
     );
   }
+}
+
+/** A stored record's text as its JSON object; null for no record or a text that holds none. */
+export function parseOfflineMovieJson(text: string | null): OfflineMovieJson | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonObject(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+function isJsonObject(value: unknown): value is OfflineMovieJson {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && Object.values(value).every(isJson);
+}
+
+function isJson(value: unknown): value is JsonValue {
+  if (value === null || ['string', 'boolean'].includes(typeof value)) return true;
+  if (typeof value === 'number') return Number.isFinite(value);
+  return Array.isArray(value) ? value.every(isJson) : isJsonObject(value);
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WebSocket as NodeWebSocket } from 'ws';
 import { pageWebSocket, startTestHost, type TestHost } from '../../host/server_fixture';
-import { rejection } from '../../host/test_helpers';
+import { recordDeviceCalls, rejection } from '../../host/test_helpers';
 import { connectBridge, setPlatformErrorHandler } from './bridge';
 import type { Platform } from './ports';
 
@@ -24,7 +24,7 @@ async function connect(): Promise<{ platform: Platform; traffic: Traffic; host: 
   const h = await startTestHost();
   host = h;
   const traffic: Traffic = { sent: [], received: [] };
-  const Base = pageWebSocket(h.origin);
+  const Base = pageWebSocket(h);
   class RecordingWebSocket extends Base {
     constructor(url: string | URL) {
       super(url);
@@ -39,7 +39,6 @@ async function connect(): Promise<{ platform: Platform; traffic: Traffic; host: 
   }
   const platform = await connectBridge({
     url: h.channelUrl,
-    token: h.server.token,
     WebSocketImpl: RecordingWebSocket as unknown as typeof WebSocket,
   });
   return { platform, traffic, host: h };
@@ -80,8 +79,9 @@ describe('connectBridge', () => {
 
   it('drops trailing undefined arguments so host defaults apply', async () => {
     const { platform, host: h } = await connect();
+    const device = recordDeviceCalls(h.ports.deviceChannel);
     expect(await platform.deviceChannel.invoke('canInstallUnknownApps', undefined)).toBe(true);
-    expect(h.ports.deviceChannel.calls()).toEqual([{ method: 'canInstallUnknownApps', args: {} }]);
+    expect(device.calls()).toEqual([{ method: 'canInstallUnknownApps', args: {} }]);
   });
 
   it('rejects with the kind the host answers', async () => {
@@ -105,25 +105,19 @@ describe('connectBridge', () => {
   it('rejects when the host refuses the socket', async () => {
     const h = await startTestHost();
     host = h;
+    const withoutSession = { origin: h.origin, cookie: `veltrano_session_${h.server.port}=not-the-session` };
     const refused = connectBridge({
       url: h.channelUrl,
-      token: 'not-the-token',
-      WebSocketImpl: pageWebSocket(h.origin) as unknown as typeof WebSocket,
+      WebSocketImpl: pageWebSocket(withoutSession) as unknown as typeof WebSocket,
     });
     expect((await rejection(refused)).kind).toBe('disconnected');
   });
 
-  it("takes the token from the page's meta tag and the address from its location", async () => {
+  it("takes the channel's address from the page's location", async () => {
     const h = await startTestHost();
     host = h;
     vi.stubGlobal('location', { host: `127.0.0.1:${h.server.port}`, protocol: 'http:' });
-    vi.stubGlobal('document', {
-      visibilityState: 'visible',
-      addEventListener: () => undefined,
-      querySelector: (selector: string) =>
-        selector === 'meta[name="veltrano-host-token"]' ? { getAttribute: () => h.server.token } : null,
-    });
-    const platform = await connectBridge({ WebSocketImpl: pageWebSocket(h.origin) as unknown as typeof WebSocket });
+    const platform = await connectBridge({ WebSocketImpl: pageWebSocket(h) as unknown as typeof WebSocket });
     expect(await platform.files.exists('cache', 'nothing')).toBe(false);
   });
 });

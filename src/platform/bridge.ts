@@ -2,6 +2,7 @@
 // answers itself (settings from the hello, lifecycle from the document, events pushed by the host).
 
 import { parentConsole } from '../utils/parent_console';
+import { pageClipboard } from './page_clipboard';
 import {
   type AppSettings,
   type DisplayPort,
@@ -16,10 +17,8 @@ import {
 import { decodeFrame, encodeFrame, REMOTE_PORT_METHODS, REMOTE_PORT_NAMES, type RemotePortName } from './wire';
 
 export interface BridgeOptions {
-  /** The channel's address; by default the page's own host, path /channel. */
+  /** The channel's address; by default the page's own host, path /channel. The browser adds the session cookie. */
   url?: string;
-  /** By default the token the host put into the page's `veltrano-host-token` meta tag. */
-  token?: string;
   WebSocketImpl?: typeof WebSocket;
 }
 
@@ -31,22 +30,35 @@ export function setPlatformErrorHandler(handler: (error: unknown) => void): void
   reportError = handler;
 }
 
+// The host's word that it is closing; the page answers by closing its end once the handler is done.
+const HOST_CLOSING_EVENT = 'hostClosing';
+let hostClosingHandler: () => Promise<void> = async () => {};
+
+/** What the page does before the host closes (the log's last lines); the host waits for it a short while. */
+export function setHostClosingHandler(handler: () => Promise<void>): void {
+  hostClosingHandler = handler;
+}
+
+function answerHostClosing(socket: WebSocket): void {
+  hostClosingHandler()
+    .catch(reportError)
+    .finally(() => socket.close(1000, 'host closing'));
+}
+
 function disconnected(): PlatformError {
   return new PlatformError('disconnected', 'Canal hôte fermé');
 }
 
 export function connectBridge(options: BridgeOptions = {}): Promise<Platform> {
-  const token = options.token ?? pageToken();
-  if (!token) return Promise.reject(new PlatformError('unavailable', 'Jeton hôte absent de la page'));
   const Impl = options.WebSocketImpl ?? globalThis.WebSocket;
-  const url = new URL(options.url ?? defaultChannelUrl());
-  url.searchParams.set('token', token);
+  const url = options.url ?? defaultChannelUrl();
 
   return new Promise((resolve, reject) => {
-    const socket = new Impl(url.href);
+    const socket = new Impl(url);
     socket.binaryType = 'arraybuffer';
     const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: unknown) => void }>();
     const listeners = new Map<string, Set<(data: unknown) => void>>();
+    listeners.set(HOST_CLOSING_EVENT, new Set([() => answerHostClosing(socket)]));
     let nextId = 1;
     let closed = false;
     let ready = false;
@@ -141,6 +153,7 @@ function buildPlatform(
   return {
     ...remote,
     display: pageDisplay(remote.display),
+    clipboard: pageClipboard(remote.clipboard),
     settings: { get: () => settings },
     lifecycle: pageLifecycle(),
     events,
@@ -239,11 +252,6 @@ function pageDisplay(host: DisplayPort): DisplayPort {
       });
     },
   };
-}
-
-function pageToken(): string | null {
-  if (typeof document === 'undefined') return null;
-  return document.querySelector('meta[name="veltrano-host-token"]')?.getAttribute('content') || null;
 }
 
 function defaultChannelUrl(): string {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../host/in_process';
+import { recordDeviceCalls } from '../../host/test_helpers';
 import { CLOSED_NOTICE, leaveApplication } from './leave_application';
 import { PlatformError, setPlatform } from './ports';
 
@@ -25,9 +26,10 @@ it('asks the host, closes the window and, when it stays open, says so and keeps 
   const keys: string[] = [];
   window.addEventListener('keydown', (e) => keys.push(e.key));
   window.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
+  const device = recordDeviceCalls(tp.host.deviceChannel);
 
   await leaveApplication();
-  expect(tp.host.deviceChannel.calls().map((c) => c.method)).toContain('exitApp');
+  expect(device.calls().map((c) => c.method)).toContain('exitApp');
   expect(close).toHaveBeenCalledOnce();
   await vi.waitFor(() => expect(document.body.textContent).toBe(CLOSED_NOTICE));
   expect(document.getElementById('root')).toBeNull();

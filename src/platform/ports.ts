@@ -38,6 +38,8 @@ export interface FilesPort {
   mkdirs(root: FileRoot, path: string): Promise<void>;
   /** Free bytes on the volume of the root, or null when unknown. */
   freeSpace(root: FileRoot): Promise<number | null>;
+  /** SHA-256 of a file's bytes, lower-case hex; read by the host as a stream, so any size is fine. */
+  sha256(root: FileRoot, path: string): Promise<string>;
 }
 
 /** Async key-value store of JSON values. */
@@ -71,7 +73,11 @@ export interface HttpResponse {
   body: string;
 }
 
-export type HttpErrorKind = 'timeout' | 'connect' | 'network' | 'cancelled';
+/**
+ * No reply: timeout, connect, network, cancelled. Refused before anything is sent: forbidden (the host's own
+ * address). A reply larger than the host holds for the page: too-large.
+ */
+export type HttpErrorKind = 'timeout' | 'connect' | 'network' | 'cancelled' | 'forbidden' | 'too-large';
 
 export interface HttpDownloadRequest {
   url: string;
@@ -246,6 +252,8 @@ export interface HttpServerBodyFile {
   root: FileRoot;
   path: string;
   bytes: number;
+  /** SHA-256 of the body as received, lower-case hex. */
+  sha256: string;
 }
 
 export interface HttpServerPort {
@@ -259,6 +267,11 @@ export interface HttpServerPort {
   reply(requestId: string, status: number, body: string, headers?: Record<string, string>): Promise<void>;
   /** Closes the server and every open connection. */
   stop(serverId: string): Promise<void>;
+  /**
+   * Records a proof for `keepMs` (capped by the host) and answers true the first time only, also for a page
+   * loaded since; false as well while the host holds too many proofs.
+   */
+  claimProof(proof: string, keepMs: number): Promise<boolean>;
 }
 
 export interface NetworkInterfaceAddress {

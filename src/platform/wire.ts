@@ -23,6 +23,7 @@ const METHOD_SETS: { readonly [P in RemotePortName]: MethodSet<Platform[P]> } = 
     size: true,
     mkdirs: true,
     freeSpace: true,
+    sha256: true,
   },
   preferences: { get: true, set: true, remove: true, keys: true },
   secureStore: { get: true, set: true, remove: true, keys: true },
@@ -36,7 +37,7 @@ const METHOD_SETS: { readonly [P in RemotePortName]: MethodSet<Platform[P]> } = 
   display: { setPreferredOrientations: true, setImmersive: true, setWakeLock: true },
   clipboard: { writeText: true, readText: true },
   udp: { bind: true, send: true, close: true },
-  httpServer: { start: true, accept: true, reply: true, stop: true },
+  httpServer: { start: true, accept: true, reply: true, stop: true, claimProof: true },
   network: { addresses: true },
   youtube: { search: true, playlistVideos: true, video: true },
 };

@@ -5,6 +5,7 @@ import { sp } from '../theme/app_theme';
 import { cssColor } from '../theme/colors';
 import { boxShadowCss } from '../theme/focus_style';
 import { PosterCacheManager } from '../utils/app_image_cache';
+import { type AppMessenger, appScaffoldMessengerKey } from '../utils/app_messenger';
 import { NetworkImage } from '../utils/app_network_image';
 import { useListenable } from '../utils/listenable';
 import { pageRoute, type Route } from '../utils/navigator';
@@ -16,6 +17,7 @@ import {
   FOCUS_KEYBOARD,
   type LoginMessage,
   type LoginMessageIcon,
+  MESSAGE_DURATION_MS,
 } from './activation_screen_state';
 import { DiagonalClipper, DiagonalLinePainter } from './widgets/diagonal_backdrop';
 import { LoginKeyboard, PasteIcon } from './widgets/login_keyboard';
@@ -99,36 +101,41 @@ function MessageIcon({ icon }: { icon: LoginMessageIcon }) {
   }
 }
 
-function MessageBar({ message }: { message: LoginMessage }) {
+function MessageContent({ message }: { message: LoginMessage }) {
   const accent = message.isError ? RED : GREEN;
   return (
-    <div
-      key={message.id}
-      role={message.isError ? 'alert' : 'status'}
+    <span
+      role={message.isError ? 'alert' : undefined}
       data-login-message={message.isError ? 'error' : 'success'}
-      style={{
-        position: 'absolute',
-        left: '30vw',
-        right: '5vw',
-        bottom: '6vh',
-        boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 10,
-        padding: '11px 14px',
-        borderRadius: 12,
-        background: message.isError ? cssColor(0xf23a0a0e) : cssColor(0xf20c2a17),
-        border: `1px solid ${cssColor(accent)}`,
-        boxShadow: boxShadowCss([{ color: accent, alpha: 0.25, blurRadius: 14, spreadRadius: 0 }]),
-        color: cssColor(WHITE),
-      }}
+      style={{ display: 'flex', alignItems: 'center', gap: 10, color: cssColor(WHITE) }}
     >
       <span style={{ color: cssColor(accent), display: 'flex' }}>
         <MessageIcon icon={message.icon} />
       </span>
       <span style={{ fontSize: sp(13), lineHeight: 1.35 }}>{message.text}</span>
-    </div>
+    </span>
   );
+}
+
+/**
+ * A login message as a floating bar of the app-wide messenger, in place of the one on screen: it stays for
+ * its whole time when the hand-off replaces the login screen.
+ */
+export function showLoginMessage(message: LoginMessage, messenger: AppMessenger = appScaffoldMessengerKey): void {
+  const accent = message.isError ? RED : GREEN;
+  messenger.hideCurrentBar();
+  messenger.showBar(<MessageContent message={message} />, MESSAGE_DURATION_MS, {
+    background: message.isError ? 0xf23a0a0e : 0xf20c2a17,
+    floating: true,
+    box: {
+      margin: '0 5vw 6vh 30vw',
+      padding: '11px 14px',
+      minHeight: 0,
+      borderRadius: 12,
+      border: `1px solid ${cssColor(accent)}`,
+      boxShadow: boxShadowCss([{ color: accent, alpha: 0.25, blurRadius: 14, spreadRadius: 0 }]),
+    },
+  });
 }
 
 function Backdrop({ server, width, height }: { server: ServerModel; width: number; height: number }) {
@@ -332,7 +339,9 @@ export function ActivationScreen({ server }: { server: ServerModel }) {
   const profiles = useProfileStore();
   const navigator = useNavigator();
   const route = useRoute();
-  const [state] = useState(() => new ActivationScreenState({ server, navigator, route, profiles }));
+  const [state] = useState(
+    () => new ActivationScreenState({ server, navigator, route, profiles, present: (m) => showLoginMessage(m) }),
+  );
   useListenable(state);
   useRouteKeys((e) => state.onHardwareKey(e));
   const [ref, size] = useElementSize<HTMLDivElement>();
@@ -385,7 +394,6 @@ export function ActivationScreen({ server }: { server: ServerModel }) {
           </div>
         </>
       )}
-      {state.message && <MessageBar message={state.message} />}
     </div>
   );
 }

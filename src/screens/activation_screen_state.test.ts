@@ -22,6 +22,7 @@ import {
   FOCUS_BACK,
   FOCUS_KEYBOARD,
   isAccepted,
+  type LoginMessage,
   loginReplyObject,
   NO_MAC,
   OFFLINE_RESTORED_TEXT,
@@ -46,6 +47,8 @@ let customReply: DemoResponse = json({});
 let tp: TestPlatform;
 let clipboard: () => Promise<string | null>;
 let logLines: string[];
+// What the screens of a test put on screen, oldest first.
+let messages: LoginMessage[];
 const printer = getDebugPrinter();
 // What the hand-offs of a test left running; it ends before the test's platform closes.
 let background: Promise<unknown>[] = [];
@@ -82,6 +85,7 @@ beforeEach(async () => {
     panel.clearRequests();
   }
   logLines = [];
+  messages = [];
   setDebugPrinter((line) => logLines.push(line));
 });
 
@@ -126,8 +130,14 @@ async function openScreen(server: ServerModel): Promise<Screen> {
     afterFrame: (callback) => callback(),
     random: () => 0,
     background: (work) => background.push(work),
+    present: (message) => messages.push(message),
   });
   return { state, navigator, route, profiles };
+}
+
+/** The message on screen last, which replaced any before it. */
+function lastMessage(): LoginMessage | null {
+  return messages.at(-1) ?? null;
 }
 
 function names(navigator: Navigator): (string | undefined)[] {
@@ -361,7 +371,8 @@ describe('manual login', () => {
     await state.onActivate();
 
     expect(state.activating).toBe(false);
-    expect(state.message && [state.message.text, state.message.isError, state.message.icon]).toEqual(c.message);
+    const message = lastMessage();
+    expect(message && [message.text, message.isError, message.icon]).toEqual(c.message);
     const link = (value: string) => (value === 'iptv' ? account().link : value);
     const handed = handedOff(navigator);
     expect(handed && { msg: handed.msg, link: handed.link }).toEqual(
@@ -401,7 +412,7 @@ describe('manual login', () => {
     const { state } = await openScreen(serverOn(demo.panels[0]!));
     state.code = '   ';
     await state.onActivate();
-    expect(state.message?.text).toBe("Veuillez entrer un code d'activation");
+    expect(lastMessage()?.text).toBe("Veuillez entrer un code d'activation");
     expect(demo.panels[0]!.requests()).toEqual([]);
   });
 
@@ -584,7 +595,8 @@ describe('automatic login', () => {
     await state.loadDeviceInfo();
 
     if (typeof panel !== 'string') expect(panel.requests()).toHaveLength(c.requests);
-    expect(state.message && [state.message.text, state.message.isError]).toEqual(c.message && [c.message, true]);
+    const message = lastMessage();
+    expect(message && [message.text, message.isError]).toEqual(c.message && [c.message, true]);
     const handed = handedOff(navigator);
     const link = (value: string) => (value === 'iptv' ? iptv() : value);
     expect(handed && { code: handed.code, msg: handed.msg, link: handed.link }).toEqual(
@@ -865,28 +877,13 @@ describe('login screen keys', () => {
     const state = await form();
     state.code = 'X';
     await state.onPaste();
-    expect([state.code, state.message?.text, state.message?.isError, state.message?.icon]).toEqual([
+    const message = lastMessage();
+    expect([state.code, message?.text, message?.isError, message?.icon]).toEqual([
       code,
       text,
       icon === 'noPaste',
       icon,
     ]);
-  });
-
-  it('shows one message at a time, each for 3 s', async () => {
-    const state = await form();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      state.showMessage('premier', true);
-      state.showMessage('second', false);
-      expect([state.message?.text, state.message?.icon]).toEqual(['second', 'success']);
-      vi.advanceTimersByTime(2999);
-      expect(state.message?.text).toBe('second');
-      vi.advanceTimersByTime(1);
-      expect(state.message).toBeNull();
-    } finally {
-      vi.useRealTimers();
-    }
   });
 
   it('turns the presentation off on start, then shows the form once the device is read', async () => {

@@ -43,7 +43,6 @@ export const OFFLINE_RESTORED_TEXT = 'Mode hors ligne : dernière activation res
 export type LoginMessageIcon = 'error' | 'success' | 'paste' | 'noPaste' | 'wifiOff';
 
 export interface LoginMessage {
-  readonly id: number;
   readonly text: string;
   readonly isError: boolean;
   readonly icon: LoginMessageIcon;
@@ -164,6 +163,11 @@ export interface ActivationScreenStateOptions {
   random?: () => number;
   /** Receives the work the hand-off leaves running (push, account writes, background checks); nothing waits for it. */
   background?: (work: Promise<unknown>) => void;
+  /**
+   * Shows a message for MESSAGE_DURATION_MS in place of any on screen, somewhere that outlives this screen
+   * (the app-wide messenger): the offline notice is shown just before the hand-off replaces the screen.
+   */
+  present: (message: LoginMessage) => void;
 }
 
 export class ActivationScreenState extends ChangeNotifier {
@@ -179,15 +183,13 @@ export class ActivationScreenState extends ChangeNotifier {
   deviceModel = '';
   macAddress = '';
   serial = '';
-  message: LoginMessage | null = null;
   private readonly navigator: Navigator;
   private readonly route: Route;
   private readonly profiles: ProfileStore;
   private readonly afterFrame: (callback: () => void) => void;
   private readonly random: () => number;
   private readonly background: (work: Promise<unknown>) => void;
-  private messageTimer: ReturnType<typeof setTimeout> | null = null;
-  private messageCount = 0;
+  private readonly present: (message: LoginMessage) => void;
   // A login request, the automatic login or a hand-off is under way: the activate button waits for it.
   private busy = false;
 
@@ -200,6 +202,7 @@ export class ActivationScreenState extends ChangeNotifier {
     this.afterFrame = options.afterFrame ?? ((callback) => requestAnimationFrame(() => callback()));
     this.random = options.random ?? Math.random;
     this.background = options.background ?? (() => {});
+    this.present = options.present;
     this.keyboard = new LoginKeyboardState({
       now: options.now,
       afterFrame: this.afterFrame,
@@ -233,8 +236,6 @@ export class ActivationScreenState extends ChangeNotifier {
   }
 
   override dispose(): void {
-    if (this.messageTimer !== null) clearTimeout(this.messageTimer);
-    this.messageTimer = null;
     this.keyboard.dispose();
     super.dispose();
   }
@@ -280,20 +281,10 @@ export class ActivationScreenState extends ChangeNotifier {
     this.showMessage('Code collé', false, 'paste');
   }
 
-  /** Replaces any message on screen; it goes after 3 s. */
+  /** Replaces any message on screen; it goes after 3 s, wherever the hand-off has led by then. */
   showMessage(text: string, isError: boolean, icon?: LoginMessageIcon): void {
     if (!this.mounted) return;
-    if (this.messageTimer !== null) clearTimeout(this.messageTimer);
-    this.messageCount++;
-    const id = this.messageCount;
-    this.message = { id, text, isError, icon: icon ?? (isError ? 'error' : 'success') };
-    this.notifyListeners();
-    this.messageTimer = setTimeout(() => {
-      this.messageTimer = null;
-      if (this.message?.id !== id) return;
-      this.message = null;
-      this.notifyListeners();
-    }, MESSAGE_DURATION_MS);
+    this.present({ text, isError, icon: icon ?? (isError ? 'error' : 'success') });
   }
 
   // Taps: a tap on a button focuses and runs it; a tap on the field or a key brings the focus to the row.

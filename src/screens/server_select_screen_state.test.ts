@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type DemoServers, startDemoServers, type UpdateMode } from '../../demo/index';
 import { appVersion } from '../../demo/updates';
 import { createTestPlatform, TEST_SETTINGS, type TestPlatform } from '../../host/in_process';
+import { recordDeviceCalls } from '../../host/test_helpers';
 import { ServerModel } from '../models/server_model';
 import { type JsonValue, PlatformError, setPlatform } from '../platform/ports';
 import { ServerProvider } from '../providers/server_provider';
@@ -273,9 +274,12 @@ function dialogProps<P>(s: Screen): P {
 }
 
 describe('install permission', () => {
+  let device: ReturnType<typeof recordDeviceCalls>;
+  beforeEach(() => {
+    device = recordDeviceCalls(tp.host.deviceChannel);
+  });
   const refuse = () => tp.host.deviceChannel.register('canInstallUnknownApps', async () => false);
-  const settingsCalls = () =>
-    tp.host.deviceChannel.calls().filter((call) => call.method === 'openUnknownAppSourcesSettings').length;
+  const settingsCalls = () => device.calls().filter((call) => call.method === 'openUnknownAppSourcesSettings').length;
 
   it.each<[string, () => Promise<JsonValue>]>([
     ['granted', async () => true],

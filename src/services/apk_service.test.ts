@@ -6,6 +6,7 @@ import { type DemoServers, startDemoServers } from '../../demo/index';
 import { DEMO_APPS, DEMO_PACKAGE_PATHS } from '../../demo/updates';
 import { createTestPlatform, type TestPlatform } from '../../host/in_process';
 import { DESKTOP_INSTALL_REFUSAL } from '../../host/ports/installer';
+import { recordDeviceCalls } from '../../host/test_helpers';
 import { setPlatform } from '../platform/ports';
 import { apkFailureText } from '../screens/widgets/apk_installer_dialog_state';
 import { updateFailureText } from '../screens/widgets/update_dialog_state';
@@ -72,6 +73,7 @@ describe('packageFileName', () => {
 describe('packages from the demo servers', () => {
   let demo: DemoServers;
   let tp: TestPlatform;
+  let device: ReturnType<typeof recordDeviceCalls>;
   let updateDigest: string;
 
   beforeAll(async () => {
@@ -85,6 +87,7 @@ describe('packages from the demo servers', () => {
   beforeEach(async () => {
     tp = await createTestPlatform({ settings: { backendHost: demo.backend.host, apiToken: demo.apiToken } });
     setPlatform(tp.platform);
+    device = recordDeviceCalls(tp.host.deviceChannel);
   });
 
   afterEach(async () => {
@@ -96,7 +99,7 @@ describe('packages from the demo servers', () => {
   });
 
   const cacheFile = (name: string) => path.join(tp.dataDir, 'cache', name);
-  const installCalls = () => tp.host.deviceChannel.calls().filter((call) => call.method === 'installApk');
+  const installCalls = () => device.calls().filter((call) => call.method === 'installApk');
 
   it('lists the catalogue, sending the token as an encoded query parameter', async () => {
     const items = await ApkService.fetchCatalogue();

@@ -16,10 +16,11 @@ import { AppLogger } from '../utils/app_logger';
  * - 'badResponse': the server replied with a status outside 2xx (status and body carried);
  * - 'unreadable': a reply announced as JSON that is not JSON (status and body carried);
  * - 'timeout' | 'connect' | 'network' | 'cancelled': no reply;
- * - 'invalidRequest': refused before anything was sent (an address that is not http or https).
+ * - 'tooLarge': a reply larger than the host holds, cut off while it arrived (no body carried);
+ * - 'invalidRequest': refused before anything was sent (an address that is not http or https, the host's own).
  */
 export type HttpErrorKind =
-  'badResponse' | 'unreadable' | 'timeout' | 'connect' | 'network' | 'cancelled' | 'invalidRequest';
+  'badResponse' | 'unreadable' | 'timeout' | 'connect' | 'network' | 'cancelled' | 'tooLarge' | 'invalidRequest';
 
 /** Its message is a short reason: never the address, its query or credentials. */
 export class HttpError extends Error {
@@ -175,9 +176,10 @@ function asHttpError(error: unknown): HttpError {
   if (error instanceof HttpError) return error;
   if (error instanceof PlatformError) {
     if (NO_REPLY_KINDS.includes(error.kind)) return new HttpError(error.kind as HttpErrorKind, error.message);
-    if (error.kind === 'invalid-url' || error.kind === 'invalid-request') {
+    if (error.kind === 'invalid-url' || error.kind === 'invalid-request' || error.kind === 'forbidden') {
       return new HttpError('invalidRequest', error.message);
     }
+    if (error.kind === 'too-large') return new HttpError('tooLarge', error.message);
     // The channel to the host closed, or the host failed: no reply either way.
     return new HttpError('network', error.message);
   }

@@ -19,7 +19,7 @@ let asked: string[];
 /** The test platform with its image stores attached to no server, counting the URLs asked for. */
 async function open(): Promise<TestPlatform> {
   const opened = await createTestPlatform();
-  opened.host.imageStores.attach({ token: 'run-token', addRoute: () => {} });
+  opened.host.imageStores.attach({ addRoute: () => {} });
   const stores = opened.platform.imageStores;
   const counting: ImageStoresPort = {
     ...stores,
@@ -53,9 +53,7 @@ describe('image cache managers', () => {
   it('ask the host once per source, again after a refusal and on another platform', async () => {
     const posters = PosterCacheManager.instance;
     const url = await posters.urlFor('http://127.0.0.1:9/a.png');
-    expect(url).toBe(
-      `/host/images/veltrano_poster_cache?u=${encodeURIComponent('http://127.0.0.1:9/a.png')}&t=run-token`,
-    );
+    expect(url).toBe(`/host/images/veltrano_poster_cache?u=${encodeURIComponent('http://127.0.0.1:9/a.png')}`);
     expect(await posters.urlFor('http://127.0.0.1:9/a.png')).toBe(url);
     await expect(posters.urlFor('ftp://127.0.0.1/a.png')).rejects.toMatchObject({ kind: 'invalid-argument' });
     await expect(posters.urlFor('ftp://127.0.0.1/a.png')).rejects.toMatchObject({ kind: 'invalid-argument' });
@@ -88,8 +86,8 @@ describe('image cache managers', () => {
 
 describe('withGeneration', () => {
   it.each([
-    ['/host/images/s?u=x&t=k', 0, '/host/images/s?u=x&t=k'],
-    ['/host/images/s?u=x&t=k', 2, '/host/images/s?u=x&t=k&g=2'],
+    ['/host/images/s?u=x', 0, '/host/images/s?u=x'],
+    ['/host/images/s?u=x', 2, '/host/images/s?u=x&g=2'],
     ['/plain', 1, '/plain?g=1'],
   ])('%s at generation %i is %s', (url, generation, expected) => {
     expect(withGeneration(url, generation)).toBe(expected);

@@ -1,5 +1,6 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Window as HappyWindow } from 'happy-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../host/in_process';
 import type { FileRoot, FilesPort } from '../platform/ports';
@@ -62,6 +63,20 @@ describe('LogWriter over real files', () => {
     return new LogWriter({ files: () => files, now: () => clock, developerLog: () => {} });
   }
 
+  /** A files port whose appends of texts that `holds` picks wait until `release` is called. */
+  function slowAppends(holds: (text: string) => boolean = () => true): { files: FilesPort; release: () => void } {
+    const real = tp.platform.files;
+    const gate = { release: () => {} };
+    const files: FilesPort = {
+      ...real,
+      appendText: async (root, path, text) => {
+        if (holds(text)) await new Promise<void>((r) => (gate.release = r));
+        await real.appendText(root, path, text);
+      },
+    };
+    return { files, release: () => gate.release() };
+  }
+
   async function fileLines(root: FileRoot = 'external'): Promise<string[]> {
     const dir = join(tp.dataDir, root, 'logs');
     const names = (await readdir(dir)).filter((n) => n.startsWith('app_log_'));
@@ -75,12 +90,61 @@ describe('LogWriter over real files', () => {
     await log.log('hello');
     expect(await fileLines()).toEqual([]);
     await vi.advanceTimersByTimeAsync(FLUSH_INTERVAL_MS);
+    expect(log.pendingLines).toEqual([]);
     const path = join(tp.dataDir, 'external', 'logs', 'app_log_2024-03-07_09-05-01.txt');
-    expect(await fileLines()).toEqual([
-      '[2024-03-07T09:05:01.042] ==== APP START 2024-03-07T09:05:01.042 ====',
-      `[2024-03-07T09:05:01.042] LOG FILE PATH: ${path}`,
-      '[2024-03-07T09:05:01.042] hello',
-    ]);
+    // The tick only starts the append; the disk finishes it in its own time.
+    await vi.waitFor(async () =>
+      expect(await fileLines()).toEqual([
+        '[2024-03-07T09:05:01.042] ==== APP START 2024-03-07T09:05:01.042 ====',
+        `[2024-03-07T09:05:01.042] LOG FILE PATH: ${path}`,
+        '[2024-03-07T09:05:01.042] hello',
+      ]),
+    );
+  });
+
+  describe('a page that goes away', () => {
+    function page(visibility: 'visible' | 'hidden'): HappyWindow {
+      const win = new HappyWindow();
+      Object.defineProperty(win.document, 'visibilityState', { configurable: true, get: () => visibility });
+      return win;
+    }
+
+    it.each<{
+      label: string;
+      visibility: 'visible' | 'hidden';
+      event: 'visibilitychange' | 'pagehide';
+      written: boolean;
+    }>([
+      { label: 'hidden: written at once', visibility: 'hidden', event: 'visibilitychange', written: true },
+      { label: 'closed or reloaded: written at once', visibility: 'hidden', event: 'pagehide', written: true },
+      { label: 'shown again: left for the tick', visibility: 'visible', event: 'visibilitychange', written: false },
+    ])('$label', async ({ visibility, event, written }) => {
+      const log = writer();
+      const win = page(visibility);
+      log.flushWhenLeaving(win as unknown as Window);
+      await log.log('last words');
+      const target = event === 'pagehide' ? win : win.document;
+      target.dispatchEvent(new win.Event(event));
+      // No tick runs in these tests: only the event can have taken the line.
+      expect(log.pendingLines.some((l) => l.endsWith('last words'))).toBe(!written);
+      if (written) {
+        await vi.waitFor(async () => expect((await fileLines()).map((l) => l.slice(26))).toContain('last words'));
+      }
+      await win.happyDOM.close();
+    });
+
+    it('writes the lines logged during a batch under way after it, in order', async () => {
+      const { files, release } = slowAppends((text) => text.includes('one'));
+      const log = writer(files);
+      await log.init();
+      await log.log('one');
+      const first = log.flushBuffer();
+      await log.log('two');
+      const leaving = log.flushPending();
+      release();
+      await Promise.all([first, leaving]);
+      expect((await fileLines()).slice(2).map((l) => l.slice(26))).toEqual(['one', 'two']);
+    });
   });
 
   it('writes a multi-line text unchanged and an error as a label line and a stack line', async () => {
@@ -113,18 +177,8 @@ describe('LogWriter over real files', () => {
   });
 
   it('keeps the order of lines logged while a flush runs', async () => {
-    let release: () => void = () => {};
-    const real = tp.platform.files;
-    const slow: FilesPort = {
-      ...real,
-      appendText: async (root, path, text) => {
-        await new Promise<void>((r) => {
-          release = r;
-        });
-        await real.appendText(root, path, text);
-      },
-    };
-    const log = writer(slow);
+    const { files, release } = slowAppends();
+    const log = writer(files);
     await log.init();
     await log.log('one');
     const first = log.flushBuffer();

@@ -4,7 +4,8 @@ import { maskSecrets } from './secret_mask';
 
 // One plain-text log file per start, so a support person can read what happened on a subscriber's device.
 // Lines are stamped and buffered in memory; a 2.5 s tick appends them in one batch, so logging never waits
-// for the disk.
+// for the disk. A page being hidden or closed, or a host about to close, writes what is held at once: the
+// last lines before a close are the ones a support person looks for.
 
 export const FLUSH_INTERVAL_MS = 2500;
 /** Lines kept in memory when the file could not be opened: the newest ones win. */
@@ -64,7 +65,8 @@ export class LogWriter {
   private started = false;
   private root: FileRoot | null = null;
   private filePath: string | null = null;
-  private flushing = false;
+  /** The batch being appended, while one is. */
+  private flushing: Promise<void> | null = null;
   private buffer: string[] = [];
   private readonly files: () => FilesPort;
   private readonly now: () => number;
@@ -143,16 +145,43 @@ export class LogWriter {
   }
 
   async flushBuffer(): Promise<void> {
-    if (this.flushing || this.buffer.length === 0 || this.root === null || this.filePath === null) return;
-    this.flushing = true;
+    const root = this.root;
+    const path = this.filePath;
+    if (this.flushing !== null || this.buffer.length === 0 || root === null || path === null) return;
     const lines = this.buffer;
     this.buffer = [];
+    const run = this.append(root, path, lines);
+    this.flushing = run;
     try {
-      await this.files().appendText(this.root, this.filePath, lines.map((l) => `${l}\n`).join(''));
+      await run;
+    } finally {
+      this.flushing = null;
+    }
+  }
+
+  /**
+   * Writes every line held now, after the batch under way. With no batch under way the write is sent before
+   * this returns to its caller, which a closing page needs: it may get no later turn.
+   */
+  async flushPending(): Promise<void> {
+    while (this.flushing !== null) await this.flushing;
+    await this.flushBuffer();
+  }
+
+  /** Writes what is held when the page is hidden (a TV going to another app) or left (closed, reloaded). */
+  flushWhenLeaving(win: Window): void {
+    const doc = win.document;
+    doc.addEventListener('visibilitychange', () => {
+      if (doc.visibilityState === 'hidden') void this.flushPending();
+    });
+    win.addEventListener('pagehide', () => void this.flushPending());
+  }
+
+  private async append(root: FileRoot, path: string, lines: readonly string[]): Promise<void> {
+    try {
+      await this.files().appendText(root, path, lines.map((l) => `${l}\n`).join(''));
     } catch {
       // A failed batch is dropped; the next tick writes the next one.
-    } finally {
-      this.flushing = false;
     }
   }
 }

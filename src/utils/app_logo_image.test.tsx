@@ -9,7 +9,7 @@ let tp: TestPlatform;
 
 beforeEach(async () => {
   tp = await createTestPlatform();
-  tp.host.imageStores.attach({ token: 'run-token', addRoute: () => {} });
+  tp.host.imageStores.attach({ addRoute: () => {} });
   setPlatform(tp.platform);
 });
 
@@ -56,7 +56,7 @@ describe('AppLogoImage', () => {
     expect([square.style.width, square.style.height]).toEqual(['40.5px', '40.5px']);
     expect(square.style.background).toBe('rgba(255, 255, 255, 1)');
     const img = await shownImage(container);
-    expect(img.getAttribute('src')).toBe(`/host/images/veltrano_logo_cache?u=${encodeURIComponent(url)}&t=run-token`);
+    expect(img.getAttribute('src')).toBe(`/host/images/veltrano_logo_cache?u=${encodeURIComponent(url)}`);
     expect(img.style.objectFit).toBe('contain');
     expect(img.style.transition).toBe(kind === 'image' ? 'opacity 120ms ease-in' : '');
   });

@@ -14,7 +14,11 @@ export interface BarOptions {
   background?: number;
   /** Floats above the bottom edge with rounded corners instead of spanning it. */
   floating?: boolean;
+  /** The bar's own margins, padding, corners, border or shadow in place of the standard ones. */
+  box?: BarBox;
 }
+
+export type BarBox = Pick<CSSProperties, 'margin' | 'padding' | 'minHeight' | 'borderRadius' | 'border' | 'boxShadow'>;
 
 export interface AppBar {
   readonly id: number;
@@ -22,6 +26,7 @@ export interface AppBar {
   readonly durationMs: number;
   readonly background: number | null;
   readonly floating: boolean;
+  readonly box: BarBox;
 }
 
 export class AppMessenger {
@@ -40,6 +45,7 @@ export class AppMessenger {
       durationMs,
       background: options.background ?? null,
       floating: options.floating ?? false,
+      box: options.box ?? {},
     };
     this.queue = [...this.queue, bar];
     if (this.current.value === null) this.showNext();
@@ -102,6 +108,7 @@ function barStyle(bar: AppBar): CSSProperties {
     fontSize: sp(14),
     lineHeight: 1.4,
     pointerEvents: 'auto',
+    ...bar.box,
   };
 }
 

@@ -10,7 +10,7 @@ let tp: TestPlatform;
 
 beforeEach(async () => {
   tp = await createTestPlatform();
-  tp.host.imageStores.attach({ token: 'run-token', addRoute: () => {} });
+  tp.host.imageStores.attach({ addRoute: () => {} });
   setPlatform(tp.platform);
 });
 
@@ -54,9 +54,7 @@ describe('NetworkImage', () => {
     const { container, getByText, queryByText } = poster();
     expect(getByText('affiche')).toBeTruthy();
     const img = await shownImage(container);
-    expect(img.getAttribute('src')).toBe(
-      `/host/images/veltrano_poster_cache?u=${encodeURIComponent(SOURCE)}&t=run-token`,
-    );
+    expect(img.getAttribute('src')).toBe(`/host/images/veltrano_poster_cache?u=${encodeURIComponent(SOURCE)}`);
     expect(img.style.objectFit).toBe('cover');
     expect(img.style.opacity).toBe('0');
     expect(state(container)).toBe('loading');

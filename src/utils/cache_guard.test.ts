@@ -6,6 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../host/in_process';
 import { IMAGE_INDEX_FILE } from '../../host/ports/image_stores';
 import { startHostServer } from '../../host/server';
+import { sessionCookie } from '../../host/server_fixture';
+import { recordDeviceCalls } from '../../host/test_helpers';
 import { type JsonValue, type Platform, PlatformError, platform, setPlatform } from '../platform/ports';
 import { LogoCacheManager, PosterCacheManager } from './app_image_cache';
 import { CacheGuard, type CacheGuardClock } from './cache_guard';
@@ -86,12 +88,13 @@ afterEach(async () => {
 
 describe('CacheGuard.checkAndClean thresholds', () => {
   it('skips an empty cache without asking for the free storage', async () => {
+    const device = recordDeviceCalls(tp.host.deviceChannel);
     await CacheGuard.checkAndClean(noWait());
     expect(lines).toEqual([
       '[CacheGuard] FileCache=0.0 MB  Images=0.0 MB  CacheTotal=0.0 MB',
       '[CacheGuard] Cache vide — skip',
     ]);
-    expect(tp.host.deviceChannel.calls().map((c) => c.method)).not.toContain('getFreeDiskSpace');
+    expect(device.calls().map((c) => c.method)).not.toContain('getFreeDiskSpace');
     expect(activity).toEqual([]);
   });
 
@@ -231,8 +234,10 @@ describe('CacheGuard cleaning', () => {
     const source = (name: string) => `http://127.0.0.1:${(origin.address() as AddressInfo).port}/${name}`;
     const server = await startHostServer({ port: 0, distDir: tp.dataDir, ports: tp.host });
     tp.host.imageStores.attach(server);
+    const cookie = (await sessionCookie(server.launchUrl())) ?? '';
     const show = async (manager: PosterCacheManager | LogoCacheManager, name: string) => {
-      const reply = await fetch(`http://127.0.0.1:${server.port}${await manager.urlFor(source(name))}`);
+      const url = `http://127.0.0.1:${server.port}${await manager.urlFor(source(name))}`;
+      const reply = await fetch(url, { headers: { cookie } });
       expect(reply.status).toBe(200);
     };
     await show(PosterCacheManager.instance, 'poster.gif');

@@ -1,12 +1,14 @@
-import { randomBytes } from 'node:crypto';
+import { spawn } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../host/in_process';
 import { loopbackTransferSettings } from '../../host/ports/network';
 import { freeUdpPort } from '../../host/ports/udp';
-import { OFFLINE_MOVIE_STATE_KEY } from '../models/offline_movie_state';
+import { OFFLINE_MOVIE_STATE_KEY, OfflineMovieState } from '../models/offline_movie_state';
 import { setPlatform } from '../platform/ports';
 import type { AppNotificationTone } from './app_notification_center';
 import { getDebugPrinter, setDebugPrinter } from './debug_log';
@@ -92,6 +94,8 @@ let udpPort: number;
 let devices: Device[];
 let logLines: string[];
 let withReceiver = false;
+/** Data folders a test made itself, removed once their platforms are closed. */
+let tempDirs: string[] = [];
 const printer = getDebugPrinter();
 
 /** The offline record of devices that do not receive: kept apart from the receiver's local cache. */
@@ -112,33 +116,56 @@ function memoryStore(): OfflineStateStore {
  * A device with its own data folder and host ports. The receiving device of a test keeps its offline record in
  * the app's local cache, so it is the one the global platform points at.
  */
-async function device(name: string, options: { receiver?: boolean } = {}): Promise<Device> {
-  const tp = await createTestPlatform({ settings: { transfer: loopbackTransferSettings(udpPort) } });
+async function device(name: string, options: { receiver?: boolean; dataDir?: string } = {}): Promise<Device> {
+  const settings = { transfer: loopbackTransferSettings(udpPort) };
+  const tp = await createTestPlatform({ dataDir: options.dataDir, settings });
   const notices: Device['notices'] = [];
   if (options.receiver) {
     withReceiver = true;
     setPlatform(tp.platform);
-    await FileCache.clearAll();
+    // A folder given is the one a host ran over before: its cache is what that run left.
+    if (options.dataDir === undefined) await FileCache.clearAll();
   }
-  const service = new LocalTransferService({
-    platform: () => tp.platform,
-    store: options.receiver ? LocalApiCache : memoryStore(),
-    clock,
-    show: (message, tone) => notices.push({ message, tone }),
-  });
-  const made = { name, tp, service, notices };
+  const made = {
+    name,
+    tp,
+    service: serviceOver(tp, options.receiver ? LocalApiCache : memoryStore(), notices),
+    notices,
+  };
   devices.push(made);
   return made;
 }
 
+function serviceOver(tp: TestPlatform, store: OfflineStateStore, notices: Device['notices']): LocalTransferService {
+  return new LocalTransferService({
+    platform: () => tp.platform,
+    store,
+    clock,
+    show: (message, tone) => notices.push({ message, tone }),
+  });
+}
+
+function identityOf(name: string, code = CODE) {
+  return { code, deviceName: ` ${name} `, macAddress: `mac-${name}`, serial: `serial-${name}` };
+}
+
 async function started(name: string, code = CODE, options: { receiver?: boolean } = {}): Promise<Device> {
   const d = await device(name, options);
-  await d.service.start({ code, deviceName: ` ${name} `, macAddress: `mac-${name}`, serial: `serial-${name}` });
+  await d.service.start(identityOf(name, code));
   return d;
 }
 
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let waited = 0; !condition(); waited += 5) {
+/** The receiving page loaded again: a new service over the same host and the same local cache. */
+async function reloaded(receiver: Device): Promise<Device> {
+  await receiver.service.stop();
+  const again = { ...receiver, service: serviceOver(receiver.tp, LocalApiCache, receiver.notices) };
+  devices.push(again);
+  await again.service.start(identityOf(receiver.name));
+  return again;
+}
+
+async function until(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  for (let waited = 0; !(await condition()); waited += 5) {
     if (waited > 5000) throw new Error(`still waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
@@ -186,6 +213,7 @@ beforeEach(async () => {
   clock = new ManualClock();
   udpPort = await freeUdpPort('127.0.0.1');
   devices = [];
+  tempDirs = [];
   logLines = [];
   setDebugPrinter((line) => logLines.push(line));
 });
@@ -196,6 +224,7 @@ afterEach(async () => {
   setPlatform(null);
   withReceiver = false;
   for (const d of devices) await d.tp.close();
+  for (const dir of tempDirs) await fs.rm(dir, { recursive: true, force: true });
   setDebugPrinter(printer);
   // Nothing a test did may have put the account code or a peer's address into the log.
   const log = logLines.join('\n');
@@ -425,6 +454,7 @@ describe('sending and receiving a film', () => {
         status: 'successful',
         bytesDownloaded: FILM_BYTES,
         totalBytes: FILM_BYTES,
+        replacedPath: previousPath,
       }),
     );
     // The receiver's reports reach the sender over UDP: its start, its steps, its success.
@@ -487,49 +517,70 @@ describe('sending and receiving a film', () => {
   });
 
   describe('proofs', () => {
-    async function post(
-      receiver: Device,
-      headers: Record<string, string>,
-      body: string,
-    ): Promise<{ status: number; body: string }> {
-      const port = peerOfAny(receiver).port;
-      return rawUpload(port, headers, [Buffer.from(body)], 'end').result as Promise<{ status: number; body: string }>;
+    const BODY = Buffer.from('abc');
+    const DIGEST = digestOf(BODY);
+
+    function post(port: number, headers: Record<string, string>, body: Buffer): Promise<unknown> {
+      return rawUpload(port, headers, [body], 'end').result;
+    }
+
+    function proofHeaders(proof: string, time: number | string, digest = DIGEST): Record<string, string> {
+      return { 'x-veltrano-code': proof, 'x-veltrano-time': String(time), 'x-veltrano-sha256': digest };
     }
 
     it.each([
-      { name: 'no proof', headers: (t: number) => ({ 'x-veltrano-time': String(t) }) },
-      { name: 'the plain code', headers: (t: number) => ({ 'x-veltrano-code': CODE, 'x-veltrano-time': String(t) }) },
-      {
-        name: 'a proof for another film',
-        headers: (t: number) => ({ 'x-veltrano-code': uploadProof(CODE, '8', t), 'x-veltrano-time': String(t) }),
-      },
+      { name: 'no proof', headers: (t: number) => ({ 'x-veltrano-time': String(t), 'x-veltrano-sha256': DIGEST }) },
+      { name: 'the plain code', headers: (t: number) => proofHeaders(CODE, t) },
+      { name: 'a proof for another film', headers: (t: number) => proofHeaders(uploadProof(CODE, '8', t, DIGEST), t) },
       {
         name: 'a proof too old',
         headers: (t: number) => {
           const old = t - PROOF_WINDOW_MS - 1;
-          return { 'x-veltrano-code': uploadProof(CODE, '7', old), 'x-veltrano-time': String(old) };
+          return proofHeaders(uploadProof(CODE, '7', old, DIGEST), old);
         },
       },
       {
         name: 'a time that is not a number',
-        headers: (t: number) => ({ 'x-veltrano-code': uploadProof(CODE, '7', t), 'x-veltrano-time': `${t}.0` }),
+        headers: (t: number) => proofHeaders(uploadProof(CODE, '7', t, DIGEST), `${t}.0`),
+      },
+      {
+        name: 'a proof of another body',
+        headers: (t: number) => proofHeaders(uploadProof(CODE, '7', t, digestOf('abd')), t),
+      },
+      {
+        name: 'no digest',
+        headers: (t: number) => ({
+          'x-veltrano-code': uploadProof(CODE, '7', t, DIGEST),
+          'x-veltrano-time': String(t),
+        }),
       },
     ])('answers 403 to $name', async ({ headers }) => {
       const { receiver } = await pair();
-      const reply = await post(receiver, { 'x-movie-id': '7', ...headers(clock.now()) }, 'abc');
+      const reply = await post(peerOfAny(receiver).port, { 'x-movie-id': '7', ...headers(clock.now()) }, BODY);
       expect(reply).toEqual({ status: 403, body: 'invalid code' });
       expect(await storedState()).toBeNull();
     });
 
-    it('takes a proof once: a copied request is refused', async () => {
+    it.each([
+      { when: 'to the same page', reload: false, body: BODY },
+      { when: 'after the page was loaded again', reload: true, body: BODY },
+      { when: 'after the page was loaded again, with another body', reload: true, body: Buffer.from('xyz') },
+    ])('refuses an upload head sent again $when and keeps the copy', async ({ reload, body }) => {
       const { receiver } = await pair();
-      const headers = {
-        'x-movie-id': '7',
-        'x-veltrano-code': uploadProof(CODE, '7', clock.now()),
-        'x-veltrano-time': String(clock.now()),
-      };
-      expect((await post(receiver, headers, 'abc')).status).toBe(200);
-      expect(await post(receiver, headers, 'abc')).toEqual({ status: 403, body: 'invalid code' });
+      const headers = signed('7', BODY);
+      expect(await post(peerOfAny(receiver).port, headers, BODY)).toEqual({ status: 200, body: '{"ok":true}' });
+      const copy = await storedState();
+      const target = reload ? await reloaded(receiver) : receiver;
+      const listed = () =>
+        devices.some((d) => d.service.peersNotifier.value.some((p) => p.instanceId === target.service.instanceId));
+      await until(listed, 'the reloaded page to be heard');
+      const port = peerOfAny(target).port;
+      // Still well inside the proof window.
+      clock.advance(51_000);
+
+      expect(await post(port, headers, body)).toEqual({ status: 403, body: 'invalid code' });
+      expect(await storedState()).toBe(copy);
+      expect(await fs.readFile(await receiverFile(target, 'movie_7.mp4'), 'utf8')).toBe('abc');
     });
 
     it('answers 404 to any other path or method', async () => {
@@ -544,12 +595,30 @@ describe('sending and receiving a film', () => {
     });
   });
 
+  it('discards a body that differs from its signed digest, and keeps the previous copy and its record', async () => {
+    const { receiver } = await pair();
+    const previousPath = await supportFile(receiver, 'offline_movies/movie_3.mp4', 'ancienne copie');
+    const previous = JSON.stringify({ movieId: '3', localPath: previousPath, status: 'successful' });
+    await LocalApiCache.writeString(OFFLINE_MOVIE_STATE_KEY, previous);
+    const film = randomBytes(300_000);
+    const altered = Buffer.from(film);
+    altered.writeUInt8(altered.readUInt8(150_000) ^ 1, 150_000);
+
+    const upload = rawUpload(peerOfAny(receiver).port, signed('9', film), [altered], 'end');
+    expect(await upload.result).toEqual({ status: 403, body: 'invalid digest' });
+    expect(receiver.notices.at(-1)).toEqual({ message: 'Echec de reception sur Salon', tone: 'error' });
+    expect(await fs.readFile(previousPath, 'utf8')).toBe('ancienne copie');
+    expect(await storedState()).toBe(previous);
+    expect(await fs.readdir(path.dirname(previousPath))).toEqual(['movie_3.mp4']);
+  });
+
   it('keeps the previous copy and its record when the upload is dropped', async () => {
     const { receiver } = await pair();
     const previousPath = await supportFile(receiver, 'offline_movies/movie_3.mp4', 'ancienne copie');
     const previous = JSON.stringify({ movieId: '3', localPath: previousPath, status: 'successful' });
     await LocalApiCache.writeString(OFFLINE_MOVIE_STATE_KEY, previous);
-    const upload = rawUpload(peerOfAny(receiver).port, signed('9', 1_000_000), [randomBytes(200_000)], 'hold');
+    const film = randomBytes(1_000_000);
+    const upload = rawUpload(peerOfAny(receiver).port, signed('9', film), [film.subarray(0, 200_000)], 'hold');
     await until(() => receiver.notices.some((n) => n.message.startsWith('Reception en cours')), 'bytes to arrive');
     upload.drop();
     await until(() => receiver.notices.some((n) => n.message.startsWith('Echec')), 'the failure');
@@ -562,7 +631,7 @@ describe('sending and receiving a film', () => {
 
   it('refuses a second upload while one runs, then finishes the first', async () => {
     const { sender, receiver } = await pair();
-    const first = rawUpload(peerOfAny(receiver).port, signed('9', 6), [Buffer.from('abc')], 'hold');
+    const first = rawUpload(peerOfAny(receiver).port, signed('9', Buffer.from('abcdef')), [Buffer.from('abc')], 'hold');
     await until(() => receiver.notices.some((n) => n.message.startsWith('Reception en cours')), 'the first upload');
     const filePath = await supportFile(sender, 'f.mp4', 'second');
     const ok = await sender.service.transferOfflineMovie({
@@ -584,7 +653,7 @@ describe('sending and receiving a film', () => {
 
   it('completes an upload without a length; its record counts the bytes received', async () => {
     const { receiver } = await pair();
-    const headers = { ...signed('5', null), 'transfer-encoding': 'chunked' };
+    const headers = { ...signed('5', Buffer.from('abcde'), { length: false }), 'transfer-encoding': 'chunked' };
     const upload = rawUpload(peerOfAny(receiver).port, headers, [Buffer.from('ab'), Buffer.from('cde')], 'end');
     expect(await upload.result).toEqual({ status: 200, body: '{"ok":true}' });
     expect(JSON.parse((await storedState()) ?? '{}')).toMatchObject({
@@ -631,15 +700,179 @@ describe('sending and receiving a film', () => {
   });
 });
 
-/** Upload headers signed with the account code at the test's time; a null length sends none. */
-function signed(movieId: string, length: number | null): Record<string, string> {
-  const time = clock.now();
+describe('after a crash', () => {
+  const OLD = 'movie_3.mp4';
+  const NEW = 'movie_7.mp4';
+
+  function offlineFolder(d: Device): string {
+    return path.join(d.tp.dataDir, 'support', 'offline_movies');
+  }
+
+  function oldRecord(d: Device): string {
+    const state = new OfflineMovieState('3', 'Ancien', '', path.join(offlineFolder(d), OLD), 0, 'successful', 9, 9);
+    return JSON.stringify(state.toJson());
+  }
+
+  /** The record of the film 7 as a reception, or a native download, left it. */
+  function newRecord(d: Device, status: string, { downloadId = 0, replaced = false, previous = false } = {}): string {
+    const state = new OfflineMovieState(
+      '7',
+      'Nouveau',
+      '',
+      path.join(offlineFolder(d), NEW),
+      downloadId,
+      status,
+      5,
+      10,
+      replaced ? path.join(offlineFolder(d), OLD) : '',
+      previous ? JSON.parse(oldRecord(d)) : null,
+    );
+    return JSON.stringify(state.toJson());
+  }
+
+  const CASES = [
+    {
+      left: 'a reception cut before its body was all there',
+      files: [OLD, `${NEW}.part`],
+      record: (d: Device) => newRecord(d, 'running', { previous: true }),
+      after: 'previous',
+      kept: [OLD],
+    },
+    {
+      left: 'a reception cut between its rename and its last record',
+      files: [OLD, NEW],
+      record: (d: Device) => newRecord(d, 'running', { previous: true }),
+      after: 'previous',
+      kept: [OLD],
+    },
+    {
+      left: 'a reception cut before it deleted the copy it replaced',
+      files: [OLD, NEW],
+      record: (d: Device) => newRecord(d, 'successful', { replaced: true }),
+      after: 'same',
+      kept: [NEW],
+    },
+    {
+      left: 'a reception whose previous copy is gone too',
+      files: [`${NEW}.part`],
+      record: (d: Device) => newRecord(d, 'running', { previous: true }),
+      after: 'none',
+      kept: [],
+    },
+    {
+      left: 'a record of a copy whose file is gone',
+      files: [],
+      record: (d: Device) => newRecord(d, 'successful'),
+      after: 'none',
+      kept: [],
+    },
+    {
+      left: 'a native download under way',
+      files: [],
+      record: (d: Device) => newRecord(d, 'running', { downloadId: 12 }),
+      after: 'same',
+      kept: [],
+    },
+    {
+      left: 'an intact copy beside a stray partial file',
+      files: [NEW, 'movie_9.mp4.part'],
+      record: (d: Device) => newRecord(d, 'successful'),
+      after: 'same',
+      kept: [NEW],
+    },
+  ] as const;
+
+  it.each(CASES)('repairs at the next start $left', async ({ files, record, after, kept }) => {
+    const d = await device('Salon', { receiver: true });
+    for (const name of files) await supportFile(d, `offline_movies/${name}`, name);
+    const left = record(d);
+    await LocalApiCache.writeString(OFFLINE_MOVIE_STATE_KEY, left);
+
+    await d.service.start(identityOf('Salon'));
+    const expected = { previous: oldRecord(d), same: left, none: null }[after];
+    expect(await LocalApiCache.readString(OFFLINE_MOVIE_STATE_KEY)).toBe(expected);
+    expect(await fs.readdir(offlineFolder(d)).catch(() => [])).toEqual(kept);
+  });
+
+  it('keeps the previous copy and its record when the receiving host is killed in the middle of a film', async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'transfer-crash-'));
+    tempDirs.push(dataDir);
+    const folder = path.join(dataDir, 'support', 'offline_movies');
+    const previousPath = path.join(folder, OLD);
+    const previous = JSON.stringify({ movieId: '3', localPath: previousPath, status: 'successful' });
+    // The copy already there, from an earlier run of the host.
+    const earlier = await createTestPlatform({ dataDir });
+    setPlatform(earlier.platform);
+    await fs.mkdir(folder, { recursive: true });
+    await fs.writeFile(previousPath, 'ancienne copie');
+    await LocalApiCache.writeString(OFFLINE_MOVIE_STATE_KEY, previous);
+    await until(() => exists(path.join(dataDir, 'support', 'api_cache', '_index.json')), 'the cache index');
+    await earlier.close();
+    setPlatform(null);
+
+    const root = path.join(import.meta.dirname, '..', '..');
+    // Node itself with the TypeScript loader, so that the killed process is the receiver and not a launcher.
+    const receiver = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(import.meta.dirname, 'local_transfer_receiver_child.ts'), dataDir, String(udpPort)],
+      { cwd: root, env: { ...process.env, TRANSFER_TEST_CODE: CODE }, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    const exited = new Promise((resolve) => receiver.once('exit', resolve));
+    try {
+      const port = await new Promise<number>((resolve, reject) => {
+        let output = '';
+        const read = (chunk: Buffer) => {
+          output += chunk.toString();
+          const match = /upload-port=(\d+)/.exec(output);
+          if (match) resolve(Number(match[1]));
+        };
+        receiver.stdout.on('data', read);
+        receiver.stderr.on('data', read);
+        receiver.once('exit', (code) => reject(new Error(`the receiver exited (${code}):\n${output}`)));
+      });
+      const film = randomBytes(1_000_000);
+      const upload = rawUpload(port, signed('7', film, { time: Date.now() }), [film.subarray(0, 200_000)], 'hold');
+      const part = path.join(folder, `${NEW}.part`);
+      await until(() => exists(part), 'the partial file');
+      receiver.kill('SIGKILL');
+      await exited;
+      expect(await upload.result).toHaveProperty('error');
+
+      // The host runs again over the same folder; what the kill left is there until the service starts.
+      const d = await device('Salon', { receiver: true, dataDir });
+      const left = JSON.parse((await LocalApiCache.readString(OFFLINE_MOVIE_STATE_KEY)) ?? '{}');
+      expect(left).toMatchObject({ movieId: '7', status: 'running', previous: JSON.parse(previous) });
+      expect(await exists(part)).toBe(true);
+
+      await d.service.start(identityOf('Salon'));
+      expect(await LocalApiCache.readString(OFFLINE_MOVIE_STATE_KEY)).toBe(previous);
+      expect(await fs.readdir(folder)).toEqual([OLD]);
+      expect(await fs.readFile(previousPath, 'utf8')).toBe('ancienne copie');
+    } finally {
+      if (receiver.exitCode === null && receiver.signalCode === null) receiver.kill('SIGKILL');
+      await exited;
+    }
+  }, 30_000);
+});
+
+function digestOf(bytes: Buffer | string): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+/** Upload headers for this body, signed with the account code at the test's time unless told another. */
+function signed(
+  movieId: string,
+  body: Buffer,
+  { time = clock.now(), length = true }: { time?: number; length?: boolean } = {},
+): Record<string, string> {
+  const digest = digestOf(body);
   return {
-    'x-veltrano-code': uploadProof(CODE, movieId, time),
+    'x-veltrano-code': uploadProof(CODE, movieId, time, digest),
     'x-veltrano-time': String(time),
+    'x-veltrano-sha256': digest,
     'x-movie-id': movieId,
     'x-source-device-name': 'Bureau',
-    ...(length === null ? {} : { 'content-length': String(length) }),
+    ...(length ? { 'content-length': String(body.length) } : {}),
   };
 }
 

@@ -1,7 +1,12 @@
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { OFFLINE_MOVIE_STATE_KEY, OfflineMovieState } from '../models/offline_movie_state';
+import {
+  OFFLINE_MOVIE_STATE_KEY,
+  type OfflineMovieJson,
+  OfflineMovieState,
+  parseOfflineMovieJson,
+} from '../models/offline_movie_state';
 import {
   FILE_ROOTS,
   type FileRoot,
@@ -24,7 +29,8 @@ import { registerSecret } from './secret_mask';
 // announces itself by UDP broadcast and keeps a list of the devices of its account; a film goes by HTTP to the
 // receiver's upload server, which stores it as its own offline copy and reports its progress back over UDP.
 //
-// The account code never leaves the device: announcements carry a tag of it, the upload a proof keyed by it.
+// The account code never leaves the device: announcements carry a tag of it, the upload a proof keyed by it
+// that also signs the SHA-256 of the film, so a copied upload head cannot bring another body.
 // Everything a peer sends is bounded and stripped of control characters before it is shown or logged, and
 // peer addresses are never logged.
 
@@ -104,8 +110,9 @@ const NOTICE_MS = 4000;
 const CONNECT_TIMEOUT_MS = 15_000;
 const SILENCE_TIMEOUT_MS = 60_000;
 
-const TAG_CONTEXT = 'veltrano-local-transfer-account-v1';
-const PROOF_CONTEXT = 'veltrano-local-transfer-upload-v1';
+const TAG_CONTEXT = 'veltrano-local-transfer-account-v2';
+const PROOF_CONTEXT = 'veltrano-local-transfer-upload-v2';
+const SHA256_HEX = /^[0-9a-f]{64}$/;
 const TAG_BYTES = 16;
 
 // Bounds of what a peer may make this device show, store or log.
@@ -137,9 +144,13 @@ export function accountTag(code: string): string {
   return bytesToHex(hmac(sha256, utf8ToBytes(TAG_CONTEXT), utf8ToBytes(code)).subarray(0, TAG_BYTES));
 }
 
-/** What an upload sends instead of the code: it shows the code is known, for this film and this moment. */
-export function uploadProof(code: string, movieId: string, timeMs: number): string {
-  return bytesToHex(hmac(sha256, utf8ToBytes(code), utf8ToBytes(`${PROOF_CONTEXT}\n${movieId}\n${timeMs}`)));
+/**
+ * What an upload sends instead of the code: it shows the code is known, for this film, this moment and this body
+ * (its SHA-256 in lower-case hex).
+ */
+export function uploadProof(code: string, movieId: string, timeMs: number, bodySha256: string): string {
+  const text = `${PROOF_CONTEXT}\n${movieId}\n${timeMs}\n${bodySha256}`;
+  return bytesToHex(hmac(sha256, utf8ToBytes(code), utf8ToBytes(text)));
 }
 
 /** Compares in a time that depends only on the lengths, so a guess learns nothing from the answer's delay. */
@@ -231,6 +242,13 @@ function toneOf(message: string): AppNotificationTone {
   return 'info';
 }
 
+/** The record a reception replaces, as a crash would need to put it back: without what that one replaced. */
+function replaceableRecord(text: string | null): OfflineMovieJson | null {
+  const json = parseOfflineMovieJson(text);
+  if (json === null) return null;
+  return Object.fromEntries(Object.entries(json).filter(([key]) => key !== 'previous' && key !== 'replacedPath'));
+}
+
 interface Running {
   identity: TransferIdentity;
   tag: string;
@@ -266,8 +284,8 @@ export class LocalTransferService {
   private readonly peers = new Map<string, TransferPeerDevice>();
   private readonly unsubscribe: (() => void)[] = [];
   private reception: Reception | null = null;
-  /** Proofs already taken, until their time leaves the window: a copied upload head cannot be sent again. */
-  private readonly usedProofs = new Map<string, number>();
+  /** The start-up repair of the offline copy runs once, before this service's server ever receives. */
+  private recovered = false;
   private lifecycle: Promise<void> = Promise.resolve();
   private announceFailed = false;
 
@@ -340,6 +358,15 @@ export class LocalTransferService {
       }
       this.progressNotifier.value = 0;
       onProgress(1);
+      let digest: string;
+      try {
+        // The host reads the file: a film of several GB never crosses the channel.
+        digest = await p.files.sha256(file.root, file.path);
+      } catch (error) {
+        debugLog(`TRANSFER SEND ERROR: ${errorText(error)}`);
+        this.notify('Fichier hors ligne introuvable.');
+        return false;
+      }
       this.notify(`Demande envoyee vers ${name}`);
       let last = -1;
       stopListening = p.events.on('http.progress', (progress) => {
@@ -360,8 +387,9 @@ export class LocalTransferService {
       const reply = await p.http.upload(uploadId, {
         url: `http://${peer.address}:${peer.port}${UPLOAD_PATH}`,
         headers: {
-          'x-veltrano-code': uploadProof(code, movieId, time),
+          'x-veltrano-code': uploadProof(code, movieId, time, digest),
           'x-veltrano-time': String(time),
+          'x-veltrano-sha256': digest,
           'x-veltrano-instance': this.instanceId,
           'x-movie-id': headerValue(movieId),
           'x-movie-title': headerValue(transfer.title),
@@ -410,8 +438,9 @@ export class LocalTransferService {
   }
 
   /**
-   * Receives one film. The body goes to "<name>.part"; only once it is all there does it become the copy, the
-   * previous copy go and the record say "successful". A failure leaves the previous copy and its record.
+   * Receives one film. The body goes to "<name>.part"; only once it is all there and matches its signed digest
+   * does it become the copy, in one record write that names the copy it replaced, and only then does that copy go.
+   * A failure leaves the previous copy and its record; a crash leaves progress records that name them.
    */
   async handleUploadRequest(request: HttpServerRequest): Promise<void> {
     const running = this.running;
@@ -421,7 +450,9 @@ export class LocalTransferService {
     }
     const headers = request.headers;
     const movieId = headerText(headers, 'x-movie-id', ID_CHARS) ?? '';
-    if (!this.proofAccepted(running.identity.code, headers['x-veltrano-code'], headers['x-veltrano-time'], movieId)) {
+    const digest = (headers['x-veltrano-sha256'] ?? '').trim();
+    const proof = headers['x-veltrano-code'];
+    if (!(await this.proofAccepted(running.identity.code, proof, headers['x-veltrano-time'], movieId, digest))) {
       await this.reply(request, 403, 'invalid code');
       return;
     }
@@ -433,7 +464,7 @@ export class LocalTransferService {
     const reception: Reception = { requestId: request.requestId, onProgress: () => undefined };
     this.reception = reception;
     try {
-      await this.receive(request, running, movieId, reception);
+      await this.receive(request, running, movieId, digest, reception);
     } finally {
       this.reception = null;
     }
@@ -443,6 +474,7 @@ export class LocalTransferService {
     request: HttpServerRequest,
     running: Running,
     movieId: string,
+    digest: string,
     reception: Reception,
   ): Promise<void> {
     const p = this.platform();
@@ -469,8 +501,12 @@ export class LocalTransferService {
       await this.reply(request, 500, 'reception failed');
       return;
     }
-    const record = (status: string, bytes: number, total: number, localPath: string) =>
-      new OfflineMovieState(movieId, title, sourceUrl, localPath, 0, status, bytes, total);
+    const replaced = replaceableRecord(previous);
+    const previousPath = replaced === null ? '' : OfflineMovieState.fromJson(replaced).localPath;
+    let localPath = '';
+    // Every progress record carries the one it replaces, so a crash at any point can put it back.
+    const progressRecord = (bytes: number, total: number) =>
+      new OfflineMovieState(movieId, title, sourceUrl, localPath, 0, 'running', bytes, total, '', replaced);
     // Progress records are written in order and best effort; the first and the last are waited for.
     let writes: Promise<void> = Promise.resolve();
     const save = (state: OfflineMovieState): Promise<void> => {
@@ -479,13 +515,14 @@ export class LocalTransferService {
       return write;
     };
 
-    let localPath = '';
+    let renamed = false;
+    let bodyRefused = false;
     try {
       const dir = await p.files.rootPath(OFFLINE_ROOT);
       if (dir === null) throw new PlatformError('invalid-path', 'Dossier hors ligne indisponible');
       localPath = `${dir}/${relative}`;
       await p.files.mkdirs(OFFLINE_ROOT, OFFLINE_FOLDER);
-      await save(record('running', 0, contentLength ?? 0, localPath));
+      await save(progressRecord(0, contentLength ?? 0));
       tell(`Reception commencee sur ${own}`, `Reception commencee sur ${own} depuis ${sender}`);
       let last = -1;
       reception.onProgress = (received, total) => {
@@ -494,58 +531,131 @@ export class LocalTransferService {
         if (percent === last || (percent !== 100 && percent < last + 10)) return;
         last = percent;
         tell(`Reception en cours sur ${own}: ${percent}%`);
-        void save(record('running', received, total, localPath)).catch(() => undefined);
+        void save(progressRecord(received, total)).catch(() => undefined);
       };
       const body = await p.httpServer.accept(request.requestId, { root: OFFLINE_ROOT, path: part });
       reception.onProgress = () => undefined;
+      if (!sameText(body.sha256, digest)) {
+        bodyRefused = true;
+        throw new PlatformError('invalid-request', 'body differs from its signed digest');
+      }
       await writes;
       await p.files.rename(OFFLINE_ROOT, part, relative);
-      await save(record('successful', body.bytes, contentLength ?? body.bytes, localPath));
+      renamed = true;
+      const replacedPath = previousPath === localPath ? '' : previousPath;
+      const total = contentLength ?? body.bytes;
+      await save(
+        new OfflineMovieState(movieId, title, sourceUrl, localPath, 0, 'successful', body.bytes, total, replacedPath),
+      );
     } catch (error) {
       reception.onProgress = () => undefined;
       debugLog(`LOCAL TRANSFER: reception error: ${errorText(error)}`);
       await p.files.remove(OFFLINE_ROOT, part).catch(() => undefined);
       await writes;
-      await (previous === null
+      const restored = await (previous === null
         ? this.store.remove(OFFLINE_MOVIE_STATE_KEY)
         : this.store.writeString(OFFLINE_MOVIE_STATE_KEY, previous)
-      ).catch((restoreError: unknown) => debugLog(`LOCAL TRANSFER: state restore error: ${errorText(restoreError)}`));
+      ).then(
+        () => true,
+        (restoreError: unknown) => {
+          debugLog(`LOCAL TRANSFER: state restore error: ${errorText(restoreError)}`);
+          return false;
+        },
+      );
+      // A copy renamed in place whose record could not be written goes, once no record names it.
+      if (renamed && restored && localPath !== previousPath) await this.removeCopy(localPath);
       tell(`Echec de reception sur ${own}`);
       const tooLarge = error instanceof PlatformError && error.kind === 'too-large';
-      await this.reply(request, tooLarge ? 413 : 500, tooLarge ? 'too large' : 'reception failed');
+      if (bodyRefused) await this.reply(request, 403, 'invalid digest');
+      else await this.reply(request, tooLarge ? 413 : 500, tooLarge ? 'too large' : 'reception failed');
       return;
     }
-    await this.removePreviousCopy(previous, localPath);
+    if (previousPath !== localPath) await this.removeCopy(previousPath);
     tell(`Film recu avec succes sur ${own}`);
     await this.reply(request, 200, '{"ok":true}', { 'content-type': 'application/json' });
   }
 
-  /** The file of the copy that was there before, when it is another file; a failure leaves it where it is. */
-  private async removePreviousCopy(previous: string | null, newPath: string): Promise<void> {
+  /**
+   * Repairs what a reception cut short by a crash left: its ".part" files, and a record still "running" from a
+   * reception (a native download goes on without the application; a reception, download id 0, never does) or
+   * naming a file that is gone. Such a record goes back to the one it replaced when that copy's file is there,
+   * else it goes; a copy's file is deleted only once no record names it. Runs before the server receives.
+   */
+  private async recoverOfflineCopy(): Promise<void> {
+    const files = this.platform().files;
     try {
-      const decoded: unknown = previous ? JSON.parse(previous) : null;
-      if (!isRecord(decoded)) return;
-      const oldPath = OfflineMovieState.fromJson(decoded).localPath;
-      if (oldPath === '' || oldPath === newPath) return;
-      const file = await this.rootFileOf(oldPath);
-      if (file) await this.platform().files.remove(file.root, file.path);
+      for (const entry of await files.list(OFFLINE_ROOT, OFFLINE_FOLDER)) {
+        if (!entry.isDirectory && entry.name.endsWith('.part')) {
+          await files.remove(OFFLINE_ROOT, `${OFFLINE_FOLDER}/${entry.name}`);
+        }
+      }
+      const json = parseOfflineMovieJson(await this.store.readString(OFFLINE_MOVIE_STATE_KEY));
+      if (json === null) return;
+      const state = OfflineMovieState.fromJson(json);
+      const reception = state.downloadId === 0;
+      const dead = state.isDownloading
+        ? reception
+        : state.localPath !== '' && !(await this.copyMayExist(state.localPath));
+      if (!dead) {
+        // The copy replaced by a reception that ended just before it could delete it.
+        if (state.isCompleted && state.replacedPath !== state.localPath) await this.removeCopy(state.replacedPath);
+        return;
+      }
+      const back = state.previous;
+      const backPath = back === null ? '' : OfflineMovieState.fromJson(back).localPath;
+      if (back !== null && backPath !== '' && (await this.copyMayExist(backPath))) {
+        await this.store.writeString(OFFLINE_MOVIE_STATE_KEY, JSON.stringify(back));
+      } else {
+        await this.store.remove(OFFLINE_MOVIE_STATE_KEY);
+      }
+      if (reception && state.localPath !== backPath) await this.removeCopy(state.localPath);
+      debugLog('LOCAL TRANSFER: offline copy record reset at start');
     } catch (error) {
-      debugLog(`LOCAL TRANSFER: previous copy not removed: ${errorText(error)}`);
+      debugLog(`LOCAL TRANSFER: offline copy repair error: ${errorText(error)}`);
     }
   }
 
-  private proofAccepted(code: string, proof: string | undefined, time: string | undefined, movieId: string): boolean {
+  /** Whether the file is there; a path under none of the roots cannot be checked and is taken as there. */
+  private async copyMayExist(filePath: string): Promise<boolean> {
+    const file = await this.rootFileOf(filePath);
+    return file === null || (await this.platform().files.exists(file.root, file.path));
+  }
+
+  /** Deletes a copy's file; a failure leaves it where it is. */
+  private async removeCopy(filePath: string): Promise<void> {
+    if (filePath === '') return;
+    try {
+      const file = await this.rootFileOf(filePath);
+      if (file) await this.platform().files.remove(file.root, file.path);
+    } catch (error) {
+      debugLog(`LOCAL TRANSFER: copy not removed: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * The proof must be this account's, for this film, this moment and this digest; the host then takes it for the
+   * rest of its window, across reloads of the page, so a copied upload head is refused.
+   */
+  private async proofAccepted(
+    code: string,
+    proof: string | undefined,
+    time: string | undefined,
+    movieId: string,
+    digest: string,
+  ): Promise<boolean> {
     const given = (proof ?? '').trim().toLowerCase();
     const stamp = (time ?? '').trim();
-    if (given === '' || !/^\d{1,16}$/.test(stamp)) return false;
+    if (given === '' || !/^\d{1,16}$/.test(stamp) || !SHA256_HEX.test(digest)) return false;
     const timeMs = Number(stamp);
     const now = this.clock.now();
     if (Math.abs(now - timeMs) > PROOF_WINDOW_MS) return false;
-    if (!sameText(uploadProof(code, movieId, timeMs), given)) return false;
-    for (const [used, until] of this.usedProofs) if (until < now) this.usedProofs.delete(used);
-    if (this.usedProofs.has(given)) return false;
-    this.usedProofs.set(given, timeMs + PROOF_WINDOW_MS);
-    return true;
+    if (!sameText(uploadProof(code, movieId, timeMs, digest), given)) return false;
+    try {
+      return await this.platform().httpServer.claimProof(given, timeMs + PROOF_WINDOW_MS - now);
+    } catch (error) {
+      debugLog(`LOCAL TRANSFER: proof not recorded: ${errorText(error)}`);
+      return false;
+    }
   }
 
   private async reply(
@@ -591,6 +701,10 @@ export class LocalTransferService {
       serial: given.serial.trim(),
     };
     if (identity.code === '') return;
+    if (!this.recovered) {
+      this.recovered = true;
+      await this.recoverOfflineCopy();
+    }
     const current = this.running?.identity;
     if (
       current &&

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type DemoServers, startDemoServers } from '../../../demo/index';
 import { DEMO_APPS, DEMO_PACKAGE_PATHS } from '../../../demo/updates';
 import { createTestPlatform, type TestPlatform } from '../../../host/in_process';
+import { recordDeviceCalls } from '../../../host/test_helpers';
 import { setPlatform } from '../../platform/ports';
 import { ApkIconLoader } from '../../utils/apk_icon_reader';
 import type { AppKeyEvent, KeyName } from '../../utils/keys';
@@ -97,6 +98,7 @@ describe('keys and installs', () => {
 
   it('locks the keys, the rows and the close icon while a package is handed over, until the return', async () => {
     tp.host.deviceChannel.register('installApk', async () => null);
+    const device = recordDeviceCalls(tp.host.deviceChannel);
     const { state, closed } = await opened();
     state.handleKeyEvent(key('ArrowDown'));
     state.handleKeyEvent(key('Enter'));
@@ -104,14 +106,14 @@ describe('keys and installs', () => {
     expect([state.installingUrl, state.status]).toEqual([chosen.url, 'Téléchargement...']);
     await expect.poll(() => state.installing).toBe(true);
     expect(state.status).toBe(INSTALLING_TEXT);
-    const install = tp.host.deviceChannel.calls().find((call) => call.method === 'installApk');
+    const install = device.calls().find((call) => call.method === 'installApk');
     expect(install!.args.path).toBe(`${tp.dataDir}/cache/${DEMO_APPS[1]!.file}`);
 
     for (const name of ['ArrowDown', 'Enter', 'Back'] as const) state.handleKeyEvent(key(name));
     state.tapClose();
     state.tapRow(0);
     expect([state.selectedRow, state.installingUrl, closed.count]).toEqual([0, chosen.url, 0]);
-    expect(tp.host.deviceChannel.calls().filter((call) => call.method === 'installApk')).toHaveLength(1);
+    expect(device.calls().filter((call) => call.method === 'installApk')).toHaveLength(1);
 
     tp.lifecycle.set('paused');
     tp.lifecycle.set('resumed');

@@ -3,6 +3,7 @@ import { type DemoServers, startDemoServers } from '../../../demo/index';
 import { DEMO_PACKAGE_PATHS } from '../../../demo/updates';
 import { createTestPlatform, type TestPlatform } from '../../../host/in_process';
 import { DESKTOP_INSTALL_REFUSAL } from '../../../host/ports/installer';
+import { recordDeviceCalls } from '../../../host/test_helpers';
 import { setPlatform } from '../../platform/ports';
 import { DEFAULT_UPDATE_MESSAGE, type UpdateManifest } from '../../services/update_service';
 import { getDebugPrinter, setDebugPrinter } from '../../utils/debug_log';
@@ -134,11 +135,12 @@ describe('download', () => {
 
   it('a dialog closed during the download changes no more, and the package still reaches the installer', async () => {
     demo.packages.setChunkDelay(30);
+    const device = recordDeviceCalls(tp.host.deviceChannel);
     const { state } = dialog({ downloadUrl: updateUrl() });
     const running = state.startDownload();
     state.dispose();
     await running;
     expect([state.downloading, state.status, state.progress]).toEqual([true, 'Téléchargement...', 0]);
-    expect(tp.host.deviceChannel.calls().map((call) => call.method)).toContain('installApk');
+    expect(device.calls().map((call) => call.method)).toContain('installApk');
   });
 });

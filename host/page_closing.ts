@@ -1,0 +1,22 @@
+// The host's last word to its pages before it closes. The page writes its last log lines on `hostClosing`,
+// then closes its end of the channel; a page that never answers holds the shutdown no longer than the timeout.
+import { WebSocket } from 'ws';
+import { encodeFrame } from '../src/platform/wire';
+
+export async function letPagesClose(clients: Iterable<WebSocket>, timeoutMs: number): Promise<void> {
+  const frame = encodeFrame({ event: 'hostClosing', data: null });
+  const closed = [...clients]
+    .filter((client) => client.readyState === WebSocket.OPEN)
+    .map((client) => {
+      const done = new Promise<void>((resolve) => client.once('close', () => resolve()));
+      client.send(frame);
+      return done;
+    });
+  if (closed.length === 0) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, timeoutMs);
+  });
+  await Promise.race([Promise.all(closed), timeout]);
+  clearTimeout(timer);
+}
