@@ -7,7 +7,7 @@ import { createTestPlatform } from '../host/in_process';
 import { pageWebSocket, startTestHost } from '../host/server_fixture';
 import { connectBridge } from '../src/platform/bridge';
 import { type Platform, setPlatform } from '../src/platform/ports';
-import { FileCache } from '../src/utils/file_cache';
+import { FileCache } from '../src/services/storage/file_cache';
 
 export interface FileCacheBenchOptions {
   keys: number;

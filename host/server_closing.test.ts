@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { connectBridge, setHostClosingHandler } from '../src/platform/bridge';
 import { PlatformError } from '../src/platform/ports';
-import { LogWriter } from '../src/utils/app_logger';
+import { LogWriter } from '../src/services/logging/app_logger';
 import { pageWebSocket, startTestHost, type TestHost } from './server_fixture';
 
 // The host's closing step with the page's real bridge and logger: the last lines land before the channel goes.

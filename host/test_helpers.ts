@@ -1,7 +1,7 @@
 // Shared by the unit tests of both ends of the channel.
 import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { type DeviceChannelPort, type JsonValue, PlatformError, setPlatform } from '../src/platform/ports';
-import { FileCache } from '../src/utils/file_cache';
+import { FileCache } from '../src/services/storage/file_cache';
 import { createTestPlatform, type TestPlatform } from './in_process';
 
 /** The PlatformError a promise rejects with; fails the test when it resolves or rejects otherwise. */

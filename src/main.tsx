@@ -4,9 +4,9 @@ import { MyApp } from './my_app';
 import { MyAppState } from './my_app_state';
 import { connectBridge, setHostClosingHandler, setPlatformErrorHandler } from './platform/bridge';
 import { setPlatform } from './platform/ports';
+import { AppLogger } from './services/logging/app_logger';
+import { initAccountKey } from './services/storage/account_key';
 import { installZone, platformSteps, reportPlatformError, reportToolkitError, runStartup } from './startup';
-import { initAccountKey } from './utils/account_key';
-import { AppLogger } from './utils/app_logger';
 
 // The entry point: the guarded zone first, then the channel to the host, then the start-up in its order.
 

@@ -5,11 +5,11 @@ import { createTestPlatform, type TestPlatform } from '../host/in_process';
 import { recordDeviceCalls } from '../host/test_helpers';
 import { MyApp } from './my_app';
 import { MyAppState, UNKNOWN_SOURCES_CHECKED_KEY } from './my_app_state';
+import { pageRoute } from './navigation/navigator';
+import { BackEventCoordinator } from './navigation/remote_back_guard';
 import { PlatformError, setPlatform } from './platform/ports';
-import { BackEventCoordinator } from './screens/mixins/remote_back_guard';
-import { appScaffoldMessengerKey } from './utils/app_messenger';
-import { CacheGuard } from './utils/cache_guard';
-import { pageRoute } from './utils/navigator';
+import { CacheGuard } from './services/storage/cache_guard';
+import { appScaffoldMessengerKey } from './widgets/app_messenger';
 
 let tp: TestPlatform;
 let device: ReturnType<typeof recordDeviceCalls>;

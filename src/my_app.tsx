@@ -1,16 +1,16 @@
 import { type CSSProperties, createContext, useContext, useEffect, useMemo } from 'react';
 import type { MyAppState } from './my_app_state';
+import { KeyDispatcher } from './navigation/keys';
+import { NavigatorView } from './navigation/navigator_view';
+import { BackEventCoordinator } from './navigation/remote_back_guard';
 import type { ServerProvider } from './providers/server_provider';
-import { BackEventCoordinator } from './screens/mixins/remote_back_guard';
+import { CacheGuard } from './services/storage/cache_guard';
+import { useListenable, useValue } from './state/listenable';
 import type { ProfileStore } from './state/profile_store';
 import { AppTheme, themeCssVariables } from './theme/app_theme';
-import { AppMessengerHost } from './utils/app_messenger';
-import { AppTopNotificationOverlay } from './utils/app_notification_center';
-import { CacheCleaningOverlay } from './utils/cache_cleaning_overlay';
-import { CacheGuard } from './utils/cache_guard';
-import { KeyDispatcher } from './utils/keys';
-import { useListenable, useValue } from './utils/listenable';
-import { NavigatorView } from './utils/navigator_view';
+import { AppMessengerHost } from './widgets/app_messenger';
+import { AppTopNotificationOverlay } from './widgets/app_notification_center';
+import { CacheCleaningOverlay } from './widgets/cache_cleaning_overlay';
 
 // The top of every screen: the two app-wide stores, the theme and text scale that follow the active profile
 // while the presentation flag is on, and three layers: the routes, the top notifications and the cleaning

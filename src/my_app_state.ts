@@ -1,11 +1,11 @@
 import { createElement } from 'react';
+import { dialogRoute, Navigator, pageRoute } from './navigation/navigator';
 import { type Platform, platform } from './platform/ports';
 import { ServerProvider } from './providers/server_provider';
-import { ServerSelectScreen } from './screens/server_select_screen';
-import { UnknownSourcesDialog } from './screens/widgets/unknown_sources_dialog';
+import { UnknownSourcesDialog } from './screens/install/unknown_sources_dialog';
+import { ServerSelectScreen } from './screens/server_select/server_select_screen';
+import { CacheGuard } from './services/storage/cache_guard';
 import { ProfileStore } from './state/profile_store';
-import { CacheGuard } from './utils/cache_guard';
-import { dialogRoute, Navigator, pageRoute } from './utils/navigator';
 
 // The root view's behaviour: the app-wide stores, the route stack, keep-awake and the first-launch question.
 // It keeps no data of its own.

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FilesPort } from './platform/ports';
+import { LogWriter } from './services/logging/app_logger';
+import { debugLog, getDebugPrinter, setDebugPrinter } from './services/logging/debug_log';
+import { registerSecret } from './services/logging/secret_mask';
 import { installDebugHook, installZone, reportToolkitError, runStartup, type StartupSteps } from './startup';
-import { LogWriter } from './utils/app_logger';
-import { debugLog, getDebugPrinter, setDebugPrinter } from './utils/debug_log';
-import { registerSecret } from './utils/secret_mask';
 
 type StepName = keyof StartupSteps;
 

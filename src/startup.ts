@@ -1,11 +1,11 @@
+import { parentConsole } from './platform/parent_console';
 import { type Platform, platform } from './platform/ports';
 import { BackgroundShareChecker } from './services/background_share_checker';
 import { FcmService } from './services/fcm_service';
+import { AppLogger, type LogWriter } from './services/logging/app_logger';
+import { consolePrinter, debugLog, setDebugPrinter } from './services/logging/debug_log';
+import { maskSecrets } from './services/logging/secret_mask';
 import { TipsService } from './services/tips_service';
-import { AppLogger, type LogWriter } from './utils/app_logger';
-import { consolePrinter, debugLog, setDebugPrinter } from './utils/debug_log';
-import { parentConsole } from './utils/parent_console';
-import { maskSecrets } from './utils/secret_mask';
 
 // The start-up runs in a fixed order; each guarded step catches and logs its own failure, so one failing
 // step never stops the start.

@@ -4,8 +4,8 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { runBackgroundJob, unavailablePort } from '../../src/background/background_entry';
 import { type KeyValuePort, type LocalNotificationsPort, PlatformError } from '../../src/platform/ports';
-import { setDebugPrinter } from '../../src/utils/debug_log';
-import { maskSecrets } from '../../src/utils/secret_mask';
+import { setDebugPrinter } from '../../src/services/logging/debug_log';
+import { maskSecrets } from '../../src/services/logging/secret_mask';
 import {
   HOST_ANSWERED,
   type HostAnsweredPort,

@@ -3,7 +3,7 @@ import { type DemoServers, startDemoServers } from '../../demo/index';
 import { createTestPlatform, type TestPlatform } from '../../host/in_process';
 import { type LocalNotification, PlatformError, setPlatform } from '../platform/ports';
 import { BackgroundShareChecker } from '../services/background_share_checker';
-import { getDebugPrinter, setDebugPrinter } from '../utils/debug_log';
+import { getDebugPrinter, setDebugPrinter } from '../services/logging/debug_log';
 import {
   callbackDispatcher,
   collectMatches,

@@ -1,7 +1,7 @@
 import { platform } from '../platform/ports';
 import { HttpClient } from '../services/http_client';
-import { SecureCredentials } from '../services/secure_credentials';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../services/logging/debug_log';
+import { SecureCredentials } from '../services/storage/secure_credentials';
 import { textForm } from '../utils/json_text';
 import { panelIdentity, panelUrl } from '../utils/xtream_utils';
 import { initLocalNotifications, notificationId, showNotification } from './notification_channel';

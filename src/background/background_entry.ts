@@ -1,6 +1,6 @@
 import { type Platform, PlatformError, setPlatform } from '../platform/ports';
 import { REMOTE_PORT_METHODS, type RemotePortName } from '../platform/wire';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../services/logging/debug_log';
 import { callbackDispatcher } from './background_checks';
 import type { BackgroundJob } from './background_job';
 import { firebaseMessagingBackgroundHandler } from './push_message';

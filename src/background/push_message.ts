@@ -1,5 +1,5 @@
 import type { PushMessage } from '../platform/ports';
-import { debugLog } from '../utils/debug_log';
+import { debugLog } from '../services/logging/debug_log';
 import { textForm } from '../utils/json_text';
 import { initLocalNotifications, notificationId, showNotification } from './notification_channel';
 

@@ -1,8 +1,8 @@
 // The page's side of the channel: a proxy per host port over one WebSocket, and the few ports a page
 // answers itself (settings from the hello, lifecycle from the document, events pushed by the host).
 
-import { parentConsole } from '../utils/parent_console';
 import { pageClipboard } from './page_clipboard';
+import { parentConsole } from './parent_console';
 import {
   type AppSettings,
   type DisplayPort,

@@ -6,8 +6,8 @@ import { createTestPlatform, type TestPlatform } from '../../host/in_process';
 import { ServerModel } from '../models/server_model';
 import { type Platform, PlatformError, setPlatform } from '../platform/ports';
 import { ApiService } from '../services/api_service';
-import { ApiCacheStore } from '../utils/api_cache_store';
-import { LocalApiCache } from '../utils/local_api_cache';
+import { ApiCacheStore } from '../services/storage/api_cache_store';
+import { LocalApiCache } from '../services/storage/local_api_cache';
 import {
   ACTIVATED_SERVERS_ORDER_KEY,
   ACTIVE_SERVER_NAME_KEY,

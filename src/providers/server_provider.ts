@@ -1,7 +1,7 @@
 import type { ServerModel } from '../models/server_model';
 import { platform } from '../platform/ports';
 import { ApiService } from '../services/api_service';
-import { ChangeNotifier } from '../utils/listenable';
+import { ChangeNotifier } from '../state/listenable';
 
 // The server catalogue as the server screen shows it, for the whole run: the servers logged into most
 // recently first, the selection and the load state. The cached copy is shown at once; the backend's reply

@@ -1,11 +1,11 @@
 import type { JsonRecord } from '../models/json_record';
 import { jsonKind, ServerModel } from '../models/server_model';
 import { platform } from '../platform/ports';
-import { ApiCacheStore } from '../utils/api_cache_store';
-import { debugLog } from '../utils/debug_log';
 import { textForm } from '../utils/json_text';
-import { LocalApiCache } from '../utils/local_api_cache';
 import { HttpClient } from './http_client';
+import { debugLog } from './logging/debug_log';
+import { ApiCacheStore } from './storage/api_cache_store';
+import { LocalApiCache } from './storage/local_api_cache';
 
 // The service's backend as the entry screens use it: the server catalogue and its cached copy.
 

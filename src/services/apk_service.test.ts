@@ -8,8 +8,8 @@ import { createTestPlatform, type TestPlatform } from '../../host/in_process';
 import { DESKTOP_INSTALL_REFUSAL } from '../../host/ports/installer';
 import { recordDeviceCalls } from '../../host/test_helpers';
 import { setPlatform } from '../platform/ports';
-import { apkFailureText } from '../screens/widgets/apk_installer_dialog_state';
-import { updateFailureText } from '../screens/widgets/update_dialog_state';
+import { apkFailureText } from '../screens/install/apk_installer_dialog_state';
+import { updateFailureText } from '../screens/install/update_dialog_state';
 import {
   ApkItem,
   ApkService,

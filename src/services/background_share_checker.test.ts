@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../host/in_process';
 import { setPlatform } from '../platform/ports';
-import { AppNotificationCenter } from '../utils/app_notification_center';
-import { maskSecrets } from '../utils/secret_mask';
+import { AppNotificationCenter } from '../widgets/app_notification_center';
 import { BackgroundMatchChecker, BackgroundShareChecker } from './background_share_checker';
+import { maskSecrets } from './logging/secret_mask';
 
 let tp: TestPlatform;
 

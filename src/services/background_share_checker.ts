@@ -9,9 +9,9 @@ import {
 } from '../background/background_checks';
 import { NOTIFICATION_CHANNEL } from '../background/notification_channel';
 import { type LocalNotification, type PeriodicTask, platform } from '../platform/ports';
-import { AppNotificationCenter } from '../utils/app_notification_center';
-import { registerSecret } from '../utils/secret_mask';
-import { SecureCredentials } from './secure_credentials';
+import { AppNotificationCenter } from '../widgets/app_notification_center';
+import { registerSecret } from './logging/secret_mask';
+import { SecureCredentials } from './storage/secure_credentials';
 
 // The page's side of the two background checks: the account context they read, their periodic tasks, and
 // the showing of local notifications. The checks themselves run in the host's background worker

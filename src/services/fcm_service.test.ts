@@ -3,8 +3,8 @@ import { type DemoServers, startDemoServers } from '../../demo/index';
 import { createTestPlatform, type TestPlatform } from '../../host/in_process';
 import { buildNotifFromData } from '../background/push_message';
 import { type PushMessage, setPlatform } from '../platform/ports';
-import { getDebugPrinter, setDebugPrinter } from '../utils/debug_log';
 import { FcmService } from './fcm_service';
+import { getDebugPrinter, setDebugPrinter } from './logging/debug_log';
 
 const CODE = 'jean**pass1234';
 

@@ -1,8 +1,8 @@
 import { buildNotifFromData } from '../background/push_message';
 import { type PushMessage, platform } from '../platform/ports';
-import { debugLog } from '../utils/debug_log';
 import { textForm } from '../utils/json_text';
-import { registerSecret } from '../utils/secret_mask';
+import { debugLog } from './logging/debug_log';
+import { registerSecret } from './logging/secret_mask';
 import { WatchLogService } from './watchlog_service';
 
 // Push messages: the device's token registered with the panel and kept registered when it is renewed, and the

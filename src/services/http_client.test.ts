@@ -4,8 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { DemoHttpServer, json, text } from '../../demo/server';
 import { createTestPlatform, type TestPlatform } from '../../host/in_process';
 import { setPlatform } from '../platform/ports';
-import { LogWriter } from '../utils/app_logger';
 import { HttpClient, HttpError, logAddress } from './http_client';
+import { LogWriter } from './logging/app_logger';
 
 const CODE = 'jean**motdepasse';
 

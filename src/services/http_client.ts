@@ -6,7 +6,7 @@ import {
   PlatformError,
   platform,
 } from '../platform/ports';
-import { AppLogger } from '../utils/app_logger';
+import { AppLogger } from './logging/app_logger';
 
 // The one HTTP client factory of the app. Requests go through the platform's http port (the host makes
 // them, so CORS never applies and the User-Agent is ours); this side decodes replies, tells an error status

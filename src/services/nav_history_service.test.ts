@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../host/in_process';
 import { type JsonValue, PlatformError, setPlatform } from '../platform/ports';
-import { accountKeyPart, initAccountKey } from '../utils/account_key';
 import { NavHistoryEntry, NavHistoryService, navShortcutKey } from './nav_history_service';
+import { accountKeyPart, initAccountKey } from './storage/account_key';
 
 let tp: TestPlatform;
 const CODE = 'abonne:secret123';

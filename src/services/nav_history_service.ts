@@ -1,6 +1,6 @@
 import { type JsonValue, platform } from '../platform/ports';
-import { accountKeyPart, initAccountKey } from '../utils/account_key';
 import { fieldText, textForm } from '../utils/json_text';
+import { accountKeyPart, initAccountKey } from './storage/account_key';
 
 // The last places opened (a live channel, a category, a film), per account and per profile, for the home's
 // recent-history switcher; and the remote key chosen in settings to open it. The keys hold the account's

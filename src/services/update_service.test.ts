@@ -3,8 +3,8 @@ import { type DemoServers, startDemoServers } from '../../demo/index';
 import { DEMO_CHANGELOG, DEMO_PACKAGE_PATHS } from '../../demo/updates';
 import { createTestPlatform, type TestPlatform } from '../../host/in_process';
 import { setPlatform } from '../platform/ports';
-import { ApiCacheStore } from '../utils/api_cache_store';
-import { type JsonMap, LocalApiCache } from '../utils/local_api_cache';
+import { ApiCacheStore } from './storage/api_cache_store';
+import { type JsonMap, LocalApiCache } from './storage/local_api_cache';
 import {
   DEFAULT_UPDATE_MESSAGE,
   isNewerVersion,

@@ -1,8 +1,8 @@
 import { platform } from '../platform/ports';
-import { ApiCacheStore } from '../utils/api_cache_store';
 import { fieldText, textForm } from '../utils/json_text';
-import { type JsonMap, LocalApiCache } from '../utils/local_api_cache';
 import { HttpClient } from './http_client';
+import { ApiCacheStore } from './storage/api_cache_store';
+import { type JsonMap, LocalApiCache } from './storage/local_api_cache';
 
 // The backend's update manifest: read from the copy kept in the local cache and from a fresh request, and
 // compared with the installed version.

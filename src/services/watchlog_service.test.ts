@@ -3,7 +3,7 @@ import { type DemoServers, startDemoServers } from '../../demo/index';
 import { FakeClock } from '../../host/fake_clock';
 import { createTestPlatform, type TestPlatform } from '../../host/in_process';
 import { setPlatform } from '../platform/ports';
-import { getDebugPrinter, setDebugPrinter } from '../utils/debug_log';
+import { getDebugPrinter, setDebugPrinter } from './logging/debug_log';
 import { WatchLogService } from './watchlog_service';
 
 const CODE = 'jean**s3cret';

@@ -1,7 +1,7 @@
 import { platform } from '../platform/ports';
-import { debugLog } from '../utils/debug_log';
 import { panelIdentity, panelUrl } from '../utils/xtream_utils';
 import { HttpClient } from './http_client';
+import { debugLog } from './logging/debug_log';
 
 // Watch statistics kept by the chosen server's panel: the device's push token, pings while a live channel
 // or a film plays, and the per-kind scores behind the home's recommended rows. Failures are logged, never

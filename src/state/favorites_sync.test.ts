@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ValueNotifier } from '../utils/listenable';
 import {
   bumpTick,
   type FavoriteChangeUpdate,
@@ -9,6 +8,7 @@ import {
   homeFavoritesRefreshTick,
   publishFavoriteId,
 } from './favorites_sync';
+import type { ValueNotifier } from './listenable';
 
 // The notifiers live for the whole run: each test takes its listeners away again.
 const detach: (() => void)[] = [];

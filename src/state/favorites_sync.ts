@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../utils/listenable';
+import { ValueNotifier } from './listenable';
 
 // App-wide signals between the screens that change favourites or watch progress and the home screen that
 // shows them, so that neither knows the other. Every publication is a new value, so every one notifies,

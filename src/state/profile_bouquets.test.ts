@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cachePlatformPerTest } from '../../host/test_helpers';
-import { LocalApiCache } from '../utils/local_api_cache';
+import { LocalApiCache } from '../services/storage/local_api_cache';
 import { decodeBouquetLists, decodeFavoriteOrders } from './profile_bouquets';
 import {
   ALLOWED_BOUQUETS_KEY,

@@ -1,8 +1,8 @@
 import { type JsonValue, platform } from '../platform/ports';
-import { debugLog } from '../utils/debug_log';
-import { ChangeNotifier } from '../utils/listenable';
-import { LocalApiCache } from '../utils/local_api_cache';
+import { debugLog } from '../services/logging/debug_log';
+import { LocalApiCache } from '../services/storage/local_api_cache';
 import { AppProfile, type AppProfileChanges, PRINCIPAL_PROFILE_ID } from './app_profile';
+import { ChangeNotifier } from './listenable';
 import {
   allowedChange,
   type BouquetLists,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { maskSecrets } from './secret_mask';
+import { maskSecrets } from '../services/logging/secret_mask';
 import {
   panelIdentity,
   panelUrl,

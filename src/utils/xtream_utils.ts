@@ -1,4 +1,4 @@
-import { registerSecret } from './secret_mask';
+import { registerSecret } from '../services/logging/secret_mask';
 
 // Conventions of the two IPTV-side servers: the panel (`cat.php`) and the player API (`player_api.php`).
 // The account code is the IPTV credentials as one text, user name "**" password; both are secrets.

@@ -1,0 +1,197 @@
+import type { ReactNode } from 'react';
+import { ChangeNotifier } from '../state/listenable';
+import type { KeyHandler } from './keys';
+
+export const DIALOG_BARRIER_COLOR = 'rgba(0,0,0,0.54)';
+
+export interface RouteOptions {
+  /** Unique among the routes of a navigator; generated when absent. */
+  key?: string;
+  name?: string;
+  /** False when the routes below stay visible (dialogs). */
+  opaque?: boolean;
+  /** A tap on the barrier of a non-opaque route pops it. */
+  barrierDismissible?: boolean;
+  barrierColor?: string;
+  /** Asked by `maybePop` (back, barrier tap); false keeps the route, e.g. to confirm losing edits. */
+  willPop?: () => boolean | Promise<boolean>;
+}
+
+type Settle = (result: unknown) => void;
+
+// Only the navigator may finish a route; a route is pushed once and finished once.
+const unfinished = new WeakMap<Route<unknown>, { pushed: boolean; settle: Settle }>();
+let routeCount = 0;
+
+/** One screen or dialog of a navigator's stack. */
+export class Route<T = unknown> {
+  readonly key: string;
+  readonly name: string | undefined;
+  readonly build: () => ReactNode;
+  readonly opaque: boolean;
+  readonly barrierDismissible: boolean;
+  readonly barrierColor: string;
+  readonly willPop: (() => boolean | Promise<boolean>) | null;
+  /** Set by the route's screen (`useRouteKeys`); it gets the keys while the route is on top. */
+  keyHandler: KeyHandler | null = null;
+  /** Resolves once, when the route leaves the stack: with the result it was popped with, else undefined. */
+  readonly popped: Promise<T | undefined>;
+
+  constructor(build: () => ReactNode, options: RouteOptions = {}) {
+    routeCount++;
+    this.key = options.key ?? `${options.name ?? 'route'}-${routeCount}`;
+    this.name = options.name;
+    this.build = build;
+    this.opaque = options.opaque ?? true;
+    this.barrierDismissible = options.barrierDismissible ?? false;
+    this.barrierColor = options.barrierColor ?? 'transparent';
+    this.willPop = options.willPop ?? null;
+    let settle: Settle = () => {};
+    this.popped = new Promise<T | undefined>((resolve) => {
+      settle = resolve as Settle;
+    });
+    unfinished.set(this, { pushed: false, settle });
+  }
+}
+
+export function pageRoute<T = unknown>(
+  build: () => ReactNode,
+  options: Pick<RouteOptions, 'key' | 'name' | 'willPop'> = {},
+): Route<T> {
+  return new Route<T>(build, { ...options, opaque: true });
+}
+
+export function dialogRoute<T = unknown>(build: () => ReactNode, options: Omit<RouteOptions, 'opaque'> = {}): Route<T> {
+  return new Route<T>(build, {
+    barrierDismissible: true,
+    barrierColor: DIALOG_BARRIER_COLOR,
+    ...options,
+    opaque: false,
+  });
+}
+
+/**
+ * The route stack, bottom first. It never becomes empty: operations that would remove the last route
+ * leave it in place. Every change replaces `routes` and notifies.
+ */
+export class Navigator extends ChangeNotifier {
+  private stack: readonly Route[];
+
+  constructor(initial: Route) {
+    super();
+    this.enter(initial, []);
+    this.stack = [initial];
+  }
+
+  get routes(): readonly Route[] {
+    return this.stack;
+  }
+
+  top(): Route {
+    return this.stack[this.stack.length - 1]!;
+  }
+
+  isCurrent(route: Route): boolean {
+    return this.top() === route;
+  }
+
+  canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  /** Resolves with the result the route is popped with, or undefined when it is removed otherwise. */
+  push<T>(route: Route<T>): Promise<T | undefined> {
+    this.enter(route, this.stack);
+    this.commit([...this.stack, route], []);
+    return route.popped;
+  }
+
+  /** Pops the top route with `result`; does nothing on the last route. */
+  pop(result?: unknown): boolean {
+    if (!this.canPop()) return false;
+    const top = this.top();
+    this.commit(this.stack.slice(0, -1), []);
+    finish(top, result);
+    return true;
+  }
+
+  /** Pops the top route if it can be popped and its `willPop` agrees. */
+  async maybePop(result?: unknown): Promise<boolean> {
+    const top = this.top();
+    if (!this.canPop()) return false;
+    // Await only when there is a guard, so an unguarded pop happens before this returns.
+    const allowed = top.willPop ? await top.willPop() : true;
+    // The stack may have moved while the guard was asking.
+    if (!allowed || !this.isCurrent(top)) return false;
+    return this.pop(result);
+  }
+
+  /** Puts `route` in place of the top route. */
+  replace<T>(route: Route<T>): Promise<T | undefined> {
+    const below = this.stack.slice(0, -1);
+    this.enter(route, below);
+    this.commit([...below, route], [this.top()]);
+    return route.popped;
+  }
+
+  /** Removes routes from the top until `predicate` holds for the top one (or none is left), then pushes. */
+  pushAndRemoveUntil<T>(route: Route<T>, predicate: (route: Route) => boolean): Promise<T | undefined> {
+    let keep = this.stack.length;
+    while (keep > 0 && !predicate(this.stack[keep - 1]!)) keep--;
+    const kept = this.stack.slice(0, keep);
+    this.enter(route, kept);
+    this.commit([...kept, route], this.stack.slice(keep));
+    return route.popped;
+  }
+
+  /**
+   * Keeps the top route and removes the routes under it until `predicate` holds for the one right
+   * below it (or the top is the only one left); `pushAndRemoveUntil` is a push followed by this.
+   */
+  removeUntil(predicate: (route: Route) => boolean): void {
+    const top = this.top();
+    let keep = this.stack.length - 1;
+    while (keep > 0 && !predicate(this.stack[keep - 1]!)) keep--;
+    this.commit([...this.stack.slice(0, keep), top], this.stack.slice(keep, -1));
+  }
+
+  /** Pops until `predicate` holds for the top route, stopping at the last one. */
+  popUntil(predicate: (route: Route) => boolean): void {
+    let keep = this.stack.length;
+    while (keep > 1 && !predicate(this.stack[keep - 1]!)) keep--;
+    this.commit(this.stack.slice(0, keep), this.stack.slice(keep));
+  }
+
+  /** Removes `route` wherever it is in the stack; false when it is not there or is the last route. */
+  removeRoute(route: Route): boolean {
+    if (!this.canPop() || !this.stack.includes(route)) return false;
+    this.commit(
+      this.stack.filter((r) => r !== route),
+      [route],
+    );
+    return true;
+  }
+
+  private enter(route: Route, staying: readonly Route[]): void {
+    const state = unfinished.get(route);
+    if (!state || state.pushed) throw new Error(`Route ${route.key} was already pushed`);
+    if (staying.some((r) => r.key === route.key)) throw new Error(`Duplicate route key ${route.key}`);
+    state.pushed = true;
+  }
+
+  private commit(next: readonly Route[], removed: readonly Route[]): void {
+    // Nothing moved: no notification.
+    if (removed.length === 0 && next.length === this.stack.length) return;
+    this.stack = next;
+    this.notifyListeners();
+    // Top first, the order in which they would have been popped.
+    for (let i = removed.length - 1; i >= 0; i--) finish(removed[i]!, undefined);
+  }
+}
+
+function finish(route: Route, result: unknown): void {
+  const state = unfinished.get(route);
+  if (!state) return;
+  unfinished.delete(route);
+  state.settle(result);
+}

@@ -1,0 +1,154 @@
+import { type CSSProperties, useEffect, useState } from 'react';
+import { dialogRoute, type Route } from '../../navigation/navigator';
+import { useNavigator, useRoute, useRouteKeys } from '../../navigation/navigator_view';
+import { useListenable } from '../../state/listenable';
+import type { AppProfile } from '../../state/profile_store';
+import { sp } from '../../theme/app_theme';
+import { cssColor } from '../../theme/colors';
+import { AppFocusStyle, borderCss, boxShadowCss } from '../../theme/focus_style';
+import { ProfileChoiceDialogState } from './profile_choice_dialog_state';
+
+// The profile choice after a login, over the login screen: a modal dialog that only a choice closes.
+
+const WHITE = 0xffffffff;
+
+// The store's two named avatar tokens are the first two emojis of its catalogue.
+const AVATAR_TOKENS: Readonly<Record<string, string>> = { crown: '👑', smile: '🙂' };
+
+const dialog: CSSProperties = {
+  boxSizing: 'border-box',
+  width: 920,
+  maxWidth: '96vw',
+  maxHeight: '94vh',
+  overflowY: 'auto',
+  padding: '30px 28px 34px',
+  borderRadius: 24,
+  background: cssColor(0xff000000),
+  color: cssColor(WHITE),
+  fontFamily: 'var(--font-family)',
+  textAlign: 'center',
+  boxShadow: `0 18px 48px ${cssColor(0xff000000, 0.6)}`,
+};
+
+const tiles: CSSProperties = {
+  display: 'flex',
+  flexWrap: 'wrap',
+  justifyContent: 'center',
+  columnGap: 24,
+  rowGap: 20,
+  marginTop: 26,
+};
+
+/** The circular avatar of a profile: an emoji (or the avatar's own text), "🙂" when blank. */
+export function buildAvatarView(avatar: string) {
+  const text = avatar.trim();
+  // An avatar naming an image file is shown by its text: the page has no way to read a local file yet.
+  const shown = text === '' ? '🙂' : (AVATAR_TOKENS[text] ?? text);
+  return (
+    <div
+      data-avatar={text}
+      style={{
+        width: 76,
+        height: 76,
+        borderRadius: '50%',
+        background: cssColor(0xff2a3444),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+        fontSize: 30,
+        lineHeight: 1,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {shown}
+    </div>
+  );
+}
+
+function ProfileTile({ profile, selected, onTap }: { profile: AppProfile; selected: boolean; onTap: () => void }) {
+  return (
+    <div
+      data-profile-tile={profile.id}
+      data-selected={selected || undefined}
+      onClick={onTap}
+      style={{ width: 150, display: 'flex', flexDirection: 'column', alignItems: 'center', cursor: 'pointer' }}
+    >
+      <div
+        style={{
+          boxSizing: 'border-box',
+          width: 110,
+          height: 110,
+          borderRadius: '50%',
+          background: cssColor(0xff151a24),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          border: selected ? `3px solid ${cssColor(0xffe50914)}` : borderCss({ color: 0x33ffffff, width: 1.5 }),
+          boxShadow: boxShadowCss(AppFocusStyle.glow(selected, 0.55, 18, 2)),
+          transition: 'border-color 140ms, border-width 140ms, box-shadow 140ms',
+        }}
+      >
+        {buildAvatarView(profile.avatar)}
+      </div>
+      <div
+        style={{
+          marginTop: 10,
+          width: '100%',
+          fontSize: sp(16),
+          fontWeight: 700,
+          lineHeight: 1.25,
+          textAlign: 'center',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {profile.name}
+      </div>
+    </div>
+  );
+}
+
+export interface ProfileChoiceDialogProps {
+  profiles: readonly AppProfile[];
+  activeProfileId: string;
+  slogan: string;
+}
+
+export function ProfileChoiceDialog({ profiles, activeProfileId, slogan }: ProfileChoiceDialogProps) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [state] = useState(() => new ProfileChoiceDialogState({ profiles, activeProfileId, navigator, route }));
+  useListenable(state);
+  useRouteKeys((e) => state.onKey(e));
+  useEffect(() => () => state.dispose(), [state]);
+
+  return (
+    <div data-dialog="profile-choice" role="dialog" aria-modal="true" style={dialog}>
+      <div style={{ fontSize: sp(34), fontWeight: 800, lineHeight: 1.2 }}>Choisir votre profil</div>
+      <div style={{ marginTop: 10, fontSize: sp(15), color: cssColor(WHITE, 0.72), textAlign: 'center' }}>{slogan}</div>
+      <div style={tiles}>
+        {state.profiles.map((profile, i) => (
+          <ProfileTile
+            key={profile.id}
+            profile={profile}
+            selected={i === state.selected}
+            onTap={() => state.choose(i)}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** A dialog that neither a tap outside nor back closes; it resolves with the chosen profile. */
+export function profileChoiceRoute(props: ProfileChoiceDialogProps): Route<AppProfile> {
+  return dialogRoute<AppProfile>(() => <ProfileChoiceDialog {...props} />, {
+    name: 'profile-choice',
+    barrierDismissible: false,
+    willPop: () => false,
+  });
+}
