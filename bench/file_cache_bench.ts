@@ -1,28 +1,33 @@
-// What the file cache costs beside plain node:fs on the same disk, in-process and through the host's channel.
-// 20,000 small values and one 20 MB value are written and read back; times and ratios are printed.
+// What the file cache costs beside node:fs doing the same durable writes: a temp file, fsync, rename and an
+// fsync of the folder for each value. Small values and one big value are written and read back, in-process
+// and through the channel to a host in a process of its own; the variants alternate over several rounds,
+// each row beside its baseline run with the same keys in the same rounds. Plain writes that never flush are
+// shown too, as an extra row: they are not what the cache promises.
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createTestPlatform } from '../host/in_process';
-import { pageWebSocket, startTestHost } from '../host/server_fixture';
-import { connectBridge } from '../src/platform/bridge';
 import { type Platform, setPlatform } from '../src/platform/ports';
 import { FileCache } from '../src/services/storage/file_cache';
+import { startRemoteHost } from './remote_host';
+import { inRounds, ratios, showMs, showRatio, spread, table } from './rounds';
 
 export interface FileCacheBenchOptions {
   keys: number;
-  /** Small values through the channel; fewer by default, the table compares per-operation costs. */
+  /** Small values through the channel; their baseline rows use the same count. */
   channelKeys: number;
   bigBytes: number;
   /** Operations in flight at once, as loaders that start together. */
   concurrency: number;
+  rounds: number;
 }
 
 export const FILE_CACHE_BENCH_DEFAULTS: FileCacheBenchOptions = {
   keys: 20_000,
-  channelKeys: 2_000,
+  channelKeys: 20_000,
   bigBytes: 20 * 1024 * 1024,
   concurrency: 32,
+  rounds: 5,
 };
 
 interface Store {
@@ -30,13 +35,7 @@ interface Store {
   read(key: string): Promise<string | null>;
 }
 
-interface Timings {
-  writeSmall: number;
-  readSmall: number;
-  writeBig: number;
-  readBig: number;
-  count: number;
-}
+type Figure = 'writeSmall' | 'readSmall' | 'writeBig' | 'readBig';
 
 function smallValue(i: number): string {
   return JSON.stringify({ stream_id: i, name: `Chaîne ${i}`, stream_icon: `http://127.0.0.1/logo/${i}.png` });
@@ -62,113 +61,159 @@ async function elapsed(work: () => Promise<void>): Promise<number> {
   return performance.now() - start;
 }
 
-async function measure(store: Store, count: number, big: string, concurrency: number): Promise<Timings> {
-  const key = (i: number) => `home_api_cache|127.0.0.1:8080|bench|item_${i}`;
-  const writeSmall = await elapsed(() => inPool(count, concurrency, (i) => store.write(key(i), smallValue(i))));
+const smallKey = (i: number) => `home_api_cache|127.0.0.1:8080|bench|item_${i}`;
+const BIG_KEY = 'home_api_cache|127.0.0.1:8080|bench|vod_catalog';
+
+async function measure(store: Store, count: number, big: string, concurrency: number): Promise<Record<Figure, number>> {
+  const writeSmall = await elapsed(() => inPool(count, concurrency, (i) => store.write(smallKey(i), smallValue(i))));
   const readSmall = await elapsed(() =>
     inPool(count, concurrency, async (i) => {
-      if ((await store.read(key(i))) !== smallValue(i)) throw new Error(`value ${i} read back wrong`);
+      if ((await store.read(smallKey(i))) !== smallValue(i)) throw new Error(`value ${i} read back wrong`);
     }),
   );
-  const writeBig = await elapsed(() => store.write('home_api_cache|127.0.0.1:8080|bench|vod_catalog', big));
+  const writeBig = await elapsed(() => store.write(BIG_KEY, big));
   const readBig = await elapsed(async () => {
-    if ((await store.read('home_api_cache|127.0.0.1:8080|bench|vod_catalog')) !== big) throw new Error('big value');
+    if ((await store.read(BIG_KEY)) !== big) throw new Error('big value read back wrong');
   });
-  return { writeSmall, readSmall, writeBig, readBig, count };
+  return { writeSmall, readSmall, writeBig, readBig };
 }
 
-/** The same bytes with plain node:fs calls: one file per key, no temp file, no flush, no index. */
-function rawStore(dir: string): Store {
-  const file = (key: string) => path.join(dir, `${Buffer.from(key).toString('base64url')}.json`);
+const fileOf = (dir: string, key: string) => path.join(dir, `${Buffer.from(key).toString('base64url')}.json`);
+
+/** node:fs with the cache's durability: temp file, fsync, rename, fsync of the folder. */
+function flushedStore(dir: string): Store {
+  let serial = 0;
   return {
-    write: (key, value) => fs.writeFile(file(key), value, 'utf8'),
-    read: (key) => fs.readFile(file(key), 'utf8'),
+    async write(key, value) {
+      const target = fileOf(dir, key);
+      const temp = `${target}.${serial++}.tmp`;
+      const handle = await fs.open(temp, 'wx');
+      try {
+        await handle.writeFile(value, 'utf8');
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await fs.rename(temp, target);
+      const folder = await fs.open(dir, 'r');
+      try {
+        await folder.sync();
+      } finally {
+        await folder.close();
+      }
+    },
+    read: (key) => fs.readFile(fileOf(dir, key), 'utf8'),
   };
 }
 
-/** Over a fresh platform; the clearing also drops what an earlier pass left in memory and its pending save. */
+/** Plain node:fs writes: no temp file, no flush, no index. */
+function unflushedStore(dir: string): Store {
+  return {
+    write: (key, value) => fs.writeFile(fileOf(dir, key), value, 'utf8'),
+    read: (key) => fs.readFile(fileOf(dir, key), 'utf8'),
+  };
+}
+
+/** Over the platform, emptied first; the clearing also drops what an earlier run left in memory. */
 async function fileCacheStore(p: Platform): Promise<Store> {
   setPlatform(p);
   await FileCache.clearAll();
   return { write: FileCache.writeString, read: FileCache.readString };
 }
 
-function row(label: string, raw: number, rows: { ms: number; scale: number }[]): string {
-  const cells = rows.map(({ ms, scale }) => {
-    const comparable = ms * scale;
-    return `${ms.toFixed(0).padStart(8)} ms ×${(comparable / raw).toFixed(1).padEnd(6)}`;
-  });
-  return `${label.padEnd(30)}${raw.toFixed(0).padStart(8)} ms   ${cells.join('  ')}`;
+const FIGURES: { figure: Figure; label: (o: { count: number; mb: string }) => string }[] = [
+  { figure: 'writeSmall', label: ({ count }) => `write ${count} small` },
+  { figure: 'readSmall', label: ({ count }) => `read ${count} small` },
+  { figure: 'writeBig', label: ({ mb }) => `write ${mb} MB` },
+  { figure: 'readBig', label: ({ mb }) => `read ${mb} MB` },
+];
+
+const BASELINE = 'fs: temp + fsync + rename + folder fsync (baseline)';
+const UNFLUSHED = 'fs: plain writes, never flushed (extra)';
+
+function report<V extends string>(
+  title: string,
+  results: Map<V, Map<Figure, number[]>>,
+  baseline: V,
+  labels: { count: number; mb: string },
+): void {
+  const rows = [['', '', 'median (min–max)', 'beside baseline, per round']];
+  for (const { figure, label } of FIGURES) {
+    const base = results.get(baseline)!.get(figure)!;
+    for (const [variant, figures] of results) {
+      const values = figures.get(figure)!;
+      rows.push([
+        variant === baseline ? label(labels) : '',
+        variant,
+        showMs(spread(values)),
+        variant === baseline ? '' : showRatio(ratios(values, base)),
+      ]);
+    }
+  }
+  console.log(`${title}\n${table(rows)}\n`);
 }
 
 export async function runFileCacheBench(options: Partial<FileCacheBenchOptions> = {}): Promise<void> {
   const o = { ...FILE_CACHE_BENCH_DEFAULTS, ...options };
   const base = await fs.mkdtemp(path.join(os.tmpdir(), 'file-cache-bench-'));
   const big = bigValue(o.bigBytes);
-  const bigMb = (Buffer.byteLength(big) / 1_048_576).toFixed(1);
+  const mb = (Buffer.byteLength(big) / 1_048_576).toFixed(1);
   console.log(
-    `file cache: ${o.keys} small values (channel: ${o.channelKeys}), one ${bigMb} MB value, ` +
-      `${o.concurrency} in flight, under ${base}`,
+    `file cache: small values and one ${mb} MB value, ${o.concurrency} in flight, ${o.rounds} rounds ` +
+      `(the order turns each round), under ${base}\n`,
   );
+  let dirs = 0;
+  const freshDir = async (): Promise<string> => {
+    const dir = path.join(base, `fs_${dirs++}`);
+    await fs.mkdir(dir);
+    return dir;
+  };
+  const fsStore = async (variant: string): Promise<Store> =>
+    variant === BASELINE ? flushedStore(await freshDir()) : unflushedStore(await freshDir());
   try {
-    const rawDir = path.join(base, 'raw');
-    await fs.mkdir(rawDir);
-    const raw = await measure(rawStore(rawDir), o.keys, big, o.concurrency);
-
     const local = await createTestPlatform({ dataDir: path.join(base, 'in_process') });
-    let inProcess: Timings;
     try {
-      inProcess = await measure(await fileCacheStore(local.platform), o.keys, big, o.concurrency);
+      const IN_PROCESS = 'FileCache, host ports in-process';
+      const results = await inRounds([BASELINE, IN_PROCESS, UNFLUSHED] as const, o.rounds, async (variant) =>
+        measure(
+          variant === IN_PROCESS ? await fileCacheStore(local.platform) : await fsStore(variant),
+          o.keys,
+          big,
+          o.concurrency,
+        ),
+      );
+      report(`in-process, ${o.keys} keys`, results, BASELINE, { count: o.keys, mb });
     } finally {
       setPlatform(null);
       await local.close();
     }
 
-    const host = await startTestHost();
-    let channel: Timings;
+    const host = await startRemoteHost();
     try {
-      const bridged = await connectBridge({
-        url: host.channelUrl,
-        WebSocketImpl: pageWebSocket(host) as unknown as typeof WebSocket,
-      });
-      channel = await measure(await fileCacheStore(bridged), o.channelKeys, big, o.concurrency);
+      const CHANNEL = 'FileCache, through the channel';
+      const results = await inRounds([BASELINE, CHANNEL, UNFLUSHED] as const, o.rounds, async (variant) =>
+        measure(
+          variant === CHANNEL ? await fileCacheStore(host.platform) : await fsStore(variant),
+          o.channelKeys,
+          big,
+          o.concurrency,
+        ),
+      );
+      report(
+        `through the channel to a host in its own process, ${o.channelKeys} keys (baselines in this process)`,
+        results,
+        BASELINE,
+        { count: o.channelKeys, mb },
+      );
     } finally {
       setPlatform(null);
       await host.close();
     }
-
-    // Small-value rows of the channel are scaled to the raw count, so the ratio compares per-operation costs.
-    const scale = o.keys / o.channelKeys;
     console.log(
-      `${''.padEnd(30)}${'node:fs'.padStart(11)}   ${'FileCache in-process'.padEnd(20)}  FileCache via channel`,
+      'FileCache: the value to a temp file (the host writes it by temp file, fsync, rename, folder fsync), ' +
+        'renamed into place, and the key added to the index journal (appended and fsynced, one append for the ' +
+        'writes that end together) before the write answers.',
     );
-    console.log(
-      row(`write ${o.keys} small`, raw.writeSmall, [
-        { ms: inProcess.writeSmall, scale: 1 },
-        { ms: channel.writeSmall, scale },
-      ]),
-    );
-    console.log(
-      row(`read ${o.keys} small`, raw.readSmall, [
-        { ms: inProcess.readSmall, scale: 1 },
-        { ms: channel.readSmall, scale },
-      ]),
-    );
-    console.log(
-      row(`write ${bigMb} MB`, raw.writeBig, [
-        { ms: inProcess.writeBig, scale: 1 },
-        { ms: channel.writeBig, scale: 1 },
-      ]),
-    );
-    console.log(
-      row(`read ${bigMb} MB`, raw.readBig, [
-        { ms: inProcess.readBig, scale: 1 },
-        { ms: channel.readBig, scale: 1 },
-      ]),
-    );
-    if (scale !== 1)
-      console.log(`(channel small values: ${o.channelKeys}, times shown as measured, ratios per operation)`);
-    console.log('FileCache writes go to a temp file, are flushed to disk and renamed; node:fs writes are not flushed.');
   } finally {
     await fs.rm(base, { recursive: true, force: true });
   }

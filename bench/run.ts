@@ -1,11 +1,19 @@
 // `npm run bench [name…] [--option=value…]`: runs the named benchmarks (all by default) one after another.
 // Options are numbers passed to every benchmark that knows them, e.g. `npm run bench file_cache --keys=5000`.
+import { runBundleBench } from './bundle_bench';
+import { runCacheIndexBench } from './cache_index_bench';
+import { runCatalogueBench } from './catalogue_bench';
+import { runChannelBench } from './channel_bench';
 import { runFileCacheBench } from './file_cache_bench';
 
 type Benchmark = (options: Record<string, number>) => Promise<void>;
 
 const BENCHMARKS: Record<string, Benchmark> = {
   file_cache: runFileCacheBench,
+  cache_index: runCacheIndexBench,
+  channel: runChannelBench,
+  catalogue: runCatalogueBench,
+  bundle: runBundleBench,
 };
 
 function parseArgs(args: string[]): { names: string[]; options: Record<string, number> } {

@@ -121,6 +121,67 @@ describe('scenarios', () => {
   });
 });
 
+describe('scenarios by query values', () => {
+  const status = async (path: string) => (await fetch(`${server.url}${path}`)).status;
+
+  it.each([
+    ['its action', '/hello?action=01', 501],
+    ['its action among other values', '/hello?id_cat=9&action=01', 501],
+    ['its action percent-encoded', '/hello?action=%30%31', 501],
+    ['another action', '/hello?action=02', 200],
+    ['no query', '/hello', 200],
+    ['an empty action', '/hello?action=', 200],
+    ['a longer value', '/hello?action=011', 200],
+    ['the name in capitals', '/hello?ACTION=01', 200],
+    ['its action on another path', '/other?action=01', 200],
+    ['one of two values', '/hello?action=03', 200],
+    ['both values', '/hello?action=03&id_cat=shared', 502],
+    ['both, one in capitals', '/hello?action=03&id_cat=Shared', 200],
+  ])('a request with %s (%s) answers %i', async (_label, path, expected) => {
+    server.setScenario({ path: '/hello', query: { action: '01' } }, { kind: 'status', status: 501 });
+    server.setScenario({ path: '/hello', query: { action: '03', id_cat: 'shared' } }, { kind: 'status', status: 502 });
+    expect(await status(path)).toBe(expected);
+  });
+
+  it.each([
+    ['/hello', 500],
+    ['/hello?action=01', 500],
+    ['/hello?action=03', 501],
+    ['/hello?action=03&id_cat=shared', 502],
+    // As specific as action=03: the one set last.
+    ['/hello?action=03&type=x', 503],
+  ])('answers %s from the most specific target it matches', async (path, expected) => {
+    server.setScenario({ path: '/hello', query: { action: '03', id_cat: 'shared' } }, { kind: 'status', status: 502 });
+    server.setScenario({ path: '/hello', query: { action: '03' } }, { kind: 'status', status: 501 });
+    server.setScenario({ path: '/hello', query: { type: 'x' } }, { kind: 'status', status: 503 });
+    // Set last, the path alone still gives way to any target naming a value the request carries.
+    server.setScenario('/hello', { kind: 'status', status: 500 });
+    expect(await status(path)).toBe(expected);
+  });
+
+  it('ends the scenario of one target only', async () => {
+    const action = { path: '/hello', query: { action: '01', type: 'get_live' } };
+    server.setScenario('/hello', { kind: 'status', status: 500 });
+    server.setScenario(action, { kind: 'status', status: 501 });
+    // The same values in another order are the same target: this replaces it.
+    server.setScenario({ path: '/hello', query: { type: 'get_live', action: '01' } }, { kind: 'status', status: 502 });
+    expect(await status('/hello?action=01&type=get_live')).toBe(502);
+
+    server.setScenario('/hello', null);
+    expect([await status('/hello?action=01&type=get_live'), await status('/hello?action=02')]).toEqual([502, 200]);
+    server.setScenario('/hello', { kind: 'status', status: 500 });
+    server.setScenario(action, null);
+    expect([await status('/hello?action=01&type=get_live'), await status('/hello?action=02')]).toEqual([500, 500]);
+  });
+
+  it('takes a path with no query values as the path alone', async () => {
+    server.setScenario({ path: '/hello', query: {} }, { kind: 'status', status: 500 });
+    expect(await status('/hello?action=01')).toBe(500);
+    server.setScenario('/hello', null);
+    expect(await status('/hello?action=01')).toBe(200);
+  });
+});
+
 describe('HTTP control', () => {
   const post = (payload: unknown) =>
     fetch(`${server.url}/__demo/scenario`, { method: 'POST', body: JSON.stringify(payload) });
@@ -135,6 +196,17 @@ describe('HTTP control', () => {
     expect((await fetch(`${server.url}/hello`)).status).toBe(200);
   });
 
+  it('sets and clears a scenario of one panel action', async () => {
+    const target = { path: '/hello', query: { action: '01' } };
+    expect((await post({ ...target, scenario: { kind: 'status', status: 503 } })).status).toBe(200);
+    expect((await post({ path: '/hello', scenario: { kind: 'status', status: 500 } })).status).toBe(200);
+    const statuses = async () =>
+      Promise.all(['/hello?action=01', '/hello?action=02'].map(async (p) => (await fetch(`${server.url}${p}`)).status));
+    expect(await statuses()).toEqual([503, 500]);
+    expect((await post({ ...target, scenario: null })).status).toBe(200);
+    expect(await statuses()).toEqual([500, 500]);
+  });
+
   it.each([
     ['an unknown kind', { path: '/hello', scenario: { kind: 'explode' } }],
     ['a status out of range', { path: '/hello', scenario: { kind: 'status', status: 99 } }],
@@ -143,6 +215,9 @@ describe('HTTP control', () => {
     ['no path', { scenario: { kind: 'drop' } }],
     ['no scenario member', { path: '/hello' }],
     ['a list', [{ path: '/hello', scenario: null }]],
+    ['query values that are not a map', { path: '/hello', query: ['action', '01'], scenario: null }],
+    ['a query value that is not text', { path: '/hello', query: { action: 1 }, scenario: null }],
+    ['a null query', { path: '/hello', query: null, scenario: null }],
   ])('refuses %s with 400 and changes nothing', async (_label, payload) => {
     server.setScenario('/hello', { kind: 'status', status: 503 });
     expect((await post(payload)).status).toBe(400);

@@ -1,5 +1,6 @@
-// One demo HTTP server: routes per path, a failure scenario per path and an in-memory request log.
-// It listens on 127.0.0.1 only; tests and the developer switch scenarios in code or over /__demo/.
+// One demo HTTP server: routes per path, failure scenarios per path (or per path and query values) and an
+// in-memory request log. It listens on 127.0.0.1 only; tests and the developer switch scenarios in code or
+// over /__demo/.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,6 +11,15 @@ export type Scenario =
   | { kind: 'nonJson'; body?: string }
   | { kind: 'delay'; ms: number }
   | { kind: 'drop' };
+
+/**
+ * What a scenario applies to: a path, and optionally query values a request must carry exactly. Many panel
+ * actions share one path (`/cat.php?action=…`), so one of them can fail while the others answer.
+ */
+export interface ScenarioTarget {
+  path: string;
+  query?: Readonly<Record<string, string>>;
+}
 
 export interface DemoRequest {
   method: string;
@@ -40,7 +50,8 @@ export interface DemoServer {
   host: string;
   /** "http://127.0.0.1:PORT" */
   url: string;
-  setScenario(path: string, scenario: Scenario | null): void;
+  /** A path alone, or a path with query values; null ends the scenario of that target only. */
+  setScenario(target: string | ScenarioTarget, scenario: Scenario | null): void;
   clearScenarios(): void;
   requests(): LoggedRequest[];
   clearRequests(): void;
@@ -56,6 +67,7 @@ export interface DemoServerOptions {
 
 const DEFAULT_LOG_LIMIT = 5000;
 const CONTROL_PREFIX = '/__demo/';
+const SCENARIO_SHAPE = 'expected {path, query?, scenario}';
 
 export function json(value: unknown, status = 200): DemoResponse {
   return { status, headers: { 'content-type': 'application/json; charset=utf-8' }, body: JSON.stringify(value) };
@@ -92,6 +104,28 @@ export function parseScenario(value: unknown): Scenario | null | undefined {
   }
 }
 
+/** Reads the optional query values of a target; undefined when they are not a map of texts. */
+function parseQuery(value: unknown): Record<string, string> | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const entries = Object.entries(value);
+  if (!entries.every((entry): entry is [string, string] => typeof entry[1] === 'string')) return undefined;
+  return Object.fromEntries(entries);
+}
+
+interface TargetedScenario {
+  query: Readonly<Record<string, string>>;
+  scenario: Scenario;
+}
+
+function sameQuery(a: Readonly<Record<string, string>>, b: Readonly<Record<string, string>>): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && b[key] === a[key]);
+}
+
+function matchesQuery(wanted: Readonly<Record<string, string>>, query: Record<string, string>): boolean {
+  return Object.entries(wanted).every(([key, value]) => Object.hasOwn(query, key) && query[key] === value);
+}
+
 function flattenHeaders(message: IncomingMessage): Record<string, string> {
   const headers: Record<string, string> = {};
   for (const [key, value] of Object.entries(message.headers)) {
@@ -124,7 +158,8 @@ export class DemoHttpServer implements DemoServer {
   readonly name: string;
   private readonly server: Server;
   private readonly routes = new Map<string, RouteHandler>();
-  private readonly scenarios = new Map<string, Scenario>();
+  /** Per path, in the order they were set. */
+  private readonly scenarios = new Map<string, TargetedScenario[]>();
   private readonly logged: LoggedRequest[] = [];
   private readonly logLimit: number;
   private readonly log: (line: string) => void;
@@ -187,13 +222,29 @@ export class DemoHttpServer implements DemoServer {
     this.routes.set(path, handler);
   }
 
-  setScenario(path: string, scenario: Scenario | null): void {
-    if (scenario === null) this.scenarios.delete(path);
-    else this.scenarios.set(path, scenario);
+  setScenario(target: string | ScenarioTarget, scenario: Scenario | null): void {
+    const { path, query = {} } = typeof target === 'string' ? { path: target } : target;
+    const kept = (this.scenarios.get(path) ?? []).filter((entry) => !sameQuery(entry.query, query));
+    if (scenario !== null) kept.push({ query: { ...query }, scenario });
+    if (kept.length === 0) this.scenarios.delete(path);
+    else this.scenarios.set(path, kept);
   }
 
   clearScenarios(): void {
     this.scenarios.clear();
+  }
+
+  /**
+   * The scenario of the most specific target the request matches: the one naming the most query values; of
+   * two naming as many, the one set last.
+   */
+  private scenarioFor(request: DemoRequest): Scenario | undefined {
+    let best: TargetedScenario | undefined;
+    for (const entry of this.scenarios.get(request.path) ?? []) {
+      if (!matchesQuery(entry.query, request.query)) continue;
+      if (best === undefined || Object.keys(entry.query).length >= Object.keys(best.query).length) best = entry;
+    }
+    return best?.scenario;
   }
 
   requests(): LoggedRequest[] {
@@ -234,7 +285,7 @@ export class DemoHttpServer implements DemoServer {
     }
     this.record({ ...request, time });
 
-    const scenario = this.scenarios.get(request.path);
+    const scenario = this.scenarioFor(request);
     if (scenario) {
       this.log(`[demo ${this.name}] ${request.method} ${request.path} scenario ${scenario.kind}`);
       switch (scenario.kind) {
@@ -293,15 +344,16 @@ export class DemoHttpServer implements DemoServer {
         return text('body is not JSON', 400);
       }
       if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) {
-        return text('expected {path, scenario}', 400);
+        return text(SCENARIO_SHAPE, 400);
       }
       const record = payload as Record<string, unknown>;
       const target = record.path;
       const parsed = 'scenario' in record ? parseScenario(record.scenario) : undefined;
-      if (typeof target !== 'string' || !target.startsWith('/') || parsed === undefined) {
-        return text('expected {path, scenario}', 400);
+      const query = record.query === undefined ? {} : parseQuery(record.query);
+      if (typeof target !== 'string' || !target.startsWith('/') || parsed === undefined || query === undefined) {
+        return text(SCENARIO_SHAPE, 400);
       }
-      this.setScenario(target, parsed);
+      this.setScenario({ path: target, query }, parsed);
       return json({ ok: true });
     }
     if (path === 'requests') {

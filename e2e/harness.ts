@@ -1,10 +1,12 @@
-// What every browser flow needs: the host started as `npm start` starts it, and Chromium at the TV's
-// logical size.
+// What every browser flow needs: the host started as `npm start` starts it (on the flow's demo servers or
+// its own), and Chromium at the TV's logical size.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type LaunchOptions, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { type DemoServers, startDemoServers } from '../demo/index';
 import { CHROMIUM_FLAGS, findChromium } from '../host/chromium';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -28,18 +30,27 @@ export interface RunningHost {
 const LAUNCH_LINE = /^Open (http:\/\/127\.0\.0\.1:\d+\/\?k=[\w-]+)(?=\r?\n)/gm;
 
 export interface HostOptions {
-  args?: string[];
-  env?: NodeJS.ProcessEnv;
-  /** A data folder of the caller's, kept on stop so a later host starts on it again. */
-  dataDir?: string;
+  /** The caller's data folder: stopping the host leaves it, so a later host starts on it again. */
+  dataDir: string;
+  /** The caller's demo servers as the backend; without them the host starts its own. */
+  demo?: DemoServers;
 }
 
-export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
-  const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'veltrano-e2e-')));
+function demoBackend(demo: DemoServers | undefined): { args: string[]; env: NodeJS.ProcessEnv } {
+  if (demo === undefined) return { args: [], env: {} };
+  return {
+    args: ['--backend', demo.backend.url],
+    env: { VELTRANO_API_TOKEN: demo.apiToken, VELTRANO_SECOND_BACKEND_HOST: demo.secondBackend.host },
+  };
+}
+
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const { dataDir } = options;
+  const backend = demoBackend(options.demo);
   const child: ChildProcess = spawn(
     path.join(ROOT, 'node_modules', '.bin', 'tsx'),
-    ['host/main.ts', '--no-open', '--port', '0', '--data-dir', dataDir, ...(options.args ?? [])],
-    { cwd: ROOT, env: { ...process.env, ...options.env }, stdio: ['ignore', 'pipe', 'pipe'] },
+    ['host/main.ts', '--no-open', '--port', '0', '--data-dir', dataDir, ...backend.args],
+    { cwd: ROOT, env: { ...process.env, ...backend.env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
   const printed = (): string[] => [...output.matchAll(LAUNCH_LINE)].map((match) => match[1]!);
@@ -80,7 +91,6 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         child.kill('SIGTERM');
         await exited;
       }
-      if (options.dataDir === undefined) await rm(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -97,15 +107,16 @@ export interface TvOptions {
   clipboard?: boolean;
 }
 
-/** Chromium on the host's page, by a launch address: its context keeps the session, reloads included. */
-export async function openTv(host: RunningHost, options: TvOptions = {}): Promise<TvBrowser> {
+/** Debian's Chromium, headless, with the host's own flags. */
+export function chromiumLaunch(): LaunchOptions {
   const executablePath = findChromium(process.env);
   if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [...CHROMIUM_FLAGS],
-  });
+  return { executablePath, headless: true, args: [...CHROMIUM_FLAGS] };
+}
+
+/** Chromium on the host's page, by a launch address: its context keeps the session, reloads included. */
+export async function openTv(host: RunningHost, options: TvOptions = {}): Promise<TvBrowser> {
+  const browser = await chromium.launch(chromiumLaunch());
   const context = await browser.newContext({ viewport: { width: 960, height: 540 }, deviceScaleFactor: 2 });
   if (options.clipboard) {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(host.url).origin });
@@ -113,6 +124,119 @@ export async function openTv(host: RunningHost, options: TvOptions = {}): Promis
   const page = await context.newPage();
   await page.goto(await host.launchUrl());
   return { browser, context, page, close: () => browser.close() };
+}
+
+export interface AppOptions extends HostOptions, TvOptions {}
+
+/** The host and a TV on its page. */
+export interface RunningApp {
+  host: RunningHost;
+  tv: TvBrowser;
+  page: Page;
+  /** Closes the TV, then stops the host. */
+  stop(): Promise<void>;
+}
+
+export async function startApp(options: AppOptions): Promise<RunningApp> {
+  const host = await startHost(options);
+  const tv = await openTv(host, options).catch(async (error: unknown) => {
+    await host.stop();
+    throw error;
+  });
+  return {
+    host,
+    tv,
+    page: tv.page,
+    async stop() {
+      await tv.close();
+      await host.stop();
+    },
+  };
+}
+
+export interface SuiteOptions extends TvOptions {
+  /** Demo servers of the suite's own as the backend; a function is handed them before the first run. */
+  demo?: boolean | ((demo: DemoServers) => void);
+  /** Writes what the data folder holds before the first run. */
+  prepare?(dataDir: string): Promise<void>;
+  /** What each run waits for on the page before `start` resolves. */
+  shown?: string;
+}
+
+/** A suite's data folder, kept across its runs of the app, one run at a time. */
+export interface SuiteApp {
+  readonly dataDir: string;
+  /** Only with `demo` in the options. */
+  readonly demo: DemoServers;
+  /** The current run; only between `start` and `stop`. */
+  readonly app: RunningApp;
+  start(): Promise<Page>;
+  /** Ends the current run, if any, keeping what its host printed. */
+  stop(): Promise<void>;
+  /** What the hosts of the ended runs printed. */
+  readonly outputs: readonly string[];
+}
+
+/** The data folder and demo servers of the calling suite, made before its tests and removed after them. */
+export function appOnKeptFolder(options: SuiteOptions = {}): SuiteApp {
+  let dataDir: string | undefined;
+  let demo: DemoServers | undefined;
+  let app: RunningApp | undefined;
+  const outputs: string[] = [];
+  const folder = (): string => {
+    if (dataDir === undefined) throw new Error('the suite has not made its data folder');
+    return dataDir;
+  };
+  const stop = async (): Promise<void> => {
+    if (app === undefined) return;
+    const ended = app;
+    app = undefined;
+    outputs.push(ended.host.output());
+    await ended.stop();
+  };
+  beforeAll(async () => {
+    if (options.demo) {
+      demo = await startDemoServers();
+      if (typeof options.demo === 'function') options.demo(demo);
+    }
+    dataDir = await mkdtemp(path.join(os.tmpdir(), 'veltrano-e2e-'));
+    await options.prepare?.(dataDir);
+  });
+  afterAll(async () => {
+    await stop();
+    await demo?.close();
+    if (dataDir !== undefined) await rm(dataDir, { recursive: true, force: true });
+  });
+  return {
+    get dataDir() {
+      return folder();
+    },
+    get demo() {
+      if (demo === undefined) throw new Error('the suite has no demo servers of its own');
+      return demo;
+    },
+    get app() {
+      if (app === undefined) throw new Error('no run of the app is going on');
+      return app;
+    },
+    async start() {
+      if (app !== undefined) throw new Error('a run of the app is going on');
+      app = await startApp({ dataDir: folder(), demo, clipboard: options.clipboard });
+      if (options.shown !== undefined) await app.page.waitForSelector(options.shown);
+      return app.page;
+    },
+    stop,
+    outputs,
+  };
+}
+
+/** The same, with one run of the app for all the suite's tests. */
+export function appForSuite(options: SuiteOptions = {}): SuiteApp {
+  const suite = appOnKeptFolder(options);
+  beforeAll(async () => {
+    await suite.start();
+  });
+  return suite;
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

@@ -1,17 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_SERVER_NAMES } from '../demo/backend';
-import { type DemoServers, startDemoServers } from '../demo/index';
-import { openTv, type RunningHost, screenshot, startHost, type TvBrowser } from './harness';
+import { BACK_GAP_MS, settle } from './flows';
+import { appForSuite, screenshot } from './harness';
 
 // The first screen in Chromium against the demo backend: the cards, the remote's keys, the information
 // dialog, the opening of a server, and a backend failure with its retry.
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-// The back keys pass the app-wide debounce.
-const BACK_GAP_MS = 400;
 
 async function packageVersion(): Promise<string> {
   const pkg = JSON.parse(await readFile(path.join(ROOT, 'package.json'), 'utf8')) as { version: string };
@@ -26,27 +24,11 @@ async function activeDot(page: Page): Promise<number> {
   return page.$$eval('[data-dots] > div', (dots) => dots.findIndex((d) => d.hasAttribute('data-active')));
 }
 
-/** Lets the entrance animations and the card transitions finish before a picture is taken. */
-function settle(page: Page, ms = 400): Promise<void> {
-  return page.waitForTimeout(ms);
-}
-
 describe('server selection with the demo backend', () => {
-  let host: RunningHost;
-  let tv: TvBrowser;
-
-  beforeAll(async () => {
-    host = await startHost();
-    tv = await openTv(host);
-  });
-
-  afterAll(async () => {
-    await tv?.close();
-    await host?.stop();
-  });
+  const suite = appForSuite();
 
   it('shows one card per server with its picture, the first selected', async () => {
-    const { page } = tv;
+    const { page } = suite.app;
     await page.waitForSelector('[data-card-area="loaded"]');
     const cards = await page.$$eval('[data-server-card]', (els) => els.map((e) => e.getAttribute('data-server-card')));
     expect(cards).toEqual(DEMO_SERVER_NAMES);
@@ -56,7 +38,7 @@ describe('server selection with the demo backend', () => {
     );
     // The pictures come from the host's poster store, not from the backend directly.
     const sources = await page.$$eval('[data-server-card] img', (imgs) => imgs.map((i) => (i as HTMLImageElement).src));
-    for (const src of sources) expect(src.startsWith(`${host.url}host/images/`)).toBe(true);
+    for (const src of sources) expect(src.startsWith(`${suite.app.host.url}host/images/`)).toBe(true);
     expect(await selectedCard(page)).toBe(DEMO_SERVER_NAMES[0]);
     expect(await activeDot(page)).toBe(0);
     await page.getByText('SÉLECTIONNEZ VOTRE SERVEUR PRÉFÉRÉ').waitFor();
@@ -65,7 +47,7 @@ describe('server selection with the demo backend', () => {
   });
 
   it('moves the selection with Right and Left, one card per press', async () => {
-    const { page } = tv;
+    const { page } = suite.app;
     await page.keyboard.press('ArrowRight');
     expect(await selectedCard(page)).toBe(DEMO_SERVER_NAMES[1]);
     expect(await activeDot(page)).toBe(1);
@@ -83,7 +65,7 @@ describe('server selection with the demo backend', () => {
   });
 
   it('opens the device information from the info button and closes it with back', async () => {
-    const { page } = tv;
+    const { page } = suite.app;
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('ArrowUp');
     await page.waitForSelector('button[aria-label="Informations appareil"][data-focused]');
@@ -120,7 +102,7 @@ describe('server selection with the demo backend', () => {
   });
 
   it('opens the chosen server with Enter on the card row and comes back with back', async () => {
-    const { page } = tv;
+    const { page } = suite.app;
     // From the info button: down to APK, down to the cards.
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
@@ -139,7 +121,7 @@ describe('server selection with the demo backend', () => {
   });
 
   it('opens a tapped card', async () => {
-    const { page } = tv;
+    const { page } = suite.app;
     await page.locator(`[data-server-card="${DEMO_SERVER_NAMES[2]}"]`).click();
     expect(await selectedCard(page)).toBe(DEMO_SERVER_NAMES[2]);
     const login = page.locator('[data-screen="activation"]:not([data-starting])');
@@ -151,7 +133,7 @@ describe('server selection with the demo backend', () => {
   });
 
   it('leaves the application with back', async () => {
-    const { page } = tv;
+    const { page } = suite.app;
     const closed = page.waitForEvent('close').then(() => 'closed' as const);
     await page.keyboard.press('Escape');
     const notice = page
@@ -161,37 +143,24 @@ describe('server selection with the demo backend', () => {
     const outcome = await Promise.race([closed, notice]);
     expect(['closed', 'notice']).toContain(outcome);
     if (outcome === 'notice') await screenshot(page, 'server_select_closed');
-    await expect.poll(() => host.output()).toContain("La page demande à quitter l'application");
+    await expect.poll(() => suite.app.host.output()).toContain("La page demande à quitter l'application");
   });
 });
 
 describe('server selection when the backend fails', () => {
-  let demo: DemoServers;
-  let host: RunningHost;
-  let tv: TvBrowser;
-
-  beforeAll(async () => {
-    demo = await startDemoServers();
-    demo.backend.setScenario('/select.php', { kind: 'status', status: 500 });
-    // One picture the backend cannot serve: its card shows the server's name instead.
-    demo.backend.setScenario('/img/server/2.svg', { kind: 'status', status: 404 });
-    // And one that comes late: its card shows no name while it loads.
-    demo.backend.setScenario('/img/server/3.svg', { kind: 'delay', ms: 2500 });
-    host = await startHost({
-      args: ['--backend', demo.backend.url],
-      env: { VELTRANO_API_TOKEN: demo.apiToken, VELTRANO_SECOND_BACKEND_HOST: demo.secondBackend.host },
-    });
-    tv = await openTv(host);
-  });
-
-  afterAll(async () => {
-    await tv?.close();
-    await host?.stop();
-    await demo?.close();
+  const suite = appForSuite({
+    demo: ({ backend }) => {
+      backend.setScenario('/select.php', { kind: 'status', status: 500 });
+      // One picture the backend cannot serve: its card shows the server's name instead.
+      backend.setScenario('/img/server/2.svg', { kind: 'status', status: 404 });
+      // And one that comes late: its card shows no name while it loads.
+      backend.setScenario('/img/server/3.svg', { kind: 'delay', ms: 2500 });
+    },
   });
 
   it('shows the failure without a cached catalogue and recovers with Réessayer', async () => {
-    const { page } = tv;
+    const { demo } = suite;
+    const { page } = suite.app;
     await page.waitForSelector('[data-card-area="error"]');
     const area = page.locator('[data-card-area]');
     const text = await area.innerText();

@@ -1,45 +1,27 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { openTv, type RunningHost, screenshot, sessionCookie, startHost, type TvBrowser } from './harness';
+import { waitUntil } from './flows';
+import { appForSuite, screenshot, sessionCookie } from './harness';
 
-let host: RunningHost;
-let tv: TvBrowser;
-
-beforeAll(async () => {
-  host = await startHost();
-  tv = await openTv(host);
-});
-
-afterAll(async () => {
-  await tv?.close();
-  await host?.stop();
-});
+const suite = appForSuite();
 
 async function logLines(): Promise<string[]> {
-  const dir = path.join(host.dataDir, 'external', 'logs');
+  const dir = path.join(suite.app.host.dataDir, 'external', 'logs');
   const names = (await readdir(dir)).filter((n) => /^app_log_\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d\.txt$/.test(n));
   expect(names).toHaveLength(1);
   return (await readFile(path.join(dir, names[0]!), 'utf8')).split('\n');
 }
 
 async function waitForLog(predicate: (lines: string[]) => boolean): Promise<string[]> {
-  for (let i = 0; i < 40; i++) {
-    try {
-      const lines = await logLines();
-      if (predicate(lines)) return lines;
-    } catch {
-      // not written yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
+  await waitUntil('the log lines', async () => predicate(await logLines()));
   return logLines();
 }
 
 describe('start-up', () => {
   it('shows the root view in the dark theme over the first screen', async () => {
-    const { page } = tv;
+    const { page } = suite.app;
     await page.waitForSelector('[data-screen="server-select"]');
     const background = await page.$eval('[data-app-shell]', (el) => getComputedStyle(el).backgroundColor);
     expect(background).toBe('rgb(7, 9, 15)');
@@ -55,7 +37,7 @@ describe('start-up', () => {
   });
 
   it('logs an error thrown in a timer as a zone error with its stack', async () => {
-    await tv.page.evaluate(() => {
+    await suite.app.page.evaluate(() => {
       setTimeout(() => {
         throw new Error('minuterie en panne');
       }, 0);
@@ -70,10 +52,12 @@ describe('start-up', () => {
 });
 
 describe('host security', () => {
+  const host = () => suite.app.host;
+
   function upgrade(origin: string, cookie: string | null): Promise<number | 'open'> {
     return new Promise((resolve) => {
       const headers: Record<string, string> = { Origin: origin, ...(cookie === null ? {} : { Cookie: cookie }) };
-      const ws = new WebSocket(`ws://127.0.0.1:${host.port}/channel`, { headers });
+      const ws = new WebSocket(`ws://127.0.0.1:${host().port}/channel`, { headers });
       ws.on('open', () => {
         ws.close();
         resolve('open');
@@ -84,8 +68,8 @@ describe('host security', () => {
   }
 
   it('refuses the channel without the session or from a foreign origin', async () => {
-    const cookie = await sessionCookie(host);
-    const own = `http://127.0.0.1:${host.port}`;
+    const cookie = await sessionCookie(host());
+    const own = `http://127.0.0.1:${host().port}`;
     expect(await upgrade(own, null)).toBe(403);
     expect(await upgrade(own, `${cookie.split('=', 1)[0]}=0000`)).toBe(403);
     expect(await upgrade('http://evil.example', cookie)).toBe(403);
@@ -93,16 +77,16 @@ describe('host security', () => {
   });
 
   it('refuses the page without the session and prints a fresh address for it', async () => {
-    const before = host.output();
-    const reply = await fetch(host.url);
+    const before = host().output();
+    const reply = await fetch(host().url);
     expect(reply.status).toBe(403);
     expect(await reply.text()).toContain(
       'Session absente. Ouvrez l’adresse affichée dans le terminal qui a lancé l’application.',
     );
     // The address works once, in a browser of its own.
-    const launch = await host.launchUrl();
+    const launch = await host().launchUrl();
     expect(before).not.toContain(launch);
-    const other = await tv.browser.newContext();
+    const other = await suite.app.tv.browser.newContext();
     try {
       const page = await other.newPage();
       await page.goto(launch);
@@ -113,8 +97,8 @@ describe('host security', () => {
   });
 
   it('refuses a path that leaves its root', async () => {
-    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/channel`, {
-      headers: { Origin: `http://127.0.0.1:${host.port}`, Cookie: await sessionCookie(host) },
+    const ws = new WebSocket(`ws://127.0.0.1:${host().port}/channel`, {
+      headers: { Origin: `http://127.0.0.1:${host().port}`, Cookie: await sessionCookie(host()) },
     });
     const reply = await new Promise<unknown>((resolve) => {
       ws.on('message', (data, isBinary) => {
@@ -128,7 +112,7 @@ describe('host security', () => {
     });
     ws.close();
     expect(reply).toMatchObject({ id: 1, error: { kind: 'invalid-path' } });
-    const traversal = await fetch(`${host.url}..%2f..%2fpackage.json`);
+    const traversal = await fetch(`${host().url}..%2f..%2fpackage.json`);
     expect(traversal.status).not.toBe(200);
   });
 });

@@ -2,51 +2,27 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DemoServers, startDemoServers } from '../demo/index';
+import { describe, expect, it } from 'vitest';
 import { DEMO_APPS, DEMO_CHANGELOG, DEMO_PACKAGE_PATHS, DEMO_UPDATE_MESSAGE } from '../demo/updates';
 import { DESKTOP_INSTALL_REFUSAL } from '../host/ports/installer';
-import { openTv, type RunningHost, screenshot, startHost, type TvBrowser } from './harness';
+import { BACK_GAP_MS, settle } from './flows';
+import { appForSuite, screenshot } from './harness';
 
 // The self-update and the application catalogue in Chromium, against demo servers this test starts and
 // switches: the announcement of a newer version, the catalogue with the icons read out of the remote
 // packages, a download whose bar moves, the desktop's refusal to install, and a forced update.
 
-// The back keys pass the app-wide debounce.
-const BACK_GAP_MS = 400;
-
-function settle(page: Page, ms = 400): Promise<void> {
-  return page.waitForTimeout(ms);
-}
-
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 describe('updates and installs with the demo servers', () => {
-  let demo: DemoServers;
-  let host: RunningHost;
-  let tv: TvBrowser;
-
-  beforeAll(async () => {
-    demo = await startDemoServers();
-    demo.updates.setMode('newer');
-    host = await startHost({
-      args: ['--backend', demo.backend.url],
-      env: { VELTRANO_API_TOKEN: demo.apiToken, VELTRANO_SECOND_BACKEND_HOST: demo.secondBackend.host },
-    });
-    tv = await openTv(host);
-  });
-
-  afterAll(async () => {
-    await tv?.close();
-    await host?.stop();
-    await demo?.close();
-  });
+  const suite = appForSuite({ demo: (demo) => demo.updates.setMode('newer') });
 
   const updateDialog = (page: Page) => page.locator('[data-update-dialog]');
   const button = (page: Page, label: string) => page.locator('[role="dialog"] button', { hasText: label });
 
   it('announces the newer version with its changes, and PLUS TARD closes it', async () => {
-    const { page } = tv;
+    const { demo } = suite;
+    const { page } = suite.app;
     const dialog = page.locator('[data-update-dialog="optional"]');
     await dialog.waitFor();
     const text = await dialog.innerText();
@@ -69,7 +45,8 @@ describe('updates and installs with the demo servers', () => {
   });
 
   it('lists the catalogue with the icon of each package, read without downloading it', async () => {
-    const { page } = tv;
+    const { demo } = suite;
+    const { page, host } = suite.app;
     demo.packages.clearRequests();
     await page.keyboard.press('ArrowUp');
     await page.waitForSelector('button[aria-label="Applications"][data-focused]');
@@ -136,7 +113,8 @@ describe('updates and installs with the demo servers', () => {
   });
 
   it("downloads the update with a moving bar and shows the desktop's refusal", async () => {
-    const { page } = tv;
+    const { demo } = suite;
+    const { page, host } = suite.app;
     // A new start of the screen: the cached manifest announces the update at once.
     await page.reload();
     await page.locator('[data-update-dialog="optional"]').waitFor();
@@ -178,7 +156,8 @@ describe('updates and installs with the demo servers', () => {
   });
 
   it('shows a forced update once the cached announcement is closed, and it cannot be closed', async () => {
-    const { page } = tv;
+    const { demo } = suite;
+    const { page } = suite.app;
     demo.updates.setMode('forced');
     demo.backend.setScenario('/update.json', { kind: 'delay', ms: 1500 });
     await page.reload();

@@ -2,8 +2,10 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { type LifecycleState, type Platform, PlatformError } from '../src/platform/ports';
+import { type LifecycleState, PlatformError } from '../src/platform/ports';
+import { REMOTE_PORT_NAMES } from '../src/platform/wire';
 import { createTestPlatform, TEST_SETTINGS } from './in_process';
+import { HOST_PORT_NAMES, UNBUILT_PORTS } from './ports/index';
 
 async function exists(p: string): Promise<boolean> {
   return fs.stat(p).then(
@@ -82,9 +84,14 @@ describe('createTestPlatform', () => {
     await test.close();
   });
 
-  const notBuilt = ['clipboard', 'youtube'] as const satisfies readonly (keyof Platform)[];
+  it("hands out every port, the host's own objects where it answers them", async () => {
+    const test = await createTestPlatform();
+    expect(Object.keys(test.platform).sort()).toEqual([...REMOTE_PORT_NAMES, 'events', 'lifecycle', 'settings'].sort());
+    for (const port of HOST_PORT_NAMES) expect(test.platform[port]).toBe(test.host[port]);
+    await test.close();
+  });
 
-  it.each(notBuilt)('rejects every method of %s as unimplemented', async (port) => {
+  it.each(UNBUILT_PORTS)('rejects every method of %s as unimplemented', async (port) => {
     const test = await createTestPlatform();
     const methods = Object.entries(test.platform[port]);
     expect(methods.length).toBeGreaterThan(0);

@@ -3,17 +3,24 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import {
-  type AppSettings,
-  type LifecyclePort,
-  type LifecycleState,
-  type Platform,
-  PlatformError,
-  type PlatformEventName,
-  type PlatformEvents,
+import type {
+  AppSettings,
+  LifecyclePort,
+  LifecycleState,
+  Platform,
+  PlatformEventName,
+  PlatformEvents,
 } from '../src/platform/ports';
-import { REMOTE_PORT_METHODS, type RemotePortName } from '../src/platform/wire';
-import { createHostPorts, type HostPorts, type HostPortsOptions } from './ports/index';
+import { unimplementedPort } from '../src/platform/wire';
+import {
+  createHostPorts,
+  HOST_PORT_NAMES,
+  type HostPortName,
+  type HostPorts,
+  type HostPortsOptions,
+  UNBUILT_PORTS,
+  type UnbuiltPortName,
+} from './ports/index';
 import { loopbackTransferSettings } from './ports/network';
 
 export const TEST_SETTINGS: AppSettings = {
@@ -56,15 +63,6 @@ export interface TestPlatform {
   close(): Promise<void>;
 }
 
-/** A port whose every method rejects, for the ports the host does not answer yet. */
-function unimplemented<P extends RemotePortName>(port: P): Platform[P] {
-  const out: { [method: string]: () => Promise<never> } = {};
-  for (const method of REMOTE_PORT_METHODS[port]) {
-    out[method] = () => Promise.reject(new PlatformError('unimplemented', `${port}.${method} indisponible`));
-  }
-  return out as unknown as Platform[P];
-}
-
 export async function createTestPlatform(
   options: {
     dataDir?: string;
@@ -100,27 +98,16 @@ export async function createTestPlatform(
     },
   };
 
-  const platform: Platform = {
-    files: host.files,
-    preferences: host.preferences,
-    secureStore: host.secureStore,
-    deviceChannel: host.deviceChannel,
-    deviceInfo: host.deviceInfo,
-    display: host.display,
-    settings: host.settings,
-    lifecycle,
-    events,
-    http: host.http,
-    imageStores: host.imageStores,
-    push: host.push,
-    localNotifications: host.localNotifications,
-    backgroundTasks: host.backgroundTasks,
-    clipboard: unimplemented('clipboard'),
-    udp: host.udp,
-    httpServer: host.httpServer,
-    network: host.network,
-    youtube: unimplemented('youtube'),
-  };
+  // The host's own port objects, so a test reaches the same one through either; the rest unimplemented.
+  const answered = Object.fromEntries(HOST_PORT_NAMES.map((port) => [port, host[port]])) as unknown as Pick<
+    Platform,
+    HostPortName
+  >;
+  const unbuilt = Object.fromEntries(UNBUILT_PORTS.map((port) => [port, unimplementedPort(port)])) as Pick<
+    Platform,
+    UnbuiltPortName
+  >;
+  const platform: Platform = { ...answered, ...unbuilt, settings: host.settings, lifecycle, events };
 
   let closed: Promise<void> | null = null;
   return {

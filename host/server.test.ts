@@ -1,13 +1,16 @@
 import dgram from 'node:dgram';
+import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type RawData, WebSocket } from 'ws';
 import { PlatformError } from '../src/platform/ports';
-import { decodeFrame, encodeFrame } from '../src/platform/wire';
-import type { HostPorts } from './ports/index';
+import { decodeFrame, encodeFrame, FrameChannel, SLICE_BYTES } from '../src/platform/wire';
+import { createHostPorts, type HostPorts } from './ports/index';
 import { freeUdpPort } from './ports/udp';
-import { appPath } from './server';
+import { appPath, startHostServer } from './server';
 import {
   FIXTURE_INDEX,
   FIXTURE_SETTINGS,
@@ -322,6 +325,81 @@ describe('bad frames', () => {
   });
 });
 
+describe('sliced messages', () => {
+  function sliceFrame(slice: { id: number; seq: number; last: boolean }, text: string): Buffer {
+    const head = slice.seq === 0 ? { id: 1, port: 'files', method: 'writeText', args: ['cache', 'a', null] } : null;
+    const header = Buffer.from(JSON.stringify(head ? { slice, head: { ...head, textAt: ['args', 2] } } : { slice }));
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(header.length);
+    return Buffer.concat([length, header, Buffer.from(text)]);
+  }
+
+  function closeCode(socket: WebSocket): Promise<number> {
+    return new Promise((resolve) => socket.once('close', (code) => resolve(code)));
+  }
+
+  /** Framing as the page's, over a raw client socket: what it sends is sliced, what it receives read back. */
+  function pageChannel(socket: WebSocket): { channel: FrameChannel; messages: { [key: string]: unknown }[] } {
+    const channel = new FrameChannel(socket);
+    const messages: { [key: string]: unknown }[] = [];
+    socket.on('message', (data: RawData, isBinary) => {
+      const message = channel.receive(isBinary ? (data as Buffer) : (data as Buffer).toString('utf8'));
+      if (message) messages.push(message);
+    });
+    return { channel, messages };
+  }
+
+  it.each([
+    { name: 'a continuation of a message never opened', frames: [sliceFrame({ id: 4, seq: 1, last: true }, 'x')] },
+    {
+      name: 'a skipped slice',
+      frames: [sliceFrame({ id: 4, seq: 0, last: false }, 'x'), sliceFrame({ id: 4, seq: 2, last: true }, 'y')],
+    },
+  ])('closes the connection on $name and goes on answering another page', async ({ frames }) => {
+    const h = await start();
+    const socket = await connected(h);
+    const closed = closeCode(socket);
+    for (const frame of frames) socket.send(frame);
+    expect(await closed).toBe(1007);
+    const other = await connected(h);
+    expect(await rawCall(other, { id: 1, port: 'files', method: 'exists', args: ['cache', 'a'] })).toEqual({
+      id: 1,
+      result: false,
+    });
+    other.close();
+  });
+
+  it('takes a sliced message up to the limit and refuses one past it with 1009', async () => {
+    const base = await fs.mkdtemp(path.join(os.tmpdir(), 'host-capped-'));
+    const ports = await createHostPorts({ dataDir: base, settings: FIXTURE_SETTINGS });
+    const server = await startHostServer({ port: 0, distDir: base, ports, maxMessageBytes: 3 * SLICE_BYTES });
+    try {
+      const origin = `http://127.0.0.1:${server.port}`;
+      const opened = await openChannel(`ws://127.0.0.1:${server.port}/channel`, {
+        origin,
+        headers: { cookie: (await sessionCookie(server.launchUrl())) ?? '' },
+      });
+      if (!('socket' in opened)) throw new Error(`channel refused: ${opened.status}`);
+      const { socket } = opened;
+      const { channel, messages } = pageChannel(socket);
+      const within = 'a'.repeat(2 * SLICE_BYTES);
+      channel.send({ id: 1, port: 'files', method: 'writeText', args: ['cache', 'within.txt', within] });
+      await until(async () => messages.length > 0, 'the answer to the first write');
+      expect(messages).toEqual([{ id: 1 }]);
+      expect(await ports.files.readText('cache', 'within.txt')).toBe(within);
+      const closed = closeCode(socket);
+      const over = 'b'.repeat(4 * SLICE_BYTES);
+      channel.send({ id: 2, port: 'files', method: 'writeText', args: ['cache', 'over.txt', over] });
+      expect(await closed).toBe(1009);
+      expect(await ports.files.exists('cache', 'over.txt')).toBe(false);
+    } finally {
+      await server.close();
+      await ports.close();
+      await fs.rm(base, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('channel calls', () => {
   it.each([
     { port: 'files', method: 'constructor' },
@@ -374,21 +452,21 @@ describe('channel calls', () => {
   });
 
   it('calls a method a port inherits from its class, with the port as `this`', async () => {
-    class Clipboard {
+    class Store {
       private text: string | null = null;
-      async writeText(text: string): Promise<void> {
+      async set(_key: string, text: string): Promise<void> {
         this.text = text;
       }
-      async readText(): Promise<string | null> {
+      async get(): Promise<string | null> {
         return this.text;
       }
     }
-    const h = await start((ports) => ({ ...ports, clipboard: new Clipboard() }) as HostPorts);
+    const h = await start((ports) => ({ ...ports, preferences: new Store() }) as unknown as HostPorts);
     const socket = await connected(h);
-    expect(await rawCall(socket, { id: 1, port: 'clipboard', method: 'writeText', args: ['copié'] })).toEqual({
+    expect(await rawCall(socket, { id: 1, port: 'preferences', method: 'set', args: ['k', 'copié'] })).toEqual({
       id: 1,
     });
-    expect(await rawCall(socket, { id: 2, port: 'clipboard', method: 'readText', args: [] })).toEqual({
+    expect(await rawCall(socket, { id: 2, port: 'preferences', method: 'get', args: ['k'] })).toEqual({
       id: 2,
       result: 'copié',
     });

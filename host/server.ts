@@ -11,9 +11,17 @@ import path from 'node:path';
 import { type Duplex, pipeline } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 import { type JsonValue, PlatformError } from '../src/platform/ports';
-import { decodeFrame, encodeFrame, type HostMessage, isRemoteMethod, type WireError } from '../src/platform/wire';
+import {
+  FrameChannel,
+  FrameTooLargeError,
+  type HostMessage,
+  isRemoteMethod,
+  MAX_MESSAGE_BYTES,
+  unimplementedError,
+  type WireError,
+} from '../src/platform/wire';
 import { letPagesClose } from './page_closing';
-import type { HostPorts } from './ports/index';
+import { type HostPorts, isHostPortName } from './ports/index';
 import { runAsOwner } from './ports/owner';
 
 export interface HostServerOptions {
@@ -24,6 +32,8 @@ export interface HostServerOptions {
   ports: HostPorts;
   /** Shows a launch address on the terminal, for a browser that came without the session. */
   announce?: (launchUrl: string) => void;
+  /** The largest message a page may send, whole or in slices; 512 MiB unless given. */
+  maxMessageBytes?: number;
 }
 
 /** Answers a request under /host/ once its session has been checked. */
@@ -46,10 +56,6 @@ export interface HostServer {
   notifyClosing(timeoutMs: number): Promise<void>;
   close(): Promise<void>;
 }
-
-// Catalogue replies and cache values run to tens of megabytes; ws refuses a longer frame from its header,
-// before buffering any of it.
-const MAX_MESSAGE_BYTES = 512 * 1024 * 1024;
 
 // A browser without the session may come back often; the terminal gets the same address at most this often.
 const ANNOUNCE_INTERVAL_MS = 5000;
@@ -129,12 +135,20 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     options.announce(launchUrl());
   };
 
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  // Catalogue replies and cache values run to tens of megabytes; ws refuses a longer frame from its header,
+  // before buffering any of it, and the reader a longer message in slices.
+  const maxMessageBytes = options.maxMessageBytes ?? MAX_MESSAGE_BYTES;
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes });
   sockets.on('connection', (socket) => {
     const owner = `page-${nextOwner++}`;
+    const frames = new FrameChannel(socket, maxMessageBytes);
+    channels.set(socket, frames);
     // ws has already closed the connection with the fitting code (1002, 1007, 1009).
     socket.on('error', () => undefined);
-    socket.on('close', () => releaseOwner(options.ports, owner));
+    socket.on('close', () => {
+      frames.close();
+      releaseOwner(options.ports, owner);
+    });
     send(socket, { hello: { settings: options.ports.settings.get() } });
     socket.on('message', (data, isBinary) => {
       void answer(socket, data, isBinary, options.ports, owner);
@@ -221,8 +235,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       routes.push({ prefix, handler });
     },
     broadcast(event, data) {
-      const frame = encodeFrame({ event, data });
-      for (const client of sockets.clients) if (client.readyState === WebSocket.OPEN) client.send(frame);
+      for (const client of sockets.clients) send(client, { event, data });
     },
     notifyClosing: (timeoutMs) => letPagesClose(sockets.clients, timeoutMs),
     async close() {
@@ -276,8 +289,11 @@ function releaseOwner(ports: HostPorts, owner: string): void {
   ports.closeOwnedBy(owner).catch(() => undefined);
 }
 
+// Each connection's framing: its sliced messages are read and written per connection.
+const channels = new WeakMap<WebSocket, FrameChannel>();
+
 function send(socket: WebSocket, message: HostMessage): void {
-  if (socket.readyState === WebSocket.OPEN) socket.send(encodeFrame(message));
+  if (socket.readyState === WebSocket.OPEN) channels.get(socket)?.send(message);
 }
 
 /** Answers one call; the page only ever sees a kind and a message, never a stack. */
@@ -288,14 +304,17 @@ async function answer(
   ports: HostPorts,
   owner: string,
 ): Promise<void> {
-  let request: { [key: string]: unknown };
+  let request: { [key: string]: unknown } | null | undefined;
   try {
     const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
-    request = decodeFrame(isBinary ? bytes : bytes.toString('utf8'));
-  } catch {
-    socket.close(1007, 'unreadable frame');
+    request = channels.get(socket)?.receive(isBinary ? bytes : bytes.toString('utf8'));
+  } catch (error) {
+    if (error instanceof FrameTooLargeError) socket.close(1009, 'message too big');
+    else socket.close(1007, 'unreadable frame');
     return;
   }
+  // A slice of a message still arriving, or an acknowledgement of one sent.
+  if (!request) return;
   const { id, port, method, args } = request;
   if (typeof id !== 'number') {
     socket.close(1008, 'call without id');
@@ -307,7 +326,7 @@ async function answer(
   }
   const target = findMethod(ports, port, method);
   if (!target) {
-    send(socket, { id, error: { kind: 'unimplemented', message: `${port}.${method} non disponible` } });
+    send(socket, { id, error: wireError(unimplementedError(port, method)) });
     return;
   }
   try {
@@ -328,8 +347,8 @@ function findMethod(
   port: string,
   method: string,
 ): { self: object; fn: (...args: unknown[]) => unknown } | null {
-  if (!isRemoteMethod(port, method) || !Object.hasOwn(ports, port)) return null;
-  const self: unknown = (ports as unknown as Record<string, unknown>)[port];
+  if (!isRemoteMethod(port, method) || !isHostPortName(port) || !Object.hasOwn(ports, port)) return null;
+  const self: unknown = ports[port];
   if (typeof self !== 'object' || self === null) return null;
   for (let level: object | null = self; level && level !== Object.prototype; level = Object.getPrototypeOf(level)) {
     const descriptor = Object.getOwnPropertyDescriptor(level, method);

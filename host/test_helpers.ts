@@ -1,8 +1,11 @@
 // Shared by the unit tests of both ends of the channel.
 import { afterEach, beforeEach, expect, vi } from 'vitest';
+import { type AccountSession, accountSession } from '../src/models/account_session';
+import { ServerModel } from '../src/models/server_model';
 import { type DeviceChannelPort, type JsonValue, PlatformError, setPlatform } from '../src/platform/ports';
 import { FileCache } from '../src/services/storage/file_cache';
 import { createTestPlatform, type TestPlatform } from './in_process';
+import type { DeviceMethodArgs, HostDeviceChannel } from './ports/device_channel';
 
 /** The PlatformError a promise rejects with; fails the test when it resolves or rejects otherwise. */
 export async function rejection(promise: Promise<unknown>): Promise<PlatformError> {
@@ -16,7 +19,18 @@ export async function rejection(promise: Promise<unknown>): Promise<PlatformErro
 
 export interface DeviceCall {
   method: string;
-  args: { [key: string]: JsonValue };
+  args: DeviceMethodArgs;
+}
+
+/** The device channel as the other end of the wire reaches it: any method name, arguments and answer. */
+export interface WireDeviceChannel {
+  invoke(method: string, args?: DeviceMethodArgs): Promise<JsonValue>;
+  register(method: string, handler: (args: DeviceMethodArgs) => Promise<JsonValue>): void;
+}
+
+/** For tests that call as a page might, or answer as a foreign host might, outside the declared methods. */
+export function asWire(channel: HostDeviceChannel): WireDeviceChannel {
+  return channel as unknown as WireDeviceChannel;
 }
 
 /**
@@ -25,8 +39,9 @@ export interface DeviceCall {
  */
 export function recordDeviceCalls(channel: DeviceChannelPort): { calls(): DeviceCall[] } {
   const recorded: DeviceCall[] = [];
-  const invoke = channel.invoke.bind(channel);
-  channel.invoke = (method, args = {}) => {
+  const wire = channel as unknown as WireDeviceChannel;
+  const invoke = wire.invoke.bind(wire);
+  wire.invoke = (method, args = {}) => {
     recorded.push({ method, args: structuredClone(args) });
     return invoke(method, args);
   };
@@ -55,4 +70,19 @@ export function cachePlatformPerTest(): () => TestPlatform {
     if (!tp) throw new Error('cachePlatformPerTest: no test is running');
     return tp;
   };
+}
+
+/** A logged-in account of the tests: server "Atlas TV" at `url`, device AA:BB / SN1 / "Box 4K". */
+export function testSession(code: string, url: string, fields: Partial<AccountSession> = {}): AccountSession {
+  return accountSession({
+    server: new ServerModel('Atlas TV', url, '', ''),
+    code,
+    macAdress: 'AA:BB',
+    serial: 'SN1',
+    model: 'Box 4K',
+    msg: '',
+    link: '',
+    initialSimpleMode: false,
+    ...fields,
+  });
 }

@@ -4,6 +4,7 @@ import { MyApp } from './my_app';
 import { MyAppState } from './my_app_state';
 import { connectBridge, setHostClosingHandler, setPlatformErrorHandler } from './platform/bridge';
 import { setPlatform } from './platform/ports';
+import { ROUTE_VIEWS } from './route_views';
 import { AppLogger } from './services/logging/app_logger';
 import { initAccountKey } from './services/storage/account_key';
 import { installZone, platformSteps, reportPlatformError, reportToolkitError, runStartup } from './startup';
@@ -45,7 +46,7 @@ async function main(): Promise<void> {
           onUncaughtError: (error, info) => reportToolkitError(error, info.componentStack),
           onRecoverableError: (error, info) => reportToolkitError(error, info.componentStack),
         });
-        root.render(<MyApp state={new MyAppState()} />);
+        root.render(<MyApp state={new MyAppState()} views={ROUTE_VIEWS} />);
       },
       () => setPlatformErrorHandler((error) => reportPlatformError(error)),
     ),

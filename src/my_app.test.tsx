@@ -2,14 +2,18 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../host/in_process';
-import { recordDeviceCalls } from '../host/test_helpers';
+import { asWire, recordDeviceCalls } from '../host/test_helpers';
 import { MyApp } from './my_app';
-import { MyAppState, UNKNOWN_SOURCES_CHECKED_KEY } from './my_app_state';
-import { pageRoute } from './navigation/navigator';
+import { MyAppState } from './my_app_state';
+import { Route } from './navigation/navigator';
 import { BackEventCoordinator } from './navigation/remote_back_guard';
 import { PlatformError, setPlatform } from './platform/ports';
+import { ROUTE_VIEWS } from './route_views';
+import { appScaffoldMessengerKey } from './services/app_messenger';
 import { CacheGuard } from './services/storage/cache_guard';
-import { appScaffoldMessengerKey } from './widgets/app_messenger';
+import { StoredValues } from './services/storage/stored_values';
+
+const CHECKED_KEY = StoredValues.unknownSourcesChecked.name;
 
 let tp: TestPlatform;
 let device: ReturnType<typeof recordDeviceCalls>;
@@ -46,17 +50,17 @@ describe('first-launch question', () => {
       false,
     ],
   ])('%s', async (_name, answer, stored, dialog) => {
-    tp.host.deviceChannel.register('canInstallUnknownApps', answer as () => Promise<null>);
+    asWire(tp.host.deviceChannel).register('canInstallUnknownApps', answer as () => Promise<null>);
     const s = state();
     s.start();
     await s.checkUnknownSourcesOnFirstLaunch();
-    expect(await tp.platform.preferences.get(UNKNOWN_SOURCES_CHECKED_KEY)).toBe(stored);
-    expect(s.navigator.routes.length > 1).toBe(dialog);
+    expect(await tp.platform.preferences.get(CHECKED_KEY)).toBe(stored);
+    expect(s.navigator.top().name).toBe(dialog ? 'unknownSources' : 'serverSelect');
     s.dispose();
   });
 
   it('is not asked again once the preference is set', async () => {
-    await tp.platform.preferences.set(UNKNOWN_SOURCES_CHECKED_KEY, true);
+    await tp.platform.preferences.set(CHECKED_KEY, true);
     tp.host.deviceChannel.register('canInstallUnknownApps', async () => false);
     const s = state();
     await s.checkUnknownSourcesOnFirstLaunch();
@@ -66,7 +70,7 @@ describe('first-launch question', () => {
   it('opens the settings from the dialog with the remote and closes it', async () => {
     tp.host.deviceChannel.register('canInstallUnknownApps', async () => false);
     const s = state();
-    render(<MyApp state={s} />);
+    render(<MyApp state={s} views={ROUTE_VIEWS} />);
     expect(await screen.findByText('Autorisation requise')).toBeTruthy();
     await act(async () => {
       fireEvent.keyDown(window, { key: 'Enter', code: 'Enter' });
@@ -106,7 +110,7 @@ describe('root view', () => {
 
   it('follows the active profile only while the presentation flag is on', async () => {
     const s = state();
-    render(<MyApp state={s} />);
+    render(<MyApp state={s} views={ROUTE_VIEWS} />);
     const shell = document.querySelector<HTMLElement>('[data-app-shell]')!;
     const store = s.profileStore;
     await act(() => store.ready);
@@ -123,7 +127,7 @@ describe('root view', () => {
   });
 
   it('covers everything with the cleaning overlay while the cache guard runs', () => {
-    render(<MyApp state={state()} />);
+    render(<MyApp state={state()} views={ROUTE_VIEWS} />);
     expect(screen.queryByText('Vidange du cache en cours…')).toBeNull();
     act(() => {
       CacheGuard.isActive.value = true;
@@ -140,14 +144,15 @@ describe('root view', () => {
     BackEventCoordinator.setClock(() => steady);
     try {
       const s = state();
-      render(<MyApp state={s} />);
+      const route = new Route('apkInstaller', {});
+      // The route draws nothing, so no view takes its keys.
+      render(<MyApp state={s} views={(r) => (r === route ? null : ROUTE_VIEWS(r))} />);
       const backs: number[] = [];
-      const route = pageRoute(() => null);
       route.keyHandler = (e) => {
         if (e.isBack) backs.push(steady);
         return e.isBack;
       };
-      act(() => void s.navigator.push(route));
+      act(() => void s.navigator.pushRoute(route));
       const press = (at: number, key: string) => {
         steady = at;
         return fireEvent.keyDown(window, { key, code: key, cancelable: true });
@@ -164,7 +169,7 @@ describe('root view', () => {
   });
 
   it('shows the bars of the app-wide messenger inside the navigation layer', () => {
-    render(<MyApp state={state()} />);
+    render(<MyApp state={state()} views={ROUTE_VIEWS} />);
     act(() => appScaffoldMessengerKey.showBar('Favori retire en local.', 2000));
     const bar = screen.getByRole('status');
     expect(bar.closest('[data-layer="navigation"]')).not.toBeNull();

@@ -1,40 +1,24 @@
-import { type CSSProperties, createContext, useContext, useEffect, useMemo } from 'react';
+import { type CSSProperties, useEffect, useMemo } from 'react';
 import type { MyAppState } from './my_app_state';
 import { KeyDispatcher } from './navigation/keys';
-import { NavigatorView } from './navigation/navigator_view';
+import { NavigatorView, type RouteViews } from './navigation/navigator_view';
 import { BackEventCoordinator } from './navigation/remote_back_guard';
-import type { ServerProvider } from './providers/server_provider';
+import { AppStoresContext } from './providers/app_context';
 import { CacheGuard } from './services/storage/cache_guard';
 import { useListenable, useValue } from './state/listenable';
-import type { ProfileStore } from './state/profile_store';
 import { AppTheme, themeCssVariables } from './theme/app_theme';
 import { AppMessengerHost } from './widgets/app_messenger';
-import { AppTopNotificationOverlay } from './widgets/app_notification_center';
+import { AppTopNotificationOverlay } from './widgets/app_top_notification_overlay';
 import { CacheCleaningOverlay } from './widgets/cache_cleaning_overlay';
 
 // The top of every screen: the two app-wide stores, the theme and text scale that follow the active profile
 // while the presentation flag is on, and three layers: the routes, the top notifications and the cleaning
 // overlay.
 
-const AppStoresContext = createContext<MyAppState | null>(null);
-
-function useAppStores(): MyAppState {
-  const state = useContext(AppStoresContext);
-  if (!state) throw new Error('useAppStores outside MyApp');
-  return state;
-}
-
-export function useServerProvider(): ServerProvider {
-  return useAppStores().serverProvider;
-}
-
-export function useProfileStore(): ProfileStore {
-  return useAppStores().profileStore;
-}
-
 const fill: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
 
-export function MyApp({ state }: { state: MyAppState }) {
+/** `views` turns each route into its view: the app's table (route_views.tsx), bound here once. */
+export function MyApp({ state, views }: { state: MyAppState; views: RouteViews }) {
   const profiles = state.profileStore;
   useListenable(profiles);
   const presenting = profiles.presentationEnabled;
@@ -67,7 +51,7 @@ export function MyApp({ state }: { state: MyAppState }) {
     <AppStoresContext.Provider value={state}>
       <div data-app-shell="" style={shell}>
         <div data-layer="navigation" style={{ ...fill, '--text-scale': String(textScale) } as CSSProperties}>
-          <NavigatorView navigator={state.navigator} />
+          <NavigatorView navigator={state.navigator} views={views} />
           <AppMessengerHost />
         </div>
         <AppTopNotificationOverlay />

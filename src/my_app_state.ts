@@ -1,16 +1,13 @@
-import { createElement } from 'react';
-import { dialogRoute, Navigator, pageRoute } from './navigation/navigator';
+import { Navigator, routeTo } from './navigation/navigator';
 import { type Platform, platform } from './platform/ports';
+import type { AppStores } from './providers/app_context';
 import { ServerProvider } from './providers/server_provider';
-import { UnknownSourcesDialog } from './screens/install/unknown_sources_dialog';
-import { ServerSelectScreen } from './screens/server_select/server_select_screen';
 import { CacheGuard } from './services/storage/cache_guard';
+import { StoredValues } from './services/storage/stored_values';
 import { ProfileStore } from './state/profile_store';
 
 // The root view's behaviour: the app-wide stores, the route stack, keep-awake and the first-launch question.
 // It keeps no data of its own.
-
-export const UNKNOWN_SOURCES_CHECKED_KEY = 'unknown_sources_permission_checked_v1';
 
 export interface MyAppStateOptions {
   platform?: () => Platform;
@@ -18,8 +15,8 @@ export interface MyAppStateOptions {
   afterFrame?: (callback: () => void) => void;
 }
 
-export class MyAppState {
-  readonly navigator = new Navigator(pageRoute(() => createElement(ServerSelectScreen), { name: 'server-select' }));
+export class MyAppState implements AppStores {
+  readonly navigator = new Navigator(routeTo('serverSelect', {}));
   private serverProviderInstance: ServerProvider | null = null;
   private profileStoreInstance: ProfileStore | null = null;
   private mounted = false;
@@ -80,17 +77,18 @@ export class MyAppState {
     const p = this.platform();
     let allowed: boolean;
     try {
-      if ((await p.preferences.get(UNKNOWN_SOURCES_CHECKED_KEY)) === true) return;
+      const checked = StoredValues.unknownSourcesChecked;
+      if (await checked.read(p)) return;
       // No answer counts as allowed.
       allowed = (await p.deviceChannel.invoke('canInstallUnknownApps')) !== false;
-      await p.preferences.set(UNKNOWN_SOURCES_CHECKED_KEY, true);
+      await checked.write(true, p);
     } catch {
       // Asked again at the next start.
       return;
     }
     if (allowed || !this.mounted) return;
     this.afterFrame(() => {
-      if (this.mounted) void this.navigator.push(dialogRoute(() => createElement(UnknownSourcesDialog)));
+      if (this.mounted) void this.navigator.push('unknownSources', {});
     });
   }
 }

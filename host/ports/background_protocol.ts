@@ -1,6 +1,6 @@
 // What the host and a background worker say to each other over the worker's channel.
 import type { BackgroundJob } from '../../src/background/background_job';
-import type { AppSettings } from '../../src/platform/ports';
+import type { AppSettings, PlatformErrorKind } from '../../src/platform/ports';
 
 export interface WorkerData {
   /** The worker's module, loaded by the boot file. */
@@ -32,4 +32,5 @@ export type WorkerMessage =
   | { type: 'done' };
 
 /** Host → worker: the answer to one call. */
-export type HostReply = { id: number; result?: unknown } | { id: number; error: { kind: string; message: string } };
+export type HostReply =
+  { id: number; result?: unknown } | { id: number; error: { kind: PlatformErrorKind; message: string } };

@@ -3,12 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DemoServers, startDemoServers } from '../../demo/index';
-import { SHARED_SEEN_KEY } from '../../src/background/background_checks';
 import { type PeriodicTask, setPlatform } from '../../src/platform/ports';
 import { BackgroundMatchChecker, BackgroundShareChecker } from '../../src/services/background_share_checker';
+import { StoredValues } from '../../src/services/storage/stored_values';
 import { FakeClock } from '../fake_clock';
 import { createTestPlatform, TEST_SETTINGS } from '../in_process';
-import { rejection } from '../test_helpers';
+import { rejection, testSession } from '../test_helpers';
 import {
   type BackgroundTasksOptions,
   createBackgroundTasksPort,
@@ -148,9 +148,9 @@ describe('the background entry point in a worker', () => {
     demo.panelControls[0]!.setSharedReply([{ type_ch: 'vod', movie_id: '1', name: 'Alpha' }]);
     setPlatform(tp.platform);
     try {
-      await BackgroundShareChecker.saveCredentials('jean**pass1234', 'AA:BB', 'Box 4K', 'SN1', panel.host);
+      await BackgroundShareChecker.saveCredentials(testSession('jean**pass1234', panel.host));
       // An empty list was seen last: the film is new.
-      await tp.platform.preferences.set(SHARED_SEEN_KEY, '[]');
+      await tp.platform.preferences.set(StoredValues.sharedItemsSeen.name, '[]');
       await BackgroundShareChecker.schedule();
       await BackgroundMatchChecker.schedule();
       const bodies = () => tp.host.localNotifications.notifications().map((n) => n.body);

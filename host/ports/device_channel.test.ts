@@ -2,7 +2,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../../src/platform/ports';
-import { rejection } from '../test_helpers';
+import { asWire, rejection } from '../test_helpers';
 import { createDeviceChannel } from './device_channel';
 
 // A full collection on demand, without starting the test runner with --expose-gc.
@@ -10,27 +10,26 @@ setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
 
 describe('device channel', () => {
-  it.each([
-    ['setKeepScreenOn', { enabled: true }, null],
-    ['canInstallUnknownApps', {}, true],
-    ['openUnknownAppSourcesSettings', {}, null],
-  ])('answers %s on a desktop', async (method, args, expected) => {
-    expect(await createDeviceChannel().invoke(method, args)).toBe(expected);
+  it('answers the desktop methods', async () => {
+    const channel = createDeviceChannel();
+    expect(await channel.invoke('setKeepScreenOn', { enabled: true })).toBeNull();
+    expect(await channel.invoke('canInstallUnknownApps')).toBe(true);
+    expect(await channel.invoke('openUnknownAppSourcesSettings')).toBeNull();
   });
 
   it('refuses setKeepScreenOn without a boolean', async () => {
-    const error = await rejection(createDeviceChannel().invoke('setKeepScreenOn', { enabled: 'yes' }));
+    const error = await rejection(asWire(createDeviceChannel()).invoke('setKeepScreenOn', { enabled: 'yes' }));
     expect(error.kind).toBe('invalid-argument');
   });
 
   it('names an unknown method as unimplemented', async () => {
-    const error = await rejection(createDeviceChannel().invoke('startLivePlayer', { url: 'x' }));
+    const error = await rejection(asWire(createDeviceChannel()).invoke('startLivePlayer', { url: 'x' }));
     expect(error.kind).toBe('unimplemented');
     expect(error.message).toBe('Méthode inconnue: startLivePlayer');
   });
 
   it('keeps nothing of the calls it answered or refused', async () => {
-    const channel = createDeviceChannel();
+    const channel = asWire(createDeviceChannel());
     channel.register('echo', async () => null);
     expect(Object.keys(channel).sort()).toEqual(['invoke', 'register']);
     // The arguments live only inside this call, so nothing of the test's own holds them after it.
@@ -48,7 +47,7 @@ describe('device channel', () => {
   });
 
   it('runs registered methods and hides the message of a handler that fails otherwise', async () => {
-    const channel = createDeviceChannel();
+    const channel = asWire(createDeviceChannel());
     channel.register('echo', async (args) => args.value ?? null);
     channel.register('broken', async (args) => {
       throw new Error(`bad ${String(args.password)}`);

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { constants, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { FILE_ROOTS, type FileEntry, type FileRoot, type FilesPort, PlatformError } from '../../src/platform/ports';
+import { createApiCache, type HostApiCache } from './api_cache';
 import { closedError, errnoCode, ioError } from './disk';
 import {
   type OpenFolder,
@@ -21,12 +22,14 @@ const FOLDER: ResolveOptions = { allowEmpty: true, followLeaf: true };
 // A FIFO planted in a root must not hold a read up.
 const READ = O_RDONLY | O_NONBLOCK;
 
-// The page's file cache writes `<hash>.json.tmp` (and `_index.json.tmp`) in support/api_cache before renaming
-// it; one left by a killed host holds a value the cache may have removed since.
+// Earlier versions of the page's file cache wrote `<hash>.json.tmp` (and `_index.json.tmp`) in support/api_cache
+// before renaming it; one left by a killed host holds a value the cache may have removed since.
 const PAGE_CACHE_TEMPS = { root: 'support', folder: 'api_cache', name: /^(?:[0-9a-f]{16}|_index)\.json\.tmp$/ };
 
 /** The host's files port; `close` lets the operations under way finish and refuses new ones. */
 export interface HostFilesPort extends FilesPort {
+  /** The file cache's index and staged reply bodies, also used by the http port. */
+  apiCache: HostApiCache;
   close(): Promise<void>;
 }
 
@@ -54,6 +57,8 @@ export async function createFilesPort(dataDir: string, options: RootOptions = {}
     return safe;
   }
 
+  const apiCache = createApiCache(rootOf('support'));
+
   // Every method rejects with a PlatformError, never with Node's own error (it holds absolute paths).
   function guarded<T>(work: () => Promise<T>): Promise<T> {
     if (closed) return Promise.reject(closedError());
@@ -74,10 +79,13 @@ export async function createFilesPort(dataDir: string, options: RootOptions = {}
   }
 
   return {
+    apiCache,
+
     async close() {
       closed = true;
       // A write still under way would land in a folder the caller is about to remove.
       while (pending.size > 0) await Promise.all(pending);
+      await apiCache.close();
     },
 
     rootPath: (root) => guarded(async () => rootOf(root).dir),
@@ -227,6 +235,11 @@ export async function createFilesPort(dataDir: string, options: RootOptions = {}
         }
         return hash.digest('hex');
       }),
+
+    cacheIndexEntries: () => guarded(() => apiCache.entries()),
+    cacheIndexRecord: (changes) => guarded(() => apiCache.record(changes)),
+    cacheKeep: (staged, mode) => guarded(() => apiCache.keep(staged, mode)),
+    cacheDrop: (staged) => guarded(() => apiCache.drop(staged)),
 
     freeSpace: async (root) => {
       try {

@@ -21,6 +21,7 @@ import {
   PlatformError,
   type PlatformEvents,
 } from '../../src/platform/ports';
+import type { HostApiCache, StageWriter } from './api_cache';
 import { errnoCode, ioError } from './disk';
 import { forbiddenError, namesOwnPort, reachesOwnPort } from './own_port';
 import { currentOwner } from './owner';
@@ -67,6 +68,15 @@ export interface HttpPortOptions {
   emit?: HostEmit;
   /** The largest reply body `request` and `rangeGet` take (256 MiB unless given); past it, kind 'too-large'. */
   maxReplyBytes?: number;
+  /** Where bodies asked for with `stageAs` are staged; without it, none is. */
+  apiCache?: HostApiCache;
+}
+
+interface BodyCopy {
+  write(chunk: Buffer): Promise<void>;
+  /** The staged copy's id, or null when it could not be made. */
+  finish(): Promise<string | null>;
+  abort(): Promise<void>;
 }
 
 interface Timeouts {
@@ -157,6 +167,27 @@ export function createHttpPort(options: HttpPortOptions): HostHttpPort {
     } catch (error) {
       throw failure(error);
     }
+  }
+
+  /** A copy of the body beside its value file; a disk failure drops the copy, never the reply. */
+  async function stageFor(key: string): Promise<BodyCopy | null> {
+    if (!options.apiCache) return null;
+    let writer: StageWriter | null = await options.apiCache.stage(key).catch(() => null);
+    if (!writer) return null;
+    const giveUp = async (): Promise<void> => {
+      const dropped = writer;
+      writer = null;
+      await dropped?.abort();
+    };
+    return {
+      async write(chunk) {
+        await writer?.write(chunk).catch(giveUp);
+      },
+      async finish() {
+        return (await writer?.finish().catch(giveUp)) ?? null;
+      },
+      abort: giveUp,
+    };
   }
 
   function emitProgress(progress: PlatformEvents['http.progress']): void {
@@ -313,12 +344,20 @@ export function createHttpPort(options: HttpPortOptions): HostHttpPort {
 
   return {
     async request(request: HttpRequest): Promise<HttpResponse> {
+      if (request.stageAs !== undefined && typeof request.stageAs !== 'string') {
+        throw new PlatformError('invalid-request', 'Requête invalide');
+      }
       const out = outgoing(request.method, request.url, request.query, request.headers, request.body, request);
       const reply = await open(out);
       const headers = replyHeaders(reply.headers);
+      const ok = reply.statusCode >= 200 && reply.statusCode <= 299;
+      const stage = ok && request.stageAs !== undefined ? await stageFor(request.stageAs) : null;
       try {
-        return { status: reply.statusCode, headers, body: decodeText(await bodyWithin(reply, headers, maxReplyBytes)) };
+        const bytes = await bodyWithin(reply, headers, maxReplyBytes, stage?.write);
+        const staged = stage ? await stage.finish() : null;
+        return { status: reply.statusCode, headers, body: decodeText(bytes), ...(staged ? { staged } : {}) };
       } catch (error) {
+        await stage?.abort();
         throw failure(error);
       }
     },
@@ -392,6 +431,7 @@ export function createHttpPort(options: HttpPortOptions): HostHttpPort {
       for (const [id, of] of transferOwners) {
         if (of === owner) downloads.get(id)?.abort(new PlatformError('cancelled', 'Page fermée'));
       }
+      await options.apiCache?.dropOwnedBy(owner);
     },
 
     async close() {
@@ -402,11 +442,15 @@ export function createHttpPort(options: HttpPortOptions): HostHttpPort {
   };
 }
 
-/** The whole body, refused as soon as it is known to pass the limit: leaving the loop aborts the request. */
+/**
+ * The whole body, refused as soon as it is known to pass the limit: leaving the loop aborts the request.
+ * `copy` sees every chunk as it arrives.
+ */
 async function bodyWithin(
   reply: Dispatcher.ResponseData,
   headers: Record<string, string>,
   limit: number,
+  copy?: (chunk: Buffer) => Promise<void>,
 ): Promise<Buffer> {
   const declared = contentLength(headers);
   if (declared !== null && declared > limit) {
@@ -420,6 +464,7 @@ async function bodyWithin(
     total += chunk.length;
     if (total > limit) throw tooLargeError();
     chunks.push(chunk);
+    await copy?.(chunk);
   }
   return Buffer.concat(chunks, total);
 }

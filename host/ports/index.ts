@@ -1,13 +1,7 @@
 // The host's own implementations of the ports it answers without outside help, over one data folder.
 import path from 'node:path';
-import type {
-  AppSettings,
-  DeviceInfoPort,
-  FilesPort,
-  KeyValuePort,
-  NetworkPort,
-  SettingsPort,
-} from '../../src/platform/ports';
+import type { AppSettings, Platform, SettingsPort } from '../../src/platform/ports';
+import { REMOTE_PORT_NAMES, type RemotePortName } from '../../src/platform/wire';
 import {
   type BackgroundTasksOptions,
   createBackgroundTasksPort,
@@ -55,28 +49,48 @@ export interface HostPortsOptions {
   background?: Pick<BackgroundTasksOptions, 'periodMs' | 'isConnected' | 'clock' | 'runTimeoutMs'>;
 }
 
-export interface HostPorts {
-  files: FilesPort;
-  preferences: KeyValuePort;
-  secureStore: KeyValuePort;
-  deviceInfo: DeviceInfoPort;
+/** Ports of the page this host does not answer yet: their calls reject as unimplemented. */
+export const UNBUILT_PORTS = ['clipboard', 'youtube'] as const satisfies readonly RemotePortName[];
+export type UnbuiltPortName = (typeof UNBUILT_PORTS)[number];
+
+/** Every other port of the page is the host's to answer: a port added to `Platform` is missing here until built. */
+export type HostPortName = Exclude<RemotePortName, UnbuiltPortName>;
+
+export const HOST_PORT_NAMES: readonly HostPortName[] = REMOTE_PORT_NAMES.filter(
+  (port): port is HostPortName => !(UNBUILT_PORTS as readonly string[]).includes(port),
+);
+
+export function isHostPortName(port: string): port is HostPortName {
+  return (HOST_PORT_NAMES as readonly string[]).includes(port);
+}
+
+// Each extension must still be the page's port.
+type Extending<T extends { [P in keyof T]: P extends HostPortName ? Platform[P] : never }> = T;
+
+/** The host's ports that hold more than the page sees: closing, test views, routes. */
+type HostPortExtensions = Extending<{
   display: HostDisplay;
   deviceChannel: HostDeviceChannel;
-  settings: SettingsPort;
   http: HostHttpPort;
   udp: HostUdpPort;
   httpServer: HostHttpServerPort;
-  network: NetworkPort;
   push: HostPushPort;
   localNotifications: HostLocalNotificationsPort;
   backgroundTasks: HostBackgroundTasksPort;
   /** Their URLs and route work once attached to the started server. */
   imageStores: HostImageStores;
+}>;
+
+export type HostPort<P extends HostPortName> = P extends keyof HostPortExtensions ? HostPortExtensions[P] : Platform[P];
+
+export type HostPorts = { [P in HostPortName]: HostPort<P> } & {
+  /** Sent to the page in the first message, never called over the channel. */
+  settings: SettingsPort;
   /** Closes what one page's channel calls opened: servers, UDP sockets, transfers under way. */
   closeOwnedBy(owner: string): Promise<void>;
   /** Flushes pending preference and secure store writes. */
   close(): Promise<void>;
-}
+};
 
 export async function createHostPorts(options: HostPortsOptions): Promise<HostPorts> {
   const dataDir = path.resolve(options.dataDir);
@@ -102,7 +116,7 @@ export async function createHostPorts(options: HostPortsOptions): Promise<HostPo
     supportDir: path.join(dataDir, 'support'),
   });
 
-  const http = createHttpPort({ files, emit: options.emit });
+  const http = createHttpPort({ files, apiCache: files.apiCache, emit: options.emit });
   const udp = createUdpPort({ emit: options.emit });
   const httpServer = createHttpServerPort({ files, emit: options.emit });
   const localNotifications = createLocalNotificationsPort({ emit: options.emit });

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonValue } from '../../src/platform/ports';
-import { rejection } from '../test_helpers';
+import { asWire, rejection } from '../test_helpers';
 import { createDeviceChannel, type HostDeviceChannel } from './device_channel';
 import { DESKTOP_INSTALL_REFUSAL, registerInstaller } from './installer';
 
@@ -50,7 +50,7 @@ describe('installer methods of a desktop', () => {
     ['a length too long', 'readFileHead', { root: 'cache', path: 'a', length: 65 }, 'invalid-argument'],
     ['no length', 'readFileHead', { root: 'cache', path: 'a' }, 'invalid-argument'],
   ])('refuses %s', async (_name, method, args, kind) => {
-    expect((await rejection(channel.invoke(method, args))).kind).toBe(kind);
+    expect((await rejection(asWire(channel).invoke(method, args))).kind).toBe(kind);
   });
 
   it('answers installApk for a package of the cache folder with the desktop refusal', async () => {

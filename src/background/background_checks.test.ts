@@ -1,19 +1,19 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DemoServers, startDemoServers } from '../../demo/index';
 import { createTestPlatform, type TestPlatform } from '../../host/in_process';
+import { testSession } from '../../host/test_helpers';
 import { type LocalNotification, PlatformError, setPlatform } from '../platform/ports';
 import { BackgroundShareChecker } from '../services/background_share_checker';
 import { getDebugPrinter, setDebugPrinter } from '../services/logging/debug_log';
-import {
-  callbackDispatcher,
-  collectMatches,
-  MATCH_CHECK_TASK,
-  MATCHES_SEEN_KEY,
-  SHARE_CHECK_TASK,
-  SHARED_SEEN_KEY,
-} from './background_checks';
+import { StoredValues } from '../services/storage/stored_values';
+import { callbackDispatcher, collectMatches, MATCH_CHECK_TASK, SHARE_CHECK_TASK } from './background_checks';
+
+const MATCHES_SEEN_KEY = StoredValues.matchesSeen.name;
 
 const CODE = 'jean**pass1234';
+
+/** What a login leaves for the background checks. */
+const saveSession = (code: string, url: string) => BackgroundShareChecker.saveCredentials(testSession(code, url));
 
 let demo: DemoServers;
 let tp: TestPlatform;
@@ -53,7 +53,7 @@ const seenList = async (key: string) => {
 
 describe('shared-items check', () => {
   const run = () => callbackDispatcher(SHARE_CHECK_TASK);
-  const saveContext = () => BackgroundShareChecker.saveCredentials(CODE, 'AA:BB', 'Box 4K', 'SN1', panel().host);
+  const saveContext = () => saveSession(CODE, panel().host);
 
   beforeEach(saveContext);
 
@@ -128,7 +128,7 @@ describe('shared-items check', () => {
           .slice(before)
           .map((n) => n.body),
       ).toEqual(step.announced);
-      expect(await seenList(SHARED_SEEN_KEY)).toEqual(step.seen);
+      expect(await seenList(StoredValues.sharedItemsSeen.name)).toEqual(step.seen);
     }
   });
 
@@ -148,7 +148,7 @@ describe('shared-items check', () => {
   });
 
   it('reads kinds, ids and names by their alternative fields', async () => {
-    await tp.platform.preferences.set(SHARED_SEEN_KEY, '[]');
+    await tp.platform.preferences.set(StoredValues.sharedItemsSeen.name, '[]');
     demo.panelControls[0]!.setSharedReply([
       { content_type: 'Live', id: ' 8 ', stream_name: 'Info 24' },
       { type_ch: 'series', series_id: '2', name: 'Ancien nom' },
@@ -166,7 +166,7 @@ describe('shared-items check', () => {
       { title: 'Nouveau contenu partagé', body: "Quelqu'un a partagé un contenu avec vous" },
       { title: 'Nouveau contenu partagé', body: "Quelqu'un a partagé le film Sans genre pour vous" },
     ]);
-    expect(await seenList(SHARED_SEEN_KEY)).toEqual(['live:8', 'series:2', 'vod:5', ':6']);
+    expect(await seenList(StoredValues.sharedItemsSeen.name)).toEqual(['live:8', 'series:2', 'vod:5', ':6']);
     const ids = tp.host.localNotifications.notifications().map((n) => n.id);
     expect(new Set(ids).size).toBe(4);
     for (const id of ids) expect(id >= 0 && id < 10_000).toBe(true);
@@ -176,7 +176,7 @@ describe('shared-items check', () => {
   });
 
   it('posts the other notifications when one fails', async () => {
-    await tp.platform.preferences.set(SHARED_SEEN_KEY, '[]');
+    await tp.platform.preferences.set(StoredValues.sharedItemsSeen.name, '[]');
     demo.panelControls[0]!.setSharedReply([film, series, channel]);
     const host = tp.platform.localNotifications;
     let shown = 0;
@@ -194,10 +194,12 @@ describe('shared-items check', () => {
   });
 
   it('ends the run on an unreadable seen list, which it leaves as it was', async () => {
-    await tp.platform.preferences.set(SHARED_SEEN_KEY, '{"vod:1"');
+    await tp.platform.preferences.set(StoredValues.sharedItemsSeen.name, '{"vod:1"');
     expect(await run()).toBe(true);
-    expect(await tp.platform.preferences.get(SHARED_SEEN_KEY)).toBe('{"vod:1"');
-    expect(lines).toEqual([`[BG_WORKER] error (check_shared_with_me): Error: liste ${SHARED_SEEN_KEY} illisible`]);
+    expect(await tp.platform.preferences.get(StoredValues.sharedItemsSeen.name)).toBe('{"vod:1"');
+    expect(lines).toEqual([
+      `[BG_WORKER] error (check_shared_with_me): Error: liste ${StoredValues.sharedItemsSeen.name} illisible`,
+    ]);
   });
 
   it('logs a failed request with the task name and no query', async () => {
@@ -207,17 +209,17 @@ describe('shared-items check', () => {
       `HTTP ERROR GET http://${panel().host}/cat.php → badResponse Statut HTTP 500`,
       '[BG_WORKER] error (check_shared_with_me): HttpError: Statut HTTP 500',
     ]);
-    expect(await tp.platform.preferences.get(SHARED_SEEN_KEY)).toBeUndefined();
+    expect(await tp.platform.preferences.get(StoredValues.sharedItemsSeen.name)).toBeUndefined();
   });
 
   it.each<[string, () => string, string]>([
     ['no server address', () => '', CODE],
     ['no account code', () => panel().host, ''],
   ])('sends no request with %s', async (_label, server, code) => {
-    await BackgroundShareChecker.saveCredentials(code, 'AA:BB', 'Box 4K', 'SN1', server());
+    await saveSession(code, server());
     expect(await run()).toBe(true);
     expect(panel().requests()).toEqual([]);
-    expect(await tp.platform.preferences.get(SHARED_SEEN_KEY)).toBeUndefined();
+    expect(await tp.platform.preferences.get(StoredValues.sharedItemsSeen.name)).toBeUndefined();
     expect(lines).toEqual([]);
   });
 

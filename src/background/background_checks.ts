@@ -2,6 +2,7 @@ import { platform } from '../platform/ports';
 import { HttpClient } from '../services/http_client';
 import { debugLog } from '../services/logging/debug_log';
 import { SecureCredentials } from '../services/storage/secure_credentials';
+import { type StoredValue, StoredValues } from '../services/storage/stored_values';
 import { textForm } from '../utils/json_text';
 import { panelIdentity, panelUrl } from '../utils/xtream_utils';
 import { initLocalNotifications, notificationId, showNotification } from './notification_channel';
@@ -11,15 +12,6 @@ import { initLocalNotifications, notificationId, showNotification } from './noti
 
 export const SHARE_CHECK_TASK = 'check_shared_with_me';
 export const MATCH_CHECK_TASK = 'check_today_matches';
-
-/** The account context the hand-off leaves for the background (the code itself is in the secure store). */
-export const BG_SHARED_SERVER_URL_KEY = 'bg_shared_server_url';
-export const BG_SHARED_MAC_KEY = 'bg_shared_mac';
-export const BG_SHARED_SERIAL_KEY = 'bg_shared_serial';
-export const BG_SHARED_MODEL_KEY = 'bg_shared_model';
-
-export const SHARED_SEEN_KEY = 'bg_shared_item_ids_v1';
-export const MATCHES_SEEN_KEY = 'bg_matches_ids_v1';
 
 const CONNECT_TIMEOUT_MS = 10_000;
 const RECEIVE_TIMEOUT_MS = 15_000;
@@ -76,29 +68,15 @@ function firstText(record: JsonRecord, keys: readonly string[]): string {
 }
 
 /**
- * The keys of the last answer; null when the list was never stored, which makes this run the first. A stored
- * empty list is a real state: every key of the next answer is new.
+ * Replaces the seen list with the current keys and answers the new ones, in answer order. None on a first run
+ * (no list stored); after a stored empty list, every key is new.
  */
-async function readSeen(key: string): Promise<Set<string> | null> {
-  const stored = await platform().preferences.get(key);
-  if (stored === undefined) return null;
-  let decoded: unknown;
-  try {
-    decoded = typeof stored === 'string' ? JSON.parse(stored) : null;
-  } catch {
-    decoded = null;
-  }
-  if (!Array.isArray(decoded) || !decoded.every((k) => typeof k === 'string')) {
-    throw new Error(`liste ${key} illisible`);
-  }
-  return new Set(decoded);
-}
-
-/** Replaces the seen list with the current keys and answers the new ones, in answer order; none on a first run. */
-async function recordKeys(key: string, current: readonly string[]): Promise<string[]> {
-  const seen = await readSeen(key);
-  await platform().preferences.set(key, JSON.stringify(current));
-  return seen === null ? [] : current.filter((k) => !seen.has(k));
+async function recordKeys(list: StoredValue<readonly string[] | null>, current: readonly string[]): Promise<string[]> {
+  const stored = await list.read();
+  await list.write(current);
+  if (stored === null) return [];
+  const seen = new Set(stored);
+  return current.filter((k) => !seen.has(k));
 }
 
 /** One notification per entry; a failed one is logged and the others still go out. */
@@ -112,11 +90,6 @@ async function announce(label: string, notices: readonly { key: string; title: s
       debugLog(`[BG_WORKER] notification error (${label}): ${String(error)}`);
     }
   }
-}
-
-async function preferenceText(key: string): Promise<string> {
-  const value = await platform().preferences.get(key);
-  return typeof value === 'string' ? value : '';
 }
 
 /** The panel's code check: the first two and the last two characters of the code, or all of a short one. */
@@ -153,25 +126,25 @@ function sharedItemKeys(items: readonly unknown[]): Map<string, JsonRecord> {
 }
 
 export async function runShareCheck(): Promise<void> {
-  const server = await preferenceText(BG_SHARED_SERVER_URL_KEY);
+  const server = await StoredValues.backgroundServerUrl.read();
   const code = await SecureCredentials.readBackgroundCode();
   if (server === '' || code === '') return;
   const [mac, serial, model] = await Promise.all([
-    preferenceText(BG_SHARED_MAC_KEY),
-    preferenceText(BG_SHARED_SERIAL_KEY),
-    preferenceText(BG_SHARED_MODEL_KEY),
+    StoredValues.backgroundMac.read(),
+    StoredValues.backgroundSerial.read(),
+    StoredValues.backgroundModel.read(),
   ]);
   const token = platform().settings.get().apiToken;
   const reply = await checkClient().get(panelUrl(server), {
     query: {
-      ...panelIdentity({ code, mac, serial, token, model }),
+      ...panelIdentity({ code, macAdress: mac, serial, model }, token),
       action: '03',
       id_cat: 'shared',
       cde_shared: shareCodeOf(code),
     },
   });
   const current = sharedItemKeys(sharedItems(answerOf(reply.data)));
-  const fresh = await recordKeys(SHARED_SEEN_KEY, [...current.keys()]);
+  const fresh = await recordKeys(StoredValues.sharedItemsSeen, [...current.keys()]);
   await announce(
     SHARE_CHECK_TASK,
     fresh.map((key) => {
@@ -212,7 +185,7 @@ export async function runMatchCheck(): Promise<void> {
   const reply = await checkClient().get(`http://${platform().settings.get().backendHost}/live_score.php`);
   const current = new Map<string, JsonRecord>();
   collectMatches(answerOf(reply.data), current);
-  const fresh = await recordKeys(MATCHES_SEEN_KEY, [...current.keys()]);
+  const fresh = await recordKeys(StoredValues.matchesSeen, [...current.keys()]);
   await announce(
     MATCH_CHECK_TASK,
     fresh.map((key) => {

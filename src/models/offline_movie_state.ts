@@ -4,9 +4,6 @@ import { textForm } from '../utils/json_text';
 // The device's single offline film copy, as one stored record. Its writers are the film screen (native
 // downloads) and the local transfer's receiver (copies from another device, with download id 0).
 
-/** The local cache key of the record; no copy is the absence of the key. */
-export const OFFLINE_MOVIE_STATE_KEY = 'offline_movie_state_v1';
-
 const DOWNLOADING = new Set(['running', 'pending', 'paused']);
 
 /** A stored record as its JSON, kept member for member. */

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ServerModel } from '../models/server_model';
 import { type AppKeyEvent, isActivateKey, KeyDispatcher, type KeyHandler, normalizeKey, toAppKeyEvent } from './keys';
-import { dialogRoute, Navigator, pageRoute } from './navigator';
+import { Navigator, routeTo } from './navigator';
 
 describe('normalizeKey', () => {
   it.each([
@@ -82,20 +83,20 @@ function recorder(consumes: (e: AppKeyEvent) => boolean = () => true) {
 
 describe('KeyDispatcher', () => {
   it('gives keys to the top route only, even when the top has no handler', () => {
-    const home = pageRoute(() => null);
+    const home = routeTo('serverSelect', {});
     const homeKeys = recorder();
     home.keyHandler = homeKeys.handler;
     const nav = new Navigator(home);
     const keys = new KeyDispatcher(nav);
 
     expect(keys.dispatch(key('Enter'))).toBe(true);
-    void nav.push(pageRoute(() => null));
+    void nav.push('activation', { server: new ServerModel('Atlas TV', 'a.example', '', '') });
     expect(keys.dispatch(key('ArrowUp'))).toBe(false);
 
-    const dialog = dialogRoute(() => null);
+    const dialog = routeTo('apkInstaller', {});
     const dialogKeys = recorder((e) => e.name === 'Back');
     dialog.keyHandler = dialogKeys.handler;
-    void nav.push(dialog);
+    void nav.pushRoute(dialog);
     expect([keys.dispatch(key('Back')), keys.dispatch(key('ArrowDown'))]).toEqual([true, false]);
 
     nav.popUntil((route) => route === home);
@@ -110,7 +111,7 @@ describe('KeyDispatcher', () => {
     { name: 'back allowed', pressed: 'Back', allow: true, consumed: false, reached: ['Back'] },
     { name: 'other key: filter not asked', pressed: 'Enter', allow: false, consumed: false, reached: ['Enter'] },
   ] as const)('backFilter, $name', ({ pressed, allow, consumed, reached }) => {
-    const home = pageRoute(() => null);
+    const home = routeTo('serverSelect', {});
     const homeKeys = recorder(() => false);
     home.keyHandler = homeKeys.handler;
     const backFilter = vi.fn(() => allow);
@@ -125,7 +126,7 @@ describe('KeyDispatcher', () => {
       Object.assign(new Event(type, { cancelable: true }), { key: k, code, repeat: false, shiftKey: false });
 
     function attached() {
-      const home = pageRoute(() => null);
+      const home = routeTo('serverSelect', {});
       const homeKeys = recorder((e) => e.name !== 'Other');
       home.keyHandler = homeKeys.handler;
       const target = new EventTarget();

@@ -1,27 +1,32 @@
 import { describe, expect, it } from 'vitest';
-import { dialogRoute, Navigator, pageRoute, type Route } from './navigator';
+import { AppProfile } from '../state/app_profile';
+import { Navigator, Route, routeTo } from './navigator';
+import type { RouteOptions } from './routes';
 
 type Named = Record<string, Route>;
 
-/** home at the bottom, then a, b, c pushed; every route's settlement is logged as [name, result]. */
+/** A page told apart from the others by its key. */
+const page = (key?: string, options: RouteOptions = {}) => new Route('serverSelect', {}, { key, ...options });
+
+/** home at the bottom, then a, b, c pushed; every route's settlement is logged as [key, result]. */
 function fixture() {
   const settled: [string, unknown][] = [];
-  const make = (name: string) => {
-    const route = pageRoute(() => null, { name });
-    void route.popped.then((result) => settled.push([name, result]));
+  const make = (key: string) => {
+    const route = page(key);
+    void route.popped.then((result) => settled.push([key, result]));
     return route;
   };
   const r: Named = {};
-  for (const name of ['home', 'a', 'b', 'c', 'd']) r[name] = make(name);
+  for (const key of ['home', 'a', 'b', 'c', 'd']) r[key] = make(key);
   const nav = new Navigator(r.home!);
-  for (const name of ['a', 'b', 'c']) void nav.push(r[name]!);
+  for (const key of ['a', 'b', 'c']) void nav.pushRoute(r[key]!);
   let notifications = 0;
   nav.addListener(() => notifications++);
   return { nav, r, settled, notifications: () => notifications };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const names = (nav: Navigator) => nav.routes.map((route) => route.name);
+const keys = (nav: Navigator) => nav.routes.map((route) => route.key);
 
 describe('Navigator operations', () => {
   const cases: {
@@ -75,7 +80,7 @@ describe('Navigator operations', () => {
     },
     {
       name: 'pushAndRemoveUntil keeps the route that matches',
-      run: (nav, r) => void nav.pushAndRemoveUntil(r.d!, (route) => route.name === 'a'),
+      run: (nav, r) => void nav.pushAndRemoveUntil(r.d!, (route) => route.key === 'a'),
       stack: ['home', 'a', 'd'],
       settled: [
         ['c', undefined],
@@ -97,7 +102,7 @@ describe('Navigator operations', () => {
     },
     {
       name: 'removeUntil keeps the top and removes below it down to the match',
-      run: (nav) => nav.removeUntil((route) => route.name === 'home'),
+      run: (nav) => nav.removeUntil((route) => route.key === 'home'),
       stack: ['home', 'c'],
       settled: [
         ['b', undefined],
@@ -107,14 +112,14 @@ describe('Navigator operations', () => {
     },
     {
       name: 'removeUntil with the match right below changes nothing',
-      run: (nav) => nav.removeUntil((route) => route.name === 'b'),
+      run: (nav) => nav.removeUntil((route) => route.key === 'b'),
       stack: ['home', 'a', 'b', 'c'],
       settled: [],
       notifications: 0,
     },
     {
       name: 'popUntil stops at the match',
-      run: (nav) => nav.popUntil((route) => route.name === 'a'),
+      run: (nav) => nav.popUntil((route) => route.key === 'a'),
       stack: ['home', 'a'],
       settled: [
         ['c', undefined],
@@ -163,7 +168,7 @@ describe('Navigator operations', () => {
     const before = f.nav.routes;
     expect(run(f.nav, f.r)).toEqual(returns);
     await settle();
-    expect(names(f.nav)).toEqual(stack);
+    expect(keys(f.nav)).toEqual(stack);
     expect(f.settled).toEqual(settled);
     expect(f.notifications()).toBe(notifications);
     // Views compare by identity: any change must come as a new array.
@@ -172,11 +177,24 @@ describe('Navigator operations', () => {
 });
 
 describe('Navigator', () => {
-  it('types the result of push by its route', async () => {
-    const nav = new Navigator(pageRoute(() => null));
-    const picked: Promise<number | undefined> = nav.push(dialogRoute<number>(() => null));
-    nav.pop(42);
-    expect(await picked).toBe(42);
+  it('opens a route by name with its arguments and types its result by the name', async () => {
+    const nav = new Navigator(routeTo('serverSelect', {}));
+    const profile = AppProfile.fromJson({ id: 'p2', name: 'Léa' }, 1);
+    const picked: Promise<AppProfile | undefined> = nav.push('profileChoice', {
+      profiles: [profile],
+      activeProfileId: 'p2',
+    });
+    expect(nav.top()).toMatchObject({ name: 'profileChoice', args: { profiles: [profile], activeProfileId: 'p2' } });
+    nav.pop(profile);
+    expect(await picked).toBe(profile);
+  });
+
+  it('replaceAll puts the named route in place of every route', async () => {
+    const { nav, settled } = fixture();
+    void nav.replaceAll('apkInstaller', {});
+    await settle();
+    expect(nav.routes.map((route) => route.name)).toEqual(['apkInstaller']);
+    expect(settled.map(([key]) => key)).toEqual(['c', 'b', 'a', 'home']);
   });
 
   it('answers top, isCurrent and canPop from the stack', () => {
@@ -194,24 +212,45 @@ describe('Navigator', () => {
       route: (r: Named) => r.b!,
       before: (nav: Navigator, r: Named) => nav.removeRoute(r.b!),
     },
-    { name: 'a key already in the stack', route: () => pageRoute(() => null, { key: 'home-dup' }), key: 'home-dup' },
+    { name: 'a key already in the stack', route: () => page('home-dup'), key: 'home-dup' },
   ])('refuses to push $name', ({ route, before, key }) => {
     const { nav, r } = fixture();
-    if (key) void nav.push(pageRoute(() => null, { key }));
+    if (key) void nav.pushRoute(page(key));
     before?.(nav, r);
     const stack = nav.routes;
-    expect(() => nav.push(route(r))).toThrow();
+    expect(() => nav.pushRoute(route(r))).toThrow();
     expect(nav.routes).toBe(stack);
   });
 
-  it('gives routes distinct keys and dialogs their defaults', () => {
-    const page = pageRoute(() => null);
-    const dialog = dialogRoute(() => null);
-    const blocking = dialogRoute(() => null, { barrierDismissible: false, barrierColor: 'red' });
-    expect(page.key).not.toBe(dialog.key);
-    expect([page.opaque, page.barrierDismissible]).toEqual([true, false]);
-    expect([dialog.opaque, dialog.barrierDismissible, dialog.barrierColor]).toEqual([false, true, 'rgba(0,0,0,0.54)']);
-    expect([blocking.opaque, blocking.barrierDismissible, blocking.barrierColor]).toEqual([false, false, 'red']);
+  it('gives routes distinct keys named after the route', () => {
+    const first = routeTo('deviceInfo', { mac: 'm', serial: 's', version: 'v' });
+    const second = routeTo('deviceInfo', { mac: 'm', serial: 's', version: 'v' });
+    expect(first.key).not.toBe(second.key);
+    expect(first.key.startsWith('deviceInfo-')).toBe(true);
+  });
+});
+
+describe('the route table', () => {
+  const dialog = { opaque: false, barrierDismissible: true, barrierColor: 'rgba(0,0,0,0.54)' };
+  const blocking = { ...dialog, barrierDismissible: false };
+  const pageLike = { opaque: true, barrierDismissible: false, barrierColor: 'transparent' };
+
+  it.each<[string, () => Route, object, boolean | null]>([
+    ['the server selection', () => routeTo('serverSelect', {}), pageLike, null],
+    ['the device information', () => routeTo('deviceInfo', { mac: 'm', serial: 's', version: 'v' }), dialog, null],
+    ['the application catalogue', () => routeTo('apkInstaller', {}), dialog, null],
+    ['the first-launch question', () => routeTo('unknownSources', {}), dialog, null],
+    ['the profile choice', () => routeTo('profileChoice', { profiles: [], activeProfileId: '' }), blocking, false],
+    [
+      'the install permission',
+      () => routeTo('unknownSourcesPermission', { onSettings: () => {}, onIgnore: () => {} }),
+      blocking,
+      false,
+    ],
+  ])('places %s', async (_label, make, presentation, willPop) => {
+    const route = make();
+    expect(route).toMatchObject(presentation);
+    expect(route.willPop === null ? null : await route.willPop()).toBe(willPop);
   });
 });
 
@@ -222,26 +261,26 @@ describe('Navigator.maybePop', () => {
     { name: 'a guard that agrees later', willPop: () => Promise.resolve(true), popped: true },
     { name: 'a guard that refuses', willPop: () => Promise.resolve(false), popped: false },
   ])('with $name', async ({ willPop, popped }) => {
-    const nav = new Navigator(pageRoute(() => null));
-    void nav.push(pageRoute(() => null, { willPop }));
+    const nav = new Navigator(page());
+    void nav.pushRoute(page(undefined, { willPop }));
     expect(await nav.maybePop('x')).toBe(popped);
     expect(nav.routes.length).toBe(popped ? 1 : 2);
   });
 
   it('does not pop the last route', async () => {
-    const nav = new Navigator(pageRoute(() => null, { willPop: () => true }));
+    const nav = new Navigator(page(undefined, { willPop: () => true }));
     expect(await nav.maybePop()).toBe(false);
     expect(nav.routes.length).toBe(1);
   });
 
   it('leaves a route that was covered while its guard was asking', async () => {
-    const nav = new Navigator(pageRoute(() => null));
+    const nav = new Navigator(page());
     let answer: (ok: boolean) => void = () => {};
-    const guarded = pageRoute(() => null, { willPop: () => new Promise<boolean>((resolve) => (answer = resolve)) });
-    void nav.push(guarded);
+    const guarded = page(undefined, { willPop: () => new Promise<boolean>((resolve) => (answer = resolve)) });
+    void nav.pushRoute(guarded);
     const asked = nav.maybePop();
-    const above = pageRoute(() => null);
-    void nav.push(above);
+    const above = page();
+    void nav.pushRoute(above);
     answer(true);
     expect(await asked).toBe(false);
     expect(nav.routes.at(-1)).toBe(above);

@@ -1,33 +1,21 @@
-import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../state/listenable';
 import type { KeyHandler } from './keys';
-
-export const DIALOG_BARRIER_COLOR = 'rgba(0,0,0,0.54)';
-
-export interface RouteOptions {
-  /** Unique among the routes of a navigator; generated when absent. */
-  key?: string;
-  name?: string;
-  /** False when the routes below stay visible (dialogs). */
-  opaque?: boolean;
-  /** A tap on the barrier of a non-opaque route pops it. */
-  barrierDismissible?: boolean;
-  barrierColor?: string;
-  /** Asked by `maybePop` (back, barrier tap); false keeps the route, e.g. to confirm losing edits. */
-  willPop?: () => boolean | Promise<boolean>;
-}
+import { ROUTE_OPTIONS, type RouteArgs, type RouteName, type RouteOptions, type RouteResult } from './routes';
 
 type Settle = (result: unknown) => void;
 
 // Only the navigator may finish a route; a route is pushed once and finished once.
-const unfinished = new WeakMap<Route<unknown>, { pushed: boolean; settle: Settle }>();
+const unfinished = new WeakMap<Route, { pushed: boolean; settle: Settle }>();
 let routeCount = 0;
 
-/** One screen or dialog of a navigator's stack. */
-export class Route<T = unknown> {
+/**
+ * One screen or dialog of a navigator's stack: its name and arguments, which the root's view table turns into
+ * its view, and how it sits in the stack.
+ */
+export class Route<N extends RouteName = RouteName> {
   readonly key: string;
-  readonly name: string | undefined;
-  readonly build: () => ReactNode;
+  readonly name: N;
+  readonly args: RouteArgs[N];
   readonly opaque: boolean;
   readonly barrierDismissible: boolean;
   readonly barrierColor: string;
@@ -35,39 +23,28 @@ export class Route<T = unknown> {
   /** Set by the route's screen (`useRouteKeys`); it gets the keys while the route is on top. */
   keyHandler: KeyHandler | null = null;
   /** Resolves once, when the route leaves the stack: with the result it was popped with, else undefined. */
-  readonly popped: Promise<T | undefined>;
+  readonly popped: Promise<RouteResult<N> | undefined>;
 
-  constructor(build: () => ReactNode, options: RouteOptions = {}) {
+  constructor(name: N, args: RouteArgs[N], options: RouteOptions = {}) {
     routeCount++;
-    this.key = options.key ?? `${options.name ?? 'route'}-${routeCount}`;
-    this.name = options.name;
-    this.build = build;
+    this.key = options.key ?? `${name}-${routeCount}`;
+    this.name = name;
+    this.args = args;
     this.opaque = options.opaque ?? true;
     this.barrierDismissible = options.barrierDismissible ?? false;
     this.barrierColor = options.barrierColor ?? 'transparent';
     this.willPop = options.willPop ?? null;
     let settle: Settle = () => {};
-    this.popped = new Promise<T | undefined>((resolve) => {
+    this.popped = new Promise<RouteResult<N> | undefined>((resolve) => {
       settle = resolve as Settle;
     });
     unfinished.set(this, { pushed: false, settle });
   }
 }
 
-export function pageRoute<T = unknown>(
-  build: () => ReactNode,
-  options: Pick<RouteOptions, 'key' | 'name' | 'willPop'> = {},
-): Route<T> {
-  return new Route<T>(build, { ...options, opaque: true });
-}
-
-export function dialogRoute<T = unknown>(build: () => ReactNode, options: Omit<RouteOptions, 'opaque'> = {}): Route<T> {
-  return new Route<T>(build, {
-    barrierDismissible: true,
-    barrierColor: DIALOG_BARRIER_COLOR,
-    ...options,
-    opaque: false,
-  });
+/** The route `name` opens, placed as the route table says. */
+export function routeTo<N extends RouteName>(name: N, args: RouteArgs[N]): Route<N> {
+  return new Route(name, args, ROUTE_OPTIONS[name](args));
 }
 
 /**
@@ -99,11 +76,21 @@ export class Navigator extends ChangeNotifier {
     return this.stack.length > 1;
   }
 
-  /** Resolves with the result the route is popped with, or undefined when it is removed otherwise. */
-  push<T>(route: Route<T>): Promise<T | undefined> {
+  /** Opens the route `name`; resolves with the result it is popped with, or undefined when it is removed otherwise. */
+  push<N extends RouteName>(name: N, args: RouteArgs[N]): Promise<RouteResult<N> | undefined> {
+    return this.pushRoute(routeTo(name, args));
+  }
+
+  /** Pushes a route its caller keeps, e.g. to remove it later. */
+  pushRoute<N extends RouteName>(route: Route<N>): Promise<RouteResult<N> | undefined> {
     this.enter(route, this.stack);
     this.commit([...this.stack, route], []);
     return route.popped;
+  }
+
+  /** Opens the route `name` in place of every route: back never returns to them. */
+  replaceAll<N extends RouteName>(name: N, args: RouteArgs[N]): Promise<RouteResult<N> | undefined> {
+    return this.pushAndRemoveUntil(routeTo(name, args), () => false);
   }
 
   /** Pops the top route with `result`; does nothing on the last route. */
@@ -127,7 +114,7 @@ export class Navigator extends ChangeNotifier {
   }
 
   /** Puts `route` in place of the top route. */
-  replace<T>(route: Route<T>): Promise<T | undefined> {
+  replace<N extends RouteName>(route: Route<N>): Promise<RouteResult<N> | undefined> {
     const below = this.stack.slice(0, -1);
     this.enter(route, below);
     this.commit([...below, route], [this.top()]);
@@ -135,7 +122,10 @@ export class Navigator extends ChangeNotifier {
   }
 
   /** Removes routes from the top until `predicate` holds for the top one (or none is left), then pushes. */
-  pushAndRemoveUntil<T>(route: Route<T>, predicate: (route: Route) => boolean): Promise<T | undefined> {
+  pushAndRemoveUntil<N extends RouteName>(
+    route: Route<N>,
+    predicate: (route: Route) => boolean,
+  ): Promise<RouteResult<N> | undefined> {
     let keep = this.stack.length;
     while (keep > 0 && !predicate(this.stack[keep - 1]!)) keep--;
     const kept = this.stack.slice(0, keep);

@@ -1,12 +1,30 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ServerModel } from '../models/server_model';
 import { type AppKeyEvent, KeyDispatcher } from './keys';
-import { dialogRoute, Navigator, pageRoute, type Route } from './navigator';
-import { NavigatorView, useNavigator, useRouteKeys } from './navigator_view';
+import { Navigator, Route, routeTo } from './navigator';
+import { NavigatorView, type RouteViews, routeViews, useNavigator, useRouteKeys } from './navigator_view';
+import { dialogOptions, type RouteOptions } from './routes';
 
 afterEach(cleanup);
+
+// Each test route has its own content, whatever its name.
+const contents = new WeakMap<Route, () => ReactNode>();
+const views: RouteViews = (route) => contents.get(route)?.() ?? null;
+
+function pageRoute(build: () => ReactNode): Route {
+  const route = new Route('serverSelect', {});
+  contents.set(route, build);
+  return route;
+}
+
+function dialogRoute(build: () => ReactNode, options: Omit<RouteOptions, 'opaque'> = {}): Route {
+  const route = new Route('apkInstaller', {}, dialogOptions(options));
+  contents.set(route, build);
+  return route;
+}
 
 function Counter({ label }: { label: string }) {
   const [count, setCount] = useState(0);
@@ -48,7 +66,7 @@ function layer(route: Route): HTMLElement {
 
 function mount(home: Route) {
   const nav = new Navigator(home);
-  render(<NavigatorView navigator={nav} />);
+  render(<NavigatorView navigator={nav} views={views} />);
   return nav;
 }
 
@@ -60,7 +78,7 @@ describe('NavigatorView', () => {
     fireEvent.click(screen.getByText('home 1'));
 
     const page = pageRoute(() => <Counter label="page" />);
-    act(() => void nav.push(page));
+    act(() => void nav.pushRoute(page));
     expect(layer(home).style.visibility).toBe('hidden');
     expect(layer(home).textContent).toBe('home 2');
     expect(layer(page).style.visibility).toBe('visible');
@@ -79,9 +97,9 @@ describe('NavigatorView', () => {
     const first = dialogRoute(() => <p>first</p>);
     const second = dialogRoute(() => <p>second</p>);
     act(() => {
-      void nav.push(page);
-      void nav.push(first);
-      void nav.push(second);
+      void nav.pushRoute(page);
+      void nav.pushRoute(first);
+      void nav.pushRoute(second);
     });
     expect([home, page, first, second].map((route) => layer(route).style.visibility)).toEqual([
       'hidden',
@@ -101,7 +119,7 @@ describe('NavigatorView', () => {
       const nav = mount(home);
       const dialog = dialogRoute(() => <p>Supprimer ?</p>, { barrierDismissible: dismissible, barrierColor: 'red' });
       let result: unknown = 'pending';
-      act(() => void nav.push(dialog).then((value) => (result = value)));
+      act(() => void nav.pushRoute(dialog).then((value) => (result = value)));
 
       expect(layer(home).style.visibility).toBe('visible');
       const barrier = layer(dialog).querySelector<HTMLElement>('[data-route-barrier]')!;
@@ -123,13 +141,41 @@ describe('NavigatorView', () => {
 
   it('lets a dialog pop itself with a result through useNavigator', async () => {
     const nav = mount(pageRoute(() => <Counter label="home" />));
-    let answer: Promise<string | undefined> = Promise.resolve(undefined);
+    let answer: Promise<unknown> = Promise.resolve(undefined);
     act(() => {
-      answer = nav.push(dialogRoute<string>(() => <Confirm />));
+      answer = nav.pushRoute(dialogRoute(() => <Confirm />));
     });
     fireEvent.click(screen.getByText('Oui'));
     expect(await answer).toBe('oui');
     expect(screen.queryByText('Oui')).toBeNull();
+  });
+});
+
+describe('routeViews', () => {
+  it('draws each route with the view of its name, given its arguments', () => {
+    const table = routeViews({
+      serverSelect: () => <p>serveurs</p>,
+      activation: ({ server }) => <p>connexion {server.name}</p>,
+      profileChoice: () => null,
+      modeSelect: () => null,
+      home: () => null,
+      unknownSources: () => null,
+      unknownSourcesPermission: () => null,
+      updateDialog: () => null,
+      deviceInfo: ({ version }) => <p>version {version}</p>,
+      apkInstaller: () => null,
+    });
+    const nav = new Navigator(routeTo('serverSelect', {}));
+    render(<NavigatorView navigator={nav} views={table} />);
+    act(() => {
+      void nav.push('activation', { server: new ServerModel('Atlas TV', 'a.example', '', '') });
+      void nav.push('deviceInfo', { mac: 'm', serial: 's', version: '2.1.0' });
+    });
+    expect([...document.querySelectorAll('[data-route] p')].map((p) => p.textContent)).toEqual([
+      'serveurs',
+      'connexion Atlas TV',
+      'version 2.1.0',
+    ]);
   });
 });
 
@@ -145,7 +191,7 @@ describe('useRouteKeys', () => {
     expect(keys.dispatch(enter)).toBe(true);
 
     const dialog = dialogRoute(() => <KeyedCounter label="dialog" seen={seen} />);
-    act(() => void nav.push(dialog));
+    act(() => void nav.pushRoute(dialog));
     expect(keys.dispatch(enter)).toBe(true);
     expect(dialog.keyHandler).not.toBeNull();
 

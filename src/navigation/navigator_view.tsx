@@ -1,7 +1,31 @@
-import { type CSSProperties, createContext, memo, useContext, useLayoutEffect, useMemo, useRef } from 'react';
+import {
+  type CSSProperties,
+  createContext,
+  memo,
+  type ReactNode,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+} from 'react';
 import { useListenable } from '../state/listenable';
 import type { KeyHandler } from './keys';
 import type { Navigator, Route } from './navigator';
+import type { RouteArgs, RouteName } from './routes';
+
+/** Builds the view of a route from its name and arguments. */
+export type RouteViews = (route: Route) => ReactNode;
+
+/** One view per route name, given the route's arguments. */
+export type RouteViewTable = { readonly [N in RouteName]: (args: RouteArgs[N]) => ReactNode };
+
+export function routeViews(table: RouteViewTable): RouteViews {
+  return (route) => viewOf(table, route);
+}
+
+function viewOf<N extends RouteName>(table: RouteViewTable, route: Route<N>): ReactNode {
+  return table[route.name](route.args);
+}
 
 export interface RouteContextValue {
   route: Route;
@@ -24,7 +48,7 @@ const DIALOG_CONTENT: CSSProperties = {
  * Every route of the stack, bottom to top, one full-size layer each. Lower routes stay mounted and keep
  * their state; one covered by an opaque route is only hidden. Only the top route takes input.
  */
-export function NavigatorView({ navigator }: { navigator: Navigator }) {
+export function NavigatorView({ navigator, views }: { navigator: Navigator; views: RouteViews }) {
   useListenable(navigator);
   const routes = navigator.routes;
   let lowestVisible = routes.length - 1;
@@ -36,6 +60,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
           key={route.key}
           route={route}
           navigator={navigator}
+          views={views}
           hidden={i < lowestVisible}
           covered={i < routes.length - 1}
         />
@@ -47,14 +72,15 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
 interface RouteLayerProps {
   route: Route;
   navigator: Navigator;
+  views: RouteViews;
   hidden: boolean;
   covered: boolean;
 }
 
 // Memoised so that a push or pop does not rebuild the routes underneath.
-const RouteLayer = memo(function RouteLayer({ route, navigator, hidden, covered }: RouteLayerProps) {
+const RouteLayer = memo(function RouteLayer({ route, navigator, views, hidden, covered }: RouteLayerProps) {
   const context = useMemo(() => ({ route, navigator }), [route, navigator]);
-  const content = route.build();
+  const content = views(route);
   return (
     <div
       data-route={route.key}

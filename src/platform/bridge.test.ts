@@ -1,9 +1,12 @@
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { WebSocket as NodeWebSocket } from 'ws';
-import { pageWebSocket, startTestHost, type TestHost } from '../../host/server_fixture';
+import { WebSocket as NodeWebSocket, WebSocketServer } from 'ws';
+import type { HostPorts } from '../../host/ports/index';
+import { FIXTURE_SETTINGS, pageWebSocket, startTestHost, type TestHost } from '../../host/server_fixture';
 import { recordDeviceCalls, rejection } from '../../host/test_helpers';
 import { connectBridge, setPlatformErrorHandler } from './bridge';
-import type { Platform } from './ports';
+import type { JsonValue, Platform } from './ports';
+import { SLICE_BYTES } from './wire';
 
 let host: TestHost | null = null;
 
@@ -20,8 +23,10 @@ interface Traffic {
   received: ('text' | 'binary')[];
 }
 
-async function connect(): Promise<{ platform: Platform; traffic: Traffic; host: TestHost }> {
-  const h = await startTestHost();
+async function connect(
+  adjust?: (ports: HostPorts) => HostPorts,
+): Promise<{ platform: Platform; traffic: Traffic; host: TestHost }> {
+  const h = await startTestHost(adjust);
   host = h;
   const traffic: Traffic = { sent: [], received: [] };
   const Base = pageWebSocket(h);
@@ -50,20 +55,52 @@ describe('connectBridge', () => {
     expect(platform.settings.get()).toEqual(await h.ports.settings.get());
   });
 
-  it('round-trips a 1 MB text to files as binary frames both ways', async () => {
+  it('round-trips a 1 MB text to files in binary slices both ways', async () => {
     const { platform, traffic } = await connect();
     const text = `${'ligne de catalogue — é😀\n'.repeat(40_000)}`.slice(0, 1_000_000);
     await platform.files.writeText('cache', 'catalogue.json', text);
+    const slices = Math.ceil(Buffer.byteLength(text) / SLICE_BYTES);
+    expect(traffic.sent).toEqual(Array(slices).fill('binary'));
     traffic.sent.length = 0;
     traffic.received.length = 0;
     expect(await platform.files.readText('cache', 'catalogue.json')).toBe(text);
-    expect(traffic).toEqual({ sent: ['text'], received: ['binary'] });
+    // The call, then an acknowledgement of each slice.
+    expect(traffic).toEqual({ sent: Array(1 + slices).fill('text'), received: Array(slices).fill('binary') });
     expect(await platform.files.size('cache', 'catalogue.json')).toBe(Buffer.byteLength(text));
   });
 
-  it('sends a big argument as a binary frame', async () => {
+  it('answers a small call made after a 20 MB one first, whichever way the big text goes', async () => {
+    // Preferences held in memory answer at once: only the channel decides the order.
+    let held: JsonValue | undefined;
+    const { platform } = await connect((ports) => ({
+      ...ports,
+      preferences: {
+        get: async () => held,
+        set: async (_key, value) => {
+          held = value;
+        },
+        remove: async () => undefined,
+        keys: async () => ['catalogue'],
+      },
+    }));
+    const text = 'é'.repeat(10 * 1024 * 1024);
+    const order: string[] = [];
+    const track = (name: string, call: Promise<unknown>) => call.then(() => order.push(name));
+    await Promise.all([
+      track('big sent', platform.preferences.set('catalogue', text)),
+      track('small after sending', platform.preferences.keys()),
+    ]);
+    const [received] = await Promise.all([
+      platform.preferences.get('catalogue').finally(() => order.push('big received')),
+      track('small after receiving', platform.preferences.keys()),
+    ]);
+    expect(order).toEqual(['small after sending', 'big sent', 'small after receiving', 'big received']);
+    expect(received).toBe(text);
+  });
+
+  it('sends a big argument that fits one slice as one binary frame', async () => {
     const { platform, traffic } = await connect();
-    await platform.files.writeText('support', 'a.txt', 'x'.repeat(100_000));
+    await platform.files.writeText('support', 'a.txt', 'x'.repeat(SLICE_BYTES));
     expect(traffic.sent).toEqual(['binary']);
   });
 
@@ -94,8 +131,8 @@ describe('connectBridge', () => {
 
   it('rejects pending and later calls once the channel closes', async () => {
     const { platform, host: h } = await connect();
-    h.ports.deviceChannel.register('never', () => new Promise(() => undefined));
-    const pending = platform.deviceChannel.invoke('never');
+    h.ports.deviceChannel.register('getSerial', () => new Promise(() => undefined));
+    const pending = platform.deviceChannel.invoke('getSerial');
     await platform.files.exists('cache', 'x');
     await h.server.close();
     expect(await rejection(pending)).toMatchObject({ kind: 'disconnected', message: 'Canal hôte fermé' });
@@ -111,6 +148,31 @@ describe('connectBridge', () => {
       WebSocketImpl: pageWebSocket(withoutSession) as unknown as typeof WebSocket,
     });
     expect((await rejection(refused)).kind).toBe('disconnected');
+  });
+
+  it('closes the channel on a slice the host sends out of sequence, rejecting the call waiting for it', async () => {
+    const fake = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise((resolve) => fake.once('listening', resolve));
+    const header = Buffer.from(JSON.stringify({ slice: { id: 1, seq: 1, last: true } }));
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(header.length);
+    fake.on('connection', (socket) => {
+      socket.send(JSON.stringify({ hello: { settings: FIXTURE_SETTINGS } }));
+      socket.on('message', () => socket.send(Buffer.concat([length, header, Buffer.from('x')])));
+    });
+    try {
+      const reported: unknown[] = [];
+      setPlatformErrorHandler((error) => reported.push(error));
+      const { port } = fake.address() as AddressInfo;
+      const platform = await connectBridge({
+        url: `ws://127.0.0.1:${port}`,
+        WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket,
+      });
+      expect((await rejection(platform.files.exists('cache', 'x'))).kind).toBe('disconnected');
+      expect(reported).toHaveLength(1);
+    } finally {
+      await new Promise((resolve) => fake.close(resolve));
+    }
   });
 
   it("takes the channel's address from the page's location", async () => {

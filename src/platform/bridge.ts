@@ -14,7 +14,7 @@ import {
   type PlatformEventName,
   type PlatformEvents,
 } from './ports';
-import { decodeFrame, encodeFrame, REMOTE_PORT_METHODS, REMOTE_PORT_NAMES, type RemotePortName } from './wire';
+import { errorFromWire, FrameChannel, REMOTE_PORT_METHODS, REMOTE_PORT_NAMES, type RemotePortName } from './wire';
 
 export interface BridgeOptions {
   /** The channel's address; by default the page's own host, path /channel. The browser adds the session cookie. */
@@ -59,6 +59,7 @@ export function connectBridge(options: BridgeOptions = {}): Promise<Platform> {
     const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: unknown) => void }>();
     const listeners = new Map<string, Set<(data: unknown) => void>>();
     listeners.set(HOST_CLOSING_EVENT, new Set([() => answerHostClosing(socket)]));
+    const frames = new FrameChannel(socket);
     let nextId = 1;
     let closed = false;
     let ready = false;
@@ -72,7 +73,7 @@ export function connectBridge(options: BridgeOptions = {}): Promise<Platform> {
       return new Promise((resolveCall, rejectCall) => {
         pending.set(id, { resolve: resolveCall, reject: rejectCall });
         try {
-          socket.send(encodeFrame({ id, port, method, args: args.slice(0, end) }));
+          frames.send({ id, port, method, args: args.slice(0, end) });
         } catch {
           // Only a socket that is no longer open refuses a send.
           pending.delete(id);
@@ -81,13 +82,12 @@ export function connectBridge(options: BridgeOptions = {}): Promise<Platform> {
       });
     };
 
-    const onMessage = (data: unknown): void => {
-      const message = decodeFrame(data as string | ArrayBuffer);
+    const onMessage = (message: { [key: string]: unknown }): void => {
       if (typeof message.id === 'number') {
         const entry = pending.get(message.id);
         if (!entry) return;
         pending.delete(message.id);
-        if (isWireError(message.error)) entry.reject(new PlatformError(message.error.kind, message.error.message));
+        if (isWireError(message.error)) entry.reject(errorFromWire(message.error));
         else entry.resolve(message.result);
       } else if (typeof message.event === 'string') {
         for (const listener of [...(listeners.get(message.event) ?? [])]) {
@@ -104,8 +104,19 @@ export function connectBridge(options: BridgeOptions = {}): Promise<Platform> {
     };
 
     socket.addEventListener('message', (event) => {
+      let message: { [key: string]: unknown } | null;
       try {
-        onMessage(event.data);
+        message = frames.receive(event.data as string | ArrayBuffer);
+      } catch (error) {
+        // A frame out of the protocol leaves a sliced message that can never end: the channel cannot go on.
+        // A page may close with 1000 or 3000–4999 only.
+        reportError(error);
+        socket.close(4007, 'unreadable frame');
+        return;
+      }
+      if (message === null) return;
+      try {
+        onMessage(message);
       } catch (error) {
         reportError(error);
       }
@@ -114,6 +125,7 @@ export function connectBridge(options: BridgeOptions = {}): Promise<Platform> {
     socket.addEventListener('error', () => undefined);
     socket.addEventListener('close', () => {
       closed = true;
+      frames.close();
       for (const entry of pending.values()) entry.reject(disconnected());
       pending.clear();
       if (!ready) reject(disconnected());

@@ -40,7 +40,26 @@ export interface FilesPort {
   freeSpace(root: FileRoot): Promise<number | null>;
   /** SHA-256 of a file's bytes, lower-case hex; read by the host as a stream, so any size is fine. */
   sha256(root: FileRoot, path: string): Promise<string>;
+  /** The file cache's index (support/api_cache) as [hash, key] pairs, in the order keys were first written. */
+  cacheIndexEntries(): Promise<CacheIndexEntry[]>;
+  /** Adds changes to that index, in order; they are on disk once it resolves. */
+  cacheIndexRecord(changes: CacheIndexChange[]): Promise<void>;
+  /**
+   * Makes a body staged by `http.request` (`stageAs`) its key's value file, by a rename; false when the mode
+   * kept an equal file as it was. The index is left to the caller.
+   */
+  cacheKeep(staged: string, mode: CacheKeepMode): Promise<boolean>;
+  /** Forgets a staged body; nothing happens when it is already gone. */
+  cacheDrop(staged: string): Promise<void>;
 }
+
+export type CacheIndexEntry = [hash: string, key: string];
+
+/** A key registered under its hash, or the hash's key removed (null). */
+export type CacheIndexChange = [hash: string, key: string | null];
+
+/** 'replace' always writes; 'keepIfEqual' leaves a value file holding the same bytes untouched. */
+export type CacheKeepMode = 'replace' | 'keepIfEqual';
 
 /** Async key-value store of JSON values. */
 export interface KeyValuePort {
@@ -64,6 +83,8 @@ export interface HttpRequest {
   receiveTimeoutMs?: number;
   sendTimeoutMs?: number;
   responseType?: HttpResponseType;
+  /** A file-cache key: the host writes a 2xx reply's body beside its value file as it arrives (`staged`). */
+  stageAs?: string;
 }
 
 export interface HttpResponse {
@@ -71,6 +92,8 @@ export interface HttpResponse {
   headers: Record<string, string>;
   /** The body as text; the app decodes JSON itself when asked to. */
   body: string;
+  /** The staged copy of the body, for `files.cacheKeep` or `files.cacheDrop`; absent when none was made. */
+  staged?: string;
 }
 
 /**
@@ -139,8 +162,45 @@ export interface ImageStoresPort {
   clear(store: string): Promise<void>;
 }
 
+type NoArgs = Record<string, never>;
+
+// Everything crosses the channel as JSON: a method whose arguments or answer are not fails the build here.
+type DeviceMethodTable<T extends { [M in keyof T]: { args: { [key: string]: JsonValue }; result: JsonValue } }> = T;
+
+/**
+ * The methods of the channel to the device's own host: what each takes and what it answers. A native host is
+ * another program, so callers still check what comes back.
+ */
+export type DeviceMethods = DeviceMethodTable<{
+  setKeepScreenOn: { args: { enabled: boolean }; result: null };
+  canInstallUnknownApps: { args: NoArgs; result: boolean };
+  openUnknownAppSourcesSettings: { args: NoArgs; result: null };
+  /** "AA:BB:CC:DD:EE:FF"; null when no interface has one. */
+  getMac: { args: NoArgs; result: string | null };
+  getSerial: { args: NoArgs; result: string };
+  exitApp: { args: NoArgs; result: null };
+  /** The volume that holds the app's data. */
+  getFreeDiskSpace: { args: NoArgs; result: { freeBytes: number; totalBytes: number } };
+  /** The absolute path of the cache root. */
+  getCacheDir: { args: NoArgs; result: string };
+  /** The first `length` bytes of the file (fewer when it is shorter), base64-encoded. */
+  readFileHead: { args: { root: FileRoot; path: string; length: number }; result: string };
+  /** Lower-case hex. */
+  fileSha256: { args: { root: FileRoot; path: string }; result: string };
+  /** `path`: absolute, inside the cache root. Answers once the installer has the file. */
+  installApk: { args: { path: string }; result: null };
+}>;
+
+export type DeviceMethodName = keyof DeviceMethods;
+export type DeviceMethodResult<M extends DeviceMethodName> = DeviceMethods[M]['result'];
+
+/** A method without arguments may be called without them. */
+export type DeviceCallArgs<M extends DeviceMethodName> = DeviceMethods[M]['args'] extends NoArgs
+  ? [args?: NoArgs]
+  : [args: DeviceMethods[M]['args']];
+
 export interface DeviceChannelPort {
-  invoke(method: string, args?: { [key: string]: JsonValue }): Promise<JsonValue>;
+  invoke<M extends DeviceMethodName>(method: M, ...args: DeviceCallArgs<M>): Promise<DeviceMethodResult<M>>;
 }
 
 export interface PushMessage {
@@ -369,10 +429,47 @@ export interface Platform {
   events: EventsPort;
 }
 
+/**
+ * What failed. No reply from a server: timeout, connect, network, cancelled. Refused before anything was done:
+ * invalid-argument, invalid-path, invalid-request, invalid-url, forbidden, denied, unsupported. The resource: io,
+ * not-found, in-use, too-large, closed. The channel: disconnected (no host), unavailable (not in this context),
+ * unimplemented (the host lacks the port or method), invalid (a malformed call), internal (anything else).
+ */
+export type PlatformErrorKind = keyof typeof ERROR_KINDS;
+
+// Keyed so the runtime list and the type are one.
+const ERROR_KINDS = {
+  timeout: true,
+  connect: true,
+  network: true,
+  cancelled: true,
+  'invalid-argument': true,
+  'invalid-path': true,
+  'invalid-request': true,
+  'invalid-url': true,
+  forbidden: true,
+  denied: true,
+  unsupported: true,
+  io: true,
+  'not-found': true,
+  'in-use': true,
+  'too-large': true,
+  closed: true,
+  disconnected: true,
+  unavailable: true,
+  unimplemented: true,
+  invalid: true,
+  internal: true,
+} as const;
+
+export function isPlatformErrorKind(kind: string): kind is PlatformErrorKind {
+  return Object.hasOwn(ERROR_KINDS, kind);
+}
+
 /** The error every port rejects with; `kind` names what failed without carrying secrets. */
 export class PlatformError extends Error {
   constructor(
-    readonly kind: string,
+    readonly kind: PlatformErrorKind,
     message: string,
   ) {
     super(message);

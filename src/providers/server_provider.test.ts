@@ -8,13 +8,8 @@ import { type Platform, PlatformError, setPlatform } from '../platform/ports';
 import { ApiService } from '../services/api_service';
 import { ApiCacheStore } from '../services/storage/api_cache_store';
 import { LocalApiCache } from '../services/storage/local_api_cache';
-import {
-  ACTIVATED_SERVERS_ORDER_KEY,
-  ACTIVE_SERVER_NAME_KEY,
-  type ServerLoadState,
-  ServerProvider,
-  sortWithMru,
-} from './server_provider';
+import { StoredValues } from '../services/storage/stored_values';
+import { type ServerLoadState, ServerProvider, sortWithMru } from './server_provider';
 
 const server = (name: string, url = `${name.trim().toLowerCase()}.tv:8080`) => new ServerModel(name, url, '', '');
 const names = (list: readonly ServerModel[]) => list.map((s) => s.name);
@@ -94,11 +89,15 @@ describe('recently-used order', () => {
   });
 
   it.each<[string, Record<string, unknown>, string[]]>([
-    ['the stored order', { [ACTIVATED_SERVERS_ORDER_KEY]: ['B', 'A'], [ACTIVE_SERVER_NAME_KEY]: 'C' }, ['B', 'A', 'C']],
-    ['the last login alone without an order', { [ACTIVE_SERVER_NAME_KEY]: 'C' }, ['C', 'A', 'B']],
+    [
+      'the stored order',
+      { [StoredValues.activatedServersOrder.name]: ['B', 'A'], [StoredValues.activeServerName.name]: 'C' },
+      ['B', 'A', 'C'],
+    ],
+    ['the last login alone without an order', { [StoredValues.activeServerName.name]: 'C' }, ['C', 'A', 'B']],
     [
       'the last login when the order is empty',
-      { [ACTIVATED_SERVERS_ORDER_KEY]: [], [ACTIVE_SERVER_NAME_KEY]: 'C' },
+      { [StoredValues.activatedServersOrder.name]: [], [StoredValues.activeServerName.name]: 'C' },
       ['C', 'A', 'B'],
     ],
     ['neither', {}, ['A', 'B', 'C']],

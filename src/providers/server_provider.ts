@@ -1,6 +1,6 @@
 import type { ServerModel } from '../models/server_model';
-import { platform } from '../platform/ports';
 import { ApiService } from '../services/api_service';
+import { StoredValues } from '../services/storage/stored_values';
 import { ChangeNotifier } from '../state/listenable';
 
 // The server catalogue as the server screen shows it, for the whole run: the servers logged into most
@@ -8,9 +8,6 @@ import { ChangeNotifier } from '../state/listenable';
 // replaces it when it comes.
 
 export type ServerLoadState = 'initial' | 'loading' | 'loaded' | 'error';
-
-export const ACTIVATED_SERVERS_ORDER_KEY = 'activated_servers_order';
-export const ACTIVE_SERVER_NAME_KEY = 'active_server_name';
 
 /**
  * The servers named in `recent` first, in that order (first match by trimmed name, each server once), then
@@ -29,16 +26,12 @@ export function sortWithMru(servers: readonly ServerModel[], recent: readonly st
 }
 
 /** `activated_servers_order` when it has names, else the last login's server alone, else nothing. */
-async function readRecentServers(): Promise<string[]> {
-  const preferences = platform().preferences;
+async function readRecentServers(): Promise<readonly string[]> {
   try {
-    const order = await preferences.get(ACTIVATED_SERVERS_ORDER_KEY);
-    if (Array.isArray(order)) {
-      const names = order.filter((name): name is string => typeof name === 'string');
-      if (names.length > 0) return names;
-    }
-    const active = await preferences.get(ACTIVE_SERVER_NAME_KEY);
-    return typeof active === 'string' && active !== '' ? [active] : [];
+    const order = await StoredValues.activatedServersOrder.read();
+    if (order.length > 0) return order;
+    const active = await StoredValues.activeServerName.read();
+    return active !== '' ? [active] : [];
   } catch {
     // Without the history the catalogue keeps its own order.
     return [];

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../host/in_process';
+import { testSession } from '../../host/test_helpers';
 import { setPlatform } from '../platform/ports';
-import { AppNotificationCenter } from '../widgets/app_notification_center';
+import { AppNotificationCenter } from './app_notification_center';
 import { BackgroundMatchChecker, BackgroundShareChecker } from './background_share_checker';
 import { maskSecrets } from './logging/secret_mask';
 
@@ -22,7 +23,7 @@ afterEach(async () => {
 describe('account context and tasks', () => {
   it('keeps the account context, the code in the secure store only', async () => {
     const code = 'paul**m0t2passe';
-    await BackgroundShareChecker.saveCredentials(code, 'AA:BB', 'Box 4K', 'SN1', ' 127.0.0.1:8080 ');
+    await BackgroundShareChecker.saveCredentials(testSession(code, ' 127.0.0.1:8080 '));
     const preferences = tp.platform.preferences;
     expect(
       Object.fromEntries(await Promise.all((await preferences.keys()).map(async (k) => [k, await preferences.get(k)]))),
@@ -82,7 +83,7 @@ describe('local notifications on the page', () => {
     await notify();
     const items = AppNotificationCenter.instance.items.value;
     expect(items.map((item) => item.message)).toEqual(['Match du jour']);
-    expect(items[0]!.richContent).not.toBeNull();
+    expect(items[0]!.body).toBe('Lyon vs Nice');
     expect(tp.host.localNotifications.notifications()).toHaveLength(1);
   });
 

@@ -1,17 +1,11 @@
-import { createElement } from 'react';
-import {
-  BG_SHARED_MAC_KEY,
-  BG_SHARED_MODEL_KEY,
-  BG_SHARED_SERIAL_KEY,
-  BG_SHARED_SERVER_URL_KEY,
-  MATCH_CHECK_TASK,
-  SHARE_CHECK_TASK,
-} from '../background/background_checks';
+import { MATCH_CHECK_TASK, SHARE_CHECK_TASK } from '../background/background_checks';
 import { NOTIFICATION_CHANNEL } from '../background/notification_channel';
+import type { AccountSession } from '../models/account_session';
 import { type LocalNotification, type PeriodicTask, platform } from '../platform/ports';
-import { AppNotificationCenter } from '../widgets/app_notification_center';
+import { AppNotificationCenter } from './app_notification_center';
 import { registerSecret } from './logging/secret_mask';
 import { SecureCredentials } from './storage/secure_credentials';
+import { StoredValues } from './storage/stored_values';
 
 // The page's side of the two background checks: the account context they read, their periodic tasks, and
 // the showing of local notifications. The checks themselves run in the host's background worker
@@ -64,14 +58,7 @@ function showInBrowser(notification: LocalNotification): boolean {
 
 function showOnPage(notification: LocalNotification): void {
   if (showInBrowser(notification)) return;
-  AppNotificationCenter.instance.show(notification.title, NOTICE_DURATION_MS, {
-    richContent: createElement(
-      'span',
-      null,
-      createElement('strong', { style: { display: 'block' } }, notification.title),
-      notification.body,
-    ),
-  });
+  AppNotificationCenter.instance.show(notification.title, NOTICE_DURATION_MS, { body: notification.body });
 }
 
 export class BackgroundShareChecker {
@@ -86,16 +73,15 @@ export class BackgroundShareChecker {
     stopShowing = p.events.on('notifications.shown', showOnPage);
   }
 
-  /** The five values the background checks read, written together. */
-  static async saveCredentials(code: string, mac: string, model: string, serial: string, serverUrl: string) {
-    registerSecret(code);
-    const preferences = platform().preferences;
+  /** The five values of the session the background checks read, written together. */
+  static async saveCredentials(session: AccountSession) {
+    registerSecret(session.code);
     await Promise.all([
-      preferences.set(BG_SHARED_SERVER_URL_KEY, serverUrl),
-      SecureCredentials.writeBackgroundCode(code),
-      preferences.set(BG_SHARED_MAC_KEY, mac),
-      preferences.set(BG_SHARED_SERIAL_KEY, serial),
-      preferences.set(BG_SHARED_MODEL_KEY, model),
+      StoredValues.backgroundServerUrl.write(session.server.url),
+      SecureCredentials.writeBackgroundCode(session.code),
+      StoredValues.backgroundMac.write(session.macAdress),
+      StoredValues.backgroundSerial.write(session.serial),
+      StoredValues.backgroundModel.write(session.model),
     ]);
   }
 

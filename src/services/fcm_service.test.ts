@@ -1,12 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DemoServers, startDemoServers } from '../../demo/index';
 import { createTestPlatform, type TestPlatform } from '../../host/in_process';
+import { testSession } from '../../host/test_helpers';
 import { buildNotifFromData } from '../background/push_message';
 import { type PushMessage, setPlatform } from '../platform/ports';
 import { FcmService } from './fcm_service';
 import { getDebugPrinter, setDebugPrinter } from './logging/debug_log';
 
 const CODE = 'jean**pass1234';
+
+const session = (code: string, serverUrl: string) => testSession(code, serverUrl);
 
 let demo: DemoServers;
 let tp: TestPlatform;
@@ -42,8 +45,7 @@ const registrations = (panel = demo.panels[0]!) =>
     .map((r) => ({ code: r.query.code, fcmToken: r.query.fcm_token, deviceName: r.query.device_name }));
 
 describe('token registration', () => {
-  const register = (code: string, panel = demo.panels[0]!) =>
-    FcmService.registerToken(code, 'Box 4K', 'AA:BB', 'Box 4K', 'SN1', panel.host);
+  const register = (code: string, panel = demo.panels[0]!) => FcmService.registerToken(session(code, panel.host));
 
   it('registers nothing when the device has no push token', async () => {
     await register(CODE);
@@ -79,7 +81,7 @@ describe('token registration', () => {
 
   it('never fails: a panel that cannot be reached is logged by the statistics service', async () => {
     tp.host.push.setToken('push-token-aaa');
-    await FcmService.registerToken(CODE, 'Box 4K', 'AA:BB', 'Box 4K', 'SN1', '127.0.0.1:9');
+    await FcmService.registerToken(session(CODE, '127.0.0.1:9'));
     expect(lines.at(-1)).toMatch(/^\[WatchLog\] registerToken error: HttpError: /);
   });
 });

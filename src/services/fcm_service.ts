@@ -1,4 +1,5 @@
 import { buildNotifFromData } from '../background/push_message';
+import type { AccountSession } from '../models/account_session';
 import { type PushMessage, platform } from '../platform/ports';
 import { textForm } from '../utils/json_text';
 import { debugLog } from './logging/debug_log';
@@ -35,17 +36,10 @@ export class FcmService {
   }
 
   /**
-   * Registers the current push token for this account and device, and registers every renewed token with the
-   * same identity, the latest call's. `serverUrl` is the server's address without scheme. Never fails.
+   * Registers the current push token for the session's account and device, and registers every renewed token
+   * for the same session, the latest call's. Never fails.
    */
-  static async registerToken(
-    code: string,
-    deviceName: string,
-    mac: string,
-    model: string,
-    serial: string,
-    serverUrl: string,
-  ): Promise<void> {
+  static async registerToken(session: AccountSession): Promise<void> {
     try {
       const p = platform();
       const token = await p.push.getToken();
@@ -55,12 +49,12 @@ export class FcmService {
       }
       registerSecret(token);
       const watchLog = WatchLogService.instance;
-      await watchLog.registerToken(code, deviceName, token, mac, model, serial, serverUrl);
+      await watchLog.registerToken(session, token);
       FcmService.stopTokenRefresh?.();
       FcmService.stopTokenRefresh = p.events.on('push.token', ({ token: renewed }) => {
         registerSecret(renewed);
         debugLog('[FCM] Token rafraîchi');
-        void watchLog.registerToken(code, deviceName, renewed, mac, model, serial, serverUrl);
+        void watchLog.registerToken(session, renewed);
       });
     } catch (error) {
       debugLog(`[FCM] registerToken error : ${String(error)}`);

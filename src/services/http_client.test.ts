@@ -62,6 +62,8 @@ async function failureOf(reply: Promise<unknown>): Promise<HttpError> {
   return error as HttpError;
 }
 
+const BIG_CUT_SHORT = `[${'{"a":1},'.repeat(200_000)}`;
+
 const identity = { code: CODE, mac_adress: '00:11:22:33:44:55', token: 'api-token-value', action: '03' };
 
 describe('replies', () => {
@@ -128,6 +130,12 @@ describe('failures', () => {
       name: 'a JSON reply that is not JSON',
       scenario: { kind: 'nonJson', body: '<html>oops</html>' } as const,
       expected: { kind: 'unreadable', status: 200, body: '<html>oops</html>' },
+    },
+    {
+      // Past the size that goes to the page's JSON worker, where one runs.
+      name: 'a JSON reply of megabytes cut short',
+      scenario: { kind: 'nonJson', body: BIG_CUT_SHORT } as const,
+      expected: { kind: 'unreadable', status: 200, body: BIG_CUT_SHORT },
     },
     { name: 'a dropped connection', scenario: { kind: 'drop' } as const, expected: { kind: 'network' } },
   ])('$name is a failure of its own kind, logged once', async ({ scenario, expected }) => {

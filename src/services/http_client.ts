@@ -1,12 +1,17 @@
+import { jsonParser } from '../platform/json_parse';
 import {
+  type CacheKeepMode,
   type HttpMethod,
   type HttpResponse,
   type HttpResponseType,
   type JsonValue,
   PlatformError,
+  type PlatformErrorKind,
   platform,
 } from '../platform/ports';
 import { AppLogger } from './logging/app_logger';
+import { FileCache } from './storage/file_cache';
+import { LocalApiCache } from './storage/local_api_cache';
 
 // The one HTTP client factory of the app. Requests go through the platform's http port (the host makes
 // them, so CORS never applies and the User-Agent is ours); this side decodes replies, tells an error status
@@ -51,6 +56,14 @@ export interface HttpRequestOptions {
   responseType?: HttpResponseType;
   /** Sent as is when a text, else as JSON (with a JSON content type unless one is given). */
   data?: JsonValue;
+  /** Keeps the reply's body in the file cache, copied by the host as it arrives: it crosses the channel once. */
+  cacheAs?: HttpCacheTarget;
+}
+
+export interface HttpCacheTarget {
+  key: string;
+  /** The loader's rule, given the decoded reply: how to keep the body, or null to leave the cached value be. */
+  keep(data: unknown): CacheKeepMode | null;
 }
 
 /** Where the failure lines go; `AppLogger` unless a test gives its own writer. */
@@ -122,9 +135,12 @@ export class HttpClient {
     return this.request('POST', url, options);
   }
 
+  /** With `cacheAs`, a failure to keep the body goes to the caller as it came, after the reply was decoded. */
   async request(method: HttpMethod, url: string, options: HttpRequestOptions = {}): Promise<HttpClientResponse> {
+    let reply: HttpResponse | null = null;
+    let decoded: HttpClientResponse;
     try {
-      const reply = await platform().http.request({
+      reply = await platform().http.request({
         method,
         url,
         query: options.query,
@@ -132,14 +148,30 @@ export class HttpClient {
         connectTimeoutMs: this.connectTimeoutMs,
         receiveTimeoutMs: options.receiveTimeoutMs ?? this.receiveTimeoutMs,
         sendTimeoutMs: this.sendTimeoutMs,
+        ...(options.cacheAs ? { stageAs: options.cacheAs.key } : {}),
       });
-      return decodeReply(reply, options.responseType ?? 'json');
+      decoded = await decodeReply(reply, options.responseType ?? 'json');
     } catch (error) {
+      if (reply?.staged !== undefined) void FileCache.dropStaged(reply.staged);
       const failure = asHttpError(error);
       await this.failureLog.log(`HTTP ERROR ${method} ${logAddress(url)} → ${failure.kind} ${failure.message}`);
       throw failure;
     }
+    if (options.cacheAs) await keepBody(options.cacheAs, reply, decoded.data);
+    return decoded;
   }
+}
+
+async function keepBody(target: HttpCacheTarget, reply: HttpResponse, data: unknown): Promise<void> {
+  let mode: CacheKeepMode | null;
+  try {
+    mode = target.keep(data);
+  } catch (error) {
+    if (reply.staged !== undefined) void FileCache.dropStaged(reply.staged);
+    throw error;
+  }
+  if (mode !== null) await LocalApiCache.keepFetched(target.key, reply.body, reply.staged, mode);
+  else if (reply.staged !== undefined) await FileCache.dropStaged(reply.staged);
 }
 
 function withBody(
@@ -155,7 +187,7 @@ function withBody(
   };
 }
 
-function decodeReply(reply: HttpResponse, responseType: HttpResponseType): HttpClientResponse {
+async function decodeReply(reply: HttpResponse, responseType: HttpResponseType): Promise<HttpClientResponse> {
   const { status, headers, body } = reply;
   if (status < 200 || status > 299) throw new HttpError('badResponse', `Statut HTTP ${status}`, status, body);
   if (responseType === 'text' || !isJsonContentType(headers['content-type'])) return { status, headers, data: body };
@@ -163,19 +195,24 @@ function decodeReply(reply: HttpResponse, responseType: HttpResponseType): HttpC
   if (body.trim() === '') return { status, headers, data: null };
   let data: unknown;
   try {
-    data = JSON.parse(body);
+    // A catalogue of megabytes parses in the page's JSON worker, so the remote stays answered meanwhile.
+    data = await jsonParser.parse(body);
   } catch {
     throw new HttpError('unreadable', 'Réponse illisible (JSON invalide)', status, body);
   }
   return { status, headers, data };
 }
 
-const NO_REPLY_KINDS: readonly string[] = ['timeout', 'connect', 'network', 'cancelled'];
+const NO_REPLY_KINDS = ['timeout', 'connect', 'network', 'cancelled'] as const satisfies readonly PlatformErrorKind[];
+
+function isNoReply(kind: PlatformErrorKind): kind is (typeof NO_REPLY_KINDS)[number] {
+  return (NO_REPLY_KINDS as readonly PlatformErrorKind[]).includes(kind);
+}
 
 function asHttpError(error: unknown): HttpError {
   if (error instanceof HttpError) return error;
   if (error instanceof PlatformError) {
-    if (NO_REPLY_KINDS.includes(error.kind)) return new HttpError(error.kind as HttpErrorKind, error.message);
+    if (isNoReply(error.kind)) return new HttpError(error.kind, error.message);
     if (error.kind === 'invalid-url' || error.kind === 'invalid-request' || error.kind === 'forbidden') {
       return new HttpError('invalidRequest', error.message);
     }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../host/in_process';
 import { type JsonValue, PlatformError, setPlatform } from '../platform/ports';
-import { NavHistoryEntry, NavHistoryService, navShortcutKey } from './nav_history_service';
+import { NavHistoryEntry, NavHistoryService, navShortcut } from './nav_history_service';
 import { accountKeyPart, initAccountKey } from './storage/account_key';
 
 let tp: TestPlatform;
@@ -153,13 +153,13 @@ describe('NavHistoryService.loadShortcutKeyId', () => {
     ['a real number', '18.5', null],
     ['an empty text', '', null],
   ])('%s', async (_name, stored, expected) => {
-    const key = await navShortcutKey(CODE, 'profil_1');
+    const key = (await navShortcut(CODE, 'profil_1')).name;
     if (stored !== undefined) await tp.platform.preferences.set(key, stored);
     expect(await NavHistoryService.loadShortcutKeyId(CODE, 'profil_1')).toBe(expected);
   });
 
   it('is kept per account and profile', async () => {
-    await tp.platform.preferences.set(await navShortcutKey(CODE, 'profil_1'), '66');
+    await tp.platform.preferences.set((await navShortcut(CODE, 'profil_1')).name, '66');
     expect(await NavHistoryService.loadShortcutKeyId(CODE, 'principal')).toBeNull();
     expect(await NavHistoryService.loadShortcutKeyId(OTHER_CODE, 'profil_1')).toBeNull();
     expect(await NavHistoryService.loadShortcutKeyId(CODE, 'profil_1')).toBe(66);

@@ -1,6 +1,8 @@
-import { type JsonValue, platform } from '../platform/ports';
+import type { JsonValue } from '../platform/ports';
 import { fieldText, textForm } from '../utils/json_text';
 import { accountKeyPart, initAccountKey } from './storage/account_key';
+import type { JsonMap } from './storage/local_api_cache';
+import { type StoredValue, StoredValues } from './storage/stored_values';
 
 // The last places opened (a live channel, a category, a film), per account and per profile, for the home's
 // recent-history switcher; and the remote key chosen in settings to open it. The keys hold the account's
@@ -83,49 +85,38 @@ async function accountPart(code: string): Promise<string> {
   return accountKeyPart(code);
 }
 
-async function historyKey(code: string, profileId: string): Promise<string> {
-  return `nav_history_v1|${await accountPart(code)}|${profileId}`;
+async function history(code: string, profileId: string): Promise<StoredValue<readonly JsonMap[]>> {
+  return StoredValues.navHistory.of(await accountPart(code), profileId);
 }
 
 /** Where settings keeps the shortcut key of the account and profile. */
-export async function navShortcutKey(code: string, profileId: string): Promise<string> {
-  return `nav_shortcut_key|${await accountPart(code)}|${profileId}`;
+export async function navShortcut(code: string, profileId: string): Promise<StoredValue<number | null>> {
+  return StoredValues.navShortcutKey.of(await accountPart(code), profileId);
 }
 
-function decodeHistory(value: JsonValue | undefined): NavHistoryEntry[] {
-  if (typeof value !== 'string' || value.trim() === '') return [];
-  try {
-    const decoded: unknown = JSON.parse(value);
-    if (!Array.isArray(decoded)) return [];
-    return decoded
-      .filter(isObject)
-      .map((json) => NavHistoryEntry.fromJson(json))
-      .filter((entry) => entry.id !== '' && entry.kind !== '');
-  } catch {
-    return [];
-  }
+async function readHistory(list: StoredValue<readonly JsonMap[]>): Promise<NavHistoryEntry[]> {
+  return (await list.read())
+    .map((json) => NavHistoryEntry.fromJson(json))
+    .filter((entry) => entry.id !== '' && entry.kind !== '');
 }
 
 /** Failures of the preferences store itself reach the caller. */
 export const NavHistoryService = {
   /** Newest first. */
   async load(code: string, profileId: string): Promise<NavHistoryEntry[]> {
-    return decodeHistory(await platform().preferences.get(await historyKey(code, profileId)));
+    return readHistory(await history(code, profileId));
   },
 
   /** Puts the entry first, drops an older one of the same kind and id, keeps ten. */
   async push(code: string, entry: NavHistoryEntry, profileId: string): Promise<void> {
-    const key = await historyKey(code, profileId);
-    const kept = decodeHistory(await platform().preferences.get(key)).filter(
-      (old) => old.kind !== entry.kind || old.id !== entry.id,
-    );
+    const stored = await history(code, profileId);
+    const kept = (await readHistory(stored)).filter((old) => old.kind !== entry.kind || old.id !== entry.id);
     const list = [entry, ...kept].slice(0, HISTORY_LIMIT);
-    await platform().preferences.set(key, JSON.stringify(list.map((item) => item.toJson())));
+    await stored.write(list.map((item) => item.toJson()));
   },
 
   /** The key id chosen in settings, or null when none is stored or it is not an integer. */
   async loadShortcutKeyId(code: string, profileId: string): Promise<number | null> {
-    const value = await platform().preferences.get(await navShortcutKey(code, profileId));
-    return value === undefined || value === null ? null : decimalInteger(textForm(value));
+    return (await navShortcut(code, profileId)).read();
   },
 };

@@ -90,10 +90,10 @@ export const UpdateService = {
     const { backendHost } = platform().settings.get();
     const response = await HttpClient.api.get(`http://${backendHost}/update.json`, {
       receiveTimeoutMs: MANIFEST_RECEIVE_TIMEOUT_MS,
+      cacheAs: { key: ApiCacheStore.appUpdateInfo(), keep: (reply) => (isJsonMap(reply) ? 'replace' : null) },
     });
     const reply = response.data;
     if (!isJsonMap(reply)) throw new Error('Manifeste invalide : un objet JSON était attendu');
-    await LocalApiCache.writeString(ApiCacheStore.appUpdateInfo(), JSON.stringify(reply));
     return readUpdateManifest(reply);
   },
 };

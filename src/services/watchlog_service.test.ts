@@ -2,12 +2,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type DemoServers, startDemoServers } from '../../demo/index';
 import { FakeClock } from '../../host/fake_clock';
 import { createTestPlatform, type TestPlatform } from '../../host/in_process';
+import { testSession } from '../../host/test_helpers';
 import { setPlatform } from '../platform/ports';
 import { getDebugPrinter, setDebugPrinter } from './logging/debug_log';
 import { WatchLogService } from './watchlog_service';
 
 const CODE = 'jean**s3cret';
 const MINUTE = 60_000;
+
+const session = (code: string, serverUrl: string) => testSession(code, serverUrl);
 
 let demo: DemoServers;
 let tp: TestPlatform;
@@ -46,7 +49,7 @@ const pings = () =>
 const pingItems = () => pings().map((r) => r.query.item_id);
 
 function startLive(itemId: string, server = panel().host): void {
-  service.start(CODE, itemId, 'AA:BB', 'Box 4K', 'SN1', server, 'live');
+  service.start(session(CODE, server), itemId, 'live');
 }
 
 /** Waits until exactly `count` pings have reached the panel. */
@@ -133,7 +136,7 @@ describe('pings while an item plays', () => {
     ['a film with an empty genre', '', {}],
     ['a film without a genre', undefined, {}],
   ])('pings %s', async (_label, genre, extra) => {
-    service.start(CODE, '555', 'AA:BB', 'Box 4K', 'SN1', panel().host, 'vod', genre);
+    service.start(session(CODE, panel().host), '555', 'vod', genre);
     clock.advance(MINUTE);
     await pingsReached(1);
     const { item_id, type_ch, genre: sent } = pings()[0]!.query;
@@ -170,10 +173,9 @@ describe('pings while an item plays', () => {
 });
 
 describe('token registration', () => {
-  const register = (fcmToken: string) =>
-    service.registerToken(CODE, 'Box 4K', fcmToken, 'AA:BB', 'Box 4K', 'SN1', panel().host);
+  const register = (fcmToken: string) => service.registerToken(session(CODE, panel().host), fcmToken);
 
-  it('registers the push token with the device name and the identity', async () => {
+  it('registers the push token under the device model with the identity', async () => {
     expect(await register('push-token-1')).toBe(true);
     const [request] = panel().requests();
     expect(request!.query).toEqual({
@@ -211,9 +213,9 @@ describe('token registration', () => {
 describe('scores', () => {
   // The panel keeps its statistics for the whole file: this account watches only here.
   const viewer = 'marie**scores';
-  const scores = (typeCh: string) => service.getScores(viewer, 'AA:BB', 'Box 4K', 'SN1', panel().host, typeCh);
+  const scores = (typeCh: string) => service.getScores(session(viewer, panel().host), typeCh);
   const watch = (itemId: string, typeCh: string, genre?: string) =>
-    service.start(viewer, itemId, 'AA:BB', 'Box 4K', 'SN1', panel().host, typeCh, genre);
+    service.start(session(viewer, panel().host), itemId, typeCh, genre);
 
   it('fetches the scores of each kind, most watched first', async () => {
     // Channel 7: pings at 1, 6 and 11 min and a last one; channel 3: one and a last one; the film: one.

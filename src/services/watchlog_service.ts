@@ -1,3 +1,4 @@
+import type { AccountSession } from '../models/account_session';
 import { platform } from '../platform/ports';
 import { panelIdentity, panelUrl } from '../utils/xtream_utils';
 import { HttpClient } from './http_client';
@@ -35,12 +36,9 @@ export class WatchLogService {
   private pingTimer: unknown = null;
   private firstMinuteTimer: unknown = null;
   private client: HttpClient | null = null;
-  private server = '';
-  private code = '';
-  private mac = '';
-  private serial = '';
+  /** The session of the item tracked. */
+  private account: AccountSession | null = null;
   private token = '';
-  private model = '';
   private itemId = '';
   private type = '';
   private genre: string | null = null;
@@ -53,23 +51,18 @@ export class WatchLogService {
     return this.client;
   }
 
-  /** True only when the panel answers an object whose `ok` is the boolean true. */
-  async registerToken(
-    code: string,
-    deviceName: string,
-    fcmToken: string,
-    mac: string,
-    model: string,
-    serial: string,
-    server: string,
-  ): Promise<boolean> {
+  /**
+   * The device's push token, under the device's model as its name. True only when the panel answers an object
+   * whose `ok` is the boolean true.
+   */
+  async registerToken(session: AccountSession, fcmToken: string): Promise<boolean> {
     try {
-      const reply = await this.httpClient.get(panelUrl(server), {
+      const reply = await this.httpClient.get(panelUrl(session.server.url), {
         query: {
-          ...this.identity(code, mac, serial, model),
+          ...this.identity(session),
           action: 'wl_register_token',
           fcm_token: fcmToken,
-          device_name: deviceName,
+          device_name: session.model,
         },
       });
       const ok = isRecord(reply.data) && reply.data.ok === true;
@@ -82,17 +75,10 @@ export class WatchLogService {
   }
 
   /** The objects of the panel's score list for one kind, best first; anything else gives none. */
-  async getScores(
-    code: string,
-    mac: string,
-    model: string,
-    serial: string,
-    server: string,
-    typeCh: string,
-  ): Promise<Record<string, unknown>[]> {
+  async getScores(session: AccountSession, typeCh: string): Promise<Record<string, unknown>[]> {
     try {
-      const reply = await this.httpClient.get(panelUrl(server), {
-        query: { ...this.identity(code, mac, serial, model), action: 'wl_scores', type_ch: typeCh, limit: '20' },
+      const reply = await this.httpClient.get(panelUrl(session.server.url), {
+        query: { ...this.identity(session), action: 'wl_scores', type_ch: typeCh, limit: '20' },
       });
       return Array.isArray(reply.data) ? reply.data.filter(isRecord) : [];
     } catch (error) {
@@ -102,32 +88,19 @@ export class WatchLogService {
   }
 
   /** Tracks one item (`typeCh` "live" or "vod"): a ping after a minute, then one every five minutes until `stop`. */
-  start(
-    code: string,
-    itemId: string,
-    mac: string,
-    model: string,
-    serial: string,
-    server: string,
-    typeCh: string,
-    genre?: string | null,
-  ): void {
+  start(session: AccountSession, itemId: string, typeCh: string, genre?: string | null): void {
     if (
       this.pingTimer !== null &&
       this.itemId === itemId &&
       this.type === typeCh &&
-      this.server === server &&
-      this.code === code
+      this.account?.server.url === session.server.url &&
+      this.account.code === session.code
     ) {
       debugLog(`[WatchLog] already tracking ${typeCh} → ${itemId}, skip restart`);
       return;
     }
     this.stop();
-    this.server = server;
-    this.code = code;
-    this.mac = mac;
-    this.serial = serial;
-    this.model = model;
+    this.account = session;
     this.itemId = itemId;
     this.type = typeCh;
     this.genre = genre ?? null;
@@ -157,15 +130,16 @@ export class WatchLogService {
     this.genre = null;
   }
 
-  private identity(code: string, mac: string, serial: string, model: string): Record<string, string> {
-    return panelIdentity({ code, mac, serial, token: platform().settings.get().apiToken, model });
+  private identity(session: AccountSession): Record<string, string> {
+    return panelIdentity(session, platform().settings.get().apiToken);
   }
 
   /** Started and not awaited: pings may overlap each other and the other requests. */
   private sendPing(): void {
-    if (this.itemId === '' || this.server === '') return;
+    const account = this.account;
+    if (this.itemId === '' || !account || account.server.url === '') return;
     const query: Record<string, string> = {
-      ...panelIdentity({ code: this.code, mac: this.mac, serial: this.serial, token: this.token, model: this.model }),
+      ...panelIdentity(account, this.token),
       action: 'wl_ping',
       item_id: this.itemId,
       type_ch: this.type,
@@ -173,7 +147,7 @@ export class WatchLogService {
     };
     if (this.genre) query.genre = this.genre;
     this.httpClient
-      .get(panelUrl(this.server), { query })
+      .get(panelUrl(account.server.url), { query })
       .catch((error: unknown) => debugLog(`[WatchLog] ping error: ${String(error)}`));
   }
 }

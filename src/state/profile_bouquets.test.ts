@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { cachePlatformPerTest } from '../../host/test_helpers';
 import { LocalApiCache } from '../services/storage/local_api_cache';
+import { StoredValues } from '../services/storage/stored_values';
 import { decodeBouquetLists, decodeFavoriteOrders } from './profile_bouquets';
-import {
-  ALLOWED_BOUQUETS_KEY,
-  BOUQUET_ORDER_KEY,
-  ENABLED_BOUQUETS_KEY,
-  FAVORITE_ORDER_KEY,
-  MANAGEMENT_LOG_KEY,
-  PROFILES_KEY,
-  ProfileStore,
-} from './profile_store';
+import { ProfileStore } from './profile_store';
+
+const PROFILES_KEY = StoredValues.profiles.name;
+const MANAGEMENT_LOG_KEY = StoredValues.profileManagementLog.name;
+const ENABLED_BOUQUETS_KEY = StoredValues.enabledBouquets.name;
+const ALLOWED_BOUQUETS_KEY = StoredValues.allowedBouquets.name;
+const BOUQUET_ORDER_KEY = StoredValues.bouquetOrder.name;
+const FAVORITE_ORDER_KEY = StoredValues.favoriteOrder.name;
 
 const tp = cachePlatformPerTest();
 const ALL_IDS = ['a', 'b', 'c'];

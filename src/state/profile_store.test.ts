@@ -1,16 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { cachePlatformPerTest } from '../../host/test_helpers';
 import { type JsonValue, PlatformError } from '../platform/ports';
+import { StoredValues } from '../services/storage/stored_values';
 import { AppProfile, type AppProfileFields } from './app_profile';
-import {
-  ACTIVE_PROFILE_KEY,
-  AVATAR_CATALOG_KEY,
-  DEFAULT_AVATARS,
-  localIsoTime,
-  MANAGEMENT_LOG_KEY,
-  PROFILES_KEY,
-  ProfileStore,
-} from './profile_store';
+import { DEFAULT_AVATARS, localIsoTime, ProfileStore } from './profile_store';
+
+const PROFILES_KEY = StoredValues.profiles.name;
+const ACTIVE_PROFILE_KEY = StoredValues.activeProfileId.name;
+const MANAGEMENT_LOG_KEY = StoredValues.profileManagementLog.name;
+const AVATAR_CATALOG_KEY = StoredValues.avatarCatalog.name;
 
 const tp = cachePlatformPerTest();
 // The clock of the store: every id, creation time and log line of a test takes this one millisecond.

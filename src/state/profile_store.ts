@@ -1,15 +1,11 @@
-import { type JsonValue, platform } from '../platform/ports';
 import { debugLog } from '../services/logging/debug_log';
-import { LocalApiCache } from '../services/storage/local_api_cache';
+import type { JsonMap } from '../services/storage/local_api_cache';
+import { StoredValues } from '../services/storage/stored_values';
 import { AppProfile, type AppProfileChanges, PRINCIPAL_PROFILE_ID } from './app_profile';
 import { ChangeNotifier } from './listenable';
 import {
   allowedChange,
   type BouquetLists,
-  decodeBouquetLists,
-  decodeFavoriteOrders,
-  encodeBouquetLists,
-  encodeFavoriteOrders,
   type FavoriteOrders,
   mergeOrder,
   orderedIds,
@@ -23,20 +19,6 @@ export { AppProfile } from './app_profile';
 // The household's local profiles: the list, the active one, a management log, the avatar catalogue and each
 // profile's bouquets and orders. Every change is made in memory at once (listeners see it before any wait),
 // then the whole state is written again.
-
-export const PROFILES_KEY = 'profiles_v3';
-export const ACTIVE_PROFILE_KEY = 'profiles_active_id_v3';
-export const MANAGEMENT_LOG_KEY = 'profiles_management_log_v3';
-export const AVATAR_CATALOG_KEY = 'profiles_avatar_catalog_v1';
-export const ENABLED_BOUQUETS_KEY = 'profiles_bouquets_v1';
-export const ALLOWED_BOUQUETS_KEY = 'profiles_allowed_bouquets_v1';
-export const BOUQUET_ORDER_KEY = 'profiles_bouquet_order_v1';
-export const FAVORITE_ORDER_KEY = 'profiles_favorite_order_v1';
-
-// Read only while the newer key is absent; never written nor removed.
-const LEGACY_PROFILES_KEY = 'profiles_v2';
-const LEGACY_ACTIVE_PROFILE_KEY = 'profiles_active_id_v2';
-const LEGACY_MANAGEMENT_LOG_KEY = 'profiles_management_log_v2';
 
 const MANAGEMENT_LOG_LIMIT = 40;
 const AVATARS_PER_EXPANSION = 5;
@@ -111,24 +93,11 @@ function freshProfileId(now: number, taken: ReadonlySet<string>): string {
   return `profil_${ms}`;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * The stored profiles. An element that is not an object is skipped and a damaged field read as its default,
  * so one bad entry never costs the others (the next save would otherwise drop them all).
  */
-function decodeProfiles(value: JsonValue | undefined, now: number): AppProfile[] {
-  if (typeof value !== 'string' || value.trim() === '') return [];
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(value);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(decoded)) return [];
-  const objects = decoded.filter(isObject);
+function decodeProfiles(objects: readonly JsonMap[], now: number): AppProfile[] {
   const taken = new Set<string>();
   for (const json of objects) {
     const profile = AppProfile.fromJson(json, now, '');
@@ -140,16 +109,6 @@ function decodeProfiles(value: JsonValue | undefined, now: number): AppProfile[]
     taken.add(profile.id);
     return profile;
   });
-}
-
-function stringList(value: JsonValue | undefined): string[] {
-  return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
-}
-
-async function preferenceOrLegacy(key: string, legacyKey: string): Promise<JsonValue | undefined> {
-  const preferences = platform().preferences;
-  const value = await preferences.get(key);
-  return value === undefined ? preferences.get(legacyKey) : value;
 }
 
 interface StoreState {
@@ -258,24 +217,22 @@ export class ProfileStore extends ChangeNotifier {
   /** Reads everything again and replaces the state. A failure of the preferences store reaches the caller. */
   async load(): Promise<void> {
     const now = this.now();
-    const preferences = platform().preferences;
-    const profilesValue = await preferenceOrLegacy(PROFILES_KEY, LEGACY_PROFILES_KEY);
-    const logValue = await preferenceOrLegacy(MANAGEMENT_LOG_KEY, LEGACY_MANAGEMENT_LOG_KEY);
-    const enabledText = await LocalApiCache.readString(ENABLED_BOUQUETS_KEY);
-    const allowedText = await LocalApiCache.readString(ALLOWED_BOUQUETS_KEY);
-    const orderText = await LocalApiCache.readString(BOUQUET_ORDER_KEY);
-    const favoritesText = await LocalApiCache.readString(FAVORITE_ORDER_KEY);
-    const storedAvatars = stringList(await preferences.get(AVATAR_CATALOG_KEY));
-    const activeValue = await preferenceOrLegacy(ACTIVE_PROFILE_KEY, LEGACY_ACTIVE_PROFILE_KEY);
+    const storedProfiles = await StoredValues.profiles.read();
+    const managementLog = await StoredValues.profileManagementLog.read();
+    const enabledBouquets = await StoredValues.enabledBouquets.read();
+    const allowedBouquets = await StoredValues.allowedBouquets.read();
+    const bouquetOrder = await StoredValues.bouquetOrder.read();
+    const favoriteOrder = await StoredValues.favoriteOrder.read();
+    const storedAvatars = await StoredValues.avatarCatalog.read();
+    const storedActive = (await StoredValues.activeProfileId.read()).trim();
 
-    let profiles = decodeProfiles(profilesValue, now);
+    let profiles = decodeProfiles(storedProfiles, now);
     if (profiles.length === 0) profiles = [AppProfile.principal(now)];
     if (!profiles.some((profile) => profile.isPrincipal)) profiles.unshift(AppProfile.principal(now));
     profiles = profiles.map((profile) =>
       profile.isPrincipal && !profile.isEnabled ? profile.copyWith({ isEnabled: true }) : profile,
     );
 
-    const storedActive = typeof activeValue === 'string' ? activeValue.trim() : '';
     const activeProfileId = profiles.some((profile) => profile.id === storedActive && profile.isEnabled)
       ? storedActive
       : PRINCIPAL_PROFILE_ID;
@@ -283,12 +240,12 @@ export class ProfileStore extends ChangeNotifier {
     this.state = {
       profiles: Object.freeze(profiles),
       activeProfileId,
-      managementLog: Object.freeze(stringList(logValue).slice(0, MANAGEMENT_LOG_LIMIT)),
+      managementLog: Object.freeze(managementLog.slice(0, MANAGEMENT_LOG_LIMIT)),
       avatarCatalog: Object.freeze([...new Set([...DEFAULT_AVATARS, ...storedAvatars])]),
-      enabledBouquets: decodeBouquetLists(enabledText, false),
-      allowedBouquets: decodeBouquetLists(allowedText, false),
-      bouquetOrder: decodeBouquetLists(orderText, true),
-      favoriteOrder: decodeFavoriteOrders(favoritesText),
+      enabledBouquets,
+      allowedBouquets,
+      bouquetOrder,
+      favoriteOrder,
     };
     this.loaded = true;
     this.notifyListeners();
@@ -313,15 +270,15 @@ export class ProfileStore extends ChangeNotifier {
   }
 
   private async writeAll(): Promise<void> {
-    const preferences = platform().preferences;
-    await preferences.set(PROFILES_KEY, JSON.stringify(this.state.profiles.map((profile) => profile.toJson())));
-    await preferences.set(ACTIVE_PROFILE_KEY, this.state.activeProfileId);
-    await preferences.set(MANAGEMENT_LOG_KEY, [...this.state.managementLog]);
-    await preferences.set(AVATAR_CATALOG_KEY, [...this.state.avatarCatalog]);
-    await LocalApiCache.writeString(ENABLED_BOUQUETS_KEY, encodeBouquetLists(this.state.enabledBouquets));
-    await LocalApiCache.writeString(ALLOWED_BOUQUETS_KEY, encodeBouquetLists(this.state.allowedBouquets));
-    await LocalApiCache.writeString(BOUQUET_ORDER_KEY, encodeBouquetLists(this.state.bouquetOrder));
-    await LocalApiCache.writeString(FAVORITE_ORDER_KEY, encodeFavoriteOrders(this.state.favoriteOrder));
+    const { state } = this;
+    await StoredValues.profiles.write(state.profiles.map((profile) => profile.toJson()));
+    await StoredValues.activeProfileId.write(state.activeProfileId);
+    await StoredValues.profileManagementLog.write(state.managementLog);
+    await StoredValues.avatarCatalog.write(state.avatarCatalog);
+    await StoredValues.enabledBouquets.write(state.enabledBouquets);
+    await StoredValues.allowedBouquets.write(state.allowedBouquets);
+    await StoredValues.bouquetOrder.write(state.bouquetOrder);
+    await StoredValues.favoriteOrder.write(state.favoriteOrder);
   }
 
   /** The change pattern of every stored operation: memory, log line, listeners, then the write. */

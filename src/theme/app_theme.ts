@@ -1,4 +1,4 @@
-import { cssColor } from './colors';
+import { BLACK, cssColor, PAGE_BACKGROUND, RED, WHITE } from './colors';
 
 // The one dark theme of the application; only its font follows the active profile.
 
@@ -22,9 +22,6 @@ export interface AppThemeData {
   /** The platform font family, or null for the platform's default font. */
   fontFamily: string | null;
 }
-
-const BLACK = 0xff000000;
-const WHITE = 0xffffffff;
 
 const FONT_FAMILIES: Readonly<Record<string, string | null>> = {
   System: null,
@@ -60,9 +57,9 @@ export const AppTheme = {
   dark(fontName: string): AppThemeData {
     return {
       brightness: 'dark',
-      scaffoldBackground: 0xff07090f,
+      scaffoldBackground: PAGE_BACKGROUND,
       colors: {
-        primary: 0xffe50914,
+        primary: RED,
         onPrimary: BLACK,
         secondary: 0xff03dac6,
         onSecondary: BLACK,
@@ -70,7 +67,7 @@ export const AppTheme = {
         onError: BLACK,
         surface: 0xff0f1520,
         onSurface: WHITE,
-        background: 0xff07090f,
+        background: PAGE_BACKGROUND,
         onBackground: WHITE,
       },
       fontFamily: AppTheme.resolveFontFamily(fontName),

@@ -8,3 +8,14 @@ export function cssColor(argb: number, opacity?: number): string {
   const b = argb & 0xff;
   return `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
 }
+
+// The palette the theme's scheme and every view draw with.
+
+/** The brand red: the primary colour, the focus glow, the accents. */
+export const RED = 0xffe50914;
+export const WHITE = 0xffffffff;
+export const BLACK = 0xff000000;
+/** The page behind every screen. */
+export const PAGE_BACKGROUND = 0xff07090f;
+/** What went well: a login accepted, a transfer done. */
+export const GREEN = 0xff22c55e;

@@ -1,4 +1,4 @@
-import { cssColor } from './colors';
+import { cssColor, RED, WHITE } from './colors';
 
 // On a television the focus is the only pointer: the focused element alone carries a red border and glow.
 
@@ -15,9 +15,8 @@ export interface BoxShadow {
 }
 
 const FOCUSED_BORDER = 0xffff4856;
-const FOCUSED_GLOW = 0xffe50914;
+const FOCUSED_GLOW = RED;
 const TRANSPARENT = 0x00000000;
-const WHITE = 0xffffffff;
 
 export const AppFocusStyle = {
   focusedBorder: FOCUSED_BORDER,

@@ -46,7 +46,7 @@ describe('player API address', () => {
 
 describe('panel requests', () => {
   it('opens every query with the identity block, MAC spelt with one d', () => {
-    const query = panelIdentity({ code: 'a**b', mac: 'AA:BB', serial: 'S1', token: 'tok-9f', model: 'X' });
+    const query = panelIdentity({ code: 'a**b', macAdress: 'AA:BB', serial: 'S1', model: 'X' }, 'tok-9f');
     expect(Object.entries(query)).toEqual([
       ['code', 'a**b'],
       ['mac_adress', 'AA:BB'],

@@ -1,3 +1,4 @@
+import type { AccountSession } from '../models/account_session';
 import { registerSecret } from '../services/logging/secret_mask';
 
 // Conventions of the two IPTV-side servers: the panel (`cat.php`) and the player API (`player_api.php`).
@@ -31,20 +32,17 @@ export function playerApiUrl(link: string | null | undefined, serverUrl: string)
   return `${playerApiBase(link, serverUrl)}/player_api.php`;
 }
 
-export interface PanelIdentity {
-  code: string;
-  mac: string;
-  serial: string;
-  /** The backend API token (a build setting). */
-  token: string;
-  model: string;
-}
+/** What a panel request says of the account and the device: a session's, or what the background checks kept. */
+export type PanelAccount = Pick<AccountSession, 'code' | 'macAdress' | 'serial' | 'model'>;
 
-/** The query block every panel request starts with; the panel spells the MAC parameter with one d. */
-export function panelIdentity({ code, mac, serial, token, model }: PanelIdentity): Record<string, string> {
+/**
+ * The query block every panel request starts with, `token` being the backend API token (a build setting); the
+ * panel spells the MAC parameter with one d.
+ */
+export function panelIdentity({ code, macAdress, serial, model }: PanelAccount, token: string): Record<string, string> {
   registerSecret(code);
   registerSecret(token);
-  return { code, mac_adress: mac, serial, token, model };
+  return { code, mac_adress: macAdress, serial, token, model };
 }
 
 /** The chosen server's panel endpoint, over plain HTTP; `serverUrl` is its host and optional port. */

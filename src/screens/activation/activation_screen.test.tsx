@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppMessenger, AppMessengerHost } from '../../widgets/app_messenger';
+import { AppMessenger } from '../../services/app_messenger';
+import { AppMessengerHost } from '../../widgets/app_messenger';
 import { showLoginMessage } from './activation_screen';
 
 beforeEach(() => {

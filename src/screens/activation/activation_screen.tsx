@@ -1,15 +1,15 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import type { ServerModel } from '../../models/server_model';
-import { useProfileStore } from '../../my_app';
-import { pageRoute, type Route } from '../../navigation/navigator';
 import { useNavigator, useRoute, useRouteKeys } from '../../navigation/navigator_view';
+import { useProfileStore } from '../../providers/app_context';
 import { PosterCacheManager } from '../../services/app_image_cache';
+import { type AppMessenger, appScaffoldMessengerKey } from '../../services/app_messenger';
 import { useListenable } from '../../state/listenable';
 import { sp } from '../../theme/app_theme';
-import { cssColor } from '../../theme/colors';
-import { boxShadowCss } from '../../theme/focus_style';
-import { type AppMessenger, appScaffoldMessengerKey } from '../../widgets/app_messenger';
+import { BLACK, cssColor, GREEN, RED, WHITE } from '../../theme/colors';
+import { AppFocusStyle, boxShadowCss } from '../../theme/focus_style';
 import { NetworkImage } from '../../widgets/app_network_image';
+import { ServerPicture } from '../../widgets/server_picture';
 import { Spinner } from '../../widgets/spinner';
 import { useElementSize } from '../../widgets/use_element_size';
 import {
@@ -28,16 +28,12 @@ import { LoginKeyboard, PasteIcon } from './login_keyboard';
 // account code with the on-screen keyboard and the activate button. Layout only; the behaviour is in
 // ActivationScreenState.
 
-const WHITE = 0xffffffff;
-const RED = 0xffe50914;
-const GREEN = 0xff22c55e;
 const BACKGROUND = 0xff05070c;
 const IMAGE_FILL = 0xff0d1018;
 
 const SCREEN_CSS = `
 @keyframes veltrano-route-fade { from { opacity: 0 } to { opacity: 1 } }
-[data-login-backdrop][data-image-state="loading"] .veltrano-missing-image { visibility: hidden; }
-[data-login-icon][data-image-state="loading"] .veltrano-login-icon-name { visibility: hidden; }
+[data-login-backdrop] [data-image-state="loading"] .veltrano-missing-image { visibility: hidden; }
 `;
 
 const screen: CSSProperties = {
@@ -183,27 +179,16 @@ function ServerIcon({ server }: { server: ServerModel }) {
       }}
     >
       <div data-login-icon="" style={{ width: '100%', height: '100%' }}>
-        <NetworkImage
-          url={server.icon}
-          store={PosterCacheManager.instance}
-          fit="cover"
-          fadeMs={120}
-          alt={server.name}
-          placeholder={
-            <div
-              className="veltrano-login-icon-name"
-              style={{
-                ...centred,
-                padding: 8,
-                textAlign: 'center',
-                fontWeight: 800,
-                letterSpacing: 1.5,
-                fontSize: sp(14),
-              }}
-            >
-              {server.name.toUpperCase()}
-            </div>
-          }
+        <ServerPicture
+          server={server}
+          nameStyle={{
+            ...centred,
+            padding: 8,
+            textAlign: 'center',
+            fontWeight: 800,
+            letterSpacing: 1.5,
+            fontSize: sp(14),
+          }}
         />
       </div>
     </div>
@@ -284,9 +269,9 @@ function Form({ state }: { state: ActivationScreenState }) {
           whiteSpace: 'pre',
           color: cssColor(WHITE),
           background: activateFocused
-            ? 'linear-gradient(90deg, #ff2d3a 0%, #e50914 55%, #b0060f 100%)'
+            ? `linear-gradient(90deg, #ff2d3a 0%, ${cssColor(RED)} 55%, #b0060f 100%)`
             : 'linear-gradient(90deg, #f59e0b 0%, #ea7c0c 55%, #d9620a 100%)',
-          border: activateFocused ? `2px solid ${cssColor(0xffff4856)}` : '2px solid transparent',
+          border: activateFocused ? `2px solid ${cssColor(AppFocusStyle.focusedBorder)}` : '2px solid transparent',
           boxShadow: buttonShadow(activateFocused),
           transition: 'background 180ms, border-color 180ms, box-shadow 180ms',
         }}
@@ -321,8 +306,8 @@ function BackButton({ state }: { state: ActivationScreenState }) {
         fontWeight: 800,
         letterSpacing: 2,
         color: cssColor(WHITE),
-        background: focused ? cssColor(WHITE, 0.1) : cssColor(0xff000000, 0.35),
-        border: focused ? `2px solid ${cssColor(0xffff4856)}` : `2px solid ${cssColor(WHITE, 0.45)}`,
+        background: focused ? cssColor(WHITE, 0.1) : cssColor(BLACK, 0.35),
+        border: focused ? `2px solid ${cssColor(AppFocusStyle.focusedBorder)}` : `2px solid ${cssColor(WHITE, 0.45)}`,
         boxShadow: buttonShadow(focused),
         transition: 'background-color 180ms, border-color 180ms, box-shadow 180ms',
       }}
@@ -396,9 +381,4 @@ export function ActivationScreen({ server }: { server: ServerModel }) {
       )}
     </div>
   );
-}
-
-/** The login route of the chosen server; it fades in over 300 ms. */
-export function activationRoute(server: ServerModel): Route {
-  return pageRoute(() => <ActivationScreen server={server} />, { name: 'activation' });
 }

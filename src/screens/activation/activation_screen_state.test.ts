@@ -1,4 +1,3 @@
-import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DemoServers, startDemoServers } from '../../../demo/index';
 import {
@@ -9,33 +8,29 @@ import {
 } from '../../../demo/panel';
 import { DemoHttpServer, type DemoResponse, type DemoServer, json, type Scenario, text } from '../../../demo/server';
 import { createTestPlatform, type TestPlatform } from '../../../host/in_process';
+import { asWire } from '../../../host/test_helpers';
+import type { AccountSession } from '../../models/account_session';
 import { ServerModel } from '../../models/server_model';
 import type { AppKeyEvent, KeyName } from '../../navigation/keys';
-import { Navigator, pageRoute, type Route } from '../../navigation/navigator';
+import { Navigator, type Route, routeTo } from '../../navigation/navigator';
+import type { RouteArgs, RouteName } from '../../navigation/routes';
 import { type JsonValue, type Platform, PlatformError, setPlatform } from '../../platform/ports';
 import { LocalTransferService } from '../../services/local_transfer/local_transfer_service';
 import { getDebugPrinter, setDebugPrinter } from '../../services/logging/debug_log';
+import { NO_MAC } from '../../services/login/login_service';
 import { initAccountKey } from '../../services/storage/account_key';
 import { ApiCacheStore } from '../../services/storage/api_cache_store';
 import { FileCache } from '../../services/storage/file_cache';
 import { type JsonMap, LocalApiCache } from '../../services/storage/local_api_cache';
 import { SecureCredentials } from '../../services/storage/secure_credentials';
 import { ProfileStore } from '../../state/profile_store';
-import type { HomeScreenProps } from '../home/home_screen';
-import type { ModeSelectScreenProps } from '../mode_select/mode_select_screen';
-import type { ProfileChoiceDialogProps } from '../profile_choice/profile_choice_dialog';
-import { OPENING_PROFILE_SLOGANS } from '../profile_choice/profile_choice_dialog_state';
 import {
   ActivationScreenState,
   FOCUS_ACTIVATE,
   FOCUS_BACK,
   FOCUS_KEYBOARD,
-  isAccepted,
   type LoginMessage,
-  loginReplyObject,
-  NO_MAC,
   OFFLINE_RESTORED_TEXT,
-  saveAccountContext,
 } from './activation_screen_state';
 
 // The panels are the demo's (their codes pick the outcome) and one more whose reply each test sets. The
@@ -122,9 +117,9 @@ interface Screen {
 
 /** The login screen above the server selection, as the server screen opens it. */
 async function openScreen(server: ServerModel): Promise<Screen> {
-  const navigator = new Navigator(pageRoute(() => null, { name: 'server-select' }));
-  const route = pageRoute(() => null, { name: 'activation' });
-  void navigator.push(route);
+  const navigator = new Navigator(routeTo('serverSelect', {}));
+  const route = routeTo('activation', { server });
+  void navigator.pushRoute(route);
   const profiles = new ProfileStore();
   await profiles.ready;
   const state = new ActivationScreenState({
@@ -133,7 +128,6 @@ async function openScreen(server: ServerModel): Promise<Screen> {
     route,
     profiles,
     afterFrame: (callback) => callback(),
-    random: () => 0,
     background: (work) => background.push(work),
     present: (message) => messages.push(message),
   });
@@ -145,17 +139,19 @@ function lastMessage(): LoginMessage | null {
   return messages.at(-1) ?? null;
 }
 
-function names(navigator: Navigator): (string | undefined)[] {
+function names(navigator: Navigator): RouteName[] {
   return navigator.routes.map((route) => route.name);
 }
 
-function propsOf<P>(route: Route): P {
-  return (route.build() as ReactElement<P>).props;
+/** The arguments of `route`, which must be a `name` route. */
+function argsOf<N extends RouteName>(route: Route, name: N): RouteArgs[N] {
+  expect(route.name).toBe(name);
+  return route.args as RouteArgs[N];
 }
 
-/** The home screen's context when the hand-off reached it, else null. */
-function handedOff(navigator: Navigator): HomeScreenProps | null {
-  return navigator.top().name === 'home' ? propsOf<HomeScreenProps>(navigator.top()) : null;
+/** The session the home screen was opened with when the hand-off reached it, else null. */
+function handedOff(navigator: Navigator): AccountSession | null {
+  return navigator.top().name === 'home' ? argsOf(navigator.top(), 'home').account : null;
 }
 
 async function storedReply(url: string, code: string): Promise<JsonValue | null> {
@@ -170,26 +166,6 @@ async function storeReply(url: string, code: string, reply: JsonMap): Promise<vo
 function expectNoCodeInLog(...codes: string[]): void {
   for (const code of codes) expect(logLines.filter((line) => line.includes(code))).toEqual([]);
 }
-
-describe('login replies', () => {
-  it.each<[string, unknown, JsonMap | null, boolean]>([
-    ['an object with status "1"', { status: '1', msg: 'm' }, { status: '1', msg: 'm' }, true],
-    ['an object with status 1', { status: 1 }, { status: 1 }, true],
-    ['an object with status "01"', { status: '01' }, { status: '01' }, false],
-    ['an object with status true', { status: true }, { status: true }, false],
-    ['an object without status', { msg: 'x' }, { msg: 'x' }, false],
-    ['a list whose first element accepts', [{ status: '1' }, { status: '0' }], { status: '1' }, true],
-    ['a JSON text of an object', '{"status":"1","link":"L"}', { status: '1', link: 'L' }, true],
-    ['an empty list', [], null, false],
-    ['a list of lists', [[{ status: '1' }]], null, false],
-    ['a text that is not JSON', '<html>ok</html>', null, false],
-    ['null', null, null, false],
-  ])('reads %s', (_label, data, object, accepted) => {
-    const reply = loginReplyObject(data);
-    expect(reply).toEqual(object);
-    expect(reply !== null && isAccepted(reply)).toBe(accepted);
-  });
-});
 
 describe('device identity', () => {
   const deviceId = async () => (await tp.platform.deviceInfo.get()).deviceId;
@@ -210,18 +186,14 @@ describe('device identity', () => {
       'deviceId',
     ],
   ])('takes %s of getMac and getSerial', async (_label, getMac, getSerial, mac, serialFrom) => {
-    tp.host.deviceChannel.register('getMac', getMac);
-    tp.host.deviceChannel.register('getSerial', getSerial);
+    asWire(tp.host.deviceChannel).register('getMac', getMac);
+    asWire(tp.host.deviceChannel).register('getSerial', getSerial);
     const { state } = await openScreen(serverOn(demo.panels[0]!));
     await state.loadDeviceInfo();
     const serial = serialFrom === 'deviceId' ? await deviceId() : ((await getSerial()) as string);
-    expect([state.macAddress, state.serial, state.deviceModel]).toEqual([
-      mac,
-      serial,
-      (await tp.platform.deviceInfo.get()).model,
-    ]);
+    expect(state.device).toEqual({ macAdress: mac, serial, model: (await tp.platform.deviceInfo.get()).model });
     expect(state.starting).toBe(false);
-    expect(logLines).toContain(`Device: model=${state.deviceModel} serial=${serial} mac=${mac}`);
+    expect(logLines).toContain(`Device: model=${state.device.model} serial=${serial} mac=${mac}`);
   });
 
   it('runs no automatic login when the device information cannot be read', async () => {
@@ -230,9 +202,9 @@ describe('device identity', () => {
     usePlatform({ deviceInfo: { get: () => Promise.reject(new PlatformError('io', 'illisible')) } });
     const { state, navigator } = await openScreen(server);
     await state.loadDeviceInfo();
-    expect([state.deviceModel, state.macAddress, state.serial, state.starting]).toEqual(['', '', '', false]);
+    expect([state.device, state.starting]).toEqual([{ model: '', macAdress: '', serial: '' }, false]);
     expect(demo.panels[0]!.requests()).toEqual([]);
-    expect(names(navigator)).toEqual(['server-select', 'activation']);
+    expect(names(navigator)).toEqual(['serverSelect', 'activation']);
     expect(logLines.some((line) => line.startsWith('DeviceInfo error: '))).toBe(true);
   });
 });
@@ -407,7 +379,7 @@ describe('manual login', () => {
           mac_adress: MAC,
           serial: SERIAL,
           token: demo.apiToken,
-          model: state.deviceModel,
+          model: state.device.model,
         },
       ],
     ]);
@@ -609,7 +581,7 @@ describe('automatic login', () => {
     );
     // The form shows only on a screen the hand-off did not replace.
     if (!handed) {
-      expect(names(navigator)).toEqual(['server-select', 'activation']);
+      expect(names(navigator)).toEqual(['serverSelect', 'activation']);
       expect(state.starting).toBe(false);
     }
     expect(state.code).toBe('');
@@ -641,71 +613,20 @@ describe('automatic login', () => {
     await vi.waitFor(() => expect(panel.requests()).toHaveLength(1));
     expect(state.onHardwareKey(key('Back'))).toBe(true);
     await loading;
-    expect(names(navigator)).toEqual(['server-select']);
+    expect(names(navigator)).toEqual(['serverSelect']);
   });
 });
 
 describe('hand-off', () => {
-  const A = new ServerModel('Atlas TV', ' a.example:8080 ', '', '');
-  const B = new ServerModel('Nova Ciné', 'b.example', '', '');
-
-  async function secureMap(): Promise<JsonValue | undefined> {
-    const value = await tp.platform.secureStore.get('server_codes_map');
-    return typeof value === 'string' ? (JSON.parse(value) as JsonValue) : value;
-  }
-
-  it('keeps every server’s codes in the protected store and the most recent server first', async () => {
-    await saveAccountContext(A, { code: 'codeA', msg: 'mA', link: 'lA' });
-    await saveAccountContext(B, { code: 'codeB', msg: 'mB', link: 'lB' });
-    expect(await secureMap()).toEqual({
-      'Atlas TV|a.example:8080': { code: 'codeA', msg: 'mA', link: 'lA' },
-      'a.example:8080': 'codeA',
-      'Nova Ciné|b.example': { code: 'codeB', msg: 'mB', link: 'lB' },
-      'b.example': 'codeB',
-    });
-    const prefs = tp.platform.preferences;
-    expect(await prefs.get('activated_servers_order')).toEqual(['Nova Ciné', 'Atlas TV']);
-    expect(await prefs.get('active_server_name')).toBe('Nova Ciné');
-    expect(await prefs.get('bg_shared_server_url')).toBe('b.example');
-    expect(await tp.platform.secureStore.get('bg_shared_code')).toBe('codeB');
-
-    await saveAccountContext(A, { code: 'codeA2', msg: 'mA2', link: 'lA2' });
-    expect(await prefs.get('activated_servers_order')).toEqual(['Atlas TV', 'Nova Ciné']);
-    expect(await prefs.get('bg_shared_server_url')).toBe('a.example:8080');
-    expect(await secureMap()).toMatchObject({
-      'Atlas TV|a.example:8080': { code: 'codeA2', msg: 'mA2', link: 'lA2' },
-      'a.example:8080': 'codeA2',
-      'b.example': 'codeB',
-    });
-    // Nothing of the codes in the plain preferences.
-    expect(await prefs.get('server_codes_map')).toBeUndefined();
-    expect(await prefs.get('bg_shared_code')).toBeUndefined();
-  });
-
-  it('replaces a stored map that is not a JSON object, and moves one an earlier installation left in the plain preferences', async () => {
-    await tp.platform.secureStore.set('server_codes_map', '[1, 2]');
-    await saveAccountContext(B, { code: 'codeB', msg: '', link: '' });
-    expect(await secureMap()).toEqual({
-      'Nova Ciné|b.example': { code: 'codeB', msg: '', link: '' },
-      'b.example': 'codeB',
-    });
-
-    await tp.platform.secureStore.remove('server_codes_map');
-    await tp.platform.preferences.set('server_codes_map', JSON.stringify({ 'b.example': 'ancien' }));
-    await saveAccountContext(A, { code: 'codeA', msg: '', link: '' });
-    expect(await secureMap()).toMatchObject({ 'b.example': 'ancien', 'a.example:8080': 'codeA' });
-    expect(await tp.platform.preferences.get('server_codes_map')).toBeUndefined();
-  });
-
   it('asks for the interface mode while none was stored, then replaces every route with the home screen', async () => {
     const panel = demo.panels[0]!;
     const { state, navigator, profiles } = await openScreen(serverOn(panel));
     await state.loadDeviceInfo();
     state.code = OK;
     await state.onActivate();
-    expect(names(navigator)).toEqual(['server-select', 'activation', 'mode-select']);
+    expect(names(navigator)).toEqual(['serverSelect', 'activation', 'modeSelect']);
     expect(profiles.presentationEnabled).toBe(true);
-    const mode = propsOf<ModeSelectScreenProps>(navigator.top());
+    const mode = argsOf(navigator.top(), 'modeSelect');
     expect(mode.serverName).toBe('Atlas TV');
     mode.onSelected(false);
     expect(names(navigator)).toEqual(['home']);
@@ -714,7 +635,7 @@ describe('hand-off', () => {
       code: OK,
       macAdress: MAC,
       serial: SERIAL,
-      model: state.deviceModel,
+      model: state.device.model,
       msg: DEMO_ACCOUNT_MESSAGE,
       link: `${demo.iptv.url}/`,
       initialSimpleMode: false,
@@ -758,17 +679,16 @@ describe('hand-off', () => {
     const { state, navigator, profiles } = await openScreen(serverOn(demo.panels[0]!));
     state.code = OK;
     const activation = state.onActivate();
-    await vi.waitFor(() => expect(navigator.top().name).toBe('profile-choice'));
-    const dialog = propsOf<ProfileChoiceDialogProps>(navigator.top());
+    await vi.waitFor(() => expect(navigator.top().name).toBe('profileChoice'));
+    const dialog = argsOf(navigator.top(), 'profileChoice');
     expect(dialog.profiles.map((p) => p.id)).toEqual(['principal', 'p2', 'p3']);
     expect(dialog.activeProfileId).toBe('p2');
-    expect(dialog.slogan).toBe(OPENING_PROFILE_SLOGANS[0]);
-    expect(state.pickerOpen).toBe(true);
     expect(profiles.presentationEnabled).toBe(false);
+    // The screen below takes no key while the choice is open.
+    expect(state.onHardwareKey(key('a'))).toBe(false);
 
     navigator.pop(dialog.profiles[2]);
     await activation;
-    expect(state.pickerOpen).toBe(false);
     expect(profiles.activeProfile.id).toBe('p3');
     expect(profiles.presentationEnabled).toBe(true);
     expect(names(navigator)).toEqual(['home']);
@@ -851,19 +771,17 @@ describe('login screen keys', () => {
   ])('closes the screen with %s', async (_label, setup) => {
     const { state, navigator } = await openScreen(serverOn(UNREACHABLE));
     expect(state.onHardwareKey(setup(state))).toBe(true);
-    expect(names(navigator)).toEqual(['server-select']);
+    expect(names(navigator)).toEqual(['serverSelect']);
     expect(state.mounted).toBe(false);
   });
 
-  it('ignores every key while the profile choice or another screen is above it', async () => {
+  it('ignores every key while another screen is above it', async () => {
     const { state, navigator } = await openScreen(serverOn(UNREACHABLE));
-    state.pickerOpen = true;
+    void navigator.push('modeSelect', { serverName: 'Atlas TV', onSelected: () => {} });
     expect(state.onHardwareKey(key('a'))).toBe(false);
-    state.pickerOpen = false;
-    void navigator.push(pageRoute(() => null, { name: 'mode-select' }));
     expect(state.onHardwareKey(key('Back'))).toBe(false);
     expect(state.code).toBe('');
-    expect(names(navigator)).toEqual(['server-select', 'activation', 'mode-select']);
+    expect(names(navigator)).toEqual(['serverSelect', 'activation', 'modeSelect']);
   });
 
   it.each<[string, () => Promise<string | null>, string, string, string]>([

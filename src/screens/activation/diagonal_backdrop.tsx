@@ -1,10 +1,9 @@
 import { useId } from 'react';
-import { cssColor } from '../../theme/colors';
+import { cssColor, RED, WHITE } from '../../theme/colors';
 
 // The login screen's slanted backdrop: the left part of the box, cut by a line that leans from 42 % of the
 // width at the top to 32 % at the bottom, and a glowing red line along that cut with a shadow to its right.
 
-const RED = 0xffe50914;
 const SHADOW_BAND = 80;
 
 export type Point = readonly [x: number, y: number];
@@ -67,7 +66,7 @@ export function DiagonalLinePainter({ width, height }: { width: number; height: 
       <line {...line} stroke={cssColor(RED, 0.3)} strokeWidth={14} filter={`url(#${id}-wide)`} />
       <line {...line} stroke={cssColor(RED, 0.65)} strokeWidth={5} filter={`url(#${id}-narrow)`} />
       <line {...line} stroke={cssColor(RED)} strokeWidth={2.5} />
-      <line {...line} stroke={cssColor(0xffffffff, 0.55)} strokeWidth={0.8} />
+      <line {...line} stroke={cssColor(WHITE, 0.55)} strokeWidth={0.8} />
     </svg>
   );
 }

@@ -1,7 +1,7 @@
 import { type CSSProperties, useCallback } from 'react';
 import { useListenable } from '../../state/listenable';
 import { sp } from '../../theme/app_theme';
-import { cssColor } from '../../theme/colors';
+import { cssColor, RED, WHITE } from '../../theme/colors';
 import { boxShadowCss } from '../../theme/focus_style';
 import {
   DELETE_KEY_LABEL,
@@ -14,8 +14,6 @@ import {
 // The keyboard row of the login screen: paste, mode, case (letters only) and the scrolling key list. Only
 // while the row has the focus does one of its elements show as focused. Layout only.
 
-const WHITE = 0xffffffff;
-const RED = 0xffe50914;
 const BLUE = 0xff3b82f6;
 const ROW_HEIGHT = 52;
 

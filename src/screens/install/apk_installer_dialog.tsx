@@ -3,7 +3,8 @@ import { useNavigator, useRoute, useRouteKeys } from '../../navigation/navigator
 import type { ApkItem } from '../../services/apk_service';
 import { useListenable } from '../../state/listenable';
 import { sp } from '../../theme/app_theme';
-import { cssColor } from '../../theme/colors';
+import { cssColor, RED, WHITE } from '../../theme/colors';
+import { Spinner } from '../../widgets/spinner';
 import { ApkInstallerDialogState } from './apk_installer_dialog_state';
 import {
   AndroidIcon,
@@ -14,10 +15,7 @@ import {
   ErrorIcon,
   GREY,
   progressLine,
-  RED,
-  Spinner,
   useCompactLayout,
-  WHITE,
   WifiOffIcon,
 } from './install_widgets';
 
@@ -46,7 +44,7 @@ function IconTile({ bytes }: { bytes: Uint8Array | null | undefined }) {
   let iconState: string;
   if (bytes === undefined) {
     iconState = 'loading';
-    content = <Spinner size={20} color={cssColor(GREY)} />;
+    content = <Spinner color={GREY} size={20} stroke={2} arc="open" />;
   } else if (url && !broken) {
     iconState = 'loaded';
     content = (
@@ -139,7 +137,7 @@ function Body({ state }: { state: ApkInstallerDialogState }) {
   if (state.loading) {
     return (
       <div style={{ display: 'flex', justifyContent: 'center', padding: '40px 0' }}>
-        <Spinner size={36} color={cssColor(RED)} />
+        <Spinner color={RED} size={36} stroke={4} arc="open" />
       </div>
     );
   }

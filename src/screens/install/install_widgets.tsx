@@ -1,14 +1,12 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { sp } from '../../theme/app_theme';
-import { cssColor } from '../../theme/colors';
+import { cssColor, RED, WHITE } from '../../theme/colors';
 import { boxShadowCss } from '../../theme/focus_style';
 
 // The pieces the update, catalogue and permission dialogs share: their choice buttons, the download bar, the
 // compact layout switch and their icons.
 
-export const RED = 0xffe50914;
 export const AMBER = 0xfff59e0b;
-export const WHITE = 0xffffffff;
 export const GREY = 0xff9aa0a6;
 export const DIALOG_BACKGROUND = 0xff14161c;
 
@@ -212,23 +210,5 @@ export function PhoneWarningIcon({ size, color }: IconProps) {
       <path d="M12 7v6" stroke={color} strokeWidth="2.2" strokeLinecap="round" />
       <circle cx="12" cy="16.4" r="1.3" fill={color} />
     </Svg>
-  );
-}
-
-export function Spinner({ size, color }: IconProps) {
-  return (
-    <div
-      role="progressbar"
-      aria-label="Chargement"
-      style={{
-        width: size,
-        height: size,
-        boxSizing: 'border-box',
-        borderRadius: '50%',
-        border: `${Math.max(2, Math.round(size / 10))}px solid ${color}`,
-        borderTopColor: 'transparent',
-        animation: 'veltrano-spin 900ms linear infinite',
-      }}
-    />
   );
 }

@@ -3,7 +3,7 @@ import { isActivateKey } from '../../navigation/keys';
 import { useNavigator, useRouteKeys } from '../../navigation/navigator_view';
 import { platform } from '../../platform/ports';
 import { sp } from '../../theme/app_theme';
-import { cssColor } from '../../theme/colors';
+import { cssColor, RED, WHITE } from '../../theme/colors';
 import { AppFocusStyle, borderCss } from '../../theme/focus_style';
 
 // Asked once per installation when the device refuses packages from unknown sources, so that updates can
@@ -30,8 +30,8 @@ function buttonStyle(kind: Button, focused: boolean): CSSProperties {
     fontSize: sp(14),
     fontWeight: 600,
     fontFamily: 'inherit',
-    color: filled ? cssColor(0xffffffff) : cssColor(0xffe50914),
-    background: filled ? cssColor(0xffe50914) : 'transparent',
+    color: filled ? cssColor(WHITE) : cssColor(RED),
+    background: filled ? cssColor(RED) : 'transparent',
     border: borderCss(AppFocusStyle.all(focused, 2, { idleColor: 0x00000000, idleWidth: 2 })),
   };
 }
@@ -64,7 +64,7 @@ export function UnknownSourcesDialog() {
 
   return (
     <div role="dialog" aria-modal="true" style={box}>
-      <div style={{ color: cssColor(0xffffffff), fontSize: sp(20), fontWeight: 700, marginBottom: 12 }}>
+      <div style={{ color: cssColor(WHITE), fontSize: sp(20), fontWeight: 700, marginBottom: 12 }}>
         Autorisation requise
       </div>
       <div style={{ color: cssColor(0xb3ffffff), fontSize: sp(14), lineHeight: 1.4 }}>

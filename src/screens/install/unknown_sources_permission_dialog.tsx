@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { useRouteKeys } from '../../navigation/navigator_view';
 import { useListenable } from '../../state/listenable';
 import { sp } from '../../theme/app_theme';
-import { cssColor } from '../../theme/colors';
-import { AMBER, ChoiceButton, DIALOG_BACKGROUND, GREY, PhoneWarningIcon, WHITE } from './install_widgets';
+import { cssColor, WHITE } from '../../theme/colors';
+import { AMBER, ChoiceButton, DIALOG_BACKGROUND, GREY, PhoneWarningIcon } from './install_widgets';
 import {
   IGNORE_BUTTON,
   SETTINGS_BUTTON,
@@ -14,7 +14,7 @@ import {
 // Shown by the server selection screen while this application may not install packages: the way to the
 // system setting, or on without it. Layout only; the keys are in UnknownSourcesDialogState.
 
-export function UnknownSourcesDialog(actions: UnknownSourcesActions) {
+export function UnknownSourcesPermissionDialog(actions: UnknownSourcesActions) {
   const [state] = useState(() => new UnknownSourcesDialogState(actions));
   useListenable(state);
   useRouteKeys((e) => state.handleKeyEvent(e));

@@ -2,17 +2,15 @@ import { type CSSProperties, useEffect } from 'react';
 import { useRouteKeys } from '../../navigation/navigator_view';
 import { useListenable } from '../../state/listenable';
 import { sp } from '../../theme/app_theme';
-import { cssColor } from '../../theme/colors';
+import { cssColor, RED, WHITE } from '../../theme/colors';
 import {
   ChoiceButton,
   DIALOG_BACKGROUND,
   DownloadBar,
   GREY,
   progressLine,
-  RED,
   SystemUpdateIcon,
   useCompactLayout,
-  WHITE,
 } from './install_widgets';
 import { LATER_BUTTON, UPDATE_BUTTON, type UpdateDialogState } from './update_dialog_state';
 

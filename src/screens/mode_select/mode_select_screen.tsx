@@ -1,8 +1,8 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
-import { pageRoute, type Route } from '../../navigation/navigator';
 import { useNavigator, useRoute, useRouteKeys } from '../../navigation/navigator_view';
+import type { RouteArgs } from '../../navigation/routes';
 import { useListenable } from '../../state/listenable';
-import { cssColor } from '../../theme/colors';
+import { BLACK, cssColor, GREEN, PAGE_BACKGROUND, RED, WHITE } from '../../theme/colors';
 import { boxShadowCss } from '../../theme/focus_style';
 import { Spinner } from '../../widgets/spinner';
 import { useElementSize } from '../../widgets/use_element_size';
@@ -15,10 +15,6 @@ import {
 
 // The interface mode question, asked until a first home screen has started: the simple home for television
 // use or the full one. Layout only; the behaviour is in ModeSelectScreenState.
-
-const WHITE = 0xffffffff;
-const RED = 0xffe50914;
-const BACKGROUND = 0xff07090f;
 
 interface CardSpec {
   accent: number;
@@ -55,7 +51,7 @@ function DashboardIcon(color: string, size: number) {
 
 const CARDS: readonly CardSpec[] = [
   {
-    accent: 0xff22c55e,
+    accent: GREEN,
     title: 'MODE SIMPLE',
     lines: ['Interface épurée', 'Navigation par icônes', 'Idéal pour TV'],
     icon: GridIcon,
@@ -85,7 +81,7 @@ function buildCard(card: ModeCard, focused: boolean, sizes: ModeSelectSizes, sta
     border: focused ? `2px solid ${cssColor(accent)}` : `2px solid ${cssColor(WHITE, 0.08)}`,
     boxShadow: focused
       ? boxShadowCss([{ color: accent, alpha: 0.45, blurRadius: 22, spreadRadius: 1 }])
-      : boxShadowCss([{ color: 0xff000000, alpha: 0.4, blurRadius: 10, spreadRadius: 0 }]),
+      : boxShadowCss([{ color: BLACK, alpha: 0.4, blurRadius: 10, spreadRadius: 0 }]),
     transition: 'background-color 180ms, border-color 180ms, box-shadow 180ms',
   };
   const circle = sizes.cardIcon * 2;
@@ -142,12 +138,7 @@ function buildCard(card: ModeCard, focused: boolean, sizes: ModeSelectSizes, sta
   );
 }
 
-export interface ModeSelectScreenProps {
-  serverName: string;
-  onSelected: (simple: boolean) => void;
-}
-
-export function ModeSelectScreen({ serverName, onSelected }: ModeSelectScreenProps) {
+export function ModeSelectScreen({ serverName, onSelected }: RouteArgs['modeSelect']) {
   const navigator = useNavigator();
   const route = useRoute();
   const [state] = useState(() => new ModeSelectScreenState({ onSelected, navigator, route }));
@@ -166,7 +157,7 @@ export function ModeSelectScreen({ serverName, onSelected }: ModeSelectScreenPro
         position: 'absolute',
         inset: 0,
         overflow: 'hidden',
-        background: cssColor(BACKGROUND),
+        background: cssColor(PAGE_BACKGROUND),
         color: cssColor(WHITE),
         fontFamily: 'var(--font-family)',
       }}
@@ -217,7 +208,7 @@ export function ModeSelectScreen({ serverName, onSelected }: ModeSelectScreenPro
           style={{
             position: 'absolute',
             inset: 0,
-            background: cssColor(BACKGROUND, 0.8),
+            background: cssColor(PAGE_BACKGROUND, 0.8),
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -228,9 +219,4 @@ export function ModeSelectScreen({ serverName, onSelected }: ModeSelectScreenPro
       )}
     </div>
   );
-}
-
-/** Shown with no transition above the login screen, which stays below. */
-export function modeSelectRoute(props: ModeSelectScreenProps): Route {
-  return pageRoute(() => <ModeSelectScreen {...props} />, { name: 'mode-select' });
 }

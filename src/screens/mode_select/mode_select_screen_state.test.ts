@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ServerModel } from '../../models/server_model';
 import type { AppKeyEvent, KeyName } from '../../navigation/keys';
-import { Navigator, pageRoute } from '../../navigation/navigator';
+import { Navigator, routeTo } from '../../navigation/navigator';
 import { ModeSelectScreenState, modeSelectSizes, SELECT_DELAY_MS } from './mode_select_screen_state';
 
 function key(name: KeyName, { repeat = false } = {}): AppKeyEvent {
@@ -16,11 +17,12 @@ afterEach(() => {
 });
 
 function open() {
-  const navigator = new Navigator(pageRoute(() => null, { name: 'activation' }));
-  const route = pageRoute(() => null, { name: 'mode-select' });
-  void navigator.push(route);
+  const navigator = new Navigator(routeTo('activation', { server: new ServerModel('Atlas TV', 'a.example', '', '') }));
   const choices: boolean[] = [];
-  const state = new ModeSelectScreenState({ onSelected: (simple) => choices.push(simple), navigator, route });
+  const onSelected = (simple: boolean) => choices.push(simple);
+  const route = routeTo('modeSelect', { serverName: 'Atlas TV', onSelected });
+  void navigator.pushRoute(route);
+  const state = new ModeSelectScreenState({ onSelected, navigator, route });
   return { state, navigator, choices };
 }
 

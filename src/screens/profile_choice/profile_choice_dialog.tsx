@@ -1,16 +1,14 @@
 import { type CSSProperties, useEffect, useState } from 'react';
-import { dialogRoute, type Route } from '../../navigation/navigator';
 import { useNavigator, useRoute, useRouteKeys } from '../../navigation/navigator_view';
+import type { RouteArgs } from '../../navigation/routes';
 import { useListenable } from '../../state/listenable';
 import type { AppProfile } from '../../state/profile_store';
 import { sp } from '../../theme/app_theme';
-import { cssColor } from '../../theme/colors';
+import { BLACK, cssColor, RED, WHITE } from '../../theme/colors';
 import { AppFocusStyle, borderCss, boxShadowCss } from '../../theme/focus_style';
 import { ProfileChoiceDialogState } from './profile_choice_dialog_state';
 
 // The profile choice after a login, over the login screen: a modal dialog that only a choice closes.
-
-const WHITE = 0xffffffff;
 
 // The store's two named avatar tokens are the first two emojis of its catalogue.
 const AVATAR_TOKENS: Readonly<Record<string, string>> = { crown: '👑', smile: '🙂' };
@@ -23,11 +21,11 @@ const dialog: CSSProperties = {
   overflowY: 'auto',
   padding: '30px 28px 34px',
   borderRadius: 24,
-  background: cssColor(0xff000000),
+  background: cssColor(BLACK),
   color: cssColor(WHITE),
   fontFamily: 'var(--font-family)',
   textAlign: 'center',
-  boxShadow: `0 18px 48px ${cssColor(0xff000000, 0.6)}`,
+  boxShadow: `0 18px 48px ${cssColor(BLACK, 0.6)}`,
 };
 
 const tiles: CSSProperties = {
@@ -84,7 +82,7 @@ function ProfileTile({ profile, selected, onTap }: { profile: AppProfile; select
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          border: selected ? `3px solid ${cssColor(0xffe50914)}` : borderCss({ color: 0x33ffffff, width: 1.5 }),
+          border: selected ? `3px solid ${cssColor(RED)}` : borderCss({ color: 0x33ffffff, width: 1.5 }),
           boxShadow: boxShadowCss(AppFocusStyle.glow(selected, 0.55, 18, 2)),
           transition: 'border-color 140ms, border-width 140ms, box-shadow 140ms',
         }}
@@ -112,13 +110,7 @@ function ProfileTile({ profile, selected, onTap }: { profile: AppProfile; select
   );
 }
 
-export interface ProfileChoiceDialogProps {
-  profiles: readonly AppProfile[];
-  activeProfileId: string;
-  slogan: string;
-}
-
-export function ProfileChoiceDialog({ profiles, activeProfileId, slogan }: ProfileChoiceDialogProps) {
+export function ProfileChoiceDialog({ profiles, activeProfileId }: RouteArgs['profileChoice']) {
   const navigator = useNavigator();
   const route = useRoute();
   const [state] = useState(() => new ProfileChoiceDialogState({ profiles, activeProfileId, navigator, route }));
@@ -129,7 +121,9 @@ export function ProfileChoiceDialog({ profiles, activeProfileId, slogan }: Profi
   return (
     <div data-dialog="profile-choice" role="dialog" aria-modal="true" style={dialog}>
       <div style={{ fontSize: sp(34), fontWeight: 800, lineHeight: 1.2 }}>Choisir votre profil</div>
-      <div style={{ marginTop: 10, fontSize: sp(15), color: cssColor(WHITE, 0.72), textAlign: 'center' }}>{slogan}</div>
+      <div style={{ marginTop: 10, fontSize: sp(15), color: cssColor(WHITE, 0.72), textAlign: 'center' }}>
+        {state.slogan}
+      </div>
       <div style={tiles}>
         {state.profiles.map((profile, i) => (
           <ProfileTile
@@ -142,13 +136,4 @@ export function ProfileChoiceDialog({ profiles, activeProfileId, slogan }: Profi
       </div>
     </div>
   );
-}
-
-/** A dialog that neither a tap outside nor back closes; it resolves with the chosen profile. */
-export function profileChoiceRoute(props: ProfileChoiceDialogProps): Route<AppProfile> {
-  return dialogRoute<AppProfile>(() => <ProfileChoiceDialog {...props} />, {
-    name: 'profile-choice',
-    barrierDismissible: false,
-    willPop: () => false,
-  });
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { ServerModel } from '../../models/server_model';
 import type { AppKeyEvent, KeyName } from '../../navigation/keys';
-import { dialogRoute, Navigator, pageRoute } from '../../navigation/navigator';
+import { Navigator, routeTo } from '../../navigation/navigator';
 import { AppProfile } from '../../state/app_profile';
 import { OPENING_PROFILE_SLOGANS, openingProfileSlogan, ProfileChoiceDialogState } from './profile_choice_dialog_state';
 
@@ -11,10 +12,10 @@ function key(name: KeyName, { repeat = false } = {}): AppKeyEvent {
 const profiles = ['principal', 'p2', 'p3'].map((id) => AppProfile.fromJson({ id, name: id }, 1));
 
 function open(activeProfileId: string) {
-  const navigator = new Navigator(pageRoute(() => null, { name: 'activation' }));
-  const route = dialogRoute(() => null, { name: 'profile-choice' });
-  const chosen = navigator.push(route);
-  const state = new ProfileChoiceDialogState({ profiles, activeProfileId, navigator, route });
+  const navigator = new Navigator(routeTo('activation', { server: new ServerModel('Atlas TV', 'a.example', '', '') }));
+  const route = routeTo('profileChoice', { profiles, activeProfileId });
+  const chosen = navigator.pushRoute(route);
+  const state = new ProfileChoiceDialogState({ profiles, activeProfileId, navigator, route, random: () => 0.75 });
   return { state, navigator, chosen };
 }
 
@@ -43,9 +44,13 @@ describe('ProfileChoiceDialogState', () => {
     expect(state.onKey(key('Back'))).toBe(true);
     expect(state.onKey(key('x'))).toBe(false);
     expect(state.onKey(key('ArrowRight', { repeat: true }))).toBe(false);
-    expect([state.selected, navigator.top().name]).toEqual([1, 'profile-choice']);
+    expect([state.selected, navigator.top().name]).toEqual([1, 'profileChoice']);
     state.choose(0);
     expect(await chosen).toBe(profiles[0]);
+  });
+
+  it('draws its slogan once, when it opens', () => {
+    expect(open('p2').state.slogan).toBe(OPENING_PROFILE_SLOGANS[7]);
   });
 
   it('picks each slogan with an equal share of the random range', () => {

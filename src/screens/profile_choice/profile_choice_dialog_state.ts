@@ -32,10 +32,14 @@ export interface ProfileChoiceDialogStateOptions {
   navigator: Navigator;
   /** The dialog's own route: the choice pops it with the chosen profile. */
   route: Route;
+  /** A number in [0, 1), for the slogan. */
+  random?: () => number;
 }
 
 export class ProfileChoiceDialogState extends ChangeNotifier {
   readonly profiles: readonly AppProfile[];
+  /** Drawn once, when the dialog opens. */
+  readonly slogan: string;
   private index: number;
   private readonly navigator: Navigator;
   private readonly route: Route;
@@ -45,6 +49,7 @@ export class ProfileChoiceDialogState extends ChangeNotifier {
     this.profiles = options.profiles;
     this.navigator = options.navigator;
     this.route = options.route;
+    this.slogan = openingProfileSlogan(options.random);
     this.index = Math.max(
       0,
       this.profiles.findIndex((profile) => profile.id === options.activeProfileId),

@@ -1,8 +1,8 @@
-import { cssColor } from '../../theme/colors';
+import { cssColor, RED } from '../../theme/colors';
 
 // One red L-shaped corner mark; four of them frame a focused tile. `top` and `left` choose the corner.
 
-const COLOR = cssColor(0xffe50914);
+const COLOR = cssColor(RED);
 const STROKE = 2.5;
 
 export function BracketPainter({ top, left, size = 16 }: { top: boolean; left: boolean; size?: number }) {

@@ -1,9 +1,7 @@
-import { cssColor } from '../../theme/colors';
+import { cssColor, RED, WHITE } from '../../theme/colors';
 import { boxShadowCss } from '../../theme/focus_style';
 
 // One dot per card; the active one is a longer red bar.
-
-const RED = 0xffe50914;
 
 export function DotsIndicator({ count, active }: { count: number; active: number }) {
   if (count <= 0) return null;
@@ -22,7 +20,7 @@ export function DotsIndicator({ count, active }: { count: number; active: number
               height: 6,
               margin: '0 4px',
               borderRadius: 3,
-              background: on ? cssColor(RED) : cssColor(0xffffffff, 0.3),
+              background: on ? cssColor(RED) : cssColor(WHITE, 0.3),
               boxShadow: on ? boxShadowCss([{ color: RED, alpha: 0.6, blurRadius: 8, spreadRadius: 0 }]) : 'none',
               transition: 'width 250ms, background-color 250ms, box-shadow 250ms',
             }}

@@ -1,19 +1,12 @@
 import type { CSSProperties } from 'react';
 import type { ServerModel } from '../../models/server_model';
-import { PosterCacheManager } from '../../services/app_image_cache';
-import { cssColor } from '../../theme/colors';
+import { BLACK, cssColor, RED, WHITE } from '../../theme/colors';
 import { AppFocusStyle, borderCss, boxShadowCss } from '../../theme/focus_style';
-import { NetworkImage } from '../../widgets/app_network_image';
+import { ServerPicture } from '../../widgets/server_picture';
 import { BracketPainter } from './bracket_painter';
 
 // One server of the catalogue as a card: its picture, or its name when the picture cannot be had. The
 // selected card is larger, framed in red and marked with a check.
-
-const RED = 0xffe50914;
-
-// The image view shows its placeholder both while loading and after a failure; the name belongs only to the
-// failure, so it stays hidden while the image view reports that it is loading.
-const CARD_CSS = '[data-image-state="loading"] .veltrano-server-card-name { visibility: hidden; }';
 
 const nameStyle: CSSProperties = {
   position: 'absolute',
@@ -23,7 +16,7 @@ const nameStyle: CSSProperties = {
   alignItems: 'center',
   justifyContent: 'center',
   textAlign: 'center',
-  color: cssColor(0xffffffff),
+  color: cssColor(WHITE),
   fontWeight: 700,
   letterSpacing: 2,
   fontSize: 'calc(1.5vw * var(--text-scale, 1))',
@@ -52,7 +45,7 @@ function CheckBadge() {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        boxShadow: boxShadowCss([{ color: 0xff000000, alpha: 0.4, blurRadius: 4, spreadRadius: 0 }]),
+        boxShadow: boxShadowCss([{ color: BLACK, alpha: 0.4, blurRadius: 4, spreadRadius: 0 }]),
       }}
     >
       <svg width={14} height={14} viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block' }}>
@@ -89,27 +82,13 @@ export function ServerCard({ server, selected, onTap }: ServerCardProps) {
     border: borderCss(AppFocusStyle.all(selected, 3, { idleColor: 0x26ffffff, idleWidth: 1.5 })),
     boxShadow: selected
       ? boxShadowCss(AppFocusStyle.glow(true, 0.45, 22, 1.8))
-      : boxShadowCss([{ color: 0xff000000, alpha: 0.45, blurRadius: 12, spreadRadius: 0 }]),
+      : boxShadowCss([{ color: BLACK, alpha: 0.45, blurRadius: 12, spreadRadius: 0 }]),
     transition: 'border-color 200ms, border-width 200ms, box-shadow 200ms',
   };
   return (
     <div data-server-card={server.name} data-selected={selected || undefined} style={frame} onClick={onTap}>
-      <style href="veltrano-server-card" precedence="default">
-        {CARD_CSS}
-      </style>
       <div style={card}>
-        <NetworkImage
-          url={server.icon}
-          store={PosterCacheManager.instance}
-          fit="cover"
-          fadeMs={120}
-          alt={server.name}
-          placeholder={
-            <div className="veltrano-server-card-name" style={nameStyle}>
-              {server.name.toUpperCase()}
-            </div>
-          }
-        />
+        <ServerPicture server={server} nameStyle={nameStyle} />
         {selected && <CheckBadge />}
       </div>
       {selected &&

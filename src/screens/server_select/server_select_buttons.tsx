@@ -2,15 +2,13 @@ import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 
 import { isActivateKey } from '../../navigation/keys';
 import { useNavigator, useRouteKeys } from '../../navigation/navigator_view';
 import { sp } from '../../theme/app_theme';
-import { cssColor } from '../../theme/colors';
+import { BLACK, cssColor, RED, WHITE } from '../../theme/colors';
 import { boxShadowCss } from '../../theme/focus_style';
+import type { DeviceInfo } from './server_select_screen_state';
 
 // The server screen's two round buttons (device information, application catalogue) and the information
 // dialog with its close button. Which round button has the remote's focus is the screen state's business;
 // these only draw it.
-
-const RED = 0xffe50914;
-const WHITE = 0xffffffff;
 
 interface RoundButtonProps {
   focused: boolean;
@@ -35,7 +33,7 @@ function RoundButton({ focused, onTap, label, children }: RoundButtonProps) {
     border: focused ? `2px solid ${cssColor(RED)}` : `2px solid ${cssColor(WHITE, 0.8)}`,
     boxShadow: focused
       ? boxShadowCss([{ color: RED, alpha: 0.7, blurRadius: 16, spreadRadius: 2 }])
-      : boxShadowCss([{ color: 0xff000000, alpha: 0.5, blurRadius: 8, spreadRadius: 1 }]),
+      : boxShadowCss([{ color: BLACK, alpha: 0.5, blurRadius: 8, spreadRadius: 1 }]),
     transition: 'background-color 150ms, border-color 150ms, box-shadow 150ms',
   };
   return (
@@ -134,12 +132,6 @@ export function InfoRow({ caption, value }: { caption: string; value: string }) 
       <div style={{ fontSize: sp(16), color: cssColor(WHITE), fontWeight: 600, wordBreak: 'break-all' }}>{value}</div>
     </div>
   );
-}
-
-export interface DeviceInfo {
-  mac: string;
-  serial: string;
-  version: string;
 }
 
 const dialogBox: CSSProperties = {

@@ -1,8 +1,8 @@
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useState } from 'react';
-import { useServerProvider } from '../../my_app';
 import { useNavigator, useRoute, useRouteKeys } from '../../navigation/navigator_view';
+import { useServerProvider } from '../../providers/app_context';
 import { useListenable } from '../../state/listenable';
-import { cssColor } from '../../theme/colors';
+import { cssColor, RED, WHITE } from '../../theme/colors';
 import { AppFocusStyle, borderCss, boxShadowCss } from '../../theme/focus_style';
 import { Spinner } from '../../widgets/spinner';
 import { DotsIndicator } from './dots_indicator';
@@ -12,9 +12,6 @@ import { type CardRowScroller, ServerSelectScreenState } from './server_select_s
 
 // The first screen: the server catalogue as a row of cards driven by the remote, and the two round buttons
 // at the top right. Layout only; the behaviour is in ServerSelectScreenState.
-
-const RED = 0xffe50914;
-const WHITE = 0xffffffff;
 
 // The title drops in, then the label and the cards follow 100 ms and 200 ms after it has landed.
 const SCREEN_CSS = `

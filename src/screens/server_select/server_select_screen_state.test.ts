@@ -1,18 +1,16 @@
-import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DemoServers, startDemoServers, type UpdateMode } from '../../../demo/index';
 import { appVersion } from '../../../demo/updates';
 import { createTestPlatform, TEST_SETTINGS, type TestPlatform } from '../../../host/in_process';
-import { recordDeviceCalls } from '../../../host/test_helpers';
+import { asWire, recordDeviceCalls } from '../../../host/test_helpers';
 import { ServerModel } from '../../models/server_model';
 import type { AppKeyEvent, KeyName } from '../../navigation/keys';
-import { dialogRoute, Navigator, pageRoute } from '../../navigation/navigator';
+import { Navigator, type Route, routeTo } from '../../navigation/navigator';
+import type { RouteArgs, RouteName } from '../../navigation/routes';
 import { type JsonValue, PlatformError, setPlatform } from '../../platform/ports';
 import { ServerProvider } from '../../providers/server_provider';
 import { ApiService } from '../../services/api_service';
 import { getDebugPrinter, setDebugPrinter } from '../../services/logging/debug_log';
-import type { UnknownSourcesActions } from '../install/unknown_sources_permission_dialog_state';
-import type { UpdateDialogState } from '../install/update_dialog_state';
 import {
   type CardRowScroller,
   type ServerSelectFocus,
@@ -54,7 +52,7 @@ async function screenWith(count: number): Promise<Screen> {
   await ApiService.persistServersToCache(servers);
   const provider = new ServerProvider();
   await provider.loadServers();
-  const navigator = new Navigator(pageRoute(() => null, { name: 'server-select' }));
+  const navigator = new Navigator(routeTo('serverSelect', {}));
   const screen: Screen = { state: null as never, provider, navigator, scrolls: [], leaves: 0 };
   screen.state = new ServerSelectScreenState({
     provider,
@@ -135,7 +133,7 @@ describe('keys', () => {
 
   it('does nothing while another route is on top', async () => {
     const s = await screenWith(3);
-    void s.navigator.push(dialogRoute(() => null));
+    void s.navigator.push('apkInstaller', {});
     for (const name of ['ArrowRight', 'Enter', 'Back', 'ArrowUp'] as const) {
       expect(s.state.handleKeyEvent(key(name))).toBe(false);
     }
@@ -146,17 +144,17 @@ describe('keys', () => {
     const s = await screenWith(3);
     focusOn(s, 'apk');
     expect(s.state.handleKeyEvent(key('Enter'))).toBe(true);
-    expect(s.navigator.top().name).toBe('apk-installer');
+    expect(s.navigator.top()).toMatchObject({ name: 'apkInstaller', args: {} });
     s.navigator.pop();
     s.state.handleKeyEvent(key('ArrowUp'));
     expect(s.state.focus).toBe('info');
     expect(s.state.handleKeyEvent(key('Select'))).toBe(true);
-    expect(s.navigator.top().name).toBe('device-info');
+    expect(s.navigator.top().name).toBe('deviceInfo');
   });
 
   it('an empty catalogue: Enter, Left and Right do nothing', async () => {
     const provider = new ServerProvider();
-    const navigator = new Navigator(pageRoute(() => null));
+    const navigator = new Navigator(routeTo('serverSelect', {}));
     const state = new ServerSelectScreenState({ provider, navigator, route: navigator.top(), leave: () => {} });
     for (const name of ['Enter', 'ArrowLeft', 'ArrowRight'] as const) {
       expect(state.handleKeyEvent(key(name))).toBe(true);
@@ -168,7 +166,7 @@ describe('keys', () => {
     const provider = new ServerProvider();
     await provider.loadServers();
     expect(provider.state).toBe('error');
-    const navigator = new Navigator(pageRoute(() => null));
+    const navigator = new Navigator(routeTo('serverSelect', {}));
     const state = new ServerSelectScreenState({ provider, navigator, route: navigator.top(), leave: () => {} });
     await ApiService.persistServersToCache([new ServerModel('Back', 'back.tv', '', '')]);
     const loaded = new Promise<void>((resolve) => provider.addListener(() => provider.state === 'loaded' && resolve()));
@@ -184,7 +182,8 @@ describe('opening the chosen server', () => {
     s.provider.selectServer(1);
     s.state.handleKeyEvent(key('Enter'));
     s.state.handleKeyEvent(key('Enter'));
-    expect(s.navigator.routes.map((r) => r.name)).toEqual(['server-select', 'activation']);
+    expect(s.navigator.routes.map((r) => r.name)).toEqual(['serverSelect', 'activation']);
+    expect(s.navigator.top().args).toEqual({ server: s.provider.servers[1] });
     expect(s.state.isOpening).toBe(true);
 
     s.navigator.pop();
@@ -201,7 +200,7 @@ describe('opening the chosen server', () => {
     vi.advanceTimersByTime(199);
     expect(s.navigator.routes).toHaveLength(1);
     vi.advanceTimersByTime(1);
-    expect(s.navigator.routes).toHaveLength(2);
+    expect(s.navigator.top()).toMatchObject({ name: 'activation', args: { server: s.provider.servers[2] } });
   });
 
   it('a tap during an opening changes the selection; its delayed opening is ignored', async () => {
@@ -242,7 +241,7 @@ describe('device information', () => {
     ['an empty text', async () => '  '],
     ['a failure', () => Promise.reject(new PlatformError('internal', 'x'))],
   ])('%s keeps the device id and the zero MAC', async (_name, answer) => {
-    tp.host.deviceChannel.register('getSerial', answer);
+    asWire(tp.host.deviceChannel).register('getSerial', answer);
     tp.host.deviceChannel.register('getMac', answer);
     const { deviceId } = await tp.platform.deviceInfo.get();
     expect(await info()).toEqual([deviceId, '00:00:00:00:00:00']);
@@ -256,22 +255,28 @@ describe('device information', () => {
   it('shows in the dialog what is known when it opens', async () => {
     const s = await screenWith(1);
     s.state.showInfoDialog();
-    const early = s.navigator.top().build() as { props: Record<string, string> };
-    expect(early.props).toEqual({ mac: UNKNOWN_VALUE, serial: UNKNOWN_VALUE, version: UNKNOWN_VALUE });
+    expect(argsOf(s.navigator.top(), 'deviceInfo')).toEqual({
+      mac: UNKNOWN_VALUE,
+      serial: UNKNOWN_VALUE,
+      version: UNKNOWN_VALUE,
+    });
     s.navigator.pop();
 
     await Promise.all([s.state.loadDeviceInfo(), s.state.checkAndProceed()]);
     s.state.showInfoDialog();
-    const later = s.navigator.top().build() as { props: Record<string, string> };
-    expect(later.props.version).toBe(TEST_SETTINGS.version);
-    expect(later.props.serial).not.toBe(UNKNOWN_VALUE);
+    const later = argsOf(s.navigator.top(), 'deviceInfo');
+    expect(later.version).toBe(TEST_SETTINGS.version);
+    expect(later.serial).not.toBe(UNKNOWN_VALUE);
   });
 });
 
-/** The props a dialog route's content was built with. */
-function dialogProps<P>(s: Screen): P {
-  return (s.navigator.top().build() as ReactElement<P>).props;
+/** The arguments of `route`, which must be a `name` route. */
+function argsOf<N extends RouteName>(route: Route, name: N): RouteArgs[N] {
+  expect(route.name).toBe(name);
+  return route.args as RouteArgs[N];
 }
+
+const permissionActions = (s: Screen) => argsOf(s.navigator.top(), 'unknownSourcesPermission');
 
 describe('install permission', () => {
   let device: ReturnType<typeof recordDeviceCalls>;
@@ -286,7 +291,7 @@ describe('install permission', () => {
     ['an empty answer', async () => null],
     ['a failing call', () => Promise.reject(new PlatformError('internal', 'x'))],
   ])('%s: no dialog, the update check runs at once', async (_name, answer) => {
-    tp.host.deviceChannel.register('canInstallUnknownApps', answer);
+    asWire(tp.host.deviceChannel).register('canInstallUnknownApps', answer);
     const s = await screenWith(1);
     await s.state.checkAndProceed();
     expect([s.state.permissionAnswer, s.state.permissionDialogOpen]).toEqual([true, false]);
@@ -298,7 +303,7 @@ describe('install permission', () => {
     refuse();
     const s = await screenWith(1);
     await s.state.checkAndProceed();
-    expect([s.state.permissionAnswer, s.navigator.top().name]).toEqual([false, 'unknown-sources']);
+    expect([s.state.permissionAnswer, s.navigator.top().name]).toEqual([false, 'unknownSourcesPermission']);
     expect(s.state.version).toBe(UNKNOWN_VALUE);
     expect(s.navigator.top().barrierDismissible).toBe(false);
     expect(await s.navigator.maybePop()).toBe(false);
@@ -306,9 +311,9 @@ describe('install permission', () => {
     expect(s.navigator.routes).toHaveLength(2);
 
     // The settings page opens and the dialog stays, even when opening it fails.
-    dialogProps<UnknownSourcesActions>(s).onSettings();
+    permissionActions(s).onSettings();
     tp.host.deviceChannel.register('openUnknownAppSourcesSettings', () => Promise.reject(new Error('x')));
-    dialogProps<UnknownSourcesActions>(s).onSettings();
+    permissionActions(s).onSettings();
     await vi.waitFor(() => expect(settingsCalls()).toBe(2));
     expect(s.state.permissionDialogOpen).toBe(true);
   });
@@ -319,7 +324,7 @@ describe('install permission', () => {
     s.state.start();
     await vi.waitFor(() => expect(s.state.permissionDialogOpen).toBe(true));
     await s.state.recheckAfterResume();
-    expect([s.navigator.top().name, s.state.version]).toEqual(['unknown-sources', UNKNOWN_VALUE]);
+    expect([s.navigator.top().name, s.state.version]).toEqual(['unknownSourcesPermission', UNKNOWN_VALUE]);
 
     tp.host.deviceChannel.register('canInstallUnknownApps', async () => true);
     tp.lifecycle.set('paused');
@@ -333,13 +338,13 @@ describe('install permission', () => {
     refuse();
     const s = await screenWith(1);
     await s.state.checkAndProceed();
-    dialogProps<UnknownSourcesActions>(s).onIgnore();
+    permissionActions(s).onIgnore();
     expect([s.state.permissionDialogOpen, s.navigator.routes.length]).toEqual([false, 1]);
     await vi.waitFor(() => expect(s.state.version).toBe(TEST_SETTINGS.version));
 
     const again = await screenWith(1);
     await again.state.checkAndProceed();
-    expect(again.navigator.top().name).toBe('unknown-sources');
+    expect(again.navigator.top().name).toBe('unknownSourcesPermission');
   });
 });
 
@@ -372,8 +377,8 @@ describe('update check against the demo backend', () => {
     demo.updates.setMode('same');
   });
 
-  const updateRoutes = (s: Screen) => s.navigator.routes.filter((route) => route.name === 'update');
-  const dialogState = (s: Screen) => dialogProps<{ state: UpdateDialogState }>(s).state;
+  const updateRoutes = (s: Screen) => s.navigator.routes.filter((route) => route.name === 'updateDialog');
+  const dialogState = (s: Screen) => argsOf(s.navigator.top(), 'updateDialog').state;
 
   it.each<[UpdateMode, number, boolean]>([
     ['same', 0, false],

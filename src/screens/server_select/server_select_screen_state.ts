@@ -1,19 +1,14 @@
-import { createElement } from 'react';
 import type { ServerModel } from '../../models/server_model';
 import { type AppKeyEvent, isActivateKey } from '../../navigation/keys';
-import { dialogRoute, type Navigator, type Route } from '../../navigation/navigator';
+import { type Navigator, type Route, routeTo } from '../../navigation/navigator';
 import { leaveApplication } from '../../platform/leave_application';
 import { platform } from '../../platform/ports';
 import type { ServerProvider } from '../../providers/server_provider';
 import { debugLog } from '../../services/logging/debug_log';
+import { NO_MAC } from '../../services/login/login_service';
 import { isNewerVersion, offersUpdate, type UpdateManifest, UpdateService } from '../../services/update_service';
 import { ChangeNotifier } from '../../state/listenable';
-import { activationRoute } from '../activation/activation_screen';
-import { ApkInstallerDialog } from '../install/apk_installer_dialog';
-import { UnknownSourcesDialog } from '../install/unknown_sources_permission_dialog';
-import { UpdateDialog } from '../install/update_dialog';
 import { UpdateDialogState } from '../install/update_dialog_state';
-import { DeviceInfoDialog } from './server_select_buttons';
 
 // The server screen's behaviour: device identity, the focus between the card row and the two round buttons,
 // the remote's keys and the opening of the chosen server; at each start, the install permission and then the
@@ -29,8 +24,14 @@ export interface CardRowScroller {
   animateTo(offset: number, durationMs: number): void;
 }
 
+/** What the device information dialog shows. */
+export interface DeviceInfo {
+  mac: string;
+  serial: string;
+  version: string;
+}
+
 export const UNKNOWN_VALUE = '...';
-const NO_MAC = '00:00:00:00:00:00';
 const TAP_OPEN_DELAY_MS = 200;
 const SCROLL_MS = 250;
 
@@ -50,7 +51,7 @@ export interface ServerSelectScreenStateOptions {
 }
 
 /** A device-channel answer when it is a non-empty text; failures count as no answer. */
-async function channelText(method: string): Promise<string | null> {
+async function channelText(method: 'getMac' | 'getSerial'): Promise<string | null> {
   try {
     const answer = await platform().deviceChannel.invoke(method);
     return typeof answer === 'string' && answer.trim() !== '' ? answer : null;
@@ -66,7 +67,7 @@ export class ServerSelectScreenState extends ChangeNotifier {
   private readonly leave: () => unknown;
   private focusZone: ServerSelectFocus = 'cards';
   private serialNumber = UNKNOWN_VALUE;
-  private macAddress = UNKNOWN_VALUE;
+  private macAdress = UNKNOWN_VALUE;
   private versionText = UNKNOWN_VALUE;
   private opening = false;
   private scroller: CardRowScroller | null = null;
@@ -94,7 +95,7 @@ export class ServerSelectScreenState extends ChangeNotifier {
   }
 
   get mac(): string {
-    return this.macAddress;
+    return this.macAdress;
   }
 
   get version(): string {
@@ -154,7 +155,7 @@ export class ServerSelectScreenState extends ChangeNotifier {
     const channelMac = await channelText('getMac');
     if (this.disposed) return;
     this.serialNumber = channelSerial ?? serial;
-    this.macAddress = channelMac ?? NO_MAC;
+    this.macAdress = channelMac ?? NO_MAC;
     this.notifyListeners();
   }
 
@@ -180,19 +181,15 @@ export class ServerSelectScreenState extends ChangeNotifier {
   /** Only one at a time; neither back nor a tap outside closes it. */
   showUnknownSourcesDialog(): void {
     if (this.permissionRoute || this.disposed) return;
-    const route = dialogRoute(
-      () =>
-        createElement(UnknownSourcesDialog, {
-          onSettings: () => void this.openUnknownSourcesSettings(),
-          onIgnore: () => {
-            this.closePermissionDialog();
-            void this.checkUpdate();
-          },
-        }),
-      { name: 'unknown-sources', barrierDismissible: false, willPop: () => false },
-    );
+    const route = routeTo('unknownSourcesPermission', {
+      onSettings: () => void this.openUnknownSourcesSettings(),
+      onIgnore: () => {
+        this.closePermissionDialog();
+        void this.checkUpdate();
+      },
+    });
     this.permissionRoute = route;
-    void this.navigator.push(route).then(() => {
+    void this.navigator.pushRoute(route).then(() => {
       if (this.permissionRoute === route) this.permissionRoute = null;
     });
   }
@@ -255,13 +252,10 @@ export class ServerSelectScreenState extends ChangeNotifier {
   showUpdateDialog(manifest: UpdateManifest): void {
     if (this.updateRoute || this.disposed) return;
     const dialog = new UpdateDialogState(manifest, () => this.navigator.removeRoute(route));
-    const route: Route = dialogRoute(() => createElement(UpdateDialog, { state: dialog }), {
-      name: 'update',
-      willPop: () => dialog.canClose,
-    });
+    const route = routeTo('updateDialog', { state: dialog });
     this.updateRoute = route;
     this.notifyListeners();
-    void this.navigator.push(route).then(() => {
+    void this.navigator.pushRoute(route).then(() => {
       dialog.dispose();
       if (this.updateRoute !== route) return;
       this.updateRoute = null;
@@ -373,7 +367,7 @@ export class ServerSelectScreenState extends ChangeNotifier {
     this.opening = true;
     this.notifyListeners();
     // A successful login replaces every route, this screen's included; back from it lands here again.
-    void this.navigator.push(activationRoute(server)).then(() => {
+    void this.navigator.push('activation', { server }).then(() => {
       if (this.disposed) return;
       this.opening = false;
       this.notifyListeners();
@@ -382,11 +376,14 @@ export class ServerSelectScreenState extends ChangeNotifier {
 
   /** Shows the values known now; one still being read shows as "...". */
   showInfoDialog(): void {
-    const info = { mac: this.macAddress, serial: this.serialNumber, version: this.versionText };
-    void this.navigator.push(dialogRoute(() => createElement(DeviceInfoDialog, info), { name: 'device-info' }));
+    void this.navigator.push('deviceInfo', {
+      mac: this.macAdress,
+      serial: this.serialNumber,
+      version: this.versionText,
+    });
   }
 
   showApkDialog(): void {
-    void this.navigator.push(dialogRoute(() => createElement(ApkInstallerDialog), { name: 'apk-installer' }));
+    void this.navigator.push('apkInstaller', {});
   }
 }

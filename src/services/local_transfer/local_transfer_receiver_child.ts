@@ -3,6 +3,8 @@
 // prints the port of its upload server, then receives until it is killed.
 import { createTestPlatform } from '../../../host/in_process';
 import { loopbackTransferSettings } from '../../../host/ports/network';
+import { accountSession } from '../../models/account_session';
+import { ServerModel } from '../../models/server_model';
 import { type Platform, setPlatform } from '../../platform/ports';
 import { LocalTransferService } from './local_transfer_service';
 
@@ -22,9 +24,16 @@ const seen: Platform = {
   },
 };
 const service = new LocalTransferService({ platform: () => seen, show: () => undefined });
-await service.start({
-  code: process.env.TRANSFER_TEST_CODE ?? '',
-  deviceName: 'Salon',
-  macAddress: 'mac-Salon',
-  serial: 'serial-Salon',
-});
+await service.start(
+  accountSession({
+    server: new ServerModel('Démo', '127.0.0.1:9', '', ''),
+    code: process.env.TRANSFER_TEST_CODE ?? '',
+    macAdress: 'mac-Salon',
+    serial: 'serial-Salon',
+    model: 'Salon',
+    msg: '',
+    link: '',
+    initialSimpleMode: false,
+  }),
+  'Salon',
+);

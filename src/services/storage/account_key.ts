@@ -1,27 +1,23 @@
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
-import { platform } from '../../platform/ports';
+import { StoredValues } from './stored_values';
 
 // Cache and preference keys never hold an account code (it carries the IPTV password): they hold a keyed
 // digest of it. The key is made once per installation and kept in the secure store, so the same code gives
 // the same part across starts while the part alone tells nothing about the code.
 
-const SECRET_STORE_KEY = 'account_key_secret_v1';
-const SECRET_PATTERN = /^[0-9a-f]{64}$/;
-
 let secret: Uint8Array | null = null;
 let loading: Promise<void> | null = null;
 
 async function loadOrCreateSecret(): Promise<void> {
-  const store = platform().secureStore;
-  const stored = await store.get(SECRET_STORE_KEY);
-  if (typeof stored === 'string' && SECRET_PATTERN.test(stored)) {
+  const stored = await StoredValues.accountKeySecret.read();
+  if (stored !== null) {
     secret = hexToBytes(stored);
     return;
   }
   const fresh = crypto.getRandomValues(new Uint8Array(32));
-  await store.set(SECRET_STORE_KEY, bytesToHex(fresh));
+  await StoredValues.accountKeySecret.write(bytesToHex(fresh));
   secret = fresh;
 }
 

@@ -7,7 +7,7 @@ import { createTestPlatform, type TestPlatform } from '../../../host/in_process'
 import { IMAGE_INDEX_FILE } from '../../../host/ports/image_stores';
 import { startHostServer } from '../../../host/server';
 import { sessionCookie } from '../../../host/server_fixture';
-import { recordDeviceCalls } from '../../../host/test_helpers';
+import { asWire, recordDeviceCalls } from '../../../host/test_helpers';
 import { type JsonValue, type Platform, PlatformError, platform, setPlatform } from '../../platform/ports';
 import { LogoCacheManager, PosterCacheManager } from '../app_image_cache';
 import { type DebugPrinter, getDebugPrinter, setDebugPrinter } from '../logging/debug_log';
@@ -44,7 +44,7 @@ function measuredAs(sizes: Record<string, number | Error>): void {
 }
 
 function freeSpaceAnswer(answer: JsonValue | Error): void {
-  tp.host.deviceChannel.register('getFreeDiskSpace', async () => {
+  asWire(tp.host.deviceChannel).register('getFreeDiskSpace', async () => {
     if (answer instanceof Error) throw answer;
     return answer;
   });

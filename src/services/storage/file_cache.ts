@@ -1,43 +1,25 @@
-import { type FileRoot, PlatformError, platform } from '../../platform/ports';
+import {
+  API_CACHE_FOLDER,
+  API_CACHE_INDEX,
+  API_CACHE_JOURNAL,
+  API_CACHE_ROOT,
+  hashKey,
+  valueFileName,
+} from '../../platform/api_cache_files';
+import { type CacheIndexChange, type CacheKeepMode, PlatformError, platform } from '../../platform/ports';
 
-// Text values under text keys, one file per key in the support root. A reader never sees half a value (each
-// write goes to a temp file renamed over the old one), writes of one key run one after another, and an index
-// file maps file names back to keys so the store can be listed by prefix without reading every file.
+export { hashKey };
 
-const ROOT: FileRoot = 'support';
-const FOLDER = 'api_cache';
-const INDEX_NAME = '_index.json';
-const INDEX_TEMP_NAME = '_index.json.tmp';
-const INDEX_SAVE_DELAY_MS = 200;
+// Text values under text keys, one file per key in the support root. A reader never sees half a value (the
+// host writes each to a temp file renamed over the old one), writes of one key run one after another, and an index
+// maps file names back to keys so the store can be listed by prefix without reading every file. The host keeps
+// that index on disk: the page sends it changes only, and a write answers once its key is listed there.
 
-/** 64-bit FNV-1a over UTF-16 code units, in four 16-bit limbs (low first) so no product leaves exact integers. */
-export function hashKey(key: string): string {
-  let h0 = 0x2325;
-  let h1 = 0x8422;
-  let h2 = 0x9ce4;
-  let h3 = 0xcbf2;
-  for (let i = 0; i < key.length; i++) {
-    // A code unit is 16 bits: it lands whole in the lowest limb.
-    h0 ^= key.charCodeAt(i);
-    // The prime is 2^40 + 0x1b3: the 2^40 part shifts the low limbs up by two and a half limbs.
-    const t0 = h0 * 0x1b3;
-    const t1 = h1 * 0x1b3 + (t0 >>> 16);
-    const t2 = h2 * 0x1b3 + h0 * 0x100 + (t1 >>> 16);
-    const t3 = h3 * 0x1b3 + h1 * 0x100 + (t2 >>> 16);
-    h0 = t0 & 0xffff;
-    h1 = t1 & 0xffff;
-    h2 = t2 & 0xffff;
-    h3 = t3 & 0xffff;
-  }
-  return [h3, h2, h1, h0].map((limb) => limb.toString(16).padStart(4, '0')).join('');
-}
+const ROOT = API_CACHE_ROOT;
+const FOLDER = API_CACHE_FOLDER;
 
 function fileFor(key: string): string {
-  return `${FOLDER}/${hashKey(key)}.json`;
-}
-
-function tempFor(key: string): string {
-  return `${fileFor(key)}.tmp`;
+  return `${FOLDER}/${valueFileName(key)}`;
 }
 
 // The folder is known to exist once made; a write that finds it gone makes it again.
@@ -70,14 +52,60 @@ let indexLoad: Promise<void> | null = null;
 // Bumped whenever memory is dropped, so a load started before cannot fill the new map.
 let indexGeneration = 0;
 
-// Changes not yet known to be on disk, by hash (null: removed), each with its sequence number. A reload
-// replays them over the file it reads, so dropping memory never loses a key written just before.
+// Changes the host has not confirmed yet, by hash (null: removed), each with its sequence number. A reload
+// replays them over what the host answers, so dropping memory never loses a key written just before.
 let changeSeq = 0;
 const unsaved = new Map<string, { key: string | null; seq: number }>();
 
-function noteChange(hash: string, key: string | null): void {
+// Changes cross in order, one call at a time: those made while a call is out go together in the next one.
+let waiting: CacheIndexChange[] = [];
+let waitingLanded: { promise: Promise<void>; resolve: () => void } | null = null;
+let sending: Promise<void> | null = null;
+
+/** Resolves once the change is on the host's disk, or its call failed (then it goes again with the next). */
+function noteChange(hash: string, key: string | null): Promise<void> {
   unsaved.set(hash, { key, seq: ++changeSeq });
-  scheduleIndexSave();
+  waiting.push([hash, key]);
+  if (!waitingLanded) {
+    let resolve: () => void = () => {};
+    const promise = new Promise<void>((r) => {
+      resolve = r;
+    });
+    waitingLanded = { promise, resolve };
+  }
+  const landed = waitingLanded.promise;
+  startSending();
+  return landed;
+}
+
+function startSending(): void {
+  if (sending) return;
+  // Cleared once settled, never before it is set (the sender can end without awaiting anything); a change
+  // noted in between starts it again.
+  sending = sendChanges().finally(() => {
+    sending = null;
+    if (waitingLanded) startSending();
+  });
+}
+
+async function sendChanges(): Promise<void> {
+  while (waitingLanded) {
+    const changes = waiting;
+    const landed = waitingLanded;
+    const seq = changeSeq;
+    waiting = [];
+    waitingLanded = null;
+    try {
+      await platform().files.cacheIndexRecord(changes);
+      for (const [hash, change] of unsaved) {
+        if (change.seq <= seq) unsaved.delete(hash);
+      }
+    } catch {
+      // Kept in front of later changes, so the host still sees them in order.
+      waiting = [...changes, ...waiting];
+    }
+    landed.resolve();
+  }
 }
 
 function replay(map: Map<string, string>, changes: Iterable<[string, { key: string | null }]>): void {
@@ -96,22 +124,16 @@ async function ensureIndexLoaded(): Promise<void> {
 
 async function loadIndex(): Promise<void> {
   const generation = indexGeneration;
-  // Taken before reading: a save that lands during the read then cannot hide its changes from this load.
+  // Taken before asking: a change confirmed meanwhile then cannot hide from this load.
   const changes = [...unsaved];
-  const fromDisk = new Map<string, string>();
+  let entries: [string, string][] = [];
   try {
-    const text = await platform().files.readText(ROOT, `${FOLDER}/${INDEX_NAME}`);
-    const parsed: unknown = text === null ? null : JSON.parse(text);
-    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
-      for (const [hash, key] of Object.entries(parsed)) {
-        if (typeof key === 'string') fromDisk.set(hash, key);
-      }
-    }
+    entries = await platform().files.cacheIndexEntries();
   } catch {
-    // A damaged or unreadable index is an empty one; the key files stay readable by key.
+    // An unreadable index is an empty one; the key files stay readable by key.
   }
   if (generation !== indexGeneration) return;
-  for (const [hash, key] of fromDisk) hashToKey.set(hash, key);
+  for (const [hash, key] of entries) hashToKey.set(hash, key);
   replay(hashToKey, changes);
   indexLoaded = true;
   indexLoad = null;
@@ -124,58 +146,20 @@ function dropIndex(): void {
   indexGeneration++;
 }
 
-async function registerKey(key: string): Promise<void> {
+/** Answers whether the key was added (it was not listed before). */
+async function registerKey(key: string): Promise<boolean> {
   await ensureIndexLoaded();
   const hash = hashKey(key);
-  if (hashToKey.get(hash) === key) return;
+  if (hashToKey.get(hash) === key) return false;
   hashToKey.set(hash, key);
-  noteChange(hash, key);
+  await noteChange(hash, key);
+  return true;
 }
 
 async function unregisterKey(key: string): Promise<void> {
   await ensureIndexLoaded();
   const hash = hashKey(key);
-  if (hashToKey.delete(hash)) noteChange(hash, null);
-}
-
-// Index saves form one queue: a timer gathers the changes of 200 ms, then one write of the whole map as it
-// is at that moment; writes never overlap, and each replaces the file by a rename.
-let saveTimer: ReturnType<typeof setTimeout> | null = null;
-let saveTail: Promise<void> = Promise.resolve();
-
-function scheduleIndexSave(): void {
-  if (saveTimer !== null) return;
-  saveTimer = setTimeout(() => {
-    saveTimer = null;
-    void saveIndexNow();
-  }, INDEX_SAVE_DELAY_MS);
-}
-
-function cancelScheduledSave(): void {
-  if (saveTimer === null) return;
-  clearTimeout(saveTimer);
-  saveTimer = null;
-}
-
-/** Queues a save at once, taking in any save still waiting for its timer. Never fails. */
-function saveIndexNow(): Promise<void> {
-  cancelScheduledSave();
-  const run = saveTail.then(writeIndex).catch(() => {
-    // The changes stay unsaved: the next change saves the whole map again, a reload replays them.
-  });
-  saveTail = run;
-  return run;
-}
-
-async function writeIndex(): Promise<void> {
-  await ensureIndexLoaded();
-  const seq = changeSeq;
-  const text = JSON.stringify(Object.fromEntries(hashToKey));
-  await writeInRoot(`${FOLDER}/${INDEX_TEMP_NAME}`, text);
-  await platform().files.rename(ROOT, `${FOLDER}/${INDEX_TEMP_NAME}`, `${FOLDER}/${INDEX_NAME}`);
-  for (const [hash, change] of unsaved) {
-    if (change.seq <= seq) unsaved.delete(hash);
-  }
+  if (hashToKey.delete(hash)) await noteChange(hash, null);
 }
 
 // --- Writes ---
@@ -183,36 +167,80 @@ async function writeIndex(): Promise<void> {
 // For each key being written, the end of its queue of writes.
 const writeLocks = new Map<string, Promise<void>>();
 
-async function writeNow(key: string, value: string): Promise<void> {
-  await writeInRoot(tempFor(key), value);
-  await platform().files.rename(ROOT, tempFor(key), fileFor(key));
-  await registerKey(key);
+/** Runs `work` after the key's earlier writes; its failure goes to the caller, never to the next write. */
+function inKeyQueue<T>(key: string, work: () => Promise<T>): Promise<T> {
+  const previous = writeLocks.get(key);
+  const write = previous ? previous.then(work) : work();
+  const done = write.then(
+    () => undefined,
+    () => undefined,
+  );
+  writeLocks.set(key, done);
+  void done.then(() => {
+    if (writeLocks.get(key) === done) writeLocks.delete(key);
+  });
+  return write;
 }
 
-const KEY_FILE = /^([0-9a-f]{16})\.json(\.tmp)?$/;
+// The key is listed while its value is written, both flushed at once; a crash between the two leaves a listed
+// key without a value (read as absent) at worst, never a value the index does not know.
+async function writeNow(key: string, value: string): Promise<void> {
+  const listed = registerKey(key);
+  try {
+    await writeInRoot(fileFor(key), value);
+  } catch (error) {
+    if (await listed) await unregisterKey(key);
+    throw error;
+  }
+  await listed;
+}
+
+const KEY_FILE = /^([0-9a-f]{16})\.json$/;
+// The host's own temp files: `.<name>.<12 hex digits>.tmp`, for a value file, the index or its journal.
+const HOST_TEMP = /^\.(?:([0-9a-f]{16})\.json|_index\.json|_index\.journal)\.[0-9a-f]{12}\.tmp$/;
 
 function isSpared(name: string, keep: (key: string) => boolean): boolean {
-  if (name === INDEX_NAME) return true;
+  if (name === API_CACHE_INDEX || name === API_CACHE_JOURNAL) return true;
+  const hostTemp = HOST_TEMP.exec(name);
+  if (hostTemp) {
+    // A write or a staged reply under way on the host; a left-over one goes at the host's next start.
+    const key = hostTemp[1] === undefined ? undefined : hashToKey.get(hostTemp[1]);
+    return hostTemp[1] === undefined || (key !== undefined && keep(key));
+  }
   const match = KEY_FILE.exec(name);
   if (!match) return false;
   const key = hashToKey.get(match[1]!);
-  if (key === undefined || !keep(key)) return false;
-  // The temp file of a write still running is part of that write; a left-over one is not.
-  return match[2] === undefined || writeLocks.has(key);
+  return key !== undefined && keep(key);
 }
 
 export const FileCache = {
-  /** Waits for earlier writes of the key; a failure of the write or the rename goes to the caller. */
+  /**
+   * Waits for earlier writes of the key; a failure of the write or the rename goes to the caller. Answers once
+   * the key is in the index on disk too, so a crash after it loses neither.
+   */
   writeString(key: string, value: string): Promise<void> {
-    // The queue's end never rejects: a failed write lets the next one go on.
-    const previous = writeLocks.get(key);
-    const write = previous ? previous.then(() => writeNow(key, value)) : writeNow(key, value);
-    const done = write.catch(() => {});
-    writeLocks.set(key, done);
-    void done.then(() => {
-      if (writeLocks.get(key) === done) writeLocks.delete(key);
+    return inKeyQueue(key, () => writeNow(key, value));
+  },
+
+  /**
+   * Makes a reply body the host staged for the key (`stageAs`) its value, in the key's queue of writes, and
+   * lists the key; 'keepIfEqual' leaves a value of the same bytes untouched. False when nothing was written.
+   */
+  keepStaged(key: string, staged: string, mode: CacheKeepMode): Promise<boolean> {
+    return inKeyQueue(key, async () => {
+      const written = await platform().files.cacheKeep(staged, mode);
+      await registerKey(key);
+      return written;
     });
-    return write;
+  },
+
+  /** Forgets a staged body the loader does not keep; a failure only leaves it for the host to sweep. */
+  async dropStaged(staged: string): Promise<void> {
+    try {
+      await platform().files.cacheDrop(staged);
+    } catch {
+      // The host removes it after a while, and at its next start.
+    }
   },
 
   /** Null when the key has no file or it cannot be read. Takes no lock: a write in progress is not seen. */
@@ -240,17 +268,17 @@ export const FileCache = {
     return [...hashToKey.values()].filter((key) => key.startsWith(prefix));
   },
 
-  /** Drops the index in memory; the next use reads the file again, with every change made since replayed. */
+  /** Drops the index in memory; the next use asks the host again, with every change not yet confirmed replayed. */
   invalidateIndex(): void {
     dropIndex();
   },
 
   async clearAll(): Promise<void> {
-    // Nothing is left to save; a save already writing ends first, so it cannot bring an old index back.
-    cancelScheduledSave();
-    await saveTail;
+    // Nothing is left to send; a call already out ends first, so it cannot bring an old key back.
+    while (sending) await sending;
     dropIndex();
     unsaved.clear();
+    waiting = [];
     rootReady = false;
     const files = platform().files;
     try {
@@ -284,9 +312,9 @@ export const FileCache = {
 
   /**
    * Deletes every file of the folder but the index and the files of the kept keys, leaves the index with
-   * the kept keys only and saves it at once; returns how many keys were kept. A kept key's file is never
-   * touched, so a cleaning cut short loses nothing kept. A key missing from the index cannot be recognised
-   * and is not kept.
+   * the kept keys only and has it saved before answering; returns how many keys were kept. A kept key's file
+   * is never touched, so a cleaning cut short loses nothing kept. A key missing from the index cannot be
+   * recognised and is not kept.
    */
   async removeAllExcept(keep: (key: string) => boolean): Promise<number> {
     const files = platform().files;
@@ -302,13 +330,14 @@ export const FileCache = {
         // Left for the next cleaning.
       }
     }
+    const removals: Promise<void>[] = [];
     for (const [hash, key] of hashToKey) {
       if (!keep(key)) {
         hashToKey.delete(hash);
-        noteChange(hash, null);
+        removals.push(noteChange(hash, null));
       }
     }
-    await saveIndexNow();
+    await Promise.all(removals);
     return hashToKey.size;
   },
 };

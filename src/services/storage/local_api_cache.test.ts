@@ -178,7 +178,7 @@ describe('LocalApiCache over the two stores', () => {
     await tp().platform.preferences.set(KEY, 'ancien');
     setPlatform({
       ...tp().platform,
-      files: { ...tp().platform.files, rename: () => Promise.reject(new PlatformError('io', 'disque plein')) },
+      files: { ...tp().platform.files, writeText: () => Promise.reject(new PlatformError('io', 'disque plein')) },
     });
     expect((await rejection(LocalApiCache.writeStringList(KEY, ['x']))).kind).toBe('io');
     expect(await LocalApiCache.readString(KEY)).toBe('avant');

@@ -1,4 +1,4 @@
-import { type JsonValue, platform } from '../../platform/ports';
+import { type CacheKeepMode, type JsonValue, platform } from '../../platform/ports';
 import { textForm } from '../../utils/json_text';
 import { FileCache } from './file_cache';
 
@@ -58,6 +58,16 @@ export const LocalApiCache = {
   /** A failure of the file write goes to the caller; the value before stays readable. */
   async writeString(key: string, value: string): Promise<void> {
     await FileCache.writeString(key, value);
+    void removeLegacy(key);
+  },
+
+  /**
+   * Keeps a reply body just fetched as the key's value: the host's staged copy when it made one (the body then
+   * crosses the channel once), else a write of the text. 'keepIfEqual' leaves an equal value untouched.
+   */
+  async keepFetched(key: string, body: string, staged: string | undefined, mode: CacheKeepMode): Promise<void> {
+    if (staged !== undefined) await FileCache.keepStaged(key, staged, mode);
+    else if (mode === 'replace' || (await FileCache.readString(key)) !== body) await FileCache.writeString(key, body);
     void removeLegacy(key);
   },
 

@@ -1,80 +1,19 @@
-import type { CSSProperties, ReactNode } from 'react';
-import { useValue, ValueNotifier } from '../state/listenable';
-import { cssColor } from '../theme/colors';
+import type { CSSProperties } from 'react';
+import {
+  AppNotificationCenter,
+  type AppNotificationTone,
+  type AppTopNotificationItem,
+} from '../services/app_notification_center';
+import { useValue } from '../state/listenable';
+import { BLACK, cssColor, GREEN, RED, WHITE } from '../theme/colors';
 
-// Short notices as cards in the top-right corner, above every route: at most three, the newest on top, each
-// for the time its caller chose. The layer is outside the navigation layer, so it keeps the device's text
-// scale: sizes are plain pixels.
-
-export type AppNotificationTone = 'info' | 'success' | 'error';
-
-export interface AppTopNotificationItem {
-  readonly id: string;
-  readonly message: string;
-  /** Shown in place of the message when given. */
-  readonly richContent: ReactNode | null;
-  readonly tone: AppNotificationTone;
-}
-
-export interface ShowOptions {
-  richContent?: ReactNode | null;
-  tone?: AppNotificationTone;
-}
-
-const MAX_CARDS = 3;
-
-/** A 32-bit hash of the text, as a non-negative number. */
-function hashCode(text: string): number {
-  let h = 0;
-  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
-  return h >>> 0;
-}
-
-export class AppNotificationCenter {
-  static readonly instance = new AppNotificationCenter();
-
-  /** The cards shown, newest first. */
-  readonly items = new ValueNotifier<readonly AppTopNotificationItem[]>([]);
-  private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
-  private lastStampUs = 0;
-
-  show(message: string, durationMs: number, { richContent = null, tone = 'info' }: ShowOptions = {}): void {
-    const id = `${this.nextStampUs()}_${hashCode(message)}`;
-    const item: AppTopNotificationItem = { id, message, richContent, tone };
-    // A card pushed out by the cut goes at once; its timer later finds nothing to remove.
-    this.items.value = [item, ...this.items.value].slice(0, MAX_CARDS);
-    // Ids are never reused, so no earlier timer can be registered under this one.
-    this.timers.set(
-      id,
-      setTimeout(() => this.remove(id), durationMs),
-    );
-  }
-
-  remove(id: string): void {
-    this.cancelTimer(id);
-    const current = this.items.value;
-    if (!current.some((item) => item.id === id)) return;
-    this.items.value = current.filter((item) => item.id !== id);
-  }
-
-  private cancelTimer(id: string): void {
-    const timer = this.timers.get(id);
-    if (timer === undefined) return;
-    clearTimeout(timer);
-    this.timers.delete(id);
-  }
-
-  /** Microseconds since the epoch; the clock only gives milliseconds, so shows in one step count on. */
-  private nextStampUs(): number {
-    this.lastStampUs = Math.max(Date.now() * 1000, this.lastStampUs + 1);
-    return this.lastStampUs;
-  }
-}
+// The cards of the app-wide notification center in the top-right corner, above every route. The layer is
+// outside the navigation layer, so it keeps the device's text scale: sizes are plain pixels.
 
 const TONE_COLORS: Readonly<Record<AppNotificationTone, number>> = {
   info: 0xfff4a300,
-  success: 0xff22c55e,
-  error: 0xffe50914,
+  success: GREEN,
+  error: RED,
 };
 
 // The card's own background, opaque: the marks cut into the filled icons.
@@ -125,7 +64,7 @@ function CloseMark() {
     <svg width={16} height={16} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none', display: 'block' }}>
       <path
         d="M6 6l12 12M18 6L6 18"
-        stroke={cssColor(0xffffffff, 0.55)}
+        stroke={cssColor(WHITE, 0.55)}
         strokeWidth={2.2}
         strokeLinecap="round"
         fill="none"
@@ -145,7 +84,7 @@ function cardStyle(tone: AppNotificationTone): CSSProperties {
     background: cssColor(0xee12141a),
     borderRadius: 18,
     border: `1.4px solid ${cssColor(TONE_COLORS[tone], 0.9)}`,
-    boxShadow: `0 10px 18px ${cssColor(0xff000000, 0.28)}`,
+    boxShadow: `0 10px 18px ${cssColor(BLACK, 0.28)}`,
     pointerEvents: 'auto',
     cursor: 'pointer',
   };
@@ -156,7 +95,7 @@ function textStyle(bold: boolean): CSSProperties {
     flex: '1 1 0',
     minWidth: 0,
     margin: '0 8px 0 10px',
-    color: cssColor(0xffffffff),
+    color: cssColor(WHITE),
     fontSize: 13,
     lineHeight: 1.3,
     fontWeight: bold ? 700 : 400,
@@ -171,7 +110,7 @@ export function NotificationCard({
   item: AppTopNotificationItem;
   center?: AppNotificationCenter;
 }) {
-  const rich = item.richContent !== null;
+  const withBody = item.body !== null;
   return (
     <div
       data-notification={item.id}
@@ -180,8 +119,15 @@ export function NotificationCard({
       onClick={() => center.remove(item.id)}
     >
       <ToneIcon tone={item.tone} />
-      <div data-notification-text="" style={textStyle(!rich)}>
-        {rich ? item.richContent : item.message}
+      <div data-notification-text="" style={textStyle(!withBody)}>
+        {withBody ? (
+          <span>
+            <strong style={{ display: 'block' }}>{item.message}</strong>
+            {item.body}
+          </span>
+        ) : (
+          item.message
+        )}
       </div>
       <CloseMark />
     </div>

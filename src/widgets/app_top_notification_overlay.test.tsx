@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNotificationCenter, AppTopNotificationOverlay } from './app_notification_center';
+import { AppNotificationCenter } from '../services/app_notification_center';
+import { AppTopNotificationOverlay } from './app_top_notification_overlay';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -10,61 +11,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
-});
-
-const messages = (center: AppNotificationCenter) => center.items.value.map((item) => item.message);
-
-describe('AppNotificationCenter', () => {
-  it('keeps the three newest, newest first; the timer of a card cut away later changes nothing', () => {
-    const center = new AppNotificationCenter();
-    center.show('un', 1000);
-    center.show('deux', 5000);
-    center.show('trois', 5000);
-    center.show('quatre', 5000);
-    expect(messages(center)).toEqual(['quatre', 'trois', 'deux']);
-
-    const shown = center.items.value;
-    const notified = vi.fn();
-    center.items.addListener(notified);
-    vi.advanceTimersByTime(1000);
-    expect(center.items.value).toBe(shown);
-    expect(notified).not.toHaveBeenCalled();
-
-    vi.advanceTimersByTime(4000);
-    expect(messages(center)).toEqual([]);
-  });
-
-  it('gives every card its own id, even for the same message in the same instant', () => {
-    vi.setSystemTime(1_700_000_000_123);
-    const center = new AppNotificationCenter();
-    center.show('Transfert terminé', 3000);
-    center.show('Transfert terminé', 3000);
-    const [second, first] = center.items.value.map((item) => item.id);
-    expect(first).toMatch(/^1700000000123000_\d+$/);
-    expect(second).not.toBe(first);
-
-    center.remove(first!);
-    expect(center.items.value.map((item) => item.id)).toEqual([second]);
-  });
-
-  it('removes each card after its own display time', () => {
-    const center = new AppNotificationCenter();
-    center.show('court', 3000);
-    center.show('long', 6000);
-    vi.advanceTimersByTime(2999);
-    expect(messages(center)).toEqual(['long', 'court']);
-    vi.advanceTimersByTime(1);
-    expect(messages(center)).toEqual(['long']);
-    vi.advanceTimersByTime(3000);
-    expect(messages(center)).toEqual([]);
-  });
-
-  it('keeps the tone and defaults to info', () => {
-    const center = new AppNotificationCenter();
-    center.show('a', 3000);
-    center.show('b', 3000, { tone: 'error' });
-    expect(center.items.value.map((item) => item.tone)).toEqual(['error', 'info']);
-  });
 });
 
 describe('AppTopNotificationOverlay', () => {
@@ -122,24 +68,19 @@ describe('AppTopNotificationOverlay', () => {
     expect(center.items.value).toEqual([]);
   });
 
-  it('draws the message bold and rich content in normal weight, in place of the message', () => {
+  it('draws a message alone in bold, and with a body as a bold line over the body in normal weight', () => {
     const center = mount();
     act(() => {
       center.show('Nouveau message', 6000);
-      center.show('Partage reçu', 6000, {
-        richContent: (
-          <span>
-            Film <b>Dune</b>
-          </span>
-        ),
-      });
+      center.show('Match du jour', 6000, { body: 'Lyon vs Nice' });
     });
     const plain = screen.getByText('Nouveau message');
     expect(plain.style.fontWeight).toBe('700');
-    const rich = screen.getByText('Dune').closest<HTMLElement>('[data-notification-text]')!;
-    expect(rich.style.fontWeight).toBe('400');
-    expect(rich.textContent).toBe('Film Dune');
-    expect(screen.queryByText('Partage reçu')).toBeNull();
+    const title = screen.getByText('Match du jour');
+    expect([title.tagName, title.style.display]).toEqual(['STRONG', 'block']);
+    const text = title.closest<HTMLElement>('[data-notification-text]')!;
+    expect(text.style.fontWeight).toBe('400');
+    expect(text.textContent).toBe('Match du jourLyon vs Nice');
   });
 
   it.each([

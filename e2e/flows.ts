@@ -1,0 +1,234 @@
+// What the flows do with the app: the remote's keys, the road through the login, the stored profiles a flow
+// starts from, and the checks on what the app left in its data folder.
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+
+/** The back keys pass the app-wide debounce: a flow waits this long between two of them. */
+export const BACK_GAP_MS = 400;
+
+export async function press(page: Page, ...keys: string[]): Promise<void> {
+  for (const key of keys) await page.keyboard.press(key);
+}
+
+/** Lets the entrance animations and the card transitions finish before a picture is taken. */
+export function settle(page: Page, ms = 400): Promise<void> {
+  return page.waitForTimeout(ms);
+}
+
+/** The first screen's cards, once the catalogue (fresh or cached) is shown. */
+export const SERVER_CARDS = '[data-server-card]';
+
+/** Polls `check` (a failure counts as not yet) until it holds; throws when it never does. */
+export async function waitUntil(what: string, check: () => Promise<boolean>, timeoutMs = 15_000): Promise<void> {
+  for (let waited = 0; waited <= timeoutMs; waited += 50) {
+    if (await check().catch(() => false)) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`never met: ${what}`);
+}
+
+// Profiles, as the profile store keeps them.
+
+export interface ProfileFixture {
+  id: string;
+  name: string;
+  avatar?: string;
+  isEnabled?: boolean;
+}
+
+function storedProfile({ id, name, avatar = '🎬', isEnabled = true }: ProfileFixture) {
+  return {
+    id,
+    name,
+    avatar,
+    isPrincipal: id === 'principal',
+    isEnabled,
+    fontFamily: 'Outfit',
+    fontScale: 1,
+    createdAtMs: 1,
+  };
+}
+
+/**
+ * Writes the profiles into the data folder's preferences, the principal active, beside what is stored there
+ * already and `extra` values.
+ */
+export async function writeProfiles(
+  dataDir: string,
+  profiles: ProfileFixture[],
+  extra: Record<string, unknown> = {},
+): Promise<void> {
+  const file = path.join(dataDir, 'preferences.json');
+  const stored = JSON.parse(await readFile(file, 'utf8').catch(() => '{}')) as Record<string, unknown>;
+  const next = {
+    ...stored,
+    profiles_v3: JSON.stringify(profiles.map(storedProfile)),
+    profiles_active_id_v3: 'principal',
+    ...extra,
+  };
+  await writeFile(file, JSON.stringify(next));
+}
+
+// The road from a server card to the home screen.
+
+/**
+ * Opens the card `steps` to the right of the selected one and waits for its login form, once the automatic
+ * login has given way to the keyboard.
+ */
+export async function openLoginForm(page: Page, steps = 0): Promise<void> {
+  await press(page, ...Array(steps).fill('ArrowRight'), 'Enter');
+  await page.waitForSelector('[data-screen="activation"]:not([data-starting]) [data-keyboard-row]');
+}
+
+/** From the first digit of a form just shown: the mode key, then the paste key. */
+export async function toPasteKey(page: Page): Promise<void> {
+  await press(page, 'ArrowLeft', 'ArrowLeft');
+}
+
+export async function copyToClipboard(page: Page, text: string): Promise<void> {
+  await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+}
+
+export async function codeShown(page: Page): Promise<string> {
+  return (await page.textContent('[data-code-field]')) ?? '';
+}
+
+/** From the keyboard: down to the activation button, and press it. */
+export async function activate(page: Page): Promise<void> {
+  await press(page, 'ArrowDown', 'Enter');
+}
+
+/** Chooses the tile `steps` to the right of the selected one. */
+export async function chooseProfile(page: Page, steps: number): Promise<void> {
+  await page.waitForSelector('[data-dialog="profile-choice"]');
+  await press(page, ...Array(steps).fill('ArrowRight'), 'Enter');
+  await page.waitForSelector('[data-dialog="profile-choice"]', { state: 'detached' });
+}
+
+export async function homeShown(page: Page): Promise<{ server: string; profile: string }> {
+  await page.waitForSelector('[data-screen="home"]');
+  return {
+    server: (await page.textContent('[data-home-server]')) ?? '',
+    profile: (await page.textContent('[data-home-profile]')) ?? '',
+  };
+}
+
+/** The keyboard row as a flow drives it, from the state the login screen opens in. */
+export class RemoteTyping {
+  private mode = 0;
+  private upper = true;
+  private element: 'key' | 'mode' | 'caps' = 'key';
+  private index = 0;
+
+  constructor(private readonly page: Page) {}
+
+  private async keys(...names: string[]): Promise<void> {
+    await press(this.page, ...names);
+  }
+
+  private async toModeKey(): Promise<void> {
+    if (this.element === 'key') {
+      await this.keys(...Array(this.index + 1).fill('ArrowLeft'));
+      this.element = this.mode === 1 ? 'caps' : 'mode';
+    }
+    if (this.element === 'caps') await this.keys('ArrowLeft');
+    this.element = 'mode';
+  }
+
+  private async toKey(target: number): Promise<void> {
+    if (this.element === 'mode' && this.mode === 1) await this.keys('ArrowRight');
+    if (this.element !== 'key') {
+      await this.keys('ArrowRight');
+      this.element = 'key';
+      this.index = 0;
+    }
+    const step = target > this.index ? 'ArrowRight' : 'ArrowLeft';
+    await this.keys(...Array(Math.abs(target - this.index)).fill(step));
+    this.index = target;
+  }
+
+  private async switchMode(mode: number): Promise<void> {
+    if (this.mode === mode) return;
+    await this.toModeKey();
+    while (this.mode !== mode) {
+      await this.keys('Enter');
+      this.mode = (this.mode + 1) % 3;
+    }
+    this.index = 0;
+  }
+
+  private async switchCase(upper: boolean): Promise<void> {
+    if (this.upper === upper) return;
+    if (this.element === 'key') await this.toModeKey();
+    if (this.element === 'mode') await this.keys('ArrowRight');
+    this.element = 'caps';
+    await this.keys('Enter');
+    this.upper = upper;
+  }
+
+  async type(text: string): Promise<void> {
+    for (const char of text) {
+      if (/[0-9]/.test(char)) {
+        await this.switchMode(0);
+        await this.toKey(Number(char));
+      } else if (/[a-z]/i.test(char)) {
+        await this.switchMode(1);
+        await this.switchCase(char === char.toUpperCase());
+        await this.toKey(char.toUpperCase().charCodeAt(0) - 65);
+      } else {
+        await this.switchMode(2);
+        await this.toKey(['*', '_'].indexOf(char));
+      }
+      await this.keys('Enter');
+    }
+  }
+
+  /** The delete key of the current list, pressed `count` times. */
+  async erase(count: number): Promise<void> {
+    const length = [10, 26, 2][this.mode]!;
+    await this.toKey(length);
+    await this.keys(...Array(count).fill('Enter'));
+  }
+}
+
+// What the app left in its data folder.
+
+export const SECURE_STORE = path.join('secure', 'secure_store.json');
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
+  return entries.filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
+}
+
+export async function readJson(dataDir: string, relative: string): Promise<Record<string, unknown>> {
+  return JSON.parse(await readFile(path.join(dataDir, relative), 'utf8')) as Record<string, unknown>;
+}
+
+/** The texts of the app's log files, none while the page has written none. */
+export async function logTexts(dataDir: string): Promise<string[]> {
+  const files = await filesUnder(path.join(dataDir, 'external', 'logs')).catch(() => []);
+  return Promise.all(files.map((file) => readFile(file, 'utf8')));
+}
+
+/**
+ * Where a secret stands outside the protected store: "file: secret" for each file of the data folder and
+ * "host output: secret" for each host output holding one.
+ */
+export async function secretLeaks(
+  dataDir: string,
+  secrets: readonly string[],
+  outputs: readonly string[],
+): Promise<string[]> {
+  const leaks: string[] = [];
+  for (const file of await filesUnder(dataDir)) {
+    const relative = path.relative(dataDir, file);
+    if (relative === SECURE_STORE) continue;
+    const bytes = await readFile(file);
+    for (const secret of secrets) if (bytes.includes(secret)) leaks.push(`${relative}: ${secret}`);
+  }
+  for (const output of outputs) {
+    for (const secret of secrets) if (output.includes(secret)) leaks.push(`host output: ${secret}`);
+  }
+  return leaks;
+}

@@ -1,0 +1,78 @@
+import type { AccountSession } from '../models/account_session';
+import type { ServerModel } from '../models/server_model';
+import type { UnknownSourcesActions } from '../screens/install/unknown_sources_permission_dialog_state';
+import type { UpdateDialogState } from '../screens/install/update_dialog_state';
+import type { DeviceInfo } from '../screens/server_select/server_select_screen_state';
+import type { AppProfile } from '../state/profile_store';
+
+// Every screen and dialog the app opens, by name: what it is opened with, what it resolves with, and how it
+// sits in the stack. State classes and services open routes by name; the views are bound to the names once,
+// at the root (src/route_views.tsx), so nothing below the root imports a view to open it.
+
+export type NoArgs = Record<string, never>;
+
+/** The arguments of each route. */
+export interface RouteArgs {
+  serverSelect: NoArgs;
+  activation: { server: ServerModel };
+  /** The enabled profiles to choose from; the choice is the route's result. */
+  profileChoice: { profiles: readonly AppProfile[]; activeProfileId: string };
+  /** `onSelected` takes true for the simple mode. */
+  modeSelect: { serverName: string; onSelected: (simple: boolean) => void };
+  home: { account: AccountSession };
+  /** The first-launch question about installs from unknown sources. */
+  unknownSources: NoArgs;
+  /** The server screen's install-permission dialog, which only its own actions close. */
+  unknownSourcesPermission: UnknownSourcesActions;
+  updateDialog: { state: UpdateDialogState };
+  deviceInfo: DeviceInfo;
+  apkInstaller: NoArgs;
+}
+
+export type RouteName = keyof RouteArgs;
+
+/** The result of the routes that are popped with one; the others resolve with undefined. */
+export interface RouteResults {
+  profileChoice: AppProfile;
+}
+
+export type RouteResult<N extends RouteName> = N extends keyof RouteResults ? RouteResults[N] : never;
+
+export interface RouteOptions {
+  /** Unique among the routes of a navigator; generated when absent. */
+  key?: string;
+  /** False when the routes below stay visible (dialogs). */
+  opaque?: boolean;
+  /** A tap on the barrier of a non-opaque route pops it. */
+  barrierDismissible?: boolean;
+  barrierColor?: string;
+  /** Asked by `maybePop` (back, barrier tap); false keeps the route, e.g. to confirm losing edits. */
+  willPop?: () => boolean | Promise<boolean>;
+}
+
+export const DIALOG_BARRIER_COLOR = 'rgba(0,0,0,0.54)';
+
+export const PAGE: RouteOptions = { opaque: true };
+
+/** A dialog: the routes below stay visible behind a barrier, which pops it when tapped unless told otherwise. */
+export function dialogOptions(options: Omit<RouteOptions, 'opaque'> = {}): RouteOptions {
+  return { barrierDismissible: true, barrierColor: DIALOG_BARRIER_COLOR, ...options, opaque: false };
+}
+
+/** Neither back nor a tap outside closes it. */
+const BLOCKING_DIALOG = dialogOptions({ barrierDismissible: false, willPop: () => false });
+
+/** How each route sits in the stack. */
+export const ROUTE_OPTIONS: { readonly [N in RouteName]: (args: RouteArgs[N]) => RouteOptions } = {
+  serverSelect: () => PAGE,
+  activation: () => PAGE,
+  profileChoice: () => BLOCKING_DIALOG,
+  modeSelect: () => PAGE,
+  home: () => PAGE,
+  unknownSources: () => dialogOptions(),
+  unknownSourcesPermission: () => BLOCKING_DIALOG,
+  // A forced update cannot be closed.
+  updateDialog: ({ state }) => dialogOptions({ willPop: () => state.canClose }),
+  deviceInfo: () => dialogOptions(),
+  apkInstaller: () => dialogOptions(),
+};

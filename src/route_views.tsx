@@ -1,0 +1,26 @@
+import { routeViews } from './navigation/navigator_view';
+import { ActivationScreen } from './screens/activation/activation_screen';
+import { HomeScreen } from './screens/home/home_screen';
+import { ApkInstallerDialog } from './screens/install/apk_installer_dialog';
+import { UnknownSourcesDialog } from './screens/install/unknown_sources_dialog';
+import { UnknownSourcesPermissionDialog } from './screens/install/unknown_sources_permission_dialog';
+import { UpdateDialog } from './screens/install/update_dialog';
+import { ModeSelectScreen } from './screens/mode_select/mode_select_screen';
+import { ProfileChoiceDialog } from './screens/profile_choice/profile_choice_dialog';
+import { DeviceInfoDialog } from './screens/server_select/server_select_buttons';
+import { ServerSelectScreen } from './screens/server_select/server_select_screen';
+
+// The view of every route name, bound once by the root view. Nothing else imports a screen to open it.
+
+export const ROUTE_VIEWS = routeViews({
+  serverSelect: () => <ServerSelectScreen />,
+  activation: ({ server }) => <ActivationScreen server={server} />,
+  profileChoice: (args) => <ProfileChoiceDialog {...args} />,
+  modeSelect: (args) => <ModeSelectScreen {...args} />,
+  home: ({ account }) => <HomeScreen account={account} />,
+  unknownSources: () => <UnknownSourcesDialog />,
+  unknownSourcesPermission: (actions) => <UnknownSourcesPermissionDialog {...actions} />,
+  updateDialog: ({ state }) => <UpdateDialog state={state} />,
+  deviceInfo: (info) => <DeviceInfoDialog {...info} />,
+  apkInstaller: () => <ApkInstallerDialog />,
+});
