@@ -28,7 +28,7 @@ const CHANGES = 'changes only, journal on the host (now)';
 
 const keyOf = (size: number, i: number) => `home_api_cache|127.0.0.1:8080|${size}|vod_info_${i}`;
 
-type Figure = 'pageMs' | 'longestMs' | 'onDiskMs';
+type Figure = 'pageMs' | 'longestMs' | 'answeredMs';
 
 /** The page's busy time and its longest synchronous stretch while `save` runs, and the time until it answers. */
 async function timed(save: (sync: (work: () => void) => void) => Promise<void>): Promise<Record<Figure, number>> {
@@ -41,8 +41,8 @@ async function timed(save: (sync: (work: () => void) => void) => Promise<void>):
   const loop = performance.eventLoopUtilization();
   const start = performance.now();
   await save(sync);
-  const onDiskMs = performance.now() - start;
-  return { pageMs: performance.eventLoopUtilization(loop).active, longestMs: longest, onDiskMs };
+  const answeredMs = performance.now() - start;
+  return { pageMs: performance.eventLoopUtilization(loop).active, longestMs: longest, answeredMs };
 }
 
 async function prepare(p: Platform, size: number): Promise<Map<string, string>> {
@@ -96,7 +96,7 @@ export async function runCacheIndexBench(options: Partial<CacheIndexBenchOptions
           return [hashKey(key), key];
         });
       const results = await inRounds([WHOLE, CHANGES] as const, o.rounds, async (way) => {
-        const figures: Record<Figure, number[]> = { pageMs: [], longestMs: [], onDiskMs: [] };
+        const figures: Record<Figure, number[]> = { pageMs: [], longestMs: [], answeredMs: [] };
         for (let i = 0; i < o.saves; i++) {
           const changes = fresh();
           const one = await timed(async (sync) => {
@@ -132,7 +132,7 @@ export async function runCacheIndexBench(options: Partial<CacheIndexBenchOptions
       for (const [figure, label] of [
         ['pageMs', 'page busy time'],
         ['longestMs', 'longest page task'],
-        ['onDiskMs', 'until on disk'],
+        ['answeredMs', 'until it answers'],
       ] as const) {
         for (const way of [WHOLE, CHANGES] as const) {
           rows.push([

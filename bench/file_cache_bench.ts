@@ -35,7 +35,7 @@ interface Store {
   read(key: string): Promise<string | null>;
 }
 
-type Figure = 'writeSmall' | 'readSmall' | 'writeBig' | 'readBig';
+type Figure = 'writeSmall' | 'rewriteSmall' | 'readSmall' | 'writeBig' | 'readBig';
 
 function smallValue(i: number): string {
   return JSON.stringify({ stream_id: i, name: `Chaîne ${i}`, stream_icon: `http://127.0.0.1/logo/${i}.png` });
@@ -65,7 +65,9 @@ const smallKey = (i: number) => `home_api_cache|127.0.0.1:8080|bench|item_${i}`;
 const BIG_KEY = 'home_api_cache|127.0.0.1:8080|bench|vod_catalog';
 
 async function measure(store: Store, count: number, big: string, concurrency: number): Promise<Record<Figure, number>> {
-  const writeSmall = await elapsed(() => inPool(count, concurrency, (i) => store.write(smallKey(i), smallValue(i))));
+  const writeSmall = await elapsed(() => inPool(count, concurrency, (i) => store.write(smallKey(i), `${i}`)));
+  // The keys are listed already: the index has nothing to record.
+  const rewriteSmall = await elapsed(() => inPool(count, concurrency, (i) => store.write(smallKey(i), smallValue(i))));
   const readSmall = await elapsed(() =>
     inPool(count, concurrency, async (i) => {
       if ((await store.read(smallKey(i))) !== smallValue(i)) throw new Error(`value ${i} read back wrong`);
@@ -75,7 +77,7 @@ async function measure(store: Store, count: number, big: string, concurrency: nu
   const readBig = await elapsed(async () => {
     if ((await store.read(BIG_KEY)) !== big) throw new Error('big value read back wrong');
   });
-  return { writeSmall, readSmall, writeBig, readBig };
+  return { writeSmall, rewriteSmall, readSmall, writeBig, readBig };
 }
 
 const fileOf = (dir: string, key: string) => path.join(dir, `${Buffer.from(key).toString('base64url')}.json`);
@@ -122,7 +124,8 @@ async function fileCacheStore(p: Platform): Promise<Store> {
 }
 
 const FIGURES: { figure: Figure; label: (o: { count: number; mb: string }) => string }[] = [
-  { figure: 'writeSmall', label: ({ count }) => `write ${count} small` },
+  { figure: 'writeSmall', label: ({ count }) => `write ${count} small, new keys` },
+  { figure: 'rewriteSmall', label: ({ count }) => `write ${count} small again` },
   { figure: 'readSmall', label: ({ count }) => `read ${count} small` },
   { figure: 'writeBig', label: ({ mb }) => `write ${mb} MB` },
   { figure: 'readBig', label: ({ mb }) => `read ${mb} MB` },
@@ -210,9 +213,9 @@ export async function runFileCacheBench(options: Partial<FileCacheBenchOptions> 
       await host.close();
     }
     console.log(
-      'FileCache: the value to a temp file (the host writes it by temp file, fsync, rename, folder fsync), ' +
-        'renamed into place, and the key added to the index journal (appended and fsynced, one append for the ' +
-        'writes that end together) before the write answers.',
+      'FileCache: the host writes the value by temp file, fsync, rename and folder fsync while a new key goes ' +
+        'into the index journal (one append for the keys that come together, fsynced within 200 ms); the write ' +
+        'answers once both are written.',
     );
   } finally {
     await fs.rm(base, { recursive: true, force: true });

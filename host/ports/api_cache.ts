@@ -3,11 +3,12 @@
 //
 // The index is `_index.json` as older versions wrote it, plus `_index.journal`: a first line naming the
 // SHA-256 of the `_index.json` it continues, then one change per line (`["<hash>","<key>"]`, or null for a
-// removal). A change is on disk before `record` answers. Once the journal holds more lines than the index has
-// keys, the index is written anew (temp file, fsync, rename) and a fresh journal follows it, so the work per
-// change stays the same whatever the count of keys. A journal naming another index is not replayed: a crash
-// between the two renames, or an index written by an older version, leaves it stale and it goes at the next
-// record.
+// removal). A change is written to the journal before `record` answers, so a killed host loses none, and it is
+// flushed by fsync within JOURNAL_FLUSH_MS (the delay the whole index used to be saved after). Once the journal
+// holds more lines than the index has keys, the index is written anew (temp file, fsync, rename) and a fresh
+// journal follows it, so the work per change stays the same whatever the count of keys. A journal naming
+// another index is not replayed: a crash between the two renames, or an index written by an older version,
+// leaves it stale and it goes at the next record.
 import { createHash, randomBytes } from 'node:crypto';
 import { type BigIntStats, constants, promises as fs } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
@@ -37,6 +38,8 @@ const { O_APPEND, O_CREAT, O_EXCL, O_RDONLY, O_WRONLY } = constants;
 const COMPACT_RUN = 5_000;
 // A staged body nobody kept or dropped goes after this long.
 const STAGED_TTL_MS = 120_000;
+// How long an append may wait for its fsync; the appends of that time share one.
+const JOURNAL_FLUSH_MS = 200;
 // Bodies staged at once; past it the oldest goes.
 const MAX_STAGED = 32;
 const KEEP_MODES: readonly CacheKeepMode[] = ['replace', 'keepIfEqual'];
@@ -233,9 +236,20 @@ export function createApiCache(support: SafeRoot): HostApiCache {
     return run;
   }
 
+  let flushTimer: NodeJS.Timeout | null = null;
+
+  async function flushJournal(): Promise<void> {
+    if (flushTimer) clearTimeout(flushTimer);
+    flushTimer = null;
+    await open?.journal?.sync();
+  }
+
   async function closeJournal(): Promise<void> {
     const journal = open?.journal;
     if (open) open.journal = null;
+    if (flushTimer) clearTimeout(flushTimer);
+    flushTimer = null;
+    await journal?.sync().catch(() => undefined);
     await journal?.close().catch(() => undefined);
   }
 
@@ -365,7 +379,8 @@ export function createApiCache(support: SafeRoot): HostApiCache {
       // Each append starts on a line of its own, so a torn one before it spoils nothing after.
       const bytes = Buffer.from(`\n${lines}`, 'utf8');
       await writeAll(open!.journal!, bytes);
-      await open!.journal!.sync();
+      flushTimer ??= setTimeout(() => void queued(flushJournal).catch(() => undefined), JOURNAL_FLUSH_MS);
+      flushTimer.unref();
       state.journalBytes += bytes.length;
       state.journalStat = state.journalStat?.replace(/:\d+$/, `:${state.journalBytes}`) ?? null;
     }
