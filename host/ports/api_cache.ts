@@ -29,7 +29,7 @@ import {
 } from '../../src/platform/ports';
 import { errnoCode } from './disk';
 import { currentOwner } from './owner';
-import type { OpenFolder, SafeRoot } from './safe_path';
+import { type OpenFolder, replaceIn, type SafeRoot } from './safe_path';
 import { tempNameFor } from './temp_names';
 
 const { O_APPEND, O_CREAT, O_EXCL, O_RDONLY, O_WRONLY } = constants;
@@ -311,27 +311,15 @@ export function createApiCache(support: SafeRoot): HostApiCache {
 
   /** Writes a whole file of the folder by temp file, fsync and rename; the text comes in pieces. */
   async function replaceFile(folder: OpenFolder, name: string, pieces: Iterable<string>): Promise<Buffer> {
-    const temp = tempNameFor(name);
     const hash = createHash('sha256');
-    try {
-      const handle = await support.openIn(folder, temp, O_WRONLY | O_CREAT | O_EXCL, 0o666);
-      try {
-        for (const piece of pieces) {
-          const bytes = Buffer.from(piece, 'utf8');
-          hash.update(bytes);
-          await writeAll(handle, bytes);
-          await yieldToLoop();
-        }
-        await handle.sync();
-      } finally {
-        await handle.close();
+    await replaceIn(support, folder, name, async (handle) => {
+      for (const piece of pieces) {
+        const bytes = Buffer.from(piece, 'utf8');
+        hash.update(bytes);
+        await writeAll(handle, bytes);
+        await yieldToLoop();
       }
-      await fs.rename(folder.child(temp), folder.child(name));
-    } catch (error) {
-      await fs.rm(folder.child(temp), { force: true });
-      throw error;
-    }
-    await folder.sync();
+    });
     return hash.digest();
   }
 

@@ -12,11 +12,12 @@ import {
   pathSegments,
   type ResolveOptions,
   type RootOptions,
+  replaceIn,
   type SafeRoot,
 } from './safe_path';
-import { isTempName, tempNameFor } from './temp_names';
+import { isTempName } from './temp_names';
 
-const { O_APPEND, O_CREAT, O_EXCL, O_NONBLOCK, O_RDONLY, O_WRONLY } = constants;
+const { O_APPEND, O_CREAT, O_NONBLOCK, O_RDONLY, O_WRONLY } = constants;
 
 const FOLDER: ResolveOptions = { allowEmpty: true, followLeaf: true };
 // A FIFO planted in a root must not hold a read up.
@@ -112,23 +113,9 @@ export async function createFilesPort(dataDir: string, options: RootOptions = {}
     writeText: (root, relative, text) =>
       guarded(async () => {
         const safe = rootOf(root);
-        await inParent(safe, relative, true, async (folder, name) => {
-          const temp = tempNameFor(name);
-          try {
-            const handle = await safe.openIn(folder, temp, O_WRONLY | O_CREAT | O_EXCL, 0o666);
-            try {
-              await handle.writeFile(text, 'utf8');
-              await handle.sync();
-            } finally {
-              await handle.close();
-            }
-            await fs.rename(folder.child(temp), folder.child(name));
-          } catch (error) {
-            await fs.rm(folder.child(temp), { force: true });
-            throw error;
-          }
-          await folder.sync();
-        });
+        await inParent(safe, relative, true, (folder, name) =>
+          replaceIn(safe, folder, name, (handle) => handle.writeFile(text, 'utf8')),
+        );
       }),
 
     appendText: (root, relative, text) =>

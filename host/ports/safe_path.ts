@@ -7,8 +7,9 @@ import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { PlatformError } from '../../src/platform/ports';
 import { errnoCode } from './disk';
+import { tempNameFor } from './temp_names';
 
-const { O_CREAT, O_DIRECTORY, O_EXCL, O_NOFOLLOW, O_RDONLY } = constants;
+const { O_CREAT, O_DIRECTORY, O_EXCL, O_NOFOLLOW, O_RDONLY, O_WRONLY } = constants;
 
 export interface ResolveOptions {
   /** "" (or ".") names the root itself. */
@@ -43,6 +44,35 @@ export interface SafeRoot {
   openIn(folder: OpenFolder, name: string, flags: number, mode?: number, followLink?: boolean): Promise<FileHandle>;
   /** Opens an existing file (or folder) for reading: a link is followed, the descriptor must lie inside. */
   openExisting(relative: string, flags: number): Promise<FileHandle>;
+}
+
+/**
+ * Replaces `name` in a checked folder: a temp file of ours is created there (never through a link), written,
+ * flushed and renamed over it, then the folder is flushed. A failure removes the temp file and leaves the old one.
+ */
+export async function replaceIn<T>(
+  root: SafeRoot,
+  folder: OpenFolder,
+  name: string,
+  write: (handle: FileHandle) => Promise<T>,
+): Promise<T> {
+  const temp = tempNameFor(name);
+  let result: T;
+  try {
+    const handle = await root.openIn(folder, temp, O_WRONLY | O_CREAT | O_EXCL, 0o666);
+    try {
+      result = await write(handle);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await fs.rename(folder.child(temp), folder.child(name));
+  } catch (error) {
+    await fs.rm(folder.child(temp), { force: true });
+    throw error;
+  }
+  await folder.sync();
+  return result;
 }
 
 export interface RootOptions {
