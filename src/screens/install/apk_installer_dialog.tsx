@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigator, useRoute, useRouteKeys } from '../../navigation/navigator_view';
 import type { ApkItem } from '../../services/apk_service';
 import { useListenable } from '../../state/listenable';
@@ -9,9 +9,9 @@ import { ApkInstallerDialogState } from './apk_installer_dialog_state';
 import {
   AndroidIcon,
   CloseIcon,
-  DIALOG_BACKGROUND,
   DownloadBar,
   DownloadIcon,
+  dialogFrame,
   ErrorIcon,
   GREY,
   progressLine,
@@ -207,20 +207,11 @@ export function ApkInstallerDialog() {
   const compact = useCompactLayout();
   const v = (small: number, wide: number) => (compact ? small : wide);
 
-  const box: CSSProperties = {
-    boxSizing: 'border-box',
+  const box = dialogFrame({
     width: `min(600px, calc(100vw - ${2 * v(16, 60)}px))`,
     maxHeight: `min(80vh, calc(100vh - ${2 * v(16, 40)}px))`,
     padding: v(18, 28),
-    borderRadius: 16,
-    background: cssColor(DIALOG_BACKGROUND),
-    border: `1.5px solid ${cssColor(RED)}`,
-    color: cssColor(WHITE),
-    fontFamily: 'var(--font-family)',
-    display: 'flex',
-    flexDirection: 'column',
-    overflow: 'hidden',
-  };
+  });
 
   return (
     <div role="dialog" aria-modal="true" aria-label="Applications disponibles" style={box}>

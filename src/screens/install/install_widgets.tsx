@@ -23,6 +23,24 @@ export function useCompactLayout(): boolean {
   return compact;
 }
 
+/** The frame of the update and catalogue dialogs: red-edged, a column; the caller gives its size. */
+export function dialogFrame(
+  size: Pick<CSSProperties, 'width' | 'maxHeight' | 'padding' | 'alignItems'>,
+): CSSProperties {
+  return {
+    boxSizing: 'border-box',
+    borderRadius: 16,
+    background: cssColor(DIALOG_BACKGROUND),
+    border: `1.5px solid ${cssColor(RED)}`,
+    color: cssColor(WHITE),
+    fontFamily: 'var(--font-family)',
+    display: 'flex',
+    flexDirection: 'column',
+    overflow: 'hidden',
+    ...size,
+  };
+}
+
 export interface ChoiceButtonProps {
   label: string;
   focused: boolean;

@@ -5,8 +5,8 @@ import { sp } from '../../theme/app_theme';
 import { cssColor, RED, WHITE } from '../../theme/colors';
 import {
   ChoiceButton,
-  DIALOG_BACKGROUND,
   DownloadBar,
+  dialogFrame,
   GREY,
   progressLine,
   SystemUpdateIcon,
@@ -49,21 +49,12 @@ export function UpdateDialog({ state }: { state: UpdateDialogState }) {
   const { version, message, changelog, forceUpdate } = state.manifest;
   const v = (small: number, wide: number) => (compact ? small : wide);
 
-  const box: CSSProperties = {
-    boxSizing: 'border-box',
+  const box = dialogFrame({
     width: `min(520px, calc(100vw - ${2 * v(16, 40)}px))`,
     maxHeight: `calc(100vh - ${v(32, 48)}px)`,
     padding: v(18, 28),
-    borderRadius: 16,
-    background: cssColor(DIALOG_BACKGROUND),
-    border: `1.5px solid ${cssColor(RED)}`,
-    color: cssColor(WHITE),
-    fontFamily: 'var(--font-family)',
-    display: 'flex',
-    flexDirection: 'column',
     alignItems: 'center',
-    overflow: 'hidden',
-  };
+  });
   const smallText: CSSProperties = {
     fontSize: sp(12),
     color: cssColor(WHITE, 0.7),
