@@ -237,7 +237,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     broadcast(event, data) {
       for (const client of sockets.clients) send(client, { event, data });
     },
-    notifyClosing: (timeoutMs) => letPagesClose(sockets.clients, timeoutMs),
+    notifyClosing: (timeoutMs) =>
+      letPagesClose(sockets.clients, (client) => send(client, { event: 'hostClosing', data: null }), timeoutMs),
     async close() {
       for (const client of sockets.clients) client.terminate();
       await new Promise<void>((resolve) => sockets.close(() => resolve()));
