@@ -2,14 +2,15 @@
 
 import { randomBytes } from 'node:crypto';
 import { type LiveScoreControl, registerBackendRoutes, registerLiveScoreRoute } from './backend';
+import { checkBouquetCount, DEFAULT_BOUQUETS } from './bouquets';
 import { type Catalogue, checkCatalogueSizes, generateCatalogue } from './data';
-import { DemoPushRelay, type PanelControl, registerPanelRoutes } from './panel';
+import { type CategoryShape, DemoPushRelay, type PanelControl, registerPanelRoutes } from './panel';
 import { DemoHttpServer, type DemoServer } from './server';
 import { type PackageServer, registerUpdateRoutes, startPackageServer, type UpdateControl } from './updates';
 
 export type { LiveScoreControl } from './backend';
 export type { Catalogue, FilmRecord, LiveStreamRecord, PlayerCategory, SeriesRecord } from './data';
-export type { DemoPushRelay, DemoPushState, PanelControl } from './panel';
+export type { CategoryRow, CategoryShape, DemoPushRelay, DemoPushState, PanelControl } from './panel';
 export type { DemoServer, LoggedRequest, Scenario } from './server';
 export type { PackageServer, UpdateControl, UpdateMode } from './updates';
 
@@ -18,6 +19,8 @@ export interface DemoOptions {
   live?: number;
   films?: number;
   series?: number;
+  /** The top categories each panel lists, 1..300; the first eight are the odd rows the app must cope with. */
+  bouquets?: number;
   log?: (line: string) => void;
   /** The port each server should listen on, by name, while it is free. */
   ports?: Readonly<Record<string, number>>;
@@ -47,10 +50,13 @@ export interface DemoServers {
 }
 
 /** Sizes of a first look at the app; benchmarks and big-data checks ask for more. */
-export const DEFAULT_SIZES = { seed: 1, live: 600, films: 400, series: 200 };
+export const DEFAULT_SIZES = { seed: 1, live: 600, films: 400, series: 200, bouquets: DEFAULT_BOUQUETS };
 
 /** The names of the demo's HTTP servers, in start order; the package server stands apart. */
 export const DEMO_SERVER_IDS = ['backend', 'second-backend', 'panel-1', 'panel-2', 'panel-3', 'iptv', 'youtube'];
+
+/** Each panel wraps its lists its own way, so the app meets every shape it must read. */
+const PANEL_SHAPES: readonly CategoryShape[] = ['array', 'data', 'members'];
 
 export async function startDemoServers(options: DemoOptions = {}): Promise<DemoServers> {
   const sizes = {
@@ -60,6 +66,8 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
     series: options.series ?? DEFAULT_SIZES.series,
   };
   checkCatalogueSizes(sizes);
+  const bouquets = options.bouquets ?? DEFAULT_SIZES.bouquets;
+  checkBouquetCount(bouquets);
   const apiToken = randomBytes(16).toString('hex');
   const serverOptions = options.log ? { log: options.log } : {};
   const started = await Promise.allSettled(
@@ -87,7 +95,16 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
   registerBackendRoutes(backend, { apiToken, panels: [panel1, panel2, panel3] });
   const liveScore = registerLiveScoreRoute(backend);
   const push = new DemoPushRelay();
-  const panelControls = [panel1, panel2, panel3].map((panel) => registerPanelRoutes(panel, { apiToken, iptv, push }));
+  const panelControls = [panel1, panel2, panel3].map((panel, index) =>
+    registerPanelRoutes(panel, {
+      apiToken,
+      iptv,
+      push,
+      seed: sizes.seed,
+      bouquets,
+      categoryShape: PANEL_SHAPES[index]!,
+    }),
+  );
   const packages = await startPackageServer(serverOptions).catch(async (error: unknown) => {
     await Promise.all(servers.map((server) => server.close()));
     throw error;

@@ -1,10 +1,10 @@
-// `npm run demo -- [--live N] [--films N] [--series N] [--seed N]`: runs the demo servers until stopped
-// and prints what the host needs to use them.
+// `npm run demo -- [--live N] [--films N] [--series N] [--bouquets N] [--seed N]`: runs the demo servers until
+// stopped and prints what the host needs to use them.
 
 import { parseArgs } from 'node:util';
 import { DEFAULT_SIZES, startDemoServers } from './index';
 
-const USAGE = 'usage: npm run demo -- [--live N] [--films N] [--series N] [--seed N]';
+const USAGE = 'usage: npm run demo -- [--live N] [--films N] [--series N] [--bouquets N] [--seed N]';
 
 function wholeNumber(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined) return fallback;
@@ -18,6 +18,7 @@ async function main(): Promise<void> {
       live: { type: 'string' },
       films: { type: 'string' },
       series: { type: 'string' },
+      bouquets: { type: 'string' },
       seed: { type: 'string' },
     },
     strict: true,
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
     live: wholeNumber('live', values.live, DEFAULT_SIZES.live),
     films: wholeNumber('films', values.films, DEFAULT_SIZES.films),
     series: wholeNumber('series', values.series, DEFAULT_SIZES.series),
+    bouquets: wholeNumber('bouquets', values.bouquets, DEFAULT_SIZES.bouquets),
   };
   const servers = await startDemoServers({ ...options, log: (line) => console.log(line) });
 
@@ -38,7 +40,8 @@ async function main(): Promise<void> {
   console.log(
     `Catalogue: ${catalogue.live.length} live channels in ${catalogue.liveCategories.length} categories, ` +
       `${catalogue.films.length} films in ${catalogue.filmCategories.length}, ` +
-      `${catalogue.series.length} series in ${catalogue.seriesCategories.length}.`,
+      `${catalogue.series.length} series in ${catalogue.seriesCategories.length}; ` +
+      `${options.bouquets} bouquets on each panel.`,
   );
   console.log('');
   console.log('Point the host at them:');

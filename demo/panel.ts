@@ -1,9 +1,11 @@
-// The panel of each demo server: the login request, and `cat.php` with the watch statistics and the
-// shared-items check of the background. The account code picks the login's outcome, so every answer the app
+// The panel of each demo server: the login request, and `cat.php` with the top categories, the watch statistics
+// and the shared-items check of the background. The account code picks the login's outcome, so every answer the app
 // reads can be had from the login screen; accepted replies point at the demo IPTV server's player API.
 
 import type { PushMessage } from '../src/platform/ports';
 import { requireToken } from './backend';
+import { bouquetLogoSvg, generateBouquets } from './bouquets';
+import { svgResponse } from './images';
 import { type DemoHttpServer, type DemoRequest, type DemoResponse, type DemoServer, json, text } from './server';
 
 /** The demo account codes; any other code is refused as unknown. */
@@ -103,17 +105,45 @@ function readPushPayload(payload: unknown): { message: PushMessage; state: DemoP
   };
 }
 
+/**
+ * How a panel wraps a list: a bare array, `{"status": "1", "data": [...]}`, or the rows as members "0", "1", …
+ * beside `"status": "1"` and `"msg": "ok"`.
+ */
+export type CategoryShape = 'array' | 'data' | 'members';
+
+/** A category row a test sends instead of the seeded ones: any JSON object. */
+export type CategoryRow = Readonly<Record<string, unknown>>;
+
 export interface PanelOptions {
   apiToken: string;
   /** The server whose player API the accepted logins point at. */
   iptv: DemoServer;
   push: DemoPushRelay;
+  seed: number;
+  /** How many top categories `cat.php?action=00` lists. */
+  bouquets: number;
+  categoryShape: CategoryShape;
 }
 
 /** What a test changes on one panel. */
 export interface PanelControl {
   /** The reply of the shared-items check, sent as JSON; `DEMO_SHARED_ITEMS` until set. */
   setSharedReply(reply: unknown): void;
+  /** The top categories, in this panel's shape; null brings back the seeded ones. */
+  setCategoryRows(rows: readonly CategoryRow[] | null): void;
+  setCategoryShape(shape: CategoryShape): void;
+}
+
+function shapedList(rows: readonly CategoryRow[], shape: CategoryShape): unknown {
+  switch (shape) {
+    case 'array':
+      return rows;
+    case 'data':
+      return { status: '1', data: rows };
+    case 'members':
+      // Index-like keys come first in a JavaScript object, so the rows precede the two status members.
+      return { ...Object.fromEntries(rows.map((row, index) => [String(index), row])), status: '1', msg: 'ok' };
+  }
 }
 
 /** The panel's check of the share code: the first two and the last two characters of the account code. */
@@ -143,9 +173,17 @@ class WatchStatistics {
   }
 }
 
-function catReply(request: DemoRequest, stats: WatchStatistics, sharedReply: unknown): DemoResponse {
+function catReply(
+  request: DemoRequest,
+  stats: WatchStatistics,
+  sharedReply: unknown,
+  categories: () => unknown,
+): DemoResponse {
   const { action = '', code = '' } = request.query;
   switch (action) {
+    case '00':
+      if (request.query.id_cat !== '-1') break;
+      return json(categories());
     case 'wl_register_token':
       if (!request.query.fcm_token) return json({ ok: false, msg: 'fcm_token manquant' });
       return json({ ok: true });
@@ -194,11 +232,16 @@ export function registerPanelRoutes(panel: DemoHttpServer, options: PanelOptions
     }),
   );
 
+  const seeded = generateBouquets(options.seed, options.bouquets, panel.url);
+  for (const [path, label] of seeded.logos) panel.route(path, () => svgResponse(bouquetLogoSvg(label)));
+  let categoryRows: readonly CategoryRow[] = seeded.rows;
+  let categoryShape = options.categoryShape;
   const stats = new WatchStatistics();
   let sharedReply: unknown = DEMO_SHARED_ITEMS;
+  const categories = () => shapedList(categoryRows, categoryShape);
   panel.route(
     '/cat.php',
-    requireToken(options.apiToken, (request) => catReply(request, stats, sharedReply)),
+    requireToken(options.apiToken, (request) => catReply(request, stats, sharedReply, categories)),
   );
   panel.route('/push_send.php', (request) => {
     if (request.method !== 'POST') return text('method not allowed', 405);
@@ -213,6 +256,12 @@ export function registerPanelRoutes(panel: DemoHttpServer, options: PanelOptions
   return {
     setSharedReply(reply) {
       sharedReply = reply;
+    },
+    setCategoryRows(rows) {
+      categoryRows = rows ?? seeded.rows;
+    },
+    setCategoryShape(shape) {
+      categoryShape = shape;
     },
   };
 }

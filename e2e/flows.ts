@@ -109,8 +109,8 @@ export async function chooseProfile(page: Page, steps: number): Promise<void> {
 export async function homeShown(page: Page): Promise<{ server: string; profile: string }> {
   await page.waitForSelector('[data-screen="home"]');
   return {
-    server: (await page.textContent('[data-home-server]')) ?? '',
-    profile: (await page.textContent('[data-home-profile]')) ?? '',
+    server: (await page.getAttribute('[data-home-server]', 'data-home-server')) ?? '',
+    profile: (await page.getAttribute('[data-screen="home"]', 'data-active-profile')) ?? '',
   };
 }
 

@@ -28,7 +28,7 @@ const SPECIFIERS = [
 const RESOLVED_EXTENSIONS = ['.ts', '.tsx', '/index.ts', '/index.tsx'];
 
 function isTest(file: string): boolean {
-  return /\.test\.tsx?$/.test(file) || /_child\.ts$/.test(file);
+  return /\.test\.tsx?$/.test(file) || /_test_fixture\.ts$/.test(file) || /_child\.ts$/.test(file);
 }
 
 /** The rule a file's imports are held to, or null when none applies. */

@@ -1,6 +1,7 @@
 import { routeViews } from './navigation/navigator_view';
 import { ActivationScreen } from './screens/activation/activation_screen';
 import { HomeScreen } from './screens/home/home_screen';
+import { QuitDialog } from './screens/home/quit_dialog';
 import { ApkInstallerDialog } from './screens/install/apk_installer_dialog';
 import { UnknownSourcesDialog } from './screens/install/unknown_sources_dialog';
 import { UnknownSourcesPermissionDialog } from './screens/install/unknown_sources_permission_dialog';
@@ -9,6 +10,7 @@ import { ModeSelectScreen } from './screens/mode_select/mode_select_screen';
 import { ProfileChoiceDialog } from './screens/profile_choice/profile_choice_dialog';
 import { DeviceInfoDialog } from './screens/server_select/server_select_buttons';
 import { ServerSelectScreen } from './screens/server_select/server_select_screen';
+import { PendingScreen } from './widgets/pending_screen';
 
 // The view of every route name, bound once by the root view. Nothing else imports a screen to open it.
 
@@ -18,6 +20,15 @@ export const ROUTE_VIEWS = routeViews({
   profileChoice: (args) => <ProfileChoiceDialog {...args} />,
   modeSelect: (args) => <ModeSelectScreen {...args} />,
   home: ({ account }) => <HomeScreen account={account} />,
+  quitDialog: () => <QuitDialog />,
+  wholeRow: ({ title }) => <PendingScreen title={title} />,
+  globalSearch: () => <PendingScreen title="Recherche globale" />,
+  contentRequest: () => <PendingScreen title="Demande d'ajout" />,
+  homeNotifications: () => <PendingScreen title="Notifications" />,
+  settings: () => <PendingScreen title="Paramètres" />,
+  switchProfile: () => <PendingScreen title="Changer de profil" />,
+  allTips: () => <PendingScreen title="Guide & Astuces" />,
+  historySwitcher: () => <PendingScreen title="Historique" />,
   unknownSources: () => <UnknownSourcesDialog />,
   unknownSourcesPermission: (actions) => <UnknownSourcesPermissionDialog {...actions} />,
   updateDialog: ({ state }) => <UpdateDialog state={state} />,

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ServerModel } from '../models/server_model';
 import { type AppKeyEvent, isActivateKey, KeyDispatcher, type KeyHandler, normalizeKey, toAppKeyEvent } from './keys';
 import { Navigator, routeTo } from './navigator';
+import { keyEvent } from './test_keys';
 
 describe('normalizeKey', () => {
   it.each([
@@ -43,6 +44,8 @@ describe('normalizeKey', () => {
       repeat: true,
       isBack: false,
       shift: true,
+      keyId: 29,
+      inTextField: false,
     });
     expect(toAppKeyEvent({ key: 'GoBack', code: '', repeat: false, shiftKey: false }).isBack).toBe(true);
   });
@@ -63,13 +66,7 @@ describe('isActivateKey', () => {
   });
 });
 
-const key = (name: AppKeyEvent['name']): AppKeyEvent => ({
-  name,
-  raw: name,
-  repeat: false,
-  isBack: name === 'Back',
-  shift: false,
-});
+const key = (name: AppKeyEvent['name']): AppKeyEvent => keyEvent(name);
 
 /** A handler that records what it got and consumes what `consumes` says. */
 function recorder(consumes: (e: AppKeyEvent) => boolean = () => true) {

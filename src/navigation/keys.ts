@@ -28,6 +28,10 @@ export interface AppKeyEvent {
   repeat: boolean;
   isBack: boolean;
   shift: boolean;
+  /** The key's Android key code, the id a chosen shortcut key is stored under; null for a key without one. */
+  keyId: number | null;
+  /** Typed into a text field (or inside one): shortcut keys leave it to the field. */
+  inTextField: boolean;
 }
 
 /** Returns true when it consumed the key. */
@@ -63,10 +67,82 @@ function keyName(key: string, code: string): KeyName {
   return 'Other';
 }
 
+// Android key codes by the browser's physical key code, then by key value for the keys of a TV remote, which
+// web views report with an empty or unidentified code.
+const KEY_IDS_BY_CODE: ReadonlyMap<string, number> = new Map<string, number>([
+  ...Array.from({ length: 10 }, (_, d) => [`Digit${d}`, 7 + d] as const),
+  ...Array.from({ length: 10 }, (_, d) => [`Numpad${d}`, 144 + d] as const),
+  ...Array.from({ length: 26 }, (_, i) => [`Key${String.fromCharCode(65 + i)}`, 29 + i] as const),
+  ...Array.from({ length: 12 }, (_, i) => [`F${i + 1}`, 131 + i] as const),
+  ['ArrowUp', 19],
+  ['ArrowDown', 20],
+  ['ArrowLeft', 21],
+  ['ArrowRight', 22],
+  ['Enter', 66],
+  ['NumpadEnter', 160],
+  ['Space', 62],
+  ['Tab', 61],
+  ['Backspace', 67],
+  ['Delete', 112],
+  ['Escape', 111],
+  ['BrowserBack', 4],
+  ['ContextMenu', 82],
+  ['MediaPlayPause', 85],
+  ['MediaStop', 86],
+  ['MediaTrackNext', 87],
+  ['MediaTrackPrevious', 88],
+  ['AudioVolumeUp', 24],
+  ['AudioVolumeDown', 25],
+  ['AudioVolumeMute', 164],
+]);
+
+const KEY_IDS_BY_KEY: ReadonlyMap<string, number> = new Map<string, number>([
+  ['GoBack', 4],
+  ['Select', 23],
+  ['ContextMenu', 82],
+  ['MediaPlayPause', 85],
+  ['MediaStop', 86],
+  ['MediaFastForward', 90],
+  ['MediaRewind', 89],
+  ['MediaTrackNext', 87],
+  ['MediaTrackPrevious', 88],
+  ['ChannelUp', 166],
+  ['ChannelDown', 167],
+  ['Info', 165],
+  ['Guide', 172],
+  ['ColorF0Red', 183],
+  ['ColorF1Green', 184],
+  ['ColorF2Yellow', 185],
+  ['ColorF3Blue', 186],
+]);
+
+export function keyIdOf(e: { key: string; code: string }): number | null {
+  return KEY_IDS_BY_CODE.get(e.code) ?? KEY_IDS_BY_KEY.get(e.key) ?? null;
+}
+
+function isTextField(target: EventTarget | null): boolean {
+  if (typeof Element === 'undefined' || !(target instanceof Element)) return false;
+  return target.closest('input, textarea, [contenteditable=""], [contenteditable="true"]') !== null;
+}
+
 /** The application's view of a browser `keydown`. */
-export function toAppKeyEvent(e: { key: string; code: string; repeat: boolean; shiftKey: boolean }): AppKeyEvent {
+export function toAppKeyEvent(e: {
+  key: string;
+  code: string;
+  repeat: boolean;
+  shiftKey: boolean;
+  target?: EventTarget | null;
+}): AppKeyEvent {
   const { name, raw } = normalizeKey(e);
-  return { name, raw, repeat: e.repeat, isBack: name === 'Back', shift: e.shiftKey };
+  return {
+    name,
+    raw,
+    repeat: e.repeat,
+    isBack: name === 'Back',
+    shift: e.shiftKey,
+    keyId: keyIdOf(e),
+    inTextField: isTextField(e.target ?? null),
+  };
 }
 
 /** Keys that press the focused item. Space only where a screen opts in (it types a space in text fields). */

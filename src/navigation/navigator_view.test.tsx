@@ -7,6 +7,7 @@ import { type AppKeyEvent, KeyDispatcher } from './keys';
 import { Navigator, Route, routeTo } from './navigator';
 import { NavigatorView, type RouteViews, routeViews, useNavigator, useRouteKeys } from './navigator_view';
 import { dialogOptions, type RouteOptions } from './routes';
+import { keyEvent } from './test_keys';
 
 afterEach(cleanup);
 
@@ -164,6 +165,15 @@ describe('routeViews', () => {
       updateDialog: () => null,
       deviceInfo: ({ version }) => <p>version {version}</p>,
       apkInstaller: () => null,
+      quitDialog: () => null,
+      wholeRow: () => null,
+      globalSearch: () => null,
+      contentRequest: () => null,
+      homeNotifications: () => null,
+      settings: () => null,
+      switchProfile: () => null,
+      allTips: () => null,
+      historySwitcher: () => null,
     });
     const nav = new Navigator(routeTo('serverSelect', {}));
     render(<NavigatorView navigator={nav} views={table} />);
@@ -180,7 +190,7 @@ describe('routeViews', () => {
 });
 
 describe('useRouteKeys', () => {
-  const enter: AppKeyEvent = { name: 'Enter', raw: 'Enter', repeat: false, isBack: false, shift: false };
+  const enter: AppKeyEvent = keyEvent('Enter');
 
   it('routes keys to the latest handler of the top screen and clears it on unmount', () => {
     const seen: string[] = [];

@@ -1,8 +1,10 @@
 import type { AccountSession } from '../models/account_session';
+import type { GlobalSearchPayload } from '../models/global_search';
 import type { ServerModel } from '../models/server_model';
 import type { UnknownSourcesActions } from '../screens/install/unknown_sources_permission_dialog_state';
 import type { UpdateDialogState } from '../screens/install/update_dialog_state';
 import type { DeviceInfo } from '../screens/server_select/server_select_screen_state';
+import type { ValueNotifier } from '../state/listenable';
 import type { AppProfile } from '../state/profile_store';
 
 // Every screen and dialog the app opens, by name: what it is opened with, what it resolves with, and how it
@@ -20,6 +22,23 @@ export interface RouteArgs {
   /** `onSelected` takes true for the simple mode. */
   modeSelect: { serverName: string; onSelected: (simple: boolean) => void };
   home: { account: AccountSession };
+  /** "Oui" resolves with true. */
+  quitDialog: NoArgs;
+  /** The whole of a home row for the tab shown. */
+  wholeRow: {
+    account: AccountSession;
+    row: 'popular' | 'new' | 'favorites' | 'recommended';
+    tab: number;
+    title: string;
+  };
+  /** The search screen only listens to the index the home owns. */
+  globalSearch: { account: AccountSession; payload: ValueNotifier<GlobalSearchPayload> };
+  contentRequest: { account: AccountSession };
+  homeNotifications: { account: AccountSession };
+  settings: { account: AccountSession };
+  switchProfile: { account: AccountSession };
+  allTips: { category: string };
+  historySwitcher: { account: AccountSession };
   /** The first-launch question about installs from unknown sources. */
   unknownSources: NoArgs;
   /** The server screen's install-permission dialog, which only its own actions close. */
@@ -34,6 +53,7 @@ export type RouteName = keyof RouteArgs;
 /** The result of the routes that are popped with one; the others resolve with undefined. */
 export interface RouteResults {
   profileChoice: AppProfile;
+  quitDialog: boolean;
 }
 
 export type RouteResult<N extends RouteName> = N extends keyof RouteResults ? RouteResults[N] : never;
@@ -69,6 +89,15 @@ export const ROUTE_OPTIONS: { readonly [N in RouteName]: (args: RouteArgs[N]) =>
   profileChoice: () => BLOCKING_DIALOG,
   modeSelect: () => PAGE,
   home: () => PAGE,
+  quitDialog: () => BLOCKING_DIALOG,
+  wholeRow: () => PAGE,
+  globalSearch: () => PAGE,
+  contentRequest: () => dialogOptions(),
+  homeNotifications: () => dialogOptions(),
+  settings: () => PAGE,
+  switchProfile: () => dialogOptions(),
+  allTips: () => PAGE,
+  historySwitcher: () => dialogOptions(),
   unknownSources: () => dialogOptions(),
   unknownSourcesPermission: () => BLOCKING_DIALOG,
   // A forced update cannot be closed.

@@ -115,3 +115,22 @@ export function useValue<T>(notifier: ValueNotifier<T>): T {
   const getSnapshot = useCallback(() => notifier.value, [notifier]);
   return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
 }
+
+/**
+ * What `select` reads from `listenable`, re-rendering only when that changes (by `Object.is`): a view that draws
+ * one field of a big state is not redrawn for the others. `select` must return primitives or references the state
+ * keeps (collections are replaced on change, so their identity tells a change).
+ */
+export function useSelected<L extends Listenable, T>(listenable: L, select: (listenable: L) => T): T {
+  const latest = useRef(select);
+  latest.current = select;
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      listenable.addListener(onChange);
+      return () => listenable.removeListener(onChange);
+    },
+    [listenable],
+  );
+  const getSnapshot = () => latest.current(listenable);
+  return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+}

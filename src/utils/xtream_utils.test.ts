@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { maskSecrets } from '../services/logging/secret_mask';
 import {
+  normalizeMapListResponse,
   panelIdentity,
   panelUrl,
   playerApiBase,
   playerApiUrl,
-  readPanelList,
   xtreamPassword,
   xtreamUsername,
 } from './xtream_utils';
@@ -67,9 +67,15 @@ describe('panel requests', () => {
     ['items when data is no list', { data: 'none', items: [{ id: 2 }] }, [{ id: 2 }]],
     ['results last', { results: [{ id: 3 }] }, [{ id: 3 }]],
     ['an object without a list', { success: true }, []],
+    [
+      'the object members of an object',
+      { status: '1', msg: 'ok', 0: { id: 1 }, 1: { id: 2 }, x: [{ id: 3 }] },
+      [{ id: 1 }, { id: 2 }],
+    ],
+    ['status members only', { status: { code: 0 }, msg: 'none', message: { text: 'x' } }, []],
     ['a text', 'erreur', []],
     ['null', null, []],
   ])('reads a list reply from %s', (_name, reply, expected) => {
-    expect(readPanelList(reply)).toEqual(expected);
+    expect(normalizeMapListResponse(reply)).toEqual(expected);
   });
 });

@@ -54,9 +54,19 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A panel list reply: an array, or an object holding one under `data`, else `items`, else `results`; objects only. */
-export function readPanelList(reply: unknown): Record<string, unknown>[] {
-  let list: unknown = reply;
-  if (isObject(reply)) list = [reply.data, reply.items, reply.results].find(Array.isArray);
-  return Array.isArray(list) ? list.filter(isObject) : [];
+const REPLY_STATUS_MEMBERS: ReadonlySet<string> = new Set(['status', 'msg', 'message']);
+
+/**
+ * A list reply of any shape as its records: an array's objects; an object's array under `data`, else `items`, else
+ * `results`; else the object's members that are objects (panels that key their rows "0", "1", …), its status members
+ * left out. Anything else gives none.
+ */
+export function normalizeMapListResponse(reply: unknown): Record<string, unknown>[] {
+  if (Array.isArray(reply)) return reply.filter(isObject);
+  if (!isObject(reply)) return [];
+  const list = [reply.data, reply.items, reply.results].find(Array.isArray);
+  if (list) return list.filter(isObject);
+  return Object.entries(reply).flatMap(([name, value]) =>
+    !REPLY_STATUS_MEMBERS.has(name) && isObject(value) ? [value] : [],
+  );
 }

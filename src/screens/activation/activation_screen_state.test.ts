@@ -14,6 +14,7 @@ import { ServerModel } from '../../models/server_model';
 import type { AppKeyEvent, KeyName } from '../../navigation/keys';
 import { Navigator, type Route, routeTo } from '../../navigation/navigator';
 import type { RouteArgs, RouteName } from '../../navigation/routes';
+import { keyEvent } from '../../navigation/test_keys';
 import { type JsonValue, type Platform, PlatformError, setPlatform } from '../../platform/ports';
 import { LocalTransferService } from '../../services/local_transfer/local_transfer_service';
 import { getDebugPrinter, setDebugPrinter } from '../../services/logging/debug_log';
@@ -101,7 +102,7 @@ afterEach(async () => {
 });
 
 function key(name: KeyName, { repeat = false } = {}): AppKeyEvent {
-  return { name, raw: name, repeat, isBack: name === 'Back', shift: false };
+  return keyEvent(name, { repeat });
 }
 
 function serverOn(panel: DemoServer | string, name = 'Atlas TV'): ServerModel {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppKeyEvent, KeyName } from '../../navigation/keys';
+import { keyEvent } from '../../navigation/test_keys';
 import {
   centredKeyOffset,
   type KeyboardElement,
@@ -9,7 +10,7 @@ import {
 } from './login_keyboard_state';
 
 function key(name: KeyName, { repeat = false } = {}): AppKeyEvent {
-  return { name, raw: name, repeat, isBack: name === 'Back', shift: false };
+  return keyEvent(name, { repeat });
 }
 
 interface Fixture {

@@ -1,46 +1,245 @@
-import { type CSSProperties, useEffect } from 'react';
+import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
 import type { AccountSession } from '../../models/account_session';
+import { isActivateKey, type KeyHandler } from '../../navigation/keys';
+import { useNavigator, useRoute, useRouteKeys } from '../../navigation/navigator_view';
 import { useProfileStore } from '../../providers/app_context';
-import { debugLog } from '../../services/logging/debug_log';
-import { StoredValues } from '../../services/storage/stored_values';
-import { useListenable } from '../../state/listenable';
-import { sp } from '../../theme/app_theme';
+import { useSelected } from '../../state/listenable';
 import { cssColor, WHITE } from '../../theme/colors';
+import { domScrollTarget, domVisibleBox } from '../../widgets/dom_scroll_target';
+import { PendingCard } from '../../widgets/pending_screen';
+import { useElementSize } from '../../widgets/use_element_size';
+import { CategoryBar } from './category_bar';
+import { prepareHomeForCategoryClose } from './home_category_page';
+import { newVisibleTabIndices, orderedSectionHeaders, popularVisibleTabIndices } from './home_focus';
+import { HomeHeader } from './home_header';
+import { closeMatchesBrowser, homeKeyHandler, saveMode } from './home_keys';
+import { RowHeader } from './home_row_header';
+import { selectNewHeader, selectPopularHeader } from './home_row_keys';
+import { type HomeFocusSection, HomeScreenState } from './home_screen_state';
+import { initHome } from './home_start';
 
-// The home screen. It carries the account session the login hands it, to hand on to every screen it opens,
-// and for now shows which server and which profile it was opened with.
+// The home screen: the header over one body, chosen in order: simple mode, the category browser, today's
+// matches, else the advanced layout (the category bar over the page of rows). Layout only; the behaviour is in
+// HomeScreenState and its sibling modules.
 
-const page: CSSProperties = {
+const screen: CSSProperties = {
   position: 'absolute',
   inset: 0,
   display: 'flex',
   flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 12,
+  overflow: 'hidden',
   background: 'var(--page-background)',
   color: cssColor(WHITE),
   fontFamily: 'var(--font-family)',
+  outline: 'none',
 };
+
+const fill: CSSProperties = { flex: 1, minHeight: 0, position: 'relative' };
+
+const centred: CSSProperties = { ...fill, display: 'flex', alignItems: 'center', justifyContent: 'center' };
+
+type HomeBody = 'simple' | 'browser' | 'matches' | 'advanced';
+
+function bodyOf(state: HomeScreenState): HomeBody {
+  if (state.categoryBrowserOpen) return 'browser';
+  if (state.matchesBrowserOpen) return 'matches';
+  return state.simpleMode ? 'simple' : 'advanced';
+}
+
+/** A body whose view is still to come: its title and "Retour". */
+function PendingBody({ title, focused, onBack }: { title: string; focused: boolean; onBack: () => void }) {
+  return (
+    <div style={centred} data-home-body="pending">
+      <PendingCard title={title} focused={focused} onBack={onBack} />
+    </div>
+  );
+}
+
+const POPULAR_LABELS: Readonly<Record<number, string>> = { 0: 'Chaines', 1: 'Films', 2: 'Séries', 3: 'Voir +' };
+const NEW_LABELS: Readonly<Record<number, string>> = { 0: 'Films', 1: 'Séries', 2: 'Voir +' };
+
+interface RowSpec {
+  header: HomeFocusSection;
+  title: string;
+  chips: (state: HomeScreenState) => readonly number[];
+  labels: Readonly<Record<number, string>>;
+  chip: (state: HomeScreenState) => number;
+  tab: (state: HomeScreenState) => number;
+  select: (state: HomeScreenState) => void;
+  setChip: (state: HomeScreenState, chip: number) => void;
+  sectionKey: (state: HomeScreenState) => HomeScreenState['newSectionKey'];
+  /** The new releases' chips show their focus by the border alone. */
+  focusGlow: boolean;
+}
+
+const ROWS: readonly RowSpec[] = [
+  {
+    header: 'newHeader',
+    title: 'Nouveautés',
+    chips: newVisibleTabIndices,
+    labels: NEW_LABELS,
+    chip: (s) => s.newChip,
+    tab: (s) => s.newTab,
+    select: selectNewHeader,
+    setChip: (s, chip) => {
+      s.newChip = chip;
+    },
+    sectionKey: (s) => s.newSectionKey,
+    focusGlow: false,
+  },
+  {
+    header: 'popularHeader',
+    title: 'Les Plus Populaires',
+    chips: popularVisibleTabIndices,
+    labels: POPULAR_LABELS,
+    chip: (s) => s.popularChip,
+    tab: (s) => s.popularTab,
+    select: selectPopularHeader,
+    setChip: (s, chip) => {
+      s.popularChip = chip;
+    },
+    sectionKey: (s) => s.popularSectionKey,
+    focusGlow: true,
+  },
+];
+
+function RowSection({ state, row, width }: { state: HomeScreenState; row: RowSpec; width: number }) {
+  const focusedChip = useSelected(state, (s) => (s.focusSection === row.header ? row.chip(s) : null));
+  const selectedTab = useSelected(state, row.tab);
+  const chipsKey = useSelected(state, (s) => row.chips(s).join(','));
+  const chips = chipsKey.split(',').map((index) => ({ index: Number(index), label: row.labels[Number(index)] ?? '' }));
+  const section = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const key = row.sectionKey(state);
+    const box = section.current;
+    const page = box?.closest<HTMLElement>('[data-home-page]');
+    key.attach(box && page ? domVisibleBox(box, page) : null);
+    return () => key.attach(null);
+  }, [state, row]);
+  const onTapChip = useCallback(
+    (index: number) => {
+      state.setState(() => {
+        state.focusSection = row.header;
+        row.setChip(state, index);
+      });
+      row.select(state);
+    },
+    [state, row],
+  );
+  return (
+    <div ref={section} data-home-row={row.header} style={{ padding: `14px ${width * 0.04}px 6px` }}>
+      <RowHeader
+        title={row.title}
+        chips={chips}
+        focusedChip={focusedChip}
+        selectedTab={selectedTab}
+        onTapChip={onTapChip}
+        width={width}
+        focusGlow={row.focusGlow}
+      />
+    </div>
+  );
+}
+
+function AdvancedBody({ state, width, height }: { state: HomeScreenState; width: number; height: number }) {
+  const headersKey = useSelected(state, (s) => orderedSectionHeaders(s).join(','));
+  const shown = ROWS.filter((row) => headersKey.split(',').includes(row.header));
+  const attachPage = useCallback(
+    (page: HTMLDivElement | null) => state.pageScroll.attach(page ? domScrollTarget(page, 'vertical') : null),
+    [state],
+  );
+  return (
+    <div style={{ ...fill, display: 'flex', flexDirection: 'column' }} data-home-body="advanced">
+      <CategoryBar state={state} width={width} height={height} />
+      <div
+        ref={attachPage}
+        data-home-page=""
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', scrollbarWidth: 'none' }}
+      >
+        {shown.map((row) => (
+          <RowSection key={row.header} state={state} row={row} width={width} />
+        ))}
+        <div style={{ height: height * 0.05 }} />
+      </div>
+    </div>
+  );
+}
+
+function leaveSimpleMode(state: HomeScreenState): void {
+  state.setState(() => {
+    state.simpleMode = false;
+  });
+  void saveMode(false);
+}
 
 export function HomeScreen({ account }: { account: AccountSession }) {
   const profiles = useProfileStore();
-  useListenable(profiles);
-  const simple = account.initialSimpleMode;
-  // The mode the home starts in is the one the next hand-off finds stored.
-  useEffect(() => {
-    StoredValues.simpleModeSelected
-      .write(simple)
-      .catch((error: unknown) => debugLog(`Home mode save error: ${String(error)}`));
-  }, [simple]);
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [state] = useState(() => new HomeScreenState({ account, profiles, navigator, route }));
+  const [rootRef, size] = useElementSize<HTMLDivElement>();
+  const bodyKeys = useRef<KeyHandler | null>(null);
+  useRouteKeys(homeKeyHandler(state, () => bodyKeys.current));
+  useEffect(() => initHome(state), [state]);
+  const attachFocus = useCallback(
+    (element: HTMLDivElement | null) => {
+      rootRef.current = element;
+      state.homeFocus.attach(element);
+    },
+    [state, rootRef],
+  );
+
+  // The scrolls follow the laid-out size; it changes no view by itself.
+  state.screenWidth = size.width;
+  state.screenHeight = size.height;
+  const body = useSelected(state, bodyOf);
+  const profileName = useSelected(profiles, (store) => store.activeProfile.name);
+  const simpleMode = useSelected(state, (s) => s.simpleMode);
+  const headerFocused = useSelected(state, (s) => s.focusSection === 'header');
+  const browserTitle = useSelected(state, (s) => s.categories[s.browserCategoryIndex]?.name ?? 'Catégories');
+
+  // The bodies still to come take Enter as "Retour"; the simple one also gives Up to the header.
+  bodyKeys.current = (e) => {
+    const back =
+      body === 'browser'
+        ? () => prepareHomeForCategoryClose(state)
+        : body === 'matches'
+          ? () => closeMatchesBrowser(state)
+          : body === 'simple' && !headerFocused
+            ? () => leaveSimpleMode(state)
+            : null;
+    if (back === null) return false;
+    if (isActivateKey(e, { space: true })) {
+      back();
+      return true;
+    }
+    if (body === 'simple' && e.name === 'ArrowUp') {
+      state.setState(() => {
+        state.focusSection = 'header';
+      });
+      return true;
+    }
+    return false;
+  };
+
   return (
-    <div data-screen="home" data-simple-mode={simple} style={page}>
-      <div data-home-server="" style={{ fontSize: sp(30), fontWeight: 900, letterSpacing: 2 }}>
-        {account.server.name}
-      </div>
-      <div data-home-profile="" style={{ fontSize: sp(16), color: cssColor(WHITE, 0.7) }}>
-        {profiles.activeProfile.name}
-      </div>
+    <div
+      ref={attachFocus}
+      tabIndex={-1}
+      data-screen="home"
+      data-simple-mode={simpleMode}
+      data-active-profile={profileName}
+      style={screen}
+    >
+      <HomeHeader state={state} width={size.width} />
+      {body === 'advanced' && <AdvancedBody state={state} width={size.width} height={size.height} />}
+      {body === 'browser' && (
+        <PendingBody title={browserTitle} focused onBack={() => prepareHomeForCategoryClose(state)} />
+      )}
+      {body === 'matches' && <PendingBody title="Matchs du jour" focused onBack={() => closeMatchesBrowser(state)} />}
+      {body === 'simple' && (
+        <PendingBody title="Mode simple" focused={!headerFocused} onBack={() => leaveSimpleMode(state)} />
+      )}
     </div>
   );
 }

@@ -4,13 +4,14 @@ import { DEMO_APPS, DEMO_PACKAGE_PATHS } from '../../../demo/updates';
 import { createTestPlatform, type TestPlatform } from '../../../host/in_process';
 import { recordDeviceCalls } from '../../../host/test_helpers';
 import type { AppKeyEvent, KeyName } from '../../navigation/keys';
+import { keyEvent } from '../../navigation/test_keys';
 import { setPlatform } from '../../platform/ports';
 import { ApkIconLoader } from '../../services/apk_icon_reader';
 import { ApkInstallerDialogState } from './apk_installer_dialog_state';
 import { INSTALLING_TEXT } from './package_install_state';
 
 function key(name: KeyName): AppKeyEvent {
-  return { name, raw: name, repeat: false, isBack: name === 'Back', shift: false };
+  return keyEvent(name);
 }
 
 let demo: DemoServers;

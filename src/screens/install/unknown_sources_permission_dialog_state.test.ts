@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { AppKeyEvent, KeyName } from '../../navigation/keys';
+import { keyEvent } from '../../navigation/test_keys';
 import { IGNORE_BUTTON, SETTINGS_BUTTON, UnknownSourcesDialogState } from './unknown_sources_permission_dialog_state';
 
 function key(name: KeyName, { repeat = false } = {}): AppKeyEvent {
-  return { name, raw: name, repeat, isBack: name === 'Back', shift: false };
+  return keyEvent(name, { repeat });
 }
 
 describe('UnknownSourcesDialogState keys', () => {

@@ -5,6 +5,7 @@ import { createTestPlatform, type TestPlatform } from '../../../host/in_process'
 import { DESKTOP_INSTALL_REFUSAL } from '../../../host/ports/installer';
 import { recordDeviceCalls } from '../../../host/test_helpers';
 import type { AppKeyEvent, KeyName } from '../../navigation/keys';
+import { keyEvent } from '../../navigation/test_keys';
 import { setPlatform } from '../../platform/ports';
 import { getDebugPrinter, setDebugPrinter } from '../../services/logging/debug_log';
 import { DEFAULT_UPDATE_MESSAGE, type UpdateManifest } from '../../services/update_service';
@@ -12,7 +13,7 @@ import { INSTALLING_TEXT } from './package_install_state';
 import { LATER_BUTTON, UPDATE_BUTTON, UpdateDialogState } from './update_dialog_state';
 
 function key(name: KeyName, { repeat = false } = {}): AppKeyEvent {
-  return { name, raw: name, repeat, isBack: name === 'Back', shift: false };
+  return keyEvent(name, { repeat });
 }
 
 const manifest = (over: Partial<UpdateManifest> = {}): UpdateManifest => ({

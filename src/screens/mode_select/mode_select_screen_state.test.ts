@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServerModel } from '../../models/server_model';
 import type { AppKeyEvent, KeyName } from '../../navigation/keys';
 import { Navigator, routeTo } from '../../navigation/navigator';
+import { keyEvent } from '../../navigation/test_keys';
 import { ModeSelectScreenState, modeSelectSizes, SELECT_DELAY_MS } from './mode_select_screen_state';
 
 function key(name: KeyName, { repeat = false } = {}): AppKeyEvent {
-  return { name, raw: name, repeat, isBack: name === 'Back', shift: false };
+  return keyEvent(name, { repeat });
 }
 
 beforeEach(() => {

@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { ServerModel } from '../../models/server_model';
 import type { AppKeyEvent, KeyName } from '../../navigation/keys';
 import { Navigator, routeTo } from '../../navigation/navigator';
+import { keyEvent } from '../../navigation/test_keys';
 import { AppProfile } from '../../state/app_profile';
 import { OPENING_PROFILE_SLOGANS, openingProfileSlogan, ProfileChoiceDialogState } from './profile_choice_dialog_state';
 
 function key(name: KeyName, { repeat = false } = {}): AppKeyEvent {
-  return { name, raw: name, repeat, isBack: name === 'Back', shift: false };
+  return keyEvent(name, { repeat });
 }
 
 const profiles = ['principal', 'p2', 'p3'].map((id) => AppProfile.fromJson({ id, name: id }, 1));

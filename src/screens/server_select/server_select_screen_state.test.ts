@@ -7,6 +7,7 @@ import { ServerModel } from '../../models/server_model';
 import type { AppKeyEvent, KeyName } from '../../navigation/keys';
 import { Navigator, type Route, routeTo } from '../../navigation/navigator';
 import type { RouteArgs, RouteName } from '../../navigation/routes';
+import { keyEvent } from '../../navigation/test_keys';
 import { type JsonValue, PlatformError, setPlatform } from '../../platform/ports';
 import { ServerProvider } from '../../providers/server_provider';
 import { ApiService } from '../../services/api_service';
@@ -36,7 +37,7 @@ afterEach(async () => {
 });
 
 function key(name: KeyName, { repeat = false } = {}): AppKeyEvent {
-  return { name, raw: name, repeat, isBack: name === 'Back', shift: false };
+  return keyEvent(name, { repeat });
 }
 
 interface Screen {

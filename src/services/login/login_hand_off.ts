@@ -3,7 +3,6 @@ import type { Navigator } from '../../navigation/navigator';
 import type { AppProfile, ProfileStore } from '../../state/profile_store';
 import { BackgroundMatchChecker, BackgroundShareChecker } from '../background_share_checker';
 import { FcmService } from '../fcm_service';
-import { LocalTransferService } from '../local_transfer/local_transfer_service';
 import { debugLog } from '../logging/debug_log';
 import { StoredValues } from '../storage/stored_values';
 import { saveAccountContext } from './account_context';
@@ -106,10 +105,6 @@ export class LoginHandOff {
 
   /** The home screen in place of every route: back never returns to the entry flow. */
   goHome(session: AccountSession): void {
-    // From here this device answers the other devices of the account on the local network.
-    LocalTransferService.instance
-      .start(session, session.model)
-      .catch((error: unknown) => debugLog(`LOCAL TRANSFER: start error: ${errorText(error)}`));
     void this.navigator.replaceAll('home', { account: session });
   }
 }

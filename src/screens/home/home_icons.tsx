@@ -1,0 +1,156 @@
+import type { ReactNode } from 'react';
+
+// The home's line icons, drawn on a 24-unit grid in one colour.
+
+export interface IconProps {
+  size: number;
+  color: string;
+}
+
+function Icon({ size, children }: { size: number; children: ReactNode }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block', flex: 'none' }}>
+      {children}
+    </svg>
+  );
+}
+
+/** A toothed wheel around (cx, cy): `teeth` flat teeth between the two radii. */
+function gearOutline(cx: number, cy: number, outer: number, inner: number, teeth: number): string {
+  const points: string[] = [];
+  const step = (2 * Math.PI) / teeth;
+  for (let i = 0; i < teeth; i++) {
+    const a = i * step;
+    for (const [angle, r] of [
+      [a - step * 0.18, outer],
+      [a + step * 0.18, outer],
+      [a + step * 0.32, inner],
+      [a + step * 0.68, inner],
+    ] as const) {
+      points.push(`${(cx + r * Math.cos(angle)).toFixed(2)} ${(cy + r * Math.sin(angle)).toFixed(2)}`);
+    }
+  }
+  return `M${points.join('L')}Z`;
+}
+
+const SETTINGS_GEAR = gearOutline(12, 12, 10, 7.6, 8);
+const SMALL_GEAR = gearOutline(17.5, 17.5, 5, 3.7, 6);
+
+export function FootballIcon({ size, color }: IconProps) {
+  return (
+    <Icon size={size}>
+      <circle cx="12" cy="12" r="9.5" fill="none" stroke={color} strokeWidth="1.8" />
+      <path d="M12 8.2l3.6 2.6-1.4 4.2H9.8l-1.4-4.2z" fill={color} />
+      <path
+        d="M12 8.2V2.6M15.6 10.8l5.2-1.7M14.2 15l3.2 4.4M9.8 15l-3.2 4.4M8.4 10.8L3.2 9.1"
+        stroke={color}
+        strokeWidth="1.5"
+      />
+    </Icon>
+  );
+}
+
+export function SearchIcon({ size, color }: IconProps) {
+  return (
+    <Icon size={size}>
+      <circle cx="10.5" cy="10.5" r="6.5" fill="none" stroke={color} strokeWidth="2.2" />
+      <path d="M15.5 15.5L21 21" stroke={color} strokeWidth="2.4" strokeLinecap="round" />
+    </Icon>
+  );
+}
+
+export function PlusCircleIcon({ size, color }: IconProps) {
+  return (
+    <Icon size={size}>
+      <circle cx="12" cy="12" r="9.5" fill="none" stroke={color} strokeWidth="2" />
+      <path d="M12 7.5v9M7.5 12h9" stroke={color} strokeWidth="2.2" strokeLinecap="round" />
+    </Icon>
+  );
+}
+
+export function BellIcon({ size, color }: IconProps) {
+  return (
+    <Icon size={size}>
+      <path
+        d="M6 16.5V11a6 6 0 0112 0v5.5l1.6 1.8H4.4z"
+        fill="none"
+        stroke={color}
+        strokeWidth="2"
+        strokeLinejoin="round"
+      />
+      <path d="M10 20.5a2.2 2.2 0 004 0" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" />
+    </Icon>
+  );
+}
+
+export function GearIcon({ size, color }: IconProps) {
+  return (
+    <Icon size={size}>
+      <path d={SETTINGS_GEAR} fill="none" stroke={color} strokeWidth="1.8" strokeLinejoin="round" />
+      <circle cx="12" cy="12" r="3" fill="none" stroke={color} strokeWidth="1.8" />
+    </Icon>
+  );
+}
+
+/** A person with a small gear at the lower right. */
+export function SwitchUserIcon({ size, color }: IconProps) {
+  return (
+    <Icon size={size}>
+      <circle cx="9.5" cy="7.5" r="4" fill={color} />
+      <path d="M2 20.5c0-4.2 3.4-7 7.5-7 1.6 0 3 .4 4.2 1.1A6.4 6.4 0 0011.6 20.5z" fill={color} />
+      <path d={`${SMALL_GEAR}M19.1 17.5a1.6 1.6 0 10-3.2 0a1.6 1.6 0 103.2 0z`} fill={color} fillRule="evenodd" />
+    </Icon>
+  );
+}
+
+export function BulbIcon({ size, color }: IconProps) {
+  return (
+    <Icon size={size}>
+      <path
+        d="M8.6 15.2A6.5 6.5 0 1115.4 15.2c-.8.7-1.2 1.4-1.2 2.3H9.8c0-.9-.4-1.6-1.2-2.3z"
+        fill="none"
+        stroke={color}
+        strokeWidth="1.9"
+        strokeLinejoin="round"
+      />
+      <path d="M9.8 20h4.4M10.6 22.4h2.8" stroke={color} strokeWidth="1.9" strokeLinecap="round" />
+    </Icon>
+  );
+}
+
+export function TvIcon({ size, color }: IconProps) {
+  return (
+    <Icon size={size}>
+      <rect x="2.5" y="5" width="19" height="12.5" rx="2" fill="none" stroke={color} strokeWidth="2" />
+      <path d="M8 21h8M12 17.5V21M8.5 1.8L12 5l3.5-3.2" fill="none" stroke={color} strokeWidth="1.9" />
+    </Icon>
+  );
+}
+
+export function AppGridIcon({ size, color }: IconProps) {
+  return (
+    <Icon size={size}>
+      {[3, 10, 17].flatMap((y) =>
+        [3, 10, 17].map((x) => <rect key={`${x}-${y}`} x={x} y={y} width="4.5" height="4.5" rx="1" fill={color} />),
+      )}
+    </Icon>
+  );
+}
+
+/** A door, open, with an arrow leaving it. */
+export function ExitIcon({ size, color }: IconProps) {
+  return (
+    <Icon size={size}>
+      <path d="M13 3.5H5.5v17H13" fill="none" stroke={color} strokeWidth="2" strokeLinejoin="round" />
+      <path d="M5.5 3.5l5.5 2v15l-5.5-2" fill={color} opacity="0.35" />
+      <path
+        d="M12.5 12h9M18 8.5l3.5 3.5-3.5 3.5"
+        fill="none"
+        stroke={color}
+        strokeWidth="2.2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </Icon>
+  );
+}

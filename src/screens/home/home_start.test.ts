@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { json } from '../../../demo/server';
+import { AppNotificationCenter } from '../../services/app_notification_center';
+import { FcmService } from '../../services/fcm_service';
+import { LocalTransferService } from '../../services/local_transfer/local_transfer_service';
+import { FileCache } from '../../services/storage/file_cache';
+import { StoredValues } from '../../services/storage/stored_values';
+import { ProfileStore } from '../../state/profile_store';
+import type { PopularItem } from './home_items';
+import type { HomeScreenState } from './home_screen_state';
+import { type HomeStartStep, initHome } from './home_start';
+import { homeFixture } from './home_test_fixture';
+
+const home = homeFixture();
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await LocalTransferService.instance.stop();
+});
+
+const SHARED: PopularItem = {
+  title: 'Partagé',
+  description: '',
+  poster: '',
+  rating: '',
+  isLive: false,
+  streamId: '1',
+  sourceCategoryId: '',
+  liveStreamUrl: '',
+  progressFraction: 0,
+  raw: {},
+};
+
+describe('the staged start', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+
+  /** Steps at the home's times that record when they ran. */
+  function recording(ran: number[]): HomeStartStep[] {
+    return [0, 90, 180, 280, 380, 2000].map((atMs) => ({ atMs, run: () => ran.push(atMs) }));
+  }
+
+  it.each<[string, number, number | null, number[]]>([
+    ['at once', 0, null, [0]],
+    ['each step from one moment, the delays not added', 280, null, [0, 90, 180, 280]],
+    ['all of them by 2 s', 2000, null, [0, 90, 180, 280, 380, 2000]],
+    ['none after the home went away', 2000, 100, [0, 90]],
+  ])('%s', async (_case, elapsed, disposedAt, expected) => {
+    const state = await home.home();
+    const ran: number[] = [];
+    const dispose = initHome(state, recording(ran));
+    if (disposedAt !== null) {
+      await vi.advanceTimersByTimeAsync(disposedAt);
+      dispose();
+      await vi.advanceTimersByTimeAsync(elapsed - disposedAt);
+    } else {
+      await vi.advanceTimersByTimeAsync(elapsed);
+      dispose();
+    }
+    expect(ran).toEqual(expected);
+  });
+
+  it.each<[string, boolean, boolean]>([
+    ['a secondary profile has its shared row emptied at 380 ms', false, false],
+    ['the principal keeps its shared row', true, true],
+  ])('%s', async (_case, principal, loadingAfter) => {
+    const store = new ProfileStore();
+    await store.ready;
+    if (!principal) await store.activateProfile((await store.createProfile('Léa', '🙂', 'Outfit', 1)).id);
+    home.answer(json([]));
+    const state = await home.home({ profiles: store });
+    state.sharedWithMe = [SHARED];
+    const dispose = initHome(state);
+    await vi.advanceTimersByTimeAsync(379);
+    expect(state.loadingSharedWithMe).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.loadingSharedWithMe).toBe(loadingAfter);
+    expect(state.sharedWithMe).toEqual(principal ? [SHARED] : []);
+    dispose();
+  });
+});
+
+describe('the home around its start', () => {
+  async function started(state?: HomeScreenState): Promise<{ state: HomeScreenState; dispose: () => void }> {
+    const shown = state ?? (await home.home());
+    return { state: shown, dispose: initHome(shown, []) };
+  }
+
+  it('stores the mode it opens in', async () => {
+    const { dispose } = await started(await home.home({ account: home.account({ initialSimpleMode: true }) }));
+    await vi.waitFor(async () => expect(await StoredValues.simpleModeSelected.read()).toBe(true));
+    dispose();
+  });
+
+  it.each<[string, 'resumed' | 'inactive' | 'paused', number]>([
+    ['a return to the foreground rereads the cache index', 'resumed', 1],
+    ['"inactive" does nothing', 'inactive', 0],
+    ['"paused" does nothing', 'paused', 0],
+  ])('%s', async (_case, lifecycle, rereads) => {
+    const { dispose } = await started();
+    const lifecycleFake = home.platform().lifecycle;
+    // The fake starts resumed: leave it first so that "resumed" is a change.
+    lifecycleFake.set(lifecycle === 'resumed' ? 'paused' : 'resumed');
+    const invalidate = vi.spyOn(FileCache, 'invalidateIndex');
+    lifecycleFake.set(lifecycle);
+    expect(invalidate).toHaveBeenCalledTimes(rereads);
+    invalidate.mockRestore();
+    dispose();
+  });
+
+  it('shows push messages in the app while it is shown, and no longer once it is gone', async () => {
+    const { dispose } = await started();
+    FcmService.foregroundMessageHandler?.('Nouveau film', 'Disponible ce soir', {});
+    expect(AppNotificationCenter.instance.items.value[0]).toMatchObject({
+      message: 'Nouveau film',
+      body: 'Disponible ce soir',
+      tone: 'info',
+    });
+    dispose();
+    expect(FcmService.foregroundMessageHandler).toBeNull();
+  });
+
+  it('maps the bar again when the profile store changes, and not before rows exist', async () => {
+    const store = new ProfileStore();
+    await store.ready;
+    const state = await home.home({ profiles: store });
+    const { dispose } = await started(state);
+    const profile = await store.createProfile('Léa', '🙂', 'Outfit', 1);
+    expect(state.categories).toEqual([]);
+    state.categoryRows = [
+      { id: '1', name: 'Sport', type: 'live' },
+      { id: '2', name: 'Cinéma', type: 'movie' },
+    ];
+    state.selectedCategory = 1;
+    await store.setProfileBouquetEnabled(profile.id, '2', false, ['1', '2']);
+    await store.activateProfile(profile.id);
+    expect(state.categories.map((c) => c.name)).toEqual(['Sport']);
+    expect(state.selectedCategory).toBe(0);
+    dispose();
+  });
+});

@@ -1,0 +1,76 @@
+import { type CSSProperties, useEffect, useState } from 'react';
+import { useNavigator, useRoute, useRouteKeys } from '../../navigation/navigator_view';
+import { useSelected } from '../../state/listenable';
+import { sp } from '../../theme/app_theme';
+import { BLACK, cssColor, RED, WHITE } from '../../theme/colors';
+import { ExitIcon } from './home_icons';
+import { QUIT_NO, QUIT_YES, QuitDialogState } from './quit_dialog_state';
+
+// The question before leaving, over the home. Its route is blocking: only an answer closes it.
+
+const card: CSSProperties = {
+  boxSizing: 'border-box',
+  width: 360,
+  maxWidth: '92vw',
+  padding: '26px 24px 22px',
+  borderRadius: 20,
+  background: cssColor(0xff12151f),
+  border: `1px solid ${cssColor(WHITE, 0.1)}`,
+  boxShadow: `0 18px 48px ${cssColor(BLACK, 0.6)}`,
+  color: cssColor(WHITE),
+  fontFamily: 'var(--font-family)',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  textAlign: 'center',
+};
+
+function QuitButton({ state, index, label }: { state: QuitDialogState; index: number; label: string }) {
+  const selected = useSelected(state, (s) => s.selectedIndex === index);
+  return (
+    <button
+      type="button"
+      tabIndex={-1}
+      data-quit-button={index}
+      data-selected={selected || undefined}
+      onClick={() => state.tap(index)}
+      style={{
+        flex: 1,
+        minWidth: 0,
+        height: 42,
+        borderRadius: 12,
+        cursor: 'pointer',
+        fontFamily: 'inherit',
+        fontSize: sp(15),
+        fontWeight: selected ? 800 : 500,
+        color: cssColor(WHITE, selected ? 1 : 0.55),
+        background: cssColor(WHITE, selected ? 0.08 : 0.03),
+        border: selected ? `2px solid ${cssColor(RED)}` : `2px solid ${cssColor(WHITE, 0.12)}`,
+        transition: 'border-color 120ms, color 120ms, background-color 120ms',
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
+export function QuitDialog() {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [state] = useState(() => new QuitDialogState({ navigator, route }));
+  useRouteKeys((e) => state.handleKey(e));
+  useEffect(() => () => state.dispose(), [state]);
+  return (
+    <div data-dialog="quit" role="alertdialog" aria-modal="true" style={card}>
+      <ExitIcon size={46} color={cssColor(RED)} />
+      <div style={{ marginTop: 12, fontSize: sp(20), fontWeight: 800 }}>Quitter Veltrano ?</div>
+      <div style={{ marginTop: 8, fontSize: sp(14), lineHeight: 1.4, color: cssColor(WHITE, 0.7) }}>
+        Voulez-vous vraiment quitter l'application ?
+      </div>
+      <div style={{ marginTop: 22, width: '100%', display: 'flex', gap: 12 }}>
+        <QuitButton state={state} index={QUIT_NO} label="Non" />
+        <QuitButton state={state} index={QUIT_YES} label="Oui" />
+      </div>
+    </div>
+  );
+}

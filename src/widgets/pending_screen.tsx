@@ -1,0 +1,79 @@
+import type { CSSProperties } from 'react';
+import { isActivateKey } from '../navigation/keys';
+import { useNavigator, useRoute, useRouteKeys } from '../navigation/navigator_view';
+import { sp } from '../theme/app_theme';
+import { cssColor, PAGE_BACKGROUND, WHITE } from '../theme/colors';
+import { AppFocusStyle, borderCss, boxShadowCss } from '../theme/focus_style';
+
+// What a route shows until its screen is written: the title of what was opened and a way back.
+
+const page: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  background: cssColor(PAGE_BACKGROUND),
+};
+
+const WHITE_FAINT = 0x33ffffff;
+
+const card: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  gap: 20,
+  padding: '28px 40px',
+  borderRadius: 16,
+  background: cssColor(0xff12151f),
+  border: `1px solid ${cssColor(WHITE, 0.12)}`,
+  color: cssColor(WHITE),
+  fontFamily: 'var(--font-family)',
+};
+
+/** The title and a "Retour" button, focused while `focused`. */
+export function PendingCard({ title, focused, onBack }: { title: string; focused: boolean; onBack: () => void }) {
+  return (
+    <div data-pending-screen={title} style={card}>
+      <div style={{ fontSize: sp(22), fontWeight: 800 }}>{title}</div>
+      <button
+        type="button"
+        tabIndex={-1}
+        data-focused={focused || undefined}
+        onClick={onBack}
+        style={{
+          padding: '8px 28px',
+          borderRadius: 10,
+          cursor: 'pointer',
+          fontFamily: 'inherit',
+          fontSize: sp(16),
+          fontWeight: 700,
+          color: cssColor(WHITE),
+          background: cssColor(WHITE, 0.06),
+          border: borderCss(AppFocusStyle.all(focused, 2, { idleColor: WHITE_FAINT })),
+          boxShadow: boxShadowCss(AppFocusStyle.glow(focused, 0.3, 12)),
+        }}
+      >
+        Retour
+      </button>
+    </div>
+  );
+}
+
+/** A route whose screen is still to come: Enter or back closes it. */
+export function PendingScreen({ title }: { title: string }) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const back = () => {
+    if (navigator.isCurrent(route)) navigator.pop();
+  };
+  useRouteKeys((e) => {
+    if (e.isBack || isActivateKey(e)) {
+      back();
+      return true;
+    }
+    return false;
+  });
+  const content = <PendingCard title={title} focused onBack={back} />;
+  return route.opaque ? <div style={page}>{content}</div> : content;
+}
