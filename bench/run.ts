@@ -5,6 +5,7 @@ import { runCacheIndexBench } from './cache_index_bench';
 import { runCatalogueBench } from './catalogue_bench';
 import { runChannelBench } from './channel_bench';
 import { runFileCacheBench } from './file_cache_bench';
+import { runHomeKeysBench } from './home_keys_bench';
 
 type Benchmark = (options: Record<string, number>) => Promise<void>;
 
@@ -14,6 +15,7 @@ const BENCHMARKS: Record<string, Benchmark> = {
   channel: runChannelBench,
   catalogue: runCatalogueBench,
   bundle: runBundleBench,
+  home_keys: runHomeKeysBench,
 };
 
 function parseArgs(args: string[]): { names: string[]; options: Record<string, number> } {

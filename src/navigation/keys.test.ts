@@ -1,6 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ServerModel } from '../models/server_model';
-import { type AppKeyEvent, isActivateKey, KeyDispatcher, type KeyHandler, normalizeKey, toAppKeyEvent } from './keys';
+import {
+  type AppKeyEvent,
+  isActivateKey,
+  KeyDispatcher,
+  type KeyHandler,
+  keyIdOf,
+  normalizeKey,
+  toAppKeyEvent,
+} from './keys';
 import { Navigator, routeTo } from './navigator';
 import { keyEvent } from './test_keys';
 
@@ -48,6 +56,25 @@ describe('normalizeKey', () => {
       inTextField: false,
     });
     expect(toAppKeyEvent({ key: 'GoBack', code: '', repeat: false, shiftKey: false }).isBack).toBe(true);
+  });
+});
+
+describe('keyIdOf', () => {
+  // The ids a chosen shortcut key is stored under: Android key codes, by physical key, else by a remote's key value.
+  it.each([
+    { key: 'a', code: 'KeyA', id: 29 },
+    { key: 'Z', code: 'KeyZ', id: 54 },
+    { key: '0', code: 'Digit0', id: 7 },
+    { key: '9', code: 'Numpad9', id: 153 },
+    { key: 'ArrowUp', code: 'ArrowUp', id: 19 },
+    { key: 'F12', code: 'F12', id: 142 },
+    { key: 'Enter', code: 'NumpadEnter', id: 160 },
+    { key: 'ColorF0Red', code: '', id: 183 },
+    { key: 'ChannelDown', code: 'Unidentified', id: 167 },
+    { key: 'GoBack', code: '', id: 4 },
+    { key: 'é', code: 'IntlRo', id: null },
+  ])('$key / $code → $id', ({ key, code, id }) => {
+    expect(keyIdOf({ key, code })).toBe(id);
   });
 });
 

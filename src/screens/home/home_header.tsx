@@ -3,13 +3,13 @@ import { useSelected } from '../../state/listenable';
 import { sp } from '../../theme/app_theme';
 import { cssColor, GREEN, PAGE_BACKGROUND, RED, WHITE } from '../../theme/colors';
 import { AppFocusStyle, borderCss, boxShadowCss } from '../../theme/focus_style';
+import type { IconProps } from '../../widgets/icon';
 import {
   AppGridIcon,
   BellIcon,
   BulbIcon,
   FootballIcon,
   GearIcon,
-  type IconProps,
   PlusCircleIcon,
   SearchIcon,
   SwitchUserIcon,

@@ -1,19 +1,6 @@
-import type { ReactNode } from 'react';
+import { IconFrame, type IconProps } from '../../widgets/icon';
 
 // The home's line icons, drawn on a 24-unit grid in one colour.
-
-export interface IconProps {
-  size: number;
-  color: string;
-}
-
-function Icon({ size, children }: { size: number; children: ReactNode }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block', flex: 'none' }}>
-      {children}
-    </svg>
-  );
-}
 
 /** A toothed wheel around (cx, cy): `teeth` flat teeth between the two radii. */
 function gearOutline(cx: number, cy: number, outer: number, inner: number, teeth: number): string {
@@ -38,7 +25,7 @@ const SMALL_GEAR = gearOutline(17.5, 17.5, 5, 3.7, 6);
 
 export function FootballIcon({ size, color }: IconProps) {
   return (
-    <Icon size={size}>
+    <IconFrame size={size}>
       <circle cx="12" cy="12" r="9.5" fill="none" stroke={color} strokeWidth="1.8" />
       <path d="M12 8.2l3.6 2.6-1.4 4.2H9.8l-1.4-4.2z" fill={color} />
       <path
@@ -46,31 +33,31 @@ export function FootballIcon({ size, color }: IconProps) {
         stroke={color}
         strokeWidth="1.5"
       />
-    </Icon>
+    </IconFrame>
   );
 }
 
 export function SearchIcon({ size, color }: IconProps) {
   return (
-    <Icon size={size}>
+    <IconFrame size={size}>
       <circle cx="10.5" cy="10.5" r="6.5" fill="none" stroke={color} strokeWidth="2.2" />
       <path d="M15.5 15.5L21 21" stroke={color} strokeWidth="2.4" strokeLinecap="round" />
-    </Icon>
+    </IconFrame>
   );
 }
 
 export function PlusCircleIcon({ size, color }: IconProps) {
   return (
-    <Icon size={size}>
+    <IconFrame size={size}>
       <circle cx="12" cy="12" r="9.5" fill="none" stroke={color} strokeWidth="2" />
       <path d="M12 7.5v9M7.5 12h9" stroke={color} strokeWidth="2.2" strokeLinecap="round" />
-    </Icon>
+    </IconFrame>
   );
 }
 
 export function BellIcon({ size, color }: IconProps) {
   return (
-    <Icon size={size}>
+    <IconFrame size={size}>
       <path
         d="M6 16.5V11a6 6 0 0112 0v5.5l1.6 1.8H4.4z"
         fill="none"
@@ -79,33 +66,33 @@ export function BellIcon({ size, color }: IconProps) {
         strokeLinejoin="round"
       />
       <path d="M10 20.5a2.2 2.2 0 004 0" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" />
-    </Icon>
+    </IconFrame>
   );
 }
 
 export function GearIcon({ size, color }: IconProps) {
   return (
-    <Icon size={size}>
+    <IconFrame size={size}>
       <path d={SETTINGS_GEAR} fill="none" stroke={color} strokeWidth="1.8" strokeLinejoin="round" />
       <circle cx="12" cy="12" r="3" fill="none" stroke={color} strokeWidth="1.8" />
-    </Icon>
+    </IconFrame>
   );
 }
 
 /** A person with a small gear at the lower right. */
 export function SwitchUserIcon({ size, color }: IconProps) {
   return (
-    <Icon size={size}>
+    <IconFrame size={size}>
       <circle cx="9.5" cy="7.5" r="4" fill={color} />
       <path d="M2 20.5c0-4.2 3.4-7 7.5-7 1.6 0 3 .4 4.2 1.1A6.4 6.4 0 0011.6 20.5z" fill={color} />
       <path d={`${SMALL_GEAR}M19.1 17.5a1.6 1.6 0 10-3.2 0a1.6 1.6 0 103.2 0z`} fill={color} fillRule="evenodd" />
-    </Icon>
+    </IconFrame>
   );
 }
 
 export function BulbIcon({ size, color }: IconProps) {
   return (
-    <Icon size={size}>
+    <IconFrame size={size}>
       <path
         d="M8.6 15.2A6.5 6.5 0 1115.4 15.2c-.8.7-1.2 1.4-1.2 2.3H9.8c0-.9-.4-1.6-1.2-2.3z"
         fill="none"
@@ -114,33 +101,33 @@ export function BulbIcon({ size, color }: IconProps) {
         strokeLinejoin="round"
       />
       <path d="M9.8 20h4.4M10.6 22.4h2.8" stroke={color} strokeWidth="1.9" strokeLinecap="round" />
-    </Icon>
+    </IconFrame>
   );
 }
 
 export function TvIcon({ size, color }: IconProps) {
   return (
-    <Icon size={size}>
+    <IconFrame size={size}>
       <rect x="2.5" y="5" width="19" height="12.5" rx="2" fill="none" stroke={color} strokeWidth="2" />
       <path d="M8 21h8M12 17.5V21M8.5 1.8L12 5l3.5-3.2" fill="none" stroke={color} strokeWidth="1.9" />
-    </Icon>
+    </IconFrame>
   );
 }
 
 export function AppGridIcon({ size, color }: IconProps) {
   return (
-    <Icon size={size}>
+    <IconFrame size={size}>
       {[3, 10, 17].flatMap((y) =>
         [3, 10, 17].map((x) => <rect key={`${x}-${y}`} x={x} y={y} width="4.5" height="4.5" rx="1" fill={color} />),
       )}
-    </Icon>
+    </IconFrame>
   );
 }
 
 /** A door, open, with an arrow leaving it. */
 export function ExitIcon({ size, color }: IconProps) {
   return (
-    <Icon size={size}>
+    <IconFrame size={size}>
       <path d="M13 3.5H5.5v17H13" fill="none" stroke={color} strokeWidth="2" strokeLinejoin="round" />
       <path d="M5.5 3.5l5.5 2v15l-5.5-2" fill={color} opacity="0.35" />
       <path
@@ -151,6 +138,6 @@ export function ExitIcon({ size, color }: IconProps) {
         strokeLinecap="round"
         strokeLinejoin="round"
       />
-    </Icon>
+    </IconFrame>
   );
 }

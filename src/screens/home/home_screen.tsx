@@ -172,6 +172,11 @@ function leaveSimpleMode(state: HomeScreenState): void {
   void saveMode(false);
 }
 
+function SimplePendingBody({ state }: { state: HomeScreenState }) {
+  const headerFocused = useSelected(state, (s) => s.focusSection === 'header');
+  return <PendingBody title="Mode simple" focused={!headerFocused} onBack={() => leaveSimpleMode(state)} />;
+}
+
 export function HomeScreen({ account }: { account: AccountSession }) {
   const profiles = useProfileStore();
   const navigator = useNavigator();
@@ -195,7 +200,6 @@ export function HomeScreen({ account }: { account: AccountSession }) {
   const body = useSelected(state, bodyOf);
   const profileName = useSelected(profiles, (store) => store.activeProfile.name);
   const simpleMode = useSelected(state, (s) => s.simpleMode);
-  const headerFocused = useSelected(state, (s) => s.focusSection === 'header');
   const browserTitle = useSelected(state, (s) => s.categories[s.browserCategoryIndex]?.name ?? 'Catégories');
 
   // The bodies still to come take Enter as "Retour"; the simple one also gives Up to the header.
@@ -205,7 +209,7 @@ export function HomeScreen({ account }: { account: AccountSession }) {
         ? () => prepareHomeForCategoryClose(state)
         : body === 'matches'
           ? () => closeMatchesBrowser(state)
-          : body === 'simple' && !headerFocused
+          : body === 'simple' && state.focusSection !== 'header'
             ? () => leaveSimpleMode(state)
             : null;
     if (back === null) return false;
@@ -237,9 +241,7 @@ export function HomeScreen({ account }: { account: AccountSession }) {
         <PendingBody title={browserTitle} focused onBack={() => prepareHomeForCategoryClose(state)} />
       )}
       {body === 'matches' && <PendingBody title="Matchs du jour" focused onBack={() => closeMatchesBrowser(state)} />}
-      {body === 'simple' && (
-        <PendingBody title="Mode simple" focused={!headerFocused} onBack={() => leaveSimpleMode(state)} />
-      )}
+      {body === 'simple' && <SimplePendingBody state={state} />}
     </div>
   );
 }

@@ -1,7 +1,8 @@
-import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { type CSSProperties, useEffect, useState } from 'react';
 import { sp } from '../../theme/app_theme';
 import { cssColor, RED, WHITE } from '../../theme/colors';
 import { boxShadowCss } from '../../theme/focus_style';
+import { IconFrame, type IconProps } from '../../widgets/icon';
 
 // The pieces the update, catalogue and permission dialogs share: their choice buttons, the download bar, the
 // compact layout switch and their icons.
@@ -143,72 +144,59 @@ export function progressLine(progress: number, status: string): string {
   return progress > 0 ? `${Math.round(progress * 100)}%  —  ${status}` : status;
 }
 
-interface IconProps {
-  size: number;
-  color: string;
-}
-
-function Svg({ size, children }: { size: number; children: ReactNode }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block', flex: 'none' }}>
-      {children}
-    </svg>
-  );
-}
-
 /** A phone with an arrow pointing down into it. */
 export function SystemUpdateIcon({ size, color }: IconProps) {
   return (
-    <Svg size={size}>
+    <IconFrame size={size}>
       <rect x="6" y="2" width="12" height="20" rx="2.2" fill="none" stroke={color} strokeWidth="1.8" />
       <path d="M12 7v7.5M8.8 11.6 12 14.8l3.2-3.2" fill="none" stroke={color} strokeWidth="1.9" strokeLinecap="round" />
       <path d="M10.5 18.6h3" stroke={color} strokeWidth="1.6" strokeLinecap="round" />
-    </Svg>
+    </IconFrame>
   );
 }
 
 /** The Android robot's head. */
 export function AndroidIcon({ size, color }: IconProps) {
   return (
-    <Svg size={size}>
+    <IconFrame size={size}>
       <path d="M3.5 17.5a8.5 8.5 0 0 1 17 0z" fill={color} />
       <path d="M7.2 8.6 5.6 5.9M16.8 8.6l1.6-2.7" stroke={color} strokeWidth="1.5" strokeLinecap="round" />
       <circle cx="8.6" cy="13.6" r="1.1" fill={cssColor(DIALOG_BACKGROUND)} />
       <circle cx="15.4" cy="13.6" r="1.1" fill={cssColor(DIALOG_BACKGROUND)} />
-    </Svg>
+    </IconFrame>
   );
 }
 
 export function CloseIcon({ size, color }: IconProps) {
   return (
-    <Svg size={size}>
+    <IconFrame size={size}>
       <path d="M6 6l12 12M18 6 6 18" stroke={color} strokeWidth="2" strokeLinecap="round" />
-    </Svg>
+    </IconFrame>
   );
 }
 
 export function DownloadIcon({ size, color }: IconProps) {
   return (
-    <Svg size={size}>
+    <IconFrame size={size}>
       <path d="M12 4v10.5M7.5 10.2 12 14.7l4.5-4.5" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" />
       <path d="M5 19.5h14" stroke={color} strokeWidth="2" strokeLinecap="round" />
-    </Svg>
+    </IconFrame>
   );
 }
 
 export function ErrorIcon({ size, color }: IconProps) {
   return (
-    <Svg size={size}>
+    <IconFrame size={size}>
       <circle cx="12" cy="12" r="9.5" fill="none" stroke={color} strokeWidth="1.8" />
       <path d="M12 7v6.2" stroke={color} strokeWidth="2.2" strokeLinecap="round" />
       <circle cx="12" cy="16.6" r="1.3" fill={color} />
-    </Svg>
+    </IconFrame>
   );
 }
 
 export function WifiOffIcon({ size, color }: IconProps) {
   return (
-    <Svg size={size}>
+    <IconFrame size={size}>
       <g fill="none" stroke={color} strokeWidth="1.8" strokeLinecap="round">
         <path d="M2.5 8.5a14 14 0 0 1 19 0" />
         <path d="M5.5 11.8a9.5 9.5 0 0 1 13 0" />
@@ -216,17 +204,17 @@ export function WifiOffIcon({ size, color }: IconProps) {
         <path d="M3 3l18 18" strokeWidth="2.2" />
       </g>
       <circle cx="12" cy="18.6" r="1.4" fill={color} />
-    </Svg>
+    </IconFrame>
   );
 }
 
 /** A phone with an exclamation mark. */
 export function PhoneWarningIcon({ size, color }: IconProps) {
   return (
-    <Svg size={size}>
+    <IconFrame size={size}>
       <rect x="6" y="2" width="12" height="20" rx="2.2" fill="none" stroke={color} strokeWidth="1.8" />
       <path d="M12 7v6" stroke={color} strokeWidth="2.2" strokeLinecap="round" />
       <circle cx="12" cy="16.4" r="1.3" fill={color} />
-    </Svg>
+    </IconFrame>
   );
 }
