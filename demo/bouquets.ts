@@ -19,7 +19,7 @@ const MISSING_LOGO_PATH = `${LOGO_PATH}absent.svg`;
 
 type Kind = 'live' | 'movie' | 'series' | 'radio';
 
-interface BouquetSpec {
+interface BouquetPlan {
   name: string;
   /** As sent: one special row writes "Live". */
   kind: string;
@@ -30,7 +30,7 @@ interface BouquetSpec {
 }
 
 /** The rows every list starts with; a list shorter than this keeps the first ones. */
-const SPECIALS: readonly BouquetSpec[] = [
+const SPECIALS: readonly BouquetPlan[] = [
   { name: 'Mes Favoris', kind: 'live', id: 'text', logo: 'served', kindKey: 'type' },
   { name: 'Séries Françaises', kind: 'series', id: 'text', logo: 'served', kindKey: 'Type' },
   { name: "Cinéma d'Auteur", kind: 'movie', id: 'number', logo: 'served', kindKey: 'type' },
@@ -103,21 +103,21 @@ export function generateBouquets(seed: number, count: number, baseUrl: string): 
   const rows: BouquetRow[] = [];
   const logos = new Map<string, string>();
 
-  const add = (spec: BouquetSpec) => {
+  const add = (plan: BouquetPlan) => {
     const position = rows.length + 1;
     const row: Record<string, string | number> = {};
-    if (spec.id === 'text') row.id = String(position);
-    else if (spec.id === 'number') row.id = position;
-    else if (spec.id === 'blank') row.id = '  ';
-    row.name = spec.name;
-    if (spec.logo === 'served') {
+    if (plan.id === 'text') row.id = String(position);
+    else if (plan.id === 'number') row.id = position;
+    else if (plan.id === 'blank') row.id = '  ';
+    row.name = plan.name;
+    if (plan.logo === 'served') {
       const path = `${LOGO_PATH}${position}.svg`;
-      logos.set(path, logoLabel(spec.name));
+      logos.set(path, logoLabel(plan.name));
       row.logo = `${base}${path}`;
     } else {
-      row.logo = spec.logo === 'missing' ? `${base}${MISSING_LOGO_PATH}` : '';
+      row.logo = plan.logo === 'missing' ? `${base}${MISSING_LOGO_PATH}` : '';
     }
-    row[spec.kindKey] = spec.kind;
+    row[plan.kindKey] = plan.kind;
     rows.push(row);
   };
 

@@ -58,7 +58,7 @@ function PendingBody({ title, focused, onBack }: { title: string; focused: boole
 const POPULAR_LABELS: Readonly<Record<number, string>> = { 0: 'Chaines', 1: 'Films', 2: 'Séries', 3: 'Voir +' };
 const NEW_LABELS: Readonly<Record<number, string>> = { 0: 'Films', 1: 'Séries', 2: 'Voir +' };
 
-interface RowSpec {
+interface HomeRowView {
   header: HomeFocusSection;
   title: string;
   chips: (state: HomeScreenState) => readonly number[];
@@ -72,7 +72,7 @@ interface RowSpec {
   focusGlow: boolean;
 }
 
-const ROWS: readonly RowSpec[] = [
+const ROWS: readonly HomeRowView[] = [
   {
     header: 'newHeader',
     title: 'Nouveautés',
@@ -103,7 +103,7 @@ const ROWS: readonly RowSpec[] = [
   },
 ];
 
-function RowSection({ state, row, width }: { state: HomeScreenState; row: RowSpec; width: number }) {
+function RowSection({ state, row, width }: { state: HomeScreenState; row: HomeRowView; width: number }) {
   const focusedChip = useSelected(state, (s) => (s.focusSection === row.header ? row.chip(s) : null));
   const selectedTab = useSelected(state, row.tab);
   const chipsKey = useSelected(state, (s) => row.chips(s).join(','));
