@@ -174,6 +174,9 @@ describe('routeViews', () => {
       switchProfile: () => null,
       allTips: () => null,
       historySwitcher: () => null,
+      liveSubCategory: () => null,
+      vodCategory: () => null,
+      seriesCategory: () => null,
     });
     const nav = new Navigator(routeTo('serverSelect', {}));
     render(<NavigatorView navigator={nav} views={table} />);

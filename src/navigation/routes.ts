@@ -4,6 +4,7 @@ import type { ServerModel } from '../models/server_model';
 import type { UnknownSourcesActions } from '../screens/install/unknown_sources_permission_dialog_state';
 import type { UpdateDialogState } from '../screens/install/update_dialog_state';
 import type { DeviceInfo } from '../screens/server_select/server_select_screen_state';
+import type { SubCategoryItem } from '../screens/category_browse/models';
 import type { ValueNotifier } from '../state/listenable';
 import type { AppProfile } from '../state/profile_store';
 
@@ -39,6 +40,20 @@ export interface RouteArgs {
   switchProfile: { account: AccountSession };
   allTips: { category: string };
   historySwitcher: { account: AccountSession };
+  /** The live channels of a sub-category, started on the given channel or the remembered one. */
+  liveSubCategory: {
+    account: AccountSession;
+    subCategory: SubCategoryItem;
+    itemId: string;
+    subCategoryName: string;
+    categoryName: string;
+    initialSelectedStreamId: string | null;
+    initialSelectedChannelName: string | null;
+    topCategoryId: string;
+  };
+  /** The grid of one film category; `initialItemId` opens that film by itself once found. */
+  vodCategory: CategoryPageArgs;
+  seriesCategory: CategoryPageArgs;
   /** The first-launch question about installs from unknown sources. */
   unknownSources: NoArgs;
   /** The server screen's install-permission dialog, which only its own actions close. */
@@ -46,6 +61,15 @@ export interface RouteArgs {
   updateDialog: { state: UpdateDialogState };
   deviceInfo: DeviceInfo;
   apkInstaller: NoArgs;
+}
+
+export interface CategoryPageArgs {
+  account: AccountSession;
+  subCategory: SubCategoryItem;
+  categoryId: string;
+  title: string;
+  topCategoryId: string | null;
+  initialItemId: string | null;
 }
 
 export type RouteName = keyof RouteArgs;
@@ -98,6 +122,9 @@ export const ROUTE_OPTIONS: { readonly [N in RouteName]: (args: RouteArgs[N]) =>
   switchProfile: () => dialogOptions(),
   allTips: () => PAGE,
   historySwitcher: () => dialogOptions(),
+  liveSubCategory: () => PAGE,
+  vodCategory: () => PAGE,
+  seriesCategory: () => PAGE,
   unknownSources: () => dialogOptions(),
   unknownSourcesPermission: () => BLOCKING_DIALOG,
   // A forced update cannot be closed.
