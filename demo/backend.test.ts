@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_SERVER_NAMES, type DemoServerEntry, requireToken } from './backend';
 import { type DemoServers, startDemoServers } from './index';
+import { DEMO_SECTION_IDS } from './sections';
 import { DemoHttpServer, json, type Scenario } from './server';
 
 describe('requireToken', () => {
@@ -106,6 +107,31 @@ describe('backend', () => {
       expect(svg).toContain(picture.size);
       expect(svg).toContain(`>${picture.name.toUpperCase()}</text>`);
     }
+  });
+
+  it('names the actors sections at display_actor.php, only with the token', async () => {
+    const url = `${servers.backend.url}/display_actor.php`;
+    for (const query of ['', '?token=faux']) expect((await fetch(`${url}${query}`)).status).toBe(403);
+    const reply = (await (await fetch(`${url}?token=${servers.apiToken}`)).json()) as Record<string, unknown>;
+    expect(reply.ok).toBe(true);
+    const noms = Object.values(reply).flatMap((value) =>
+      typeof value === 'object' && value !== null ? [String((value as { nom: unknown }).nom)] : [],
+    );
+    expect(noms).toContain('');
+    // What the app keeps of them names sections the panels list.
+    const names = noms.map((nom) => nom.trim().toLowerCase()).filter((nom) => nom !== '');
+    expect(names).toEqual(['stars', 'réalisateurs']);
+    const listed = await Promise.all(
+      [DEMO_SECTION_IDS.stars, DEMO_SECTION_IDS.directors].map(async (sectionId) => {
+        const topId = sectionId.slice(0, -3);
+        const query = new URLSearchParams({ token: servers.apiToken, action: '01', id_cat: topId });
+        const answer = (await (await fetch(`${servers.panels[0]!.url}/cat.php?${query}`)).json()) as {
+          items: { name: string }[];
+        };
+        return answer.items.map((section) => section.name.trim().toLowerCase());
+      }),
+    );
+    for (const name of names) expect(listed.flat()).toContain(name);
   });
 
   it('lets a scenario break one picture and leaves the others', async () => {

@@ -2,6 +2,7 @@
 
 import { timingSafeEqual } from 'node:crypto';
 import { BACKGROUND_SIZE, posterSvg, SERVER_ICON_SIZE, svgResponse } from './images';
+import { DEMO_ACTOR_CATEGORIES } from './sections';
 import { type DemoHttpServer, type DemoServer, json, type RouteHandler, text } from './server';
 
 /** Wraps a handler of an endpoint that the app calls with the API token: 403 without the right one. */
@@ -61,6 +62,11 @@ export function registerBackendRoutes(server: DemoHttpServer, options: BackendOp
     server.route(`/img/server/${index + 1}.svg`, () => icon);
     server.route(`/img/background/${index + 1}.svg`, () => background);
   });
+
+  server.route(
+    '/display_actor.php',
+    requireToken(options.apiToken, () => json(DEMO_ACTOR_CATEGORIES)),
+  );
 
   // The tips request carries only `random`, no token.
   server.route('/tips_day.php', () => json([]));

@@ -222,7 +222,8 @@ const CHANNEL_SECOND = [
 ];
 const QUALITIES = ['', ' HD', ' HD', ' FHD', ' FHD', ' 4K', ' SD', ' HEVC'];
 
-const GENRES = [
+/** The film genres the catalogue's categories are named after. */
+export const FILM_GENRES = [
   'Action',
   'Aventure',
   'Animation',
@@ -403,9 +404,9 @@ function ratingOf(random: Random): { rating: string; rating_5based: number } {
 }
 
 function genresOf(random: Random, theme: string): string {
-  const first = GENRES.includes(theme) ? theme : pick(random, GENRES);
+  const first = FILM_GENRES.includes(theme) ? theme : pick(random, FILM_GENRES);
   if (random() < 0.6) return first;
-  const second = pick(random, GENRES);
+  const second = pick(random, FILM_GENRES);
   return second === first ? first : `${first}, ${second}`;
 }
 
@@ -498,7 +499,7 @@ function filmSection(
   firstStreamId: number,
   image: (path: string) => string,
 ): { categories: PlayerCategory[]; films: FilmRecord[] } {
-  const themes = shuffled(random, [...GENRES, ...FILM_EXTRA_THEMES]);
+  const themes = shuffled(random, [...FILM_GENRES, ...FILM_EXTRA_THEMES]);
   const names = themes.map((theme) => `FILMS| ${theme.toUpperCase()}`);
   const { categories, groups } = section(random, count, firstCategoryId, categoryCount(count, 200, 150), names, themes);
   const films: FilmRecord[] = [];
@@ -537,7 +538,7 @@ function seriesSection(
   firstCategoryId: number,
   image: (path: string) => string,
 ): { categories: PlayerCategory[]; series: SeriesRecord[] } {
-  const themes = shuffled(random, [...GENRES, ...SERIES_EXTRA_THEMES]);
+  const themes = shuffled(random, [...FILM_GENRES, ...SERIES_EXTRA_THEMES]);
   const names = themes.map((theme) => `SÉRIES| ${theme.toUpperCase()}`);
   const { categories, groups } = section(random, count, firstCategoryId, categoryCount(count, 150, 120), names, themes);
   const series: SeriesRecord[] = [];

@@ -5,6 +5,7 @@ import { type LiveScoreControl, registerBackendRoutes, registerLiveScoreRoute } 
 import { checkBouquetCount, DEFAULT_BOUQUETS } from './bouquets';
 import { type Catalogue, checkCatalogueSizes, generateCatalogue } from './data';
 import { type CategoryShape, DemoPushRelay, type PanelControl, registerPanelRoutes } from './panel';
+import { checkSectionSizes, DEFAULT_SECTION_ITEMS, DEFAULT_SECTIONS } from './sections';
 import { DemoHttpServer, type DemoServer } from './server';
 import { type PackageServer, registerUpdateRoutes, startPackageServer, type UpdateControl } from './updates';
 
@@ -21,6 +22,10 @@ export interface DemoOptions {
   series?: number;
   /** The top categories each panel lists, 1..300; the first eight are the odd rows the app must cope with. */
   bouquets?: number;
+  /** The sections of the largest bouquet, 1..300; every other bouquet holds at most as many. */
+  sections?: number;
+  /** The items of the largest section (the actors), 1..10,000; every other section holds at most 24. */
+  sectionItems?: number;
   log?: (line: string) => void;
   /** The port each server should listen on, by name, while it is free. */
   ports?: Readonly<Record<string, number>>;
@@ -50,7 +55,15 @@ export interface DemoServers {
 }
 
 /** Sizes of a first look at the app; benchmarks and big-data checks ask for more. */
-export const DEFAULT_SIZES = { seed: 1, live: 600, films: 400, series: 200, bouquets: DEFAULT_BOUQUETS };
+export const DEFAULT_SIZES = {
+  seed: 1,
+  live: 600,
+  films: 400,
+  series: 200,
+  bouquets: DEFAULT_BOUQUETS,
+  sections: DEFAULT_SECTIONS,
+  sectionItems: DEFAULT_SECTION_ITEMS,
+};
 
 /** The names of the demo's HTTP servers, in start order; the package server stands apart. */
 export const DEMO_SERVER_IDS = ['backend', 'second-backend', 'panel-1', 'panel-2', 'panel-3', 'iptv', 'youtube'];
@@ -68,6 +81,9 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
   checkCatalogueSizes(sizes);
   const bouquets = options.bouquets ?? DEFAULT_SIZES.bouquets;
   checkBouquetCount(bouquets);
+  const sections = options.sections ?? DEFAULT_SIZES.sections;
+  const sectionItems = options.sectionItems ?? DEFAULT_SIZES.sectionItems;
+  checkSectionSizes(sections, sectionItems);
   const apiToken = randomBytes(16).toString('hex');
   const serverOptions = options.log ? { log: options.log } : {};
   const started = await Promise.allSettled(
@@ -95,6 +111,11 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
   registerBackendRoutes(backend, { apiToken, panels: [panel1, panel2, panel3] });
   const liveScore = registerLiveScoreRoute(backend);
   const push = new DemoPushRelay();
+  let catalogue: Catalogue | undefined;
+  const builtCatalogue = () => {
+    catalogue ??= generateCatalogue({ ...sizes, imageBase: iptv.url });
+    return catalogue;
+  };
   const panelControls = [panel1, panel2, panel3].map((panel, index) =>
     registerPanelRoutes(panel, {
       apiToken,
@@ -103,6 +124,9 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
       seed: sizes.seed,
       bouquets,
       categoryShape: PANEL_SHAPES[index]!,
+      sections,
+      sectionItems,
+      catalogue: builtCatalogue,
     }),
   );
   const packages = await startPackageServer(serverOptions).catch(async (error: unknown) => {
@@ -111,7 +135,6 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
   });
   const updates = registerUpdateRoutes(backend, { apiToken, packages });
 
-  let catalogue: Catalogue | undefined;
   return {
     backend,
     secondBackend,
@@ -124,10 +147,7 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
     liveScore,
     push,
     apiToken,
-    catalogue() {
-      catalogue ??= generateCatalogue({ ...sizes, imageBase: iptv.url });
-      return catalogue;
-    },
+    catalogue: builtCatalogue,
     async close() {
       await Promise.all([...servers.map((server) => server.close()), packages.close()]);
     },

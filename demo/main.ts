@@ -1,10 +1,11 @@
-// `npm run demo -- [--live N] [--films N] [--series N] [--bouquets N] [--seed N]`: runs the demo servers until
-// stopped and prints what the host needs to use them.
+// `npm run demo -- [--live N] [--films N] [--series N] [--bouquets N] [--sections N] [--section-items N] [--seed N]`:
+// runs the demo servers until stopped and prints what the host needs to use them.
 
 import { parseArgs } from 'node:util';
 import { DEFAULT_SIZES, startDemoServers } from './index';
 
-const USAGE = 'usage: npm run demo -- [--live N] [--films N] [--series N] [--bouquets N] [--seed N]';
+const USAGE =
+  'usage: npm run demo -- [--live N] [--films N] [--series N] [--bouquets N] [--sections N] [--section-items N] [--seed N]';
 
 function wholeNumber(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined) return fallback;
@@ -19,6 +20,8 @@ async function main(): Promise<void> {
       films: { type: 'string' },
       series: { type: 'string' },
       bouquets: { type: 'string' },
+      sections: { type: 'string' },
+      'section-items': { type: 'string' },
       seed: { type: 'string' },
     },
     strict: true,
@@ -29,6 +32,8 @@ async function main(): Promise<void> {
     films: wholeNumber('films', values.films, DEFAULT_SIZES.films),
     series: wholeNumber('series', values.series, DEFAULT_SIZES.series),
     bouquets: wholeNumber('bouquets', values.bouquets, DEFAULT_SIZES.bouquets),
+    sections: wholeNumber('sections', values.sections, DEFAULT_SIZES.sections),
+    sectionItems: wholeNumber('section-items', values['section-items'], DEFAULT_SIZES.sectionItems),
   };
   const servers = await startDemoServers({ ...options, log: (line) => console.log(line) });
 
@@ -41,7 +46,8 @@ async function main(): Promise<void> {
     `Catalogue: ${catalogue.live.length} live channels in ${catalogue.liveCategories.length} categories, ` +
       `${catalogue.films.length} films in ${catalogue.filmCategories.length}, ` +
       `${catalogue.series.length} series in ${catalogue.seriesCategories.length}; ` +
-      `${options.bouquets} bouquets on each panel.`,
+      `${options.bouquets} bouquets on each panel, ${options.sections} sections in the largest, ` +
+      `${options.sectionItems} items in the largest section.`,
   );
   console.log('');
   console.log('Point the host at them:');

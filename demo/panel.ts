@@ -1,11 +1,14 @@
-// The panel of each demo server: the login request, and `cat.php` with the top categories, the watch statistics
-// and the shared-items check of the background. The account code picks the login's outcome, so every answer the app
-// reads can be had from the login screen; accepted replies point at the demo IPTV server's player API.
+// The panel of each demo server: the login request, and `cat.php` with the top categories, their sections and
+// the sections' items, the films of an actor, the watch statistics and the shared-items check of the background.
+// The account code picks the login's outcome, so every answer the app reads can be had from the login screen;
+// accepted replies point at the demo IPTV server's player API.
 
 import type { PushMessage } from '../src/platform/ports';
 import { requireToken } from './backend';
 import { bouquetLogoSvg, generateBouquets } from './bouquets';
-import { svgResponse } from './images';
+import type { Catalogue } from './data';
+import { posterSvg, svgResponse } from './images';
+import { isActorId, PanelSections, POSTER_PATH, POSTER_SIZE } from './sections';
 import { type DemoHttpServer, type DemoRequest, type DemoResponse, type DemoServer, json, text } from './server';
 
 /** The demo account codes; any other code is refused as unknown. */
@@ -123,6 +126,12 @@ export interface PanelOptions {
   /** How many top categories `cat.php?action=00` lists. */
   bouquets: number;
   categoryShape: CategoryShape;
+  /** Sections of the largest bouquet (`cat.php?action=01`). */
+  sections: number;
+  /** Items of the largest section (`cat.php?action=02`). */
+  sectionItems: number;
+  /** The IPTV catalogue, whose categories the sections list. */
+  catalogue: () => Catalogue;
 }
 
 /** What a test changes on one panel. */
@@ -178,12 +187,17 @@ function catReply(
   stats: WatchStatistics,
   sharedReply: unknown,
   categories: () => unknown,
+  sections: PanelSections,
 ): DemoResponse {
-  const { action = '', code = '' } = request.query;
+  const { action = '', code = '', id_cat: id = '' } = request.query;
   switch (action) {
     case '00':
-      if (request.query.id_cat !== '-1') break;
+      if (id !== '-1') break;
       return json(categories());
+    case '01':
+      return json(sections.sectionsReply(id));
+    case '02':
+      return json(sections.itemsReply(id));
     case 'wl_register_token':
       if (!request.query.fcm_token) return json({ ok: false, msg: 'fcm_token manquant' });
       return json({ ok: true });
@@ -201,7 +215,8 @@ function catReply(
       return json(stats.scores(code, kind, Number.isFinite(limit) && limit > 0 ? limit : 20));
     }
     case '03':
-      if (request.query.id_cat !== 'shared') break;
+      if (isActorId(id)) return json(sections.personFilmsReply(id));
+      if (id !== 'shared') break;
       if (request.query.cde_shared !== shareCodeOf(code)) return json({ status: '0', msg: 'Code de partage invalide' });
       return json(sharedReply);
   }
@@ -239,10 +254,22 @@ export function registerPanelRoutes(panel: DemoHttpServer, options: PanelOptions
   const stats = new WatchStatistics();
   let sharedReply: unknown = DEMO_SHARED_ITEMS;
   const categories = () => shapedList(categoryRows, categoryShape);
+  const sections = new PanelSections({
+    seed: options.seed,
+    bouquets: seeded.rows,
+    sections: options.sections,
+    sectionItems: options.sectionItems,
+    catalogue: options.catalogue,
+    imageBase: panel.url,
+  });
   panel.route(
     '/cat.php',
-    requireToken(options.apiToken, (request) => catReply(request, stats, sharedReply, categories)),
+    requireToken(options.apiToken, (request) => catReply(request, stats, sharedReply, categories, sections)),
   );
+  panel.route(POSTER_PATH, (request) => {
+    const label = request.query.label ?? '';
+    return label === '' ? text('not found', 404) : svgResponse(posterSvg(label, POSTER_SIZE));
+  });
   panel.route('/push_send.php', (request) => {
     if (request.method !== 'POST') return text('method not allowed', 405);
     let payload: unknown;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScrollCurve } from '../state/view_handles';
-import { alignedOffset, curveAt, domScrollTarget, type ScrollableElement } from './dom_scroll_target';
+import { alignedOffset, curveAt, domScrollTarget, domVisibleBox, type ScrollableElement } from './dom_scroll_target';
 
 describe('curveAt', () => {
   it.each<ScrollCurve>(['easeOut', 'easeInOut', 'easeOutCubic'])('%s runs from 0 to 1 without going back', (curve) => {
@@ -111,5 +111,44 @@ describe('domScrollTarget', () => {
     frame(50);
     expect(element.scrollTop).toBe(30);
     expect(frames.size).toBe(0);
+  });
+});
+
+describe('domVisibleBox', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  // A scroller at (100, 50) of 400 × 300 whose content is 2000 long either way, scrolled by 200 on each axis,
+  // holding a box of 100 × 60 that starts 300 into the view along each axis.
+  function layout(): { box: HTMLElement; scroller: HTMLElement & { scrollLeft: number; scrollTop: number } } {
+    const rect = (left: number, top: number, width: number, height: number) => () =>
+      ({ left, top, width, height }) as DOMRect;
+    const scroller = {
+      isConnected: true,
+      getBoundingClientRect: rect(100, 50, 400, 300),
+      clientLeft: 0,
+      clientTop: 0,
+      clientWidth: 400,
+      clientHeight: 300,
+      scrollWidth: 2400,
+      scrollHeight: 2300,
+      scrollLeft: 200,
+      scrollTop: 200,
+    };
+    const box = { isConnected: true, getBoundingClientRect: rect(400, 350, 100, 60) };
+    return { box: box as unknown as HTMLElement, scroller: scroller as unknown as HTMLElement & typeof scroller };
+  }
+
+  it.each<[string, 'horizontal' | 'vertical' | undefined, { scrollLeft: number; scrollTop: number }]>([
+    // Left edge 35 % into the row: 200 + 300 − (400 − 100) × 0.35.
+    ['along the row', 'horizontal', { scrollLeft: 395, scrollTop: 200 }],
+    // Top edge 35 % into the page: 200 + 300 − (300 − 60) × 0.35.
+    ['down the page', 'vertical', { scrollLeft: 200, scrollTop: 416 }],
+    ['down the page when no axis is named', undefined, { scrollLeft: 200, scrollTop: 416 }],
+  ])('brings the box into view %s and moves only that axis', (_label, axis, expected) => {
+    vi.stubGlobal('requestAnimationFrame', undefined);
+    const { box, scroller } = layout();
+    const visible = axis === undefined ? domVisibleBox(box, scroller) : domVisibleBox(box, scroller, axis);
+    visible.ensureVisible(0.35, 120, 'easeOut');
+    expect({ scrollLeft: scroller.scrollLeft, scrollTop: scroller.scrollTop }).toEqual(expected);
   });
 });

@@ -116,24 +116,26 @@ export function alignedOffset({ boxStart, boxSize, viewSize, offset, maxOffset }
   return Math.min(Math.max(target, 0), Math.max(maxOffset, 0));
 }
 
-/** `box`, somewhere inside `scroller`, brought into the scroller's view along the vertical axis. */
-export function domVisibleBox(box: HTMLElement, scroller: HTMLElement): VisibleBox {
+/** `box`, somewhere inside `scroller`, brought into the scroller's view along `axis` (vertical by default). */
+export function domVisibleBox(box: HTMLElement, scroller: HTMLElement, axis: ScrollAxis = 'vertical'): VisibleBox {
+  const horizontal = axis === 'horizontal';
   return {
     ensureVisible(alignment, durationMs, curve) {
       if (!box.isConnected || !scroller.isConnected) return;
       const boxRect = box.getBoundingClientRect();
-      const viewTop = scroller.getBoundingClientRect().top + scroller.clientTop;
+      const scrollerRect = scroller.getBoundingClientRect();
+      const viewStart = horizontal ? scrollerRect.left + scroller.clientLeft : scrollerRect.top + scroller.clientTop;
       const target = alignedOffset(
         {
-          boxStart: boxRect.top - viewTop,
-          boxSize: boxRect.height,
-          viewSize: scroller.clientHeight,
-          offset: scroller.scrollTop,
-          maxOffset: maxExtent(scroller, 'vertical'),
+          boxStart: (horizontal ? boxRect.left : boxRect.top) - viewStart,
+          boxSize: horizontal ? boxRect.width : boxRect.height,
+          viewSize: horizontal ? scroller.clientWidth : scroller.clientHeight,
+          offset: position(scroller, axis),
+          maxOffset: maxExtent(scroller, axis),
         },
         alignment,
       );
-      animate(scroller, 'vertical', target, durationMs, curve);
+      animate(scroller, axis, target, durationMs, curve);
     },
   };
 }

@@ -2,7 +2,7 @@ import type { AccountSession } from '../../models/account_session';
 import type { Navigator, Route } from '../../navigation/navigator';
 import { ChangeNotifier } from '../../state/listenable';
 import type { ProfileStore } from '../../state/profile_store';
-import { FocusNode, ScrollController, SectionKey } from '../../state/view_handles';
+import { FocusNode, ScrollController, type SectionKey } from '../../state/view_handles';
 import type { BrowseContentItem, CategoryNavItem, SubCategoryItem } from './models';
 
 // The state of the category browser shown in the home body: one top category's sections in a sidebar and the
@@ -76,6 +76,8 @@ export class CategoryBrowseScreenState extends ChangeNotifier {
   gridColumns = 5;
   /** One grid row plus the spacing; recomputed by the grid's layout. */
   gridRowExtent = 160;
+  /** The grid's visible height, set by the view beside `gridRowExtent`; the focused row is centred in it. */
+  gridViewportHeight = 0;
   closing = false;
   liveAutoOpened = false;
   vodAutoOpened = false;

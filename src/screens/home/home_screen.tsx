@@ -8,11 +8,16 @@ import { cssColor, WHITE } from '../../theme/colors';
 import { domScrollTarget, domVisibleBox } from '../../widgets/dom_scroll_target';
 import { PendingCard } from '../../widgets/pending_screen';
 import { useElementSize } from '../../widgets/use_element_size';
+import { CategoryBrowseContent } from '../category_browse/category_browse_content';
+import { disposeBrowser, handleKey, startBrowser } from '../category_browse/category_browse_keys';
+import { CategoryBrowseScreenState } from '../category_browse/category_browse_screen_state';
+import { CategoryNavItem } from '../category_browse/models';
 import { CategoryBar } from './category_bar';
 import { prepareHomeForCategoryClose } from './home_category_page';
 import { newVisibleTabIndices, orderedSectionHeaders, popularVisibleTabIndices } from './home_focus';
 import { HomeHeader } from './home_header';
 import { closeMatchesBrowser, homeKeyHandler, saveMode } from './home_keys';
+import { headerMetrics } from './home_layout';
 import { RowHeader } from './home_row_header';
 import { selectNewHeader, selectPopularHeader } from './home_row_keys';
 import { type HomeFocusSection, HomeScreenState } from './home_screen_state';
@@ -165,6 +170,56 @@ function AdvancedBody({ state, width, height }: { state: HomeScreenState; width:
   );
 }
 
+/** The category browser in the home body, made from what the home holds when it opens. */
+function BrowserBody({
+  home,
+  width,
+  height,
+  bodyKeys,
+}: {
+  home: HomeScreenState;
+  width: number;
+  height: number;
+  bodyKeys: { current: KeyHandler | null };
+}) {
+  const [browser] = useState(
+    () =>
+      new CategoryBrowseScreenState({
+        account: home.account,
+        topCategories: home.categories.map((c) => new CategoryNavItem(c.id, c.name, c.type)),
+        initialTopIndex: home.browserCategoryIndex,
+        onClose: () => prepareHomeForCategoryClose(home),
+        initialLiveCategoryId: home.initialLiveSubCategoryId,
+        initialLiveCategoryName: home.initialLiveSubCategoryName,
+        initialSelectedStreamId: home.initialSelectedStreamId,
+        initialSelectedChannelName: home.initialSelectedChannelName,
+        initialVodCategoryId: home.initialVodSubCategoryId,
+        initialVodCategoryName: home.initialVodSubCategoryName,
+        initialVodKind: home.initialVodSubCategoryType,
+        initialItemId: home.initialItemId,
+        title: 'Catégories',
+        profiles: home.profiles,
+        navigator: home.navigator,
+        route: home.route,
+      }),
+  );
+  useEffect(() => {
+    startBrowser(browser);
+    return () => disposeBrowser(browser);
+  }, [browser]);
+  useEffect(() => {
+    bodyKeys.current = (e) => handleKey(browser, e);
+    return () => {
+      bodyKeys.current = null;
+    };
+  }, [browser, bodyKeys]);
+  return (
+    <div style={{ ...fill, display: 'flex', flexDirection: 'column' }} data-home-body="browser">
+      <CategoryBrowseContent state={browser} width={width} height={height} />
+    </div>
+  );
+}
+
 function leaveSimpleMode(state: HomeScreenState): void {
   state.setState(() => {
     state.simpleMode = false;
@@ -184,7 +239,7 @@ export function HomeScreen({ account }: { account: AccountSession }) {
   const [state] = useState(() => new HomeScreenState({ account, profiles, navigator, route }));
   const [rootRef, size] = useElementSize<HTMLDivElement>();
   const bodyKeys = useRef<KeyHandler | null>(null);
-  useRouteKeys(homeKeyHandler(state, () => bodyKeys.current));
+  useRouteKeys(homeKeyHandler(state, () => (body === 'browser' ? bodyKeys.current : pendingKeys)));
   useEffect(() => initHome(state), [state]);
   const attachFocus = useCallback(
     (element: HTMLDivElement | null) => {
@@ -200,18 +255,15 @@ export function HomeScreen({ account }: { account: AccountSession }) {
   const body = useSelected(state, bodyOf);
   const profileName = useSelected(profiles, (store) => store.activeProfile.name);
   const simpleMode = useSelected(state, (s) => s.simpleMode);
-  const browserTitle = useSelected(state, (s) => s.categories[s.browserCategoryIndex]?.name ?? 'Catégories');
 
   // The bodies still to come take Enter as "Retour"; the simple one also gives Up to the header.
-  bodyKeys.current = (e) => {
+  const pendingKeys: KeyHandler = (e) => {
     const back =
-      body === 'browser'
-        ? () => prepareHomeForCategoryClose(state)
-        : body === 'matches'
-          ? () => closeMatchesBrowser(state)
-          : body === 'simple' && state.focusSection !== 'header'
-            ? () => leaveSimpleMode(state)
-            : null;
+      body === 'matches'
+        ? () => closeMatchesBrowser(state)
+        : body === 'simple' && state.focusSection !== 'header'
+          ? () => leaveSimpleMode(state)
+          : null;
     if (back === null) return false;
     if (isActivateKey(e, { space: true })) {
       back();
@@ -238,7 +290,12 @@ export function HomeScreen({ account }: { account: AccountSession }) {
       <HomeHeader state={state} width={size.width} />
       {body === 'advanced' && <AdvancedBody state={state} width={size.width} height={size.height} />}
       {body === 'browser' && (
-        <PendingBody title={browserTitle} focused onBack={() => prepareHomeForCategoryClose(state)} />
+        <BrowserBody
+          home={state}
+          width={size.width}
+          height={size.height - headerMetrics(size.width).barHeight}
+          bodyKeys={bodyKeys}
+        />
       )}
       {body === 'matches' && <PendingBody title="Matchs du jour" focused onBack={() => closeMatchesBrowser(state)} />}
       {body === 'simple' && <SimplePendingBody state={state} />}

@@ -2,8 +2,8 @@ import type { CSSProperties } from 'react';
 import type { ServerModel } from '../../models/server_model';
 import { BLACK, cssColor, RED, WHITE } from '../../theme/colors';
 import { AppFocusStyle, borderCss, boxShadowCss } from '../../theme/focus_style';
+import { BracketPainter } from '../../widgets/bracket_painter';
 import { ServerPicture } from '../../widgets/server_picture';
-import { BracketPainter } from './bracket_painter';
 
 // One server of the catalogue as a card: its picture, or its name when the picture cannot be had. The
 // selected card is larger, framed in red and marked with a check.

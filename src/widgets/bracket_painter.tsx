@@ -1,4 +1,4 @@
-import { cssColor, RED } from '../../theme/colors';
+import { cssColor, RED } from '../theme/colors';
 
 // One red L-shaped corner mark; four of them frame a focused tile. `top` and `left` choose the corner.
 
