@@ -4,7 +4,7 @@ import { HttpClient } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
 import { fieldText } from '../../utils/json_text';
-import { closePage, gridToTop } from './category_browse_keys';
+import { closePage, gridToTop } from './category_browse_frame';
 import type { CategoryBrowseScreenState } from './category_browse_screen_state';
 import type { BrowseContentItem } from './models';
 
@@ -359,4 +359,18 @@ export function setActorSearchText(state: CategoryBrowseScreenState, text: strin
     if (text !== '') state.actorLetter = '';
     state.focusedItemIndex = 0;
   });
+}
+
+/** The focused section's items as the grid shows them: filtered and sorted for an actors section. */
+export function shownItems(state: CategoryBrowseScreenState): readonly BrowseContentItem[] {
+  const section = state.sections[state.focusedSectionIndex];
+  const list = (section ? state.sectionItems.get(section.id) : undefined) ?? [];
+  return isActorsSubCategory(state) ? applyActorFilter(state, list) : list;
+}
+
+const ACTOR_ID = /^0\d{11}$/;
+
+/** Twelve decimal digits, the first 0: the section lists an actor's films. */
+export function isActorItemId(id: string): boolean {
+  return ACTOR_ID.test(id);
 }

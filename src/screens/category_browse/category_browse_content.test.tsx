@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../host/in_process';
@@ -8,7 +9,9 @@ import { setPlatform } from '../../platform/ports';
 import { ProfileStore } from '../../state/profile_store';
 import { SectionKey } from '../../state/view_handles';
 import { CategoryBrowseContent } from './category_browse_content';
-import { closePage, openSubCategoryItem, selectCategory, tapSection } from './category_browse_keys';
+import { closePage } from './category_browse_frame';
+import { selectCategory, tapSection } from './category_browse_keys';
+import { openSubCategoryItem } from './category_browse_openers';
 import { CategoryBrowseScreenState } from './category_browse_screen_state';
 import { NO_DEEP_LINK } from './category_browse_test_fixture';
 import { BrowseContentItem, CategoryNavItem, SubCategoryItem } from './models';
@@ -16,9 +19,15 @@ import { BrowseContentItem, CategoryNavItem, SubCategoryItem } from './models';
 // The browser's operations reach the panel and the navigator: the view is checked for calling them.
 vi.mock('./category_browse_keys', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./category_browse_keys')>()),
-  closePage: vi.fn(async () => {}),
   selectCategory: vi.fn(),
   tapSection: vi.fn(),
+}));
+vi.mock('./category_browse_frame', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./category_browse_frame')>()),
+  closePage: vi.fn(async () => {}),
+}));
+vi.mock('./category_browse_openers', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./category_browse_openers')>()),
   openSubCategoryItem: vi.fn(async () => {}),
 }));
 

@@ -22,7 +22,9 @@ import { Spinner } from '../../widgets/spinner';
 import { applyActorFilter, isActorsSubCategory } from './actor_filter';
 import { ACTOR_BAR_HEIGHT, ActorFilterBar } from './actor_filter_bar';
 import { sectionSettled } from './category_browse_data';
-import { closePage, openSubCategoryItem, selectCategory, tapSection } from './category_browse_keys';
+import { closePage } from './category_browse_frame';
+import { selectCategory, tapSection } from './category_browse_keys';
+import { openSubCategoryItem } from './category_browse_openers';
 import type { CategoryBrowseScreenState } from './category_browse_screen_state';
 import type { BrowseContentItem, SubCategoryItem } from './models';
 

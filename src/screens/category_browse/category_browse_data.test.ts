@@ -12,11 +12,11 @@ import { initAccountKey } from '../../services/storage/account_key';
 import { FileCache } from '../../services/storage/file_cache';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
 import { ProfileStore } from '../../state/profile_store';
+import { isActorItemId } from './actor_filter';
 import {
   backgroundRefreshSectionItems,
   ensureSectionItemsLoaded,
   getCatalogWithRetry,
-  isActorItemId,
   isSectionFresh,
   isSectionLoaded,
   loadSections,
@@ -40,9 +40,9 @@ import {
   SubCategoryItem,
 } from './models';
 
-// The deep-link openings belong to the keys module; here only when they run matters.
+// The deep-link openings belong to the openers; here only when they run matters.
 const autoOpens = vi.hoisted(() => [] as string[]);
-vi.mock('./category_browse_keys', () => ({
+vi.mock('./category_browse_openers', () => ({
   maybeAutoOpenInitialLive: (state: CategoryBrowseScreenState) =>
     autoOpens.push(`live:${state.sections.map((s) => s.id).join(',')}`),
   maybeAutoOpenInitialVod: (state: CategoryBrowseScreenState) =>

@@ -7,7 +7,8 @@ import { ApiCacheStore } from '../../services/storage/api_cache_store';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
 import { fieldText, textForm } from '../../utils/json_text';
 import { panelIdentity, panelUrl } from '../../utils/xtream_utils';
-import { maybeAutoOpenInitialLive, maybeAutoOpenInitialVod } from './category_browse_keys';
+import { isActorItemId } from './actor_filter';
+import { maybeAutoOpenInitialLive, maybeAutoOpenInitialVod } from './category_browse_openers';
 import type { CategoryBrowseScreenState } from './category_browse_screen_state';
 import {
   BrowseContentItem,
@@ -77,13 +78,6 @@ function subCategoriesMemoryKey(state: CategoryBrowseScreenState, topId: string)
 }
 
 // Rules.
-
-const ACTOR_ID = /^0\d{11}$/;
-
-/** Twelve decimal digits, the first 0: the section lists an actor's films. */
-export function isActorItemId(id: string): boolean {
-  return ACTOR_ID.test(id);
-}
 
 export function firstSectionIndex(state: CategoryBrowseScreenState): number {
   return state.sections.length > 0 ? 0 : -1;

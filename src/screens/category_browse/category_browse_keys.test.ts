@@ -6,22 +6,16 @@ import type { CategoryPageArgs, RouteArgs } from '../../navigation/routes';
 import { NavHistoryService } from '../../services/nav_history_service';
 import { type ScrollTarget, SectionKey } from '../../state/view_handles';
 import { ensureSectionItemsLoaded } from './category_browse_data';
+import { closePage, scrollGridToFocusedItem, scrollSidebarToSection, scrollToTopTab } from './category_browse_frame';
+import { handleKey, selectCategory, startBrowser, tapSection } from './category_browse_keys';
 import {
-  closePage,
-  handleKey,
   maybeAutoOpenInitialLive,
   maybeAutoOpenInitialVod,
   openLiveSubCategory,
   openSeriesSubCategory,
   openSubCategoryItem,
   openVodSubCategory,
-  scrollGridToFocusedItem,
-  scrollSidebarToSection,
-  scrollToTopTab,
-  selectCategory,
-  startBrowser,
-  tapSection,
-} from './category_browse_keys';
+} from './category_browse_openers';
 import type { CategoryBrowseScreenState } from './category_browse_screen_state';
 import {
   type BrowseOptions,

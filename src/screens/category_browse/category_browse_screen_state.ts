@@ -42,7 +42,8 @@ export interface CategoryBrowseStateOptions extends CategoryBrowseArgs {
   route: Route;
 }
 
-function given(text: string | null): boolean {
+/** A deep-link text that is there: not absent, not blank. */
+export function givenText(text: string | null): text is string {
   return text !== null && text.trim() !== '';
 }
 
@@ -107,7 +108,7 @@ export class CategoryBrowseScreenState extends ChangeNotifier {
     this.route = route;
     this.selectedTopIndex = args.initialTopIndex;
     this.focusedTopIndex = args.initialTopIndex;
-    this.focusZone = given(args.initialLiveCategoryId) || given(args.initialVodCategoryId) ? 'none' : 'topTabs';
+    this.focusZone = givenText(args.initialLiveCategoryId) || givenText(args.initialVodCategoryId) ? 'none' : 'topTabs';
   }
 
   get account(): AccountSession {
