@@ -3,6 +3,7 @@
 import { runBundleBench } from './bundle_bench';
 import { runCacheIndexBench } from './cache_index_bench';
 import { runCatalogueBench } from './catalogue_bench';
+import { runCategoryBrowserBench } from './category_browser_bench';
 import { runChannelBench } from './channel_bench';
 import { runFileCacheBench } from './file_cache_bench';
 import { runHomeKeysBench } from './home_keys_bench';
@@ -16,6 +17,7 @@ const BENCHMARKS: Record<string, Benchmark> = {
   catalogue: runCatalogueBench,
   bundle: runBundleBench,
   home_keys: runHomeKeysBench,
+  category_browser: runCategoryBrowserBench,
 };
 
 function parseArgs(args: string[]): { names: string[]; options: Record<string, number> } {
