@@ -153,3 +153,38 @@ describe('generateCatalogue', () => {
     expect(() => make(options)).toThrow(message);
   });
 });
+
+describe('generateCatalogue with a fixed first live category', () => {
+  const sizesOf = (catalogue: Catalogue) => {
+    const sizes = new Map<string, number>();
+    for (const channel of catalogue.live) sizes.set(channel.category_id, (sizes.get(channel.category_id) ?? 0) + 1);
+    return catalogue.liveCategories.map((category) => sizes.get(category.category_id) ?? 0);
+  };
+
+  it.each([
+    // live, first size, the first category's channels, how many categories
+    [2600, 2000, 2000, 3],
+    [60_000, 60_000, 60_000, 1],
+    [60_000, 10, 10, 201],
+    [10, 10, 10, 1],
+  ])('with %i live channels and %i in the first, holds %i in it and %i categories', (live, first, inFirst, count) => {
+    const catalogue = make({ live, liveCategorySize: first });
+    const sizes = sizesOf(catalogue);
+    expect([sizes[0], sizes.length, catalogue.live.length]).toEqual([inFirst, count, live]);
+    expect(categoryFaults(catalogue)).toEqual([]);
+  });
+
+  it('draws every size, as without it, when the catalogue has fewer channels than the first would hold', () => {
+    expect(make({ seed: 4, live: 1200, liveCategorySize: 2000 })).toEqual(make({ seed: 4, live: 1200 }));
+  });
+
+  it('keeps the film and series texts whatever the first live category holds', () => {
+    const texts = (catalogue: Catalogue) => catalogue.films.map((film) => [film.name, film.plot]);
+    const other = { seed: 5, live: 3000, films: 30 };
+    expect(texts(make({ ...other, liveCategorySize: 2500 }))).toEqual(texts(make(other)));
+  });
+
+  it.each([9, 60_001, 20.5])('refuses a first live category of %d channels', (liveCategorySize) => {
+    expect(() => make({ live: 100, liveCategorySize })).toThrow(/liveCategorySize/);
+  });
+});

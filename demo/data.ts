@@ -78,7 +78,13 @@ export interface Catalogue {
 
 export interface CatalogueOptions {
   seed: number;
+  /** Every live channel, the first category's included. */
   live: number;
+  /**
+   * The channels of the first live category (id "1"), from 10 to 60,000, when `live` holds that many; the others
+   * share the rest. Without it (or with fewer channels) every category's size is drawn.
+   */
+  liveCategorySize?: number;
   films: number;
   series: number;
   /** Base address of the server that serves the pictures; they live under its /img/ path. */
@@ -421,18 +427,11 @@ interface Section {
   groups: { id: number; theme: string; size: number }[];
 }
 
-function section(
-  random: Random,
-  items: number,
-  firstId: number,
-  count: number,
-  names: string[],
-  themes: string[],
-): Section {
-  const sizes = spread(random, items, count);
+/** One category per size, in order. */
+function section(sizes: readonly number[], firstId: number, names: string[], themes: string[]): Section {
   const categories: PlayerCategory[] = [];
   const groups: Section['groups'] = [];
-  for (let i = 0; i < count; i++) {
+  for (let i = 0; i < sizes.length; i++) {
     const id = firstId + i;
     categories.push({ category_id: String(id), category_name: cycledName(names, i), parent_id: 0 });
     groups.push({ id, theme: themes[i % themes.length]!, size: sizes[i]! });
@@ -440,9 +439,17 @@ function section(
   return { categories, groups };
 }
 
+/** The sizes of the live categories: the first one fixed when asked and there are channels enough. */
+function liveSizes(random: Random, count: number, firstSize: number | undefined): number[] {
+  if (firstSize === undefined || count < firstSize) return spread(random, count, categoryCount(count, 300, 250));
+  const rest = count - firstSize;
+  return [firstSize, ...spread(random, rest, categoryCount(rest, 300, 249))];
+}
+
 function liveSection(
   random: Random,
   count: number,
+  firstSize: number | undefined,
   firstCategoryId: number,
   image: (path: string) => string,
 ): {
@@ -453,14 +460,7 @@ function liveSection(
     random,
     COUNTRIES.flatMap((country) => LIVE_THEMES.map((theme) => `${country}| ${theme}`)),
   );
-  const { categories, groups } = section(
-    random,
-    count,
-    firstCategoryId,
-    categoryCount(count, 300, 250),
-    combos,
-    combos,
-  );
+  const { categories, groups } = section(liveSizes(random, count, firstSize), firstCategoryId, combos, combos);
   const streams: LiveStreamRecord[] = [];
   for (const group of groups) {
     const country = group.theme.slice(0, group.theme.indexOf('|'));
@@ -501,7 +501,8 @@ function filmSection(
 ): { categories: PlayerCategory[]; films: FilmRecord[] } {
   const themes = shuffled(random, [...FILM_GENRES, ...FILM_EXTRA_THEMES]);
   const names = themes.map((theme) => `FILMS| ${theme.toUpperCase()}`);
-  const { categories, groups } = section(random, count, firstCategoryId, categoryCount(count, 200, 150), names, themes);
+  const sizes = spread(random, count, categoryCount(count, 200, 150));
+  const { categories, groups } = section(sizes, firstCategoryId, names, themes);
   const films: FilmRecord[] = [];
   for (const group of groups) {
     for (let i = 0; i < group.size; i++) {
@@ -540,7 +541,8 @@ function seriesSection(
 ): { categories: PlayerCategory[]; series: SeriesRecord[] } {
   const themes = shuffled(random, [...FILM_GENRES, ...SERIES_EXTRA_THEMES]);
   const names = themes.map((theme) => `SÉRIES| ${theme.toUpperCase()}`);
-  const { categories, groups } = section(random, count, firstCategoryId, categoryCount(count, 150, 120), names, themes);
+  const sizes = spread(random, count, categoryCount(count, 150, 120));
+  const { categories, groups } = section(sizes, firstCategoryId, names, themes);
   const series: SeriesRecord[] = [];
   for (const group of groups) {
     for (let i = 0; i < group.size; i++) {
@@ -574,12 +576,24 @@ function checkCount(name: string, value: number): void {
   if (!Number.isInteger(value) || value < 0) throw new RangeError(`${name} must be a whole number ≥ 0, got ${value}`);
 }
 
-/** Throws a RangeError naming the first option that is not a whole number (sizes ≥ 0). */
+export const MIN_LIVE_CATEGORY_SIZE = 10;
+export const MAX_LIVE_CATEGORY_SIZE = 60_000;
+
+/** Throws a RangeError naming the first option that is not a whole number (sizes ≥ 0) or out of its bounds. */
 export function checkCatalogueSizes(options: Omit<CatalogueOptions, 'imageBase'>): void {
   if (!Number.isInteger(options.seed)) throw new RangeError(`seed must be a whole number, got ${options.seed}`);
   checkCount('live', options.live);
   checkCount('films', options.films);
   checkCount('series', options.series);
+  const first = options.liveCategorySize;
+  if (
+    first !== undefined &&
+    (!Number.isInteger(first) || first < MIN_LIVE_CATEGORY_SIZE || first > MAX_LIVE_CATEGORY_SIZE)
+  ) {
+    throw new RangeError(
+      `liveCategorySize must be a whole number from ${MIN_LIVE_CATEGORY_SIZE} to ${MAX_LIVE_CATEGORY_SIZE}, got ${first}`,
+    );
+  }
 }
 
 export function generateCatalogue(options: CatalogueOptions): Catalogue {
@@ -589,7 +603,7 @@ export function generateCatalogue(options: CatalogueOptions): Catalogue {
 
   // Category ids run on across the three kinds and film stream ids follow the live ones, as on a
   // server where every stream and every category shares one table.
-  const live = liveSection(sectionRandom(options.seed, 0x1e1e), options.live, 1, image);
+  const live = liveSection(sectionRandom(options.seed, 0x1e1e), options.live, options.liveCategorySize, 1, image);
   const films = filmSection(
     sectionRandom(options.seed, 0xf11f),
     options.films,

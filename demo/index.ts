@@ -4,20 +4,33 @@ import { randomBytes } from 'node:crypto';
 import { type LiveScoreControl, registerBackendRoutes, registerLiveScoreRoute } from './backend';
 import { checkBouquetCount, DEFAULT_BOUQUETS } from './bouquets';
 import { type Catalogue, checkCatalogueSizes, generateCatalogue } from './data';
-import { type CategoryShape, DemoPushRelay, type PanelControl, registerPanelRoutes } from './panel';
+import { registerIptvRoutes } from './iptv';
+import { accountOf } from './live_rows';
+import {
+  type CategoryShape,
+  DEMO_ACCEPTED_CODES,
+  DemoPushRelay,
+  type PanelControl,
+  registerPanelRoutes,
+} from './panel';
 import { checkSectionSizes, DEFAULT_SECTION_ITEMS, DEFAULT_SECTIONS } from './sections';
 import { DemoHttpServer, type DemoServer } from './server';
 import { type PackageServer, registerUpdateRoutes, startPackageServer, type UpdateControl } from './updates';
+import { registerYoutubeRoutes } from './youtube';
 
 export type { LiveScoreControl } from './backend';
 export type { Catalogue, FilmRecord, LiveStreamRecord, PlayerCategory, SeriesRecord } from './data';
+export { DEMO_LIVE_IDS, DEMO_YOUTUBE_VIDEO_IDS } from './live_rows';
 export type { CategoryRow, CategoryShape, DemoPushRelay, DemoPushState, PanelControl } from './panel';
 export type { DemoServer, LoggedRequest, Scenario } from './server';
 export type { PackageServer, UpdateControl, UpdateMode } from './updates';
 
 export interface DemoOptions {
   seed?: number;
+  /** Every live channel. */
   live?: number;
+  /** The channels of the first live category, 10..60,000, when `live` holds that many. */
+  liveCategorySize?: number;
   films?: number;
   series?: number;
   /** The top categories each panel lists, 1..300; the first eight are the odd rows the app must cope with. */
@@ -57,7 +70,8 @@ export interface DemoServers {
 /** Sizes of a first look at the app; benchmarks and big-data checks ask for more. */
 export const DEFAULT_SIZES = {
   seed: 1,
-  live: 600,
+  live: 2600,
+  liveCategorySize: 2000,
   films: 400,
   series: 200,
   bouquets: DEFAULT_BOUQUETS,
@@ -75,6 +89,7 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
   const sizes = {
     seed: options.seed ?? DEFAULT_SIZES.seed,
     live: options.live ?? DEFAULT_SIZES.live,
+    liveCategorySize: options.liveCategorySize ?? DEFAULT_SIZES.liveCategorySize,
     films: options.films ?? DEFAULT_SIZES.films,
     series: options.series ?? DEFAULT_SIZES.series,
   };
@@ -129,6 +144,12 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
       catalogue: builtCatalogue,
     }),
   );
+  registerIptvRoutes(iptv, {
+    seed: sizes.seed,
+    catalogue: builtCatalogue,
+    accounts: DEMO_ACCEPTED_CODES.map(accountOf),
+  });
+  registerYoutubeRoutes(youtube);
   const packages = await startPackageServer(serverOptions).catch(async (error: unknown) => {
     await Promise.all(servers.map((server) => server.close()));
     throw error;

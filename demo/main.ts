@@ -1,11 +1,11 @@
-// `npm run demo -- [--live N] [--films N] [--series N] [--bouquets N] [--sections N] [--section-items N] [--seed N]`:
-// runs the demo servers until stopped and prints what the host needs to use them.
+// `npm run demo -- [--live N] [--live-category-size N] [--films N] [--series N] [--bouquets N] [--sections N]
+// [--section-items N] [--seed N]`: runs the demo servers until stopped and prints what the host needs to use them.
 
 import { parseArgs } from 'node:util';
 import { DEFAULT_SIZES, startDemoServers } from './index';
 
 const USAGE =
-  'usage: npm run demo -- [--live N] [--films N] [--series N] [--bouquets N] [--sections N] [--section-items N] [--seed N]';
+  'usage: npm run demo -- [--live N] [--live-category-size N] [--films N] [--series N] [--bouquets N] [--sections N] [--section-items N] [--seed N]';
 
 function wholeNumber(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined) return fallback;
@@ -17,6 +17,7 @@ async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
       live: { type: 'string' },
+      'live-category-size': { type: 'string' },
       films: { type: 'string' },
       series: { type: 'string' },
       bouquets: { type: 'string' },
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
   const options = {
     seed: wholeNumber('seed', values.seed, DEFAULT_SIZES.seed),
     live: wholeNumber('live', values.live, DEFAULT_SIZES.live),
+    liveCategorySize: wholeNumber('live-category-size', values['live-category-size'], DEFAULT_SIZES.liveCategorySize),
     films: wholeNumber('films', values.films, DEFAULT_SIZES.films),
     series: wholeNumber('series', values.series, DEFAULT_SIZES.series),
     bouquets: wholeNumber('bouquets', values.bouquets, DEFAULT_SIZES.bouquets),
@@ -43,7 +45,8 @@ async function main(): Promise<void> {
   console.log(`Demo servers, seed ${options.seed}:`);
   for (const server of named) console.log(`  ${server.name.padEnd(width)}  ${server.url}`);
   console.log(
-    `Catalogue: ${catalogue.live.length} live channels in ${catalogue.liveCategories.length} categories, ` +
+    `Catalogue: ${catalogue.live.length} live channels in ${catalogue.liveCategories.length} categories ` +
+      `(the first holds ${catalogue.live.filter((channel) => channel.category_id === '1').length}), ` +
       `${catalogue.films.length} films in ${catalogue.filmCategories.length}, ` +
       `${catalogue.series.length} series in ${catalogue.seriesCategories.length}; ` +
       `${options.bouquets} bouquets on each panel, ${options.sections} sections in the largest, ` +

@@ -8,6 +8,7 @@ import { requireToken } from './backend';
 import { bouquetLogoSvg, generateBouquets } from './bouquets';
 import type { Catalogue } from './data';
 import { posterSvg, svgResponse } from './images';
+import { PanelLiveLists } from './panel_live';
 import { isActorId, PanelSections, POSTER_PATH, POSTER_SIZE } from './sections';
 import { type DemoHttpServer, type DemoRequest, type DemoResponse, type DemoServer, json, text } from './server';
 
@@ -26,6 +27,13 @@ export const DEMO_LOGIN_CODES = {
   /** An empty list: no answer the app can read. */
   empty: 'demo**vide',
 } as const;
+
+/** The codes the panels accept; their user names and passwords are the IPTV server's accounts. */
+export const DEMO_ACCEPTED_CODES: readonly string[] = [
+  DEMO_LOGIN_CODES.accepted,
+  DEMO_LOGIN_CODES.acceptedAccented,
+  DEMO_LOGIN_CODES.acceptedList,
+];
 
 export const DEMO_ACCOUNT_MESSAGE = "Abonnement actif jusqu'au 31/12/2099";
 export const DEMO_REFUSED_MESSAGE = 'Abonnement expiré : contactez votre revendeur';
@@ -188,8 +196,11 @@ function catReply(
   sharedReply: unknown,
   categories: () => unknown,
   sections: PanelSections,
+  live: PanelLiveLists,
 ): DemoResponse {
   const { action = '', code = '', id_cat: id = '' } = request.query;
+  const list = live.reply(request);
+  if (list !== null) return json(list);
   switch (action) {
     case '00':
       if (id !== '-1') break;
@@ -262,9 +273,15 @@ export function registerPanelRoutes(panel: DemoHttpServer, options: PanelOptions
     catalogue: options.catalogue,
     imageBase: panel.url,
   });
+  const live = new PanelLiveLists({
+    seed: options.seed,
+    catalogue: options.catalogue,
+    iptvUrl: options.iptv.url,
+    logoUrl: (name) => `${panel.url}${POSTER_PATH}?${new URLSearchParams({ label: name })}`,
+  });
   panel.route(
     '/cat.php',
-    requireToken(options.apiToken, (request) => catReply(request, stats, sharedReply, categories, sections)),
+    requireToken(options.apiToken, (request) => catReply(request, stats, sharedReply, categories, sections, live)),
   );
   panel.route(POSTER_PATH, (request) => {
     const label = request.query.label ?? '';

@@ -8,6 +8,7 @@
 import type { BouquetRow } from './bouquets';
 import { type Catalogue, FILM_GENRES, type PlayerCategory } from './data';
 import type { ImageSize } from './images';
+import { DEMO_LIVE_IDS } from './live_rows';
 
 export const DEFAULT_SECTIONS = 12;
 export const MAX_SECTIONS = 300;
@@ -560,6 +561,10 @@ export class PanelSections {
       if (plan.role === 'mixedLive' && k === 2) {
         id = radioId(plan.position, plan.index, k);
         name = 'Radio FM Direct';
+      } else if (plan.role === 'mixedLive' && k === 3) {
+        // Named after the YouTube-link channel of the first category: opened, it starts on that channel.
+        id = DEMO_LIVE_IDS.category;
+        name = this.youtubeChannelName();
       } else if (category !== undefined) {
         id = category.category_id;
         name = category.category_name;
@@ -573,6 +578,11 @@ export class PanelSections {
       list.push(this.item(plan, k, id, name));
     }
     return list;
+  }
+
+  private youtubeChannelName(): string {
+    const record = this.options.catalogue().live.find((channel) => channel.stream_id === DEMO_LIVE_IDS.youtube);
+    return record?.name ?? 'YouTube';
   }
 
   private categoriesFor(plan: SectionPlan): PlayerCategory[] {

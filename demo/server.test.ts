@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DemoHttpServer, json, type Scenario, text } from './server';
+import { bytes, DemoHttpServer, type DemoRequest, json, loggedPath, type Scenario, text } from './server';
 
 let server: DemoHttpServer;
 let helloCalls = 0;
@@ -314,5 +314,72 @@ describe('close', () => {
     await closing.close();
     await expect(pending).rejects.toThrow(TypeError);
     expect(calls).toBe(0);
+  });
+});
+
+describe('prefix routes', () => {
+  beforeAll(() => {
+    server.routePrefix('/files/', (request) => text(`file ${request.path.slice('/files/'.length)}`));
+    server.route('/files/exact', () => text('exact'));
+  });
+
+  it.each([
+    ['a path under the prefix', '/files/a/b.ts', 200, 'file a/b.ts'],
+    ['a path with a route of its own', '/files/exact', 200, 'exact'],
+    ['the prefix without its slash', '/files', 404, 'not found'],
+  ])('answers %s', async (_label, path, status, body) => {
+    const response = await fetch(`${server.url}${path}`);
+    expect([response.status, await response.text()]).toEqual([status, body]);
+  });
+
+  it('logs stream paths without the user name and password they hold', async () => {
+    const lines: string[] = [];
+    const logged = await DemoHttpServer.start('streams', { log: (line) => lines.push(line) });
+    try {
+      logged.routePrefix('/live/', () => text('stream'));
+      await fetch(`${logged.url}/live/us%C3%A9r/s3cret/12.ts`);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain('/live/***/***/12.ts');
+      expect(lines[0]).not.toMatch(/s3cret|us/);
+    } finally {
+      await logged.close();
+    }
+  });
+
+  it.each([
+    ['/live/u/p/1.ts', '/live/***/***/1.ts'],
+    ['/movie/u/p/7.mp4', '/movie/***/***/7.mp4'],
+    ['/series/u/p/9.mkv', '/series/***/***/9.mkv'],
+    ['/player_api.php', '/player_api.php'],
+    ['/lives/u/p/1.ts', '/lives/u/p/1.ts'],
+  ])('masks %s as %s', (path, shown) => {
+    expect(loggedPath(path)).toBe(shown);
+  });
+});
+
+describe('bytes', () => {
+  const body = Buffer.from('0123456789');
+  const request = (range?: string): DemoRequest => ({
+    method: 'GET',
+    path: '/f',
+    query: {},
+    headers: range === undefined ? {} : { range },
+    body: '',
+  });
+
+  it.each<[string, string | undefined, number, string, string | undefined]>([
+    ['the whole file without a Range', undefined, 200, '0123456789', undefined],
+    ['a closed range', 'bytes=2-4', 206, '234', 'bytes 2-4/10'],
+    ['an open range', 'bytes=7-', 206, '789', 'bytes 7-9/10'],
+    ['a suffix', 'bytes=-3', 206, '789', 'bytes 7-9/10'],
+    ['a range past the end, cut at it', 'bytes=8-99', 206, '89', 'bytes 8-9/10'],
+    ['a start past the end', 'bytes=10-', 416, '', 'bytes */10'],
+    ['a header of another unit, as the whole file', 'items=0-1', 200, '0123456789', undefined],
+  ])('serves %s', (_label, range, status, content, contentRange) => {
+    const response = bytes(request(range), body, 'video/mp4');
+    expect(response.status).toBe(status);
+    expect(response.body.toString()).toBe(content);
+    expect(response.headers?.['content-range']).toBe(contentRange);
+    expect(response.headers?.['accept-ranges']).toBe('bytes');
   });
 });

@@ -77,6 +77,41 @@ export function text(body: string, status = 200): DemoResponse {
   return { status, headers: { 'content-type': 'text/plain; charset=utf-8' }, body };
 }
 
+/** The first and last byte of a single range, 'unsatisfiable', or null when the header is not one we serve. */
+export function parseRange(header: string, size: number): { start: number; end: number } | 'unsatisfiable' | null {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  let start: number;
+  let end: number;
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    start = Math.max(size - suffix, 0);
+    end = size - 1;
+  } else {
+    start = Number(match[1]);
+    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  }
+  if (start >= size || start > end) return 'unsatisfiable';
+  return { start, end };
+}
+
+/** A file's bytes, or the single range the request's Range header asks for (206, or 416 past the end). */
+export function bytes(request: DemoRequest, body: Buffer, contentType: string): DemoResponse {
+  const headers: Record<string, string> = { 'content-type': contentType, 'accept-ranges': 'bytes' };
+  const header = request.headers.range;
+  const wanted = header === undefined ? null : parseRange(header, body.length);
+  if (wanted === 'unsatisfiable') {
+    return { status: 416, headers: { ...headers, 'content-range': `bytes */${body.length}` }, body: '' };
+  }
+  if (wanted === null) return { status: 200, headers, body };
+  return {
+    status: 206,
+    headers: { ...headers, 'content-range': `bytes ${wanted.start}-${wanted.end}/${body.length}` },
+    body: body.subarray(wanted.start, wanted.end + 1),
+  };
+}
+
 /** Reads a scenario sent over the control endpoint; undefined when the value is not one. */
 export function parseScenario(value: unknown): Scenario | null | undefined {
   if (value === null) return null;
@@ -126,6 +161,11 @@ function matchesQuery(wanted: Readonly<Record<string, string>>, query: Record<st
   return Object.entries(wanted).every(([key, value]) => Object.hasOwn(query, key) && query[key] === value);
 }
 
+/** A path as the log shows it: stream paths hold the account's user name and password. */
+export function loggedPath(path: string): string {
+  return path.replace(/^\/(live|movie|series)\/[^/]*\/[^/]*\//, '/$1/***/***/');
+}
+
 function flattenHeaders(message: IncomingMessage): Record<string, string> {
   const headers: Record<string, string> = {};
   for (const [key, value] of Object.entries(message.headers)) {
@@ -158,6 +198,8 @@ export class DemoHttpServer implements DemoServer {
   readonly name: string;
   private readonly server: Server;
   private readonly routes = new Map<string, RouteHandler>();
+  /** Paths under a prefix (streams by account and channel), tried in order when no exact route matches. */
+  private readonly prefixRoutes: { prefix: string; handler: RouteHandler }[] = [];
   /** Per path, in the order they were set. */
   private readonly scenarios = new Map<string, TargetedScenario[]>();
   private readonly logged: LoggedRequest[] = [];
@@ -175,7 +217,7 @@ export class DemoHttpServer implements DemoServer {
     this.server = createServer((req, res) => {
       this.handle(req, res).catch((error: unknown) => {
         this.log(
-          `[demo ${this.name}] ${req.method ?? 'GET'} ${(req.url ?? '/').split('?')[0]} failed: ${error instanceof Error ? error.message : error}`,
+          `[demo ${this.name}] ${req.method ?? 'GET'} ${loggedPath((req.url ?? '/').split('?')[0]!)} failed: ${error instanceof Error ? error.message : error}`,
         );
         if (!res.headersSent) send(res, text('internal error', 500));
       });
@@ -220,6 +262,15 @@ export class DemoHttpServer implements DemoServer {
 
   route(path: string, handler: RouteHandler): void {
     this.routes.set(path, handler);
+  }
+
+  /** Every path that starts with `prefix` and has no route of its own; the handler reads the rest of the path. */
+  routePrefix(prefix: string, handler: RouteHandler): void {
+    this.prefixRoutes.push({ prefix, handler });
+  }
+
+  private handlerFor(path: string): RouteHandler | undefined {
+    return this.routes.get(path) ?? this.prefixRoutes.find((entry) => path.startsWith(entry.prefix))?.handler;
   }
 
   setScenario(target: string | ScenarioTarget, scenario: Scenario | null): void {
@@ -287,7 +338,7 @@ export class DemoHttpServer implements DemoServer {
 
     const scenario = this.scenarioFor(request);
     if (scenario) {
-      this.log(`[demo ${this.name}] ${request.method} ${request.path} scenario ${scenario.kind}`);
+      this.log(`[demo ${this.name}] ${request.method} ${loggedPath(request.path)} scenario ${scenario.kind}`);
       switch (scenario.kind) {
         case 'drop':
           req.socket.destroy();
@@ -308,11 +359,11 @@ export class DemoHttpServer implements DemoServer {
       }
     }
 
-    const handler = this.routes.get(request.path);
+    const handler = this.handlerFor(request.path);
     const response = handler ? await handler(request) : text('not found', 404);
     if (this.closed) return;
     // Never the query: it carries account codes, passwords and the API token.
-    this.log(`[demo ${this.name}] ${request.method} ${request.path} → ${response.status}`);
+    this.log(`[demo ${this.name}] ${request.method} ${loggedPath(request.path)} → ${response.status}`);
     send(res, response);
   }
 

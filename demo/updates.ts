@@ -8,7 +8,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { requireToken } from './backend';
-import { type DemoHttpServer, json } from './server';
+import { type DemoHttpServer, json, parseRange } from './server';
 import { pngPicture, type Rgba, type ZipEntry, zipArchive, zipArchiveOfSize } from './zip_archive';
 
 /** What update.json announces: the running version (the default, so nothing interrupts a demo), a newer one, or
@@ -239,25 +239,6 @@ interface ServedFile {
 
 const CHUNK_BYTES = 16 * 1024;
 const PACKAGE_TYPE = 'application/vnd.android.package-archive';
-
-/** The first and last byte of a single range, 'unsatisfiable', or null when the header is not one we serve. */
-function parseRange(header: string, size: number): { start: number; end: number } | 'unsatisfiable' | null {
-  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!match || (match[1] === '' && match[2] === '')) return null;
-  let start: number;
-  let end: number;
-  if (match[1] === '') {
-    const suffix = Number(match[2]);
-    if (suffix === 0) return 'unsatisfiable';
-    start = Math.max(size - suffix, 0);
-    end = size - 1;
-  } else {
-    start = Number(match[1]);
-    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
-  }
-  if (start >= size || start > end) return 'unsatisfiable';
-  return { start, end };
-}
 
 export async function startPackageServer(options: { log?: (line: string) => void } = {}): Promise<PackageServer> {
   const files = new Map<string, ServedFile>();

@@ -14,7 +14,7 @@ import {
 import { appOnKeptFolder, screenshot } from './harness';
 
 // A bouquet of the category bar browsed with the remote only: its sections, their items, a live sub-category
-// opened and closed, the home as it was before; an actors section filtered by a letter; the same bouquet again
+// played and closed, the home as it was before; an actors section filtered by a letter; the same bouquet again
 // with the panel unreachable.
 
 const OK = DEMO_LOGIN_CODES.accepted;
@@ -65,12 +65,13 @@ describe('the category browser', () => {
     await settle(page);
     await screenshot(page, 'browser_grid');
 
+    // The live sub-category opens and its first channel plays; back closes the player and the screen with it.
     await press(page, 'ArrowUp', 'ArrowLeft', 'Enter');
-    const title = await page.$eval('[data-browse-item="0"]', (el) => (el.textContent ?? '').trim());
-    await page.waitForSelector(`[data-pending-screen="${title}"]`);
+    await page.waitForSelector('[data-live-screen]');
+    await page.waitForSelector('[data-live-player]');
     await page.waitForTimeout(BACK_GAP_MS);
     await press(page, 'Escape');
-    await page.waitForSelector('[data-pending-screen]', { state: 'detached' });
+    await page.waitForSelector('[data-live-screen]', { state: 'detached' });
     // The browser kept its place under the page it opened.
     expect(await focusedIn(page, 'data-browse-item')).toBe('0');
 

@@ -40,7 +40,11 @@ function demoBackend(demo: DemoServers | undefined): { args: string[]; env: Node
   if (demo === undefined) return { args: [], env: {} };
   return {
     args: ['--backend', demo.backend.url],
-    env: { VELTRANO_API_TOKEN: demo.apiToken, VELTRANO_SECOND_BACKEND_HOST: demo.secondBackend.host },
+    env: {
+      VELTRANO_API_TOKEN: demo.apiToken,
+      VELTRANO_SECOND_BACKEND_HOST: demo.secondBackend.host,
+      VELTRANO_YOUTUBE_EMBED_BASE: demo.youtube.url,
+    },
   };
 }
 

@@ -94,6 +94,22 @@ describe('urlBackendSettings', () => {
     });
   });
 
+  it.each([
+    { value: 'http://127.0.0.1:4100', base: 'http://127.0.0.1:4100' },
+    { value: 'http://127.0.0.1:4100/', base: 'http://127.0.0.1:4100' },
+    { value: 'ftp://127.0.0.1:4100', base: null },
+    { value: 'http://127.0.0.1:4100/embed', base: null },
+    { value: 'not an address', base: null },
+  ])('takes the YouTube embed stand-in $value as $base', ({ value, base }) => {
+    const env = { VELTRANO_API_TOKEN: 't', VELTRANO_YOUTUBE_EMBED_BASE: value };
+    const settings = urlBackendSettings('b.lan', env, {}, '1');
+    expect(settings).toEqual(
+      base === null
+        ? { error: expect.stringContaining('VELTRANO_YOUTUBE_EMBED_BASE') }
+        : expect.objectContaining({ youtubeEmbedBase: base }),
+    );
+  });
+
   it('fails without a token anywhere', () => {
     expect(urlBackendSettings('backend.lan', { VELTRANO_SECOND_BACKEND_HOST: 'x' }, {}, '1')).toMatchObject({
       error: expect.stringContaining('VELTRANO_API_TOKEN'),

@@ -10,7 +10,8 @@ export const USAGE = `Usage: npm start -- [--port N] [--data-dir DIR] [--backend
   --backend demo    run the demo servers in-process (default)
   --backend URL     use the service's backend at this http:// address; the API token comes from
                     VELTRANO_API_TOKEN or "apiToken" in DIR/config.json, the second backend host from
-                    VELTRANO_SECOND_BACKEND_HOST or "secondBackendHost" (default: the backend's host)
+                    VELTRANO_SECOND_BACKEND_HOST or "secondBackendHost" (default: the backend's host);
+                    VELTRANO_YOUTUBE_EMBED_BASE: an http:// origin standing in for the YouTube embed page
   --no-open         do not open a Chromium window`;
 
 export const DEFAULT_PORT = 8700;
@@ -122,5 +123,17 @@ export function urlBackendSettings(
     return { error: 'No API token: set VELTRANO_API_TOKEN or "apiToken" in config.json in the data folder' };
   }
   const secondBackendHost = env.VELTRANO_SECOND_BACKEND_HOST || config.secondBackendHost || backendHost;
-  return { backendHost, secondBackendHost, apiToken, version };
+  const embed = env.VELTRANO_YOUTUBE_EMBED_BASE;
+  if (!embed) return { backendHost, secondBackendHost, apiToken, version };
+  const youtubeEmbedBase = httpOrigin(embed);
+  if (youtubeEmbedBase === null) return { error: 'VELTRANO_YOUTUBE_EMBED_BASE takes an http(s) origin' };
+  return { backendHost, secondBackendHost, apiToken, version, youtubeEmbedBase };
+}
+
+/** The origin of an http(s) address with nothing after it, or null. */
+function httpOrigin(text: string): string | null {
+  const url = URL.parse(text);
+  if (url === null || (url.protocol !== 'http:' && url.protocol !== 'https:')) return null;
+  if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') return null;
+  return url.pathname === '/' ? url.origin : null;
 }

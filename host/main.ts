@@ -9,6 +9,7 @@ import { findChromium, openInChromium } from './chromium';
 import { defaultDataDir, parseArgs, parseHostConfig, USAGE, urlBackendSettings } from './cli';
 import { createHostPorts, DataDirError, prepareDataDir } from './ports/index';
 import { transferSettingsFor } from './ports/network';
+import { createStreamPassThrough } from './ports/stream_pass_through';
 import { type HostServer, startHostServer } from './server';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -64,6 +65,7 @@ async function main(argv: string[]): Promise<void> {
         apiToken: demo.apiToken,
         version,
         transfer: await transferSettingsFor(null, process.env),
+        youtubeEmbedBase: demo.youtube.url,
       };
     }
     // The server starts after the ports: events raised before it are dropped, no page is connected yet.
@@ -94,6 +96,9 @@ async function main(argv: string[]): Promise<void> {
     closers.push(() => server.close());
     broadcast = server.broadcast;
     ports.imageStores.attach(server);
+    const streams = createStreamPassThrough();
+    streams.attach(server);
+    closers.push(() => streams.close());
     // No page is connected before the launch address is printed: nothing can reach the port before this.
     ports.http.setOwnPort(server.port);
 

@@ -6,6 +6,7 @@ import { ApkInstallerDialog } from './screens/install/apk_installer_dialog';
 import { UnknownSourcesDialog } from './screens/install/unknown_sources_dialog';
 import { UnknownSourcesPermissionDialog } from './screens/install/unknown_sources_permission_dialog';
 import { UpdateDialog } from './screens/install/update_dialog';
+import { LiveSubCategoryScreen, PopularLivePlayerScreen } from './screens/live/live_screens';
 import { ModeSelectScreen } from './screens/mode_select/mode_select_screen';
 import { ProfileChoiceDialog } from './screens/profile_choice/profile_choice_dialog';
 import { DeviceInfoDialog } from './screens/server_select/server_select_buttons';
@@ -29,7 +30,8 @@ export const ROUTE_VIEWS = routeViews({
   switchProfile: () => <PendingScreen title="Changer de profil" />,
   allTips: () => <PendingScreen title="Guide & Astuces" />,
   historySwitcher: () => <PendingScreen title="Historique" />,
-  liveSubCategory: ({ subCategoryName }) => <PendingScreen title={subCategoryName} />,
+  liveSubCategory: (args) => <LiveSubCategoryScreen {...args} />,
+  popularLivePlayer: (args) => <PopularLivePlayerScreen {...args} />,
   vodCategory: ({ title }) => <PendingScreen title={title} />,
   seriesCategory: ({ title }) => <PendingScreen title={title} />,
   unknownSources: () => <UnknownSourcesDialog />,

@@ -175,6 +175,7 @@ describe('routeViews', () => {
       allTips: () => null,
       historySwitcher: () => null,
       liveSubCategory: () => null,
+      popularLivePlayer: () => null,
       vodCategory: () => null,
       seriesCategory: () => null,
     });

@@ -4,6 +4,7 @@ import type { ServerModel } from '../models/server_model';
 import type { SubCategoryItem } from '../screens/category_browse/models';
 import type { UnknownSourcesActions } from '../screens/install/unknown_sources_permission_dialog_state';
 import type { UpdateDialogState } from '../screens/install/update_dialog_state';
+import type { PresetChannel } from '../screens/live/live_sub_category_content_state';
 import type { DeviceInfo } from '../screens/server_select/server_select_screen_state';
 import type { ValueNotifier } from '../state/listenable';
 import type { AppProfile } from '../state/profile_store';
@@ -50,6 +51,18 @@ export interface RouteArgs {
     initialSelectedStreamId: string | null;
     initialSelectedChannelName: string | null;
     topCategoryId: string;
+  };
+  /** The live screen over a ready list of channels (home rows, search), started at once on the chosen one. */
+  popularLivePlayer: {
+    account: AccountSession;
+    categoryId: string;
+    categoryName: string;
+    /** The sub-category record's name in place of the category name. */
+    nameOverride: string | null;
+    initialChannelId: string | null;
+    initialChannelName: string | null;
+    presetChannels: readonly PresetChannel[] | null;
+    isRadio: boolean;
   };
   /** The grid of one film category; `initialItemId` opens that film by itself once found. */
   vodCategory: CategoryPageArgs;
@@ -123,6 +136,7 @@ export const ROUTE_OPTIONS: { readonly [N in RouteName]: (args: RouteArgs[N]) =>
   allTips: () => PAGE,
   historySwitcher: () => dialogOptions(),
   liveSubCategory: () => PAGE,
+  popularLivePlayer: () => PAGE,
   vodCategory: () => PAGE,
   seriesCategory: () => PAGE,
   unknownSources: () => dialogOptions(),

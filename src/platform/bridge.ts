@@ -5,6 +5,7 @@ import { pageClipboard } from './page_clipboard';
 import { parentConsole } from './parent_console';
 import {
   type AppSettings,
+  type DeviceChannelPort,
   type DisplayPort,
   type EventsPort,
   type LifecyclePort,
@@ -14,6 +15,7 @@ import {
   type PlatformEventName,
   type PlatformEvents,
 } from './ports';
+import { launchLivePlayer } from './web_player/live_player';
 import { errorFromWire, FrameChannel, REMOTE_PORT_METHODS, REMOTE_PORT_NAMES, type RemotePortName } from './wire';
 
 export interface BridgeOptions {
@@ -165,11 +167,21 @@ function buildPlatform(
   return {
     ...remote,
     display: pageDisplay(remote.display),
+    deviceChannel: pageDeviceChannel(remote.deviceChannel),
     clipboard: pageClipboard(remote.clipboard),
     settings: { get: () => settings },
     lifecycle: pageLifecycle(),
     events,
   };
+}
+
+/** The device's player methods are the page's own player (web_player/); the others go to the host. */
+function pageDeviceChannel(host: DeviceChannelPort): DeviceChannelPort {
+  const invoke = (method: string, ...args: unknown[]): Promise<unknown> =>
+    method === 'launchLivePlayer'
+      ? launchLivePlayer(args[0] as Parameters<typeof launchLivePlayer>[0])
+      : (host.invoke as (method: string, ...args: unknown[]) => Promise<unknown>)(method, ...args);
+  return { invoke: invoke as DeviceChannelPort['invoke'] };
 }
 
 /** Resumed while visible and focused, inactive when the window loses focus, paused when hidden. */

@@ -167,12 +167,47 @@ type NoArgs = Record<string, never>;
 // Everything crosses the channel as JSON: a method whose arguments or answer are not fails the build here.
 type DeviceMethodTable<T extends { [M in keyof T]: { args: { [key: string]: JsonValue }; result: JsonValue } }> = T;
 
+/** What the live player is handed, in this member order. */
+export type LiveLaunchArgs = {
+  url: string;
+  /** JSON text of `{"User-Agent": …}`. */
+  headers: string;
+  /** JSON text of the channel entries; "[]" when they went to `channelsFile`. */
+  channels: string;
+  /** Absolute path of the file holding the channel entries, else "". */
+  channelsFile: string;
+  index: number;
+  isFavorite: boolean;
+  sourceName: string;
+  subCategoryName: string;
+  subCategoryName2: string;
+  code: string;
+  serverUrl: string;
+  mac: string;
+  serial: string;
+  model: string;
+  token: string;
+  defaultEngine: string;
+  isRadio: boolean;
+};
+
+/** What the live player tells when it closes; every member may be missing. */
+export type LiveLaunchResult = {
+  /** The channel the user ended on. */
+  index?: number;
+  isFavorite?: boolean;
+  /** JSON text of `[{channelId, elapsedMs}]`. */
+  watchLog?: string;
+};
+
 /**
  * The methods of the channel to the device's own host: what each takes and what it answers. A native host is
  * another program, so callers still check what comes back.
  */
 export type DeviceMethods = DeviceMethodTable<{
   setKeepScreenOn: { args: { enabled: boolean }; result: null };
+  /** The live player over a whole channel list; answers when the user leaves it, null when it tells nothing. */
+  launchLivePlayer: { args: LiveLaunchArgs; result: LiveLaunchResult | null };
   canInstallUnknownApps: { args: NoArgs; result: boolean };
   openUnknownAppSourcesSettings: { args: NoArgs; result: null };
   /** "AA:BB:CC:DD:EE:FF"; null when no interface has one. */
@@ -368,6 +403,8 @@ export interface AppSettings {
   version: string;
   /** Where the local transfer may announce itself and listen; absent, the local transfer stays off. */
   transfer?: TransferSettings;
+  /** The origin of a stand-in for the YouTube embed page (demo and tests); absent or empty, the real IFrame API. */
+  youtubeEmbedBase?: string;
 }
 
 /** The network reach of the local transfer; tests and demo runs keep it on loopback. */

@@ -81,6 +81,21 @@ export const ApiCacheStore = {
     ]);
   },
 
+  /** The programme on air on one live channel. */
+  liveEpgSummary(server: string, code: string, channelId: string): string {
+    return ApiCacheStore.join(['live_epg_summary', server, accountKeyPart(code), channelId]);
+  },
+
+  /** A profile's live viewing statistics, per channel. */
+  liveSmartHistory(server: string, code: string, profileId: string): string {
+    return ApiCacheStore.join(['live_smart_history', server, accountKeyPart(code), profileId]);
+  },
+
+  /** The id of the live channel a profile watched last. */
+  liveSmartLastChannel(server: string, code: string, profileId: string): string {
+    return ApiCacheStore.join(['live_smart_last_channel', server, accountKeyPart(code), profileId]);
+  },
+
   /** kind: "vod" or "series". */
   complaintGuide(kind: string): string {
     return ApiCacheStore.join(['complaint_guide_cache', kind]);

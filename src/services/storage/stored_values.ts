@@ -428,6 +428,24 @@ export const StoredValues = {
     encode: (stored) => stored,
   }),
 
+  // --- Players ---
+
+  /** The players pick their engine themselves; unset counts as on. */
+  playerGlobalAuto: storedValue<boolean>({
+    name: 'player_global_auto',
+    store: 'preferences',
+    decode: (raw) => (typeof raw === 'boolean' ? raw : undefined),
+    fallback: true,
+  }),
+
+  /** The live player's engine id when the choice is not automatic; null when none was chosen. */
+  playerGlobalLive: storedValue<string | null>({
+    name: 'player_global_live',
+    store: 'preferences',
+    decode: text,
+    fallback: null,
+  }),
+
   // --- Per account (its keyed digest, never the code) and profile ---
 
   /** The last places opened, newest first, as the JSON text of their records. */

@@ -1,0 +1,195 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type DemoServers, startDemoServers } from './index';
+import { REFUSED_LOGIN } from './iptv';
+import { DEMO_LIVE_IDS, DEMO_YOUTUBE_VIDEO_IDS, type PlayerLiveRow } from './live_rows';
+import { demoMedia } from './media';
+
+type Row = Partial<PlayerLiveRow> & Record<string, unknown>;
+
+describe('demo IPTV player API', () => {
+  let servers: DemoServers;
+
+  beforeAll(async () => {
+    servers = await startDemoServers({ live: 2100, liveCategorySize: 2000, films: 5, series: 5 });
+  });
+
+  afterAll(() => servers.close());
+
+  const api = async (query: Record<string, string>) =>
+    (await fetch(`${servers.iptv.url}/player_api.php?${new URLSearchParams(query)}`)).json() as Promise<unknown>;
+  const streams = (categoryId: string, username = 'demo', password = 'ok') =>
+    api({ username, password, action: 'get_live_streams', category_id: categoryId }) as Promise<Row[]>;
+
+  it.each([
+    ['the plain demo account', 'demo', 'ok', true],
+    ['the account with an accented user name', 'démo', 'ok', true],
+    ['the account of the list reply', 'demo', 'arr', true],
+    ['a wrong password', 'demo', 'arr2', false],
+    ['an unknown user', 'demo**ok', 'ok', false],
+    ['no credentials', '', '', false],
+  ])('answers %s', async (_label, username, password, accepted) => {
+    const reply = await streams(DEMO_LIVE_IDS.category, username, password);
+    if (accepted) expect(reply).toHaveLength(2000);
+    else expect(reply).toEqual(REFUSED_LOGIN);
+  });
+
+  it('lists the channels of one category, every one of the catalogue, and all of them without a category', async () => {
+    const catalogue = servers.catalogue();
+    const second = catalogue.liveCategories[1]!.category_id;
+    const rows = await streams(second);
+    expect(rows.map((row) => row.stream_id)).toEqual(
+      catalogue.live.filter((channel) => channel.category_id === second).map((channel) => channel.stream_id),
+    );
+    expect(rows[0]).toEqual(catalogue.live.find((channel) => channel.category_id === second));
+    expect(await api({ username: 'demo', password: 'ok', action: 'get_live_streams' })).toHaveLength(2100);
+    expect(await streams('999999')).toEqual([]);
+    expect(await api({ username: 'demo', password: 'ok', action: 'get_live_categories' })).toEqual(
+      catalogue.liveCategories,
+    );
+  });
+
+  it('sends the odd rows of the first category the way real servers do', async () => {
+    const rows = await streams(DEMO_LIVE_IDS.category);
+    const base = servers.iptv.url;
+    const row = (num: number) => rows.find((entry) => entry.num === num)!;
+    const cases: [number, Row][] = [
+      [DEMO_LIVE_IDS.plain, { stream_id: 1, direct_source: '' }],
+      [DEMO_LIVE_IDS.hls, { stream_id: 2, direct_source: '', container_extension: 'm3u8' }],
+      [DEMO_LIVE_IDS.directSource, { direct_source: `${base}/live/demo/ok/3.mp4` }],
+      [DEMO_LIVE_IDS.rootPath, { direct_source: '/live/demo/ok/4.m3u8' }],
+      [DEMO_LIVE_IDS.ffmpeg, { direct_source: `ffmpeg ${base}/live/demo/ok/5.ts` }],
+      [DEMO_LIVE_IDS.noAddress, { direct_source: '' }],
+      [DEMO_LIVE_IDS.noExtension, { stream_id: 7, container_extension: '' }],
+      [DEMO_LIVE_IDS.youtube, { direct_source: `https://www.youtube.com/watch?v=${DEMO_YOUTUBE_VIDEO_IDS.known}` }],
+      [DEMO_LIVE_IDS.youtubeUnknown, { direct_source: `https://youtu.be/${DEMO_YOUTUBE_VIDEO_IDS.unknown}` }],
+    ];
+    for (const [num, fields] of cases) expect(row(num), `channel ${num}`).toMatchObject(fields);
+    expect('stream_id' in row(DEMO_LIVE_IDS.noAddress)).toBe(false);
+    for (const num of [1, 3, 4, 5, 6, 8, 9, 10])
+      expect('container_extension' in row(num), `channel ${num}`).toBe(false);
+    // Every other row is the catalogue's.
+    expect(rows.slice(9)).toEqual(servers.catalogue().live.slice(9, 2000));
+  });
+
+  it('puts the accented user name in the addresses it builds, encoded', async () => {
+    const rows = await streams(DEMO_LIVE_IDS.category, 'démo', 'ok');
+    expect(rows[DEMO_LIVE_IDS.directSource - 1]?.direct_source).toBe(`${servers.iptv.url}/live/d%C3%A9mo/ok/3.mp4`);
+  });
+
+  it('lists every live category the panel sections name, with its channels', async () => {
+    const query = new URLSearchParams({ token: servers.apiToken, action: '02', id_cat: '5002' });
+    const items = (await (await fetch(`${servers.panels[0]!.url}/cat.php?${query}`)).json()) as Row[];
+    const ids = items.map((item) => String(item.id_sub_cat ?? item.stream_id ?? item.id));
+    const known = new Set(servers.catalogue().liveCategories.map((category) => category.category_id));
+    const listed = ids.filter((id) => known.has(id));
+    expect(new Set(listed)).toEqual(known);
+    for (const id of listed) {
+      const rows = await streams(id);
+      expect(rows.length).toBeGreaterThan(0);
+      expect(rows.every((row) => row.category_id === id)).toBe(true);
+    }
+    // The panel's own groups are unknown to the player API.
+    for (const id of ids.filter((id) => !known.has(id))) expect(await streams(id)).toEqual([]);
+  });
+});
+
+describe('demo IPTV streams', () => {
+  let servers: DemoServers;
+  const media = demoMedia();
+
+  beforeAll(async () => {
+    servers = await startDemoServers({ live: 20, films: 1, series: 1 });
+  });
+
+  afterAll(() => servers.close());
+
+  const get = (path: string, headers: Record<string, string> = {}) => fetch(`${servers.iptv.url}${path}`, { headers });
+
+  it('serves a playlist whose relative segments are the clip', async () => {
+    const response = await get('/live/demo/ok/12.m3u8');
+    expect(response.headers.get('content-type')).toBe('application/vnd.apple.mpegurl');
+    const playlist = await response.text();
+    expect(playlist.startsWith('#EXTM3U')).toBe(true);
+    expect(playlist).toContain('#EXT-X-ENDLIST');
+    const segments = playlist.split('\n').filter((line) => line !== '' && !line.startsWith('#'));
+    expect(segments).toEqual(['12_0.ts', '12_1.ts', '12_2.ts']);
+    for (const [index, segment] of segments.entries()) {
+      const address = new URL(segment, `${servers.iptv.url}/live/demo/ok/12.m3u8`);
+      const body = Buffer.from(await (await fetch(address)).arrayBuffer());
+      expect(body.equals(media.segments[index]!)).toBe(true);
+    }
+  });
+
+  it.each([
+    ['the MPEG-TS stream', '/live/demo/ok/3.ts', 'video/mp2t', () => media.transportStream],
+    ['the bare id as MPEG-TS', '/live/demo/ok/7', 'video/mp2t', () => media.transportStream],
+    ['the MP4', '/live/demo/ok/3.mp4', 'video/mp4', () => media.mp4],
+    ['the accented account, encoded', '/live/d%C3%A9mo/ok/20.mp4', 'video/mp4', () => media.mp4],
+    ['a segment', '/live/demo/arr/1_2.ts', 'video/mp2t', () => media.segments[2]!],
+  ])('serves %s', async (_label, path, type, body) => {
+    const response = await get(path);
+    expect([response.status, response.headers.get('content-type')]).toEqual([200, type]);
+    expect(Buffer.from(await response.arrayBuffer()).equals(body())).toBe(true);
+  });
+
+  it('holds real media: TS packets, an MP4 box, an MP3 frame', () => {
+    expect(media.transportStream.length % 188).toBe(0);
+    for (let at = 0; at < media.transportStream.length; at += 188) {
+      if (media.transportStream[at] !== 0x47) throw new Error(`no sync byte at ${at}`);
+    }
+    expect(media.mp4.subarray(4, 8).toString('latin1')).toBe('ftyp');
+    expect(media.mp3[0]).toBe(0xff);
+    expect(media.mp4.length + media.transportStream.length + media.mp3.length).toBeLessThan(600_000);
+  });
+
+  it.each([
+    ['an id past the catalogue', '/live/demo/ok/21.ts'],
+    ['id 0', '/live/demo/ok/0.mp4'],
+    ['a wrong password', '/live/demo/nope/3.ts'],
+    ['an unknown user', '/live/someone/ok/3.ts'],
+    ['the accented user not encoded as UTF-8', '/live/d%E9mo/ok/3.ts'],
+    ['a broken encoding', '/live/%E0%A4%A/ok/3.ts'],
+    ['an extension it does not serve', '/live/demo/ok/3.mkv'],
+    ['a segment past the playlist', '/live/demo/ok/3_3.ts'],
+    ['a path one level too deep', '/live/demo/ok/x/3.ts'],
+    ['a path without the password', '/live/demo/3.ts'],
+  ])('answers 404 for %s', async (_label, path) => {
+    expect((await get(path)).status).toBe(404);
+  });
+
+  it.each([
+    ['/live/demo/ok/3.mp4', () => media.mp4],
+    ['/live/demo/ok/3.ts', () => media.transportStream],
+  ])('answers a byte range of %s', async (path, whole) => {
+    const size = whole().length;
+    const head = await get(path, { range: 'bytes=0-187' });
+    expect([head.status, head.headers.get('content-range'), head.headers.get('accept-ranges')]).toEqual([
+      206,
+      `bytes 0-187/${size}`,
+      'bytes',
+    ]);
+    expect(Buffer.from(await head.arrayBuffer()).equals(whole().subarray(0, 188))).toBe(true);
+    const tail = await get(path, { range: `bytes=${size - 10}-` });
+    expect(Buffer.from(await tail.arrayBuffer()).equals(whole().subarray(size - 10))).toBe(true);
+    const past = await get(path, { range: `bytes=${size}-` });
+    expect([past.status, past.headers.get('content-range')]).toEqual([416, `bytes */${size}`]);
+  });
+
+  it('tells the size on HEAD without a body', async () => {
+    const response = await fetch(`${servers.iptv.url}/live/demo/ok/3.mp4`, { method: 'HEAD' });
+    expect([response.status, response.headers.get('content-length')]).toEqual([200, String(media.mp4.length)]);
+    expect(await response.text()).toBe('');
+  });
+
+  it('plays the stations the panel lists and no other station id', async () => {
+    const query = new URLSearchParams({ token: servers.apiToken, action: '03', id_cat: '80125003', type: 'Radio' });
+    const stations = (await (await fetch(`${servers.panels[1]!.url}/cat.php?${query}`)).json()) as Row[];
+    const last = stations.at(-1)!;
+    const response = await fetch(String(last.direct_source));
+    expect([response.status, response.headers.get('content-type')]).toEqual([200, 'audio/mpeg']);
+    expect(Buffer.from(await response.arrayBuffer()).equals(media.mp3)).toBe(true);
+    for (const id of [Number(last.stream_id) + 1, 1_000_000_000, 42]) {
+      expect((await get(`/radio/${id}.mp3`)).status, `station ${id}`).toBe(404);
+    }
+  });
+});

@@ -1,0 +1,20 @@
+#!/usr/bin/env bash
+# Remakes the demo's media files in this folder with ffmpeg (apt-get install -y ffmpeg). CI never runs it: the files
+# it makes are committed. A 6 s clip of a moving test pattern with a beeping tone, H.264 (baseline) and AAC at
+# 320×180, as HLS (a playlist and three 2 s segments, named .mpegts so no tool takes them for TypeScript; back to
+# back they are also the MPEG-TS stream) and as MP4; and a 6 s MP3 tone for the radio stations.
+set -euo pipefail
+cd "$(dirname "$0")"
+
+video='testsrc2=size=320x180:rate=25:duration=6'
+tone='sine=frequency=440:beep_factor=4:sample_rate=44100:duration=6'
+encode=(-c:v libx264 -profile:v baseline -level 3.0 -pix_fmt yuv420p -preset veryslow -crf 32
+  -g 50 -keyint_min 50 -sc_threshold 0 -c:a aac -b:a 48k -ac 1
+  -map_metadata -1 -fflags +bitexact -flags:v +bitexact -flags:a +bitexact)
+
+ffmpeg -y -hide_banner -loglevel error -f lavfi -i "$video" -f lavfi -i "$tone" "${encode[@]}" \
+  -movflags +faststart clip.mp4
+ffmpeg -y -hide_banner -loglevel error -f lavfi -i "$video" -f lavfi -i "$tone" "${encode[@]}" \
+  -f hls -hls_time 2 -hls_list_size 0 -hls_playlist_type vod -hls_segment_filename 'clip_%d.mpegts' clip.m3u8
+ffmpeg -y -hide_banner -loglevel error -f lavfi -i 'sine=frequency=660:beep_factor=2:sample_rate=44100:duration=6' \
+  -c:a libmp3lame -b:a 48k -ac 1 -map_metadata -1 -fflags +bitexact -id3v2_version 0 radio.mp3

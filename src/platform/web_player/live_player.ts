@@ -1,0 +1,382 @@
+import { type AppKeyEvent, isActivateKey, toAppKeyEvent } from '../../navigation/keys';
+import { BackEventCoordinator } from '../../navigation/remote_back_guard';
+import { BLACK, cssColor, RED, WHITE } from '../../theme/colors';
+import {
+  type FilesPort,
+  type HttpRequest,
+  type HttpResponse,
+  type LiveLaunchArgs,
+  type LiveLaunchResult,
+  PlatformError,
+  platform,
+} from '../ports';
+import { type PlayerChannel, readChannels } from './player_channels';
+import { favoriteAccepted, favoriteOutcomeText, favoriteRequest } from './player_favorite';
+import { type AttachedStream, attachStream, type StreamAttacher, type StreamFailure } from './stream_engines';
+import { isStreamAddress, userAgentOf } from './stream_source';
+import { WatchLog } from './watch_log';
+
+// The page's live player, standing in for the device's own: a full-screen layer above the app that plays the
+// channel it was given, zaps through the list with Up and Down, shows a small information bar, toggles the
+// channel's favourite with F or the red key, and closes with Back, answering where the user ended, that
+// channel's favourite state and the time watched per channel. While it is open it takes every key.
+
+export interface LivePlayerDeps {
+  /** A steady clock, in milliseconds. */
+  now: () => number;
+  attach: StreamAttacher;
+  request: (request: HttpRequest) => Promise<HttpResponse>;
+  files: FilesPort;
+  /** Where the layer goes; the page's body unless given. */
+  host?: HTMLElement;
+}
+
+const BAR_SHOWN_MS = 5000;
+const NOTICE_SHOWN_MS = 2500;
+// Above every layer of the app.
+const LAYER_Z_INDEX = '2147483000';
+
+function pageDeps(): LivePlayerDeps {
+  const p = platform();
+  return {
+    now: () => performance.now(),
+    attach: attachStream,
+    request: (request) => p.http.request(request),
+    files: p.files,
+  };
+}
+
+const STRING_ARGS = [
+  'url',
+  'headers',
+  'channels',
+  'channelsFile',
+  'sourceName',
+  'subCategoryName',
+  'subCategoryName2',
+  'code',
+  'serverUrl',
+  'mac',
+  'serial',
+  'model',
+  'token',
+  'defaultEngine',
+] as const;
+
+/** The screen is another program as far as this player goes: what it sent is checked. */
+function checkArgs(args: unknown): asserts args is LiveLaunchArgs {
+  const a = args as Record<string, unknown> | null;
+  const valid =
+    typeof a === 'object' &&
+    a !== null &&
+    STRING_ARGS.every((name) => typeof a[name] === 'string') &&
+    Number.isInteger(a.index) &&
+    typeof a.isFavorite === 'boolean' &&
+    typeof a.isRadio === 'boolean';
+  if (!valid) throw new PlatformError('invalid-argument', 'launchLivePlayer : arguments invalides');
+}
+
+/** Why a stream cannot play, without its address. */
+export function failureText(failure: StreamFailure | 'no-address'): string {
+  const reason =
+    failure === 'no-address'
+      ? 'aucune adresse pour cette chaîne'
+      : failure === 'unreachable'
+        ? 'flux injoignable'
+        : failure === 'format'
+          ? 'format non pris en charge'
+          : failure === 'engine'
+            ? 'lecteur indisponible'
+            : `le serveur a répondu ${failure.status}`;
+  return `Lecture impossible : ${reason}`;
+}
+
+let openLayer = false;
+
+/** Opens the player; resolves when the user leaves it. One player at a time. */
+export async function launchLivePlayer(args: LiveLaunchArgs, deps?: LivePlayerDeps): Promise<LiveLaunchResult> {
+  checkArgs(args);
+  if (openLayer) throw new PlatformError('in-use', 'Le lecteur est déjà ouvert');
+  openLayer = true;
+  try {
+    const used = deps ?? pageDeps();
+    const channels = await readChannels(args, used.files);
+    return await new Promise<LiveLaunchResult>((resolve) => {
+      new LivePlayerLayer(args, channels, used, resolve).open();
+    });
+  } finally {
+    openLayer = false;
+  }
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  css: string,
+  marks: Record<string, string> = {},
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  node.style.cssText = css;
+  for (const [name, value] of Object.entries(marks)) node.dataset[name] = value;
+  return node;
+}
+
+class LivePlayerLayer {
+  private index: number;
+  private readonly favorites: boolean[];
+  private readonly watchLog: WatchLog;
+  private stream: AttachedStream | null = null;
+  /** The launched address plays first; zaps play the list's. */
+  private firstPlay = true;
+  private favoriteRunning = false;
+  private closed = false;
+  private barTimer: ReturnType<typeof setTimeout> | null = null;
+  private noticeTimer: ReturnType<typeof setTimeout> | null = null;
+
+  private readonly layer = element(
+    'div',
+    `position:fixed;inset:0;z-index:${LAYER_Z_INDEX};background:${cssColor(BLACK)};color:${cssColor(WHITE)};` +
+      'font-family:inherit;overflow:hidden',
+    { livePlayer: '', state: 'loading' },
+  );
+  private readonly video = element('video', 'width:100%;height:100%;object-fit:contain;background:#000');
+  private readonly error = element(
+    'div',
+    'position:absolute;left:0;right:0;top:42%;text-align:center;font-size:18px;padding:0 40px;display:none',
+    { livePlayerError: '' },
+  );
+  private readonly bar = element(
+    'div',
+    `position:absolute;left:24px;right:24px;bottom:20px;padding:12px 16px;border-radius:10px;` +
+      `background:${cssColor(BLACK, 0.78)};display:flex;flex-direction:column;gap:6px`,
+    { livePlayerBar: '', visible: 'true' },
+  );
+  private readonly number = element('span', 'font-size:20px;font-weight:700;min-width:44px');
+  private readonly name = element('span', 'font-size:20px;font-weight:600;flex:1;white-space:nowrap;overflow:hidden', {
+    livePlayerName: '',
+  });
+  private readonly favorite = element(
+    'button',
+    `font:inherit;font-size:14px;color:${cssColor(WHITE)};background:transparent;border:1px solid ` +
+      `${cssColor(WHITE, 0.4)};border-radius:14px;padding:3px 10px;cursor:pointer`,
+    { livePlayerFavorite: 'false' },
+  );
+  private readonly closeButton = element(
+    'button',
+    `font:inherit;font-size:14px;color:${cssColor(WHITE)};background:transparent;border:0;cursor:pointer`,
+  );
+  private readonly programme = element('div', 'font-size:14px;display:flex;gap:10px;opacity:0.9');
+  private readonly programmeTitle = element('span', 'flex:1;white-space:nowrap;overflow:hidden');
+  private readonly programmeTime = element('span', '');
+  private readonly progress = element('div', `height:3px;background:${cssColor(RED)};width:0%`, {
+    livePlayerProgress: '',
+  });
+  private readonly notice = element('div', 'font-size:13px;display:none', { livePlayerNotice: '' });
+
+  private readonly onKeyDown = (event: KeyboardEvent): void => {
+    // The app's dispatcher listens on the window too: nothing under the layer may see the key.
+    event.stopImmediatePropagation();
+    event.preventDefault();
+    this.handleKey(toAppKeyEvent(event));
+  };
+
+  private readonly onVideo = (event: Event): void => {
+    switch (event.type) {
+      case 'playing':
+        this.layer.dataset.state = 'playing';
+        this.watchLog.playing(this.channel().streamId.trim());
+        break;
+      case 'waiting':
+      case 'ended':
+        this.watchLog.stopped();
+        break;
+      case 'pause':
+        this.watchLog.stopped();
+        if (this.layer.dataset.state === 'playing') this.layer.dataset.state = 'paused';
+        break;
+      case 'timeupdate':
+        this.layer.dataset.currentTime = this.video.currentTime.toFixed(1);
+        break;
+    }
+  };
+
+  constructor(
+    private readonly args: LiveLaunchArgs,
+    private readonly channels: PlayerChannel[],
+    private readonly deps: LivePlayerDeps,
+    private readonly resolve: (result: LiveLaunchResult) => void,
+  ) {
+    this.index = Math.min(Math.max(args.index, 0), channels.length - 1);
+    this.favorites = channels.map((channel, i) => (i === this.index ? args.isFavorite : channel.isFavorite));
+    this.watchLog = new WatchLog(deps.now);
+    this.video.autoplay = true;
+    // A live stream never ends; a recorded one stands in for it by starting over.
+    this.video.loop = true;
+    this.video.playsInline = true;
+    this.favorite.type = 'button';
+    this.closeButton.type = 'button';
+    this.closeButton.textContent = '✕';
+    this.closeButton.title = 'Fermer';
+    const head = element('div', 'display:flex;align-items:center;gap:12px');
+    head.append(this.number, this.name, this.favorite, this.closeButton);
+    this.programme.append(this.programmeTitle, this.programmeTime);
+    const track = element('div', `height:3px;background:${cssColor(WHITE, 0.2)}`);
+    track.append(this.progress);
+    this.bar.append(head, this.programme, track, this.notice);
+    this.layer.append(this.video, this.error, this.bar);
+  }
+
+  open(): void {
+    for (const type of ['playing', 'waiting', 'ended', 'pause', 'timeupdate']) {
+      this.video.addEventListener(type, this.onVideo);
+    }
+    window.addEventListener('keydown', this.onKeyDown, { capture: true });
+    this.layer.addEventListener('click', () => this.showBar());
+    this.favorite.addEventListener('click', (event) => {
+      event.stopPropagation();
+      this.toggleFavorite();
+    });
+    this.closeButton.addEventListener('click', (event) => {
+      event.stopPropagation();
+      this.close();
+    });
+    (this.deps.host ?? document.body).append(this.layer);
+    this.play();
+  }
+
+  private channel(): PlayerChannel {
+    return this.channels[this.index]!;
+  }
+
+  private handleKey(e: AppKeyEvent): void {
+    if (this.closed) return;
+    if (e.isBack) {
+      // The app's dispatcher never sees this key, so the back debounce is asked here, once.
+      if (BackEventCoordinator.consume()) this.close();
+      return;
+    }
+    if (e.name === 'ArrowUp' || e.raw === 'ChannelUp') this.zap(1);
+    else if (e.name === 'ArrowDown' || e.raw === 'ChannelDown') this.zap(-1);
+    else if (e.name === 'f' || e.raw === 'ColorF0Red') this.toggleFavorite();
+    else if (e.name === 'Space' || e.raw === 'MediaPlayPause') this.togglePause();
+    else if (isActivateKey(e)) this.showBar();
+  }
+
+  private zap(step: 1 | -1): void {
+    const count = this.channels.length;
+    this.index = (this.index + step + count) % count;
+    this.play();
+  }
+
+  private play(): void {
+    this.watchLog.stopped();
+    this.stream?.detach();
+    this.stream = null;
+    const channel = this.channel();
+    const url = this.firstPlay ? this.args.url.trim() : channel.url;
+    this.firstPlay = false;
+    this.layer.dataset.channelIndex = String(this.index);
+    this.layer.dataset.state = 'loading';
+    delete this.layer.dataset.currentTime;
+    delete this.layer.dataset.engine;
+    this.error.style.display = 'none';
+    this.error.textContent = '';
+    this.showBar();
+    if (!isStreamAddress(url)) {
+      this.fail('no-address');
+      return;
+    }
+    const userAgent = channel.userAgent || userAgentOf(this.args.headers);
+    const stream = this.deps.attach(this.video, { url, userAgent }, (failure) => {
+      if (this.stream === stream) this.fail(failure);
+    });
+    this.stream = stream;
+    this.layer.dataset.engine = stream.engine;
+  }
+
+  private fail(failure: StreamFailure | 'no-address'): void {
+    this.watchLog.stopped();
+    this.layer.dataset.state = 'error';
+    this.error.textContent = failureText(failure);
+    this.error.style.display = 'block';
+  }
+
+  private togglePause(): void {
+    if (this.layer.dataset.state === 'error') return;
+    if (this.video.paused) this.video.play()?.catch(() => undefined);
+    else this.video.pause();
+  }
+
+  private showBar(): void {
+    const channel = this.channel();
+    this.number.textContent = String(channel.number || this.index + 1);
+    this.name.textContent = channel.name;
+    this.programmeTitle.textContent = channel.epgNow;
+    this.programmeTime.textContent = channel.epgTime;
+    this.progress.style.width = `${channel.epgProgress}%`;
+    this.showFavorite();
+    this.bar.style.display = 'flex';
+    this.bar.dataset.visible = 'true';
+    if (this.barTimer !== null) clearTimeout(this.barTimer);
+    this.barTimer = setTimeout(() => {
+      this.barTimer = null;
+      this.bar.style.display = 'none';
+      this.bar.dataset.visible = 'false';
+    }, BAR_SHOWN_MS);
+  }
+
+  private showFavorite(): void {
+    const on = this.favorites[this.index] === true;
+    this.favorite.textContent = on ? '★ Favori' : '☆ Favori';
+    this.favorite.dataset.livePlayerFavorite = String(on);
+    this.favorite.style.color = cssColor(on ? RED : WHITE);
+  }
+
+  private showNotice(text: string): void {
+    if (this.closed) return;
+    this.notice.textContent = text;
+    this.notice.style.display = 'block';
+    this.showBar();
+    if (this.noticeTimer !== null) clearTimeout(this.noticeTimer);
+    this.noticeTimer = setTimeout(() => {
+      this.noticeTimer = null;
+      this.notice.style.display = 'none';
+    }, NOTICE_SHOWN_MS);
+  }
+
+  /** The change shows at once and stays whatever the panel says, as on the channel screen. */
+  private toggleFavorite(): void {
+    const channel = this.channel();
+    if (this.favoriteRunning || channel.streamId.trim() === '') return;
+    const adding = !this.favorites[this.index];
+    this.favorites[this.index] = adding;
+    this.showFavorite();
+    this.showBar();
+    this.favoriteRunning = true;
+    this.deps
+      .request(favoriteRequest(this.args, channel, adding))
+      .then(
+        (response) => (favoriteAccepted(response) ? 'accepted' : 'refused'),
+        () => 'failed' as const,
+      )
+      .then((outcome) => {
+        this.favoriteRunning = false;
+        this.showNotice(favoriteOutcomeText(adding, outcome));
+      });
+  }
+
+  private close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.watchLog.stopped();
+    this.stream?.detach();
+    this.stream = null;
+    window.removeEventListener('keydown', this.onKeyDown, { capture: true });
+    for (const timer of [this.barTimer, this.noticeTimer]) if (timer !== null) clearTimeout(timer);
+    this.layer.remove();
+    this.resolve({
+      index: this.index,
+      isFavorite: this.favorites[this.index] === true,
+      watchLog: JSON.stringify(this.watchLog.entries()),
+    });
+  }
+}

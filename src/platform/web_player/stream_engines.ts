@@ -1,0 +1,179 @@
+import type { HlsConfig, LoaderCallbacks, LoaderConfiguration, LoaderContext, NullableNetworkDetails } from 'hls.js';
+import { engineFor, FINAL_URL_HEADER, passThroughUrl, type StreamEngine } from './stream_source';
+
+// The three ways the player plays a stream into its video element, every request going through the host's
+// pass-through: hls.js (its loader rewrites each playlist, segment and key request and resolves relative
+// addresses against the real stream address), mpegts.js, or the element itself. The libraries are big: each
+// is loaded the first time a stream needs it.
+
+export interface StreamSource {
+  url: string;
+  userAgent: string;
+}
+
+/** Why a stream cannot play, in the words the player shows after "Lecture impossible : ". */
+export type StreamFailure = 'unreachable' | 'format' | 'engine' | { status: number };
+
+export interface AttachedStream {
+  readonly engine: StreamEngine;
+  detach(): void;
+}
+
+export type StreamAttacher = (
+  video: HTMLVideoElement,
+  source: StreamSource,
+  onFailure: (failure: StreamFailure) => void,
+) => AttachedStream;
+
+/** The element's own error: 2 is the network, 3 and 4 a stream it cannot decode. */
+function mediaElementFailure(video: HTMLVideoElement): StreamFailure {
+  return video.error?.code === 2 ? 'unreachable' : 'format';
+}
+
+function statusFailure(status: unknown): StreamFailure {
+  return typeof status === 'number' && status >= 400 ? { status } : 'unreachable';
+}
+
+/** The address the host reached after its redirects, from the pass-through's reply. */
+function finalUrl(details: NullableNetworkDetails): string | null {
+  if (typeof XMLHttpRequest !== 'undefined' && details instanceof XMLHttpRequest) {
+    return details.getResponseHeader(FINAL_URL_HEADER);
+  }
+  if (typeof Response !== 'undefined' && details instanceof Response) return details.headers.get(FINAL_URL_HEADER);
+  return null;
+}
+
+/** hls.js's own loader with every request sent to the pass-through and answered as from the real address. */
+function passThroughLoader(Base: HlsConfig['loader'], userAgent: string): HlsConfig['loader'] {
+  return class PassThroughLoader extends Base {
+    override load(
+      context: LoaderContext,
+      config: LoaderConfiguration,
+      callbacks: LoaderCallbacks<LoaderContext>,
+    ): void {
+      const real = context.url;
+      const passed: LoaderContext = { ...context, url: passThroughUrl(real, userAgent) };
+      const original = (seen: LoaderContext): LoaderContext => (seen === passed ? context : seen);
+      const { onProgress, onAbort } = callbacks;
+      super.load(passed, config, {
+        onSuccess: (response, stats, seen, details) =>
+          callbacks.onSuccess({ ...response, url: finalUrl(details) ?? real }, stats, original(seen), details),
+        onError: (error, seen, details, stats) => callbacks.onError(error, original(seen), details, stats),
+        onTimeout: (stats, seen, details) => callbacks.onTimeout(stats, original(seen), details),
+        ...(onAbort ? { onAbort: (stats, seen, details) => onAbort(stats, original(seen), details) } : {}),
+        ...(onProgress
+          ? { onProgress: (stats, seen, data, details) => onProgress(stats, original(seen), data, details) }
+          : {}),
+      });
+    }
+  };
+}
+
+/** Starts the element once the engine has it; a refused autoplay leaves it paused, never failed. */
+function play(video: HTMLVideoElement): void {
+  video.play()?.catch(() => undefined);
+}
+
+function clear(video: HTMLVideoElement): void {
+  video.removeAttribute('src');
+  video.load();
+}
+
+async function attachHls(
+  video: HTMLVideoElement,
+  source: StreamSource,
+  fail: (failure: StreamFailure) => void,
+): Promise<() => void> {
+  const { default: Hls } = await import('hls.js');
+  if (!Hls.isSupported()) {
+    fail('format');
+    return () => undefined;
+  }
+  const hls = new Hls({
+    debug: false,
+    loader: passThroughLoader(Hls.DefaultConfig.loader, source.userAgent),
+  });
+  let recovered = false;
+  hls.on(Hls.Events.ERROR, (_event, data) => {
+    if (!data.fatal) return;
+    // A decoding hiccup is worth one recovery; a second one is the stream's.
+    if (data.type === Hls.ErrorTypes.MEDIA_ERROR && !recovered) {
+      recovered = true;
+      hls.recoverMediaError();
+      return;
+    }
+    if (data.type === Hls.ErrorTypes.NETWORK_ERROR) fail(statusFailure(data.response?.code));
+    else fail('format');
+  });
+  hls.attachMedia(video);
+  hls.loadSource(source.url);
+  play(video);
+  return () => hls.destroy();
+}
+
+async function attachMpegTs(
+  video: HTMLVideoElement,
+  source: StreamSource,
+  fail: (failure: StreamFailure) => void,
+): Promise<() => void> {
+  const { default: mpegts } = await import('mpegts.js');
+  // Its console lines would carry the stream address.
+  mpegts.LoggingControl.enableAll = false;
+  if (!mpegts.isSupported()) {
+    fail('format');
+    return () => undefined;
+  }
+  const player = mpegts.createPlayer(
+    { type: 'mpegts', isLive: true, url: passThroughUrl(source.url, source.userAgent) },
+    { isLive: true, lazyLoad: false },
+  );
+  player.on(mpegts.Events.ERROR, (type: string, _detail: string, info: { code?: number } | undefined) => {
+    fail(type === mpegts.ErrorTypes.NETWORK_ERROR ? statusFailure(info?.code) : 'format');
+  });
+  player.attachMediaElement(video);
+  player.load();
+  play(video);
+  return () => {
+    player.pause();
+    player.unload();
+    player.detachMediaElement();
+    player.destroy();
+  };
+}
+
+async function attachNative(video: HTMLVideoElement, source: StreamSource): Promise<() => void> {
+  video.src = passThroughUrl(source.url, source.userAgent);
+  play(video);
+  return () => undefined;
+}
+
+/** Plays `source` in `video` with the engine its address calls for; `detach` stops it and frees the element. */
+export const attachStream: StreamAttacher = (video, source, onFailure) => {
+  const engine = engineFor(source.url);
+  let detached = false;
+  let release: (() => void) | null = null;
+  const fail = (failure: StreamFailure): void => {
+    if (!detached) onFailure(failure);
+  };
+  const onElementError = (): void => fail(mediaElementFailure(video));
+  video.addEventListener('error', onElementError);
+  const start = engine === 'hls' ? attachHls : engine === 'mpegts' ? attachMpegTs : attachNative;
+  start(video, source, fail).then(
+    (stop) => {
+      if (detached) stop();
+      else release = stop;
+    },
+    () => fail('engine'),
+  );
+  return {
+    engine,
+    detach() {
+      if (detached) return;
+      detached = true;
+      video.removeEventListener('error', onElementError);
+      release?.();
+      release = null;
+      clear(video);
+    },
+  };
+};

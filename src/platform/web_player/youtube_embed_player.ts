@@ -1,0 +1,249 @@
+import type { Listenable } from '../../state/listenable';
+import { platform } from '../ports';
+
+// The embedded YouTube player of a live channel whose address is a YouTube link. In production it is the
+// official IFrame API, loaded from its own https origin; demo runs and tests set `youtubeEmbedBase` to the demo's
+// stand-in, whose page speaks the same messages (`onReady`, `onError` with the code) over postMessage.
+
+export interface EmbeddedYoutubePlayer extends Listenable {
+  readonly videoId: string;
+  /** The player said it is ready. */
+  readonly ready: boolean;
+  /** The player's last error code; 0 for none, -1 when the player itself could not be loaded. */
+  readonly errorCode: number;
+  /** Shows the player in `element` (the player pane), or takes it out with null. */
+  mount(element: HTMLElement | null): void;
+  dispose(): void;
+}
+
+/** Makes the embedded player of one video. */
+export type EmbeddedYoutubeFactory = (videoId: string) => EmbeddedYoutubePlayer;
+
+export const IFRAME_API_URL = 'https://www.youtube.com/iframe_api';
+export const PLAYER_UNAVAILABLE = -1;
+
+interface IframeApiPlayer {
+  destroy(): void;
+}
+
+interface IframeApi {
+  Player: new (
+    element: HTMLElement,
+    options: {
+      videoId: string;
+      width: string;
+      height: string;
+      playerVars: Record<string, number>;
+      events: { onReady: () => void; onError: (event: { data: unknown }) => void };
+    },
+  ) => IframeApiPlayer;
+}
+
+type IframeApiWindow = Window & { YT?: Partial<IframeApi>; onYouTubeIframeAPIReady?: () => void };
+
+let iframeApi: Promise<IframeApi> | null = null;
+
+/** The IFrame API, its script added once; a failed load may be tried again by the next player. */
+function loadIframeApi(): Promise<IframeApi> {
+  const win = window as IframeApiWindow;
+  if (win.YT?.Player) return Promise.resolve(win.YT as IframeApi);
+  if (iframeApi) return iframeApi;
+  const loading = new Promise<IframeApi>((resolve, reject) => {
+    const previous = win.onYouTubeIframeAPIReady;
+    win.onYouTubeIframeAPIReady = () => {
+      previous?.();
+      if (win.YT?.Player) resolve(win.YT as IframeApi);
+    };
+    const script = document.createElement('script');
+    script.src = IFRAME_API_URL;
+    script.async = true;
+    script.onerror = () => {
+      script.remove();
+      reject(new Error('IFrame API unavailable'));
+    };
+    document.head.append(script);
+  });
+  iframeApi = loading;
+  loading.catch(() => {
+    if (iframeApi === loading) iframeApi = null;
+  });
+  return loading;
+}
+
+/** The code of an `onError` message: a number or a numeric text. */
+function errorCodeOf(info: unknown): number {
+  const code = typeof info === 'string' && info.trim() !== '' ? Number(info) : info;
+  return typeof code === 'number' && Number.isInteger(code) ? code : PLAYER_UNAVAILABLE;
+}
+
+/** A stand-in page's message: an object, or its JSON text as the real API sends it. */
+function messageOf(data: unknown): { event?: unknown; info?: unknown } | null {
+  let value = data;
+  if (typeof data === 'string') {
+    try {
+      value = JSON.parse(data);
+    } catch {
+      return null;
+    }
+  }
+  return typeof value === 'object' && value !== null ? (value as { event?: unknown; info?: unknown }) : null;
+}
+
+/** The origin of a configured stand-in base, or null when it is not an http(s) address. */
+export function standInOrigin(base: string): string | null {
+  try {
+    const url = new URL(base);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+export function createEmbeddedYoutubePlayer(videoId: string): EmbeddedYoutubePlayer {
+  const base = platform().settings.get().youtubeEmbedBase ?? '';
+  return base === '' ? new IframeApiYoutubePlayer(videoId) : new StandInYoutubePlayer(videoId, base);
+}
+
+abstract class BaseYoutubePlayer implements EmbeddedYoutubePlayer {
+  private readonly listeners = new Set<() => void>();
+  private readyFlag = false;
+  private lastError = 0;
+  protected disposed = false;
+  /** The pane's content: kept across mounts, so a view that re-attaches does not restart the video. */
+  protected readonly frame: HTMLDivElement;
+
+  constructor(readonly videoId: string) {
+    this.frame = document.createElement('div');
+    this.frame.dataset.youtubeEmbed = videoId;
+    this.frame.style.cssText = 'width:100%;height:100%;background:#000';
+  }
+
+  get ready(): boolean {
+    return this.readyFlag;
+  }
+
+  get errorCode(): number {
+    return this.lastError;
+  }
+
+  addListener(listener: () => void): void {
+    if (!this.disposed) this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  mount(element: HTMLElement | null): void {
+    if (this.disposed) return;
+    if (element === null) {
+      this.frame.remove();
+      return;
+    }
+    if (this.frame.parentElement !== element) element.append(this.frame);
+    this.start();
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.listeners.clear();
+    this.stop();
+    this.frame.remove();
+  }
+
+  /** Starts the player inside `frame` the first time it is mounted. */
+  protected abstract start(): void;
+  protected abstract stop(): void;
+
+  protected reportReady(): void {
+    if (this.disposed || this.readyFlag) return;
+    this.readyFlag = true;
+    this.frame.dataset.ready = 'true';
+    this.notify();
+  }
+
+  protected reportError(code: number): void {
+    if (this.disposed) return;
+    this.lastError = code;
+    this.frame.dataset.error = String(code);
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+class IframeApiYoutubePlayer extends BaseYoutubePlayer {
+  private player: IframeApiPlayer | null = null;
+  private started = false;
+
+  protected start(): void {
+    if (this.started) return;
+    this.started = true;
+    // The API replaces this element with its iframe.
+    const target = document.createElement('div');
+    this.frame.append(target);
+    loadIframeApi().then(
+      (api) => {
+        if (this.disposed) return;
+        this.player = new api.Player(target, {
+          videoId: this.videoId,
+          width: '100%',
+          height: '100%',
+          playerVars: { autoplay: 1, controls: 0, playsinline: 1, rel: 0 },
+          events: {
+            onReady: () => this.reportReady(),
+            onError: (event) => this.reportError(errorCodeOf(event.data)),
+          },
+        });
+      },
+      () => this.reportError(PLAYER_UNAVAILABLE),
+    );
+  }
+
+  protected stop(): void {
+    this.player?.destroy();
+    this.player = null;
+  }
+}
+
+class StandInYoutubePlayer extends BaseYoutubePlayer {
+  private iframe: HTMLIFrameElement | null = null;
+  private readonly origin: string | null;
+  private readonly onMessage = (event: MessageEvent): void => {
+    if (event.origin !== this.origin || event.source !== this.iframe?.contentWindow) return;
+    const message = messageOf(event.data);
+    if (message?.event === 'onReady') this.reportReady();
+    else if (message?.event === 'onError') this.reportError(errorCodeOf(message.info));
+  };
+
+  private readonly base: string;
+
+  constructor(videoId: string, base: string) {
+    super(videoId);
+    this.origin = standInOrigin(base);
+    this.base = base.replace(/\/+$/, '');
+  }
+
+  protected start(): void {
+    if (this.iframe) return;
+    if (this.origin === null) {
+      this.reportError(PLAYER_UNAVAILABLE);
+      return;
+    }
+    const iframe = document.createElement('iframe');
+    iframe.src = `${this.base}/embed/${encodeURIComponent(this.videoId)}`;
+    iframe.allow = 'autoplay; encrypted-media';
+    iframe.style.cssText = 'width:100%;height:100%;border:0';
+    this.iframe = iframe;
+    window.addEventListener('message', this.onMessage);
+    this.frame.append(iframe);
+  }
+
+  protected stop(): void {
+    window.removeEventListener('message', this.onMessage);
+    this.iframe = null;
+  }
+}
