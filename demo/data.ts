@@ -2,6 +2,8 @@
 // same catalogue; each section draws from its own generator, so changing one size leaves the names and
 // texts of the other sections alone (only their ids move on).
 
+import { mulberry32, type Random } from './random';
+
 export interface PlayerCategory {
   category_id: string;
   category_name: string;
@@ -89,19 +91,6 @@ export interface CatalogueOptions {
   series: number;
   /** Base address of the server that serves the pictures; they live under its /img/ path. */
   imageBase: string;
-}
-
-type Random = () => number;
-
-function mulberry32(seed: number): Random {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** A generator for one section: the seed mixed with the section's salt so sections are unrelated. */

@@ -5,6 +5,7 @@
 import type { Catalogue, LiveStreamRecord } from './data';
 import { accountOf, DEMO_LIVE_IDS, type PanelChannelRow, panelChannelRow, type StreamContext } from './live_rows';
 import { type RadioStation, radioStations } from './radio';
+import { mulberry32, type Random } from './random';
 import type { DemoRequest } from './server';
 
 /** The special categories and how many channels each lists; "-505" is the popular row's and holds the YouTube one. */
@@ -44,15 +45,8 @@ interface Favorites {
 
 type Reply = PanelChannelRow[] | RadioStation[] | FavoriteStation[] | { ok: boolean; success?: '0'; msg?: string };
 
-function random32(seed: number, salt: number): () => number {
-  let state = (Math.imul(seed >>> 0, 0x85ebca6b) ^ salt) >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+function random32(seed: number, salt: number): Random {
+  return mulberry32(Math.imul(seed >>> 0, 0x85ebca6b) ^ salt);
 }
 
 export class PanelLiveLists {

@@ -2,6 +2,8 @@
 // category's stations are drawn from the seed and the category id, so every panel and the IPTV server that plays
 // them agree without sharing a list.
 
+import { mulberry32, type Random } from './random';
+
 /** The app tells radio categories by ids in this range. */
 export const RADIO_CATEGORY_IDS = { first: 80_000_001, last: 88_999_999 } as const;
 
@@ -23,17 +25,8 @@ const PREFIXES = ['Radio', 'Onde', 'FM', 'Fréquence', 'Studio', 'Antenne', 'Rà
 const NAMES = ['Azur', 'Horizon', 'Lumière', 'Océan', 'Soleil', 'Métropole', 'Vallée', 'Étoile', 'Cité', 'Littoral'];
 const TAILS = ['', ' Pop', ' Jazz', ' Classique', ' Infos', ' Sport', ' 80', ' Latino', ' Talk', ' Électro'];
 
-type Random = () => number;
-
 function seeded(seed: number, categoryId: number): Random {
-  let state = Math.imul((seed ^ 0x7ad10) >>> 0, 0x9e3779b1) ^ categoryId;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  return mulberry32(Math.imul((seed ^ 0x7ad10) >>> 0, 0x9e3779b1) ^ categoryId);
 }
 
 function pick<T>(random: Random, items: readonly T[]): T {

@@ -9,6 +9,7 @@ import type { BouquetRow } from './bouquets';
 import { type Catalogue, FILM_GENRES, type PlayerCategory } from './data';
 import type { ImageSize } from './images';
 import { DEMO_LIVE_IDS } from './live_rows';
+import { mulberry32, type Random } from './random';
 
 export const DEFAULT_SECTIONS = 12;
 export const MAX_SECTIONS = 300;
@@ -237,8 +238,6 @@ const FAMILY_NAMES = [
 /** Salts, so each draw has its own sequence and a change to one size leaves the others alone. */
 const SALT = { bouquet: 0xb0, section: 0x5ec, actors: 0xac7, films: 0xf1 };
 
-type Random = () => number;
-
 /** mulberry32 over an FNV-1a mix of the parts: the same parts always give the same sequence. */
 function seeded(...parts: number[]): Random {
   let state = 0x811c9dc5;
@@ -246,13 +245,7 @@ function seeded(...parts: number[]): Random {
     state = Math.imul(state ^ (part >>> 0), 0x01000193) >>> 0;
     state ^= state >>> 15;
   }
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  return mulberry32(state);
 }
 
 function between(random: Random, min: number, max: number): number {

@@ -6,7 +6,7 @@ import type { FileHandle } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { Agent, buildConnector, type Dispatcher, interceptors, request as undiciRequest } from 'undici';
+import { type Agent, type Dispatcher, interceptors, request as undiciRequest } from 'undici';
 import {
   type FileRoot,
   type FilesPort,
@@ -23,7 +23,7 @@ import {
 } from '../../src/platform/ports';
 import type { HostApiCache, StageWriter } from './api_cache';
 import { errnoCode, ioError } from './disk';
-import { forbiddenError, namesOwnPort, reachesOwnPort } from './own_port';
+import { forbiddenError, namesOwnPort, ownPortGuardedAgent, reachesOwnPort } from './own_port';
 import { currentOwner } from './owner';
 import { openRoot, pathSegments } from './safe_path';
 
@@ -122,20 +122,7 @@ export function createHttpPort(options: HttpPortOptions): HostHttpPort {
   function dispatcherFor(connectMs: number): Dispatcher {
     let entry = agents.get(connectMs);
     if (!entry) {
-      const connect = buildConnector({ timeout: connectMs });
-      const agent = new Agent({
-        // Every connection, a redirection's too, is refused once it turns out to have reached the host itself.
-        connect: (target, callback) =>
-          connect(target, (...connected) => {
-            const socket = connected[1];
-            if (socket && reachesOwnPort(socket, ownPort)) {
-              socket.destroy();
-              callback(forbiddenError(), null);
-            } else {
-              callback(...connected);
-            }
-          }),
-      });
+      const agent = ownPortGuardedAgent(connectMs, () => ownPort, forbiddenError);
       entry = { agent, dispatcher: agent.compose(interceptors.redirect({ maxRedirections: MAX_REDIRECTIONS })) };
       agents.set(connectMs, entry);
     }

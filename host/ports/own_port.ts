@@ -2,6 +2,7 @@
 // host itself, on a request the page shaped. Loopback names are refused before connecting; a connection that
 // lands there by any other way (a DNS name, a redirect) is refused once its peer is known.
 import { isIP, type Socket } from 'node:net';
+import { Agent, buildConnector } from 'undici';
 import { PlatformError } from '../../src/platform/ports';
 
 export function forbiddenError(): PlatformError {
@@ -35,4 +36,28 @@ function isLoopback(hostname: string): boolean {
     default:
       return false;
   }
+}
+
+/**
+ * An agent whose every connection, a redirection's too, is refused with `refusal()` once it turns out to have
+ * reached the host's own port (read when connecting: the port is known only once the host listens).
+ */
+export function ownPortGuardedAgent(
+  connectTimeoutMs: number,
+  ownPort: () => number | null,
+  refusal: () => Error,
+): Agent {
+  const connect = buildConnector({ timeout: connectTimeoutMs });
+  return new Agent({
+    connect: (target, callback) =>
+      connect(target, (...connected) => {
+        const socket = connected[1];
+        if (socket && reachesOwnPort(socket, ownPort())) {
+          socket.destroy();
+          callback(refusal(), null);
+        } else {
+          callback(...connected);
+        }
+      }),
+  });
 }

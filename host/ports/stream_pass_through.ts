@@ -4,9 +4,9 @@
 // and a failure says what failed without the address.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream';
-import { Agent, buildConnector, type Dispatcher, request } from 'undici';
+import { type Dispatcher, request } from 'undici';
 import type { HostRouteHandler } from '../server';
-import { namesOwnPort, reachesOwnPort } from './own_port';
+import { namesOwnPort, ownPortGuardedAgent } from './own_port';
 
 export const STREAM_ROUTE = '/host/stream';
 
@@ -106,20 +106,12 @@ export function createStreamPassThrough(options: StreamPassThroughOptions = {}):
   const receiveTimeoutMs = options.receiveTimeoutMs ?? 30_000;
   const closing = new AbortController();
   let ownPort: number | null = null;
-  const connect = buildConnector({ timeout: connectTimeoutMs });
-  const agent = new Agent({
-    // A name that resolves to the host itself is refused once the connection shows it.
-    connect: (target, callback) =>
-      connect(target, (...connected) => {
-        const socket = connected[1];
-        if (socket && reachesOwnPort(socket, ownPort)) {
-          socket.destroy();
-          callback(new Refused(403, "Adresse de l'hôte refusée"), null);
-        } else {
-          callback(...connected);
-        }
-      }),
-  });
+  // A name that resolves to the host itself is refused once the connection shows it.
+  const agent = ownPortGuardedAgent(
+    connectTimeoutMs,
+    () => ownPort,
+    () => new Refused(403, "Adresse de l'hôte refusée"),
+  );
 
   async function open(
     source: URL,

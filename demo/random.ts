@@ -1,0 +1,14 @@
+// The demo's one seeded generator (mulberry32): the same start always gives the same sequence in [0, 1).
+
+export type Random = () => number;
+
+export function mulberry32(start: number): Random {
+  let state = start >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
