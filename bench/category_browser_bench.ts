@@ -5,26 +5,24 @@
 // to the next painted frame. Beside them, in the same rounds: the same cache files read and parsed with nothing
 // else (node:fs and JSON.parse in Node, JSON.parse of the same texts in the page) and a frame of an empty tab.
 import { promises as fs } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { type DemoServers, type Scenario, startDemoServers } from '../demo/index';
-import { DEMO_LOGIN_CODES } from '../demo/panel';
+import type { DemoServers, Scenario } from '../demo/index';
 import { DEMO_SECTION_IDS } from '../demo/sections';
-import {
-  activate,
-  BACK_GAP_MS,
-  homeShown,
-  openLoginForm,
-  press,
-  RemoteTyping,
-  SERVER_CARDS,
-  waitUntil,
-  writeProfiles,
-} from '../e2e/flows';
-import { openTv, type RunningHost, startHost, type TvBrowser } from '../e2e/harness';
-import { API_CACHE_FOLDER, API_CACHE_INDEX, API_CACHE_JOURNAL, API_CACHE_ROOT } from '../src/platform/api_cache_files';
+import { BACK_GAP_MS, press, waitUntil } from '../e2e/flows';
 import { inRounds, ratios, showMs, showRatio, spread, table } from './rounds';
+import {
+  cacheFolder,
+  emptyFrames,
+  indexedKeys,
+  loginWithRemote,
+  openTvSession,
+  percentile,
+  RUN_MS,
+  STEP_MS,
+  toFront,
+  within,
+} from './tv_session';
 
 export interface CategoryBrowserBenchOptions {
   sections: number;
@@ -88,25 +86,8 @@ const VARIANTS: readonly Variant[] = [
   'empty',
 ];
 
-// The host may rebuild the app before it listens.
-const HOST_START_MS = 180_000;
-const RUN_MS = 60_000;
-const STEP_MS = 15_000;
 /** The warm-up fetches every section of the big bouquet, one after another. */
 const WARM_MS = 180_000;
-
-function within<T>(ms: number, what: string, work: Promise<T>): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} took over ${ms / 1000} s`)), ms);
-  });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
-}
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
-}
 
 // The panel.
 
@@ -140,23 +121,6 @@ interface CacheTexts {
   items: string[];
 }
 
-/** Key → file name: `_index.json` with its journal's changes played over it. */
-async function indexedKeys(folder: string): Promise<Map<string, string>> {
-  const hashToKey = new Map<string, string>();
-  const index = await fs.readFile(path.join(folder, API_CACHE_INDEX), 'utf8').catch(() => '{}');
-  for (const [hash, key] of Object.entries(JSON.parse(index) as Record<string, unknown>)) {
-    if (typeof key === 'string') hashToKey.set(hash, key);
-  }
-  const journal = await fs.readFile(path.join(folder, API_CACHE_JOURNAL), 'utf8').catch(() => '');
-  for (const line of journal.split('\n').slice(1)) {
-    if (line === '') continue;
-    const [hash, key] = JSON.parse(line) as [string, string | null];
-    if (key === null) hashToKey.delete(hash);
-    else hashToKey.set(hash, key);
-  }
-  return new Map([...hashToKey].map(([hash, key]) => [key, `${hash}.json`]));
-}
-
 async function exists(file: string): Promise<boolean> {
   return fs.stat(file).then(
     () => true,
@@ -166,7 +130,7 @@ async function exists(file: string): Promise<boolean> {
 
 /** What the app reads when it opens the bouquet: its sections, then the items of each. */
 async function cacheFilesOf(dataDir: string, bouquet: Bouquet): Promise<CacheFiles> {
-  const folder = path.join(dataDir, API_CACHE_ROOT, API_CACHE_FOLDER);
+  const folder = cacheFolder(dataDir);
   const keys = await indexedKeys(folder);
   const bySuffix = (suffix: string) =>
     [...keys].find(([key]) => key.startsWith('category_browser_cache|') && key.endsWith(suffix))?.[1];
@@ -210,34 +174,6 @@ function parseInPage(page: Page, texts: CacheTexts): Promise<number> {
 }
 
 // The page.
-
-/** A tab behind another gets about one frame a second: each run starts on the front tab after a few frames. */
-async function toFront(page: Page): Promise<void> {
-  await page.bringToFront();
-  await within(RUN_MS, 'the frames after bringing the tab forward', framesInPage(page, 10));
-}
-
-/** The wait for the task after the next animation frame, `count` times, with no key. */
-function framesInPage(page: Page, count: number): Promise<number[]> {
-  return page.evaluate(async (n) => {
-    const samplesMs: number[] = [];
-    for (let i = 0; i < n; i++) {
-      const t0 = performance.now();
-      await new Promise<void>((resolve) =>
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            channel.port1.close();
-            resolve();
-          };
-          channel.port2.postMessage(null);
-        }),
-      );
-      samplesMs.push(performance.now() - t0);
-    }
-    return samplesMs;
-  }, count);
-}
 
 interface OpenArgs {
   tile: number;
@@ -376,11 +312,7 @@ function gridPressesInPage(page: Page, args: PressArgs): Promise<PressRun> {
 // The app's screens, driven with the remote.
 
 async function toHome(page: Page): Promise<void> {
-  await page.waitForSelector(SERVER_CARDS);
-  await openLoginForm(page);
-  await new RemoteTyping(page).type(DEMO_LOGIN_CODES.accepted);
-  await activate(page);
-  await homeShown(page);
+  await loginWithRemote(page);
   await page.waitForSelector('[data-category-tile="0"][data-focused]', { timeout: 30_000 });
 }
 
@@ -536,38 +468,19 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
 export async function runCategoryBrowserBench(options: Partial<CategoryBrowserBenchOptions> = {}): Promise<void> {
   const o = { ...CATEGORY_BROWSER_BENCH_DEFAULTS, ...options };
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'category-browser-bench-'));
-  let demo: DemoServers | undefined;
-  let host: RunningHost | undefined;
-  let tv: TvBrowser | undefined;
+  const session = await openTvSession('category-browser-bench-', {
+    sections: o.sections,
+    sectionItems: o.sectionItems,
+  });
   try {
-    demo = await startDemoServers({ sections: o.sections, sectionItems: o.sectionItems });
-    const servers = demo;
-    await writeProfiles(dataDir, [{ id: 'principal', name: 'Principal', avatar: '👑' }], {
-      simple_mode_selected: false,
-    });
-    const starting = startHost({ dataDir, demo });
-    host = await within(HOST_START_MS, 'the host start', starting).catch((error: unknown) => {
-      // A host that listens after all must not outlive the run.
-      void starting.then(
-        (late) => late.stop(),
-        () => undefined,
-      );
-      throw error;
-    });
-    tv = await openTv(host);
-    const app = tv.page;
+    const { demo, app, dataDir } = session;
     await within(RUN_MS, 'the login', toHome(app));
-    const files = await warmCache(servers, app, dataDir);
+    const files = await warmCache(demo, app, dataDir);
     const texts = { big: await cacheTexts(files.big), actors: await cacheTexts(files.actors) };
-    const empty = await tv.context.newPage();
+    const empty = await session.tv.context.newPage();
 
     const measure = async (variant: Variant): Promise<Record<string, number>> => {
-      if (variant === 'empty') {
-        await toFront(empty);
-        const samples = await within(RUN_MS, 'the empty frames', framesInPage(empty, o.presses));
-        return { p50: percentile(samples, 50), p95: percentile(samples, 95) };
-      }
+      if (variant === 'empty') return emptyFrames(empty, o.presses);
       await toFront(app);
       if (variant === 'keys') {
         const run = await gridSweep(app, o.presses);
@@ -582,7 +495,7 @@ export async function runCategoryBrowserBench(options: Partial<CategoryBrowserBe
       const [name, side] = variant.split(':') as [BouquetName, Panel | 'node' | 'page'];
       if (side === 'node') return { ms: await readAndParseInNode(files[name]) };
       if (side === 'page') return { ms: await parseInPage(app, texts[name]) };
-      return { ms: await timedOpen(servers, app, BOUQUETS[name], side, o.delayMs) };
+      return { ms: await timedOpen(demo, app, BOUQUETS[name], side, o.delayMs) };
     };
 
     // One unmeasured turn: the cache path's code and the grid's first layouts run once before any round.
@@ -637,10 +550,7 @@ export async function runCategoryBrowserBench(options: Partial<CategoryBrowserBe
     );
     console.log('Medians of the rounds, (min–max) over rounds; p50 and p95 over the presses of one run.');
   } finally {
-    if (demo) setPanels(demo, null);
-    await tv?.close();
-    await host?.stop();
-    await demo?.close();
-    await fs.rm(dataDir, { recursive: true, force: true });
+    setPanels(session.demo, null);
+    await session.close();
   }
 }

@@ -5,26 +5,25 @@
 // quick search on those 20,000 names, typed with the on-screen keyboard's keys, key-down to the next painted
 // frame, beside a frame of an empty tab.
 import { promises as fs } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page, WebSocketRoute } from 'playwright-core';
-import { type DemoServers, startDemoServers } from '../demo/index';
+import type { DemoServers } from '../demo/index';
 import { accountOf } from '../demo/live_rows';
 import { DEMO_LOGIN_CODES } from '../demo/panel';
-import {
-  activate,
-  BACK_GAP_MS,
-  homeShown,
-  openLoginForm,
-  press,
-  RemoteTyping,
-  SERVER_CARDS,
-  waitUntil,
-  writeProfiles,
-} from '../e2e/flows';
-import { openTv, type RunningHost, startHost, type TvBrowser } from '../e2e/harness';
-import { API_CACHE_FOLDER, API_CACHE_INDEX, API_CACHE_JOURNAL, API_CACHE_ROOT } from '../src/platform/api_cache_files';
+import { BACK_GAP_MS, homeShown, press, SERVER_CARDS, waitUntil } from '../e2e/flows';
 import { inRounds, ratios, showMs, showRatio, spread, table } from './rounds';
+import {
+  cacheFolder,
+  emptyFrames,
+  indexedKeys,
+  loginWithRemote,
+  openTvSession,
+  percentile,
+  RUN_MS,
+  STEP_MS,
+  toFront,
+  within,
+} from './tv_session';
 
 export interface LiveChannelsBenchOptions {
   /** The channels of the live category opened. */
@@ -45,49 +44,14 @@ const SEARCH_WORD = 'SPORT';
 /** The on-screen keyboard's first keys are the letters, A first. */
 const letterKey = (letter: string) => letter.charCodeAt(0) - 65;
 
-// The host may rebuild the app before it listens.
-const HOST_START_MS = 180_000;
-const RUN_MS = 60_000;
-const STEP_MS = 15_000;
-
 type OpenVariant = 'cold' | 'warm' | 'node' | 'page';
 type SearchVariant = 'search' | 'empty';
 
-function within<T>(ms: number, what: string, work: Promise<T>): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} took over ${ms / 1000} s`)), ms);
-  });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
-}
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
-}
-
 // The list's cache file, found through the index the host keeps.
-
-/** Key → file name: `_index.json` with its journal's changes played over it. */
-async function indexedKeys(folder: string): Promise<Map<string, string>> {
-  const hashToKey = new Map<string, string>();
-  const index = await fs.readFile(path.join(folder, API_CACHE_INDEX), 'utf8').catch(() => '{}');
-  for (const [hash, key] of Object.entries(JSON.parse(index) as Record<string, unknown>)) {
-    if (typeof key === 'string') hashToKey.set(hash, key);
-  }
-  const journal = await fs.readFile(path.join(folder, API_CACHE_JOURNAL), 'utf8').catch(() => '');
-  for (const line of journal.split('\n').slice(1)) {
-    if (line === '') continue;
-    const [hash, key] = JSON.parse(line) as [string, string | null];
-    if (key === null) hashToKey.delete(hash);
-    else hashToKey.set(hash, key);
-  }
-  return new Map([...hashToKey].map(([hash, key]) => [key, `${hash}.json`]));
-}
 
 /** The file of the category's channel list, once written and no longer growing; its size. */
 async function cachedList(dataDir: string): Promise<{ file: string; bytes: number }> {
-  const folder = path.join(dataDir, API_CACHE_ROOT, API_CACHE_FOLDER);
+  const folder = cacheFolder(dataDir);
   let found: { file: string; bytes: number } | undefined;
   let last = -1;
   await waitUntil(
@@ -144,34 +108,6 @@ function parseInPage(page: Page, text: string): Promise<number> {
 
 // The page.
 
-/** A tab behind another gets about one frame a second: each run starts on the front tab after a few frames. */
-async function toFront(page: Page): Promise<void> {
-  await page.bringToFront();
-  await within(RUN_MS, 'the frames after bringing the tab forward', framesInPage(page, 10));
-}
-
-/** The wait for the task after the next animation frame, `count` times, with no key. */
-function framesInPage(page: Page, count: number): Promise<number[]> {
-  return page.evaluate(async (n) => {
-    const samplesMs: number[] = [];
-    for (let i = 0; i < n; i++) {
-      const t0 = performance.now();
-      await new Promise<void>((resolve) =>
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            channel.port1.close();
-            resolve();
-          };
-          channel.port2.postMessage(null);
-        }),
-      );
-      samplesMs.push(performance.now() - t0);
-    }
-    return samplesMs;
-  }, count);
-}
-
 interface OpenTimes {
   rowMs: number;
   playerMs: number;
@@ -219,11 +155,7 @@ function openInPage(page: Page, deadlineMs: number): Promise<OpenTimes | null> {
 // The app's screens, driven with the remote.
 
 async function login(page: Page): Promise<void> {
-  await page.waitForSelector(SERVER_CARDS);
-  await openLoginForm(page);
-  await new RemoteTyping(page).type(DEMO_LOGIN_CODES.accepted);
-  await activate(page);
-  await homeShown(page);
+  await loginWithRemote(page);
   await page.waitForSelector('[data-category-tile="0"][data-focused]', { timeout: 30_000 });
 }
 
@@ -430,36 +362,18 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
 export async function runLiveChannelsBench(options: Partial<LiveChannelsBenchOptions> = {}): Promise<void> {
   const o = { ...LIVE_CHANNELS_BENCH_DEFAULTS, ...options };
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'live-channels-bench-'));
-  let demo: DemoServers | undefined;
-  let host: RunningHost | undefined;
-  let tv: TvBrowser | undefined;
+  // The other categories share a few hundred channels: the first one is the list timed.
+  const session = await openTvSession('live-channels-bench-', { live: o.channels + 600, liveCategorySize: o.channels });
   let handOff: HeldHandOff | undefined;
   try {
-    // The other categories share a few hundred channels: the first one is the list timed.
-    demo = await startDemoServers({ live: o.channels + 600, liveCategorySize: o.channels });
-    const servers = demo;
-    const catalogue = servers.catalogue();
+    const { demo, app, dataDir } = session;
+    const catalogue = demo.catalogue();
     const inCategory = catalogue.live.filter((channel) => channel.category_id === CATEGORY_ID);
     if (inCategory.length !== o.channels) throw new Error(`category ${CATEGORY_ID} holds ${inCategory.length}`);
     const expected: Expected = {
       categoryName: catalogue.liveCategories.find((c) => c.category_id === CATEGORY_ID)!.category_name,
       firstChannel: inCategory[0]!.name,
     };
-    await writeProfiles(dataDir, [{ id: 'principal', name: 'Principal', avatar: '👑' }], {
-      simple_mode_selected: false,
-    });
-    const starting = startHost({ dataDir, demo });
-    host = await within(HOST_START_MS, 'the host start', starting).catch((error: unknown) => {
-      // A host that listens after all must not outlive the run.
-      void starting.then(
-        (late) => late.stop(),
-        () => undefined,
-      );
-      throw error;
-    });
-    tv = await openTv(host);
-    const app = tv.page;
     await within(RUN_MS, 'the login', login(app));
 
     // The first open fills the cache untimed.
@@ -467,7 +381,7 @@ export async function runLiveChannelsBench(options: Partial<LiveChannelsBenchOpt
     await within(RUN_MS + 10_000, 'the first open', openInPage(app, RUN_MS));
     await app.waitForSelector('[data-live-player]', { timeout: STEP_MS });
     await leavePlayer(app);
-    const url = playerApiUrl(servers);
+    const url = playerApiUrl(demo);
     const { text } = await fetchInNode(url);
     const cachedBytes = (await cachedList(dataDir)).bytes;
 
@@ -479,7 +393,7 @@ export async function runLiveChannelsBench(options: Partial<LiveChannelsBenchOpt
       }
       if (variant === 'page') return { ms: await parseInPage(app, text) };
       await toFront(app);
-      const times = await timedOpen(servers, app, dataDir, variant === 'cold', expected);
+      const times = await timedOpen(demo, app, dataDir, variant === 'cold', expected);
       return { rowMs: times.rowMs, playerMs: times.playerMs };
     };
     // One unmeasured turn: the paths' code runs once before any round.
@@ -492,14 +406,10 @@ export async function runLiveChannelsBench(options: Partial<LiveChannelsBenchOpt
     await app.routeWebSocket(/\/channel$/, held.route);
     await toFront(app);
     await toHeldList(app, held, expected);
-    const empty = await tv.context.newPage();
+    const empty = await session.tv.context.newPage();
     const letters = o.sweeps * SEARCH_WORD.length;
     const measureSearch = async (variant: SearchVariant): Promise<Record<string, number>> => {
-      if (variant === 'empty') {
-        await toFront(empty);
-        const samples = await within(RUN_MS, 'the empty frames', framesInPage(empty, letters));
-        return { p50: percentile(samples, 50), p95: percentile(samples, 95) };
-      }
+      if (variant === 'empty') return emptyFrames(empty, letters);
       await toFront(app);
       const run = await within(
         RUN_MS,
@@ -583,9 +493,6 @@ export async function runLiveChannelsBench(options: Partial<LiveChannelsBenchOpt
     console.log('Medians of the rounds, (min–max) over rounds; p50 and p95 over the keys of one run.');
   } finally {
     handOff?.release();
-    await tv?.close();
-    await host?.stop();
-    await demo?.close();
-    await fs.rm(dataDir, { recursive: true, force: true });
+    await session.close();
   }
 }

@@ -226,6 +226,9 @@ class LivePlayerLayer {
   }
 
   open(): void {
+    // The layer stands outside the app's tree: it takes the font the app draws with now.
+    const app = document.getElementById('root')?.firstElementChild;
+    if (app) this.layer.style.fontFamily = getComputedStyle(app).fontFamily;
     for (const type of ['playing', 'waiting', 'ended', 'pause', 'timeupdate']) {
       this.video.addEventListener(type, this.onVideo);
     }
