@@ -193,3 +193,31 @@ describe('demo IPTV streams', () => {
     }
   });
 });
+
+describe('demo IPTV pictures', () => {
+  let servers: DemoServers;
+
+  beforeAll(async () => {
+    servers = await startDemoServers({ live: 20, films: 3, series: 3 });
+  });
+
+  afterAll(() => servers.close());
+
+  it('draws the logo or poster each record names, and nothing for an unknown one', async () => {
+    const catalogue = servers.catalogue();
+    const named = [
+      catalogue.live[4]!.stream_icon,
+      catalogue.films[1]!.stream_icon,
+      catalogue.series[2]!.cover,
+      catalogue.series[2]!.backdrop_path[0]!,
+    ];
+    for (const address of named) {
+      const reply = await fetch(address);
+      expect([address, reply.status, reply.headers.get('content-type')]).toEqual([address, 200, 'image/svg+xml']);
+      expect(await reply.text()).toContain('<svg');
+    }
+    for (const path of ['/img/live/999.png', '/img/films/abc.jpg', '/img/other/1.png']) {
+      expect((await fetch(`${servers.iptv.url}${path}`)).status, path).toBe(404);
+    }
+  });
+});

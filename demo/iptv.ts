@@ -3,6 +3,7 @@
 // bare id (MPEG-TS); the radio stations' MP3 at /radio/<id>.mp3, open to all as radio streams are.
 
 import type { Catalogue, LiveStreamRecord } from './data';
+import { type ImageSize, posterSvg, svgResponse } from './images';
 import { type DemoAccount, playerRow } from './live_rows';
 import { demoMedia, MEDIA_TYPES, renamedPlaylist } from './media';
 import { isStationId } from './radio';
@@ -19,6 +20,10 @@ export interface IptvOptions {
 export const REFUSED_LOGIN = { user_info: { auth: 0 } } as const;
 
 const notFound = () => text('not found', 404);
+
+const LOGO_SIZE: ImageSize = { width: 200, height: 200 };
+const POSTER_SIZE: ImageSize = { width: 240, height: 360 };
+const BACKDROP_SIZE: ImageSize = { width: 640, height: 360 };
 
 /** The channel's file: its id with an extension, the bare id, or "<id>_<n>.ts", the n-th segment of its playlist. */
 const STREAM_FILE = /^(\d+)(?:\.(m3u8|ts|mp4)|_(\d+)\.ts)?$/;
@@ -79,6 +84,24 @@ export function registerIptvRoutes(iptv: DemoHttpServer, options: IptvOptions): 
     const id = Number(match[1]);
     if (options.catalogue().live[id - 1]?.stream_id !== id) return notFound();
     return channelStream(request, id, match[2], match[3]);
+  });
+
+  // The catalogue's pictures: channel logos, film and series posters and backdrops, drawn from the record's name.
+  iptv.routePrefix('/img/', (request) => {
+    const match = /^\/img\/(live|films|series)\/(\d+)(_backdrop)?\.(?:png|jpg)$/.exec(request.path);
+    if (!match) return notFound();
+    const [, kind, idText, backdrop] = match;
+    const id = Number(idText);
+    const catalogue = options.catalogue();
+    const record =
+      kind === 'live'
+        ? catalogue.live.find((channel) => channel.stream_id === id)
+        : kind === 'films'
+          ? catalogue.films.find((film) => film.stream_id === id)
+          : catalogue.series.find((show) => show.series_id === id);
+    if (record === undefined) return notFound();
+    const size = kind === 'live' ? LOGO_SIZE : backdrop ? BACKDROP_SIZE : POSTER_SIZE;
+    return svgResponse(posterSvg(record.name, size));
   });
 
   iptv.routePrefix('/radio/', (request) => {
