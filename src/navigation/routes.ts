@@ -1,10 +1,9 @@
 import type { AccountSession } from '../models/account_session';
 import type { GlobalSearchPayload } from '../models/global_search';
 import type { ServerModel } from '../models/server_model';
-import type { SubCategoryItem } from '../screens/category_browse/models';
+import type { PresetChannel, SubCategoryItem } from '../screens/category_browse/models';
 import type { UnknownSourcesActions } from '../screens/install/unknown_sources_permission_dialog_state';
 import type { UpdateDialogState } from '../screens/install/update_dialog_state';
-import type { PresetChannel } from '../screens/live/live_sub_category_content_state';
 import type { DeviceInfo } from '../screens/server_select/server_select_screen_state';
 import type { ValueNotifier } from '../state/listenable';
 import type { AppProfile } from '../state/profile_store';

@@ -26,6 +26,14 @@ export class CategoryNavItem {
   ) {}
 }
 
+/** One channel of a ready list, as the home rows and the search hand it over. */
+export interface PresetChannel {
+  readonly id: string;
+  readonly name: string;
+  readonly logo: string;
+  readonly streamUrl: string;
+}
+
 /** One item of a browser section: a sub-category, a channel or a content entry as the panel lists it. */
 export class BrowseContentItem {
   constructor(

@@ -10,9 +10,9 @@ import {
   scrollChannelSearchInstant,
   scrollToSelected,
   syncChannelItemKeys,
-  tapChannelRow,
   tapSearchKey,
 } from './channel_list';
+import { tapChannelRow } from './live_keys';
 import { channel, channels, FakeBox, FakeScroller, liveState, withLivePlatform } from './live_screen_test_fixture';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
 

@@ -1,6 +1,5 @@
 import { SectionKey } from '../../state/view_handles';
 import type { LiveChannelItem } from '../category_browse/models';
-import { persistCurrentLiveWatch, playSelectedChannel } from './live_playback';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
 
 // The channel list of the live screen and its quick search: the filter by name, the selection inside the
@@ -76,7 +75,7 @@ export function displayedSelectedIndex(state: LiveSubCategoryContentState): numb
   return Math.max(position, 0);
 }
 
-function indexOfId(state: LiveSubCategoryContentState, id: string): number {
+export function indexOfId(state: LiveSubCategoryContentState, id: string): number {
   return state.channels.findIndex((channel) => channel.id === id);
 }
 
@@ -194,21 +193,4 @@ export function tapSearchKey(state: LiveSubCategoryContentState, index: number):
     state.focusedKey = index;
   });
   onChannelSearchChanged(state);
-}
-
-/** A tap on a row plays its channel, even the one already playing, and hides the list. */
-export async function tapChannelRow(state: LiveSubCategoryContentState, channel: LiveChannelItem): Promise<void> {
-  await persistCurrentLiveWatch(state);
-  if (!state.mounted) return;
-  const index = indexOfId(state, channel.id);
-  state.setState(() => {
-    if (index >= 0) state.selectedIndex = index;
-    state.listBackFocused = false;
-    state.searchKeyboardFocused = false;
-  });
-  scrollToSelected(state);
-  await playSelectedChannel(state);
-  state.setState(() => {
-    state.channelListVisible = false;
-  });
 }

@@ -10,6 +10,7 @@ import { initAccountKey } from '../../services/storage/account_key';
 import { FileCache } from '../../services/storage/file_cache';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
 import { ProfileStore } from '../../state/profile_store';
+import type { PresetChannel } from '../category_browse/models';
 import {
   decodeLiveChannelsCache,
   encodeLiveChannelsCache,
@@ -21,13 +22,12 @@ import {
   liveChannelsPrefsCacheKey,
   loadChannels,
   playerApiBaseUrl,
-  readActiveProfileId,
   resolveInitialSelectedIndex,
 } from './live_channels';
 import {
   type LiveScreenArgs,
   LiveSubCategoryContentState,
-  type PresetChannel,
+  readActiveProfileId,
 } from './live_sub_category_content_state';
 
 // Playback belongs to its own module: here only when it starts, and on which channel.

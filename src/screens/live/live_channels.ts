@@ -5,8 +5,6 @@ import { debugLog } from '../../services/logging/debug_log';
 import { accountKeyPart } from '../../services/storage/account_key';
 import { ApiCacheStore } from '../../services/storage/api_cache_store';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
-import { PRINCIPAL_PROFILE_ID } from '../../state/app_profile';
-import type { ProfileStore } from '../../state/profile_store';
 import { fieldText } from '../../utils/json_text';
 import { panelIdentity, panelUrl, xtreamPassword, xtreamUsername } from '../../utils/xtream_utils';
 import { extractYoutubeVideoId } from '../../utils/youtube_utils';
@@ -220,16 +218,6 @@ export function resolveInitialSelectedIndex(
     if (at >= 0) return at;
   }
   return 0;
-}
-
-/** The trimmed id of the active profile; "principal" when it is empty or the store cannot tell. */
-export function readActiveProfileId(profiles: ProfileStore): string {
-  try {
-    const id = profiles.activeProfile.id.trim();
-    return id === '' ? PRINCIPAL_PROFILE_ID : id;
-  } catch {
-    return PRINCIPAL_PROFILE_ID;
-  }
 }
 
 // Loading.

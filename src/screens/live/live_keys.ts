@@ -1,15 +1,18 @@
 import type { AppKeyEvent } from '../../navigation/keys';
+import type { LiveChannelItem } from '../category_browse/models';
 import {
   appendSearchCharacter,
   channelSearchBackspace,
   clearChannelSearch,
   displayedChannels,
   displayedSelectedIndex,
+  indexOfId,
   LAST_SEARCH_KEY,
   moveToDisplayedIndex,
   SEARCH_KEYS,
   scrollChannelSearchInstant,
   scrollChannelSearchToFocused,
+  scrollToSelected,
   selectedChannel,
 } from './channel_list';
 import {
@@ -231,4 +234,21 @@ export function handleKey(
   if (!layer) return false;
   if (e.repeat) return layer.onRepeat?.(state, e, nowMs) ?? false;
   return layer.onKey(state, e);
+}
+
+/** A tap on a row plays its channel, even the one already playing, and hides the list. */
+export async function tapChannelRow(state: LiveSubCategoryContentState, channel: LiveChannelItem): Promise<void> {
+  await persistCurrentLiveWatch(state);
+  if (!state.mounted) return;
+  const index = indexOfId(state, channel.id);
+  state.setState(() => {
+    if (index >= 0) state.selectedIndex = index;
+    state.listBackFocused = false;
+    state.searchKeyboardFocused = false;
+  });
+  scrollToSelected(state);
+  await playSelectedChannel(state);
+  state.setState(() => {
+    state.channelListVisible = false;
+  });
 }

@@ -15,16 +15,15 @@ import {
 import { LiveChannelItem } from '../category_browse/models';
 import {
   CHANNELS_FILE,
-  disposeLiveScreen,
   disposePlayer,
   persistCurrentLiveWatch,
   playSelectedChannel,
   playYoutubeChannel,
   preferredLiveEngine,
-  startLiveScreen,
   zapToNextLiveChannel,
   zapToPreviousLiveChannel,
 } from './live_playback';
+import { disposeLiveScreen, startLiveScreen } from './live_screen_life';
 import { type FakeYoutubePlayer, liveState } from './live_screen_test_fixture';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
 import { saveLiveWatchEntry } from './live_watch_stats';

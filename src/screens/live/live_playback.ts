@@ -16,8 +16,7 @@ import { fieldText } from '../../utils/json_text';
 import { extractYoutubeVideoId } from '../../utils/youtube_utils';
 import type { LiveChannelItem } from '../category_browse/models';
 import { scrollToSelected, selectedChannel } from './channel_list';
-import { computeIsRadio, loadChannels, readActiveProfileId } from './live_channels';
-import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
+import { type LiveSubCategoryContentState, readActiveProfileId } from './live_sub_category_content_state';
 import { MIN_COUNTED_WATCH_MS, saveLiveWatchEntry } from './live_watch_stats';
 
 // Playing the selected channel: a YouTube link plays in the screen's embedded player, anything else goes with
@@ -33,8 +32,6 @@ export const CHANNELS_FILE = 'live_channels_cache.json';
 export const MAX_INLINE_CHANNELS_LENGTH = 200_000;
 /** How many stored programme summaries are read at once. */
 const SUMMARY_READS_IN_FLIGHT = 8;
-
-const lifecycleListeners = new WeakMap<LiveSubCategoryContentState, () => void>();
 
 // Playback.
 
@@ -432,31 +429,3 @@ export function reopenChannelList(state: LiveSubCategoryContentState): void {
 }
 
 // The screen's life.
-
-function trimmedOrNull(text: string | null): string | null {
-  return text === null ? null : text.trim();
-}
-
-/** Once the screen's first frame is shown: it follows the app's life and loads its channels. */
-export function startLiveScreen(state: LiveSubCategoryContentState): void {
-  state.mounted = true;
-  state.pendingInitialChannelId = trimmedOrNull(state.args.initialChannelId);
-  state.pendingInitialChannelName = trimmedOrNull(state.args.initialChannelName);
-  lifecycleListeners.set(
-    state,
-    platform().lifecycle.onChange((lifecycle) => didChangeAppLifecycleState(state, lifecycle)),
-  );
-  state.isRadio = computeIsRadio(state.args.subCategory);
-  void loadChannels(state);
-}
-
-/** When the screen leaves: the running viewing is saved, the tracking and the player stop. */
-export function disposeLiveScreen(state: LiveSubCategoryContentState): void {
-  state.mounted = false;
-  void persistCurrentLiveWatch(state);
-  WatchLogService.instance.stop();
-  lifecycleListeners.get(state)?.();
-  lifecycleListeners.delete(state);
-  disposePlayer(state);
-  state.dispose();
-}

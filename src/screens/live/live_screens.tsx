@@ -4,7 +4,7 @@ import type { RouteArgs } from '../../navigation/routes';
 import { useProfileStore } from '../../providers/app_context';
 import { SubCategoryItem } from '../category_browse/models';
 import { handleKey } from './live_keys';
-import { disposeLiveScreen, startLiveScreen } from './live_playback';
+import { disposeLiveScreen, startLiveScreen } from './live_screen_life';
 import { LiveSubCategoryContent } from './live_sub_category_content';
 import { type LiveScreenArgs, LiveSubCategoryContentState } from './live_sub_category_content_state';
 

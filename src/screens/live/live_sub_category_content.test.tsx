@@ -2,7 +2,8 @@
 
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { tapChannelRow, tapSearchKey } from './channel_list';
+import { tapSearchKey } from './channel_list';
+import { tapChannelRow } from './live_keys';
 import { closeLiveScreen } from './live_playback';
 import { channels, FakeYoutubePlayer, liveState, withLivePlatform } from './live_screen_test_fixture';
 import { LiveSubCategoryContent } from './live_sub_category_content';
@@ -15,8 +16,11 @@ vi.mock('./live_playback', () => ({
 }));
 vi.mock('./channel_list', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./channel_list')>()),
-  tapChannelRow: vi.fn(async () => {}),
   tapSearchKey: vi.fn(),
+}));
+vi.mock('./live_keys', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./live_keys')>()),
+  tapChannelRow: vi.fn(async () => {}),
 }));
 
 withLivePlatform();

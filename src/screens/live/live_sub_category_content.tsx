@@ -25,9 +25,9 @@ import {
   searchKeyWidth,
   selectedChannel,
   syncChannelItemKeys,
-  tapChannelRow,
   tapSearchKey,
 } from './channel_list';
+import { tapChannelRow } from './live_keys';
 import {
   CHANNEL_PANEL_INSET,
   CHANNEL_ROW_GAP,

@@ -1,10 +1,11 @@
 import type { AccountSession } from '../../models/account_session';
 import type { Navigator, Route } from '../../navigation/navigator';
 import { createEmbeddedYoutubePlayer } from '../../platform/web_player/youtube_embed_player';
+import { PRINCIPAL_PROFILE_ID } from '../../state/app_profile';
 import { ChangeNotifier } from '../../state/listenable';
 import type { ProfileStore } from '../../state/profile_store';
 import { ScrollController, SectionKey } from '../../state/view_handles';
-import type { LiveChannelItem, SubCategoryItem } from '../category_browse/models';
+import type { LiveChannelItem, PresetChannel, SubCategoryItem } from '../category_browse/models';
 import type { EmbeddedYoutubeFactory, EmbeddedYoutubePlayer } from './youtube_embed';
 
 // The state of the live channel screen: one live or radio sub-category, its channel list and the channel that
@@ -12,14 +13,6 @@ import type { EmbeddedYoutubeFactory, EmbeddedYoutubePlayer } from './youtube_em
 // statistics (live_watch_stats), the key dispatcher (live_keys) and the list with its quick search
 // (channel_list) are sibling modules taking this state first; a change is one `setState`, which does nothing
 // once the screen is gone.
-
-/** One channel of a ready list, as the home rows and the search hand it over. */
-export interface PresetChannel {
-  readonly id: string;
-  readonly name: string;
-  readonly logo: string;
-  readonly streamUrl: string;
-}
 
 /** What the openers give the screen. */
 export interface LiveScreenArgs {
@@ -123,5 +116,23 @@ export class LiveSubCategoryContentState extends ChangeNotifier {
   afterFrame(step: () => void): void {
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => step());
     else setTimeout(step, 0);
+  }
+}
+
+// Sources.
+/** The type or the name says radio, in any case. */
+export function computeIsRadio(subCategory: SubCategoryItem): boolean {
+  return (
+    subCategory.type.trim().toLowerCase().includes('radio') || subCategory.name.trim().toLowerCase().includes('radio')
+  );
+}
+
+/** The trimmed id of the active profile; "principal" when it is empty or the store cannot tell. */
+export function readActiveProfileId(profiles: ProfileStore): string {
+  try {
+    const id = profiles.activeProfile.id.trim();
+    return id === '' ? PRINCIPAL_PROFILE_ID : id;
+  } catch {
+    return PRINCIPAL_PROFILE_ID;
   }
 }

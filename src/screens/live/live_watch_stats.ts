@@ -5,8 +5,7 @@ import { type JsonMap, LocalApiCache } from '../../services/storage/local_api_ca
 import { bumpTick, homeContinueRefreshTick } from '../../state/favorites_sync';
 import { textForm } from '../../utils/json_text';
 import type { LiveChannelItem } from '../category_browse/models';
-import { readActiveProfileId } from './live_channels';
-import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
+import { type LiveSubCategoryContentState, readActiveProfileId } from './live_sub_category_content_state';
 
 // A profile's live viewing statistics, which the home's smart zapping row ranks: per channel, the time and
 // number of viewings, when they happened and which channel came before. Every save reads and rewrites the

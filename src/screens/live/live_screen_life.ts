@@ -1,0 +1,37 @@
+import { platform } from '../../platform/ports';
+import { WatchLogService } from '../../services/watchlog_service';
+import { loadChannels } from './live_channels';
+import { didChangeAppLifecycleState, disposePlayer, persistCurrentLiveWatch } from './live_playback';
+import { computeIsRadio, type LiveSubCategoryContentState } from './live_sub_category_content_state';
+
+// The live screen's life: what it follows and loads once shown, and what it saves and stops when it leaves.
+
+function trimmedOrNull(text: string | null): string | null {
+  return text === null ? null : text.trim();
+}
+
+const lifecycleListeners = new WeakMap<LiveSubCategoryContentState, () => void>();
+
+/** Once the screen's first frame is shown: it follows the app's life and loads its channels. */
+export function startLiveScreen(state: LiveSubCategoryContentState): void {
+  state.mounted = true;
+  state.pendingInitialChannelId = trimmedOrNull(state.args.initialChannelId);
+  state.pendingInitialChannelName = trimmedOrNull(state.args.initialChannelName);
+  lifecycleListeners.set(
+    state,
+    platform().lifecycle.onChange((lifecycle) => didChangeAppLifecycleState(state, lifecycle)),
+  );
+  state.isRadio = computeIsRadio(state.args.subCategory);
+  void loadChannels(state);
+}
+
+/** When the screen leaves: the running viewing is saved, the tracking and the player stop. */
+export function disposeLiveScreen(state: LiveSubCategoryContentState): void {
+  state.mounted = false;
+  void persistCurrentLiveWatch(state);
+  WatchLogService.instance.stop();
+  lifecycleListeners.get(state)?.();
+  lifecycleListeners.delete(state);
+  disposePlayer(state);
+  state.dispose();
+}
