@@ -525,3 +525,13 @@ export class ProfileStore extends ChangeNotifier {
     await this.commit({ favoriteOrder }, `Ordre des favoris mis a jour pour ${profile.name} [${kind}]`);
   }
 }
+
+/** The trimmed id of the active profile; "principal" when it is empty or the store cannot tell. */
+export function readActiveProfileId(profiles: ProfileStore): string {
+  try {
+    const id = profiles.activeProfile.id.trim();
+    return id === '' ? PRINCIPAL_PROFILE_ID : id;
+  } catch {
+    return PRINCIPAL_PROFILE_ID;
+  }
+}

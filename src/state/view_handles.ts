@@ -82,3 +82,9 @@ export class FocusNode {
     this.target?.focus();
   }
 }
+
+/** Runs `step` once the next frame is laid out; in Node (tests) on the next task. */
+export function afterNextFrame(step: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => step());
+  else setTimeout(step, 0);
+}

@@ -2,7 +2,7 @@ import type { AccountSession } from '../../models/account_session';
 import type { Navigator, Route } from '../../navigation/navigator';
 import { ChangeNotifier } from '../../state/listenable';
 import type { ProfileStore } from '../../state/profile_store';
-import { FocusNode, ScrollController, type SectionKey } from '../../state/view_handles';
+import { afterNextFrame, FocusNode, ScrollController, type SectionKey } from '../../state/view_handles';
 import type { BrowseContentItem, CategoryNavItem, SubCategoryItem } from './models';
 
 // The state of the category browser shown in the home body: one top category's sections in a sidebar and the
@@ -129,7 +129,6 @@ export class CategoryBrowseScreenState extends ChangeNotifier {
 
   /** Runs `step` once the next frame is laid out. */
   afterFrame(step: () => void): void {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => step());
-    else setTimeout(step, 0);
+    afterNextFrame(step);
   }
 }

@@ -10,8 +10,8 @@ import type { NavHistoryEntry } from '../../services/nav_history_service';
 import type { JsonMap } from '../../services/storage/local_api_cache';
 import { PRINCIPAL_PROFILE_ID } from '../../state/app_profile';
 import { ChangeNotifier, ValueNotifier } from '../../state/listenable';
-import type { ProfileStore } from '../../state/profile_store';
-import { FocusNode, ScrollController, SectionKey } from '../../state/view_handles';
+import { type ProfileStore, readActiveProfileId } from '../../state/profile_store';
+import { afterNextFrame, FocusNode, ScrollController, SectionKey } from '../../state/view_handles';
 import type { HeroSlide, HomeNotificationItem, PopularItem, TodayMatchItem } from './home_items';
 
 // The state of the home screen: every field the home's loaders, key handlers and views read and write, under
@@ -230,8 +230,7 @@ export class HomeScreenState extends ChangeNotifier {
 
   /** Runs `step` once the next frame is laid out (the focus move it follows is drawn first). */
   afterFrame(step: () => void): void {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => step());
-    else setTimeout(step, 0);
+    afterNextFrame(step);
   }
 
   /** A notification whose id is not among the read ones. */
@@ -246,13 +245,7 @@ export class HomeScreenState extends ChangeNotifier {
 
   /** The trimmed id of the active profile; "principal" when it is empty or the store cannot be read. */
   activeLocalProfileId(): string {
-    try {
-      if (!this.mounted) return PRINCIPAL_PROFILE_ID;
-      const id = this.profiles.activeProfile.id.trim();
-      return id === '' ? PRINCIPAL_PROFILE_ID : id;
-    } catch {
-      return PRINCIPAL_PROFILE_ID;
-    }
+    return this.mounted ? readActiveProfileId(this.profiles) : PRINCIPAL_PROFILE_ID;
   }
 
   /** True when the store cannot be read. */

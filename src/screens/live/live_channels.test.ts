@@ -9,7 +9,7 @@ import { getDebugPrinter, setDebugPrinter } from '../../services/logging/debug_l
 import { initAccountKey } from '../../services/storage/account_key';
 import { FileCache } from '../../services/storage/file_cache';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
-import { ProfileStore } from '../../state/profile_store';
+import { ProfileStore, readActiveProfileId } from '../../state/profile_store';
 import type { PresetChannel } from '../category_browse/models';
 import {
   decodeLiveChannelsCache,
@@ -24,11 +24,7 @@ import {
   playerApiBaseUrl,
   resolveInitialSelectedIndex,
 } from './live_channels';
-import {
-  type LiveScreenArgs,
-  LiveSubCategoryContentState,
-  readActiveProfileId,
-} from './live_sub_category_content_state';
+import { type LiveScreenArgs, LiveSubCategoryContentState } from './live_sub_category_content_state';
 
 // Playback belongs to its own module: here only when it starts, and on which channel.
 const plays = vi.hoisted(() => [] as string[]);

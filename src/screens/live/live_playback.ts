@@ -12,11 +12,12 @@ import {
   homeFavoritesRefreshTick,
   publishFavoriteId,
 } from '../../state/favorites_sync';
+import { readActiveProfileId } from '../../state/profile_store';
 import { fieldText } from '../../utils/json_text';
 import { extractYoutubeVideoId } from '../../utils/youtube_utils';
 import type { LiveChannelItem } from '../category_browse/models';
 import { scrollToSelected, selectedChannel } from './channel_list';
-import { type LiveSubCategoryContentState, readActiveProfileId } from './live_sub_category_content_state';
+import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
 import { MIN_COUNTED_WATCH_MS, saveLiveWatchEntry } from './live_watch_stats';
 
 // Playing the selected channel: a YouTube link plays in the screen's embedded player, anything else goes with

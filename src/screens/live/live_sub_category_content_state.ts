@@ -1,10 +1,9 @@
 import type { AccountSession } from '../../models/account_session';
 import type { Navigator, Route } from '../../navigation/navigator';
 import { createEmbeddedYoutubePlayer } from '../../platform/web_player/youtube_embed_player';
-import { PRINCIPAL_PROFILE_ID } from '../../state/app_profile';
 import { ChangeNotifier } from '../../state/listenable';
 import type { ProfileStore } from '../../state/profile_store';
-import { ScrollController, SectionKey } from '../../state/view_handles';
+import { afterNextFrame, ScrollController, SectionKey } from '../../state/view_handles';
 import type { LiveChannelItem, PresetChannel, SubCategoryItem } from '../category_browse/models';
 import type { EmbeddedYoutubeFactory, EmbeddedYoutubePlayer } from './youtube_embed';
 
@@ -114,8 +113,7 @@ export class LiveSubCategoryContentState extends ChangeNotifier {
 
   /** Runs `step` once the next frame is laid out. */
   afterFrame(step: () => void): void {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => step());
-    else setTimeout(step, 0);
+    afterNextFrame(step);
   }
 }
 
@@ -125,14 +123,4 @@ export function computeIsRadio(subCategory: SubCategoryItem): boolean {
   return (
     subCategory.type.trim().toLowerCase().includes('radio') || subCategory.name.trim().toLowerCase().includes('radio')
   );
-}
-
-/** The trimmed id of the active profile; "principal" when it is empty or the store cannot tell. */
-export function readActiveProfileId(profiles: ProfileStore): string {
-  try {
-    const id = profiles.activeProfile.id.trim();
-    return id === '' ? PRINCIPAL_PROFILE_ID : id;
-  } catch {
-    return PRINCIPAL_PROFILE_ID;
-  }
 }

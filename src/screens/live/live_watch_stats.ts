@@ -3,9 +3,10 @@ import { debugLog } from '../../services/logging/debug_log';
 import { ApiCacheStore } from '../../services/storage/api_cache_store';
 import { type JsonMap, LocalApiCache } from '../../services/storage/local_api_cache';
 import { bumpTick, homeContinueRefreshTick } from '../../state/favorites_sync';
+import { readActiveProfileId } from '../../state/profile_store';
 import { textForm } from '../../utils/json_text';
 import type { LiveChannelItem } from '../category_browse/models';
-import { type LiveSubCategoryContentState, readActiveProfileId } from './live_sub_category_content_state';
+import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
 
 // A profile's live viewing statistics, which the home's smart zapping row ranks: per channel, the time and
 // number of viewings, when they happened and which channel came before. Every save reads and rewrites the
