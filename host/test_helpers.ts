@@ -1,8 +1,11 @@
 // Shared by the unit tests of both ends of the channel.
-import { afterEach, beforeEach, expect, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
+import { DemoHttpServer, type DemoRequest, type DemoResponse } from '../demo/server';
 import { type AccountSession, accountSession } from '../src/models/account_session';
 import { ServerModel } from '../src/models/server_model';
 import { type DeviceChannelPort, type JsonValue, PlatformError, setPlatform } from '../src/platform/ports';
+import { getDebugPrinter, setDebugPrinter } from '../src/services/logging/debug_log';
+import { initAccountKey } from '../src/services/storage/account_key';
 import { FileCache } from '../src/services/storage/file_cache';
 import { createTestPlatform, type TestPlatform } from './in_process';
 import type { DeviceMethodArgs, HostDeviceChannel } from './ports/device_channel';
@@ -85,4 +88,73 @@ export function testSession(code: string, url: string, fields: Partial<AccountSe
     initialSimpleMode: false,
     ...fields,
   });
+}
+
+export type DemoAnswer = (request: DemoRequest) => DemoResponse | Promise<DemoResponse>;
+
+export interface PanelPlatform {
+  /** The server of the file, started once; its requests and scenarios are cleared before each test. */
+  readonly server: DemoHttpServer;
+  /** The debug lines of the running test. */
+  readonly debugLines: string[];
+  /** 1 for the first test, then one more for each: memory stores that outlive a test take ids of their own. */
+  readonly run: number;
+  platform(): TestPlatform;
+}
+
+/**
+ * A demo server of the file whose `paths` all answer through `answer` (the file changes what it answers per test),
+ * and for each test a fresh in-process platform holding the API token, an empty file cache, the account key and the
+ * test's debug lines. Call it before the file's own hooks: its cleaning runs after theirs.
+ */
+export function panelPlatformPerTest(options: {
+  name: string;
+  paths: readonly string[];
+  apiToken: string;
+  answer: DemoAnswer;
+}): PanelPlatform {
+  let server: DemoHttpServer | null = null;
+  let tp: TestPlatform | null = null;
+  let run = 0;
+  const debugLines: string[] = [];
+  const printer = getDebugPrinter();
+  beforeAll(async () => {
+    server = await DemoHttpServer.start(options.name);
+    for (const path of options.paths) server.route(path, (request) => options.answer(request));
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  beforeEach(async () => {
+    run++;
+    tp = await createTestPlatform({ settings: { apiToken: options.apiToken } });
+    setPlatform(tp.platform);
+    await FileCache.clearAll();
+    await initAccountKey();
+    debugLines.length = 0;
+    setDebugPrinter((line) => debugLines.push(line));
+    server?.clearRequests();
+    server?.clearScenarios();
+  });
+  afterEach(async () => {
+    setDebugPrinter(printer);
+    await FileCache.clearAll();
+    setPlatform(null);
+    await tp?.close();
+    tp = null;
+  });
+  return {
+    get server() {
+      if (!server) throw new Error(`${options.name}: the server is not started`);
+      return server;
+    },
+    debugLines,
+    get run() {
+      return run;
+    },
+    platform() {
+      if (!tp) throw new Error(`${options.name}: no test is running`);
+      return tp;
+    },
+  };
 }

@@ -1,15 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DemoHttpServer, type DemoRequest, type DemoResponse, json, text } from '../../../demo/server';
-import { createTestPlatform, type TestPlatform } from '../../../host/in_process';
-import { testSession } from '../../../host/test_helpers';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type DemoRequest, type DemoResponse, json, text } from '../../../demo/server';
+import { panelPlatformPerTest, testSession } from '../../../host/test_helpers';
 import type { AccountSession } from '../../models/account_session';
 import type { JsonRecord } from '../../models/json_record';
 import { Navigator, routeTo } from '../../navigation/navigator';
-import { platform, setPlatform } from '../../platform/ports';
+import { platform } from '../../platform/ports';
 import { HttpError } from '../../services/http_client';
-import { getDebugPrinter, setDebugPrinter } from '../../services/logging/debug_log';
-import { initAccountKey } from '../../services/storage/account_key';
-import { FileCache } from '../../services/storage/file_cache';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
 import { ProfileStore } from '../../state/profile_store';
 import { isActorItemId } from './actor_filter';
@@ -56,51 +52,32 @@ const OFFLINE = '127.0.0.1:1';
 
 type Handler = (request: DemoRequest) => DemoResponse | Promise<DemoResponse>;
 
-let panel: DemoHttpServer;
-let tp: TestPlatform | null = null;
 let handler: Handler = () => json([]);
-let run = 0;
-const debugLines: string[] = [];
-const printer = getDebugPrinter();
+const fixture = panelPlatformPerTest({
+  name: 'browse-panel',
+  paths: ['/cat.php'],
+  apiToken: API_TOKEN,
+  answer: (request) => handler(request),
+});
+const { debugLines } = fixture;
 
-beforeAll(async () => {
-  panel = await DemoHttpServer.start('browse-panel');
-  panel.route('/cat.php', (request) => handler(request));
-});
-afterAll(async () => {
-  await panel.close();
-});
-beforeEach(async () => {
-  run++;
-  tp = await createTestPlatform({ settings: { apiToken: API_TOKEN } });
-  setPlatform(tp.platform);
-  await FileCache.clearAll();
-  await initAccountKey();
+beforeEach(() => {
   handler = () => json([]);
   autoOpens.length = 0;
-  debugLines.length = 0;
-  setDebugPrinter((line) => debugLines.push(line));
-  panel.clearRequests();
-  panel.clearScenarios();
 });
-afterEach(async () => {
+afterEach(() => {
   setBrowseClock(null);
   setCatalogTimeouts(null);
   vi.restoreAllMocks();
-  setDebugPrinter(printer);
-  await FileCache.clearAll();
-  setPlatform(null);
-  await tp?.close();
-  tp = null;
 });
 
 /** An id no other test uses: the memory stores live for the whole run. */
-const id = (name: string) => `${name}-${run}`;
+const id = (name: string) => `${name}-${fixture.run}`;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function account(fields: { code?: string; url?: string } = {}): AccountSession {
-  return testSession(fields.code ?? CODE, fields.url ?? panel.host);
+  return testSession(fields.code ?? CODE, fields.url ?? fixture.server.host);
 }
 
 async function browser(options: { account?: AccountSession; tops?: CategoryNavItem[] } = {}) {
@@ -141,7 +118,7 @@ const section = (sectionId: string, name = `Section ${sectionId}`, extra: JsonRe
 });
 const entry = (itemId: string, name = `Item ${itemId}`) => ({ stream_id: itemId, name });
 
-const asked = () => panel.requests().map((r) => `${r.query.action}:${r.query.id_cat}`);
+const asked = () => fixture.server.requests().map((r) => `${r.query.action}:${r.query.id_cat}`);
 const ids = (list: readonly { id: string }[] | undefined) => (list ?? []).map((x) => x.id);
 const shownItems = (state: CategoryBrowseScreenState, sectionId: string) => ids(state.sectionItems.get(sectionId));
 
@@ -522,9 +499,16 @@ describe('getCatalogWithRetry', () => {
   const RECEIVE_MS = 300;
 
   it.each([
-    { name: 'a time-out, then an answer', slow: 1, status: undefined, url: () => panel.url, attempts: 2, kind: null },
-    { name: 'two time-outs', slow: 2, status: undefined, url: () => panel.url, attempts: 2, kind: 'timeout' },
-    { name: 'a server error', slow: 0, status: 500, url: () => panel.url, attempts: 1, kind: 'badResponse' },
+    {
+      name: 'a time-out, then an answer',
+      slow: 1,
+      status: undefined,
+      url: () => fixture.server.url,
+      attempts: 2,
+      kind: null,
+    },
+    { name: 'two time-outs', slow: 2, status: undefined, url: () => fixture.server.url, attempts: 2, kind: 'timeout' },
+    { name: 'a server error', slow: 0, status: 500, url: () => fixture.server.url, attempts: 1, kind: 'badResponse' },
     {
       name: 'a refused connection',
       slow: 0,

@@ -1,13 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { DemoHttpServer, type DemoResponse, json } from '../../../demo/server';
-import { createTestPlatform, type TestPlatform } from '../../../host/in_process';
-import { testSession } from '../../../host/test_helpers';
+import { beforeEach } from 'vitest';
+import { type DemoHttpServer, type DemoResponse, json } from '../../../demo/server';
+import type { TestPlatform } from '../../../host/in_process';
+import { panelPlatformPerTest, testSession } from '../../../host/test_helpers';
 import type { AccountSession } from '../../models/account_session';
 import { Navigator, routeTo } from '../../navigation/navigator';
-import { setPlatform } from '../../platform/ports';
-import { getDebugPrinter, setDebugPrinter } from '../../services/logging/debug_log';
-import { initAccountKey } from '../../services/storage/account_key';
-import { FileCache } from '../../services/storage/file_cache';
 import { ProfileStore } from '../../state/profile_store';
 import { HomeScreenState } from './home_screen_state';
 
@@ -29,48 +25,24 @@ export interface HomeFixture {
 }
 
 export function homeFixture(): HomeFixture {
-  let panel: DemoHttpServer | null = null;
-  let tp: TestPlatform | null = null;
   let reply: DemoResponse = json([]);
   let leaves = 0;
-  const debugLines: string[] = [];
-  const printer = getDebugPrinter();
-  beforeAll(async () => {
-    panel = await DemoHttpServer.start('home-panel');
-    panel.route('/cat.php', () => reply);
+  const shared = panelPlatformPerTest({
+    name: 'home-panel',
+    paths: ['/cat.php'],
+    apiToken: API_TOKEN,
+    answer: () => reply,
   });
-  afterAll(async () => {
-    await panel?.close();
-  });
-  beforeEach(async () => {
-    tp = await createTestPlatform({ settings: { apiToken: API_TOKEN } });
-    setPlatform(tp.platform);
-    await FileCache.clearAll();
-    await initAccountKey();
+  beforeEach(() => {
     reply = json([]);
     leaves = 0;
-    debugLines.length = 0;
-    setDebugPrinter((line) => debugLines.push(line));
-    panel?.clearRequests();
-    panel?.clearScenarios();
-  });
-  afterEach(async () => {
-    setDebugPrinter(printer);
-    await FileCache.clearAll();
-    setPlatform(null);
-    await tp?.close();
-    tp = null;
   });
   const fixture: HomeFixture = {
     get panel() {
-      if (!panel) throw new Error('homeFixture: no panel');
-      return panel;
+      return shared.server;
     },
-    debugLines,
-    platform() {
-      if (!tp) throw new Error('homeFixture: no test is running');
-      return tp;
-    },
+    debugLines: shared.debugLines,
+    platform: () => shared.platform(),
     answer(next) {
       reply = next;
     },

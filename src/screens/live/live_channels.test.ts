@@ -1,13 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DemoHttpServer, type DemoRequest, type DemoResponse, json, text } from '../../../demo/server';
-import { createTestPlatform, type TestPlatform } from '../../../host/in_process';
-import { testSession } from '../../../host/test_helpers';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type DemoRequest, type DemoResponse, json, text } from '../../../demo/server';
+import { panelPlatformPerTest, testSession } from '../../../host/test_helpers';
 import type { JsonRecord } from '../../models/json_record';
 import { Navigator, routeTo } from '../../navigation/navigator';
-import { setPlatform } from '../../platform/ports';
-import { getDebugPrinter, setDebugPrinter } from '../../services/logging/debug_log';
-import { initAccountKey } from '../../services/storage/account_key';
-import { FileCache } from '../../services/storage/file_cache';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
 import { ProfileStore, readActiveProfileId } from '../../state/profile_store';
 import type { PresetChannel } from '../category_browse/models';
@@ -40,49 +35,29 @@ const CODE = 'alice**s3cret';
 
 type Handler = (request: DemoRequest) => DemoResponse | Promise<DemoResponse>;
 
-let server: DemoHttpServer;
-let tp: TestPlatform | null = null;
 let handler: Handler = () => json([]);
-let run = 0;
 const states: LiveSubCategoryContentState[] = [];
 /** The profile stores' first reads, let through before the platform goes. */
 const storeReads: Promise<unknown>[] = [];
-const printer = getDebugPrinter();
-
-beforeAll(async () => {
-  server = await DemoHttpServer.start('live-channels');
+const fixture = panelPlatformPerTest({
+  name: 'live-channels',
   // The player API under the server itself and under a link with a path, ending in one "/" or two.
-  for (const path of ['/cat.php', '/player_api.php', '/xt/player_api.php', '/xt//player_api.php']) {
-    server.route(path, (request) => handler(request));
-  }
+  paths: ['/cat.php', '/player_api.php', '/xt/player_api.php', '/xt//player_api.php'],
+  apiToken: API_TOKEN,
+  answer: (request) => handler(request),
 });
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  run++;
-  tp = await createTestPlatform({ settings: { apiToken: API_TOKEN } });
-  setPlatform(tp.platform);
-  await FileCache.clearAll();
-  await initAccountKey();
+
+beforeEach(() => {
   handler = () => json([]);
   plays.length = 0;
-  setDebugPrinter(() => {});
-  server.clearRequests();
-  server.clearScenarios();
 });
 afterEach(async () => {
   for (const state of states.splice(0)) state.mounted = false;
   await Promise.all(storeReads.splice(0));
-  setDebugPrinter(printer);
-  await FileCache.clearAll();
-  setPlatform(null);
-  await tp?.close();
-  tp = null;
 });
 
 /** The memory cache lives for the whole run: every test loads ids of its own. */
-const id = (name: string) => `${name}-${run}`;
+const id = (name: string) => `${name}-${fixture.run}`;
 const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 interface ScreenOptions extends Partial<Omit<LiveScreenArgs, 'account' | 'subCategory'>> {
@@ -93,7 +68,7 @@ interface ScreenOptions extends Partial<Omit<LiveScreenArgs, 'account' | 'subCat
 }
 
 function screen({ serverUrl, link = '', code = CODE, type = 'live', ...args }: ScreenOptions = {}) {
-  const account = testSession(code, serverUrl ?? server.host, { link });
+  const account = testSession(code, serverUrl ?? fixture.server.host, { link });
   const itemId = args.itemId ?? id('cat');
   const subCategoryName = args.subCategoryName ?? 'Sport';
   const navigator = new Navigator(routeTo('home', { account }));
@@ -144,11 +119,11 @@ function cachedChannel(channelId: string, streamUrl: string, name = 'Cached'): L
   return new LiveChannelItem(channelId, name, '', '1', streamUrl, '', '', null);
 }
 
-const channelsRequested = () => server.requests().filter((r) => r.path.endsWith('.php'));
+const channelsRequested = () => fixture.server.requests().filter((r) => r.path.endsWith('.php'));
 
 describe('stream addresses', () => {
-  const host = () => server.host;
-  const url = () => server.url;
+  const host = () => fixture.server.host;
+  const url = () => fixture.server.url;
 
   it.each<{ what: string; code?: string; link?: string; row: JsonRecord; address: () => string }>([
     {
@@ -417,14 +392,14 @@ describe('the reply', () => {
   });
 
   it('fails on a dropped connection, and a later load asks again', async () => {
-    server.setScenario('/player_api.php', { kind: 'drop' });
+    fixture.server.setScenario('/player_api.php', { kind: 'drop' });
     const state = screen();
     await load(state);
     expect(state.channels).toEqual([]);
     expect(state.loading).toBe(false);
     expect(plays).toEqual([]);
 
-    server.setScenario('/player_api.php', null);
+    fixture.server.setScenario('/player_api.php', null);
     handler = () => json([row('A')]);
     await load(state);
     expect(state.channels.map((c) => c.name)).toEqual(['A']);
@@ -453,9 +428,9 @@ describe('the reply', () => {
         name: 'Un',
         logo: 'http://img.test/1.png',
         number: '1',
-        url: `http://${server.host}/live/alice/s3cret/1.ts`,
+        url: `http://${fixture.server.host}/live/alice/s3cret/1.ts`,
       },
-      { id: '4', name: '  ', logo: '', number: '2', url: `http://${server.host}/live/alice/s3cret/4.ts` },
+      { id: '4', name: '  ', logo: '', number: '2', url: `http://${fixture.server.host}/live/alice/s3cret/4.ts` },
       { id: '5', name: 'Sans adresse', logo: 'http://img.test/5.png', number: '3', url: '' },
       { id: '6', name: 'Id seul', logo: '', number: '4', url: 'http://cdn.test/6.ts' },
     ]);
