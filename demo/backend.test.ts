@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_SERVER_NAMES, type DemoServerEntry, requireToken } from './backend';
+import { DEMO_SERVER_NAMES, type DemoServerEntry, requireToken, SECOND_HOST_REFUSALS } from './backend';
 import { type DemoServers, startDemoServers } from './index';
 import { DEMO_SECTION_IDS } from './sections';
 import { DemoHttpServer, json, type Scenario } from './server';
@@ -165,5 +165,70 @@ describe('backend', () => {
     if (scenario.kind === 'nonJson') expect(() => JSON.parse(body)).toThrow();
     if (count > 0) expect(serverEntries(JSON.parse(body) as Record<string, unknown>)).toHaveLength(count);
     expect(servers.backend.requests().map((entry) => entry.path)).toEqual(['/select.php']);
+  });
+});
+
+describe('second backend host', () => {
+  let servers: DemoServers;
+
+  beforeAll(async () => {
+    servers = await startDemoServers({ live: 1, films: 1, series: 1 });
+  });
+
+  afterAll(() => servers.close());
+
+  afterEach(() => {
+    servers.secondBackend.clearScenarios();
+    servers.secondBackend.clearRequests();
+  });
+
+  const favorite = (query: Record<string, string>, token: string | null = servers.apiToken) => {
+    const params = new URLSearchParams({ code: 'demo**ok', mac_adress: 'm', serial: 's', model: 'x' });
+    if (token !== null) params.set('token', token);
+    for (const [key, value] of Object.entries(query)) params.set(key, value);
+    return fetch(`${servers.secondBackend.url}/cat.php?${params}`);
+  };
+
+  it.each<[string, Record<string, string>, unknown]>([
+    ['adds a film', { action: '05', id_cat: 'vod', id_ch: '2601' }, { success: '1' }],
+    ['adds a series', { action: '05', id_cat: 'series', id_ch: '7' }, { success: '1' }],
+    ['removes a clip', { action: '06', id_cat: 'clip', id_ch: 'demoClip001' }, { success: '1' }],
+    [
+      'refuses a blank id',
+      { action: '05', id_cat: 'vod', id_ch: ' ' },
+      { success: '0', msg: SECOND_HOST_REFUSALS.missingId },
+    ],
+    [
+      'refuses a kind it does not take',
+      { action: '05', id_cat: 'live', id_ch: '3' },
+      { success: '0', msg: SECOND_HOST_REFUSALS.unknownKind },
+    ],
+    [
+      'refuses another action',
+      { action: '04', id_cat: 'vod' },
+      { success: '0', msg: SECOND_HOST_REFUSALS.unknownAction },
+    ],
+  ])('%s', async (_label, query, reply) => {
+    const response = await favorite(query);
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual(reply);
+  });
+
+  it('answers 403 without the API token and logs every request with its query', async () => {
+    expect((await favorite({ action: '05', id_cat: 'vod', id_ch: '1' }, null)).status).toBe(403);
+    expect((await favorite({ action: '06', id_cat: 'series', id_ch: '2' })).status).toBe(200);
+    expect(
+      servers.secondBackend.requests().map((entry) => [entry.path, entry.query.action, entry.query.id_ch]),
+    ).toEqual([
+      ['/cat.php', '05', '1'],
+      ['/cat.php', '06', '2'],
+    ]);
+  });
+
+  it('fails the adding alone when a scenario targets action 05', async () => {
+    servers.secondBackend.setScenario({ path: '/cat.php', query: { action: '05' } }, { kind: 'status', status: 500 });
+    expect((await favorite({ action: '05', id_cat: 'vod', id_ch: '1' })).status).toBe(500);
+    expect((await favorite({ action: '06', id_cat: 'vod', id_ch: '1' })).status).toBe(200);
+    expect(servers.secondBackend.requests()).toHaveLength(2);
   });
 });

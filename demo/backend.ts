@@ -105,3 +105,31 @@ export function registerLiveScoreRoute(server: DemoHttpServer): LiveScoreControl
     },
   };
 }
+
+/** The kinds of favourite the second backend host takes. */
+const SECOND_HOST_FAVORITE_KINDS: readonly string[] = ['vod', 'series', 'clip'];
+
+export const SECOND_HOST_REFUSALS = {
+  missingId: 'id_ch manquant',
+  unknownKind: 'id_cat inconnu',
+  unknownAction: 'Action inconnue',
+} as const;
+
+/**
+ * The second backend host: `cat.php` with the API token, where the hero slider and the YouTube player send a
+ * favourite, "05" to add it and "06" to remove it. It keeps nothing; its request log is what tests read.
+ */
+export function registerSecondBackendRoutes(server: DemoHttpServer, options: { apiToken: string }): void {
+  server.route(
+    '/cat.php',
+    requireToken(options.apiToken, (request) => {
+      const { action = '', id_cat: kind = '', id_ch: id = '' } = request.query;
+      if (action !== '05' && action !== '06') return json({ success: '0', msg: SECOND_HOST_REFUSALS.unknownAction });
+      if (!SECOND_HOST_FAVORITE_KINDS.includes(kind.trim().toLowerCase())) {
+        return json({ success: '0', msg: SECOND_HOST_REFUSALS.unknownKind });
+      }
+      if (id.trim() === '') return json({ success: '0', msg: SECOND_HOST_REFUSALS.missingId });
+      return json({ success: '1' });
+    }),
+  );
+}

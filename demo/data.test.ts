@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { type Catalogue, type CatalogueOptions, generateCatalogue } from './data';
+import { type Catalogue, type CatalogueOptions, DEMO_FILM_PLACES, generateCatalogue } from './data';
 
 const BASE = 'http://127.0.0.1:4321';
+/** 2026-03-01T00:00:00Z */
+const NOW = 1772323200;
+const TWO_YEARS = 2 * 365 * 86400;
 const make = (options: Partial<CatalogueOptions>) =>
-  generateCatalogue({ seed: 1, live: 0, films: 0, series: 0, imageBase: BASE, ...options });
+  generateCatalogue({ seed: 1, live: 0, films: 0, series: 0, imageBase: BASE, now: NOW, ...options });
 
 /** Items whose category is missing from their own kind's list, and categories left empty. */
 function categoryFaults(catalogue: Catalogue): string[] {
@@ -33,7 +36,10 @@ function categoryFaults(catalogue: Catalogue): string[] {
 
 const isImage = (value: string) => value.startsWith(`${BASE}/img/`) && !value.slice(BASE.length).includes('//');
 const isRating = (value: string) => /^(\d\.\d)?$/.test(value);
-const isEpoch = (value: string) => /^\d{10}$/.test(value);
+/** Ten digits, in the two years before the catalogue's `now`. */
+const isRecent = (value: string, now = NOW) =>
+  /^\d{10}$/.test(value) && Number(value) <= now && Number(value) > now - TWO_YEARS;
+const ODD_ADDED: ReadonlySet<number> = new Set([DEMO_FILM_PLACES.addedNineHundred, DEMO_FILM_PLACES.addedThousand]);
 const filled = (value: string) => value.trim() !== '';
 
 /** Records that lack a field the app's catalogue models, rows and search read. */
@@ -54,20 +60,20 @@ function fieldFaults(catalogue: Catalogue): string[] {
         Number.isInteger(live.stream_id) &&
         filled(live.name) &&
         isImage(live.stream_icon) &&
-        isEpoch(live.added) &&
+        isRecent(live.added) &&
         live.direct_source === '' &&
         /^([a-z0-9]+\.[a-z]+)?$/.test(live.epg_channel_id),
       `live ${live.stream_id}`,
     );
   }
-  for (const film of catalogue.films) {
+  for (const [index, film] of catalogue.films.entries()) {
     check(
       film.stream_type === 'movie' &&
         Number.isInteger(film.stream_id) &&
         film.stream_id < 90_000_000 &&
         filled(film.name) &&
         isImage(film.stream_icon) &&
-        isEpoch(film.added) &&
+        (ODD_ADDED.has(index) || isRecent(film.added)) &&
         isRating(film.rating) &&
         ['mp4', 'mkv'].includes(film.container_extension) &&
         filled(film.plot) &&
@@ -83,7 +89,7 @@ function fieldFaults(catalogue: Catalogue): string[] {
         filled(series.name) &&
         isImage(series.cover) &&
         series.backdrop_path.every(isImage) &&
-        isEpoch(series.last_modified) &&
+        isRecent(series.last_modified) &&
         isRating(series.rating) &&
         /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d)$/.test(series.releaseDate) &&
         filled(series.plot) &&
@@ -96,14 +102,14 @@ function fieldFaults(catalogue: Catalogue): string[] {
 }
 
 describe('generateCatalogue', () => {
-  const big = make({ seed: 42, live: 60_000, films: 20_000, series: 20_000 });
+  const big = make({ seed: 42, live: 60_000, films: 150_000, series: 30_000 });
 
   it.each([
     [0, 0, 0],
     [1, 1, 1],
     [7, 3, 5],
     [301, 0, 151],
-    [60_000, 20_000, 20_000],
+    [60_000, 150_000, 30_000],
   ])('builds exactly %i live, %i films and %i series, every category used', (live, films, series) => {
     const catalogue = live === 60_000 ? big : make({ live, films, series });
     expect([catalogue.live.length, catalogue.films.length, catalogue.series.length]).toEqual([live, films, series]);
@@ -126,6 +132,31 @@ describe('generateCatalogue', () => {
   it('fills every field the catalogue models read, pictures on the given server only', () => {
     expect(fieldFaults(big)).toEqual([]);
     expect(fieldFaults(make({ seed: 3, live: 40, films: 40, series: 40, imageBase: `${BASE}/` }))).toEqual([]);
+  });
+
+  it('gives the first films the added texts that text order sorts wrongly, and the third the newest time', () => {
+    const added = (films: number) => make({ films }).films.map((film) => film.added);
+    expect(added(1)).toEqual(['999']);
+    const [nineHundred, thousand, newest, ...others] = added(40);
+    expect([nineHundred, thousand, newest]).toEqual(['999', '1000', String(NOW)]);
+    for (const value of others) expect(value < newest!).toBe(true);
+    // As texts, "999" sorts before every ten-digit time and "1000" after them all.
+    const sorted = added(40).sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
+    expect([sorted[0], sorted[1], sorted.at(-1)]).toEqual(['999', String(NOW), '1000']);
+  });
+
+  it('puts the times in the two years before the start of the current UTC day by default', () => {
+    const catalogue = generateCatalogue({ seed: 2, live: 30, films: 30, series: 30, imageBase: BASE });
+    const newest = Number(catalogue.films[DEMO_FILM_PLACES.missingPoster]!.added);
+    expect(newest % 86400).toBe(0);
+    // Within a day of now (two, should the day turn meanwhile).
+    expect(Date.now() / 1000 - newest).toBeLessThan(2 * 86400);
+    const times = [
+      ...catalogue.live.map((channel) => channel.added),
+      ...catalogue.films.slice(DEMO_FILM_PLACES.missingPoster).map((film) => film.added),
+      ...catalogue.series.map((show) => show.last_modified),
+    ];
+    for (const value of times) expect(isRecent(value, newest), value).toBe(true);
   });
 
   it('is the same for the same seed and differs for another', () => {

@@ -91,7 +91,20 @@ export interface CatalogueOptions {
   series: number;
   /** Base address of the server that serves the pictures; they live under its /img/ path. */
   imageBase: string;
+  /**
+   * Epoch seconds the "added" and "last_modified" times lead up to, over two years; by default the start of the
+   * current UTC day.
+   */
+  now?: number;
 }
+
+/**
+ * Films whose records are odd on purpose, by their place in `films` (when the catalogue holds that many): the
+ * `added` texts "999" and "1000", which text order sorts the wrong way round ("999" first); the newest real
+ * `added`, so it is always among the newest films, whose poster the IPTV server does not have; one poster drawn
+ * as SVG while the other films' are PNG.
+ */
+export const DEMO_FILM_PLACES = { addedNineHundred: 0, addedThousand: 1, missingPoster: 2, svgPoster: 3 } as const;
 
 /** A generator for one section: the seed mixed with the section's salt so sections are unrelated. */
 function sectionRandom(seed: number, salt: number): Random {
@@ -365,9 +378,14 @@ const LAST_NAMES = [
   'Caron',
 ];
 
-/** 2025-01-01T00:00:00Z: "added" and "last_modified" fall in the years before it. */
-const BASE_TIME_S = 1735689600;
-const FOUR_YEARS_S = 4 * 365 * 86400;
+const DAY_S = 86400;
+const TWO_YEARS_S = 2 * 365 * DAY_S;
+
+/** The start of the current UTC day, so one day's catalogues are the same and their times stay recent. */
+function todayStart(): number {
+  const now = Math.floor(Date.now() / 1000);
+  return now - (now % DAY_S);
+}
 
 function person(random: Random): string {
   return `${pick(random, FIRST_NAMES)} ${pick(random, LAST_NAMES)}`;
@@ -387,8 +405,9 @@ function titleOf(random: Random, heads: readonly string[]): string {
   return `${pick(random, heads)} ${pick(random, TITLE_TAILS)}${pick(random, TITLE_ENDS)}`;
 }
 
-function addedOf(random: Random): string {
-  return String(BASE_TIME_S - Math.floor(random() * FOUR_YEARS_S));
+/** Epoch seconds in the two years before `now`, as the ten-digit text the servers send. */
+function addedOf(random: Random, now: number): string {
+  return String(now - Math.floor(random() * TWO_YEARS_S));
 }
 
 /** A rating out of 10 with one decimal, sometimes missing as the servers do. */
@@ -441,6 +460,7 @@ function liveSection(
   firstSize: number | undefined,
   firstCategoryId: number,
   image: (path: string) => string,
+  now: number,
 ): {
   categories: PlayerCategory[];
   streams: LiveStreamRecord[];
@@ -467,7 +487,7 @@ function liveSection(
         stream_id: id,
         stream_icon: image(`live/${id}.png`),
         epg_channel_id: random() < 0.1 ? '' : `${slug(first)}${slug(second)}${number}.${domain}`,
-        added: addedOf(random),
+        added: addedOf(random, now),
         is_adult: '0',
         category_id: String(group.id),
         category_ids: [group.id],
@@ -487,6 +507,7 @@ function filmSection(
   firstCategoryId: number,
   firstStreamId: number,
   image: (path: string) => string,
+  now: number,
 ): { categories: PlayerCategory[]; films: FilmRecord[] } {
   const themes = shuffled(random, [...FILM_GENRES, ...FILM_EXTRA_THEMES]);
   const names = themes.map((theme) => `FILMS| ${theme.toUpperCase()}`);
@@ -504,7 +525,7 @@ function filmSection(
         stream_id: id,
         stream_icon: image(`films/${id}.jpg`),
         ...ratingOf(random),
-        added: addedOf(random),
+        added: addedOf(random, now),
         is_adult: '0',
         category_id: String(group.id),
         category_ids: [group.id],
@@ -527,6 +548,7 @@ function seriesSection(
   count: number,
   firstCategoryId: number,
   image: (path: string) => string,
+  now: number,
 ): { categories: PlayerCategory[]; series: SeriesRecord[] } {
   const themes = shuffled(random, [...FILM_GENRES, ...SERIES_EXTRA_THEMES]);
   const names = themes.map((theme) => `SÉRIES| ${theme.toUpperCase()}`);
@@ -548,7 +570,7 @@ function seriesSection(
         director: person(random),
         genre: genresOf(random, group.theme),
         releaseDate: `${yearOf(random)}-${month}-${day}`,
-        last_modified: addedOf(random),
+        last_modified: addedOf(random, now),
         ...ratingOf(random),
         backdrop_path: [image(`series/${id}_backdrop.jpg`)],
         youtube_trailer: '',
@@ -589,22 +611,26 @@ export function generateCatalogue(options: CatalogueOptions): Catalogue {
   checkCatalogueSizes(options);
   const base = options.imageBase.replace(/\/+$/, '');
   const image = (path: string) => `${base}/img/${path}`;
+  const now = options.now ?? todayStart();
 
   // Category ids run on across the three kinds and film stream ids follow the live ones, as on a
   // server where every stream and every category shares one table.
-  const live = liveSection(sectionRandom(options.seed, 0x1e1e), options.live, options.liveCategorySize, 1, image);
+  const live = liveSection(sectionRandom(options.seed, 0x1e1e), options.live, options.liveCategorySize, 1, image, now);
   const films = filmSection(
     sectionRandom(options.seed, 0xf11f),
     options.films,
     1 + live.categories.length,
     1 + live.streams.length,
     image,
+    now,
   );
+  markOddFilms(films.films, now);
   const series = seriesSection(
     sectionRandom(options.seed, 0x5e5e),
     options.series,
     1 + live.categories.length + films.categories.length,
     image,
+    now,
   );
   return {
     liveCategories: live.categories,
@@ -614,4 +640,17 @@ export function generateCatalogue(options: CatalogueOptions): Catalogue {
     seriesCategories: series.categories,
     series: series.series,
   };
+}
+
+/** Sets the `added` texts of the films at `DEMO_FILM_PLACES` (the records are the section's own, not yet shared). */
+function markOddFilms(films: FilmRecord[], now: number): void {
+  const added: [number, string][] = [
+    [DEMO_FILM_PLACES.addedNineHundred, '999'],
+    [DEMO_FILM_PLACES.addedThousand, '1000'],
+    [DEMO_FILM_PLACES.missingPoster, String(now)],
+  ];
+  for (const [place, value] of added) {
+    const film = films[place];
+    if (film !== undefined) film.added = value;
+  }
 }

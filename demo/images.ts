@@ -1,6 +1,8 @@
-// The demo's own pictures, drawn as SVG in code so the servers ship no image files: a gradient with the name in
-// big letters. The same name always gives the same picture, so screenshots stay comparable between runs.
+// The demo's own pictures, drawn in code so the servers ship no image files: a gradient with the name in big
+// letters (SVG), or the same gradient as a PNG with a darker band where a title would sit. The same name always
+// gives the same picture, so screenshots stay comparable between runs.
 
+import { encodePng } from './png';
 import type { DemoResponse } from './server';
 
 export interface ImageSize {
@@ -66,24 +68,34 @@ function nameHash(name: string): number {
   return hash;
 }
 
-/** "#rrggbb" of a hue in degrees, saturation and lightness in 0..1; hex because not every renderer reads hsl(). */
-function hslHex(hue: number, saturation: number, lightness: number): string {
+type Rgb = readonly [number, number, number];
+
+/** Red, green and blue (0..255) of a hue in degrees, saturation and lightness in 0..1. */
+function hslRgb(hue: number, saturation: number, lightness: number): Rgb {
   const amplitude = saturation * Math.min(lightness, 1 - lightness);
   const channel = (n: number) => {
     const k = (n + hue / 30) % 12;
-    const value = lightness - amplitude * Math.max(-1, Math.min(k - 3, 9 - k, 1));
-    return Math.round(value * 255)
-      .toString(16)
-      .padStart(2, '0');
+    return Math.round((lightness - amplitude * Math.max(-1, Math.min(k - 3, 9 - k, 1))) * 255);
   };
-  return `#${channel(0)}${channel(8)}${channel(4)}`;
+  return [channel(0), channel(8), channel(4)];
+}
+
+/** "#rrggbb": hex because not every renderer reads hsl(). */
+function hex(colour: Rgb): string {
+  return `#${colour.map((value) => value.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/** The two ends of the name's gradient, top left to bottom right. */
+function gradientOf(name: string): [Rgb, Rgb] {
+  const hash = nameHash(name);
+  const hue = hash % 360;
+  const secondHue = (hue + 30 + ((hash >>> 9) % 90)) % 360;
+  return [hslRgb(hue, 0.7, 0.45), hslRgb(secondHue, 0.75, 0.16)];
 }
 
 /** A poster of `size` showing `name` in capitals over a gradient picked from the name. */
 export function posterSvg(name: string, size: ImageSize): string {
-  const hash = nameHash(name);
-  const hue = hash % 360;
-  const secondHue = (hue + 30 + ((hash >>> 9) % 90)) % 360;
+  const [from, to] = gradientOf(name);
   const label = name.toUpperCase();
   const letters = Math.max(1, [...label].length);
   const fontSize = Math.round(Math.min(size.height * 0.3, (size.width * TEXT_WIDTH_SHARE) / (letters * CAPITAL_WIDTH)));
@@ -92,8 +104,8 @@ export function posterSvg(name: string, size: ImageSize): string {
     '<?xml version="1.0" encoding="UTF-8"?>',
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">`,
     '<defs><linearGradient id="backdrop" x1="0" y1="0" x2="1" y2="1">',
-    `<stop offset="0" stop-color="${hslHex(hue, 0.7, 0.45)}"/>`,
-    `<stop offset="1" stop-color="${hslHex(secondHue, 0.75, 0.16)}"/>`,
+    `<stop offset="0" stop-color="${hex(from)}"/>`,
+    `<stop offset="1" stop-color="${hex(to)}"/>`,
     '</linearGradient></defs>',
     `<rect width="${width}" height="${height}" fill="url(#backdrop)"/>`,
     `<text x="${width / 2}" y="${height / 2}" text-anchor="middle" dominant-baseline="central" ` +
@@ -104,6 +116,34 @@ export function posterSvg(name: string, size: ImageSize): string {
   ].join('\n');
 }
 
+/** Where the PNG poster's title band starts and ends, as shares of the height, and how much it darkens. */
+const BAND_TOP = 0.62;
+const BAND_BOTTOM = 0.86;
+const BAND_SHADE = 0.55;
+
+/** The PNG form of the name's poster: its gradient, with a darker band across the lower part. */
+export function posterPng(name: string, size: ImageSize): Buffer {
+  const [from, to] = gradientOf(name);
+  const { width, height } = size;
+  const rgb = new Uint8Array(width * height * 3);
+  const bandTop = Math.round(height * BAND_TOP);
+  const bandBottom = Math.round(height * BAND_BOTTOM);
+  const span = Math.max(1, width + height - 2);
+  let at = 0;
+  for (let y = 0; y < height; y++) {
+    const shade = y >= bandTop && y < bandBottom ? BAND_SHADE : 1;
+    for (let x = 0; x < width; x++) {
+      const t = (x + y) / span;
+      for (let c = 0; c < 3; c++) rgb[at++] = Math.round((from[c]! + (to[c]! - from[c]!) * t) * shade);
+    }
+  }
+  return encodePng(width, height, rgb);
+}
+
 export function svgResponse(svg: string): DemoResponse {
   return { status: 200, headers: { 'content-type': 'image/svg+xml' }, body: svg };
+}
+
+export function pngResponse(png: Buffer): DemoResponse {
+  return { status: 200, headers: { 'content-type': 'image/png' }, body: png };
 }

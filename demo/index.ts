@@ -1,10 +1,15 @@
 // The demo servers: stand-ins for every server the app talks to, over seeded sample data.
 
 import { randomBytes } from 'node:crypto';
-import { type LiveScoreControl, registerBackendRoutes, registerLiveScoreRoute } from './backend';
+import {
+  type LiveScoreControl,
+  registerBackendRoutes,
+  registerLiveScoreRoute,
+  registerSecondBackendRoutes,
+} from './backend';
 import { checkBouquetCount, DEFAULT_BOUQUETS } from './bouquets';
 import { type Catalogue, checkCatalogueSizes, generateCatalogue } from './data';
-import { registerIptvRoutes } from './iptv';
+import { type IptvControl, registerIptvRoutes } from './iptv';
 import { accountOf } from './live_rows';
 import {
   type CategoryShape,
@@ -20,8 +25,13 @@ import { registerYoutubeRoutes } from './youtube';
 
 export type { LiveScoreControl } from './backend';
 export type { Catalogue, FilmRecord, LiveStreamRecord, PlayerCategory, SeriesRecord } from './data';
+export { DEMO_FILM_PLACES } from './data';
+export type { IptvControl, MediaListShape } from './iptv';
 export { DEMO_LIVE_IDS, DEMO_YOUTUBE_VIDEO_IDS } from './live_rows';
 export type { CategoryRow, CategoryShape, DemoPushRelay, DemoPushState, PanelControl } from './panel';
+export { POPULAR_LIVE_PLACES } from './panel_live';
+export type { PopularKind, PopularShape } from './panel_popular';
+export { DEMO_UNKNOWN_FILM_ID, POPULAR_FILM_PLACES, POPULAR_LISTS } from './panel_popular';
 export type { DemoServer, LoggedRequest, Scenario } from './server';
 export type { PackageServer, UpdateControl, UpdateMode } from './updates';
 
@@ -31,7 +41,9 @@ export interface DemoOptions {
   live?: number;
   /** The channels of the first live category, 10..60,000, when `live` holds that many. */
   liveCategorySize?: number;
+  /** Films of the player API, 150,000 and more if asked. */
   films?: number;
+  /** Series of the player API, 30,000 and more if asked. */
   series?: number;
   /** The top categories each panel lists, 1..300; the first eight are the odd rows the app must cope with. */
   bouquets?: number;
@@ -56,6 +68,8 @@ export interface DemoServers {
   updates: UpdateControl;
   /** The panels' replies a test changes, in the order of `panels`. */
   panelControls: PanelControl[];
+  /** How the IPTV server's film and series lists come. */
+  iptvControl: IptvControl;
   /** The backend's `live_score.php` reply. */
   liveScore: LiveScoreControl;
   /** Hands the panels' `push_send.php` messages to a host; npm start connects its push port. */
@@ -124,6 +138,7 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
   ];
 
   registerBackendRoutes(backend, { apiToken, panels: [panel1, panel2, panel3] });
+  registerSecondBackendRoutes(secondBackend, { apiToken });
   const liveScore = registerLiveScoreRoute(backend);
   const push = new DemoPushRelay();
   let catalogue: Catalogue | undefined;
@@ -144,7 +159,7 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
       catalogue: builtCatalogue,
     }),
   );
-  registerIptvRoutes(iptv, {
+  const iptvControl = registerIptvRoutes(iptv, {
     seed: sizes.seed,
     catalogue: builtCatalogue,
     accounts: DEMO_ACCEPTED_CODES.map(accountOf),
@@ -165,6 +180,7 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
     packages,
     updates,
     panelControls,
+    iptvControl,
     liveScore,
     push,
     apiToken,

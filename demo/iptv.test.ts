@@ -1,8 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type Catalogue, DEMO_FILM_PLACES } from './data';
 import { type DemoServers, startDemoServers } from './index';
-import { REFUSED_LOGIN } from './iptv';
+import { type MediaListShape, REFUSED_LOGIN } from './iptv';
 import { DEMO_LIVE_IDS, DEMO_YOUTUBE_VIDEO_IDS, type PlayerLiveRow } from './live_rows';
 import { demoMedia } from './media';
+import { readPng } from './png_test_fixture';
 
 type Row = Partial<PlayerLiveRow> & Record<string, unknown>;
 
@@ -194,30 +196,92 @@ describe('demo IPTV streams', () => {
   });
 });
 
-describe('demo IPTV pictures', () => {
+describe('demo IPTV film and series lists', () => {
   let servers: DemoServers;
 
   beforeAll(async () => {
-    servers = await startDemoServers({ live: 20, films: 3, series: 3 });
+    servers = await startDemoServers({ live: 40, films: 900, series: 300 });
   });
 
   afterAll(() => servers.close());
 
-  it('draws the logo or poster each record names, and nothing for an unknown one', async () => {
-    const catalogue = servers.catalogue();
-    const named = [
-      catalogue.live[4]!.stream_icon,
-      catalogue.films[1]!.stream_icon,
-      catalogue.series[2]!.cover,
-      catalogue.series[2]!.backdrop_path[0]!,
-    ];
-    for (const address of named) {
-      const reply = await fetch(address);
-      expect([address, reply.status, reply.headers.get('content-type')]).toEqual([address, 200, 'image/svg+xml']);
-      expect(await reply.text()).toContain('<svg');
+  afterEach(() => servers.iptvControl.setMediaListShape('array'));
+
+  const api = async (query: Record<string, string>) => {
+    const response = await fetch(`${servers.iptv.url}/player_api.php?${new URLSearchParams(query)}`);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    return response.json() as Promise<unknown>;
+  };
+  const list = (action: string, extra: Record<string, string> = {}) =>
+    api({ username: 'demo', password: 'ok', action, ...extra });
+
+  const kinds: [string, (catalogue: Catalogue) => readonly { category_id: string }[]][] = [
+    ['get_vod_streams', (catalogue) => catalogue.films],
+    ['get_series', (catalogue) => catalogue.series],
+  ];
+
+  it.each(kinds)('%s lists every record, or those of one category, each time the same', async (action, records) => {
+    const all = records(servers.catalogue());
+    expect(await list(action)).toEqual(all);
+    expect(await list(action)).toEqual(all);
+    const category = all[all.length - 1]!.category_id;
+    expect(await list(action, { category_id: ` ${category} ` })).toEqual(
+      all.filter((record) => record.category_id === category),
+    );
+    expect(await list(action, { category_id: '999999' })).toEqual([]);
+    expect(await api({ username: 'demo', password: 'nope', action })).toEqual(REFUSED_LOGIN);
+  });
+
+  it.each<[MediaListShape, (records: unknown[]) => unknown]>([
+    ['data', (records) => ({ data: records })],
+    ['array', (records) => records],
+  ])('sends both lists in the %s shape the control sets', async (shape, wrap) => {
+    servers.iptvControl.setMediaListShape(shape);
+    for (const [action, records] of kinds) {
+      const all = [...records(servers.catalogue())];
+      expect(await list(action), action).toEqual(wrap(all));
+      const category = all[0]!.category_id;
+      expect(await list(action, { category_id: category }), action).toEqual(
+        wrap(all.filter((record) => record.category_id === category)),
+      );
     }
-    for (const path of ['/img/live/999.png', '/img/films/abc.jpg', '/img/other/1.png']) {
-      expect((await fetch(`${servers.iptv.url}${path}`)).status, path).toBe(404);
+  });
+});
+
+describe('demo IPTV pictures', () => {
+  let servers: DemoServers;
+
+  beforeAll(async () => {
+    servers = await startDemoServers({ live: 20, films: 6, series: 3 });
+  });
+
+  afterAll(() => servers.close());
+
+  const film = (place: number) => servers.catalogue().films[place]!;
+
+  it.each<[string, () => string, 'svg' | [number, number] | 404]>([
+    ['a channel logo, as SVG', () => servers.catalogue().live[4]!.stream_icon, 'svg'],
+    ['a film poster, as PNG', () => film(DEMO_FILM_PLACES.addedThousand).stream_icon, [240, 360]],
+    ['a series cover, as PNG', () => servers.catalogue().series[2]!.cover, [240, 360]],
+    ['a series backdrop, as PNG', () => servers.catalogue().series[2]!.backdrop_path[0]!, [640, 360]],
+    ['the one film poster kept as SVG', () => film(DEMO_FILM_PLACES.svgPoster).stream_icon, 'svg'],
+    ['the film poster the server does not have', () => film(DEMO_FILM_PLACES.missingPoster).stream_icon, 404],
+    ['an unknown channel', () => `${servers.iptv.url}/img/live/999.png`, 404],
+    ['a film id past the catalogue', () => `${servers.iptv.url}/img/films/${film(5).stream_id + 1}.jpg`, 404],
+    ['a film id below the catalogue', () => `${servers.iptv.url}/img/films/${film(0).stream_id - 1}.jpg`, 404],
+    ['an id that is not a number', () => `${servers.iptv.url}/img/films/abc.jpg`, 404],
+    ['a kind it does not draw', () => `${servers.iptv.url}/img/other/1.png`, 404],
+  ])('serves %s', async (_label, address, expected) => {
+    const reply = await fetch(address());
+    if (expected === 404) {
+      expect(reply.status).toBe(404);
+    } else if (expected === 'svg') {
+      expect([reply.status, reply.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
+      expect(await reply.text()).toContain('<svg');
+    } else {
+      expect([reply.status, reply.headers.get('content-type')]).toEqual([200, 'image/png']);
+      const png = readPng(Buffer.from(await reply.arrayBuffer()));
+      expect([png.width, png.height]).toEqual(expected);
     }
   });
 });

@@ -2,8 +2,8 @@
 // plays, in the demo accounts' paths: /live/<user>/<password>/<id>.m3u8 (its segments beside it), .ts, .mp4, or the
 // bare id (MPEG-TS); the radio stations' MP3 at /radio/<id>.mp3, open to all as radio streams are.
 
-import type { Catalogue, LiveStreamRecord } from './data';
-import { type ImageSize, posterSvg, svgResponse } from './images';
+import { type Catalogue, DEMO_FILM_PLACES, type LiveStreamRecord } from './data';
+import { type ImageSize, pngResponse, posterPng, posterSvg, svgResponse } from './images';
 import { type DemoAccount, playerRow } from './live_rows';
 import { demoMedia, MEDIA_TYPES, renamedPlaylist } from './media';
 import { isStationId } from './radio';
@@ -16,6 +16,15 @@ export interface IptvOptions {
   accounts: readonly DemoAccount[];
 }
 
+/** How `get_vod_streams` and `get_series` send their records: a bare array, or inside `{"data": [...]}`. */
+export type MediaListShape = 'array' | 'data';
+
+/** What a test changes on the IPTV server. */
+export interface IptvControl {
+  /** 'array' until set. */
+  setMediaListShape(shape: MediaListShape): void;
+}
+
 /** The player API's answer to credentials it does not know. */
 export const REFUSED_LOGIN = { user_info: { auth: 0 } } as const;
 
@@ -24,6 +33,10 @@ const notFound = () => text('not found', 404);
 const LOGO_SIZE: ImageSize = { width: 200, height: 200 };
 const POSTER_SIZE: ImageSize = { width: 240, height: 360 };
 const BACKDROP_SIZE: ImageSize = { width: 640, height: 360 };
+/** Drawn PNGs kept, the latest ones: a screen shows a few dozen, a catalogue holds thousands. */
+const PNG_CACHE_LIMIT = 2000;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** The channel's file: its id with an extension, the bare id, or "<id>_<n>.ts", the n-th segment of its playlist. */
 const STREAM_FILE = /^(\d+)(?:\.(m3u8|ts|mp4)|_(\d+)\.ts)?$/;
@@ -32,7 +45,78 @@ function segmentName(id: number, index: number): string {
   return `${id}_${index}.ts`;
 }
 
-export function registerIptvRoutes(iptv: DemoHttpServer, options: IptvOptions): void {
+type MediaAction = 'get_vod_streams' | 'get_series';
+
+const DATA_OPEN = Buffer.from('{"data":');
+const DATA_CLOSE = Buffer.from('}');
+
+/**
+ * The film and series list bodies, each made once per catalogue, list and shape and then sent as they are: at
+ * 150,000 films the whole list is some 80 MB of JSON.
+ */
+class MediaListBodies {
+  private catalogue: Catalogue | undefined;
+  private readonly bodies = new Map<string, Buffer>();
+
+  body(catalogue: Catalogue, action: MediaAction, category: string, shape: MediaListShape): Buffer {
+    if (catalogue !== this.catalogue) {
+      this.catalogue = catalogue;
+      this.bodies.clear();
+    }
+    const key = `${action}|${shape}|${category}`;
+    let body = this.bodies.get(key);
+    if (body === undefined) {
+      body =
+        shape === 'data'
+          ? Buffer.concat([DATA_OPEN, this.body(catalogue, action, category, 'array'), DATA_CLOSE])
+          : Buffer.from(JSON.stringify(mediaRecords(catalogue, action, category)), 'utf8');
+      // Only the catalogue's own lists are kept, so made-up category ids cannot fill the memory.
+      const categories = action === 'get_vod_streams' ? catalogue.filmCategories : catalogue.seriesCategories;
+      if (category === '' || categories.some((entry) => entry.category_id === category)) this.bodies.set(key, body);
+    }
+    return body;
+  }
+}
+
+function mediaRecords(catalogue: Catalogue, action: MediaAction, category: string): readonly { category_id: string }[] {
+  const all = action === 'get_vod_streams' ? catalogue.films : catalogue.series;
+  return category === '' ? all : all.filter((record) => record.category_id === category);
+}
+
+/** The named record of the catalogue: ids are dense, so a look-up is an index, not a search. */
+function pictured(catalogue: Catalogue, kind: string, id: number): { name: string } | undefined {
+  switch (kind) {
+    case 'live': {
+      const channel = catalogue.live[id - 1];
+      return channel?.stream_id === id ? channel : undefined;
+    }
+    case 'films': {
+      const first = catalogue.films[0]?.stream_id ?? 0;
+      const film = catalogue.films[id - first];
+      return film?.stream_id === id ? film : undefined;
+    }
+    default: {
+      const show = catalogue.series[id - 1];
+      return show?.series_id === id ? show : undefined;
+    }
+  }
+}
+
+/** The latest drawn PNGs by path, the least recently asked for dropped first. */
+class PngCache {
+  private readonly pictures = new Map<string, Buffer>();
+
+  get(path: string, draw: () => Buffer): Buffer {
+    let png = this.pictures.get(path);
+    if (png !== undefined) this.pictures.delete(path);
+    else png = draw();
+    this.pictures.set(path, png);
+    if (this.pictures.size > PNG_CACHE_LIMIT) this.pictures.delete(this.pictures.keys().next().value!);
+    return png;
+  }
+}
+
+export function registerIptvRoutes(iptv: DemoHttpServer, options: IptvOptions): IptvControl {
   const knows = (username: string, password: string) =>
     options.accounts.some((account) => account.username === username && account.password === password);
   let byCategory: { catalogue: Catalogue; lists: Map<string, LiveStreamRecord[]> } | undefined;
@@ -49,19 +133,28 @@ export function registerIptvRoutes(iptv: DemoHttpServer, options: IptvOptions): 
     }
     return byCategory.lists.get(id) ?? [];
   };
+  const mediaBodies = new MediaListBodies();
+  let mediaShape: MediaListShape = 'array';
 
   iptv.route('/player_api.php', (request) => {
     const { username = '', password = '', action = '' } = request.query;
     if (!knows(username, password)) return json(REFUSED_LOGIN);
     const context = { base: iptv.url, account: { username, password } };
+    const category = request.query.category_id?.trim() ?? '';
     switch (action) {
       case 'get_live_categories':
         return json(options.catalogue().liveCategories);
       case 'get_live_streams': {
-        const category = request.query.category_id?.trim() ?? '';
         const records = category === '' ? options.catalogue().live : categoryList(category);
         return json(records.map((record) => playerRow(record, context)));
       }
+      case 'get_vod_streams':
+      case 'get_series':
+        return {
+          status: 200,
+          headers: { 'content-type': JSON_TYPE },
+          body: mediaBodies.body(options.catalogue(), action, category, mediaShape),
+        };
       default:
         // Real servers answer actions they do not have with an empty list.
         return json([]);
@@ -86,22 +179,25 @@ export function registerIptvRoutes(iptv: DemoHttpServer, options: IptvOptions): 
     return channelStream(request, id, match[2], match[3]);
   });
 
-  // The catalogue's pictures: channel logos, film and series posters and backdrops, drawn from the record's name.
+  // The catalogue's pictures, drawn from the record's name: channel logos as SVG, film and series posters and
+  // backdrops as PNG, but for one film drawn as SVG and one whose poster the server does not have.
+  const pngs = new PngCache();
   iptv.routePrefix('/img/', (request) => {
     const match = /^\/img\/(live|films|series)\/(\d+)(_backdrop)?\.(?:png|jpg)$/.exec(request.path);
     if (!match) return notFound();
-    const [, kind, idText, backdrop] = match;
+    const [, kind = '', idText, backdrop] = match;
     const id = Number(idText);
     const catalogue = options.catalogue();
-    const record =
-      kind === 'live'
-        ? catalogue.live.find((channel) => channel.stream_id === id)
-        : kind === 'films'
-          ? catalogue.films.find((film) => film.stream_id === id)
-          : catalogue.series.find((show) => show.series_id === id);
+    const record = pictured(catalogue, kind, id);
     if (record === undefined) return notFound();
     const size = kind === 'live' ? LOGO_SIZE : backdrop ? BACKDROP_SIZE : POSTER_SIZE;
-    return svgResponse(posterSvg(record.name, size));
+    if (kind === 'films') {
+      const film = (place: number) => catalogue.films[place]?.stream_id;
+      if (id === film(DEMO_FILM_PLACES.missingPoster)) return notFound();
+      if (id === film(DEMO_FILM_PLACES.svgPoster)) return svgResponse(posterSvg(record.name, size));
+    }
+    if (kind === 'live') return svgResponse(posterSvg(record.name, size));
+    return pngResponse(pngs.get(request.path, () => posterPng(record.name, size)));
   });
 
   iptv.routePrefix('/radio/', (request) => {
@@ -109,6 +205,12 @@ export function registerIptvRoutes(iptv: DemoHttpServer, options: IptvOptions): 
     if (!match || !isStationId(options.seed, Number(match[1]))) return notFound();
     return bytes(request, demoMedia().mp3, MEDIA_TYPES.mp3);
   });
+
+  return {
+    setMediaListShape(shape) {
+      mediaShape = shape;
+    },
+  };
 }
 
 function channelStream(

@@ -1,5 +1,6 @@
 // The panel of each demo server: the login request, and `cat.php` with the top categories, their sections and
-// the sections' items, the films of an actor, the watch statistics and the shared-items check of the background.
+// the sections' items, the films of an actor, the home's popular lists, the watch statistics and the shared-items
+// check of the background.
 // The account code picks the login's outcome, so every answer the app reads can be had from the login screen;
 // accepted replies point at the demo IPTV server's player API.
 
@@ -9,6 +10,7 @@ import { bouquetLogoSvg, generateBouquets } from './bouquets';
 import type { Catalogue } from './data';
 import { posterSvg, svgResponse } from './images';
 import { PanelLiveLists } from './panel_live';
+import { PanelPopularLists, type PopularKind, type PopularShape, type ScoredKind } from './panel_popular';
 import { isActorId, PanelSections, POSTER_PATH, POSTER_SIZE } from './sections';
 import { type DemoHttpServer, type DemoRequest, type DemoResponse, type DemoServer, json, text } from './server';
 
@@ -48,7 +50,11 @@ export const DEMO_SHARED_ITEMS = [
 ];
 
 /** The kinds the panel keeps scores for. */
-const SCORED_KINDS: readonly string[] = ['live', 'vod', 'series'];
+const SCORED_KINDS: readonly ScoredKind[] = ['live', 'vod', 'series'];
+
+function isScoredKind(kind: string): kind is ScoredKind {
+  return (SCORED_KINDS as readonly string[]).includes(kind);
+}
 
 /** How a push message reaches the application: shown, tapped from the background, or while not in front. */
 export type DemoPushState = 'foreground' | 'opened' | 'background';
@@ -149,6 +155,8 @@ export interface PanelControl {
   /** The top categories, in this panel's shape; null brings back the seeded ones. */
   setCategoryRows(rows: readonly CategoryRow[] | null): void;
   setCategoryShape(shape: CategoryShape): void;
+  /** How the popular list of a kind comes; 'array' until set. */
+  setPopularShape(kind: PopularKind, shape: PopularShape): void;
 }
 
 function shapedList(rows: readonly CategoryRow[], shape: CategoryShape): unknown {
@@ -168,9 +176,16 @@ function shareCodeOf(code: string): string {
   return code.length < 4 ? code : code.slice(0, 2) + code.slice(-2);
 }
 
-/** Watch time per account, kind and item, from the pings. */
+type SeededScores = (code: string, kind: ScoredKind) => ReadonlyMap<string, number>;
+
+/** Watch time per account, kind and item: the seeded time the account starts with, plus its pings. */
 class WatchStatistics {
   private readonly seconds = new Map<string, Map<string, Map<string, number>>>();
+  private readonly seeded: SeededScores;
+
+  constructor(seeded: SeededScores) {
+    this.seeded = seeded;
+  }
 
   add(code: string, kind: string, itemId: string, duration: number): void {
     const byKind = this.seconds.get(code) ?? new Map<string, Map<string, number>>();
@@ -181,8 +196,11 @@ class WatchStatistics {
   }
 
   /** The most watched first; equal times by item id. */
-  scores(code: string, kind: string, limit: number): { item_id: string; type_ch: string; score: number }[] {
-    const byItem = this.seconds.get(code)?.get(kind) ?? new Map<string, number>();
+  scores(code: string, kind: ScoredKind, limit: number): { item_id: string; type_ch: string; score: number }[] {
+    const byItem = new Map(this.seeded(code, kind));
+    for (const [itemId, seconds] of this.seconds.get(code)?.get(kind) ?? []) {
+      byItem.set(itemId, (byItem.get(itemId) ?? 0) + seconds);
+    }
     return [...byItem]
       .sort(([a, x], [b, y]) => y - x || (a < b ? -1 : a > b ? 1 : 0))
       .slice(0, limit)
@@ -197,9 +215,10 @@ function catReply(
   categories: () => unknown,
   sections: PanelSections,
   live: PanelLiveLists,
+  popular: PanelPopularLists,
 ): DemoResponse {
   const { action = '', code = '', id_cat: id = '' } = request.query;
-  const list = live.reply(request);
+  const list = popular.reply(request) ?? live.reply(request);
   if (list !== null) return json(list);
   switch (action) {
     case '00':
@@ -221,7 +240,7 @@ function catReply(
     }
     case 'wl_scores': {
       const kind = request.query.type_ch ?? '';
-      if (!SCORED_KINDS.includes(kind)) return json({ ok: false, msg: 'type_ch inconnu' });
+      if (!isScoredKind(kind)) return json({ ok: false, msg: 'type_ch inconnu' });
       const limit = Number.parseInt(request.query.limit ?? '20', 10);
       return json(stats.scores(code, kind, Number.isFinite(limit) && limit > 0 ? limit : 20));
     }
@@ -262,7 +281,7 @@ export function registerPanelRoutes(panel: DemoHttpServer, options: PanelOptions
   for (const [path, label] of seeded.logos) panel.route(path, () => svgResponse(bouquetLogoSvg(label)));
   let categoryRows: readonly CategoryRow[] = seeded.rows;
   let categoryShape = options.categoryShape;
-  const stats = new WatchStatistics();
+  const popularShapes: Record<PopularKind, PopularShape> = { live: 'array', films: 'array', series: 'array' };
   let sharedReply: unknown = DEMO_SHARED_ITEMS;
   const categories = () => shapedList(categoryRows, categoryShape);
   const sections = new PanelSections({
@@ -278,10 +297,23 @@ export function registerPanelRoutes(panel: DemoHttpServer, options: PanelOptions
     catalogue: options.catalogue,
     iptvUrl: options.iptv.url,
     logoUrl: (name) => `${panel.url}${POSTER_PATH}?${new URLSearchParams({ label: name })}`,
+    popularShape: () => popularShapes.live,
   });
+  const popular = new PanelPopularLists({
+    seed: options.seed,
+    catalogue: options.catalogue,
+    popularLiveIds: () => live.popularLiveIds(),
+    shapeOf: (kind) => popularShapes[kind],
+  });
+  // Only the demo accounts start with scores: another code's statistics are its own pings alone.
+  const stats = new WatchStatistics((code, kind) =>
+    DEMO_ACCEPTED_CODES.includes(code) ? popular.seededScores(kind) : new Map<string, number>(),
+  );
   panel.route(
     '/cat.php',
-    requireToken(options.apiToken, (request) => catReply(request, stats, sharedReply, categories, sections, live)),
+    requireToken(options.apiToken, (request) =>
+      catReply(request, stats, sharedReply, categories, sections, live, popular),
+    ),
   );
   panel.route(POSTER_PATH, (request) => {
     const label = request.query.label ?? '';
@@ -306,6 +338,9 @@ export function registerPanelRoutes(panel: DemoHttpServer, options: PanelOptions
     },
     setCategoryShape(shape) {
       categoryShape = shape;
+    },
+    setPopularShape(kind, shape) {
+      popularShapes[kind] = shape;
     },
   };
 }

@@ -3,16 +3,35 @@
 // favourite channels and stations ("04" lists them, "05" adds one, "06" removes one; id_cat "live" or "radio").
 
 import type { Catalogue, LiveStreamRecord } from './data';
-import { accountOf, DEMO_LIVE_IDS, type PanelChannelRow, panelChannelRow, type StreamContext } from './live_rows';
-import { type RadioStation, radioStations } from './radio';
+import { accountOf, DEMO_LIVE_IDS, panelChannelRow, type StreamContext } from './live_rows';
+import { POPULAR_LISTS, type PopularShape, shapedPopular } from './panel_popular';
+import { radioStations } from './radio';
 import { mulberry32, type Random } from './random';
 import type { DemoRequest } from './server';
 
 /** The special categories and how many channels each lists; "-505" is the popular row's and holds the YouTube one. */
-export const SPECIAL_LIVE_LISTS: Readonly<Record<string, number>> = { '-505': 20, '-500': 40, '-503': 12 };
+export const SPECIAL_LIVE_LISTS: Readonly<Record<string, number>> = {
+  [POPULAR_LISTS.live.id]: POPULAR_LISTS.live.size,
+  '-500': 40,
+  '-503': 12,
+};
 
-/** Where the YouTube channel sits in the popular list. */
-const POPULAR_YOUTUBE_PLACE = 2;
+/**
+ * Places in the popular channels: one whose `stream_icon` is null, its logo under `stream_icon2`; the YouTube
+ * channel; one whose `direct_source` is null, its address under `url`.
+ */
+export const POPULAR_LIVE_PLACES = { logoInSecondIcon: 1, youtube: 2, addressInUrl: 3 } as const;
+
+/** A channel of the popular list, as the panel sends it there. */
+export interface PopularChannelRow {
+  name: string;
+  stream_id?: number;
+  stream_icon: string | null;
+  stream_icon2: string;
+  direct_source: string | null;
+  url: string;
+  category_id: string;
+}
 
 export const FAVORITE_REFUSALS = {
   missingId: 'id_ch manquant',
@@ -36,6 +55,8 @@ export interface PanelLiveOptions {
   iptvUrl: string;
   /** The address of a station's logo. */
   logoUrl: (name: string) => string;
+  /** How the popular channels come. */
+  popularShape: () => PopularShape;
 }
 
 interface Favorites {
@@ -43,7 +64,8 @@ interface Favorites {
   radio: Map<string, FavoriteStation>;
 }
 
-type Reply = PanelChannelRow[] | RadioStation[] | FavoriteStation[] | { ok: boolean; success?: '0'; msg?: string };
+/** What adding or removing a favourite answers. */
+type ChangeReply = { ok: boolean; success?: '0'; msg?: string };
 
 function random32(seed: number, salt: number): Random {
   return mulberry32(Math.imul(seed >>> 0, 0x85ebca6b) ^ salt);
@@ -59,8 +81,8 @@ export class PanelLiveLists {
     this.options = options;
   }
 
-  /** The answer to a request that is one of these lists, else null. */
-  reply(request: DemoRequest): Reply | null {
+  /** The answer to a request that is one of these lists (the popular one in its shape), else null. */
+  reply(request: DemoRequest): unknown {
     const { action = '', code = '', id_cat: rawId = '', type = '' } = request.query;
     const id = rawId.trim();
     const context: StreamContext = { base: this.options.iptvUrl, account: accountOf(code) };
@@ -68,6 +90,10 @@ export class PanelLiveLists {
       case '03': {
         const kind = type.trim().toLowerCase();
         if (kind === 'radio') return radioStations(this.options.seed, id, this.stationAddresses());
+        if (kind === 'live' && id === POPULAR_LISTS.live.id) {
+          const rows = this.special(id).map((record, place) => popularChannelRow(record, context, place));
+          return shapedPopular(rows, this.options.popularShape());
+        }
         if (kind === 'live' && Object.hasOwn(SPECIAL_LIVE_LISTS, id)) {
           return this.special(id).map((record) => panelChannelRow(record, context));
         }
@@ -92,6 +118,11 @@ export class PanelLiveLists {
     }
   }
 
+  /** The stream ids of the popular channels, in list order. */
+  popularLiveIds(): number[] {
+    return this.special(POPULAR_LISTS.live.id).map((record) => record.stream_id);
+  }
+
   private stationAddresses() {
     return {
       stream: (stationId: number) => `${this.options.iptvUrl}/radio/${stationId}.mp3`,
@@ -99,7 +130,7 @@ export class PanelLiveLists {
     };
   }
 
-  private change(query: Record<string, string>, adding: boolean): Reply {
+  private change(query: Record<string, string>, adding: boolean): ChangeReply {
     const { code = '', id_cat: rawKind = '', id_ch: rawChannel = '' } = query;
     const kind = rawKind.trim().toLowerCase();
     // Live ids are the catalogue's numbers: "012" and "12" are one channel.
@@ -139,7 +170,7 @@ export class PanelLiveLists {
     let list = this.specials.get(id);
     if (list === undefined) {
       const live = this.options.catalogue().live;
-      const youtube = id === '-505' ? live[DEMO_LIVE_IDS.youtube - 1] : undefined;
+      const youtube = id === POPULAR_LISTS.live.id ? live[DEMO_LIVE_IDS.youtube - 1] : undefined;
       const random = random32(this.options.seed, Number(id) >>> 0);
       const taken = new Set<number>(youtube ? [DEMO_LIVE_IDS.youtube - 1] : []);
       const wanted = Math.min(SPECIAL_LIVE_LISTS[id]!, live.length) - taken.size;
@@ -150,13 +181,26 @@ export class PanelLiveLists {
         taken.add(index);
         list.push(live[index]!);
       }
-      if (youtube) list.splice(Math.min(POPULAR_YOUTUBE_PLACE, list.length), 0, youtube);
+      if (youtube) list.splice(Math.min(POPULAR_LIVE_PLACES.youtube, list.length), 0, youtube);
       this.specials.set(id, list);
     }
     return list;
   }
 }
 
-function refusal(msg: string): Reply {
+function popularChannelRow(record: LiveStreamRecord, context: StreamContext, place: number): PopularChannelRow {
+  const row = panelChannelRow(record, context);
+  return {
+    name: row.name,
+    ...(row.stream_id === undefined ? {} : { stream_id: row.stream_id }),
+    stream_icon: place === POPULAR_LIVE_PLACES.logoInSecondIcon ? null : row.stream_icon,
+    stream_icon2: place === POPULAR_LIVE_PLACES.logoInSecondIcon ? row.stream_icon : '',
+    direct_source: place === POPULAR_LIVE_PLACES.addressInUrl ? null : row.direct_source,
+    url: row.direct_source,
+    category_id: row.category_id,
+  };
+}
+
+function refusal(msg: string): ChangeReply {
   return { ok: false, success: '0', msg };
 }

@@ -33,7 +33,7 @@ async function focused(page: Page): Promise<string> {
   return page.$$eval('[data-screen="home"] [data-focused]', (els) =>
     els
       .map((el) => {
-        for (const name of ['data-header-action', 'data-category-tile', 'data-row-chip']) {
+        for (const name of ['data-header-action', 'data-category-tile', 'data-row-chip', 'data-hero-button']) {
           const value = el.getAttribute(name);
           if (value !== null) {
             const row = el.closest('[data-home-row]')?.getAttribute('data-home-row');
@@ -77,14 +77,11 @@ describe('the home screen', () => {
     expect(await focused(page)).toBe('header-action=3');
     await press(page, 'ArrowDown');
     expect(await focused(page)).toBe('category-tile=2');
-    // No slides yet: down goes to the new releases, then the popular row; up comes back the same way.
+    // Down reaches the hero's first button; up comes back to the tile that was chosen.
+    await page.waitForSelector('[data-hero][data-hero-count]');
     await press(page, 'ArrowDown');
-    expect(await focused(page)).toBe('row-chip@newHeader=2');
-    await press(page, 'ArrowDown');
-    expect(await focused(page)).toBe('row-chip@popularHeader=3');
-    await press(page, 'ArrowDown');
-    expect(await focused(page)).toBe('row-chip@popularHeader=3');
-    await press(page, 'ArrowUp', 'ArrowUp');
+    expect(await focused(page)).toBe('hero-button=0');
+    await press(page, 'ArrowUp');
     expect(await focused(page)).toBe('category-tile=2');
 
     // A header action whose screen is still to come opens its route, which back closes.

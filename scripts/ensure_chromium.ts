@@ -1,15 +1,21 @@
-// The browser flows need Chromium, and the emoji font so the profiles' emoji avatars are not empty boxes in
-// their screenshots. As root both are installed from Debian's packages when missing; otherwise we say how.
+// The browser flows need Chromium, and two fonts a TV has but a bare Debian lacks: the emoji font (the profiles'
+// emoji avatars) and a symbols font (signs such as the hero's "ⓘ"), without which their screenshots show empty
+// boxes. As root they are installed from Debian's packages when missing; otherwise we say how.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { findChromium } from '../host/chromium';
 
-const EMOJI_FONT_PACKAGE = 'fonts-noto-color-emoji';
+const FONTS = [
+  { pkg: 'fonts-noto-color-emoji', family: 'Noto Color Emoji', shows: 'avatars' },
+  { pkg: 'fonts-symbola', family: 'Symbola', shows: 'symbols such as ⓘ' },
+] as const;
 
-function hasEmojiFont(): boolean {
-  const fonts = spawnSync('fc-list', [':family=Noto Color Emoji', 'family'], { encoding: 'utf8' });
+type Font = (typeof FONTS)[number];
+
+function hasFont(font: Font): boolean {
+  const fonts = spawnSync('fc-list', [`:family=${font.family}`, 'family'], { encoding: 'utf8' });
   if (fonts.status === 0) return fonts.stdout.trim() !== '';
   // No fontconfig tools: ask the package manager.
-  const dpkg = spawnSync('dpkg-query', ['-s', EMOJI_FONT_PACKAGE], { encoding: 'utf8' });
+  const dpkg = spawnSync('dpkg-query', ['-s', font.pkg], { encoding: 'utf8' });
   return dpkg.status === 0 && dpkg.stdout.includes('Status: install ok installed');
 }
 
@@ -18,18 +24,21 @@ function canInstall(): boolean {
 }
 
 function main(): number {
-  const missing = [...(findChromium(process.env) ? [] : ['chromium']), ...(hasEmojiFont() ? [] : [EMOJI_FONT_PACKAGE])];
+  const missing = [
+    ...(findChromium(process.env) ? [] : ['chromium']),
+    ...FONTS.filter((font) => !hasFont(font)).map((font) => font.pkg),
+  ];
   if (missing.length > 0 && canInstall()) {
-    console.log(`Installing Debian's ${missing.join(' and ')}…`);
+    console.log(`Installing Debian's ${missing.join(', ')}…`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
     execFileSync('apt-get', ['install', '-y', '-qq', ...missing], { stdio: 'inherit', env });
   }
-  if (!hasEmojiFont()) {
-    // Only the avatars' look suffers: the flows still run.
-    console.warn(
-      `No emoji font: avatars show as empty boxes. Install it (Debian: sudo apt-get install -y ${EMOJI_FONT_PACKAGE}).`,
-    );
+  for (const font of FONTS) {
+    // Only the look suffers: the flows still run.
+    if (!hasFont(font)) {
+      console.warn(`No ${font.family} font: ${font.shows} show as empty boxes (sudo apt-get install -y ${font.pkg}).`);
+    }
   }
   if (findChromium(process.env)) return 0;
   console.error(

@@ -1,3 +1,4 @@
+import { firstNonEmpty } from './models/json_record';
 import { routeViews } from './navigation/navigator_view';
 import { ActivationScreen } from './screens/activation/activation_screen';
 import { HomeScreen } from './screens/home/home_screen';
@@ -32,6 +33,9 @@ export const ROUTE_VIEWS = routeViews({
   historySwitcher: () => <PendingScreen title="Historique" />,
   liveSubCategory: (args) => <LiveSubCategoryScreen {...args} />,
   popularLivePlayer: (args) => <PopularLivePlayerScreen {...args} />,
+  favoriteVodDetail: ({ film }) => <PendingScreen title={firstNonEmpty(film, ['name', 'title']) || 'Film'} />,
+  continueSeriesDetail: ({ series }) => <PendingScreen title={firstNonEmpty(series, ['name', 'title']) || 'Série'} />,
+  youtubeVideoPlayer: ({ title }) => <PendingScreen title={title.trim() || 'YouTube'} />,
   vodCategory: ({ title }) => <PendingScreen title={title} />,
   seriesCategory: ({ title }) => <PendingScreen title={title} />,
   unknownSources: () => <UnknownSourcesDialog />,

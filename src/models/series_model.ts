@@ -18,7 +18,16 @@ export class SeriesModel {
     readonly raw: Readonly<JsonRecord>,
   ) {}
 
+  /** A copy of `json` becomes the raw record: later changes to the decoded reply never reach the model. */
   static fromJson(json: JsonRecord): SeriesModel {
+    return SeriesModel.fromParsed(copyRecord(json));
+  }
+
+  /**
+   * Keeps `json` itself as the raw record, without a copy: for records just decoded from a reply or the cache that
+   * nothing else holds (a copy costs microseconds a record, seconds for a catalogue).
+   */
+  static fromParsed(json: JsonRecord): SeriesModel {
     return new SeriesModel(
       fieldText(json, 'name', ''),
       firstNonEmpty(json, IMAGE_KEYS),
@@ -28,7 +37,7 @@ export class SeriesModel {
       fieldText(json, 'plot', ''),
       fieldText(json, 'genre', ''),
       fieldText(json, 'rating', ''),
-      copyRecord(json),
+      json,
     );
   }
 

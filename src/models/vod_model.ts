@@ -17,7 +17,16 @@ export class VodModel {
     readonly raw: Readonly<JsonRecord>,
   ) {}
 
+  /** A copy of `json` becomes the raw record: later changes to the decoded reply never reach the model. */
   static fromJson(json: JsonRecord): VodModel {
+    return VodModel.fromParsed(copyRecord(json));
+  }
+
+  /**
+   * Keeps `json` itself as the raw record, without a copy: for records just decoded from a reply or the cache that
+   * nothing else holds (a copy costs microseconds a record, seconds for a catalogue).
+   */
+  static fromParsed(json: JsonRecord): VodModel {
     return new VodModel(
       fieldText(json, 'name', ''),
       firstNonEmpty(json, IMAGE_KEYS),
@@ -26,7 +35,7 @@ export class VodModel {
       fieldText(json, 'category_id', ''),
       fieldText(json, 'plot', ''),
       fieldText(json, 'rating', ''),
-      copyRecord(json),
+      json,
     );
   }
 

@@ -1,6 +1,8 @@
 import type { AccountSession } from '../models/account_session';
 import type { GlobalSearchPayload } from '../models/global_search';
+import type { JsonRecord } from '../models/json_record';
 import type { ServerModel } from '../models/server_model';
+import type { YoutubeVideoItem } from '../models/youtube_video_item';
 import type { PresetChannel, SubCategoryItem } from '../screens/category_browse/models';
 import type { UnknownSourcesActions } from '../screens/install/unknown_sources_permission_dialog_state';
 import type { UpdateDialogState } from '../screens/install/update_dialog_state';
@@ -62,6 +64,42 @@ export interface RouteArgs {
     initialChannelName: string | null;
     presetChannels: readonly PresetChannel[] | null;
     isRadio: boolean;
+  };
+  /** A film given as its raw record; the siblings are its film list (the film alone when empty). */
+  favoriteVodDetail: {
+    account: AccountSession;
+    film: Readonly<JsonRecord>;
+    siblings: readonly Readonly<JsonRecord>[];
+    categoryId: string;
+    categoryName: string;
+    /** Offered for resuming. */
+    positionMs: number | null;
+    durationMs: number | null;
+  };
+  /** A series given as its raw record; the siblings are the candidates for similar series. */
+  continueSeriesDetail: {
+    account: AccountSession;
+    categoryId: string;
+    categoryName: string;
+    series: Readonly<JsonRecord>;
+    siblings: readonly Readonly<JsonRecord>[];
+    /** Opened on that episode when given. */
+    preferredEpisodeId: string | null;
+    positionMs: number | null;
+    durationMs: number | null;
+  };
+  /** Plays `playlist` from `startIndex`, or the one video when there is no playlist. */
+  youtubeVideoPlayer: {
+    account: AccountSession;
+    videoId: string;
+    title: string;
+    playlist: readonly YoutubeVideoItem[] | null;
+    startIndex: number;
+    searchQuery: string | null;
+    categoryNiv2: string | null;
+    categoryNiv3: string | null;
+    /** Told of each video watched (video id, title, author). */
+    onWatched: ((videoId: string, title: string, author: string) => void) | null;
   };
   /** The grid of one film category; `initialItemId` opens that film by itself once found. */
   vodCategory: CategoryPageArgs;
@@ -136,6 +174,9 @@ export const ROUTE_OPTIONS: { readonly [N in RouteName]: (args: RouteArgs[N]) =>
   historySwitcher: () => dialogOptions(),
   liveSubCategory: () => PAGE,
   popularLivePlayer: () => PAGE,
+  favoriteVodDetail: () => PAGE,
+  continueSeriesDetail: () => PAGE,
+  youtubeVideoPlayer: () => PAGE,
   vodCategory: () => PAGE,
   seriesCategory: () => PAGE,
   unknownSources: () => dialogOptions(),

@@ -3,7 +3,7 @@ import { ValueNotifier } from '../state/listenable';
 // The app-wide messenger of the bars at the bottom of the screen. Bars are shown one at a time, in the order
 // they were asked for; code without a screen of its own reaches them through `appScaffoldMessengerKey`. The
 // root view draws them (widgets/app_messenger.tsx); what a bar shows is the caller's view or text, which only
-// that host reads.
+// that host reads, or an `IconBarContent`, which state code can build without a view.
 
 /** The bar's standard display time. */
 export const DEFAULT_BAR_DURATION_MS = 4000;
@@ -18,6 +18,19 @@ export interface BarBox {
   boxShadow?: string;
 }
 
+/** The glyphs a bar can show before its text. */
+export type BarIconName = 'bookmark';
+
+/** A bar's content as data: a text after an icon, drawn by the messenger's host. */
+export class IconBarContent {
+  constructor(
+    readonly text: string,
+    readonly icon: BarIconName,
+    /** 0xAARRGGBB; the bar's text colour when null. */
+    readonly iconColor: number | null = null,
+  ) {}
+}
+
 export interface BarOptions {
   /** 0xAARRGGBB; the theme's bar colour when absent. */
   background?: number;
@@ -28,7 +41,7 @@ export interface BarOptions {
 
 export interface AppBar {
   readonly id: number;
-  /** A view or a text, drawn by the messenger's host. */
+  /** A view, a text or an `IconBarContent`, drawn by the messenger's host. */
   readonly content: unknown;
   readonly durationMs: number;
   readonly background: number | null;

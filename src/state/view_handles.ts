@@ -69,6 +69,7 @@ export class SectionKey {
 
 export interface FocusTarget {
   focus(): void;
+  blur(): void;
 }
 
 export class FocusNode {
@@ -80,6 +81,11 @@ export class FocusNode {
 
   requestFocus(): void {
     this.target?.focus();
+  }
+
+  /** Gives the focus up, so a screen pushed over this one starts with its own. */
+  unfocus(): void {
+    this.target?.blur();
   }
 }
 

@@ -64,7 +64,12 @@ describe('panel requests', () => {
   it.each([
     ['an array', [{ id: 1 }, 2, null, 'x', [3], { id: 2 }], [{ id: 1 }, { id: 2 }]],
     ['data', { data: [{ id: 1 }], items: [{ id: 2 }] }, [{ id: 1 }]],
-    ['items when data is no list', { data: 'none', items: [{ id: 2 }] }, [{ id: 2 }]],
+    ['items when data is null', { data: null, items: [{ id: 2 }] }, [{ id: 2 }]],
+    [
+      'object members when the first list member is no list',
+      { data: 'none', items: [{ id: 2 }], 0: { id: 3 } },
+      [{ id: 3 }],
+    ],
     ['results last', { results: [{ id: 3 }] }, [{ id: 3 }]],
     ['an object without a list', { success: true }, []],
     [

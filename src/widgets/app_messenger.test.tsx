@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppMessenger } from '../services/app_messenger';
+import { AppMessenger, IconBarContent } from '../services/app_messenger';
 import { AppMessengerHost } from './app_messenger';
 
 beforeEach(() => {
@@ -25,5 +25,14 @@ describe('AppMessengerHost', () => {
       vi.advanceTimersByTime(2000);
     });
     expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('draws an icon bar as its glyph in the given colour before its text', () => {
+    const m = new AppMessenger();
+    render(<AppMessengerHost messenger={m} />);
+    act(() => m.showBar(new IconBarContent('Film ajouté à vos favoris !', 'bookmark', 0xff22c55e)));
+    const bar = screen.getByRole('status');
+    expect(bar.textContent).toBe('Film ajouté à vos favoris !');
+    expect(bar.querySelector('svg path')?.getAttribute('fill')).toBe('rgba(34, 197, 94, 1)');
   });
 });

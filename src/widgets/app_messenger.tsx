@@ -1,8 +1,15 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { type AppBar, type AppMessenger, appScaffoldMessengerKey } from '../services/app_messenger';
+import {
+  type AppBar,
+  type AppMessenger,
+  appScaffoldMessengerKey,
+  type BarIconName,
+  IconBarContent,
+} from '../services/app_messenger';
 import { useValue } from '../state/listenable';
 import { sp } from '../theme/app_theme';
 import { cssColor } from '../theme/colors';
+import { BookmarkIcon, type IconProps } from './icon';
 
 // The bar of the app-wide messenger (services/app_messenger.ts), drawn at the bottom of the screen.
 
@@ -38,6 +45,28 @@ function barStyle(bar: AppBar): CSSProperties {
   };
 }
 
+const BAR_ICONS: Readonly<Record<BarIconName, (props: IconProps) => ReactNode>> = {
+  bookmark: BookmarkIcon,
+};
+
+const iconRow: CSSProperties = { display: 'flex', alignItems: 'center', gap: 12 };
+
+function IconBar({ content }: { content: IconBarContent }) {
+  const Glyph = BAR_ICONS[content.icon];
+  return (
+    <div style={iconRow}>
+      <Glyph size={20} color={content.iconColor === null ? 'currentColor' : cssColor(content.iconColor)} />
+      <span>{content.text}</span>
+    </div>
+  );
+}
+
+function barContent(content: unknown): ReactNode {
+  if (content instanceof IconBarContent) return <IconBar content={content} />;
+  // Otherwise only views and texts are handed to the messenger.
+  return content as ReactNode;
+}
+
 /** Draws the messenger's bar; the root view places it inside its navigation layer, above the routes. */
 export function AppMessengerHost({ messenger = appScaffoldMessengerKey }: { messenger?: AppMessenger }) {
   const bar = useValue(messenger.current);
@@ -45,8 +74,7 @@ export function AppMessengerHost({ messenger = appScaffoldMessengerKey }: { mess
   return (
     <div data-layer="bars" style={host}>
       <div key={bar.id} role="status" style={barStyle(bar)}>
-        {/* Only views and texts are handed to the messenger. */}
-        {bar.content as ReactNode}
+        {barContent(bar.content)}
       </div>
     </div>
   );

@@ -14,3 +14,12 @@ export function IconFrame({ size, children }: { size: number; children: ReactNod
     </svg>
   );
 }
+
+/** A ribbon bookmark: a filled tag with a notch at its foot. */
+export function BookmarkIcon({ size, color }: IconProps) {
+  return (
+    <IconFrame size={size}>
+      <path d="M6 2.5h12a1 1 0 0 1 1 1v18l-7-4.6-7 4.6v-18a1 1 0 0 1 1-1z" fill={color} />
+    </IconFrame>
+  );
+}

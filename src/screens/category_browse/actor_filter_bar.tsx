@@ -148,7 +148,7 @@ const SearchBox = memo(function SearchBox({ state, isFocused, fontSize }: Search
   const input = useRef<HTMLInputElement | null>(null);
 
   useEffect(() => {
-    state.actorSearchFocus.attach({ focus: () => input.current?.focus() });
+    state.actorSearchFocus.attach({ focus: () => input.current?.focus(), blur: () => input.current?.blur() });
     return () => {
       state.actorSearchFocus.attach(null);
       // A field removed while it held the input focus sends no blur.

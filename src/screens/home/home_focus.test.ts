@@ -338,7 +338,7 @@ describe('focus moves', () => {
     ] as const) {
       const { state } = rows.home({ ...BASE, ...fields, focusSection: 'categories' });
       const focus = vi.fn();
-      state.homeFocus.attach({ focus });
+      state.homeFocus.attach({ focus, blur: vi.fn() });
       handleCategoryKey(state, keyEvent(key));
       expect(focus).toHaveBeenCalledOnce();
     }

@@ -29,13 +29,17 @@ export interface NewReleaseItem {
   readonly raw: Readonly<JsonRecord>;
 }
 
-/** One slide of the hero; `type` is "film" or another text. */
+/** One slide of the hero; `type` is "film" or another text (a series). */
 export interface HeroSlide {
   readonly title: string;
   readonly description: string;
   readonly poster: string;
   readonly type: string;
+  /** "FILM" or "SÉRIE". */
+  readonly badge: string;
+  readonly genre: string;
   readonly rating: string;
+  /** A copy of the film's or series' record, so the slide's buttons can open it. */
   readonly raw: Readonly<JsonRecord>;
 }
 

@@ -5,11 +5,16 @@ import { debugLog } from '../../services/logging/debug_log';
 import { StoredValues } from '../../services/storage/stored_values';
 import { prepareHomeForCategoryClose } from './home_category_page';
 import { handleCategoryKey } from './home_focus';
+import { handleHeroSliderKey } from './home_hero';
 import { showHistorySwitcher } from './home_history';
 import {
+  handleFavoritesContentKey,
   handleFavoritesHeaderKey,
+  handleNewContentKey,
   handleNewHeaderKey,
+  handlePopularContentKey,
   handlePopularHeaderKey,
+  handleRecommendedContentKey,
   handleRecommendedHeaderKey,
 } from './home_row_keys';
 import type { HomeFocusSection, HomeScreenState } from './home_screen_state';
@@ -141,11 +146,16 @@ type ZoneKeys = (state: HomeScreenState, e: AppKeyEvent) => boolean;
 
 const ZONE_KEYS: Partial<Record<HomeFocusSection, ZoneKeys>> = {
   header: handleHeaderKey,
+  heroSlider: handleHeroSliderKey,
   categories: handleCategoryKey,
   favoritesHeader: handleFavoritesHeaderKey,
+  favoritesContent: handleFavoritesContentKey,
   recommendedHeader: handleRecommendedHeaderKey,
+  recommendedContent: handleRecommendedContentKey,
   newHeader: handleNewHeaderKey,
+  newContent: handleNewContentKey,
   popularHeader: handlePopularHeaderKey,
+  popularContent: handlePopularContentKey,
 };
 
 function onBack(state: HomeScreenState): void {

@@ -1,7 +1,23 @@
+import { firstNonEmpty, type JsonRecord } from '../../models/json_record';
+import type { VodModel } from '../../models/vod_model';
+import type { YoutubeVideoItem } from '../../models/youtube_video_item';
 import { appScaffoldMessengerKey } from '../../services/app_messenger';
-import type { HomeScreenState } from './home_screen_state';
+import { FileCache } from '../../services/storage/file_cache';
+import { textForm } from '../../utils/json_text';
+import { mapInSlices } from '../../utils/sliced_work';
+import type { PresetChannel } from '../category_browse/models';
+import {
+  allRecentSeries,
+  scrollPageToFavorites,
+  scrollPageToPopular,
+  scrollToFavoriteItem,
+  scrollToPopularItem,
+} from './home_focus';
+import type { NewReleaseItem, PopularItem } from './home_items';
+import type { HomeFocusSection, HomeScreenState } from './home_screen_state';
 
-// What the home opens from its rows and header when there is nothing to open in place.
+// What the home opens from its rows and header: the screen of each item's kind, or a notice when there is
+// nothing to open. Each opener resolves once the screen it opened has closed.
 
 /** The floating notice "Selection: " + label, in place of any bar shown. */
 export function showComingSoon(state: HomeScreenState, label: string): void {
@@ -20,8 +36,291 @@ const ROW_TITLES: Readonly<Record<HomeRow, string>> = {
   recommended: 'Recommandé',
 };
 
+const FAVORITES = 'Mes Favoris';
+const POPULAR = 'Populaires';
+const POPULAR_CHANNELS = 'Chaines populaires';
+const NEW_RELEASES = 'Nouveautés';
+const FILM_CATEGORY = 'favorites_vod';
+const CLIP_ID_KEYS = ['video_id', 'stream_id'] as const;
+const RADIO_STREAM_KEYS = ['direct_source', 'streamUrl', 'stream_url'] as const;
+
 /** The whole row of `row` for its current tab; resolves once that page has closed. */
 export async function openWholeRowPage(state: HomeScreenState, row: HomeRow, tab: number): Promise<void> {
   if (!state.mounted) return;
   await state.navigator.push('wholeRow', { account: state.account, row, tab, title: ROW_TITLES[row] });
+}
+
+/** The series screen over `raw`, its siblings the candidates for similar series; resolves once it has closed. */
+export async function openSeriesDetailFromList(
+  state: HomeScreenState,
+  list: readonly Readonly<JsonRecord>[],
+  raw: Readonly<JsonRecord>,
+  categoryId: string,
+  categoryName: string,
+): Promise<void> {
+  if (!state.mounted) return;
+  await state.navigator.push('continueSeriesDetail', {
+    account: state.account,
+    categoryId,
+    categoryName,
+    series: raw,
+    siblings: list,
+    preferredEpisodeId: null,
+    positionMs: null,
+    durationMs: null,
+  });
+}
+
+const isEmptyRaw = (raw: Readonly<JsonRecord>): boolean => Object.keys(raw).length === 0;
+
+function nonEmptyRaws(items: readonly { readonly raw: Readonly<JsonRecord> }[]): Readonly<JsonRecord>[] {
+  return items.map((item) => item.raw).filter((raw) => !isEmptyRaw(raw));
+}
+
+function presetChannelOf(item: PopularItem, streamUrl = item.liveStreamUrl): PresetChannel {
+  return { id: item.streamId, name: item.title, logo: item.poster, streamUrl };
+}
+
+type CardsZone = Extract<HomeFocusSection, 'favoritesContent' | 'popularContent'>;
+
+/** Back on the row's cards once the opened screen closed; the focus and the scrolls follow after the frame. */
+function returnToCards(state: HomeScreenState, zone: CardsZone, change?: () => void): void {
+  if (!state.mounted) return;
+  state.setState(() => {
+    change?.();
+    state.focusSection = zone;
+  });
+  state.afterFrame(() => {
+    if (!state.mounted) return;
+    state.homeFocus.requestFocus();
+    if (zone === 'favoritesContent') {
+      scrollPageToFavorites(state);
+      scrollToFavoriteItem(state, state.favoritesItem);
+    } else {
+      scrollPageToPopular(state);
+      scrollToPopularItem(state, state.popularItem);
+    }
+  });
+}
+
+/** The live screen on `id` of `categoryId`; back on the favourites cards for "Mes Favoris", else the popular ones. */
+export async function openHomeLiveScenario(
+  state: HomeScreenState,
+  name: string,
+  id: string,
+  categoryId: string,
+  section: string,
+  preloadedLiveChannels?: readonly PresetChannel[],
+): Promise<void> {
+  if (!state.mounted) return;
+  const zone: CardsZone =
+    section.trim().toLowerCase() === FAVORITES.toLowerCase() ? 'favoritesContent' : 'popularContent';
+  state.setState(() => {
+    state.categoryBrowserOpen = false;
+    state.matchesBrowserOpen = false;
+    state.selectedCategory = 0;
+    state.focusSection = zone;
+    state.initialLiveSubCategoryId = null;
+    state.initialLiveSubCategoryName = null;
+    state.initialSelectedStreamId = null;
+    state.initialSelectedChannelName = null;
+    state.initialVodSubCategoryId = null;
+    state.initialVodSubCategoryName = null;
+    state.initialVodSubCategoryType = null;
+    state.initialItemId = null;
+  });
+  state.homeFocus.unfocus();
+  await state.navigator.push('popularLivePlayer', {
+    account: state.account,
+    categoryId,
+    categoryName: section,
+    nameOverride: null,
+    initialChannelId: id,
+    initialChannelName: name,
+    presetChannels: preloadedLiveChannels ?? null,
+    isRadio: false,
+  });
+  returnToCards(state, zone, () => {
+    state.selectedCategory = 0;
+  });
+}
+
+async function openFilmDetail(
+  state: HomeScreenState,
+  film: Readonly<JsonRecord>,
+  siblings: readonly Readonly<JsonRecord>[],
+  categoryName: string,
+): Promise<void> {
+  if (!state.mounted) return;
+  await state.navigator.push('favoriteVodDetail', {
+    account: state.account,
+    film,
+    siblings,
+    categoryId: FILM_CATEGORY,
+    categoryName,
+    positionMs: null,
+    durationMs: null,
+  });
+}
+
+// The popular and recommended rows open alike; only the tab that means "series" differs.
+async function openRankedItem(state: HomeScreenState, item: PopularItem, seriesTab: boolean): Promise<void> {
+  if (item.isLive) {
+    if (item.sourceCategoryId.trim() === '') {
+      showComingSoon(state, item.title);
+      return;
+    }
+    const channels = state.popularLiveList
+      .map((live) => presetChannelOf(live))
+      .filter((channel) => channel.name.trim() !== '');
+    await openHomeLiveScenario(state, item.title, item.streamId, item.sourceCategoryId, POPULAR_CHANNELS, channels);
+    return;
+  }
+  if (isEmptyRaw(item.raw)) {
+    showComingSoon(state, item.title);
+    return;
+  }
+  if (seriesTab) {
+    await openSeriesDetailFromList(state, nonEmptyRaws(state.popularSeriesList), item.raw, 'popular-series', POPULAR);
+    return;
+  }
+  await openFilmDetail(state, item.raw, nonEmptyRaws(state.popularFilmsList), POPULAR);
+}
+
+/** A popular card: a channel in the live screen, a series or a film in its detail screen. */
+export function openPopularItem(state: HomeScreenState, item: PopularItem): Promise<void> {
+  return openRankedItem(state, item, state.popularTab === 2);
+}
+
+/** A recommended card, opened as a popular one; the shared items have no screen yet. */
+export async function openRecommendedItem(state: HomeScreenState, item: PopularItem): Promise<void> {
+  if (state.recommendedTab === 3) {
+    showComingSoon(state, item.title);
+    return;
+  }
+  await openRankedItem(state, item, state.recommendedTab === 2);
+}
+
+async function openFavoriteRadio(state: HomeScreenState, item: PopularItem): Promise<void> {
+  if (!state.mounted) return;
+  // Every station, named or not: the player zaps through the whole list.
+  const channels = state.favoritesRadio.map((radio) =>
+    presetChannelOf(radio, firstNonEmpty(radio.raw, RADIO_STREAM_KEYS)),
+  );
+  state.homeFocus.unfocus();
+  await state.navigator.push('popularLivePlayer', {
+    account: state.account,
+    categoryId: 'radio-favorites',
+    categoryName: FAVORITES,
+    nameOverride: null,
+    initialChannelId: item.streamId,
+    initialChannelName: item.title,
+    presetChannels: channels,
+    isRadio: true,
+  });
+}
+
+/** Whether a clip was played; false when it has no video id. */
+async function openFavoriteClip(state: HomeScreenState, item: PopularItem): Promise<boolean> {
+  const videoId = firstNonEmpty(item.raw, CLIP_ID_KEYS);
+  if (videoId === '') {
+    showComingSoon(state, item.title);
+    return false;
+  }
+  if (!state.mounted) return false;
+  const playlist: YoutubeVideoItem[] = [];
+  for (const clip of state.favoritesClip) {
+    const id = firstNonEmpty(clip.raw, CLIP_ID_KEYS);
+    if (id !== '') playlist.push({ videoId: id, title: clip.title, author: FAVORITES });
+  }
+  await state.navigator.push('youtubeVideoPlayer', {
+    account: state.account,
+    videoId,
+    title: item.title,
+    playlist: playlist.length > 0 ? playlist : null,
+    startIndex: Math.max(
+      playlist.findIndex((entry) => entry.videoId === videoId),
+      0,
+    ),
+    searchQuery: null,
+    categoryNiv2: FAVORITES,
+    categoryNiv3: null,
+    onWatched: null,
+  });
+  // The player may have written the clip lists' cache from another window.
+  if (state.mounted) FileCache.invalidateIndex();
+  return true;
+}
+
+/** A favourite card, by the tab shown: radio, a live channel, a film, a series or a clip. */
+export async function openFavoriteItem(state: HomeScreenState, item: PopularItem): Promise<void> {
+  const tab = state.favoritesTab;
+  if (tab === 4) {
+    await openFavoriteRadio(state, item);
+  } else if (item.isLive) {
+    // The live screen takes the account's favourite channels itself for this category and section.
+    await openHomeLiveScenario(state, item.title, item.streamId, 'live', FAVORITES);
+    return;
+  } else if (tab === 1) {
+    await openFilmDetail(state, item.raw, nonEmptyRaws(state.favoritesFilms), FAVORITES);
+  } else if (tab === 2) {
+    await openSeriesDetailFromList(state, nonEmptyRaws(state.favoritesSeries), item.raw, 'favorites-series', FAVORITES);
+  } else if (tab === 5) {
+    if (!(await openFavoriteClip(state, item))) return;
+  } else {
+    showComingSoon(state, item.title);
+    return;
+  }
+  returnToCards(state, 'favoritesContent');
+}
+
+interface FilmFill {
+  readonly name: string;
+  readonly image: string;
+  readonly rating: string;
+  readonly plot: string;
+}
+
+// Each display field of a film record and the fill it takes when empty.
+const FILL_KEYS = ['name', 'title', 'stream_icon', 'cover', 'poster', 'movie_image', 'rating', 'plot'] as const;
+const FILL_FROM: readonly (keyof FilmFill)[] = ['name', 'name', 'image', 'image', 'image', 'image', 'rating', 'plot'];
+
+// As the lenient reader reads one key, without its per-call list: this runs for every film of the catalogue.
+const hasText = (value: unknown): boolean => value !== null && value !== undefined && textForm(value).trim() !== '';
+
+/** `raw` with its empty or missing display fields taken from `fill`; `raw` itself when none is missing. */
+function completeFilmRecord(raw: Readonly<JsonRecord>, fill: FilmFill): Readonly<JsonRecord> {
+  let missing = 0;
+  for (let i = 0; i < FILL_KEYS.length; i++) if (!hasText(raw[FILL_KEYS[i]!])) missing |= 1 << i;
+  if (missing === 0) return raw;
+  // Object.assign, then the new keys: far cheaper than a spread followed by new keys on large catalogues.
+  const completed: JsonRecord = Object.assign({}, raw);
+  for (let i = 0; i < FILL_KEYS.length; i++) if (missing & (1 << i)) completed[FILL_KEYS[i]!] = fill[FILL_FROM[i]!];
+  return completed;
+}
+
+// Made at each open, in slices, so the remote stays answered while 150,000 films are gone through; not kept, so
+// the completed copies live only as long as the screen they are handed to.
+function completedFilmCatalog(catalog: readonly VodModel[]): Promise<readonly Readonly<JsonRecord>[]> {
+  return mapInSlices(catalog, (film) => completeFilmRecord(film.raw, film));
+}
+
+/** A new-release card: a film with the whole film catalogue beside it, or a recent series. */
+export async function openNewItem(state: HomeScreenState, item: NewReleaseItem): Promise<void> {
+  if (isEmptyRaw(item.raw)) {
+    showComingSoon(state, item.title);
+    return;
+  }
+  if (item.isSeries) {
+    await openSeriesDetailFromList(state, nonEmptyRaws(allRecentSeries(state)), item.raw, 'new-series', NEW_RELEASES);
+    return;
+  }
+  const film = completeFilmRecord(item.raw, {
+    name: item.title,
+    image: item.poster,
+    rating: item.rating,
+    plot: item.subtitle,
+  });
+  const siblings = await completedFilmCatalog(state.vodCatalog);
+  await openFilmDetail(state, film, siblings, NEW_RELEASES);
 }

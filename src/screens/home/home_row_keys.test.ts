@@ -4,15 +4,28 @@ import { keyEvent } from '../../navigation/test_keys';
 import { appScaffoldMessengerKey } from '../../services/app_messenger';
 import type { ScrollController } from '../../state/view_handles';
 import {
+  handleFavoritesContentKey,
   handleFavoritesHeaderKey,
+  handleNewContentKey,
   handleNewHeaderKey,
+  handlePopularContentKey,
   handlePopularHeaderKey,
+  handleRecommendedContentKey,
   handleRecommendedHeaderKey,
   nextTab,
   prevTab,
 } from './home_row_keys';
-import { film, type HomeFields, item, rowsFixture, scrollRecorder, series } from './home_rows_test_fixture';
-import type { HomeScreenState } from './home_screen_state';
+import {
+  film,
+  type HomeFields,
+  item,
+  items,
+  rowsFixture,
+  type ScrollCall,
+  scrollRecorder,
+  series,
+} from './home_rows_test_fixture';
+import type { HomeFocusSection, HomeScreenState } from './home_screen_state';
 
 const rows = rowsFixture();
 
@@ -226,5 +239,266 @@ describe('choosing a chip', () => {
     expect(state.navigator.top().name).toBe('home');
     expect(appScaffoldMessengerKey.current.value).toBeNull();
     expect(tab(state)).toBe(1);
+  });
+});
+
+describe('row card keys', () => {
+  const CARD_ZONES = new Map<Handler, HomeFocusSection>([
+    [handlePopularContentKey, 'popularContent'],
+    [handleNewContentKey, 'newContent'],
+    [handleFavoritesContentKey, 'favoritesContent'],
+    [handleRecommendedContentKey, 'recommendedContent'],
+  ]);
+  const pick = (state: HomeScreenState, fields: HomeFields) =>
+    Object.fromEntries(Object.keys(fields).map((k) => [k, state[k as keyof HomeScreenState]]));
+  const jump = (item: number): ScrollCall => ['jump', 960 * 0.17 * item];
+
+  it.each<[string, Handler, HomeFields, KeyName, HomeFields, (s: HomeScreenState) => ScrollController, ScrollCall[]]>([
+    [
+      'Right moves to the next popular card',
+      handlePopularContentKey,
+      { popularLiveList: items(3), popularItem: 1 },
+      'ArrowRight',
+      { popularItem: 2 },
+      (s) => s.popularScroll,
+      [jump(2)],
+    ],
+    [
+      'Right on the last card stays',
+      handleNewContentKey,
+      { vodCatalog: [film('A', '1'), film('B', '2')], newItem: 1 },
+      'ArrowRight',
+      { newItem: 1 },
+      (s) => s.newScroll,
+      [],
+    ],
+    [
+      'Left on the first card stays',
+      handleFavoritesContentKey,
+      { favoritesLive: items(3), favoritesItem: 0 },
+      'ArrowLeft',
+      { favoritesItem: 0 },
+      (s) => s.favoritesScroll,
+      [],
+    ],
+    [
+      'Left moves back a favourite card',
+      handleFavoritesContentKey,
+      { favoritesLive: items(3), favoritesItem: 2 },
+      'ArrowLeft',
+      { favoritesItem: 1 },
+      (s) => s.favoritesScroll,
+      [jump(1)],
+    ],
+    [
+      'the recommended cards glide',
+      handleRecommendedContentKey,
+      { recommendedLive: items(3), recommendedItem: 0 },
+      'ArrowRight',
+      { recommendedItem: 1 },
+      (s) => s.recommendedScroll,
+      [['animate', 200, 200, 'easeOut']],
+    ],
+    [
+      'Right with no card shown changes nothing',
+      handlePopularContentKey,
+      { popularTab: 1, popularItem: 0 },
+      'ArrowRight',
+      { popularItem: 0 },
+      (s) => s.popularScroll,
+      [],
+    ],
+    [
+      'Down on the popular cards, the last row, stays',
+      handlePopularContentKey,
+      { popularLiveList: items(2), popularItem: 1 },
+      'ArrowDown',
+      { focusSection: 'popularContent', popularItem: 1 },
+      (s) => s.popularScroll,
+      [],
+    ],
+    [
+      'Down on the new releases goes to the popular chips',
+      handleNewContentKey,
+      { vodCatalog: [film('A', '1')], popularLiveList: items(2) },
+      'ArrowDown',
+      { focusSection: 'popularHeader', popularChip: 0 },
+      (s) => s.newScroll,
+      [],
+    ],
+    [
+      'Up from the new releases lands on the chip of the tab shown',
+      handleNewContentKey,
+      { seriesCatalog: [series('S', '1')], newTab: 1, newChip: 2 },
+      'ArrowUp',
+      { focusSection: 'newHeader', newChip: 1, newTab: 1 },
+      (s) => s.newScroll,
+      [],
+    ],
+    [
+      'Up from the popular cards lands on the chip of the tab shown',
+      handlePopularContentKey,
+      { popularSeriesList: items(2), popularTab: 2, popularChip: 3 },
+      'ArrowUp',
+      { focusSection: 'popularHeader', popularChip: 2 },
+      (s) => s.popularScroll,
+      [],
+    ],
+    [
+      'Up from the favourites goes to their chips',
+      handleFavoritesContentKey,
+      { favoritesFilms: items(2), favoritesTab: 1, favoritesChip: 3, loadingFavoritesClip: false },
+      'ArrowUp',
+      { focusSection: 'favoritesHeader', favoritesChip: 1 },
+      (s) => s.favoritesScroll,
+      [],
+    ],
+  ])('%s', (_case, handle, fields, key, expected, scroller, calls) => {
+    const { state } = rows.home({ focusSection: CARD_ZONES.get(handle), ...fields });
+    const recorder = scrollRecorder();
+    scroller(state).attach(recorder.target);
+    expect(handle(state, keyEvent(key))).toBe(true);
+    expect(pick(state, expected)).toEqual(expected);
+    expect(recorder.calls).toEqual(calls);
+  });
+
+  it.each<[string, Handler]>([
+    ['popular', handlePopularContentKey],
+    ['new releases', handleNewContentKey],
+    ['favourites', handleFavoritesContentKey],
+    ['recommended', handleRecommendedContentKey],
+  ])('%s cards leave Space, the pad’s A and other keys', (_case, handle) => {
+    const { state } = rows.home({ popularLiveList: items(2), favoritesLive: items(2), recommendedLive: items(2) });
+    for (const key of ['Space', 'GamepadA', 'Backspace', 'a'] as const) {
+      expect(handle(state, keyEvent(key))).toBe(false);
+    }
+    expect(state.navigator.top().name).toBe('home');
+  });
+
+  it.each<[string, Handler, HomeFields, KeyName]>([
+    [
+      'a popular film',
+      handlePopularContentKey,
+      { popularTab: 1, popularFilmsList: [item('F0'), item('F1')], popularItem: 0 },
+      'Enter',
+    ],
+    [
+      'a favourite film',
+      handleFavoritesContentKey,
+      { favoritesTab: 1, favoritesFilms: [item('F0'), item('F1')], favoritesItem: 0 },
+      'Select',
+    ],
+    [
+      'a recommended film',
+      handleRecommendedContentKey,
+      { recommendedTab: 1, recommendedFilms: [item('F0'), item('F1')], recommendedItem: 0 },
+      'NumpadEnter',
+    ],
+  ])('OK on %s opens, after the key, the card focused by then', async (_case, handle, fields, key) => {
+    const { state } = rows.home(fields);
+    expect(handle(state, keyEvent(key))).toBe(true);
+    // The key moved on before the opener ran.
+    handle(state, keyEvent('ArrowRight'));
+    expect(state.navigator.top().name).toBe('home');
+    await Promise.resolve();
+    const top = state.navigator.top();
+    expect(top.name).toBe('favoriteVodDetail');
+    expect(top.args).toMatchObject({ film: { id: 'F1' } });
+    state.navigator.pop();
+  });
+
+  it('OK on a new release opens it', async () => {
+    const { state } = rows.home({ vodCatalog: [film('A', '1')], focusSection: 'newContent' });
+    // The film's siblings are made before the push, in slices.
+    const pushed = new Promise<void>((resolve) => state.navigator.addListener(resolve));
+    handleNewContentKey(state, keyEvent('Enter'));
+    await pushed;
+    expect(state.navigator.top().args).toMatchObject({ categoryName: 'Nouveautés', film: { name: 'A' } });
+    state.navigator.pop();
+  });
+
+  it('OK with no card shown opens nothing', async () => {
+    const { state } = rows.home({ popularTab: 1, popularItem: 0 });
+    expect(handlePopularContentKey(state, keyEvent('Enter'))).toBe(true);
+    await Promise.resolve();
+    expect(state.navigator.top().name).toBe('home');
+    expect(appScaffoldMessengerKey.current.value).toBeNull();
+  });
+});
+
+describe('the back card of a simple-mode panel', () => {
+  type Panel = 'simplePopularOpen' | 'simpleNewOpen' | 'simpleFavoritesOpen';
+  const PANELS: [string, Handler, Panel, 'popularChip' | 'newChip' | 'favoritesChip', HomeFields, number[]][] = [
+    [
+      'popular',
+      handlePopularHeaderKey,
+      'simplePopularOpen',
+      'popularChip',
+      { focusSection: 'popularHeader', popularLiveList: [item('L')], popularSeriesList: [item('S')] },
+      [0, 2],
+    ],
+    [
+      'new releases',
+      handleNewHeaderKey,
+      'simpleNewOpen',
+      'newChip',
+      { focusSection: 'newHeader', vodCatalog: [film('F', '1')], seriesCatalog: [series('S', '1')] },
+      [0, 1],
+    ],
+    [
+      'favourites',
+      handleFavoritesHeaderKey,
+      'simpleFavoritesOpen',
+      'favoritesChip',
+      {
+        focusSection: 'favoritesHeader',
+        favoritesFilms: [item('F')],
+        favoritesRadio: [item('R')],
+        loadingFavoritesClip: false,
+      },
+      [1, 4],
+    ],
+  ];
+
+  it.each(PANELS)(
+    '%s: Right and Left walk from the back card to the data chips, never onto "Voir +"',
+    (_case, handle, panel, chip, fields, [first, last]) => {
+      const { state } = rows.home({ ...fields, simpleMode: true, [panel]: true, [chip]: -1 });
+      const steps: [KeyName, number][] = [
+        ['ArrowLeft', -1],
+        ['ArrowRight', first!],
+        ['ArrowRight', last!],
+        ['ArrowRight', last!],
+        ['ArrowLeft', first!],
+        ['ArrowLeft', -1],
+      ];
+      for (const [key, expected] of steps) {
+        expect(handle(state, keyEvent(key))).toBe(true);
+        expect([key, state[chip]]).toEqual([key, expected]);
+      }
+    },
+  );
+
+  it.each(PANELS)(
+    '%s: OK on the back card closes the panel and goes to the bar',
+    (_case, handle, panel, chip, fields) => {
+      const { state } = rows.home({ ...fields, simpleMode: true, [panel]: true, [chip]: -1 });
+      expect(handle(state, keyEvent('Enter'))).toBe(true);
+      expect([state[panel], state.focusSection]).toEqual([false, 'categories']);
+      expect(state.navigator.top().name).toBe('home');
+    },
+  );
+
+  it('a data chip of a panel is chosen as in the rows', () => {
+    const { state } = rows.home({ ...PANELS[0]![4], simpleMode: true, simplePopularOpen: true, popularChip: 2 });
+    expect(handlePopularHeaderKey(state, keyEvent('Enter'))).toBe(true);
+    expect([state.popularTab, state.simplePopularOpen]).toEqual([2, true]);
+  });
+
+  it('without an open panel the back card stays where it is', () => {
+    const { state } = rows.home({ ...PANELS[0]![4], simpleMode: true, popularChip: -1 });
+    handlePopularHeaderKey(state, keyEvent('ArrowRight'));
+    handlePopularHeaderKey(state, keyEvent('Enter'));
+    expect([state.popularChip, state.focusSection]).toEqual([-1, 'popularHeader']);
   });
 });

@@ -7,13 +7,30 @@ import {
   popularVisibleTabIndices,
   recommendedVisibleTabIndices,
   recommendedVoirPlusIndex,
+  scrollPageToNewHeader,
+  scrollPageToPopularHeader,
+  scrollToFavoriteItem,
+  scrollToNewItem,
+  scrollToPopularItem,
+  visibleFavoriteItems,
+  visibleNewItems,
+  visiblePopularItems,
+  visibleRecommendedItems,
 } from './home_focus';
-import { openWholeRowPage, showComingSoon } from './home_openers';
+import type { NewReleaseItem, PopularItem } from './home_items';
+import {
+  openFavoriteItem,
+  openNewItem,
+  openPopularItem,
+  openRecommendedItem,
+  openWholeRowPage,
+  showComingSoon,
+} from './home_openers';
 import type { HomeScreenState } from './home_screen_state';
 
-// The keys of the rows' chips. Left and Right move the focused chip only; the cards change when a chip is
-// chosen. A chip below 0 is the back card of a simple-mode panel, which closes the panel itself: choosing it
-// here does nothing.
+// The keys of the rows: their chips and their cards. Left and Right on the chips move the focused chip only;
+// the cards change when a chip is chosen. A chip below 0 is the back card of a simple-mode panel: while the
+// panel is open it is the panel's first stop and closes it; anywhere else choosing it does nothing.
 
 /** The chip after `chip` in the shown chips; `chip` itself at the end or when it is not shown. */
 export function nextTab(tabs: readonly number[], chip: number): number {
@@ -27,11 +44,57 @@ export function prevTab(tabs: readonly number[], chip: number): number {
   return at <= 0 ? chip : tabs[at - 1]!;
 }
 
+type SimplePanel = 'simpleFavoritesOpen' | 'simpleNewOpen' | 'simplePopularOpen';
+
 interface ChipRow {
   tabs: (state: HomeScreenState) => number[];
   chip: (state: HomeScreenState) => number;
   setChip: (state: HomeScreenState, chip: number) => void;
   select: (state: HomeScreenState) => void;
+  /** The simple-mode panel showing this row, with its "Voir +" index, which the panel does not draw. */
+  panel?: { open: SimplePanel; seeAll: number };
+}
+
+const BACK_CARD = -1;
+
+/** The chips of an open simple-mode panel: its back card, then the data chips; "Voir +" is not there. */
+function handlePanelChipKey(
+  state: HomeScreenState,
+  e: AppKeyEvent,
+  row: ChipRow,
+  panel: NonNullable<ChipRow['panel']>,
+): boolean {
+  const chip = row.chip(state);
+  const stops = [BACK_CARD, ...row.tabs(state).filter((tab) => tab !== panel.seeAll)];
+  switch (e.name) {
+    case 'ArrowRight':
+    case 'ArrowLeft': {
+      const next = (e.name === 'ArrowRight' ? nextTab : prevTab)(stops, chip);
+      if (next !== chip) {
+        state.setState(() => {
+          row.setChip(state, next);
+        });
+      }
+      return true;
+    }
+    case 'Enter':
+    case 'Select':
+    case 'NumpadEnter':
+      if (chip !== BACK_CARD) return handleChipKey(state, e, row);
+      state.setState(() => {
+        state[panel.open] = false;
+        state.focusSection = 'categories';
+      });
+      return true;
+    default:
+      return handleChipKey(state, e, row);
+  }
+}
+
+function handleRowHeaderKey(state: HomeScreenState, e: AppKeyEvent, row: ChipRow): boolean {
+  const panel = row.panel;
+  if (panel !== undefined && state.simpleMode && state[panel.open]) return handlePanelChipKey(state, e, row, panel);
+  return handleChipKey(state, e, row);
 }
 
 function handleChipKey(state: HomeScreenState, e: AppKeyEvent, row: ChipRow): boolean {
@@ -156,6 +219,7 @@ const POPULAR: ChipRow = {
     s.popularChip = chip;
   },
   select: selectPopularHeader,
+  panel: { open: 'simplePopularOpen', seeAll: 3 },
 };
 
 const NEW: ChipRow = {
@@ -165,6 +229,7 @@ const NEW: ChipRow = {
     s.newChip = chip;
   },
   select: selectNewHeader,
+  panel: { open: 'simpleNewOpen', seeAll: 2 },
 };
 
 const FAVORITES: ChipRow = {
@@ -174,6 +239,7 @@ const FAVORITES: ChipRow = {
     s.favoritesChip = chip;
   },
   select: selectFavoritesHeader,
+  panel: { open: 'simpleFavoritesOpen', seeAll: 3 },
 };
 
 const RECOMMENDED: ChipRow = {
@@ -186,9 +252,145 @@ const RECOMMENDED: ChipRow = {
 };
 
 export const handlePopularHeaderKey = (state: HomeScreenState, e: AppKeyEvent): boolean =>
-  handleChipKey(state, e, POPULAR);
-export const handleNewHeaderKey = (state: HomeScreenState, e: AppKeyEvent): boolean => handleChipKey(state, e, NEW);
+  handleRowHeaderKey(state, e, POPULAR);
+export const handleNewHeaderKey = (state: HomeScreenState, e: AppKeyEvent): boolean =>
+  handleRowHeaderKey(state, e, NEW);
 export const handleFavoritesHeaderKey = (state: HomeScreenState, e: AppKeyEvent): boolean =>
-  handleChipKey(state, e, FAVORITES);
+  handleRowHeaderKey(state, e, FAVORITES);
 export const handleRecommendedHeaderKey = (state: HomeScreenState, e: AppKeyEvent): boolean =>
-  handleChipKey(state, e, RECOMMENDED);
+  handleRowHeaderKey(state, e, RECOMMENDED);
+
+// --- The cards ---
+
+interface CardRow<T> {
+  /** The cards shown, at the moment of the key. */
+  cards: (state: HomeScreenState) => readonly T[];
+  item: (state: HomeScreenState) => number;
+  setItem: (state: HomeScreenState, item: number) => void;
+  scrollTo: (state: HomeScreenState, item: number) => void;
+  up: (state: HomeScreenState) => boolean;
+  down: (state: HomeScreenState) => boolean;
+  open: (state: HomeScreenState, card: T) => Promise<void>;
+}
+
+function moveToCard<T>(state: HomeScreenState, row: CardRow<T>, item: number): void {
+  state.setState(() => {
+    row.setItem(state, item);
+  });
+  row.scrollTo(state, item);
+}
+
+function handleCardKey<T>(state: HomeScreenState, e: AppKeyEvent, row: CardRow<T>): boolean {
+  switch (e.name) {
+    case 'ArrowRight': {
+      const item = row.item(state);
+      if (item < row.cards(state).length - 1) moveToCard(state, row, item + 1);
+      return true;
+    }
+    case 'ArrowLeft': {
+      const item = row.item(state);
+      if (item >= 1) moveToCard(state, row, item - 1);
+      return true;
+    }
+    case 'ArrowUp':
+      return row.up(state);
+    case 'ArrowDown':
+      return row.down(state);
+    case 'Enter':
+    case 'Select':
+    case 'NumpadEnter':
+      // Opened outside the key handler, on the card focused by then.
+      queueMicrotask(() => {
+        const card = row.cards(state)[row.item(state)];
+        if (card !== undefined) void row.open(state, card);
+      });
+      return true;
+    default:
+      return false;
+  }
+}
+
+/** Up from the popular and new-release cards: straight to the row's chips, on the tab shown. */
+function backToChips(state: HomeScreenState, put: () => void, scroll: (state: HomeScreenState) => void): boolean {
+  state.setState(put);
+  scroll(state);
+  return true;
+}
+
+const POPULAR_CARDS: CardRow<PopularItem> = {
+  cards: visiblePopularItems,
+  item: (s) => s.popularItem,
+  setItem: (s, item) => {
+    s.popularItem = item;
+  },
+  scrollTo: scrollToPopularItem,
+  up: (s) =>
+    backToChips(
+      s,
+      () => {
+        s.focusSection = 'popularHeader';
+        s.popularChip = s.popularTab;
+      },
+      scrollPageToPopularHeader,
+    ),
+  // The last row of the page.
+  down: () => true,
+  open: openPopularItem,
+};
+
+const NEW_CARDS: CardRow<NewReleaseItem> = {
+  cards: visibleNewItems,
+  item: (s) => s.newItem,
+  setItem: (s, item) => {
+    s.newItem = item;
+  },
+  scrollTo: scrollToNewItem,
+  up: (s) =>
+    backToChips(
+      s,
+      () => {
+        s.focusSection = 'newHeader';
+        s.newChip = s.newTab;
+      },
+      scrollPageToNewHeader,
+    ),
+  down: navSectionDown,
+  open: openNewItem,
+};
+
+const FAVORITE_CARDS: CardRow<PopularItem> = {
+  cards: visibleFavoriteItems,
+  item: (s) => s.favoritesItem,
+  setItem: (s, item) => {
+    s.favoritesItem = item;
+  },
+  scrollTo: scrollToFavoriteItem,
+  up: navSectionUp,
+  down: navSectionDown,
+  open: openFavoriteItem,
+};
+
+const RECOMMENDED_CARD_PX = 200;
+const RECOMMENDED_SCROLL_MS = 200;
+
+const RECOMMENDED_CARDS: CardRow<PopularItem> = {
+  cards: visibleRecommendedItems,
+  item: (s) => s.recommendedItem,
+  setItem: (s, item) => {
+    s.recommendedItem = item;
+  },
+  // The one row whose cards glide rather than jump.
+  scrollTo: (s, item) => s.recommendedScroll.animateTo(item * RECOMMENDED_CARD_PX, RECOMMENDED_SCROLL_MS, 'easeOut'),
+  up: navSectionUp,
+  down: navSectionDown,
+  open: openRecommendedItem,
+};
+
+export const handlePopularContentKey = (state: HomeScreenState, e: AppKeyEvent): boolean =>
+  handleCardKey(state, e, POPULAR_CARDS);
+export const handleNewContentKey = (state: HomeScreenState, e: AppKeyEvent): boolean =>
+  handleCardKey(state, e, NEW_CARDS);
+export const handleFavoritesContentKey = (state: HomeScreenState, e: AppKeyEvent): boolean =>
+  handleCardKey(state, e, FAVORITE_CARDS);
+export const handleRecommendedContentKey = (state: HomeScreenState, e: AppKeyEvent): boolean =>
+  handleCardKey(state, e, RECOMMENDED_CARDS);

@@ -79,7 +79,16 @@ export function items(count: number, prefix = 'item'): PopularItem[] {
   return Array.from({ length: count }, (_, i) => item(`${prefix} ${i}`));
 }
 
-export const SLIDE: HeroSlide = { title: 'Slide', description: '', poster: '', type: 'film', rating: '', raw: {} };
+export const SLIDE: HeroSlide = {
+  title: 'Slide',
+  description: '',
+  poster: '',
+  type: 'film',
+  badge: 'FILM',
+  genre: '',
+  rating: '',
+  raw: {},
+};
 
 export function film(name: string, added: string): VodModel {
   return new VodModel(name, `${name}.jpg`, added, name, '1', '', '', { name, added });

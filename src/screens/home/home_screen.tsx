@@ -1,11 +1,11 @@
-import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AccountSession } from '../../models/account_session';
 import { isActivateKey, type KeyHandler } from '../../navigation/keys';
 import { useNavigator, useRoute, useRouteKeys } from '../../navigation/navigator_view';
 import { useProfileStore } from '../../providers/app_context';
 import { useSelected } from '../../state/listenable';
 import { cssColor, WHITE } from '../../theme/colors';
-import { domScrollTarget, domVisibleBox } from '../../widgets/dom_scroll_target';
+import { domScrollTarget } from '../../widgets/dom_scroll_target';
 import { PendingCard } from '../../widgets/pending_screen';
 import { useElementSize } from '../../widgets/use_element_size';
 import { CategoryBrowseContent } from '../category_browse/category_browse_content';
@@ -14,13 +14,13 @@ import { CategoryBrowseScreenState } from '../category_browse/category_browse_sc
 import { CategoryNavItem } from '../category_browse/models';
 import { CategoryBar } from './category_bar';
 import { prepareHomeForCategoryClose } from './home_category_page';
-import { newVisibleTabIndices, orderedSectionHeaders, popularVisibleTabIndices } from './home_focus';
+import { orderedSectionHeaders, type RowHeaderZone } from './home_focus';
 import { HomeHeader } from './home_header';
+import { HeroView } from './home_hero_view';
 import { closeMatchesBrowser, homeKeyHandler, saveMode } from './home_keys';
 import { headerMetrics } from './home_layout';
-import { RowHeader } from './home_row_header';
-import { selectNewHeader, selectPopularHeader } from './home_row_keys';
-import { type HomeFocusSection, HomeScreenState } from './home_screen_state';
+import { HomeRowSection } from './home_rows';
+import { HomeScreenState } from './home_screen_state';
 import { initHome } from './home_start';
 
 // The home screen: the header over one body, chosen in order: simple mode, the category browser, today's
@@ -60,95 +60,9 @@ function PendingBody({ title, focused, onBack }: { title: string; focused: boole
   );
 }
 
-const POPULAR_LABELS: Readonly<Record<number, string>> = { 0: 'Chaines', 1: 'Films', 2: 'Séries', 3: 'Voir +' };
-const NEW_LABELS: Readonly<Record<number, string>> = { 0: 'Films', 1: 'Séries', 2: 'Voir +' };
-
-interface HomeRowView {
-  header: HomeFocusSection;
-  title: string;
-  chips: (state: HomeScreenState) => readonly number[];
-  labels: Readonly<Record<number, string>>;
-  chip: (state: HomeScreenState) => number;
-  tab: (state: HomeScreenState) => number;
-  select: (state: HomeScreenState) => void;
-  setChip: (state: HomeScreenState, chip: number) => void;
-  sectionKey: (state: HomeScreenState) => HomeScreenState['newSectionKey'];
-  /** The new releases' chips show their focus by the border alone. */
-  focusGlow: boolean;
-}
-
-const ROWS: readonly HomeRowView[] = [
-  {
-    header: 'newHeader',
-    title: 'Nouveautés',
-    chips: newVisibleTabIndices,
-    labels: NEW_LABELS,
-    chip: (s) => s.newChip,
-    tab: (s) => s.newTab,
-    select: selectNewHeader,
-    setChip: (s, chip) => {
-      s.newChip = chip;
-    },
-    sectionKey: (s) => s.newSectionKey,
-    focusGlow: false,
-  },
-  {
-    header: 'popularHeader',
-    title: 'Les Plus Populaires',
-    chips: popularVisibleTabIndices,
-    labels: POPULAR_LABELS,
-    chip: (s) => s.popularChip,
-    tab: (s) => s.popularTab,
-    select: selectPopularHeader,
-    setChip: (s, chip) => {
-      s.popularChip = chip;
-    },
-    sectionKey: (s) => s.popularSectionKey,
-    focusGlow: true,
-  },
-];
-
-function RowSection({ state, row, width }: { state: HomeScreenState; row: HomeRowView; width: number }) {
-  const focusedChip = useSelected(state, (s) => (s.focusSection === row.header ? row.chip(s) : null));
-  const selectedTab = useSelected(state, row.tab);
-  const chipsKey = useSelected(state, (s) => row.chips(s).join(','));
-  const chips = chipsKey.split(',').map((index) => ({ index: Number(index), label: row.labels[Number(index)] ?? '' }));
-  const section = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    const key = row.sectionKey(state);
-    const box = section.current;
-    const page = box?.closest<HTMLElement>('[data-home-page]');
-    key.attach(box && page ? domVisibleBox(box, page) : null);
-    return () => key.attach(null);
-  }, [state, row]);
-  const onTapChip = useCallback(
-    (index: number) => {
-      state.setState(() => {
-        state.focusSection = row.header;
-        row.setChip(state, index);
-      });
-      row.select(state);
-    },
-    [state, row],
-  );
-  return (
-    <div ref={section} data-home-row={row.header} style={{ padding: `14px ${width * 0.04}px 6px` }}>
-      <RowHeader
-        title={row.title}
-        chips={chips}
-        focusedChip={focusedChip}
-        selectedTab={selectedTab}
-        onTapChip={onTapChip}
-        width={width}
-        focusGlow={row.focusGlow}
-      />
-    </div>
-  );
-}
-
 function AdvancedBody({ state, width, height }: { state: HomeScreenState; width: number; height: number }) {
   const headersKey = useSelected(state, (s) => orderedSectionHeaders(s).join(','));
-  const shown = ROWS.filter((row) => headersKey.split(',').includes(row.header));
+  const headers = useMemo(() => headersKey.split(',') as RowHeaderZone[], [headersKey]);
   const attachPage = useCallback(
     (page: HTMLDivElement | null) => state.pageScroll.attach(page ? domScrollTarget(page, 'vertical') : null),
     [state],
@@ -159,10 +73,11 @@ function AdvancedBody({ state, width, height }: { state: HomeScreenState; width:
       <div
         ref={attachPage}
         data-home-page=""
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', scrollbarWidth: 'none' }}
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', scrollbarWidth: 'none' }}
       >
-        {shown.map((row) => (
-          <RowSection key={row.header} state={state} row={row} width={width} />
+        <HeroView state={state} width={width} height={height} />
+        {headers.map((header) => (
+          <HomeRowSection key={header} state={state} header={header} width={width} height={height} />
         ))}
         <div style={{ height: height * 0.05 }} />
       </div>

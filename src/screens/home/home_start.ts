@@ -5,8 +5,10 @@ import { LocalTransferService } from '../../services/local_transfer/local_transf
 import { debugLog } from '../../services/logging/debug_log';
 import { FileCache } from '../../services/storage/file_cache';
 import { clampCategoryIndex, loadCategories, mapCategoriesFromRows } from './home_categories';
+import { loadHeroSlides } from './home_hero';
 import { loadShortcutAndHistory } from './home_history';
 import { saveMode } from './home_keys';
+import { loadPopularThenRecommended } from './home_popular';
 import type { HomeScreenState } from './home_screen_state';
 
 // The home's life: what it registers when it is shown, the staged start of its loads after the first frame,
@@ -28,6 +30,10 @@ function clearSharedWithMe(state: HomeScreenState): void {
 
 export const HOME_START_STEPS: readonly HomeStartStep[] = [
   { atMs: 0, run: (state) => void loadCategories(state) },
+  // The hero's fetch fills the film and series catalogues every later row reads.
+  { atMs: 0, run: (state) => void loadHeroSlides(state) },
+  // The recommendations rank the popular channels: they wait for the three popular lists.
+  { atMs: 280, run: (state) => void loadPopularThenRecommended(state) },
   // Only the principal profile sees what other subscribers shared.
   { atMs: 380, run: clearSharedWithMe },
 ];

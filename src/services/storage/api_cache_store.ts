@@ -114,6 +114,21 @@ export const ApiCacheStore = {
   },
 };
 
+/** A profile's film favourites: a JSON list of film stream ids. */
+export function vodFavoriteKey(server: string, code: string, profileId: string): string {
+  return ApiCacheStore.join(['vod_favorites', server, accountKeyPart(code), profileId]);
+}
+
+/** A profile's series favourites: a JSON list of series ids. */
+export function seriesFavoriteKey(server: string, code: string, profileId: string): string {
+  return ApiCacheStore.join(['series_favorites', server, accountKeyPart(code), profileId]);
+}
+
+/** A profile's clip favourites, as a cached home row. */
+export function clipFavoriteKey(server: string, code: string, profileId: string): string {
+  return ApiCacheStore.join(['clip_favorites', server, accountKeyPart(code), profileId]);
+}
+
 function home(server: string, code: string, item: string): string {
   return ApiCacheStore.join(['home_api_cache', server, accountKeyPart(code), item]);
 }

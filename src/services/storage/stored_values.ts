@@ -448,6 +448,14 @@ export const StoredValues = {
 
   // --- Per account (its keyed digest, never the code) and profile ---
 
+  /** The hero's last rotation offset for a server and account, so each start opens on another slide. */
+  heroRotation: storedFamily<[server: string, accountPart: string], number>('home_hero_rotation', {
+    store: 'preferences',
+    decode: (raw) =>
+      typeof raw === 'number' && Number.isInteger(raw) ? raw : (wholeNumber(textForm(raw)) ?? undefined),
+    fallback: 0,
+  }),
+
   /** The last places opened, newest first, as the JSON text of their records. */
   navHistory: storedFamily<[accountPart: string, profileId: string], readonly JsonMap[]>('nav_history_v1', {
     store: 'preferences',
