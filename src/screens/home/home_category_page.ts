@@ -61,14 +61,7 @@ export function tapCategory(state: HomeScreenState, index: number): void {
 /** The browser's close: back to the home body, every row at its start. */
 export function prepareHomeForCategoryClose(state: HomeScreenState): void {
   state.categoryGuardUntil = Date.now() + CATEGORY_GUARD_MS;
-  state.initialLiveSubCategoryId = null;
-  state.initialLiveSubCategoryName = null;
-  state.initialSelectedStreamId = null;
-  state.initialSelectedChannelName = null;
-  state.initialVodSubCategoryId = null;
-  state.initialVodSubCategoryName = null;
-  state.initialVodSubCategoryType = null;
-  state.initialItemId = null;
+  state.clearDeepLink();
   state.categoryBrowserOpen = false;
   resetHomeAfterCategoryReturn(state);
 }

@@ -120,14 +120,7 @@ export async function openHomeLiveScenario(
     state.matchesBrowserOpen = false;
     state.selectedCategory = 0;
     state.focusSection = zone;
-    state.initialLiveSubCategoryId = null;
-    state.initialLiveSubCategoryName = null;
-    state.initialSelectedStreamId = null;
-    state.initialSelectedChannelName = null;
-    state.initialVodSubCategoryId = null;
-    state.initialVodSubCategoryName = null;
-    state.initialVodSubCategoryType = null;
-    state.initialItemId = null;
+    state.clearDeepLink();
   });
   state.homeFocus.unfocus();
   await state.navigator.push('popularLivePlayer', {

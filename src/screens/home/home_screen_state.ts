@@ -233,6 +233,18 @@ export class HomeScreenState extends ChangeNotifier {
     afterNextFrame(step);
   }
 
+  /** Forgets where the category browser was to open by itself; call inside `setState`. */
+  clearDeepLink(): void {
+    this.initialLiveSubCategoryId = null;
+    this.initialLiveSubCategoryName = null;
+    this.initialSelectedStreamId = null;
+    this.initialSelectedChannelName = null;
+    this.initialVodSubCategoryId = null;
+    this.initialVodSubCategoryName = null;
+    this.initialVodSubCategoryType = null;
+    this.initialItemId = null;
+  }
+
   /** A notification whose id is not among the read ones. */
   get hasUnreadNotifications(): boolean {
     return this.notifications.some((item) => !this.readNotificationIds.has(item.id));
