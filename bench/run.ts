@@ -7,6 +7,7 @@ import { runCategoryBrowserBench } from './category_browser_bench';
 import { runChannelBench } from './channel_bench';
 import { runFileCacheBench } from './file_cache_bench';
 import { runHomeKeysBench } from './home_keys_bench';
+import { runHomeStartBench } from './home_start_bench';
 import { runLiveChannelsBench } from './live_channels_bench';
 
 type Benchmark = (options: Record<string, number>) => Promise<void>;
@@ -20,6 +21,7 @@ const BENCHMARKS: Record<string, Benchmark> = {
   home_keys: runHomeKeysBench,
   category_browser: runCategoryBrowserBench,
   live_channels: runLiveChannelsBench,
+  home_start: runHomeStartBench,
 };
 
 function parseArgs(args: string[]): { names: string[]; options: Record<string, number> } {

@@ -177,18 +177,32 @@ async function readCachedRecords(key: string, label: string): Promise<JsonRecord
  * its entry read).
  */
 export async function hydrateMediaCatalogsFromCache(state: HomeScreenState): Promise<void> {
+  const { films, series } = await readCachedCatalogs(state, {
+    films: state.vodCatalog.length === 0,
+    series: state.seriesCatalog.length === 0,
+  });
+  if (!state.mounted || (films.length === 0 && series.length === 0)) return;
+  fillEmptyCatalogs(state, films, series);
+}
+
+/**
+ * The cached catalogues asked for, as the loaders hand them out (newest first, id maps made); an entry missing or
+ * unreadable gives an empty list. Films first.
+ */
+export async function readCachedCatalogs(
+  state: HomeScreenState,
+  which: { films: boolean; series: boolean },
+): Promise<{ films: VodModel[]; series: SeriesModel[] }> {
   const { url } = state.account.server;
   const { code } = state.account;
-  const films =
-    state.vodCatalog.length === 0 ? await readCachedRecords(ApiCacheStore.homeVodCatalog(url, code), 'VOD') : [];
+  const filmRecords = which.films ? await readCachedRecords(ApiCacheStore.homeVodCatalog(url, code), 'VOD') : [];
+  const seriesRecords = which.series
+    ? await readCachedRecords(ApiCacheStore.homeSeriesCatalog(url, code), 'Series')
+    : [];
+  const films = filmRecords.length > 0 ? await readyFilms(await mapInSlices(filmRecords, VodModel.fromParsed)) : [];
   const series =
-    state.seriesCatalog.length === 0
-      ? await readCachedRecords(ApiCacheStore.homeSeriesCatalog(url, code), 'Series')
-      : [];
-  if (!state.mounted || (films.length === 0 && series.length === 0)) return;
-  const vods = films.length > 0 ? await readyFilms(await mapInSlices(films, VodModel.fromParsed)) : [];
-  const seriesModels = series.length > 0 ? await readySeries(await mapInSlices(series, SeriesModel.fromParsed)) : [];
-  fillEmptyCatalogs(state, vods, seriesModels);
+    seriesRecords.length > 0 ? await readySeries(await mapInSlices(seriesRecords, SeriesModel.fromParsed)) : [];
+  return { films, series };
 }
 
 /** One update setting each list that holds items into its catalogue while that is still empty. */

@@ -141,7 +141,11 @@ export async function loadHeroSlides(state: HomeScreenState): Promise<void> {
       startSlideTimer(state);
     }
 
-    hydrateMediaCatalogsFromCache(state).catch((error: unknown) => debugLog(`Hero slides error: ${String(error)}`));
+    // The cached catalogues first: read beside the fetch, the two large texts would share the channel and the
+    // JSON worker, and the new releases would wait for both instead of showing from the cache.
+    await hydrateMediaCatalogsFromCache(state).catch((error: unknown) =>
+      debugLog(`Hero slides error: ${String(error)}`),
+    );
     const base = catalogBase(state);
     const [vods, series] = await Promise.all([fetchVods(state, base), fetchSeries(state, base)]);
     if (!vods.ok && !series.ok) {

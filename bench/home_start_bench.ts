@@ -1,0 +1,519 @@
+// The home's start in Chromium on the built app at 960×540, scale 2, over the demo servers, at two catalogue
+// sizes: from the home's first frame to the hero's slides and to the first cards of the rows, with the home's
+// cache files removed (cold) or kept (warm), the longest main-thread task while the catalogues load, and the
+// page's heap once loaded. Beside them, in the same rounds: the same replies fetched in Node and parsed, their
+// texts parsed in the page, and the cache files read and parsed in Node.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import type { DemoServers } from '../demo/index';
+import { homeShown, press, SERVER_CARDS, waitUntil } from '../e2e/flows';
+import { inRounds, ratios, type Spread, showMs, showRatio, spread, table } from './rounds';
+import { cacheFolder, indexedKeys, loginWithRemote, openTvSession, RUN_MS, type TvSession, within } from './tv_session';
+
+export interface CatalogueSize {
+  live: number;
+  films: number;
+  series: number;
+}
+
+export interface HomeStartBenchOptions extends Partial<CatalogueSize> {
+  rounds: number;
+}
+
+/** Each size gets its own demo servers, host and table; `--live=`, `--films=` or `--series=` asks for one size. */
+export const HOME_START_BENCH_SIZES: readonly CatalogueSize[] = [
+  { live: 60_000, films: 20_000, series: 20_000 },
+  { live: 60_000, films: 150_000, series: 20_000 },
+];
+
+export const HOME_START_BENCH_DEFAULTS: HomeStartBenchOptions = { rounds: 5 };
+
+/** What the load's end waits past, so the tasks right after it are counted too. */
+const LOAD_TAIL_MS = 1000;
+
+const SELECTORS = {
+  home: '[data-screen="home"]',
+  hero: '[data-hero][data-hero-count]',
+  popular: '[data-home-row="popularHeader"] [data-card-index]',
+  news: '[data-home-row="newHeader"] [data-card-index]',
+};
+
+type Selectors = typeof SELECTORS;
+
+/** Page times (performance.now) of the task after the first frame holding each, and the long tasks seen. */
+interface StartMarks {
+  mount: number | null;
+  hero: number | null;
+  popular: number | null;
+  news: number | null;
+  tasks: [start: number, duration: number][];
+}
+
+type ReplyName = 'films' | 'series' | 'popularLive' | 'popularFilms' | 'popularSeries';
+
+const LIST_REPLIES: readonly ReplyName[] = ['films', 'series'];
+const POPULAR_REPLIES: readonly ReplyName[] = ['popularLive', 'popularFilms', 'popularSeries'];
+
+const LIST_ACTIONS: Readonly<Record<'films' | 'series', string>> = { films: 'get_vod_streams', series: 'get_series' };
+const POPULAR_IDS: Readonly<Record<'popularLive' | 'popularFilms' | 'popularSeries', string>> = {
+  popularLive: '-505',
+  popularFilms: '-507',
+  popularSeries: '-506',
+};
+
+/** The last part of the home's cache keys the warm start reads first. */
+const CACHE_ITEMS = ['hero_slides', 'vod_catalog', 'series_catalog', 'popular_live', 'popular_films', 'popular_series'];
+const HOME_CACHE_FAMILY = 'home_api_cache|';
+
+// The page.
+
+/**
+ * Before the app's scripts, on every load: a check at each animation frame until the home, its hero slides and
+ * both rows' cards were seen, and every long task (the browser reports those of 50 ms and more).
+ */
+async function recordStartMarks(page: Page): Promise<void> {
+  // No named function in here: the runner's transform would name it through a helper the page lacks.
+  await page.addInitScript((sel: Selectors) => {
+    const marks: StartMarks = { mount: null, hero: null, popular: null, news: null, tasks: [] };
+    (window as unknown as { __homeStartMarks: StartMarks }).__homeStartMarks = marks;
+    try {
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) marks.tasks.push([entry.startTime, entry.duration]);
+      }).observe({ type: 'longtask', buffered: true });
+    } catch {
+      // A browser without long-task entries reports none.
+    }
+    void (async () => {
+      while (marks.mount === null || marks.hero === null || marks.popular === null || marks.news === null) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const home = marks.mount === null && document.querySelector(sel.home) !== null;
+        const hero = marks.hero === null && document.querySelector(sel.hero) !== null;
+        const popular = marks.popular === null && document.querySelector(sel.popular) !== null;
+        const news = marks.news === null && document.querySelector(sel.news) !== null;
+        if (!home && !hero && !popular && !news) continue;
+        // The frame is painted by the task after it.
+        await new Promise<void>((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            channel.port1.close();
+            resolve();
+          };
+          channel.port2.postMessage(null);
+        });
+        const now = performance.now();
+        if (home) marks.mount = now;
+        if (hero) marks.hero = now;
+        if (popular) marks.popular = now;
+        if (news) marks.news = now;
+      }
+    })();
+  }, SELECTORS);
+}
+
+function readMarks(page: Page): Promise<StartMarks | null> {
+  return page.evaluate(() => (window as unknown as { __homeStartMarks?: StartMarks }).__homeStartMarks ?? null);
+}
+
+/** The page's used JS heap after a full collection. */
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+// The servers' side: the replies the home asked for, and the home's cache files.
+
+/** The home's requests since `sinceMs`, as the servers logged them on arrival. */
+function askedSince(demo: DemoServers, sinceMs: number) {
+  const panel = demo.panels.flatMap((server) =>
+    server
+      .requests()
+      .filter((r) => r.time >= sinceMs && r.path === '/cat.php' && r.query.action === '03')
+      .map((r) => ({ server, request: r })),
+  );
+  const iptv = demo.iptv.requests().filter((r) => r.time >= sinceMs && r.path === '/player_api.php');
+  return {
+    list: (name: 'films' | 'series') => iptv.filter((r) => r.query.action === LIST_ACTIONS[name]),
+    popular: (name: 'popularLive' | 'popularFilms' | 'popularSeries') =>
+      panel.filter(({ request }) => request.query.id_cat === POPULAR_IDS[name]),
+  };
+}
+
+/** The addresses the home fetched its five replies from, as the servers logged them. */
+function replyUrls(demo: DemoServers, sinceMs: number): Record<ReplyName, string> {
+  const asked = askedSince(demo, sinceMs);
+  const url = (base: string, pathname: string, query: Record<string, string>) =>
+    `${base}${pathname}?${new URLSearchParams(query)}`;
+  const list = (name: 'films' | 'series') => {
+    const request = asked.list(name)[0];
+    if (request === undefined) throw new Error(`the home never asked for ${LIST_ACTIONS[name]}`);
+    return url(demo.iptv.url, request.path, request.query);
+  };
+  const popular = (name: 'popularLive' | 'popularFilms' | 'popularSeries') => {
+    const found = asked.popular(name)[0];
+    if (found === undefined) throw new Error(`the home never asked for the popular list ${POPULAR_IDS[name]}`);
+    return url(found.server.url, found.request.path, found.request.query);
+  };
+  return {
+    films: list('films'),
+    series: list('series'),
+    popularLive: popular('popularLive'),
+    popularFilms: popular('popularFilms'),
+    popularSeries: popular('popularSeries'),
+  };
+}
+
+/** Each of the five replies asked once since `sinceMs`; the recommended row's own requests are not counted. */
+function checkAskedOnce(demo: DemoServers, sinceMs: number, what: string): void {
+  const asked = askedSince(demo, sinceMs);
+  const counts = [
+    ...(['films', 'series'] as const).map((name) => [LIST_ACTIONS[name], asked.list(name).length] as const),
+    ...(['popularLive', 'popularFilms', 'popularSeries'] as const).map(
+      (name) => [`popular ${POPULAR_IDS[name]}`, asked.popular(name).length] as const,
+    ),
+  ];
+  const wrong = counts.filter(([, count]) => count !== 1);
+  if (wrong.length > 0) {
+    throw new Error(`the ${what} start asked ${wrong.map(([name, count]) => `${name} ${count} times`).join(', ')}`);
+  }
+}
+
+/** The home's cache files the warm start reads, in CACHE_ITEMS order. */
+async function homeCacheFiles(dataDir: string): Promise<string[]> {
+  const folder = cacheFolder(dataDir);
+  const keys = [...(await indexedKeys(folder))];
+  return CACHE_ITEMS.map((item) => {
+    const name = keys.find(([key]) => key.startsWith(HOME_CACHE_FAMILY) && key.endsWith(`|${item}`))?.[1];
+    if (name === undefined) throw new Error(`no cache key of the home ends with "${item}"`);
+    return path.join(folder, name);
+  });
+}
+
+/** Every cache file of the home's keys; the index keeps their keys, so the next reads find no file. */
+async function removeHomeCache(dataDir: string): Promise<void> {
+  const folder = cacheFolder(dataDir);
+  for (const [key, name] of await indexedKeys(folder)) {
+    if (key.startsWith(HOME_CACHE_FAMILY)) await fs.rm(path.join(folder, name), { force: true });
+  }
+}
+
+/** All the files there, the hero's written since `sinceMs` (the fresh slides are written just before shown). */
+async function cacheWritten(files: readonly string[], sinceMs: number): Promise<boolean> {
+  const stats = await Promise.all(files.map((file) => fs.stat(file).catch(() => null)));
+  return stats.every((stat) => stat !== null) && stats[0]!.mtimeMs >= sinceMs;
+}
+
+// One start of the app.
+
+interface Bench {
+  session: TvSession;
+  cdp: CDPSession;
+  /** The home's cache files, in CACHE_ITEMS order. */
+  files: string[];
+}
+
+interface StartRun {
+  heroMs: number;
+  popularMs: number;
+  newsMs: number;
+  longestTaskMs: number;
+  longTasks: number;
+  heapBefore: number;
+  heapAfter: number;
+}
+
+/**
+ * Until the catalogues are in: the new releases' cards and the hero's slides shown, both lists asked, the hero's
+ * fresh slides and every file the warm start reads written. The page's time then.
+ */
+async function loadEnd(bench: Bench, sinceMs: number): Promise<number> {
+  const { demo, app } = bench.session;
+  let missing = 'the marks';
+  const done = async () => {
+    const marks = await readMarks(app);
+    const asked = askedSince(demo, sinceMs);
+    const lacking = [
+      marks?.hero == null ? 'the hero slides' : '',
+      marks?.news == null ? 'the new-release cards' : '',
+      asked.list('films').length === 0 ? 'the films asked' : '',
+      asked.list('series').length === 0 ? 'the series asked' : '',
+      (await cacheWritten(bench.files, sinceMs)) ? '' : 'the cache files written',
+    ].filter((what) => what !== '');
+    missing = lacking.join(', ');
+    return lacking.length === 0;
+  };
+  await waitUntil('the home’s catalogue load', done, RUN_MS).catch(() => {
+    throw new Error(`the home’s catalogue load never ended: no ${missing}`);
+  });
+  return app.evaluate(() => performance.now());
+}
+
+/** A reload (nothing of the last start left in the page), the stored login, the home loaded. */
+async function startHome(bench: Bench, cold: boolean): Promise<StartRun> {
+  const { session, cdp } = bench;
+  const { app, dataDir, demo } = session;
+  if (cold) await removeHomeCache(dataDir);
+  const sinceMs = Date.now();
+  await app.reload();
+  await app.waitForSelector(SERVER_CARDS, { timeout: 30_000 });
+  const heapBefore = await heapAfterGc(cdp);
+  await press(app, 'Enter');
+  await homeShown(app);
+  const endMs = await loadEnd(bench, sinceMs);
+  await app.waitForTimeout(LOAD_TAIL_MS);
+  const marks = await readMarks(app);
+  if (marks?.mount == null || marks.hero === null || marks.popular === null || marks.news === null) {
+    throw new Error(`a moment of the home start was never seen: ${JSON.stringify(marks)}`);
+  }
+  const { mount } = marks;
+  const tasks = marks.tasks.filter(([start, duration]) => start + duration > mount && start < endMs + LOAD_TAIL_MS);
+  const heapAfter = await heapAfterGc(cdp);
+  checkAskedOnce(demo, sinceMs, cold ? 'cold' : 'warm');
+  return {
+    heroMs: marks.hero - mount,
+    popularMs: marks.popular - mount,
+    newsMs: marks.news - mount,
+    longestTaskMs: Math.max(0, ...tasks.map(([, duration]) => duration)),
+    longTasks: tasks.length,
+    heapBefore,
+    heapAfter,
+  };
+}
+
+// The baselines.
+
+interface NodeFetch {
+  listsFetchMs: number;
+  listsParseMs: number;
+  popularFetchMs: number;
+  popularParseMs: number;
+}
+
+/** The replies fetched with Node's fetch (undici) and read, then parsed, one after another. */
+async function fetchInNode(urls: Record<ReplyName, string>): Promise<NodeFetch> {
+  const run = async (names: readonly ReplyName[]) => {
+    let fetchMs = 0;
+    let parseMs = 0;
+    for (const name of names) {
+      const start = performance.now();
+      const reply = await fetch(urls[name]);
+      const text = await reply.text();
+      const fetched = performance.now();
+      const rows = JSON.parse(text) as unknown;
+      parseMs += performance.now() - fetched;
+      fetchMs += fetched - start;
+      if (!reply.ok || !Array.isArray(rows) || rows.length === 0) throw new Error(`${name}: ${reply.status}, no list`);
+    }
+    return { fetchMs, parseMs };
+  };
+  const lists = await run(LIST_REPLIES);
+  const popular = await run(POPULAR_REPLIES);
+  return {
+    listsFetchMs: lists.fetchMs,
+    listsParseMs: lists.parseMs,
+    popularFetchMs: popular.fetchMs,
+    popularParseMs: popular.parseMs,
+  };
+}
+
+/** What one call into the page carries at most: a whole 150,000-film list is too much for the browser's pipe. */
+const TEXT_PIECE = 8_000_000;
+
+/**
+ * The parses alone, on the page's main thread: the texts cross in pieces and are joined before the clock
+ * starts, so the parse meets flat strings.
+ */
+async function parseInPage(page: Page, texts: readonly string[]): Promise<number> {
+  await page.evaluate((count) => {
+    (window as unknown as { __benchTexts: string[][] }).__benchTexts = Array.from({ length: count }, () => []);
+  }, texts.length);
+  for (const [index, text] of texts.entries()) {
+    for (let at = 0; at < text.length; at += TEXT_PIECE) {
+      await page.evaluate(
+        ([i, piece]) => {
+          (window as unknown as { __benchTexts: string[][] }).__benchTexts[i]!.push(piece);
+        },
+        [index, text.slice(at, at + TEXT_PIECE)] as const,
+      );
+    }
+  }
+  return page.evaluate(() => {
+    const held = window as unknown as { __benchTexts: string[][] };
+    const jsons = held.__benchTexts.map((pieces) => pieces.join(''));
+    held.__benchTexts = [];
+    const start = performance.now();
+    let rows = 0;
+    for (const json of jsons) rows += (JSON.parse(json) as unknown[]).length;
+    const ms = performance.now() - start;
+    if (rows === 0) throw new Error('the replies hold no record');
+    return ms;
+  });
+}
+
+/** The cache files read and parsed in Node, one after another: the hero's, the two catalogues, the popular rows. */
+async function readCacheInNode(
+  files: readonly string[],
+): Promise<{ heroMs: number; catalogsMs: number; popularMs: number }> {
+  const times: number[] = [];
+  for (const file of files) {
+    const start = performance.now();
+    const value = JSON.parse(await fs.readFile(file, 'utf8')) as unknown;
+    times.push(performance.now() - start);
+    if (!Array.isArray(value) || value.length === 0) throw new Error(`${path.basename(file)} holds no list`);
+  }
+  const [hero, films, series, ...popular] = times as [number, number, number, ...number[]];
+  return { heroMs: hero, catalogsMs: films + series, popularMs: popular.reduce((a, b) => a + b, 0) };
+}
+
+// The report.
+
+type Variant = 'cold' | 'warm' | 'node' | 'page' | 'files';
+
+const VARIANTS: readonly Variant[] = ['cold', 'warm', 'node', 'page', 'files'];
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+
+/** `41.2 MB (40.9–41.8)` */
+function showMb(s: Spread): string {
+  const one = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+  return `${one(s.median)} MB (${one(s.min)}–${one(s.max)})`;
+}
+
+/** `3 (2–5)` */
+const showCount = (s: Spread) => `${s.median} (${s.min}–${s.max})`;
+
+const sum = (a: readonly number[], b: readonly number[]) => a.map((value, i) => value + b[i]!);
+
+async function benchOneSize(size: CatalogueSize, rounds: number): Promise<void> {
+  const session = await openTvSession('home-start-bench-', size);
+  try {
+    const { app, dataDir, demo } = session;
+    app.on('crash', () => console.error('home_start: the page crashed'));
+    const cdp = await app.context().newCDPSession(app);
+    await recordStartMarks(app);
+    // The script runs from the next load on.
+    await app.reload();
+    if (!(await app.evaluate(() => PerformanceObserver.supportedEntryTypes.includes('longtask')))) {
+      throw new Error('this Chromium reports no long tasks');
+    }
+
+    // The first start logs in and fills the cache untimed.
+    const loginSince = Date.now();
+    await within(RUN_MS, 'the login', loginWithRemote(app));
+    await waitUntil(
+      'the first start’s cache files',
+      async () => (await homeCacheFiles(dataDir).catch(() => null)) !== null,
+      RUN_MS,
+    );
+    const bench: Bench = { session, cdp, files: await homeCacheFiles(dataDir) };
+    await within(RUN_MS + 10_000, 'the first load', loadEnd(bench, loginSince));
+    const urls = replyUrls(demo, loginSince);
+    const texts = new Map<ReplyName, string>();
+    for (const name of [...LIST_REPLIES, ...POPULAR_REPLIES]) texts.set(name, await (await fetch(urls[name])).text());
+    const textsOf = (names: readonly ReplyName[]) => names.map((name) => texts.get(name)!);
+    const bytes = (names: readonly ReplyName[]) =>
+      names.reduce((n, name) => n + Buffer.byteLength(texts.get(name)!), 0);
+    const cacheBytes = (await Promise.all(bench.files.map((file) => fs.stat(file)))).reduce((n, s) => n + s.size, 0);
+
+    const measure = async (variant: Variant): Promise<Record<string, number>> => {
+      switch (variant) {
+        case 'cold':
+        case 'warm': {
+          const run = await within(RUN_MS + 30_000, `the ${variant} start`, startHome(bench, variant === 'cold'));
+          return { ...run, firstRowMs: Math.min(run.popularMs, run.newsMs) };
+        }
+        case 'node': {
+          const run = await fetchInNode(urls);
+          return { ...run, listsMs: run.listsFetchMs + run.listsParseMs };
+        }
+        case 'page':
+          return {
+            listsMs: await parseInPage(app, textsOf(LIST_REPLIES)),
+            popularMs: await parseInPage(app, textsOf(POPULAR_REPLIES)),
+          };
+        case 'files':
+          return readCacheInNode(bench.files);
+      }
+    };
+    // One unmeasured turn: the paths' code runs once before any round.
+    for (const variant of VARIANTS) await measure(variant);
+    const results = await inRounds<Variant, string>(VARIANTS, rounds, measure);
+    const of = (variant: Variant, figure: string) => results.get(variant)!.get(figure)!;
+
+    console.log(
+      `home_start: ${rounds} rounds; built app at 960×540, scale 2, Chromium headless; demo catalogue of ` +
+        `${size.live} live, ${size.films} films, ${size.series} series; replies: films ${mb(bytes(['films']))}, ` +
+        `series ${mb(bytes(['series']))}, the three popular lists ${mb(bytes(POPULAR_REPLIES))}; the home's ` +
+        `six cache files read warm ${mb(cacheBytes)}`,
+    );
+    const nodeAll = sum(
+      sum(of('node', 'listsFetchMs'), of('node', 'listsParseMs')),
+      sum(of('node', 'popularFetchMs'), of('node', 'popularParseMs')),
+    );
+    const rows = [['', 'median (min–max)']];
+    for (const variant of ['cold', 'warm'] as const) {
+      rows.push([`app, ${variant}: mount → hero slides shown`, showMs(spread(of(variant, 'heroMs')))]);
+      rows.push([`app, ${variant}: mount → first popular card`, showMs(spread(of(variant, 'popularMs')))]);
+      rows.push([`app, ${variant}: mount → first new-release card`, showMs(spread(of(variant, 'newsMs')))]);
+      if (variant === 'warm') {
+        rows.push(['app, warm: mount → first row with cards', showMs(spread(of('warm', 'firstRowMs')))]);
+      }
+      rows.push([`app, ${variant}: longest main-thread task`, showMs(spread(of(variant, 'longestTaskMs')))]);
+      rows.push([`app, ${variant}: tasks of 50 ms and more`, showCount(spread(of(variant, 'longTasks')))]);
+    }
+    rows.push(['Node: fetch + read of the two lists (undici)', showMs(spread(of('node', 'listsFetchMs')))]);
+    rows.push(['Node: JSON.parse of them', showMs(spread(of('node', 'listsParseMs')))]);
+    rows.push(['Node: fetch + read of the three popular lists', showMs(spread(of('node', 'popularFetchMs')))]);
+    rows.push(['Node: JSON.parse of them', showMs(spread(of('node', 'popularParseMs')))]);
+    rows.push(['Node: fetch + JSON.parse of all five', showMs(spread(nodeAll))]);
+    rows.push(['page: JSON.parse of the two lists’ texts', showMs(spread(of('page', 'listsMs')))]);
+    rows.push(['page: JSON.parse of the three popular texts', showMs(spread(of('page', 'popularMs')))]);
+    rows.push(['Node: read + JSON.parse of the hero’s cache file', showMs(spread(of('files', 'heroMs')))]);
+    rows.push(['Node: read + JSON.parse of the two catalogues’ files', showMs(spread(of('files', 'catalogsMs')))]);
+    rows.push(['Node: read + JSON.parse of the three popular files', showMs(spread(of('files', 'popularMs')))]);
+    rows.push([
+      'app cold, hero / Node fetch + parse of the lists',
+      showRatio(ratios(of('cold', 'heroMs'), of('node', 'listsMs'))),
+    ]);
+    rows.push([
+      'app warm, hero / Node read + parse of its file',
+      showRatio(ratios(of('warm', 'heroMs'), of('files', 'heroMs'))),
+    ]);
+    rows.push([
+      'app warm, new releases / Node read + parse of the catalogues',
+      showRatio(ratios(of('warm', 'newsMs'), of('files', 'catalogsMs'))),
+    ]);
+    rows.push([
+      'page heap before login (after GC)',
+      showMb(spread([...of('cold', 'heapBefore'), ...of('warm', 'heapBefore')])),
+    ]);
+    rows.push(['page heap after the cold load (after GC)', showMb(spread(of('cold', 'heapAfter')))]);
+    rows.push(['page heap after the warm load (after GC)', showMb(spread(of('warm', 'heapAfter')))]);
+    rows.push(['the five replies’ JSON', mb(bytes([...LIST_REPLIES, ...POPULAR_REPLIES]))]);
+    console.log(table(rows));
+    console.log(
+      'From the home’s mount (the task after the first painted frame holding the home) to the task after the ' +
+        'first frame showing each. Each start on a reloaded page, then Enter on the server card (the stored ' +
+        'login); cold: every file of the home’s cache keys (support/api_cache) removed before the reload; warm: ' +
+        'kept. Each start asked for both player-API lists and the three popular lists once (checked). Long ' +
+        'tasks: the browser’s long-task entries (50 ms and more) from the mount to 1 s past the load’s end (the ' +
+        'new-release cards and the hero shown, both lists asked, the fresh slides and the catalogues cached). ' +
+        'Heap: the page’s used JS heap (its main thread; the JSON worker’s is apart) after a forced collection, ' +
+        'on the server cards before the login and after the load. The baselines take one reply or file after ' +
+        'another; the cold ratio’s Node figure is fetch + parse.',
+    );
+    console.log('Medians of the rounds, (min–max) over rounds.\n');
+  } finally {
+    await session.close();
+  }
+}
+
+export async function runHomeStartBench(options: Partial<HomeStartBenchOptions> = {}): Promise<void> {
+  const o = { ...HOME_START_BENCH_DEFAULTS, ...options };
+  const asked = o.live !== undefined || o.films !== undefined || o.series !== undefined;
+  const first = HOME_START_BENCH_SIZES[0]!;
+  const sizes = asked
+    ? [{ live: o.live ?? first.live, films: o.films ?? first.films, series: o.series ?? first.series }]
+    : HOME_START_BENCH_SIZES;
+  for (const size of sizes) await benchOneSize(size, o.rounds);
+}
