@@ -120,6 +120,51 @@ describe('staged reply bodies', () => {
   });
 });
 
+describe('an unchanged body left out', () => {
+  it('sends no body when the reply equals the cached value, and the whole body when it differs', async () => {
+    let body = '[{"a":1}]';
+    const server = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(body);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    await files.close();
+    const tp = await createTestPlatform({ dataDir });
+    try {
+      const { http, files: hostFiles } = tp.platform;
+      const ask = () => http.request({ method: 'GET', url, stageAs: 'k', omitUnchangedBody: true });
+      // Nothing cached yet: the body comes, staged, and is kept.
+      const first = await ask();
+      expect(first.body).toBe(body);
+      expect(first.unchanged).toBeUndefined();
+      await hostFiles.cacheKeep(first.staged!, 'replace');
+      const same = await ask();
+      expect(same).toMatchObject({ status: 200, body: '', unchanged: true });
+      expect(same.staged).toBeUndefined();
+      // The staged copy is gone with it: only the value file is left.
+      expect(await fs.readdir(folder())).toHaveLength(1);
+      body = '[{"a":2}]';
+      const changed = await ask();
+      expect(changed.body).toBe(body);
+      expect(changed.unchanged).toBeUndefined();
+      expect(changed.staged).toBeDefined();
+      await hostFiles.cacheDrop(changed.staged!);
+      const invalid = http.request({
+        method: 'GET',
+        url,
+        stageAs: 'k',
+        omitUnchangedBody: 'yes' as unknown as boolean,
+      });
+      expect((await rejection(invalid)).kind).toBe('invalid-request');
+    } finally {
+      await tp.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      files = await createFilesPort(dataDir);
+    }
+  });
+});
+
 describe('a host killed in the middle of its index saves', () => {
   const children: ChildProcess[] = [];
 

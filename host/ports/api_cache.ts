@@ -57,6 +57,8 @@ export interface HostApiCache {
   record(changes: unknown): Promise<void>;
   stage(key: string): Promise<StageWriter>;
   keep(id: unknown, mode: unknown): Promise<boolean>;
+  /** True when the staged body holds the same bytes as its key's value file; the copy stays staged. */
+  sameAsValue(id: unknown): Promise<boolean>;
   drop(id: unknown): Promise<void>;
   dropOwnedBy(owner: string): Promise<void>;
   /** Removes every staged body and closes what it holds open. */
@@ -500,6 +502,18 @@ export function createApiCache(support: SafeRoot): HostApiCache {
         await removeStaged(entry);
         throw error;
       }
+    },
+
+    async sameAsValue(rawId) {
+      const entry = staged.get(stagedId(rawId));
+      if (!entry) return false;
+      return inFolder(false, async (folder) => {
+        const [fresh, old] = await Promise.all([
+          readIn(support, folder, entry.temp),
+          readIn(support, folder, entry.target),
+        ]);
+        return fresh !== null && old?.equals(fresh) === true;
+      });
     },
 
     async drop(rawId) {

@@ -177,6 +177,14 @@ export function createHttpPort(options: HttpPortOptions): HostHttpPort {
     };
   }
 
+  /** A staged body equal to its key's value is dropped: there is nothing to keep and nothing to send. */
+  async function sameAsCached(staged: string): Promise<boolean> {
+    const cache = options.apiCache;
+    if (!cache || !(await cache.sameAsValue(staged).catch(() => false))) return false;
+    await cache.drop(staged).catch(() => undefined);
+    return true;
+  }
+
   function emitProgress(progress: PlatformEvents['http.progress']): void {
     options.emit?.('http.progress', progress);
   }
@@ -331,7 +339,10 @@ export function createHttpPort(options: HttpPortOptions): HostHttpPort {
 
   return {
     async request(request: HttpRequest): Promise<HttpResponse> {
-      if (request.stageAs !== undefined && typeof request.stageAs !== 'string') {
+      if (
+        (request.stageAs !== undefined && typeof request.stageAs !== 'string') ||
+        (request.omitUnchangedBody !== undefined && typeof request.omitUnchangedBody !== 'boolean')
+      ) {
         throw new PlatformError('invalid-request', 'Requête invalide');
       }
       const out = outgoing(request.method, request.url, request.query, request.headers, request.body, request);
@@ -342,6 +353,9 @@ export function createHttpPort(options: HttpPortOptions): HostHttpPort {
       try {
         const bytes = await bodyWithin(reply, headers, maxReplyBytes, stage?.write);
         const staged = stage ? await stage.finish() : null;
+        if (staged && request.omitUnchangedBody === true && (await sameAsCached(staged))) {
+          return { status: reply.statusCode, headers, body: '', unchanged: true };
+        }
         return { status: reply.statusCode, headers, body: decodeText(bytes), ...(staged ? { staged } : {}) };
       } catch (error) {
         await stage?.abort();

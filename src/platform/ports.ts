@@ -85,6 +85,11 @@ export interface HttpRequest {
   responseType?: HttpResponseType;
   /** A file-cache key: the host writes a 2xx reply's body beside its value file as it arrives (`staged`). */
   stageAs?: string;
+  /**
+   * With `stageAs`: when the body holds the same bytes as the key's value file, it is not sent (`unchanged`); a
+   * catalogue of 80 MB the page already read from its cache then never crosses the channel again.
+   */
+  omitUnchangedBody?: boolean;
 }
 
 export interface HttpResponse {
@@ -94,6 +99,8 @@ export interface HttpResponse {
   body: string;
   /** The staged copy of the body, for `files.cacheKeep` or `files.cacheDrop`; absent when none was made. */
   staged?: string;
+  /** The body equals the key's value file and was left out (`body` is empty, nothing is staged). */
+  unchanged?: true;
 }
 
 /**

@@ -43,8 +43,10 @@ export class HttpError extends Error {
 export interface HttpClientResponse {
   status: number;
   headers: Record<string, string>;
-  /** The decoded JSON value for a JSON reply, else the text. */
+  /** The decoded JSON value for a JSON reply, else the text; null when `unchanged`. */
   data: unknown;
+  /** Asked with `cacheAs.omitUnchangedBody`: the body equals the cached value, which stays; no body came. */
+  unchanged?: true;
 }
 
 export interface HttpRequestOptions {
@@ -64,6 +66,8 @@ export interface HttpCacheTarget {
   key: string;
   /** The loader's rule, given the decoded reply: how to keep the body, or null to leave the cached value be. */
   keep(data: unknown): CacheKeepMode | null;
+  /** A body equal to the cached value is not sent at all: the reply says `unchanged` instead. */
+  omitUnchangedBody?: boolean;
 }
 
 /** Where the failure lines go; `AppLogger` unless a test gives its own writer. */
@@ -149,7 +153,11 @@ export class HttpClient {
         receiveTimeoutMs: options.receiveTimeoutMs ?? this.receiveTimeoutMs,
         sendTimeoutMs: this.sendTimeoutMs,
         ...(options.cacheAs ? { stageAs: options.cacheAs.key } : {}),
+        ...(options.cacheAs?.omitUnchangedBody ? { omitUnchangedBody: true } : {}),
       });
+      if (reply.unchanged === true && options.cacheAs) {
+        return { status: reply.status, headers: reply.headers, data: null, unchanged: true };
+      }
       decoded = await decodeReply(reply, options.responseType ?? 'json');
     } catch (error) {
       if (reply?.staged !== undefined) void FileCache.dropStaged(reply.staged);

@@ -131,6 +131,25 @@ describe('fetchVods and fetchSeries', () => {
     await fetchVods(state, base());
     expect(await LocalApiCache.readString(vodKey())).toBe(JSON.stringify(second));
   });
+  it('answers with the catalogue shown when the server lists what it was read from, without its body', async () => {
+    const list = [film('A', '1'), film('B', '2')];
+    answers.get_vod_streams = json(list);
+    const state = await home.home();
+    await LocalApiCache.writeString(vodKey(), JSON.stringify(list));
+    await hydrateMediaCatalogsFromCache(state);
+    const shown = state.vodCatalog;
+    const http = home.platform().platform.http;
+    const request = vi.spyOn(http, 'request');
+    const same = await fetchVods(state, base());
+    expect(same.ok && same.items).toBe(shown);
+    expect(await request.mock.results[0]!.value).toMatchObject({ body: '', unchanged: true });
+
+    // A changed list comes whole, and replaces the cached copy.
+    answers.get_vod_streams = json([film('C', '3'), ...list]);
+    const changed = await fetchVods(state, base());
+    expect(changed.ok && names(changed.items)).toEqual(['C', 'B', 'A']);
+    expect(LocalApiCache.decodeMapList(await LocalApiCache.readString(vodKey()))).toHaveLength(3);
+  });
 });
 
 describe('hydrateMediaCatalogsFromCache and preloadGlobalSearchSources', () => {

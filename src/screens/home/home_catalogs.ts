@@ -19,7 +19,7 @@ import type { HomeScreenState } from './home_screen_state';
 // minutes. A catalogue can hold 150,000 records: big texts parse off the page, per-record work runs in slices,
 // and the cached copy is the server's own reply, rewritten only when it changed.
 
-export type CatalogFetch<T> = { ok: true; items: T[] } | { ok: false };
+export type CatalogFetch<T> = { ok: true; items: readonly T[] } | { ok: false };
 
 const RECEIVE_TIMEOUT_MS = 30_000;
 const LIVE_CATALOG_FRESH_MS = 10 * 60_000;
@@ -80,20 +80,30 @@ function catalogRecords(data: unknown): JsonRecord[] {
 /**
  * One catalogue request. A reply of records keeps the cache entry: a bare list through the host's staged copy,
  * a wrapped one as the array of its records, each written only when it differs. Failure or empty: untouched.
+ * `shown` is the catalogue in the state, made from that cached entry: when the server's list is byte for byte
+ * the cached one, the host sends no body and `shown` is the answer, so an unchanged catalogue is neither sent nor
+ * parsed again.
  */
 async function fetchCatalog<T>(
   state: HomeScreenState,
   base: string,
   action: string,
   key: string,
+  shown: readonly T[],
   build: (record: JsonRecord) => T,
-): Promise<T[]> {
-  const reply = await playerApiGet(state, base, action, { key, keep: keepBareCatalog });
+  ready: (items: readonly T[]) => Promise<T[]>,
+): Promise<readonly T[]> {
+  const reply = await playerApiGet(state, base, action, {
+    key,
+    keep: keepBareCatalog,
+    omitUnchangedBody: shown.length > 0,
+  });
+  if (reply.unchanged) return shown;
   const records = catalogRecords(reply.data);
   if (!Array.isArray(reply.data) && records.length > 0) {
     await LocalApiCache.keepFetched(key, await stringifyArrayInSlices(records), undefined, 'keepIfEqual');
   }
-  return mapInSlices(records, build);
+  return ready(await mapInSlices(records, build));
 }
 
 function newerText(a: string, b: string): number {
@@ -131,8 +141,16 @@ async function readySeries(series: readonly SeriesModel[]): Promise<SeriesModel[
 export async function fetchVods(state: HomeScreenState, base: string): Promise<CatalogFetch<VodModel>> {
   try {
     const key = ApiCacheStore.homeVodCatalog(state.account.server.url, state.account.code);
-    const films = await fetchCatalog(state, base, 'get_vod_streams', key, VodModel.fromParsed);
-    return { ok: true, items: await readyFilms(films) };
+    const films = await fetchCatalog(
+      state,
+      base,
+      'get_vod_streams',
+      key,
+      state.vodCatalog,
+      VodModel.fromParsed,
+      readyFilms,
+    );
+    return { ok: true, items: films };
   } catch (error) {
     debugLog(`VOD error: ${String(error)}`);
     return { ok: false };
@@ -143,8 +161,16 @@ export async function fetchVods(state: HomeScreenState, base: string): Promise<C
 export async function fetchSeries(state: HomeScreenState, base: string): Promise<CatalogFetch<SeriesModel>> {
   try {
     const key = ApiCacheStore.homeSeriesCatalog(state.account.server.url, state.account.code);
-    const series = await fetchCatalog(state, base, 'get_series', key, SeriesModel.fromParsed);
-    return { ok: true, items: await readySeries(series) };
+    const series = await fetchCatalog(
+      state,
+      base,
+      'get_series',
+      key,
+      state.seriesCatalog,
+      SeriesModel.fromParsed,
+      readySeries,
+    );
+    return { ok: true, items: series };
   } catch (error) {
     debugLog(`Series error: ${String(error)}`);
     return { ok: false };
@@ -206,7 +232,7 @@ export async function readCachedCatalogs(
 }
 
 /** One update setting each list that holds items into its catalogue while that is still empty. */
-function fillEmptyCatalogs(state: HomeScreenState, films: VodModel[], series: SeriesModel[]): void {
+function fillEmptyCatalogs(state: HomeScreenState, films: readonly VodModel[], series: readonly SeriesModel[]): void {
   const takeFilms = films.length > 0 && state.vodCatalog.length === 0;
   const takeSeries = series.length > 0 && state.seriesCatalog.length === 0;
   if (!takeFilms && !takeSeries) return;
