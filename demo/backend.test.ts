@@ -1,5 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_SERVER_NAMES, type DemoServerEntry, requireToken, SECOND_HOST_REFUSALS } from './backend';
+import {
+  DEMO_NOTIFICATION_IDS,
+  DEMO_SERVER_NAMES,
+  type DemoServerEntry,
+  type NotificationsControl,
+  registerNotificationsRoute,
+  requireToken,
+  SECOND_HOST_REFUSALS,
+} from './backend';
 import { type DemoServers, startDemoServers } from './index';
 import { DEMO_SECTION_IDS } from './sections';
 import { DemoHttpServer, json, type Scenario } from './server';
@@ -49,6 +57,17 @@ describe('backend', () => {
   /** The members of a select.php reply whose value is an object, in reply order. */
   const serverEntries = (reply: Record<string, unknown>) =>
     Object.values(reply).filter((value) => typeof value === 'object' && value !== null) as DemoServerEntry[];
+
+  it("lists the notifications at notif.php with the run's token", async () => {
+    const reply = await (await fetch(`${servers.backend.url}/notif.php?token=${servers.apiToken}`)).json();
+    expect(reply).toMatchObject({ '1': { id: DEMO_NOTIFICATION_IDS.valid } });
+    servers.notifications.setReply([]);
+    try {
+      expect(await (await fetch(`${servers.backend.url}/notif.php?token=${servers.apiToken}`)).json()).toEqual([]);
+    } finally {
+      servers.notifications.setReply(null);
+    }
+  });
 
   it('answers tips_day.php with an empty JSON list, as the app asks for it', async () => {
     const response = await fetch(`${servers.backend.url}/tips_day.php?random=0`);
@@ -165,6 +184,82 @@ describe('backend', () => {
     if (scenario.kind === 'nonJson') expect(() => JSON.parse(body)).toThrow();
     if (count > 0) expect(serverEntries(JSON.parse(body) as Record<string, unknown>)).toHaveLength(count);
     expect(servers.backend.requests().map((entry) => entry.path)).toEqual(['/select.php']);
+  });
+});
+
+describe('backend notif.php', () => {
+  const token = 'b0a7c1d2e3f405162738495a6b7c8d9e';
+  let server: DemoHttpServer;
+  let control: NotificationsControl;
+  const today = new Date(2024, 2, 10, 12, 0);
+  let now = today;
+
+  beforeAll(async () => {
+    server = await DemoHttpServer.start('notifications');
+    control = registerNotificationsRoute(server, { apiToken: token, now: () => now });
+  });
+
+  afterAll(() => server.close());
+
+  afterEach(() => {
+    control.setReply(null);
+    now = today;
+  });
+
+  const notifications = async (query = `?token=${token}`) => {
+    const response = await fetch(`${server.url}/notif.php${query}`);
+    return { status: response.status, body: response.status === 200 ? await response.json() : null };
+  };
+  type Notification = { id: string; message: string; date_debut: string; date_fin: string };
+  const byId = async () => {
+    const { body } = await notifications();
+    const entries = Object.values(body as Record<string, unknown>).filter(
+      (value): value is Notification => typeof value === 'object' && value !== null,
+    );
+    return new Map(entries.map((entry) => [entry.id, entry]));
+  };
+
+  it('sends the notifications as members of an object, beside members that are not notifications', async () => {
+    const { body } = await notifications();
+    const members = Object.values(body as Record<string, unknown>);
+    expect(members.filter((value) => typeof value !== 'object')).not.toEqual([]);
+    expect([...(await byId()).keys()]).toEqual(Object.values(DEMO_NOTIFICATION_IDS));
+  });
+
+  it.each<[string, string, Partial<Notification>]>([
+    [
+      'valid from two days ago, its start with a time',
+      DEMO_NOTIFICATION_IDS.valid,
+      { date_debut: '2024-03-08 18:30:00', date_fin: '2024-04-09' },
+    ],
+    ['ended yesterday', DEMO_NOTIFICATION_IDS.expired, { date_fin: '2024-03-09' }],
+    ['with a blank id', DEMO_NOTIFICATION_IDS.blank, { date_fin: '2024-03-20' }],
+    ['with unreadable dates', DEMO_NOTIFICATION_IDS.unreadableDates, { date_debut: 'bientôt', date_fin: '31/12/2099' }],
+  ])('holds one %s', async (_label, id, fields) => {
+    expect((await byId()).get(id)).toMatchObject(fields);
+  });
+
+  it('holds markup in a message', async () => {
+    expect((await byId()).get(DEMO_NOTIFICATION_IDS.html)?.message).toMatch(/<b>.*<\/b>/);
+  });
+
+  it.each([
+    [new Date(2024, 2, 1, 0, 0), '2024-02-29'],
+    [new Date(2025, 0, 1, 23, 59), '2024-12-31'],
+  ])('counts the days in local time: on %s yesterday is %s', async (day, yesterday) => {
+    now = day;
+    expect((await byId()).get(DEMO_NOTIFICATION_IDS.expired)?.date_fin).toBe(yesterday);
+  });
+
+  it('answers what the control sets, then the seeded notifications again', async () => {
+    control.setReply([]);
+    expect(await notifications()).toEqual({ status: 200, body: [] });
+    control.setReply(null);
+    expect((await byId()).size).toBe(5);
+  });
+
+  it.each(['', '?token=faux'])('refuses the query %j with 403', async (query) => {
+    expect((await notifications(query)).status).toBe(403);
   });
 });
 

@@ -106,6 +106,84 @@ export function registerLiveScoreRoute(server: DemoHttpServer): LiveScoreControl
   };
 }
 
+/** The ids of the notifications the backend lists until a test sets another reply. */
+export const DEMO_NOTIFICATION_IDS = {
+  /** Valid from two days ago, its start with a time, for a month. */
+  valid: 'n-bienvenue',
+  /** Its last day was yesterday. */
+  expired: 'n-maintenance',
+  /** A blank id: no notification. */
+  blank: '   ',
+  /** Markup in the message, which the app shows as text. */
+  html: 'n-programme',
+  /** Neither date is one the app reads: it never expires and sorts last. */
+  unreadableDates: 'n-offre',
+} as const;
+
+/** A calendar day, `offset` days from `now`'s, as YYYY-MM-DD in local time. */
+function localDay(now: Date, offset: number): string {
+  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
+}
+
+/** The notifications as members of one object, beside members that are not notifications. */
+export function demoNotifications(now: Date): Record<string, unknown> {
+  const ids = DEMO_NOTIFICATION_IDS;
+  return {
+    success: true,
+    count: 5,
+    '1': {
+      id: ids.valid,
+      message: 'Bienvenue ! Les films ajoutés cette semaine sont en tête du catalogue.',
+      date_debut: `${localDay(now, -2)} 18:30:00`,
+      date_fin: localDay(now, 30),
+    },
+    '2': {
+      id: ids.expired,
+      message: 'Maintenance des serveurs cette nuit entre 2 h et 4 h.',
+      date_debut: localDay(now, -5),
+      date_fin: localDay(now, -1),
+    },
+    '3': { id: ids.blank, message: 'Sans identifiant', date_debut: localDay(now, -1), date_fin: localDay(now, 10) },
+    '4': {
+      id: ids.html,
+      message: '<b>Ce soir</b> : le grand match sur <a href="http://exemple.test">Riviera Sport HD</a>',
+      date_debut: localDay(now, -1),
+      date_fin: localDay(now, 7),
+    },
+    '5': {
+      id: ids.unreadableDates,
+      message: "Offre spéciale : un mois offert pour tout parrainage jusqu'à la fin de l'année.",
+      date_debut: 'bientôt',
+      date_fin: '31/12/2099',
+    },
+  };
+}
+
+export interface NotificationsControl {
+  /** The reply of `notif.php`, sent as JSON; null brings back the seeded notifications. */
+  setReply(reply: unknown): void;
+}
+
+/** The backend's notifications for every subscriber, with the API token as the only query value. */
+export function registerNotificationsRoute(
+  server: DemoHttpServer,
+  options: { apiToken: string; now?: () => Date },
+): NotificationsControl {
+  let reply: unknown = null;
+  const now = options.now ?? (() => new Date());
+  server.route(
+    '/notif.php',
+    requireToken(options.apiToken, () => json(reply ?? demoNotifications(now()))),
+  );
+  return {
+    setReply(next) {
+      reply = next;
+    },
+  };
+}
+
 /** The kinds of favourite the second backend host takes. */
 const SECOND_HOST_FAVORITE_KINDS: readonly string[] = ['vod', 'series', 'clip'];
 

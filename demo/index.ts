@@ -3,8 +3,10 @@
 import { randomBytes } from 'node:crypto';
 import {
   type LiveScoreControl,
+  type NotificationsControl,
   registerBackendRoutes,
   registerLiveScoreRoute,
+  registerNotificationsRoute,
   registerSecondBackendRoutes,
 } from './backend';
 import { checkBouquetCount, DEFAULT_BOUQUETS } from './bouquets';
@@ -23,15 +25,17 @@ import { DemoHttpServer, type DemoServer } from './server';
 import { type PackageServer, registerUpdateRoutes, startPackageServer, type UpdateControl } from './updates';
 import { registerYoutubeRoutes } from './youtube';
 
-export type { LiveScoreControl } from './backend';
+export type { LiveScoreControl, NotificationsControl } from './backend';
 export type { Catalogue, FilmRecord, LiveStreamRecord, PlayerCategory, SeriesRecord } from './data';
 export { DEMO_FILM_PLACES } from './data';
 export type { IptvControl, MediaListShape } from './iptv';
 export { DEMO_LIVE_IDS, DEMO_YOUTUBE_VIDEO_IDS } from './live_rows';
 export type { CategoryRow, CategoryShape, DemoPushRelay, DemoPushState, PanelControl } from './panel';
+export type { FavoriteKind, FavoritesShape } from './panel_favorites';
 export { POPULAR_LIVE_PLACES } from './panel_live';
 export type { PopularKind, PopularShape } from './panel_popular';
 export { DEMO_UNKNOWN_FILM_ID, POPULAR_FILM_PLACES, POPULAR_LISTS } from './panel_popular';
+export type { SharedShape } from './panel_shared';
 export type { DemoServer, LoggedRequest, Scenario } from './server';
 export type { PackageServer, UpdateControl, UpdateMode } from './updates';
 
@@ -72,6 +76,8 @@ export interface DemoServers {
   iptvControl: IptvControl;
   /** The backend's `live_score.php` reply. */
   liveScore: LiveScoreControl;
+  /** The backend's `notif.php` reply. */
+  notifications: NotificationsControl;
   /** Hands the panels' `push_send.php` messages to a host; npm start connects its push port. */
   push: DemoPushRelay;
   /** Random per run. */
@@ -140,6 +146,7 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
   registerBackendRoutes(backend, { apiToken, panels: [panel1, panel2, panel3] });
   registerSecondBackendRoutes(secondBackend, { apiToken });
   const liveScore = registerLiveScoreRoute(backend);
+  const notifications = registerNotificationsRoute(backend, { apiToken });
   const push = new DemoPushRelay();
   let catalogue: Catalogue | undefined;
   const builtCatalogue = () => {
@@ -182,6 +189,7 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
     panelControls,
     iptvControl,
     liveScore,
+    notifications,
     push,
     apiToken,
     catalogue: builtCatalogue,

@@ -4,6 +4,7 @@ import { type DemoServers, startDemoServers } from './index';
 import { type MediaListShape, REFUSED_LOGIN } from './iptv';
 import { DEMO_LIVE_IDS, DEMO_YOUTUBE_VIDEO_IDS, type PlayerLiveRow } from './live_rows';
 import { demoMedia } from './media';
+import { EPISODE_ID_BASE } from './media_details';
 import { readPng } from './png_test_fixture';
 
 type Row = Partial<PlayerLiveRow> & Record<string, unknown>;
@@ -283,5 +284,88 @@ describe('demo IPTV pictures', () => {
       const png = readPng(Buffer.from(await reply.arrayBuffer()));
       expect([png.width, png.height]).toEqual(expected);
     }
+  });
+});
+
+describe('demo IPTV details (get_vod_info, get_series_info)', () => {
+  let servers: DemoServers;
+
+  beforeAll(async () => {
+    servers = await startDemoServers({ live: 40, films: 6, series: 4 });
+  });
+
+  afterAll(() => servers.close());
+
+  const api = async (query: Record<string, string>) =>
+    (await fetch(`${servers.iptv.url}/player_api.php?${new URLSearchParams(query)}`)).json() as Promise<Row>;
+  const details = (action: string, field: string, id: string) =>
+    api({ username: 'demo', password: 'ok', action, [field]: id });
+  const seriesInfo = (id: number) =>
+    details('get_series_info', 'series_id', String(id)) as Promise<{
+      seasons: { season_number: number; episode_count: number }[];
+      info: Row;
+      episodes: Record<string, { id: string; episode_num: number; title: string; season: number }[]>;
+    }>;
+
+  it('gives a film its details under info and its stream under movie_data', async () => {
+    const film = servers.catalogue().films[4]!;
+    const reply = await details('get_vod_info', 'vod_id', ` ${film.stream_id} `);
+    expect(reply.info).toMatchObject({
+      name: film.name,
+      movie_image: film.stream_icon,
+      plot: film.plot,
+      genre: film.genre,
+      rating: film.rating,
+      duration_secs: expect.any(Number),
+    });
+    expect(reply.movie_data).toMatchObject({
+      stream_id: film.stream_id,
+      name: film.name,
+      category_id: film.category_id,
+      container_extension: film.container_extension,
+    });
+    expect(reply.movie_data).not.toHaveProperty('series_id');
+    const backdrop = (reply.info as { backdrop_path: string[] }).backdrop_path[0]!;
+    expect((await fetch(backdrop)).headers.get('content-type')).toBe('image/png');
+  });
+
+  it('lists the seasons and episodes of a series, each episode asked as a film naming its series', async () => {
+    const series = servers.catalogue().series[1]!;
+    const reply = await seriesInfo(series.series_id);
+    expect(reply.info).toMatchObject({ name: series.name, cover: series.cover, plot: series.plot });
+    expect(reply.seasons.length).toBeGreaterThanOrEqual(2);
+    expect(Object.keys(reply.episodes)).toEqual(reply.seasons.map((season) => String(season.season_number)));
+    const all = Object.values(reply.episodes).flat();
+    expect(all).toHaveLength(reply.seasons.reduce((sum, season) => sum + season.episode_count, 0));
+    expect(new Set(all.map((episode) => episode.id)).size).toBe(all.length);
+    for (const episode of [all[0]!, all.at(-1)!]) {
+      expect(episode.title).toMatch(/ - S\d\dE\d\d$/);
+      const asFilm = await details('get_vod_info', 'vod_id', episode.id);
+      expect(asFilm.movie_data).toMatchObject({ stream_id: Number(episode.id), series_id: series.series_id });
+      expect(asFilm.info).toMatchObject({ name: episode.title });
+    }
+    expect(await seriesInfo(series.series_id)).toEqual(reply);
+  });
+
+  it.each<[string, string, string, () => string]>([
+    [
+      'a film past the catalogue',
+      'get_vod_info',
+      'vod_id',
+      () => String(servers.catalogue().films.at(-1)!.stream_id + 1),
+    ],
+    ['a channel id asked as a film', 'get_vod_info', 'vod_id', () => '3'],
+    ['an id that is not a number', 'get_vod_info', 'vod_id', () => '12a'],
+    ['no id', 'get_vod_info', 'vod_id', () => ''],
+    ['an episode past its season', 'get_vod_info', 'vod_id', () => String(EPISODE_ID_BASE + 1000 + 199)],
+    ['an episode of no series', 'get_vod_info', 'vod_id', () => String(EPISODE_ID_BASE + 101)],
+    ['a series past the catalogue', 'get_series_info', 'series_id', () => '5'],
+  ])('answers an empty list for %s', async (_label, action, field, id) => {
+    expect(await details(action, field, id())).toEqual([]);
+  });
+
+  it('refuses unknown credentials', async () => {
+    const query = { username: 'demo', password: 'faux', action: 'get_series_info', series_id: '1' };
+    expect(await api(query)).toEqual(REFUSED_LOGIN);
   });
 });

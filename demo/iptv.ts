@@ -1,11 +1,13 @@
-// The demo IPTV server: the player API (`player_api.php`) over the seeded catalogue, and the streams every channel
-// plays, in the demo accounts' paths: /live/<user>/<password>/<id>.m3u8 (its segments beside it), .ts, .mp4, or the
-// bare id (MPEG-TS); the radio stations' MP3 at /radio/<id>.mp3, open to all as radio streams are.
+// The demo IPTV server: the player API (`player_api.php`) over the seeded catalogue, with the details of a film, an
+// episode or a series; the streams every channel plays, in the demo accounts' paths:
+// /live/<user>/<password>/<id>.m3u8 (its segments beside it), .ts, .mp4, or the bare id (MPEG-TS); the radio
+// stations' MP3 at /radio/<id>.mp3, open to all as radio streams are.
 
 import { type Catalogue, DEMO_FILM_PLACES, type LiveStreamRecord } from './data';
 import { type ImageSize, pngResponse, posterPng, posterSvg, svgResponse } from './images';
 import { type DemoAccount, playerRow } from './live_rows';
 import { demoMedia, MEDIA_TYPES, renamedPlaylist } from './media';
+import { filmById, seriesById, seriesInfoReply, vodInfoReply } from './media_details';
 import { isStationId } from './radio';
 import { bytes, type DemoHttpServer, type DemoRequest, type DemoResponse, json, text } from './server';
 
@@ -90,15 +92,10 @@ function pictured(catalogue: Catalogue, kind: string, id: number): { name: strin
       const channel = catalogue.live[id - 1];
       return channel?.stream_id === id ? channel : undefined;
     }
-    case 'films': {
-      const first = catalogue.films[0]?.stream_id ?? 0;
-      const film = catalogue.films[id - first];
-      return film?.stream_id === id ? film : undefined;
-    }
-    default: {
-      const show = catalogue.series[id - 1];
-      return show?.series_id === id ? show : undefined;
-    }
+    case 'films':
+      return filmById(catalogue, id);
+    default:
+      return seriesById(catalogue, id);
   }
 }
 
@@ -155,6 +152,10 @@ export function registerIptvRoutes(iptv: DemoHttpServer, options: IptvOptions): 
           headers: { 'content-type': JSON_TYPE },
           body: mediaBodies.body(options.catalogue(), action, category, mediaShape),
         };
+      case 'get_vod_info':
+        return json(vodInfoReply(options.seed, options.catalogue(), wholeId(request.query.vod_id)) ?? []);
+      case 'get_series_info':
+        return json(seriesInfoReply(options.seed, options.catalogue(), wholeId(request.query.series_id)) ?? []);
       default:
         // Real servers answer actions they do not have with an empty list.
         return json([]);
@@ -211,6 +212,12 @@ export function registerIptvRoutes(iptv: DemoHttpServer, options: IptvOptions): 
       mediaShape = shape;
     },
   };
+}
+
+/** A record id sent as text; NaN when it is not a whole number, which names no record. */
+function wholeId(text: string | undefined): number {
+  const trimmed = text?.trim() ?? '';
+  return /^\d+$/.test(trimmed) ? Number(trimmed) : Number.NaN;
 }
 
 function channelStream(

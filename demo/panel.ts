@@ -1,6 +1,6 @@
 // The panel of each demo server: the login request, and `cat.php` with the top categories, their sections and
-// the sections' items, the films of an actor, the home's popular lists, the watch statistics and the shared-items
-// check of the background.
+// the sections' items, the films of an actor, the home's popular lists, each account's favourites, progress and
+// shared items, the watch statistics and the shared-items check of the background.
 // The account code picks the login's outcome, so every answer the app reads can be had from the login screen;
 // accepted replies point at the demo IPTV server's player API.
 
@@ -9,8 +9,11 @@ import { requireToken } from './backend';
 import { bouquetLogoSvg, generateBouquets } from './bouquets';
 import type { Catalogue } from './data';
 import { posterSvg, svgResponse } from './images';
+import { type FavoriteKind, type FavoritesShape, PanelFavorites } from './panel_favorites';
 import { PanelLiveLists } from './panel_live';
 import { PanelPopularLists, type PopularKind, type PopularShape, type ScoredKind } from './panel_popular';
+import { PanelProgress } from './panel_progress';
+import { PanelShared, type SharedShape } from './panel_shared';
 import { isActorId, PanelSections, POSTER_PATH, POSTER_SIZE } from './sections';
 import { type DemoHttpServer, type DemoRequest, type DemoResponse, type DemoServer, json, text } from './server';
 
@@ -157,6 +160,15 @@ export interface PanelControl {
   setCategoryShape(shape: CategoryShape): void;
   /** How the popular list of a kind comes; 'array' until set. */
   setPopularShape(kind: PopularKind, shape: PopularShape): void;
+  /** How the favourites of a kind ("04") come; 'array' until set. */
+  setFavoritesShape(kind: FavoriteKind, shape: FavoritesShape): void;
+  /** How the items shared with the account ("08" "shared") come; 'array' until set. */
+  setSharedWithMeShape(shape: SharedShape): void;
+}
+
+/** A group of `cat.php` answers: the reply to a request it answers, else null. */
+interface PanelLists {
+  reply(request: DemoRequest): unknown;
 }
 
 function shapedList(rows: readonly CategoryRow[], shape: CategoryShape): unknown {
@@ -214,12 +226,13 @@ function catReply(
   sharedReply: unknown,
   categories: () => unknown,
   sections: PanelSections,
-  live: PanelLiveLists,
-  popular: PanelPopularLists,
+  lists: readonly PanelLists[],
 ): DemoResponse {
   const { action = '', code = '', id_cat: id = '' } = request.query;
-  const list = popular.reply(request) ?? live.reply(request);
-  if (list !== null) return json(list);
+  for (const group of lists) {
+    const list = group.reply(request);
+    if (list !== null) return json(list);
+  }
   switch (action) {
     case '00':
       if (id !== '-1') break;
@@ -282,6 +295,14 @@ export function registerPanelRoutes(panel: DemoHttpServer, options: PanelOptions
   let categoryRows: readonly CategoryRow[] = seeded.rows;
   let categoryShape = options.categoryShape;
   const popularShapes: Record<PopularKind, PopularShape> = { live: 'array', films: 'array', series: 'array' };
+  const favoritesShapes: Record<FavoriteKind, FavoritesShape> = {
+    live: 'array',
+    vod: 'array',
+    series: 'array',
+    radio: 'array',
+    clip: 'array',
+  };
+  let sharedShape: SharedShape = 'array';
   let sharedReply: unknown = DEMO_SHARED_ITEMS;
   const categories = () => shapedList(categoryRows, categoryShape);
   const sections = new PanelSections({
@@ -292,12 +313,38 @@ export function registerPanelRoutes(panel: DemoHttpServer, options: PanelOptions
     catalogue: options.catalogue,
     imageBase: panel.url,
   });
+  const posterUrl = (label: string) => `${panel.url}${POSTER_PATH}?${new URLSearchParams({ label })}`;
+  const stations = {
+    stream: (stationId: number) => `${options.iptv.url}/radio/${stationId}.mp3`,
+    logo: posterUrl,
+  };
   const live = new PanelLiveLists({
     seed: options.seed,
     catalogue: options.catalogue,
     iptvUrl: options.iptv.url,
-    logoUrl: (name) => `${panel.url}${POSTER_PATH}?${new URLSearchParams({ label: name })}`,
+    stations,
     popularShape: () => popularShapes.live,
+  });
+  const favorites = new PanelFavorites({
+    seed: options.seed,
+    catalogue: options.catalogue,
+    iptvUrl: options.iptv.url,
+    stations,
+    posterUrl,
+    seededCodes: DEMO_ACCEPTED_CODES,
+    shapeOf: (kind) => favoritesShapes[kind],
+  });
+  const progress = new PanelProgress({
+    seed: options.seed,
+    catalogue: options.catalogue,
+    seededCodes: DEMO_ACCEPTED_CODES,
+  });
+  const shared = new PanelShared({
+    seed: options.seed,
+    catalogue: options.catalogue,
+    posterUrl,
+    seededCodes: DEMO_ACCEPTED_CODES,
+    shape: () => sharedShape,
   });
   const popular = new PanelPopularLists({
     seed: options.seed,
@@ -312,7 +359,7 @@ export function registerPanelRoutes(panel: DemoHttpServer, options: PanelOptions
   panel.route(
     '/cat.php',
     requireToken(options.apiToken, (request) =>
-      catReply(request, stats, sharedReply, categories, sections, live, popular),
+      catReply(request, stats, sharedReply, categories, sections, [popular, live, favorites, progress, shared]),
     ),
   );
   panel.route(POSTER_PATH, (request) => {
@@ -341,6 +388,12 @@ export function registerPanelRoutes(panel: DemoHttpServer, options: PanelOptions
     },
     setPopularShape(kind, shape) {
       popularShapes[kind] = shape;
+    },
+    setFavoritesShape(kind, shape) {
+      favoritesShapes[kind] = shape;
+    },
+    setSharedWithMeShape(shape) {
+      sharedShape = shape;
     },
   };
 }

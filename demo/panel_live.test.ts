@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoServers, startDemoServers } from './index';
 import { DEMO_LIVE_IDS, DEMO_YOUTUBE_VIDEO_IDS } from './live_rows';
 import { DEMO_LOGIN_CODES } from './panel';
-import { FAVORITE_REFUSALS, SPECIAL_LIVE_LISTS } from './panel_live';
+import { SPECIAL_LIVE_LISTS } from './panel_live';
 import { DEMO_SECTION_IDS } from './sections';
 
 type Row = Record<string, unknown>;
@@ -80,60 +80,5 @@ describe('demo panel live and radio lists', () => {
     for (const other of ['1', '-505', '79999999', '89000000']) {
       expect(await rows({ action: '03', id_cat: other, type: 'Radio' }), other).toEqual([]);
     }
-  });
-
-  it('keeps the favourites of each account that 05 adds and 06 removes, and 04 lists them', async () => {
-    const code = 'demo**fav';
-    const steps: [Record<string, string>, unknown][] = [
-      [{ action: '05', id_cat: 'live', id_ch: '12' }, { ok: true }],
-      [{ action: '05', id_cat: 'live', id_ch: ' 3 ' }, { ok: true }],
-      [{ action: '05', id_cat: 'live', id_ch: '012' }, { ok: true }],
-      [
-        {
-          action: '05',
-          id_cat: 'radio',
-          id_ch: '1012500101',
-          name: 'Onde Cité',
-          stream_icon: 'http://logo',
-          direct_source: 'http://radio',
-        },
-        { ok: true },
-      ],
-      [{ action: '05', id_cat: 'radio', id_ch: '77' }, { ok: true }],
-      [{ action: '06', id_cat: 'live', id_ch: '12' }, { ok: true }],
-      [{ action: '06', id_cat: 'radio', id_ch: '77' }, { ok: true }],
-      [{ action: '06', id_cat: 'live', id_ch: '999' }, { ok: true }],
-    ];
-    for (const [query, reply] of steps) expect(await cat({ ...query, code }), JSON.stringify(query)).toEqual(reply);
-
-    const live = await rows({ action: '04', id_cat: 'live', code });
-    expect(live.map((row) => row.stream_id)).toEqual([3]);
-    expect(live[0]).toMatchObject({ name: servers.catalogue().live[2]!.name, category_id: '1' });
-    expect((await fetch(String(live[0]!.direct_source))).status).toBe(404);
-    expect(await rows({ action: '04', id_cat: 'radio', code })).toEqual([
-      {
-        stream_id: '1012500101',
-        name: 'Onde Cité',
-        stream_icon: 'http://logo',
-        direct_source: 'http://radio',
-        stream_type: 'Radio',
-      },
-    ]);
-    // Another account, and the same account on another panel, have none.
-    expect(await rows({ action: '04', id_cat: 'live' })).toEqual([]);
-    expect(await rows({ action: '04', id_cat: 'live', code }, 1)).toEqual([]);
-    const logged = servers.panels[0]!.requests().filter((request) => request.query.action === '05');
-    expect(logged.map((request) => request.query.id_ch)).toEqual(['12', ' 3 ', '012', '1012500101', '77']);
-  });
-
-  it.each([
-    ['no channel id', { id_cat: 'live' }, FAVORITE_REFUSALS.missingId],
-    ['a blank channel id', { id_cat: 'radio', id_ch: '  ' }, FAVORITE_REFUSALS.missingId],
-    ['a kind of list it does not keep', { id_cat: 'vod', id_ch: '3' }, FAVORITE_REFUSALS.unknownKind],
-    ['a channel the server does not have', { id_cat: 'live', id_ch: '301' }, FAVORITE_REFUSALS.unknownChannel],
-    ['a channel id that is not a number', { id_cat: 'live', id_ch: 'abc' }, FAVORITE_REFUSALS.unknownChannel],
-  ])('refuses to add with %s', async (_label, query, msg) => {
-    expect(await cat({ action: '05', code: 'demo**refusals', ...query })).toEqual({ ok: false, success: '0', msg });
-    expect(await rows({ action: '04', id_cat: 'live', code: 'demo**refusals' })).toEqual([]);
   });
 });

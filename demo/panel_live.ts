@@ -1,11 +1,11 @@
 // The panel's live and radio lists: the channels of its special categories (`cat.php` action "03" with id_cat "-505",
-// "-500" or "-503" and type "live"), the stations of a radio category ("03" with type "Radio"), and each account's
-// favourite channels and stations ("04" lists them, "05" adds one, "06" removes one; id_cat "live" or "radio").
+// "-500" or "-503" and type "live") and the stations of a radio category ("03" with type "Radio"). The favourite
+// channels and stations are in panel_favorites.ts.
 
 import type { Catalogue, LiveStreamRecord } from './data';
 import { accountOf, DEMO_LIVE_IDS, panelChannelRow, type StreamContext } from './live_rows';
 import { POPULAR_LISTS, type PopularShape, shapedPopular } from './panel_popular';
-import { radioStations } from './radio';
+import { radioStations, type StationAddresses } from './radio';
 import { mulberry32, type Random } from './random';
 import type { DemoRequest } from './server';
 
@@ -33,39 +33,15 @@ export interface PopularChannelRow {
   category_id: string;
 }
 
-export const FAVORITE_REFUSALS = {
-  missingId: 'id_ch manquant',
-  unknownKind: 'id_cat inconnu',
-  unknownChannel: 'Chaîne inconnue',
-} as const;
-
-/** A radio station as the account added it: what the app sent with it. */
-export interface FavoriteStation {
-  stream_id: string;
-  name: string;
-  stream_icon: string;
-  direct_source: string;
-  stream_type: 'Radio';
-}
-
 export interface PanelLiveOptions {
   seed: number;
   catalogue: () => Catalogue;
   /** The IPTV server the channels play from. */
   iptvUrl: string;
-  /** The address of a station's logo. */
-  logoUrl: (name: string) => string;
+  stations: StationAddresses;
   /** How the popular channels come. */
   popularShape: () => PopularShape;
 }
-
-interface Favorites {
-  live: Set<string>;
-  radio: Map<string, FavoriteStation>;
-}
-
-/** What adding or removing a favourite answers. */
-type ChangeReply = { ok: boolean; success?: '0'; msg?: string };
 
 function random32(seed: number, salt: number): Random {
   return mulberry32(Math.imul(seed >>> 0, 0x85ebca6b) ^ salt);
@@ -74,8 +50,6 @@ function random32(seed: number, salt: number): Random {
 export class PanelLiveLists {
   private readonly options: PanelLiveOptions;
   private readonly specials = new Map<string, LiveStreamRecord[]>();
-  /** Per account code. */
-  private readonly favorites = new Map<string, Favorites>();
 
   constructor(options: PanelLiveOptions) {
     this.options = options;
@@ -85,84 +59,23 @@ export class PanelLiveLists {
   reply(request: DemoRequest): unknown {
     const { action = '', code = '', id_cat: rawId = '', type = '' } = request.query;
     const id = rawId.trim();
+    if (action !== '03') return null;
     const context: StreamContext = { base: this.options.iptvUrl, account: accountOf(code) };
-    switch (action) {
-      case '03': {
-        const kind = type.trim().toLowerCase();
-        if (kind === 'radio') return radioStations(this.options.seed, id, this.stationAddresses());
-        if (kind === 'live' && id === POPULAR_LISTS.live.id) {
-          const rows = this.special(id).map((record, place) => popularChannelRow(record, context, place));
-          return shapedPopular(rows, this.options.popularShape());
-        }
-        if (kind === 'live' && Object.hasOwn(SPECIAL_LIVE_LISTS, id)) {
-          return this.special(id).map((record) => panelChannelRow(record, context));
-        }
-        return null;
-      }
-      case '04': {
-        const kind = id.toLowerCase();
-        if (kind === 'live') {
-          const live = this.options.catalogue().live;
-          return [...(this.favorites.get(code)?.live ?? [])].map((channel) =>
-            panelChannelRow(live[Number(channel) - 1]!, context),
-          );
-        }
-        if (kind === 'radio') return [...(this.favorites.get(code)?.radio.values() ?? [])];
-        return null;
-      }
-      case '05':
-      case '06':
-        return this.change(request.query, action === '05');
-      default:
-        return null;
+    const kind = type.trim().toLowerCase();
+    if (kind === 'radio') return radioStations(this.options.seed, id, this.options.stations);
+    if (kind === 'live' && id === POPULAR_LISTS.live.id) {
+      const rows = this.special(id).map((record, place) => popularChannelRow(record, context, place));
+      return shapedPopular(rows, this.options.popularShape());
     }
+    if (kind === 'live' && Object.hasOwn(SPECIAL_LIVE_LISTS, id)) {
+      return this.special(id).map((record) => panelChannelRow(record, context));
+    }
+    return null;
   }
 
   /** The stream ids of the popular channels, in list order. */
   popularLiveIds(): number[] {
     return this.special(POPULAR_LISTS.live.id).map((record) => record.stream_id);
-  }
-
-  private stationAddresses() {
-    return {
-      stream: (stationId: number) => `${this.options.iptvUrl}/radio/${stationId}.mp3`,
-      logo: this.options.logoUrl,
-    };
-  }
-
-  private change(query: Record<string, string>, adding: boolean): ChangeReply {
-    const { code = '', id_cat: rawKind = '', id_ch: rawChannel = '' } = query;
-    const kind = rawKind.trim().toLowerCase();
-    // Live ids are the catalogue's numbers: "012" and "12" are one channel.
-    const channel = kind === 'live' && /^\d+$/.test(rawChannel.trim()) ? String(Number(rawChannel)) : rawChannel.trim();
-    if (kind !== 'live' && kind !== 'radio') return refusal(FAVORITE_REFUSALS.unknownKind);
-    if (channel === '') return refusal(FAVORITE_REFUSALS.missingId);
-    let favorites = this.favorites.get(code);
-    if (favorites === undefined) {
-      favorites = { live: new Set(), radio: new Map() };
-      this.favorites.set(code, favorites);
-    }
-    if (kind === 'live') {
-      if (!adding) favorites.live.delete(channel);
-      else if (this.isChannel(channel)) favorites.live.add(channel);
-      else return refusal(FAVORITE_REFUSALS.unknownChannel);
-    } else if (!adding) {
-      favorites.radio.delete(channel);
-    } else {
-      favorites.radio.set(channel, {
-        stream_id: channel,
-        name: query.name?.trim() || channel,
-        stream_icon: query.stream_icon ?? '',
-        direct_source: query.direct_source ?? '',
-        stream_type: 'Radio',
-      });
-    }
-    return { ok: true };
-  }
-
-  private isChannel(id: string): boolean {
-    if (!/^\d+$/.test(id)) return false;
-    return this.options.catalogue().live[Number(id) - 1]?.stream_id === Number(id);
   }
 
   /** A seeded choice of catalogue channels, the same on every call. */
@@ -199,8 +112,4 @@ function popularChannelRow(record: LiveStreamRecord, context: StreamContext, pla
     url: row.direct_source,
     category_id: row.category_id,
   };
-}
-
-function refusal(msg: string): ChangeReply {
-  return { ok: false, success: '0', msg };
 }

@@ -3,7 +3,7 @@
 // makes each popular list come in, and the watch scores every account starts with, so a fresh demo recommends.
 
 import { type Catalogue, DEMO_FILM_PLACES, type FilmRecord, type SeriesRecord } from './data';
-import { mulberry32, type Random } from './random';
+import { drawIndexes, mulberry32 } from './random';
 import type { DemoRequest } from './server';
 
 export type PopularKind = 'live' | 'films' | 'series';
@@ -71,20 +71,6 @@ export interface PanelPopularOptions {
   /** The stream ids of the popular channels, in list order. */
   popularLiveIds: () => readonly number[];
   shapeOf: (kind: PopularKind) => PopularShape;
-}
-
-/** `count` distinct indexes below `length`: the `first` ones (all below `length`), then drawn from `random`. */
-function drawIndexes(random: Random, length: number, count: number, first: readonly number[] = []): number[] {
-  const wanted = Math.min(count, length);
-  const chosen = first.slice(0, wanted);
-  const taken = new Set(chosen);
-  while (chosen.length < wanted) {
-    let index = Math.floor(random() * length);
-    while (taken.has(index)) index = (index + 1) % length;
-    taken.add(index);
-    chosen.push(index);
-  }
-  return chosen;
 }
 
 interface Lists {

@@ -1,6 +1,7 @@
 import { firstNonEmpty } from './models/json_record';
 import { routeViews } from './navigation/navigator_view';
 import { ActivationScreen } from './screens/activation/activation_screen';
+import { HomeNotificationsDialog } from './screens/home/home_notifications_dialog';
 import { HomeScreen } from './screens/home/home_screen';
 import { QuitDialog } from './screens/home/quit_dialog';
 import { ApkInstallerDialog } from './screens/install/apk_installer_dialog';
@@ -23,10 +24,12 @@ export const ROUTE_VIEWS = routeViews({
   modeSelect: (args) => <ModeSelectScreen {...args} />,
   home: ({ account }) => <HomeScreen account={account} />,
   quitDialog: () => <QuitDialog />,
-  wholeRow: ({ title }) => <PendingScreen title={title} />,
+  presetVodCategory: ({ title }) => <PendingScreen title={title} />,
+  presetSeriesCategory: ({ title }) => <PendingScreen title={title} />,
+  allNewReleases: () => <PendingScreen title="Nouveautés" />,
   globalSearch: () => <PendingScreen title="Recherche globale" />,
   contentRequest: () => <PendingScreen title="Demande d'ajout" />,
-  homeNotifications: () => <PendingScreen title="Notifications" />,
+  homeNotifications: (args) => <HomeNotificationsDialog {...args} />,
   settings: () => <PendingScreen title="Paramètres" />,
   switchProfile: () => <PendingScreen title="Changer de profil" />,
   allTips: () => <PendingScreen title="Guide & Astuces" />,

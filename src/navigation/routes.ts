@@ -4,6 +4,7 @@ import type { JsonRecord } from '../models/json_record';
 import type { ServerModel } from '../models/server_model';
 import type { YoutubeVideoItem } from '../models/youtube_video_item';
 import type { PresetChannel, SubCategoryItem } from '../screens/category_browse/models';
+import type { HomeNotificationItem, NewReleaseItem } from '../screens/home/home_items';
 import type { UnknownSourcesActions } from '../screens/install/unknown_sources_permission_dialog_state';
 import type { UpdateDialogState } from '../screens/install/update_dialog_state';
 import type { DeviceInfo } from '../screens/server_select/server_select_screen_state';
@@ -27,17 +28,22 @@ export interface RouteArgs {
   home: { account: AccountSession };
   /** "Oui" resolves with true. */
   quitDialog: NoArgs;
-  /** The whole of a home row for the tab shown. */
-  wholeRow: {
-    account: AccountSession;
-    row: 'popular' | 'new' | 'favorites' | 'recommended';
-    tab: number;
-    title: string;
+  /** A film grid over a ready list of film records; with an empty list it loads `categoryId` as any category. */
+  presetVodCategory: PresetCategoryArgs;
+  /** The same for series records. */
+  presetSeriesCategory: PresetCategoryArgs;
+  /** Every new film and series; `onOpen` opens a chosen one over the page. */
+  allNewReleases: {
+    initialTab: number;
+    films: readonly NewReleaseItem[];
+    series: readonly NewReleaseItem[];
+    onOpen: (item: NewReleaseItem) => Promise<void>;
   };
   /** The search screen only listens to the index the home owns. */
   globalSearch: { account: AccountSession; payload: ValueNotifier<GlobalSearchPayload> };
   contentRequest: { account: AccountSession };
-  homeNotifications: { account: AccountSession };
+  /** A copy of the home's notices; `clearExpired` drops the expired ones from the home and its cache. */
+  homeNotifications: { notifications: readonly HomeNotificationItem[]; clearExpired: () => Promise<void> };
   settings: { account: AccountSession };
   switchProfile: { account: AccountSession };
   allTips: { category: string };
@@ -113,6 +119,13 @@ export interface RouteArgs {
   apkInstaller: NoArgs;
 }
 
+export interface PresetCategoryArgs {
+  account: AccountSession;
+  categoryId: string;
+  title: string;
+  presetList: readonly Readonly<JsonRecord>[];
+}
+
 export interface CategoryPageArgs {
   account: AccountSession;
   subCategory: SubCategoryItem;
@@ -164,7 +177,9 @@ export const ROUTE_OPTIONS: { readonly [N in RouteName]: (args: RouteArgs[N]) =>
   modeSelect: () => PAGE,
   home: () => PAGE,
   quitDialog: () => BLOCKING_DIALOG,
-  wholeRow: () => PAGE,
+  presetVodCategory: () => PAGE,
+  presetSeriesCategory: () => PAGE,
+  allNewReleases: () => PAGE,
   globalSearch: () => PAGE,
   contentRequest: () => dialogOptions(),
   homeNotifications: () => dialogOptions(),

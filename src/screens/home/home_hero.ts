@@ -15,6 +15,7 @@ import { GREEN, RED } from '../../theme/colors';
 import { textForm } from '../../utils/json_text';
 import { panelIdentity } from '../../utils/xtream_utils';
 import { catalogBase, fetchSeries, fetchVods, hydrateMediaCatalogsFromCache } from './home_catalogs';
+import { loadContinueFilmsFromLocal } from './home_continue_local';
 import { gotoSectionHeader, orderedSectionHeaders, scrollPageToTop } from './home_focus';
 import type { HeroSlide } from './home_items';
 import { openSeriesDetailFromList, showComingSoon } from './home_openers';
@@ -174,6 +175,8 @@ export async function loadHeroSlides(state: HomeScreenState): Promise<void> {
       state.currentSlide = 0;
       state.loadingHero = false;
     });
+    // Continue-watching films are named from the film catalogue, which is there now.
+    if (state.continueFilms.length === 0) void loadContinueFilmsFromLocal(state);
     if (slides.length > 0) startSlideTimer(state);
   } catch (error) {
     debugLog(`Hero slides error: ${String(error)}`);

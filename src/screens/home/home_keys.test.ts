@@ -52,7 +52,6 @@ describe('handleHeaderKey', () => {
   it.each<[number, string, Record<string, unknown>]>([
     [2, 'globalSearch', {}],
     [3, 'contentRequest', {}],
-    [4, 'homeNotifications', {}],
     [5, 'settings', {}],
     [6, 'switchProfile', {}],
     [7, 'allTips', { category: 'home' }],
@@ -64,6 +63,17 @@ describe('handleHeaderKey', () => {
     expect(handleHeaderKey(state, keyEvent('Enter'))).toBe(true);
     expect(state.navigator.top().name).toBe(route);
     expect(state.navigator.top().args).toMatchObject(args);
+  });
+
+  it('OK on action 4 marks the notices read, then opens their dialog', async () => {
+    const state = await shown((s) => {
+      s.focusSection = 'header';
+      s.headerIndex = 4;
+      s.notifications = [{ id: 'n1', message: 'Bonjour', dateDebut: '', dateFin: '' }];
+    });
+    expect(handleHeaderKey(state, keyEvent('Enter'))).toBe(true);
+    await vi.waitFor(() => expect(state.navigator.top().name).toBe('homeNotifications'));
+    expect(state.hasUnreadNotifications).toBe(false);
   });
 
   it('OK on the mode chip switches the layout and stores the mode; OK on the matches opens them in the body', async () => {

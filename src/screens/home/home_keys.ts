@@ -4,9 +4,16 @@ import { isStrictRemoteBackKey } from '../../navigation/remote_back_guard';
 import { debugLog } from '../../services/logging/debug_log';
 import { StoredValues } from '../../services/storage/stored_values';
 import { prepareHomeForCategoryClose } from './home_category_page';
+import {
+  handleContinueContentKey,
+  handleContinueHeaderKey,
+  handleSimpleContinueContentKey,
+  handleSimpleContinueHeaderKey,
+} from './home_continue_row';
 import { handleCategoryKey } from './home_focus';
 import { handleHeroSliderKey } from './home_hero';
 import { showHistorySwitcher } from './home_history';
+import { openNotificationsDialog } from './home_notifications';
 import {
   handleFavoritesContentKey,
   handleFavoritesHeaderKey,
@@ -80,7 +87,7 @@ export function selectHeaderAction(state: HomeScreenState): void {
       void navigator.push('contentRequest', { account });
       return;
     case 4:
-      void navigator.push('homeNotifications', { account });
+      void openNotificationsDialog(state);
       return;
     case 5:
       void navigator.push('settings', { account });
@@ -147,6 +154,8 @@ type ZoneKeys = (state: HomeScreenState, e: AppKeyEvent) => boolean;
 const ZONE_KEYS: Partial<Record<HomeFocusSection, ZoneKeys>> = {
   header: handleHeaderKey,
   heroSlider: handleHeroSliderKey,
+  continueHeader: handleContinueHeaderKey,
+  continueContent: handleContinueContentKey,
   categories: handleCategoryKey,
   favoritesHeader: handleFavoritesHeaderKey,
   favoritesContent: handleFavoritesContentKey,
@@ -193,7 +202,15 @@ export function onKey(state: HomeScreenState, e: AppKeyEvent): boolean {
     return true;
   }
   if (state.categoryBrowserOpen || state.matchesBrowserOpen) return false;
-  if (state.simpleMode) return state.focusSection === 'header' ? handleHeaderKey(state, e) : false;
+  if (state.simpleMode) {
+    if (state.focusSection === 'header') return handleHeaderKey(state, e);
+    if (state.simpleContinueOpen) {
+      return state.focusSection === 'continueHeader'
+        ? handleSimpleContinueHeaderKey(state, e)
+        : handleSimpleContinueContentKey(state, e);
+    }
+    return false;
+  }
   return ZONE_KEYS[state.focusSection]?.(state, e) ?? false;
 }
 

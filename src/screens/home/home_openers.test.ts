@@ -227,7 +227,6 @@ describe('what a card opens', () => {
     ],
     ['a popular film without a record', { popularTab: 1 }, (s) => openPopularItem(s, NO_RAW), 'Vide'],
     ['a recommended series without a record', { recommendedTab: 2 }, (s) => openRecommendedItem(s, NO_RAW), 'Vide'],
-    ['a shared item', { recommendedTab: 3 }, (s) => openRecommendedItem(s, FILM), 'Film'],
     [
       'a favourite clip without an id',
       { favoritesTab: 5 },

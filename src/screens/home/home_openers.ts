@@ -6,6 +6,8 @@ import { FileCache } from '../../services/storage/file_cache';
 import { textForm } from '../../utils/json_text';
 import { mapInSlices } from '../../utils/sliced_work';
 import type { PresetChannel } from '../category_browse/models';
+import { loadContinueClipFromLocal } from './home_continue_local';
+import { loadFavoritesClip } from './home_favorites';
 import {
   allRecentSeries,
   scrollPageToFavorites,
@@ -15,6 +17,7 @@ import {
 } from './home_focus';
 import type { NewReleaseItem, PopularItem } from './home_items';
 import type { HomeFocusSection, HomeScreenState } from './home_screen_state';
+import { openSharedWithMeItem } from './home_shared';
 
 // What the home opens from its rows and header: the screen of each item's kind, or a notice when there is
 // nothing to open. Each opener resolves once the screen it opened has closed.
@@ -26,16 +29,6 @@ export function showComingSoon(state: HomeScreenState, label: string): void {
   appScaffoldMessengerKey.showBar(`Selection: ${label}`, undefined, { floating: true });
 }
 
-/** The rows whose "Voir +" opens the whole row. */
-export type HomeRow = 'popular' | 'new' | 'favorites' | 'recommended';
-
-const ROW_TITLES: Readonly<Record<HomeRow, string>> = {
-  popular: 'Les Plus Populaires',
-  new: 'Nouveautés',
-  favorites: 'Mes Favoris',
-  recommended: 'Recommandé',
-};
-
 const FAVORITES = 'Mes Favoris';
 const POPULAR = 'Populaires';
 const POPULAR_CHANNELS = 'Chaines populaires';
@@ -43,12 +36,6 @@ const NEW_RELEASES = 'Nouveautés';
 const FILM_CATEGORY = 'favorites_vod';
 const CLIP_ID_KEYS = ['video_id', 'stream_id'] as const;
 const RADIO_STREAM_KEYS = ['direct_source', 'streamUrl', 'stream_url'] as const;
-
-/** The whole row of `row` for its current tab; resolves once that page has closed. */
-export async function openWholeRowPage(state: HomeScreenState, row: HomeRow, tab: number): Promise<void> {
-  if (!state.mounted) return;
-  await state.navigator.push('wholeRow', { account: state.account, row, tab, title: ROW_TITLES[row] });
-}
 
 /** The series screen over `raw`, its siblings the candidates for similar series; resolves once it has closed. */
 export async function openSeriesDetailFromList(
@@ -185,10 +172,10 @@ export function openPopularItem(state: HomeScreenState, item: PopularItem): Prom
   return openRankedItem(state, item, state.popularTab === 2);
 }
 
-/** A recommended card, opened as a popular one; the shared items have no screen yet. */
+/** A recommended card, opened as a popular one; the shared tab's items through their own opener. */
 export async function openRecommendedItem(state: HomeScreenState, item: PopularItem): Promise<void> {
   if (state.recommendedTab === 3) {
-    showComingSoon(state, item.title);
+    await openSharedWithMeItem(state, item);
     return;
   }
   await openRankedItem(state, item, state.recommendedTab === 2);
@@ -241,7 +228,11 @@ async function openFavoriteClip(state: HomeScreenState, item: PopularItem): Prom
     onWatched: null,
   });
   // The player may have written the clip lists' cache from another window.
-  if (state.mounted) FileCache.invalidateIndex();
+  if (state.mounted) {
+    FileCache.invalidateIndex();
+    void loadFavoritesClip(state);
+    void loadContinueClipFromLocal(state);
+  }
   return true;
 }
 

@@ -161,10 +161,15 @@ describe('choosing a chip', () => {
     expect(recorder.calls).toEqual([['jump', 0]]);
   });
 
-  type SeeAll = { page: { row: string; tab: number } } | { notice: string };
+  type SeeAll = { route: string; args: Record<string, unknown> } | { notice: string };
 
   it.each<[string, Handler, HomeFields, SeeAll]>([
-    ['popular films', handlePopularHeaderKey, { popularChip: 3, popularTab: 1 }, { page: { row: 'popular', tab: 1 } }],
+    [
+      'popular films',
+      handlePopularHeaderKey,
+      { popularChip: 3, popularTab: 1 },
+      { route: 'presetVodCategory', args: { categoryId: 'popular_films' } },
+    ],
     [
       'popular with no data tab',
       handlePopularHeaderKey,
@@ -175,13 +180,13 @@ describe('choosing a chip', () => {
       'new releases, the series tab',
       handleNewHeaderKey,
       { newChip: 2, newTab: 1, seriesCatalog: [series('S', '1')] },
-      { page: { row: 'new', tab: 1 } },
+      { route: 'presetSeriesCategory', args: { categoryId: 'new_releases_series' } },
     ],
     [
       'favourite series',
       handleFavoritesHeaderKey,
-      { favoritesChip: 3, favoritesTab: 2 },
-      { page: { row: 'favorites', tab: 2 } },
+      { favoritesChip: 3, favoritesTab: 2, favoritesSeries: [item('S', { raw: { series_id: '4' } })] },
+      { route: 'presetSeriesCategory', args: { categoryId: 'favorites-series' } },
     ],
     [
       'favourite radio',
@@ -198,8 +203,8 @@ describe('choosing a chip', () => {
     [
       'recommended live',
       handleRecommendedHeaderKey,
-      { recommendedChip: 3, recommendedTab: 0 },
-      { page: { row: 'recommended', tab: 0 } },
+      { recommendedChip: 3, recommendedTab: 0, recommendedLive: [item('C', { isLive: true })] },
+      { route: 'popularLivePlayer', args: { categoryId: 'recommended-live' } },
     ],
     [
       'recommended, see-all at 4 while the shared tab is shown',
@@ -218,9 +223,9 @@ describe('choosing a chip', () => {
     expect(handle(state, keyEvent('Enter'))).toBe(true);
     const top = state.navigator.top();
     const bar = appScaffoldMessengerKey.current.value;
-    if ('page' in expected) {
-      expect(top.name).toBe('wholeRow');
-      expect(top.args).toMatchObject(expected.page);
+    if ('route' in expected) {
+      expect(top.name).toBe(expected.route);
+      expect(top.args).toMatchObject(expected.args);
       expect(bar).toBeNull();
     } else {
       expect(top.name).toBe('home');

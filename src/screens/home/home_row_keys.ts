@@ -18,15 +18,20 @@ import {
   visibleRecommendedItems,
 } from './home_focus';
 import type { NewReleaseItem, PopularItem } from './home_items';
-import {
-  openFavoriteItem,
-  openNewItem,
-  openPopularItem,
-  openRecommendedItem,
-  openWholeRowPage,
-  showComingSoon,
-} from './home_openers';
+import { openFavoriteItem, openNewItem, openPopularItem, openRecommendedItem, showComingSoon } from './home_openers';
 import type { HomeScreenState } from './home_screen_state';
+import {
+  openAllFavoriteFilmsPage,
+  openAllFavoriteLivePage,
+  openAllFavoriteSeriesPage,
+  openAllNewReleasesPage,
+  openAllPopularFilmsPage,
+  openAllPopularLivePage,
+  openAllPopularSeriesPage,
+  openAllRecommendedFilmsPage,
+  openAllRecommendedLivePage,
+  openAllRecommendedSeriesPage,
+} from './home_whole_row';
 
 // The keys of the rows: their chips and their cards. Left and Right on the chips move the focused chip only;
 // the cards change when a chip is chosen. A chip below 0 is the back card of a simple-mode panel: while the
@@ -130,14 +135,24 @@ function showTab(state: HomeScreenState, put: () => void, scroller: HomeScreenSt
   scroller.jumpTo(0);
 }
 
+type WholeRowPages = readonly [
+  live: (state: HomeScreenState) => Promise<void>,
+  films: (state: HomeScreenState) => Promise<void>,
+  series: (state: HomeScreenState) => Promise<void>,
+];
+
+const POPULAR_PAGES: WholeRowPages = [openAllPopularLivePage, openAllPopularFilmsPage, openAllPopularSeriesPage];
+const FAVORITE_PAGES: WholeRowPages = [openAllFavoriteLivePage, openAllFavoriteFilmsPage, openAllFavoriteSeriesPage];
+const RECOMMENDED_PAGES: WholeRowPages = [
+  openAllRecommendedLivePage,
+  openAllRecommendedFilmsPage,
+  openAllRecommendedSeriesPage,
+];
+
 /** "Voir +" of a row whose whole-row pages exist for the live, film and series tabs only. */
-function openWholeRowOrNotice(
-  state: HomeScreenState,
-  row: 'popular' | 'favorites' | 'recommended',
-  tab: number,
-  label: string,
-): void {
-  if (tab >= 0 && tab <= 2) void openWholeRowPage(state, row, tab);
+function openWholeRowOrNotice(state: HomeScreenState, pages: WholeRowPages, tab: number, label: string): void {
+  const open = pages[tab];
+  if (open !== undefined) void open(state);
   else showComingSoon(state, label);
 }
 
@@ -155,7 +170,7 @@ export function selectPopularHeader(state: HomeScreenState): void {
     );
     return;
   }
-  openWholeRowOrNotice(state, 'popular', state.popularTab, 'Les Plus Populaires');
+  openWholeRowOrNotice(state, POPULAR_PAGES, state.popularTab, 'Les Plus Populaires');
 }
 
 export function selectNewHeader(state: HomeScreenState): void {
@@ -172,7 +187,7 @@ export function selectNewHeader(state: HomeScreenState): void {
     );
     return;
   }
-  void openWholeRowPage(state, 'new', state.newTab);
+  void openAllNewReleasesPage(state);
 }
 
 const FAVORITE_DATA_CHIPS: ReadonlySet<number> = new Set([0, 1, 2, 4, 5]);
@@ -191,7 +206,7 @@ export function selectFavoritesHeader(state: HomeScreenState): void {
     );
     return;
   }
-  openWholeRowOrNotice(state, 'favorites', state.favoritesTab, 'Mes Favoris');
+  openWholeRowOrNotice(state, FAVORITE_PAGES, state.favoritesTab, 'Mes Favoris');
 }
 
 export function selectRecommendedHeader(state: HomeScreenState): void {
@@ -209,7 +224,7 @@ export function selectRecommendedHeader(state: HomeScreenState): void {
     );
     return;
   }
-  openWholeRowOrNotice(state, 'recommended', state.recommendedTab, 'Recommandé');
+  openWholeRowOrNotice(state, RECOMMENDED_PAGES, state.recommendedTab, 'Recommandé');
 }
 
 const POPULAR: ChipRow = {

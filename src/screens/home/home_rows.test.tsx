@@ -165,7 +165,11 @@ describe('row chips', () => {
   it('a tapped "Voir +" takes the focus, then opens the whole row', () => {
     const { state, q } = row('newHeader', { vodCatalog: [film('A', '1')] });
     act(() => fireEvent.click(q('[data-row-chip="2"]')!));
-    expect([state.focusSection, state.newChip, state.navigator.top().name]).toEqual(['newHeader', 2, 'wholeRow']);
+    expect([state.focusSection, state.newChip, state.navigator.top().name]).toEqual([
+      'newHeader',
+      2,
+      'presetVodCategory',
+    ]);
   });
 
   it('a tapped continue chip becomes the tab at once, its strip back at the start', () => {

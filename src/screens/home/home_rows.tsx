@@ -6,6 +6,7 @@ import { cssColor, RED, WHITE } from '../../theme/colors';
 import { domScrollTarget, domVisibleBox } from '../../widgets/dom_scroll_target';
 import { Spinner } from '../../widgets/spinner';
 import { type CardProps, NewReleaseCard, PopularCard } from './home_cards';
+import { openContinueItem } from './home_continue_row';
 import {
   type ContinueTabId,
   continueTabIdAt,
@@ -23,7 +24,7 @@ import {
   visibleRecommendedItems,
 } from './home_focus';
 import type { NewReleaseItem, PopularItem } from './home_items';
-import { openFavoriteItem, openNewItem, openPopularItem, openRecommendedItem, showComingSoon } from './home_openers';
+import { openFavoriteItem, openNewItem, openPopularItem, openRecommendedItem } from './home_openers';
 import { RowHeader, type RowHeaderChip, SEE_ALL_LABEL } from './home_row_header';
 import { selectFavoritesHeader, selectNewHeader, selectPopularHeader, selectRecommendedHeader } from './home_row_keys';
 import type { HomeFocusSection, HomeScreenState } from './home_screen_state';
@@ -124,8 +125,7 @@ const CONTINUE: RowView<PopularItem> = {
     return visibleContinueItems(s).length === 0 && currentContinueTab(s).empty !== '' ? 'empty' : 'cards';
   },
   emptyText: (s) => currentContinueTab(s).empty,
-  // Its openers come with the continue-watching screens.
-  open: (state, item) => showComingSoon(state, item.title),
+  open: (state, item) => void openContinueItem(state, item),
   Card: PopularCard,
   sectionKey: (s) => s.continueSectionKey,
   scroller: (s) => s.continueScroll,

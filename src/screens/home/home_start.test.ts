@@ -8,7 +8,7 @@ import { StoredValues } from '../../services/storage/stored_values';
 import { ProfileStore } from '../../state/profile_store';
 import type { PopularItem } from './home_items';
 import type { HomeScreenState } from './home_screen_state';
-import { type HomeStartStep, initHome } from './home_start';
+import { HOME_START_STEPS, type HomeStartStep, initHome } from './home_start';
 import { homeFixture } from './home_test_fixture';
 
 const home = homeFixture();
@@ -49,7 +49,7 @@ describe('the staged start', () => {
   ])('%s', async (_case, elapsed, disposedAt, expected) => {
     const state = await home.home();
     const ran: number[] = [];
-    const dispose = initHome(state, recording(ran));
+    const dispose = initHome(state, recording(ran), async () => {});
     if (disposedAt !== null) {
       await vi.advanceTimersByTimeAsync(disposedAt);
       dispose();
@@ -61,22 +61,42 @@ describe('the staged start', () => {
     expect(ran).toEqual(expected);
   });
 
-  it.each<[string, boolean, boolean]>([
-    ['a secondary profile has its shared row emptied at 380 ms', false, false],
-    ['the principal keeps its shared row', true, true],
-  ])('%s', async (_case, principal, loadingAfter) => {
+  it('counts the steps from the moment the cached rows are shown', async () => {
+    const state = await home.home();
+    const ran: number[] = [];
+    let shown: () => void = () => {};
+    const bootstrap = () => new Promise<void>((resolve) => (shown = resolve));
+    const dispose = initHome(state, recording(ran), bootstrap);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(ran).toEqual([]);
+    shown();
+    await vi.advanceTimersByTimeAsync(90);
+    expect(ran).toEqual([0, 90]);
+    dispose();
+  });
+
+  it.each<[string, boolean]>([
+    ['a secondary profile has its shared row emptied at 380 ms, and no check after', false],
+    ['the principal asks what was shared at 380 ms, then every 10 s', true],
+  ])('%s', async (_case, principal) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const store = new ProfileStore();
     await store.ready;
     if (!principal) await store.activateProfile((await store.createProfile('Léa', '🙂', 'Outfit', 1)).id);
     home.answer(json([]));
     const state = await home.home({ profiles: store });
     state.sharedWithMe = [SHARED];
-    const dispose = initHome(state);
+    const sharedAsks = () => home.panel.requests().filter((r) => r.query.action === '08').length;
+    const steps = [{ atMs: 380, run: HOME_START_STEPS.find((step) => step.atMs === 380)!.run }];
+    const dispose = initHome(state, steps, async () => {});
     await vi.advanceTimersByTimeAsync(379);
     expect(state.loadingSharedWithMe).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(state.loadingSharedWithMe).toBe(loadingAfter);
-    expect(state.sharedWithMe).toEqual(principal ? [SHARED] : []);
+    await vi.waitFor(() => expect(state.loadingSharedWithMe).toBe(false));
+    expect(state.sharedWithMe).toEqual([]);
+    expect(sharedAsks()).toBe(principal ? 1 : 0);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await vi.waitFor(() => expect(sharedAsks()).toBe(principal ? 2 : 0));
     dispose();
   });
 });

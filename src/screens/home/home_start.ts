@@ -1,15 +1,40 @@
 import { platform } from '../../platform/ports';
-import { AppNotificationCenter } from '../../services/app_notification_center';
 import { FcmService } from '../../services/fcm_service';
 import { LocalTransferService } from '../../services/local_transfer/local_transfer_service';
 import { debugLog } from '../../services/logging/debug_log';
 import { FileCache } from '../../services/storage/file_cache';
+import {
+  homeContinueRefreshTick,
+  homeFavoriteClipUpdate,
+  homeFavoriteRadioUpdate,
+  homeFavoritesRefreshTick,
+} from '../../state/favorites_sync';
+import { bootstrapHomeFromCache } from './home_bootstrap';
 import { clampCategoryIndex, loadCategories, mapCategoriesFromRows } from './home_categories';
+import {
+  loadContinueClipFromLocal,
+  loadContinueContent,
+  loadContinueYoutubeFromLocal,
+  reloadContinueSection,
+} from './home_continue_local';
+import {
+  loadAllFavorites,
+  loadFavoritesClip,
+  loadFavoritesFilms,
+  loadFavoritesLive,
+  loadFavoritesRadio,
+  loadFavoritesSeries,
+  onFavoriteClipUpdate,
+  onFavoriteRadioUpdate,
+  reloadFavoritesSection,
+} from './home_favorites';
 import { loadHeroSlides } from './home_hero';
 import { loadShortcutAndHistory } from './home_history';
 import { saveMode } from './home_keys';
+import { fcmShowInAppNotification, loadNotifications } from './home_notifications';
 import { loadPopularThenRecommended } from './home_popular';
 import type { HomeScreenState } from './home_screen_state';
+import { loadSharedWithMe } from './home_shared';
 
 // The home's life: what it registers when it is shown, the staged start of its loads after the first frame,
 // what a return to the foreground reloads, and what it releases when it goes away.
@@ -20,31 +45,27 @@ export interface HomeStartStep {
   run(state: HomeScreenState): void;
 }
 
-function clearSharedWithMe(state: HomeScreenState): void {
-  if (state.isPrincipalProfile()) return;
-  state.setState(() => {
-    state.sharedWithMe = [];
-    state.loadingSharedWithMe = false;
-  });
-}
+const SHARED_WITH_ME_PERIOD_MS = 10_000;
 
+// Counted from the moment the cached bootstrap is shown.
 export const HOME_START_STEPS: readonly HomeStartStep[] = [
+  { atMs: 0, run: (state) => void loadNotifications(state) },
   { atMs: 0, run: (state) => void loadCategories(state) },
   // The hero's fetch fills the film and series catalogues every later row reads.
   { atMs: 0, run: (state) => void loadHeroSlides(state) },
+  {
+    atMs: 90,
+    run: (state) => {
+      void loadContinueContent(state);
+      void loadContinueYoutubeFromLocal(state);
+    },
+  },
+  { atMs: 180, run: (state) => void loadAllFavorites(state) },
   // The recommendations rank the popular channels: they wait for the three popular lists.
   { atMs: 280, run: (state) => void loadPopularThenRecommended(state) },
-  // Only the principal profile sees what other subscribers shared.
-  { atMs: 380, run: clearSharedWithMe },
+  // Another profile's shared row is emptied by the loader itself: only the principal sees what was shared.
+  { atMs: 380, run: (state) => void loadSharedWithMe(state) },
 ];
-
-/** An in-app notice for a push message that arrives while the app is in front. */
-export function fcmShowInAppNotification(title: string, text: string): void {
-  AppNotificationCenter.instance.show(title === '' ? text : title, 6000, {
-    body: title === '' ? null : text,
-    tone: 'info',
-  });
-}
 
 /** The profile store changed: the bar is mapped again for the active profile, and its history reloaded. */
 export function handleProfileStoreChanged(state: HomeScreenState): void {
@@ -57,10 +78,21 @@ export function handleProfileStoreChanged(state: HomeScreenState): void {
   void loadShortcutAndHistory(state);
 }
 
-/** Back in front: the file cache rereads its index, another window may have written it. */
+/** Back in front: the file cache rereads its index (another window may have written it), then the rows a player changes. */
 export function didResume(state: HomeScreenState): void {
   if (!state.mounted) return;
   FileCache.invalidateIndex();
+  for (const load of [
+    loadContinueClipFromLocal,
+    loadContinueYoutubeFromLocal,
+    loadFavoritesClip,
+    loadFavoritesLive,
+    loadFavoritesFilms,
+    loadFavoritesSeries,
+    loadFavoritesRadio,
+  ]) {
+    void load(state);
+  }
 }
 
 /** Runs the steps at their times from now; a step whose time comes after the home went away does nothing. */
@@ -79,10 +111,57 @@ export function runStagedStart(state: HomeScreenState, steps: readonly HomeStart
 }
 
 /**
- * What the home does once it is shown; the returned function undoes it. The view calls it after its first frame.
- * `steps` is the staged start (tests give their own).
+ * The cached rows first, in one update, then the steps from that moment, and the shared-with-me check every 10 s
+ * for the principal profile (as it is then). The returned function stops what has not run yet.
  */
-export function initHome(state: HomeScreenState, steps: readonly HomeStartStep[] = HOME_START_STEPS): () => void {
+export function startHome(
+  state: HomeScreenState,
+  steps: readonly HomeStartStep[],
+  bootstrap: (state: HomeScreenState) => Promise<void>,
+): () => void {
+  let stopSteps: (() => void) | null = null;
+  let stopped = false;
+  void bootstrap(state)
+    .catch((error: unknown) => debugLog(`Home bootstrap error: ${String(error)}`))
+    .then(() => {
+      if (stopped || !state.mounted) return;
+      stopSteps = runStagedStart(state, steps);
+      if (state.sharedWithMeTimer !== null) clearInterval(state.sharedWithMeTimer);
+      state.sharedWithMeTimer = state.isPrincipalProfile()
+        ? setInterval(() => {
+            if (state.mounted) void loadSharedWithMe(state);
+          }, SHARED_WITH_ME_PERIOD_MS)
+        : null;
+    });
+  return () => {
+    stopped = true;
+    stopSteps?.();
+  };
+}
+
+/** The four favourites signals, each to its reload; the returned function removes them. */
+function listenToFavoriteSignals(state: HomeScreenState): () => void {
+  const listeners: [{ addListener(l: () => void): void; removeListener(l: () => void): void }, () => void][] = [
+    [homeFavoritesRefreshTick, () => reloadFavoritesSection(state)],
+    [homeContinueRefreshTick, () => reloadContinueSection(state)],
+    [homeFavoriteClipUpdate, () => onFavoriteClipUpdate(state)],
+    [homeFavoriteRadioUpdate, () => onFavoriteRadioUpdate(state)],
+  ];
+  for (const [signal, listener] of listeners) signal.addListener(listener);
+  return () => {
+    for (const [signal, listener] of listeners) signal.removeListener(listener);
+  };
+}
+
+/**
+ * What the home does once it is shown; the returned function undoes it. The view calls it after its first frame.
+ * `steps` and `bootstrap` are the staged start (tests give their own).
+ */
+export function initHome(
+  state: HomeScreenState,
+  steps: readonly HomeStartStep[] = HOME_START_STEPS,
+  bootstrap: (state: HomeScreenState) => Promise<void> = bootstrapHomeFromCache,
+): () => void {
   state.mounted = true;
   const stopLifecycle = platform().lifecycle.onChange((lifecycle) => {
     if (lifecycle === 'resumed') didResume(state);
@@ -98,11 +177,13 @@ export function initHome(state: HomeScreenState, steps: readonly HomeStartStep[]
   FcmService.foregroundMessageHandler = (title, body) => {
     if (state.mounted) fcmShowInAppNotification(title, body);
   };
+  const stopSignals = listenToFavoriteSignals(state);
   state.homeFocus.requestFocus();
-  const stopStart = runStagedStart(state, steps);
+  const stopStart = startHome(state, steps, bootstrap);
   return () => {
     stopLifecycle();
     stopStart();
+    stopSignals();
     if (state.slideTimer !== null) clearInterval(state.slideTimer);
     if (state.sharedWithMeTimer !== null) clearInterval(state.sharedWithMeTimer);
     state.slideTimer = null;

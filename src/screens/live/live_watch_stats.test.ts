@@ -5,8 +5,9 @@ import { ApiCacheStore } from '../../services/storage/api_cache_store';
 import { type JsonMap, LocalApiCache } from '../../services/storage/local_api_cache';
 import { AppProfile } from '../../state/app_profile';
 import { homeContinueRefreshTick } from '../../state/favorites_sync';
+import { currentDayBucket, currentTimeSlot } from '../../utils/viewing_time';
 import { channel, liveState } from './live_screen_test_fixture';
-import { dayBucketOf, saveLiveWatchEntry, timeSlotOf } from './live_watch_stats';
+import { saveLiveWatchEntry } from './live_watch_stats';
 
 cachePlatformPerTest();
 
@@ -163,7 +164,7 @@ describe('time slots and kinds of day, local time', () => {
     [new Date(2024, 5, 23, 18, 0), 'evening', 'weekend'],
     [new Date(2024, 5, 24, 23, 59), 'evening', 'weekday'],
   ])('%s is %s on a %s', (date, slot, bucket) => {
-    expect(timeSlotOf(date)).toBe(slot);
-    expect(dayBucketOf(date)).toBe(bucket);
+    expect(currentTimeSlot(date)).toBe(slot);
+    expect(currentDayBucket(date)).toBe(bucket);
   });
 });

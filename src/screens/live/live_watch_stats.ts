@@ -5,6 +5,7 @@ import { type JsonMap, LocalApiCache } from '../../services/storage/local_api_ca
 import { bumpTick, homeContinueRefreshTick } from '../../state/favorites_sync';
 import { readActiveProfileId } from '../../state/profile_store';
 import { textForm } from '../../utils/json_text';
+import { currentDayBucket, currentTimeSlot } from '../../utils/viewing_time';
 import type { LiveChannelItem } from '../category_browse/models';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
 
@@ -26,20 +27,6 @@ function wholeNumberOr0(value: unknown): number {
   if (value === null || value === undefined) return 0;
   const text = textForm(value).trim();
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
-}
-
-/** The slot of a local hour: night before 6, morning before 12, afternoon before 18, evening after. */
-export function timeSlotOf(date: Date): string {
-  const hour = date.getHours();
-  if (hour < 6) return 'night';
-  if (hour < 12) return 'morning';
-  if (hour < 18) return 'afternoon';
-  return 'evening';
-}
-
-export function dayBucketOf(date: Date): string {
-  const day = date.getDay();
-  return day === 0 || day === 6 ? 'weekend' : 'weekday';
 }
 
 /** A copy of a stored counter object; a count that is not a number makes the record unusable. */
@@ -79,8 +66,8 @@ async function write(target: SaveTarget): Promise<void> {
   const transitions = counters(old.transitions, 'transitions');
 
   const now = new Date();
-  increment(timeSlots, timeSlotOf(now));
-  increment(dayBuckets, dayBucketOf(now));
+  increment(timeSlots, currentTimeSlot(now));
+  increment(dayBuckets, currentDayBucket(now));
   const lastChannel = ((await LocalApiCache.readString(target.lastChannelKey)) ?? '').trim();
   if (lastChannel !== '' && lastChannel !== target.channelId) increment(transitions, lastChannel);
 

@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type DemoServers, startDemoServers } from './index';
+import { DEMO_LOGIN_CODES } from './panel';
+import { PROGRESS_UPDATED_AT } from './panel_progress';
+
+type Entry = Record<string, unknown>;
+
+describe('demo panel progress (cat.php 07 get_all)', () => {
+  let servers: DemoServers;
+  let entries: unknown[];
+
+  beforeAll(async () => {
+    servers = await startDemoServers({ live: 20, films: 10, series: 6 });
+    entries = (await cat({ action: '07', id_cat: 'get_all' })) as unknown[];
+  });
+
+  afterAll(() => servers.close());
+
+  const cat = async (query: Record<string, string>) => {
+    const params = new URLSearchParams({ code: DEMO_LOGIN_CODES.accepted, token: servers.apiToken, ...query });
+    return (await fetch(`${servers.panels[0]!.url}/cat.php?${params}`)).json() as Promise<unknown>;
+  };
+  const player = async (query: Record<string, string>) => {
+    const params = new URLSearchParams({ username: 'demo', password: 'ok', ...query });
+    return (await fetch(`${servers.iptv.url}/player_api.php?${params}`)).json() as Promise<Entry>;
+  };
+
+  // The continue row's reading of an entry: its kind, and a position or duration only when a whole number.
+  const records = () => entries.filter((entry): entry is Entry => typeof entry === 'object' && entry !== null);
+  const kind = (entry: Entry) =>
+    String(entry.type_ch ?? entry.type ?? entry.content_type ?? '')
+      .trim()
+      .toLowerCase();
+  const whole = (value: unknown) =>
+    (typeof value === 'number' && Number.isInteger(value)) || (typeof value === 'string' && /^\d+$/.test(value))
+      ? Number(value)
+      : 0;
+  const counts = (entry: Entry) => {
+    const position = whole(entry.position_ms);
+    const duration = whole(entry.duration_ms);
+    return position >= 30_000 && duration > 0 && position < duration - 20_000;
+  };
+  const ofKind = (wanted: string) => records().filter((entry) => kind(entry) === wanted);
+  const filmId = (entry: Entry) => String(entry.movie_id ?? entry.vod_id ?? entry.stream_id ?? entry.id);
+  const isFilm = (id: string) => servers.catalogue().films.some((film) => String(film.stream_id) === id);
+
+  it.each<[string, (list: Entry[]) => boolean]>([
+    [
+      'a film whose position and duration are texts',
+      (list) => list.some((e) => kind(e) === 'vod' && counts(e) && typeof e.position_ms === 'string'),
+    ],
+    [
+      'a film under another kind name and case, its id a number under vod_id, its time a local date-time',
+      (list) =>
+        list.some((e) => e.type === ' VOD ' && typeof e.vod_id === 'number' && e.updated_at === PROGRESS_UPDATED_AT),
+    ],
+    ['a position 45000.5 as a number', (list) => list.some((e) => e.position_ms === 45000.5)],
+    ['a position 45000.5 as a text', (list) => list.some((e) => e.position_ms === '45000.5')],
+    [
+      'a film in its last 20 seconds',
+      (list) => list.some((e) => kind(e) === 'vod' && whole(e.position_ms) >= whole(e.duration_ms) - 20_000),
+    ],
+    [
+      'episodes as "series:episode", the newer time a text of digits',
+      (list) => list.some((e) => /^\d+:\d+$/.test(String(e.movie_id)) && /^\d+$/.test(String(e.updatedAtMs))),
+    ],
+    [
+      'two episodes of one series, the first sent the newer',
+      (list) => {
+        const [newer, older] = list.filter((e) => String(e.movie_id).includes(':'));
+        const seriesOf = (e: Entry | undefined) => String(e?.movie_id).split(':')[0];
+        return seriesOf(newer) === seriesOf(older) && Number(newer?.updatedAtMs) > Number(older?.updatedAtMs);
+      },
+    ],
+    [
+      'a series entry by series_id and episode_id, timed by last_watched_at',
+      (list) => list.some((e) => e.series_id !== undefined && e.episode_id !== undefined && e.last_watched_at),
+    ],
+    ['another kind', (list) => list.some((e) => kind(e) === 'live')],
+  ])('holds %s', (_label, holds) => {
+    expect(holds(records())).toBe(true);
+  });
+
+  it('holds an element that is no record', () => {
+    expect(entries.some((entry) => typeof entry === 'string')).toBe(true);
+  });
+
+  it('names films of the catalogue, two of which count', () => {
+    const counted = ofKind('vod').filter(counts).map(filmId);
+    expect(counted.filter(isFilm)).toHaveLength(2);
+  });
+
+  it('sends as a film an episode whose details name its series', async () => {
+    const episodes = ofKind('vod')
+      .map(filmId)
+      .filter((id) => !isFilm(id));
+    expect(episodes).toHaveLength(1);
+    const details = await player({ action: 'get_vod_info', vod_id: episodes[0]! });
+    expect(details.movie_data).toMatchObject({ series_id: expect.any(Number) });
+  });
+
+  it('names episodes the player API puts in their series, three series in all, one of them twice', async () => {
+    const series = new Map<string, number>();
+    const unresolved: string[] = [];
+    for (const entry of ofKind('series').filter(counts)) {
+      const progressId = String(entry.movie_id ?? '');
+      const joined = progressId.includes(':') ? progressId.split(':') : null;
+      let seriesId = entry.series_id === undefined ? (joined?.[0] ?? '') : String(entry.series_id);
+      const episodeId = joined?.[1] ?? String(entry.episode_id ?? entry.stream_id ?? '');
+      if (seriesId === '') {
+        const details = await player({ action: 'get_vod_info', vod_id: episodeId });
+        seriesId = String((details.movie_data as Entry | undefined)?.series_id ?? '');
+      }
+      if (seriesId === '') {
+        unresolved.push(episodeId);
+        continue;
+      }
+      const info = (await player({ action: 'get_series_info', series_id: seriesId })) as {
+        episodes: Record<string, { id: string }[]>;
+      };
+      expect(
+        Object.values(info.episodes)
+          .flat()
+          .map((episode) => episode.id),
+      ).toContain(episodeId);
+      series.set(seriesId, (series.get(seriesId) ?? 0) + 1);
+    }
+    expect([...series.values()].sort()).toEqual([1, 1, 2]);
+    expect(unresolved).toHaveLength(1);
+  });
+
+  it.each([
+    ['an account the panel keeps no progress for', { code: 'autre**compte', action: '07', id_cat: 'get_all' }, []],
+    ['another id_cat', { action: '07', id_cat: 'get' }, { status: '0', msg: 'Action inconnue' }],
+  ])('answers %s', async (_label, query, reply) => {
+    expect(await cat(query)).toEqual(reply);
+  });
+});
