@@ -68,13 +68,13 @@ async function cardTitles(page: Page, row: string): Promise<string[]> {
 
 /** From anywhere below the hero: Up until the hero's buttons have the focus. */
 async function toHero(page: Page): Promise<void> {
-  for (let i = 0; i < 8 && !(await focused(page)).startsWith('hero-button'); i++) await press(page, 'ArrowUp');
+  for (let i = 0; i < 14 && !(await focused(page)).startsWith('hero-button'); i++) await press(page, 'ArrowUp');
   expect(await focused(page)).toMatch(/^hero-button=/);
 }
 
 /** From the hero: Down until the popular row's chips have the focus. */
 async function toPopularChips(page: Page): Promise<void> {
-  for (let i = 0; i < 8 && !(await focused(page)).startsWith('row-chip@popularHeader'); i++) {
+  for (let i = 0; i < 14 && !(await focused(page)).startsWith('row-chip@popularHeader'); i++) {
     await press(page, 'ArrowDown');
   }
   expect(await focused(page)).toMatch(/^row-chip@popularHeader=/);

@@ -362,6 +362,13 @@ describe('secondary profiles', () => {
     expect(favoriteRequests('Vod')).toEqual([]);
   });
 
+  it('list the films in catalogue order, whatever the order of the id list', async () => {
+    const state = await home({ secondary: true, fields: { vodCatalog: [OTHER, FILM] } });
+    await LocalApiCache.writeStringList(vodFavoriteKey(server(), CODE, state.activeLocalProfileId()), ['12', '13']);
+    await loadFavoritesFilms(state);
+    expect(state.favoritesFilms.map((film) => film.title)).toEqual(['Treize', 'Douze']);
+  });
+
   it('wait for the catalogues when none is loaded yet', async () => {
     const state = await home({ secondary: true });
     const { url } = state.account.server;

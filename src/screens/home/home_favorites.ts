@@ -22,7 +22,7 @@ import {
 } from '../../state/favorites_sync';
 import { fieldText, textForm } from '../../utils/json_text';
 import { panelIdentity, panelUrl } from '../../utils/xtream_utils';
-import { preloadGlobalSearchSources, seriesById, vodById } from './home_catalogs';
+import { preloadGlobalSearchSources } from './home_catalogs';
 import { visibleFavoriteItems } from './home_focus';
 import type { PopularItem } from './home_items';
 import {
@@ -343,7 +343,8 @@ export async function loadFavoritesSeries(state: HomeScreenState): Promise<void>
 interface LocalTab<T> {
   kind: 'films' | 'series';
   catalog(state: HomeScreenState): readonly T[];
-  byId(catalog: readonly T[]): ReadonlyMap<string, T>;
+  /** The entry's id as the profile's list holds it. */
+  id(entry: T): string;
   idsKey(server: string, code: string, profileId: string): string;
   item(entry: T): PopularItem;
   show(state: HomeScreenState, items: readonly PopularItem[]): void;
@@ -353,7 +354,7 @@ interface LocalTab<T> {
 const LOCAL_FILMS: LocalTab<VodModel> = {
   kind: 'films',
   catalog: (state) => state.vodCatalog,
-  byId: vodById,
+  id: (film) => film.streamId.trim(),
   idsKey: vodFavoriteKey,
   item: (film) => ({
     title: film.name,
@@ -378,7 +379,7 @@ const LOCAL_FILMS: LocalTab<VodModel> = {
 const LOCAL_SERIES: LocalTab<SeriesModel> = {
   kind: 'series',
   catalog: (state) => state.seriesCatalog,
-  byId: seriesById,
+  id: (series) => series.seriesId.trim(),
   idsKey: seriesFavoriteKey,
   item: (series) => ({
     title: series.name,
@@ -401,8 +402,8 @@ const LOCAL_SERIES: LocalTab<SeriesModel> = {
 };
 
 /**
- * The profile's id list matched against the catalogue through its id map, in the list's order (a catalogue of
- * 150,000 entries is never walked for a few favourites), then in the profile's favourites order.
+ * The catalogue's entries whose id is in the profile's list, in catalogue order (one pass with a set: a few
+ * milliseconds for 150,000 entries), then in the profile's favourites order.
  */
 async function loadLocalFavorites<T>(state: HomeScreenState, tab: LocalTab<T>): Promise<void> {
   const { url } = state.account.server;
@@ -412,12 +413,13 @@ async function loadLocalFavorites<T>(state: HomeScreenState, tab: LocalTab<T>): 
     if (tab.catalog(state).length === 0) await preloadGlobalSearchSources(state);
     const listed = (await LocalApiCache.readStringList(tab.idsKey(url, code, profileId))) ?? [];
     const ids = new Set(listed.map((id) => id.trim()).filter((id) => id !== ''));
-    const byId = tab.byId(tab.catalog(state));
-    const found: PopularItem[] = [];
-    for (const id of ids) {
-      const entry = byId.get(id);
-      if (entry !== undefined) found.push(tab.item(entry));
-    }
+    const found =
+      ids.size === 0
+        ? []
+        : tab
+            .catalog(state)
+            .filter((entry) => ids.has(tab.id(entry)))
+            .map(tab.item);
     const row = sortFavoriteItemsForProfile(state.profiles, profileId, tab.kind, found);
     if (row.length > 0) keepRowLater(ApiCacheStore.homeFavoritesApi(url, code, profileId, tab.kind), row);
     state.setState(() => {
