@@ -1,8 +1,9 @@
 // The home's start in Chromium on the built app at 960×540, scale 2, over the demo servers, at two catalogue
-// sizes: from the home's first frame to the hero's slides and to the first cards of the rows, with the home's
-// cache files removed (cold) or kept (warm), the longest main-thread task while the catalogues load, and the
-// page's heap once loaded. Beside them, in the same rounds: the same replies fetched in Node and parsed, their
-// texts parsed in the page, and the cache files read and parsed in Node.
+// sizes: from the home's first frame to the hero's slides, to the first cards of each row and to the cache's one
+// update (hero, popular and favourites shown together), with the home's cache files removed (cold) or every row
+// cached (warm), the longest main-thread task while the catalogues load, and the page's heap once loaded. Beside
+// them, in the same rounds: the same replies fetched in Node and parsed, their texts parsed in the page, and the
+// cache files read and parsed in Node.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -33,20 +34,26 @@ export const HOME_START_BENCH_DEFAULTS: HomeStartBenchOptions = { rounds: 5 };
 const LOAD_TAIL_MS = 1000;
 
 const SELECTORS = {
-  home: '[data-screen="home"]',
+  mount: '[data-screen="home"]',
   hero: '[data-hero][data-hero-count]',
-  popular: '[data-home-row="popularHeader"] [data-card-index]',
+  continue: '[data-home-row="continueHeader"] [data-card-index]',
+  recommended: '[data-home-row="recommendedHeader"] [data-card-index]',
+  favorites: '[data-home-row="favoritesHeader"] [data-card-index]',
   news: '[data-home-row="newHeader"] [data-card-index]',
+  popular: '[data-home-row="popularHeader"] [data-card-index]',
+  anyRow: '[data-home-row] [data-card-index]',
 };
 
-type Selectors = typeof SELECTORS;
+type Seen = keyof typeof SELECTORS;
 
-/** Page times (performance.now) of the task after the first frame holding each, and the long tasks seen. */
+/** What the cache's one update brings together: a frame holding all three is that update's. */
+const CACHED_TOGETHER: readonly Seen[] = ['hero', 'popular', 'favorites'];
+
+type Moment = Seen | 'cached';
+
+/** Page times (performance.now) of the task after the first frame holding each moment, and the long tasks seen. */
 interface StartMarks {
-  mount: number | null;
-  hero: number | null;
-  popular: number | null;
-  news: number | null;
+  at: Record<Moment, number | null>;
   tasks: [start: number, duration: number][];
 }
 
@@ -65,50 +72,85 @@ const POPULAR_IDS: Readonly<Record<'popularLive' | 'popularFilms' | 'popularSeri
 /** The last part of the home's cache keys the warm start reads first. */
 const CACHE_ITEMS = ['hero_slides', 'vod_catalog', 'series_catalog', 'popular_live', 'popular_films', 'popular_series'];
 const HOME_CACHE_FAMILY = 'home_api_cache|';
+const CLIP_FAVORITES_FAMILY = 'clip_favorites|';
+const SHARED_FAMILY = 'shared_with_me_cache|';
+/** Every family of the keys the home's bootstrap reads. */
+const BOOTSTRAP_FAMILIES = [HOME_CACHE_FAMILY, CLIP_FAVORITES_FAMILY, SHARED_FAMILY];
+/** The benchmark's one profile. */
+const PROFILE_ID = 'principal';
+
+type RowEntry = 'bar' | 'hero' | 'popular' | 'favourites' | 'shared' | 'recommended';
+
+/** The rows the first start must have cached before any round, so the warm start shows each from the cache. */
+const ROWS_CACHED: readonly RowEntry[] = ['hero', 'popular', 'favourites', 'shared', 'recommended'];
+
+/**
+ * The keys the home's bootstrap reads apart from the catalogues, after the server and account parts (`account`),
+ * by the row they fill.
+ */
+function bootstrapKeys(account: string): [row: RowEntry, key: string][] {
+  const home = (item: string) => `${HOME_CACHE_FAMILY}${account}|${item}`;
+  const kinds = ['live', 'films', 'series'];
+  return [
+    ['bar', home('categories')],
+    ['hero', home('hero_slides')],
+    ...kinds.map((kind): [RowEntry, string] => ['popular', home(`popular_${kind}`)]),
+    ...[...kinds, 'radio'].map((kind): [RowEntry, string] => [
+      'favourites',
+      home(`favorites_${kind}_api|${PROFILE_ID}`),
+    ]),
+    ['favourites', `${CLIP_FAVORITES_FAMILY}${account}|${PROFILE_ID}`],
+    ['shared', `${SHARED_FAMILY}${account}`],
+    ...kinds.map((kind): [RowEntry, string] => ['recommended', home(`recommended_${kind}`)]),
+  ];
+}
 
 // The page.
 
 /**
- * Before the app's scripts, on every load: a check at each animation frame until the home, its hero slides and
- * both rows' cards were seen, and every long task (the browser reports those of 50 ms and more).
+ * Before the app's scripts, on every load: a check at each animation frame until the home, its hero slides, each
+ * row's cards and the frame holding the hero, popular and favourites together were seen, and every long task
+ * (the browser reports those of 50 ms and more).
  */
 async function recordStartMarks(page: Page): Promise<void> {
   // No named function in here: the runner's transform would name it through a helper the page lacks.
-  await page.addInitScript((sel: Selectors) => {
-    const marks: StartMarks = { mount: null, hero: null, popular: null, news: null, tasks: [] };
-    (window as unknown as { __homeStartMarks: StartMarks }).__homeStartMarks = marks;
-    try {
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) marks.tasks.push([entry.startTime, entry.duration]);
-      }).observe({ type: 'longtask', buffered: true });
-    } catch {
-      // A browser without long-task entries reports none.
-    }
-    void (async () => {
-      while (marks.mount === null || marks.hero === null || marks.popular === null || marks.news === null) {
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-        const home = marks.mount === null && document.querySelector(sel.home) !== null;
-        const hero = marks.hero === null && document.querySelector(sel.hero) !== null;
-        const popular = marks.popular === null && document.querySelector(sel.popular) !== null;
-        const news = marks.news === null && document.querySelector(sel.news) !== null;
-        if (!home && !hero && !popular && !news) continue;
-        // The frame is painted by the task after it.
-        await new Promise<void>((resolve) => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            channel.port1.close();
-            resolve();
-          };
-          channel.port2.postMessage(null);
-        });
-        const now = performance.now();
-        if (home) marks.mount = now;
-        if (hero) marks.hero = now;
-        if (popular) marks.popular = now;
-        if (news) marks.news = now;
+  await page.addInitScript(
+    ({ sel, together }: { sel: Record<Seen, string>; together: readonly Seen[] }) => {
+      const names = Object.keys(sel) as Seen[];
+      const at = Object.fromEntries([...names, 'cached'].map((name) => [name, null])) as Record<Moment, null>;
+      const marks: StartMarks = { at, tasks: [] };
+      (window as unknown as { __homeStartMarks: StartMarks }).__homeStartMarks = marks;
+      try {
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) marks.tasks.push([entry.startTime, entry.duration]);
+        }).observe({ type: 'longtask', buffered: true });
+      } catch {
+        // A browser without long-task entries reports none.
       }
-    })();
-  }, SELECTORS);
+      void (async () => {
+        while (Object.values(marks.at).includes(null)) {
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+          const seen = names.filter((name) => marks.at[name] === null && document.querySelector(sel[name]) !== null);
+          const cached =
+            marks.at.cached === null && together.every((name) => document.querySelector(sel[name]) !== null);
+          if (seen.length === 0 && !cached) continue;
+          // The frame is painted by the task after it.
+          await new Promise<void>((resolve) => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => {
+              channel.port1.close();
+              resolve();
+            };
+            channel.port2.postMessage(null);
+          });
+          const now = performance.now();
+          for (const name of seen) marks.at[name] = now;
+          if (cached) marks.at.cached = now;
+        }
+      })();
+    },
+    { sel: SELECTORS, together: CACHED_TOGETHER },
+  );
 }
 
 function readMarks(page: Page): Promise<StartMarks | null> {
@@ -163,8 +205,15 @@ function replyUrls(demo: DemoServers, sinceMs: number): Record<ReplyName, string
   };
 }
 
-/** Each of the five replies asked once since `sinceMs`; the recommended row's own requests are not counted. */
-function checkAskedOnce(demo: DemoServers, sinceMs: number, what: string): void {
+/**
+ * How often each of the five replies was asked since `sinceMs`: the two lists, and the popular list asked most;
+ * the recommended row's own requests are not counted. A reply never asked fails the start.
+ */
+function askedCounts(
+  demo: DemoServers,
+  sinceMs: number,
+  what: string,
+): { filmsAsked: number; seriesAsked: number; popularAsked: number } {
   const asked = askedSince(demo, sinceMs);
   const counts = [
     ...(['films', 'series'] as const).map((name) => [LIST_ACTIONS[name], asked.list(name).length] as const),
@@ -172,10 +221,10 @@ function checkAskedOnce(demo: DemoServers, sinceMs: number, what: string): void 
       (name) => [`popular ${POPULAR_IDS[name]}`, asked.popular(name).length] as const,
     ),
   ];
-  const wrong = counts.filter(([, count]) => count !== 1);
-  if (wrong.length > 0) {
-    throw new Error(`the ${what} start asked ${wrong.map(([name, count]) => `${name} ${count} times`).join(', ')}`);
-  }
+  const never = counts.filter(([, count]) => count === 0);
+  if (never.length > 0) throw new Error(`the ${what} start never asked ${never.map(([name]) => name).join(', ')}`);
+  const [films, series, ...popular] = counts.map(([, count]) => count) as [number, number, ...number[]];
+  return { filmsAsked: films, seriesAsked: series, popularAsked: Math.max(...popular) };
 }
 
 /** The home's cache files the warm start reads, in CACHE_ITEMS order. */
@@ -189,18 +238,41 @@ async function homeCacheFiles(dataDir: string): Promise<string[]> {
   });
 }
 
-/** Every cache file of the home's keys; the index keeps their keys, so the next reads find no file. */
+/**
+ * The files of the keys the bootstrap reads (catalogues apart) that exist, in bootstrapKeys order; null while a
+ * row of ROWS_CACHED has none, with what lacks.
+ */
+async function bootstrapFiles(dataDir: string): Promise<{ files: string[] } | { lacking: string }> {
+  const folder = cacheFolder(dataDir);
+  const keys = await indexedKeys(folder);
+  const hero = [...keys.keys()].find((key) => key.startsWith(HOME_CACHE_FAMILY) && key.endsWith('|hero_slides'));
+  if (hero === undefined) return { lacking: 'the hero' };
+  const account = hero.slice(HOME_CACHE_FAMILY.length, -'|hero_slides'.length);
+  const found: [RowEntry, string][] = [];
+  for (const [row, key] of bootstrapKeys(account)) {
+    const name = keys.get(key);
+    if (name === undefined) continue;
+    const file = path.join(folder, name);
+    if ((await fs.stat(file).catch(() => null)) !== null) found.push([row, file]);
+  }
+  const lacking = ROWS_CACHED.filter((row) => !found.some(([entry]) => entry === row));
+  return lacking.length > 0 ? { lacking: lacking.join(', ') } : { files: found.map(([, file]) => file) };
+}
+
+/** Every cache file of the keys the bootstrap reads; the index keeps their keys, so the next reads find no file. */
 async function removeHomeCache(dataDir: string): Promise<void> {
   const folder = cacheFolder(dataDir);
   for (const [key, name] of await indexedKeys(folder)) {
-    if (key.startsWith(HOME_CACHE_FAMILY)) await fs.rm(path.join(folder, name), { force: true });
+    if (BOOTSTRAP_FAMILIES.some((family) => key.startsWith(family))) {
+      await fs.rm(path.join(folder, name), { force: true });
+    }
   }
 }
 
-/** All the files there, the hero's written since `sinceMs` (the fresh slides are written just before shown). */
+/** All the files there, the first written since `sinceMs` (the hero's: its fresh slides are written just before shown). */
 async function cacheWritten(files: readonly string[], sinceMs: number): Promise<boolean> {
   const stats = await Promise.all(files.map((file) => fs.stat(file).catch(() => null)));
-  return stats.every((stat) => stat !== null) && stats[0]!.mtimeMs >= sinceMs;
+  return stats.every((stat) => stat !== null) && (stats[0]?.mtimeMs ?? sinceMs) >= sinceMs;
 }
 
 // One start of the app.
@@ -210,12 +282,16 @@ interface Bench {
   cdp: CDPSession;
   /** The home's cache files, in CACHE_ITEMS order. */
   files: string[];
+  /** What the bootstrap read after the first start (catalogues apart); each start waits for all of them again. */
+  bootstrapFiles: string[];
 }
 
-interface StartRun {
-  heroMs: number;
-  popularMs: number;
-  newsMs: number;
+/** From the mount, per moment but the mount. */
+type MomentMs = Record<`${Exclude<Moment, 'mount'>}Ms`, number>;
+
+interface StartRun extends MomentMs, ReturnType<typeof askedCounts> {
+  /** 1 when the hero, popular and favourites came in the same frame, else 0. */
+  together: number;
   longestTaskMs: number;
   longTasks: number;
   heapBefore: number;
@@ -233,11 +309,12 @@ async function loadEnd(bench: Bench, sinceMs: number): Promise<number> {
     const marks = await readMarks(app);
     const asked = askedSince(demo, sinceMs);
     const lacking = [
-      marks?.hero == null ? 'the hero slides' : '',
-      marks?.news == null ? 'the new-release cards' : '',
+      marks?.at.hero == null ? 'the hero slides' : '',
+      marks?.at.news == null ? 'the new-release cards' : '',
       asked.list('films').length === 0 ? 'the films asked' : '',
       asked.list('series').length === 0 ? 'the series asked' : '',
       (await cacheWritten(bench.files, sinceMs)) ? '' : 'the cache files written',
+      (await cacheWritten(bench.bootstrapFiles, 0)) ? '' : 'the rows’ cache files written',
     ].filter((what) => what !== '');
     missing = lacking.join(', ');
     return lacking.length === 0;
@@ -261,18 +338,40 @@ async function startHome(bench: Bench, cold: boolean): Promise<StartRun> {
   await homeShown(app);
   const endMs = await loadEnd(bench, sinceMs);
   await app.waitForTimeout(LOAD_TAIL_MS);
-  const marks = await readMarks(app);
-  if (marks?.mount == null || marks.hero === null || marks.popular === null || marks.news === null) {
-    throw new Error(`a moment of the home start was never seen: ${JSON.stringify(marks)}`);
-  }
-  const { mount } = marks;
-  const tasks = marks.tasks.filter(([start, duration]) => start + duration > mount && start < endMs + LOAD_TAIL_MS);
+  // The continue-watching and recommended rows may come after the catalogues.
+  let marks = await readMarks(app);
+  const unseen = () => Object.entries(marks?.at ?? { mount: null }).filter(([, at]) => at === null);
+  await waitUntil(
+    'every moment of the home start',
+    async () => {
+      marks = await readMarks(app);
+      return unseen().length === 0;
+    },
+    RUN_MS,
+  ).catch(() => {
+    throw new Error(
+      `moments of the home start never seen: ${unseen()
+        .map(([name]) => name)
+        .join(', ')}`,
+    );
+  });
+  const { at, tasks: allTasks } = marks!;
+  const mount = at.mount!;
+  const tasks = allTasks.filter(([start, duration]) => start + duration > mount && start < endMs + LOAD_TAIL_MS);
   const heapAfter = await heapAfterGc(cdp);
-  checkAskedOnce(demo, sinceMs, cold ? 'cold' : 'warm');
+  const asked = askedCounts(demo, sinceMs, cold ? 'cold' : 'warm');
+  const since = (moment: Exclude<Moment, 'mount'>) => at[moment]! - mount;
   return {
-    heroMs: marks.hero - mount,
-    popularMs: marks.popular - mount,
-    newsMs: marks.news - mount,
+    heroMs: since('hero'),
+    continueMs: since('continue'),
+    recommendedMs: since('recommended'),
+    favoritesMs: since('favorites'),
+    newsMs: since('news'),
+    popularMs: since('popular'),
+    anyRowMs: since('anyRow'),
+    cachedMs: since('cached'),
+    ...asked,
+    together: CACHED_TOGETHER.every((moment) => at[moment] === at.cached) ? 1 : 0,
     longestTaskMs: Math.max(0, ...tasks.map(([, duration]) => duration)),
     longTasks: tasks.length,
     heapBefore,
@@ -365,6 +464,18 @@ async function readCacheInNode(
   return { heroMs: hero, catalogsMs: films + series, popularMs: popular.reduce((a, b) => a + b, 0) };
 }
 
+/** Every file the bootstrap read, read and parsed in Node one after another: the time of them all. */
+async function readBootstrapInNode(files: readonly string[]): Promise<number> {
+  let ms = 0;
+  for (const file of files) {
+    const start = performance.now();
+    const value = JSON.parse(await fs.readFile(file, 'utf8')) as unknown;
+    ms += performance.now() - start;
+    if (typeof value !== 'object' || value === null) throw new Error(`${path.basename(file)} holds no JSON value`);
+  }
+  return ms;
+}
+
 // The report.
 
 type Variant = 'cold' | 'warm' | 'node' | 'page' | 'files';
@@ -405,23 +516,43 @@ async function benchOneSize(size: CatalogueSize, rounds: number): Promise<void> 
       async () => (await homeCacheFiles(dataDir).catch(() => null)) !== null,
       RUN_MS,
     );
-    const bench: Bench = { session, cdp, files: await homeCacheFiles(dataDir) };
+    const bench: Bench = { session, cdp, files: await homeCacheFiles(dataDir), bootstrapFiles: [] };
     await within(RUN_MS + 10_000, 'the first load', loadEnd(bench, loginSince));
+    // Every row cached before any round, and the entries written last given time to land.
+    let rowsCached = await bootstrapFiles(dataDir);
+    await waitUntil(
+      'the rows’ cache files',
+      async () => {
+        rowsCached = await bootstrapFiles(dataDir);
+        return 'files' in rowsCached;
+      },
+      RUN_MS,
+    ).catch(() => {
+      throw new Error(`the first start cached no ${'lacking' in rowsCached ? rowsCached.lacking : ''}`);
+    });
+    await app.waitForTimeout(LOAD_TAIL_MS);
+    rowsCached = await bootstrapFiles(dataDir);
+    if (!('files' in rowsCached)) throw new Error(`the rows’ cache files went away: ${rowsCached.lacking}`);
+    bench.bootstrapFiles = rowsCached.files;
     const urls = replyUrls(demo, loginSince);
     const texts = new Map<ReplyName, string>();
     for (const name of [...LIST_REPLIES, ...POPULAR_REPLIES]) texts.set(name, await (await fetch(urls[name])).text());
     const textsOf = (names: readonly ReplyName[]) => names.map((name) => texts.get(name)!);
     const bytes = (names: readonly ReplyName[]) =>
       names.reduce((n, name) => n + Buffer.byteLength(texts.get(name)!), 0);
-    const cacheBytes = (await Promise.all(bench.files.map((file) => fs.stat(file)))).reduce((n, s) => n + s.size, 0);
+    const fileBytes = async (files: readonly string[]) =>
+      (await Promise.all(files.map((file) => fs.stat(file)))).reduce((n, s) => n + s.size, 0);
+    const cacheBytes = await fileBytes(bench.files);
+    const bootstrapBytes = await fileBytes(bench.bootstrapFiles);
 
     const measure = async (variant: Variant): Promise<Record<string, number>> => {
       switch (variant) {
         case 'cold':
-        case 'warm': {
-          const run = await within(RUN_MS + 30_000, `the ${variant} start`, startHome(bench, variant === 'cold'));
-          return { ...run, firstRowMs: Math.min(run.popularMs, run.newsMs) };
-        }
+        case 'warm':
+          // The wait for the later rows' cards comes on top of the load.
+          return {
+            ...(await within(2 * RUN_MS + 30_000, `the ${variant} start`, startHome(bench, variant === 'cold'))),
+          };
         case 'node': {
           const run = await fetchInNode(urls);
           return { ...run, listsMs: run.listsFetchMs + run.listsParseMs };
@@ -432,7 +563,10 @@ async function benchOneSize(size: CatalogueSize, rounds: number): Promise<void> 
             popularMs: await parseInPage(app, textsOf(POPULAR_REPLIES)),
           };
         case 'files':
-          return readCacheInNode(bench.files);
+          return {
+            ...(await readCacheInNode(bench.files)),
+            bootstrapMs: await readBootstrapInNode(bench.bootstrapFiles),
+          };
       }
     };
     // One unmeasured turn: the paths' code runs once before any round.
@@ -444,20 +578,41 @@ async function benchOneSize(size: CatalogueSize, rounds: number): Promise<void> 
       `home_start: ${rounds} rounds; built app at 960×540, scale 2, Chromium headless; demo catalogue of ` +
         `${size.live} live, ${size.films} films, ${size.series} series; replies: films ${mb(bytes(['films']))}, ` +
         `series ${mb(bytes(['series']))}, the three popular lists ${mb(bytes(POPULAR_REPLIES))}; the home's ` +
-        `six cache files read warm ${mb(cacheBytes)}`,
+        `six cache files read warm ${mb(cacheBytes)}; the ${bench.bootstrapFiles.length} files the bootstrap ` +
+        `reads besides the catalogues ${(bootstrapBytes / 1024).toFixed(1)} kB`,
     );
     const nodeAll = sum(
       sum(of('node', 'listsFetchMs'), of('node', 'listsParseMs')),
       sum(of('node', 'popularFetchMs'), of('node', 'popularParseMs')),
     );
     const rows = [['', 'median (min–max)']];
+    const moments: [figure: string, what: string][] = [
+      ['heroMs', 'hero slides shown'],
+      ['continueMs', 'first continue-watching card'],
+      ['recommendedMs', 'first recommended card'],
+      ['favoritesMs', 'first favourite card'],
+      ['popularMs', 'first popular card'],
+      ['newsMs', 'first new-release card'],
+      ['anyRowMs', 'first row with cards'],
+      ['cachedMs', 'hero + popular + favourites shown'],
+    ];
     for (const variant of ['cold', 'warm'] as const) {
-      rows.push([`app, ${variant}: mount → hero slides shown`, showMs(spread(of(variant, 'heroMs')))]);
-      rows.push([`app, ${variant}: mount → first popular card`, showMs(spread(of(variant, 'popularMs')))]);
-      rows.push([`app, ${variant}: mount → first new-release card`, showMs(spread(of(variant, 'newsMs')))]);
-      if (variant === 'warm') {
-        rows.push(['app, warm: mount → first row with cards', showMs(spread(of('warm', 'firstRowMs')))]);
+      for (const [figure, what] of moments) {
+        rows.push([`app, ${variant}: mount → ${what}`, showMs(spread(of(variant, figure)))]);
       }
+      if (variant === 'warm') {
+        const together = of('warm', 'together');
+        rows.push([
+          'app, warm: hero, popular, favourites in one frame',
+          `${together.filter((one) => one === 1).length} of ${together.length} rounds`,
+        ]);
+      }
+      rows.push([
+        `app, ${variant}: times asked: films · series · popular`,
+        (['filmsAsked', 'seriesAsked', 'popularAsked'] as const)
+          .map((figure) => showCount(spread(of(variant, figure))))
+          .join(' · '),
+      ]);
       rows.push([`app, ${variant}: longest main-thread task`, showMs(spread(of(variant, 'longestTaskMs')))]);
       rows.push([`app, ${variant}: tasks of 50 ms and more`, showCount(spread(of(variant, 'longTasks')))]);
     }
@@ -471,6 +626,7 @@ async function benchOneSize(size: CatalogueSize, rounds: number): Promise<void> 
     rows.push(['Node: read + JSON.parse of the hero’s cache file', showMs(spread(of('files', 'heroMs')))]);
     rows.push(['Node: read + JSON.parse of the two catalogues’ files', showMs(spread(of('files', 'catalogsMs')))]);
     rows.push(['Node: read + JSON.parse of the three popular files', showMs(spread(of('files', 'popularMs')))]);
+    rows.push(['Node: read + JSON.parse of the bootstrap’s files', showMs(spread(of('files', 'bootstrapMs')))]);
     rows.push([
       'app cold, hero / Node fetch + parse of the lists',
       showRatio(ratios(of('cold', 'heroMs'), of('node', 'listsMs'))),
@@ -478,6 +634,10 @@ async function benchOneSize(size: CatalogueSize, rounds: number): Promise<void> 
     rows.push([
       'app warm, hero / Node read + parse of its file',
       showRatio(ratios(of('warm', 'heroMs'), of('files', 'heroMs'))),
+    ]);
+    rows.push([
+      'app warm, cached update / Node read + parse of its files',
+      showRatio(ratios(of('warm', 'cachedMs'), of('files', 'bootstrapMs'))),
     ]);
     rows.push([
       'app warm, new releases / Node read + parse of the catalogues',
@@ -494,13 +654,19 @@ async function benchOneSize(size: CatalogueSize, rounds: number): Promise<void> 
     console.log(
       'From the home’s mount (the task after the first painted frame holding the home) to the task after the ' +
         'first frame showing each. Each start on a reloaded page, then Enter on the server card (the stored ' +
-        'login); cold: every file of the home’s cache keys (support/api_cache) removed before the reload; warm: ' +
-        'kept. Each start asked for both player-API lists and the three popular lists once (checked). Long ' +
+        'login); cold: every file of the keys the home’s bootstrap reads (support/api_cache: home_api_cache|, ' +
+        'clip_favorites|, shared_with_me_cache|) removed before the reload; warm: kept, every row cached by the ' +
+        'start before (the hero, popular, favourites, shared and recommended entries, checked). The warm ' +
+        '“hero + popular + favourites” moment is the bootstrap’s one update: the first frame showing all three; ' +
+        '“one frame” counts the rounds where none of the three came before it. Times asked: the requests of ' +
+        'each start for the film and series lists and for the popular list asked most (each at least once, ' +
+        'checked). Long ' +
         'tasks: the browser’s long-task entries (50 ms and more) from the mount to 1 s past the load’s end (the ' +
         'new-release cards and the hero shown, both lists asked, the fresh slides and the catalogues cached). ' +
         'Heap: the page’s used JS heap (its main thread; the JSON worker’s is apart) after a forced collection, ' +
         'on the server cards before the login and after the load. The baselines take one reply or file after ' +
-        'another; the cold ratio’s Node figure is fetch + parse.',
+        'another; the cold ratio’s Node figure is fetch + parse; the bootstrap’s files are every one it read but ' +
+        'the catalogues (the bar, the hero, popular, favourites, shared, recommended).',
     );
     console.log('Medians of the rounds, (min–max) over rounds.\n');
   } finally {

@@ -514,7 +514,14 @@ export async function loadFavoritesRadio(state: HomeScreenState): Promise<void> 
 /** For every profile: the panel's clips, cached under the profile's own key, shown as the panel orders them. */
 export async function loadFavoritesClip(state: HomeScreenState): Promise<void> {
   if (!state.mounted) return;
-  const key = clipFavoriteKey(state.account.server.url, state.account.code, state.activeLocalProfileId());
+  let key: string;
+  try {
+    key = clipFavoriteKey(state.account.server.url, state.account.code, state.activeLocalProfileId());
+  } catch (error) {
+    // Never a rejection for a caller that does not wait: the row stays as it is.
+    debugLog(`Favorites clip error: ${String(error)}`);
+    return;
+  }
   const cached = await readCachedRow(key);
   if (cached.length > 0) {
     state.setState(() => {
