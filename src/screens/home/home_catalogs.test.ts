@@ -131,6 +131,16 @@ describe('fetchVods and fetchSeries', () => {
     await fetchVods(state, base());
     expect(await LocalApiCache.readString(vodKey())).toBe(JSON.stringify(second));
   });
+  it('shares one request between two loaders asking at the same moment, and asks again afterwards', async () => {
+    answers.get_series = json([show('A', '1')]);
+    const state = await home.home();
+    const [first, second] = await Promise.all([fetchSeries(state, base()), fetchSeries(state, base())]);
+    expect(second).toBe(first);
+    expect(actions()).toEqual(['get_series']);
+    await fetchSeries(state, base());
+    expect(actions()).toEqual(['get_series', 'get_series']);
+  });
+
   it('answers with the catalogue shown when the server lists what it was read from, without its body', async () => {
     const list = [film('A', '1'), film('B', '2')];
     answers.get_vod_streams = json(list);

@@ -134,11 +134,41 @@ async function readySeries(series: readonly SeriesModel[]): Promise<SeriesModel[
   return sorted;
 }
 
+// Two loaders of the same moment asking for the same list (the hero and the continue-watching sync at a cold
+// start) share one request: the reply is the same, and a catalogue is tens of megabytes.
+const inFlight = new WeakMap<HomeScreenState, Map<string, Promise<CatalogFetch<unknown>>>>();
+
+function shared<T>(
+  state: HomeScreenState,
+  key: string,
+  fetch: () => Promise<CatalogFetch<T>>,
+): Promise<CatalogFetch<T>> {
+  let running = inFlight.get(state);
+  if (running === undefined) {
+    running = new Map();
+    inFlight.set(state, running);
+  }
+  const pending = running.get(key) as Promise<CatalogFetch<T>> | undefined;
+  if (pending !== undefined) return pending;
+  const started = fetch().finally(() => running.delete(key));
+  running.set(key, started);
+  return started;
+}
+
 /**
  * The player API's films, newest first, the cache entry kept in step. Never throws: a failure is a debug line
  * and `{ ok: false }`, and the cached catalogue stays as it was.
  */
-export async function fetchVods(state: HomeScreenState, base: string): Promise<CatalogFetch<VodModel>> {
+export function fetchVods(state: HomeScreenState, base: string): Promise<CatalogFetch<VodModel>> {
+  return shared(state, `vod|${base}`, () => fetchVodsOnce(state, base));
+}
+
+/** The player API's series, newest first; as `fetchVods`. */
+export function fetchSeries(state: HomeScreenState, base: string): Promise<CatalogFetch<SeriesModel>> {
+  return shared(state, `series|${base}`, () => fetchSeriesOnce(state, base));
+}
+
+async function fetchVodsOnce(state: HomeScreenState, base: string): Promise<CatalogFetch<VodModel>> {
   try {
     const key = ApiCacheStore.homeVodCatalog(state.account.server.url, state.account.code);
     const films = await fetchCatalog(
@@ -157,8 +187,7 @@ export async function fetchVods(state: HomeScreenState, base: string): Promise<C
   }
 }
 
-/** The player API's series, newest first; as `fetchVods`. */
-export async function fetchSeries(state: HomeScreenState, base: string): Promise<CatalogFetch<SeriesModel>> {
+async function fetchSeriesOnce(state: HomeScreenState, base: string): Promise<CatalogFetch<SeriesModel>> {
   try {
     const key = ApiCacheStore.homeSeriesCatalog(state.account.server.url, state.account.code);
     const series = await fetchCatalog(
