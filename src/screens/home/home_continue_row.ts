@@ -1,10 +1,8 @@
 import { firstNonEmpty, type JsonRecord } from '../../models/json_record';
 import type { YoutubeVideoItem } from '../../models/youtube_video_item';
 import type { AppKeyEvent } from '../../navigation/keys';
-import { FileCache } from '../../services/storage/file_cache';
 import type { PresetChannel } from '../category_browse/models';
-import { loadContinueClipFromLocal, saveYoutubeToHistory } from './home_continue_local';
-import { loadFavoritesClip } from './home_favorites';
+import { saveYoutubeToHistory } from './home_continue_local';
 import {
   continueTabIdAt,
   continueTabIds,
@@ -15,7 +13,7 @@ import {
   visibleContinueItems,
 } from './home_focus';
 import type { PopularItem } from './home_items';
-import { openHomeLiveScenario } from './home_openers';
+import { openHomeLiveScenario, reloadClipRows } from './home_openers';
 import type { HomeScreenState } from './home_screen_state';
 
 // The continue-watching row: its chips and cards under the remote (the advanced row and the simple-mode panel,
@@ -252,12 +250,7 @@ async function openByTab(state: HomeScreenState, item: PopularItem): Promise<boo
     return true;
   }
   await playVideos(state, item, videoId, clipPlaylist(state), null);
-  if (state.mounted) {
-    // The player may have written the clip lists' cache from another window.
-    FileCache.invalidateIndex();
-    void loadFavoritesClip(state);
-    void loadContinueClipFromLocal(state);
-  }
+  reloadClipRows(state);
   return true;
 }
 

@@ -19,6 +19,7 @@ import { loadContinueFilmsFromLocal } from './home_continue_local';
 import { gotoSectionHeader, orderedSectionHeaders, scrollPageToTop } from './home_focus';
 import type { HeroSlide } from './home_items';
 import { openSeriesDetailFromList, showComingSoon } from './home_openers';
+import { completeRecord } from './home_records';
 import type { HomeScreenState } from './home_screen_state';
 
 // The hero at the top of the advanced home: its slides (the newest films and series, cache first), their
@@ -275,28 +276,16 @@ function isEmptyRecord(record: Readonly<JsonRecord>): boolean {
   return true;
 }
 
-const hasText = (value: unknown): boolean => value !== null && value !== undefined && textForm(value).trim() !== '';
-
 /** The film's record with its name, pictures, plot and rating taken from the slide where the record has none. */
-function filledFilm(slide: HeroSlide): JsonRecord {
-  const film: JsonRecord = { ...slide.raw };
-  const fallback: Readonly<Record<string, string>> = {
-    name: slide.title,
+function filledFilm(slide: HeroSlide): Readonly<JsonRecord> {
+  return completeRecord(slide.raw, {
     title: slide.title,
-    stream_icon: slide.poster,
-    cover: slide.poster,
     poster: slide.poster,
-    movie_image: slide.poster,
-    plot: slide.description,
     rating: slide.rating,
-  };
-  for (const [key, value] of Object.entries(fallback)) {
-    if (!hasText(film[key])) film[key] = value;
-  }
-  return film;
+    plot: slide.description,
+  });
 }
 
-/** 0 "▶ Regarder" and 2 "ⓘ Détails" open the title, 1 "+ Ma liste" adds it to the favourites. */
 export async function onHeroButton(state: HomeScreenState, slide: HeroSlide, button: number): Promise<void> {
   if (isEmptyRecord(slide.raw)) {
     showComingSoon(state, slide.title);

@@ -3,7 +3,6 @@ import type { VodModel } from '../../models/vod_model';
 import type { YoutubeVideoItem } from '../../models/youtube_video_item';
 import { appScaffoldMessengerKey } from '../../services/app_messenger';
 import { FileCache } from '../../services/storage/file_cache';
-import { textForm } from '../../utils/json_text';
 import { mapInSlices } from '../../utils/sliced_work';
 import type { PresetChannel } from '../category_browse/models';
 import { loadContinueClipFromLocal } from './home_continue_local';
@@ -16,6 +15,7 @@ import {
   scrollToPopularItem,
 } from './home_focus';
 import type { NewReleaseItem, PopularItem } from './home_items';
+import { completeRecord } from './home_records';
 import type { HomeFocusSection, HomeScreenState } from './home_screen_state';
 import { openSharedWithMeItem } from './home_shared';
 
@@ -227,13 +227,16 @@ async function openFavoriteClip(state: HomeScreenState, item: PopularItem): Prom
     categoryNiv3: null,
     onWatched: null,
   });
-  // The player may have written the clip lists' cache from another window.
-  if (state.mounted) {
-    FileCache.invalidateIndex();
-    void loadFavoritesClip(state);
-    void loadContinueClipFromLocal(state);
-  }
+  reloadClipRows(state);
   return true;
+}
+
+/** After a clip played: the player may have written the clip lists' cache from another window. */
+export function reloadClipRows(state: HomeScreenState): void {
+  if (!state.mounted) return;
+  FileCache.invalidateIndex();
+  void loadFavoritesClip(state);
+  void loadContinueClipFromLocal(state);
 }
 
 /** A favourite card, by the tab shown: radio, a live channel, a film, a series or a clip. */
@@ -258,35 +261,12 @@ export async function openFavoriteItem(state: HomeScreenState, item: PopularItem
   returnToCards(state, 'favoritesContent');
 }
 
-interface FilmFill {
-  readonly name: string;
-  readonly image: string;
-  readonly rating: string;
-  readonly plot: string;
-}
-
-// Each display field of a film record and the fill it takes when empty.
-const FILL_KEYS = ['name', 'title', 'stream_icon', 'cover', 'poster', 'movie_image', 'rating', 'plot'] as const;
-const FILL_FROM: readonly (keyof FilmFill)[] = ['name', 'name', 'image', 'image', 'image', 'image', 'rating', 'plot'];
-
-// As the lenient reader reads one key, without its per-call list: this runs for every film of the catalogue.
-const hasText = (value: unknown): boolean => value !== null && value !== undefined && textForm(value).trim() !== '';
-
-/** `raw` with its empty or missing display fields taken from `fill`; `raw` itself when none is missing. */
-function completeFilmRecord(raw: Readonly<JsonRecord>, fill: FilmFill): Readonly<JsonRecord> {
-  let missing = 0;
-  for (let i = 0; i < FILL_KEYS.length; i++) if (!hasText(raw[FILL_KEYS[i]!])) missing |= 1 << i;
-  if (missing === 0) return raw;
-  // Object.assign, then the new keys: far cheaper than a spread followed by new keys on large catalogues.
-  const completed: JsonRecord = Object.assign({}, raw);
-  for (let i = 0; i < FILL_KEYS.length; i++) if (missing & (1 << i)) completed[FILL_KEYS[i]!] = fill[FILL_FROM[i]!];
-  return completed;
-}
-
 // Made at each open, in slices, so the remote stays answered while 150,000 films are gone through; not kept, so
 // the completed copies live only as long as the screen they are handed to.
 function completedFilmCatalog(catalog: readonly VodModel[]): Promise<readonly Readonly<JsonRecord>[]> {
-  return mapInSlices(catalog, (film) => completeFilmRecord(film.raw, film));
+  return mapInSlices(catalog, (film) =>
+    completeRecord(film.raw, { title: film.name, poster: film.image, rating: film.rating, plot: film.plot }),
+  );
 }
 
 /** A new-release card: a film with the whole film catalogue beside it, or a recent series. */
@@ -299,9 +279,9 @@ export async function openNewItem(state: HomeScreenState, item: NewReleaseItem):
     await openSeriesDetailFromList(state, nonEmptyRaws(allRecentSeries(state)), item.raw, 'new-series', NEW_RELEASES);
     return;
   }
-  const film = completeFilmRecord(item.raw, {
-    name: item.title,
-    image: item.poster,
+  const film = completeRecord(item.raw, {
+    title: item.title,
+    poster: item.poster,
     rating: item.rating,
     plot: item.subtitle,
   });

@@ -1,5 +1,4 @@
 import { firstNonEmpty, type JsonRecord } from '../../models/json_record';
-import { textForm } from '../../utils/json_text';
 import type { PresetChannel } from '../category_browse/models';
 import {
   allRecentSeries,
@@ -13,6 +12,7 @@ import {
 } from './home_focus';
 import type { NewReleaseItem, PopularItem } from './home_items';
 import { openHomeLiveScenario, openNewItem, showComingSoon } from './home_openers';
+import { completeRecord, FILM_FILLS, type RecordFill, SERIES_FILLS } from './home_records';
 import type { HomeScreenState } from './home_screen_state';
 
 // "Voir +" of a row: the whole row for the tab shown. Films and series open a grid over records completed from
@@ -24,40 +24,8 @@ const FAVORITES = 'Mes Favoris';
 const RECOMMENDED = 'Recommandé';
 const NEW_RELEASES = 'Nouveautés';
 
-/** What a grid record takes from its item where its own field is empty or missing. */
-interface RecordFill {
-  readonly title: string;
-  readonly poster: string;
-  readonly rating: string;
-  readonly plot: string;
-}
-
-type FillKey = readonly [key: string, from: keyof RecordFill];
-
-const FILM_FILLS: readonly FillKey[] = [
-  ['name', 'title'],
-  ['title', 'title'],
-  ['stream_icon', 'poster'],
-  ['cover', 'poster'],
-  ['poster', 'poster'],
-  ['movie_image', 'poster'],
-  ['rating', 'rating'],
-  ['plot', 'plot'],
-];
-
-// The series grid reads neither "stream_icon" nor "movie_image".
-const SERIES_FILLS: readonly FillKey[] = FILM_FILLS.filter(([key]) => key !== 'stream_icon' && key !== 'movie_image');
-
 const SERIES_ID_KEYS = ['series_id', 'movie_id', 'stream_id', 'id'] as const;
 const SERIES_MOVIE_ID_KEYS = ['movie_id', 'series_id', 'stream_id', 'id'] as const;
-
-const hasText = (value: unknown): boolean => value !== null && value !== undefined && textForm(value).trim() !== '';
-
-function completed(raw: Readonly<JsonRecord>, fill: RecordFill, keys: readonly FillKey[]): JsonRecord {
-  const record: JsonRecord = { ...raw };
-  for (const [key, from] of keys) if (!hasText(raw[key])) record[key] = fill[from];
-  return record;
-}
 
 const itemFill = (item: PopularItem): RecordFill => ({
   title: item.title,
@@ -74,14 +42,14 @@ const releaseFill = (item: NewReleaseItem): RecordFill => ({
 });
 
 function filmRecord(raw: Readonly<JsonRecord>, fill: RecordFill): JsonRecord {
-  return completed(raw, fill, FILM_FILLS);
+  return { ...completeRecord(raw, fill, FILM_FILLS) };
 }
 
 /** Null without any id to open the series by. */
 function seriesRecord(raw: Readonly<JsonRecord>, fill: RecordFill): JsonRecord | null {
   const seriesId = firstNonEmpty(raw, SERIES_ID_KEYS);
   if (seriesId === '') return null;
-  const record = completed(raw, fill, SERIES_FILLS);
+  const record: JsonRecord = { ...completeRecord(raw, fill, SERIES_FILLS) };
   record.series_id = seriesId;
   record.movie_id = firstNonEmpty(raw, SERIES_MOVIE_ID_KEYS);
   return record;
