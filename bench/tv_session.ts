@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { type DemoOptions, type DemoServers, startDemoServers } from '../demo/index';
 import { DEMO_LOGIN_CODES } from '../demo/panel';
-import { activate, homeShown, openLoginForm, RemoteTyping, SERVER_CARDS, writeProfiles } from '../e2e/flows';
+import { activate, homeShown, openLoginForm, RemoteTyping, SERVER_CARDS, writePrincipalAdvanced } from '../e2e/flows';
 import { openTv, type RunningHost, startHost, type TvBrowser } from '../e2e/harness';
 import { API_CACHE_FOLDER, API_CACHE_INDEX, API_CACHE_JOURNAL, API_CACHE_ROOT } from '../src/platform/api_cache_files';
 
@@ -52,9 +52,7 @@ export async function openTvSession(folderPrefix: string, demoOptions: DemoOptio
   };
   try {
     demo = await startDemoServers(demoOptions);
-    await writeProfiles(dataDir, [{ id: 'principal', name: 'Principal', avatar: '👑' }], {
-      simple_mode_selected: false,
-    });
+    await writePrincipalAdvanced(dataDir);
     const starting = startHost({ dataDir, demo });
     host = await within(HOST_START_MS, 'the host start', starting).catch((error: unknown) => {
       // A host that listens after all must not outlive the run.

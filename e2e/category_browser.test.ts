@@ -9,7 +9,7 @@ import {
   RemoteTyping,
   SERVER_CARDS,
   settle,
-  writeProfiles,
+  writePrincipalAdvanced,
 } from './flows';
 import { appOnKeptFolder, screenshot } from './harness';
 
@@ -26,8 +26,7 @@ const LIVE_BOUQUET = 3;
 
 const run = appOnKeptFolder({
   demo: true,
-  prepare: (dataDir) =>
-    writeProfiles(dataDir, [{ id: 'principal', name: 'Principal', avatar: '👑' }], { simple_mode_selected: false }),
+  prepare: writePrincipalAdvanced,
   shown: SERVER_CARDS,
 });
 

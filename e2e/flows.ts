@@ -70,6 +70,13 @@ export async function writeProfiles(
   await writeFile(file, JSON.stringify(next));
 }
 
+export const PRINCIPAL: ProfileFixture = { id: 'principal', name: 'Principal', avatar: '👑' };
+
+/** The principal profile alone, the home in its advanced layout: how most flows start. */
+export function writePrincipalAdvanced(dataDir: string): Promise<void> {
+  return writeProfiles(dataDir, [PRINCIPAL], { simple_mode_selected: false });
+}
+
 // The road from a server card to the home screen.
 
 /**

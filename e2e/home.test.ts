@@ -10,7 +10,7 @@ import {
   RemoteTyping,
   SERVER_CARDS,
   settle,
-  writeProfiles,
+  writePrincipalAdvanced,
 } from './flows';
 import { appOnKeptFolder, screenshot } from './harness';
 
@@ -23,8 +23,7 @@ const TILES = '[data-category-tile]';
 
 const run = appOnKeptFolder({
   demo: true,
-  prepare: (dataDir) =>
-    writeProfiles(dataDir, [{ id: 'principal', name: 'Principal', avatar: '👑' }], { simple_mode_selected: false }),
+  prepare: writePrincipalAdvanced,
   shown: SERVER_CARDS,
 });
 

@@ -7,11 +7,13 @@ import {
   chooseProfile,
   homeShown,
   openLoginForm,
+  PRINCIPAL,
   press,
   RemoteTyping,
   SERVER_CARDS,
   settle,
   waitUntil,
+  writePrincipalAdvanced,
   writeProfiles,
 } from './flows';
 import { appOnKeptFolder, screenshot } from './harness';
@@ -44,8 +46,7 @@ async function login(page: Page): Promise<void> {
 describe('the principal profile', () => {
   const run = appOnKeptFolder({
     demo: true,
-    prepare: (dataDir) =>
-      writeProfiles(dataDir, [{ id: 'principal', name: 'Principal', avatar: '👑' }], { simple_mode_selected: false }),
+    prepare: writePrincipalAdvanced,
     shown: SERVER_CARDS,
   });
 
@@ -137,14 +138,7 @@ describe('a secondary profile', () => {
   const run = appOnKeptFolder({
     demo: true,
     prepare: (dataDir) =>
-      writeProfiles(
-        dataDir,
-        [
-          { id: 'principal', name: 'Principal', avatar: '👑' },
-          { id: 'p-lea', name: 'Léa', avatar: '🙂' },
-        ],
-        { simple_mode_selected: false },
-      ),
+      writeProfiles(dataDir, [PRINCIPAL, { id: 'p-lea', name: 'Léa', avatar: '🙂' }], { simple_mode_selected: false }),
     shown: SERVER_CARDS,
   });
 

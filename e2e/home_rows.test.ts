@@ -11,7 +11,7 @@ import {
   SERVER_CARDS,
   settle,
   waitUntil,
-  writeProfiles,
+  writePrincipalAdvanced,
 } from './flows';
 import { appOnKeptFolder, screenshot } from './harness';
 
@@ -25,8 +25,7 @@ const POPULAR = '[data-home-row="popularHeader"]';
 
 const run = appOnKeptFolder({
   demo: true,
-  prepare: (dataDir) =>
-    writeProfiles(dataDir, [{ id: 'principal', name: 'Principal', avatar: '👑' }], { simple_mode_selected: false }),
+  prepare: writePrincipalAdvanced,
   shown: SERVER_CARDS,
 });
 

@@ -13,7 +13,7 @@ import {
   SERVER_CARDS,
   settle,
   waitUntil,
-  writeProfiles,
+  writePrincipalAdvanced,
 } from './flows';
 import { appOnKeptFolder, screenshot } from './harness';
 
@@ -28,8 +28,7 @@ const PLAYER = '[data-live-player]';
 
 const run = appOnKeptFolder({
   demo: true,
-  prepare: (dataDir) =>
-    writeProfiles(dataDir, [{ id: 'principal', name: 'Principal', avatar: '👑' }], { simple_mode_selected: false }),
+  prepare: writePrincipalAdvanced,
   shown: SERVER_CARDS,
 });
 

@@ -3,7 +3,7 @@ import { VodModel } from '../../models/vod_model';
 import type { Route } from '../../navigation/navigator';
 import type { RouteName } from '../../navigation/routes';
 import { appScaffoldMessengerKey } from '../../services/app_messenger';
-import type { NewReleaseItem, PopularItem } from './home_items';
+import type { NewReleaseItem } from './home_items';
 import {
   openFavoriteItem,
   openHomeLiveScenario,
@@ -16,6 +16,7 @@ import {
   film,
   type HomeFields,
   item,
+  live,
   rowsFixture,
   scrollRecorder,
   series,
@@ -29,15 +30,6 @@ afterEach(() => {
 });
 
 type Open = (state: HomeScreenState) => Promise<void>;
-
-const live = (title: string, fields: Partial<PopularItem> = {}): PopularItem =>
-  item(title, {
-    isLive: true,
-    sourceCategoryId: '7',
-    liveStreamUrl: `http://s/${title}`,
-    poster: `${title}.png`,
-    ...fields,
-  });
 
 const LIVE_A = live('Canal A');
 const LIVE_UNNAMED = live('  ', { streamId: 'x' });

@@ -75,6 +75,17 @@ export function item(title: string, fields: Partial<PopularItem> = {}): PopularI
   };
 }
 
+/** A live channel of category "7", with its address and logo. */
+export function live(title: string, fields: Partial<PopularItem> = {}): PopularItem {
+  return item(title, {
+    isLive: true,
+    sourceCategoryId: '7',
+    liveStreamUrl: `http://s/${title}`,
+    poster: `${title}.png`,
+    ...fields,
+  });
+}
+
 export function items(count: number, prefix = 'item'): PopularItem[] {
   return Array.from({ length: count }, (_, i) => item(`${prefix} ${i}`));
 }

@@ -4,7 +4,7 @@ import type { Route } from '../../navigation/navigator';
 import type { RouteArgs } from '../../navigation/routes';
 import { appScaffoldMessengerKey } from '../../services/app_messenger';
 import type { PopularItem } from './home_items';
-import { film, type HomeFields, item, rowsFixture } from './home_rows_test_fixture';
+import { film, type HomeFields, item, live, rowsFixture } from './home_rows_test_fixture';
 import type { HomeScreenState } from './home_screen_state';
 import {
   openAllFavoriteFilmsPage,
@@ -26,15 +26,6 @@ afterEach(() => {
 });
 
 type Open = (state: HomeScreenState) => Promise<void>;
-
-const live = (title: string, fields: Partial<PopularItem> = {}): PopularItem =>
-  item(title, {
-    isLive: true,
-    sourceCategoryId: '7',
-    liveStreamUrl: `http://s/${title}`,
-    poster: `${title}.png`,
-    ...fields,
-  });
 
 const media = (title: string, raw: Record<string, unknown>, fields: Partial<PopularItem> = {}): PopularItem =>
   item(title, { poster: `${title}.jpg`, rating: '7', description: `À propos de ${title}`, raw, ...fields });
