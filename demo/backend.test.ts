@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
+  CONTENT_REQUEST_REFUSALS,
+  type ContentRequestReply,
   DEMO_NOTIFICATION_IDS,
   DEMO_SERVER_NAMES,
   type DemoServerEntry,
@@ -325,5 +327,97 @@ describe('second backend host', () => {
     expect((await favorite({ action: '05', id_cat: 'vod', id_ch: '1' })).status).toBe(500);
     expect((await favorite({ action: '06', id_cat: 'vod', id_ch: '1' })).status).toBe(200);
     expect(servers.secondBackend.requests()).toHaveLength(2);
+  });
+});
+
+describe('backend recl.php', () => {
+  let servers: DemoServers;
+
+  beforeAll(async () => {
+    servers = await startDemoServers({ live: 1, films: 1, series: 1 });
+  });
+
+  afterAll(() => servers.close());
+
+  afterEach(() => {
+    servers.contentRequest.setContentRequestReply('success');
+    servers.backend.clearRequests();
+  });
+
+  const demande = { type_rec: 'demande', action: 'send', probleme: 'vod', nom: 'Le Dernier Rivage' };
+  const send = (query: Record<string, string>, token: string | null = servers.apiToken) => {
+    const params = new URLSearchParams(token === null ? {} : { token });
+    for (const [key, value] of Object.entries(query)) params.set(key, value);
+    return fetch(`${servers.backend.url}/recl.php?${params}`);
+  };
+
+  it.each<[ContentRequestReply, number, (body: string) => void]>([
+    ['success', 200, (body) => expect(JSON.parse(body)).toEqual({ success: '1' })],
+    ['successTrue', 200, (body) => expect(JSON.parse(body)).toEqual({ success: 'TRUE' })],
+    ['refused', 200, (body) => expect(JSON.parse(body)).toEqual({ success: '0' })],
+    ['list', 200, (body) => expect(Array.isArray(JSON.parse(body))).toBe(true)],
+    ['text', 200, (body) => expect(() => JSON.parse(body)).toThrow()],
+    ['serverError', 500, () => {}],
+  ])('answers a content request with the %s reply', async (reply, status, check) => {
+    servers.contentRequest.setContentRequestReply(reply);
+    const response = await send(demande);
+    expect(response.status).toBe(status);
+    check(await response.text());
+  });
+
+  it.each<[string, Record<string, string>, string | null, number, unknown]>([
+    ['without the token', demande, null, 403, null],
+    ['with a wrong token', demande, 'faux', 403, null],
+    ['for a series', { ...demande, probleme: 'series' }, 'ok', 200, { success: '1' }],
+    [
+      'naming the content by its label',
+      { ...demande, probleme: 'Film' },
+      'ok',
+      200,
+      { success: '0', msg: CONTENT_REQUEST_REFUSALS.unknownContent },
+    ],
+    [
+      'with a blank name',
+      { ...demande, nom: '   ' },
+      'ok',
+      200,
+      { success: '0', msg: CONTENT_REQUEST_REFUSALS.missingName },
+    ],
+    [
+      'with another action',
+      { ...demande, action: 'list' },
+      'ok',
+      200,
+      { success: '0', msg: CONTENT_REQUEST_REFUSALS.unknownAction },
+    ],
+    [
+      'without a request kind',
+      { probleme: 'live', nom: 'Riviera Sport' },
+      'ok',
+      200,
+      { success: '0', msg: CONTENT_REQUEST_REFUSALS.missingKind },
+    ],
+    ['of another kind', { type_rec: 'live', probleme: 'Image figée' }, 'ok', 200, { success: '1' }],
+  ])('answers a request %s', async (_label, query, token, status, body) => {
+    const response = await send(query, token === 'ok' ? servers.apiToken : token);
+    expect(response.status).toBe(status);
+    if (body !== null) expect(await response.json()).toEqual(body);
+  });
+
+  it('refuses a malformed content request whatever reply is set', async () => {
+    servers.contentRequest.setContentRequestReply('serverError');
+    expect(await (await send({ ...demande, nom: '' })).json()).toEqual({
+      success: '0',
+      msg: CONTENT_REQUEST_REFUSALS.missingName,
+    });
+  });
+
+  it('logs every request with its query, refused ones too', async () => {
+    await send({ ...demande, probleme: 'live', nom: 'Télé Évasion & Cie' });
+    await send(demande, null);
+    expect(servers.backend.requests().map((r) => [r.path, r.query.type_rec, r.query.probleme, r.query.nom])).toEqual([
+      ['/recl.php', 'demande', 'live', 'Télé Évasion & Cie'],
+      ['/recl.php', 'demande', 'vod', 'Le Dernier Rivage'],
+    ]);
   });
 });

@@ -2,8 +2,9 @@
 
 import { timingSafeEqual } from 'node:crypto';
 import { BACKGROUND_SIZE, posterSvg, SERVER_ICON_SIZE, svgResponse } from './images';
+import { CREST_PATH, crestResponse, type LiveScoreShape, liveScoreResponse } from './live_score';
 import { DEMO_ACTOR_CATEGORIES } from './sections';
-import { type DemoHttpServer, type DemoServer, json, type RouteHandler, text } from './server';
+import { type DemoHttpServer, type DemoResponse, type DemoServer, json, type RouteHandler, text } from './server';
 
 /** Wraps a handler of an endpoint that the app calls with the API token: 403 without the right one. */
 export function requireToken(apiToken: string, handler: RouteHandler): RouteHandler {
@@ -72,35 +73,92 @@ export function registerBackendRoutes(server: DemoHttpServer, options: BackendOp
   server.route('/tips_day.php', () => json([]));
 }
 
-/** Today's matches as the backend lists them until a test sets another reply: grouped, one level down. */
-export const DEMO_LIVE_SCORE = {
-  success: true,
-  competitions: [
-    {
-      name: 'Ligue 1',
-      matches: [
-        { home_team: 'Olympique Lyonnais', away_team: 'AS Monaco', startTime: '21:00', league: 'Ligue 1' },
-        { home_team: 'Stade Rennais', away_team: 'LOSC Lille', startTime: '17:00', league: 'Ligue 1' },
-      ],
-    },
-    {
-      name: 'Premier League',
-      matches: [{ home_team: 'Arsenal', away_team: 'Chelsea', startTime: '18:30', league: 'Premier League' }],
-    },
-  ],
-};
-
 export interface LiveScoreControl {
-  /** The reply of `live_score.php`, sent as JSON; `DEMO_LIVE_SCORE` until set. */
+  /** The reply of `live_score.php`, sent as JSON, until a shape is set. */
   setReply(reply: unknown): void;
+  /** One of the seeded replies; 'flat' until set. */
+  setShape(shape: LiveScoreShape): void;
 }
 
-/** Today's matches; the request carries no parameter, not even the token. */
+/** Today's matches; the request carries no parameter, not even the token. The teams' crests are served beside. */
 export function registerLiveScoreRoute(server: DemoHttpServer): LiveScoreControl {
-  let reply: unknown = DEMO_LIVE_SCORE;
-  server.route('/live_score.php', () => json(reply));
+  let reply: { shape: LiveScoreShape } | { value: unknown } = { shape: 'flat' };
+  server.route('/live_score.php', () =>
+    'shape' in reply ? liveScoreResponse(reply.shape, server.url) : json(reply.value),
+  );
+  server.routePrefix(CREST_PATH, (request) => crestResponse(request.path) ?? text('not found', 404));
   return {
-    setReply(next) {
+    setReply(value) {
+      reply = { value };
+    },
+    setShape(shape) {
+      reply = { shape };
+    },
+  };
+}
+
+/** How `recl.php` answers a well-formed request. */
+export type ContentRequestReply = 'success' | 'successTrue' | 'refused' | 'list' | 'text' | 'serverError';
+
+export const CONTENT_REQUEST_REFUSALS = {
+  missingKind: 'type_rec manquant',
+  unknownAction: 'Action inconnue',
+  unknownContent: 'probleme inconnu',
+  missingName: 'nom manquant',
+} as const;
+
+/** The kinds of content a subscriber may ask to have added. */
+const REQUESTED_CONTENT: readonly string[] = ['live', 'vod', 'series'];
+
+function contentRequestResponse(reply: ContentRequestReply): DemoResponse {
+  switch (reply) {
+    case 'success':
+      return json({ success: '1' });
+    case 'successTrue':
+      return json({ success: 'TRUE' });
+    case 'refused':
+      return json({ success: '0' });
+    case 'list':
+      // A success object inside a list is still not an object reply.
+      return json([{ success: '1' }]);
+    case 'text':
+      return text('Demande enregistrée');
+    case 'serverError':
+      return text('internal error', 500);
+  }
+}
+
+export interface ContentRequestControl {
+  /** 'success' until set. */
+  setContentRequestReply(reply: ContentRequestReply): void;
+}
+
+/**
+ * The subscribers' requests and complaints, `recl.php` with the API token. A content request ("demande", action
+ * "send") must name the kind of content (`probleme`: live, vod or series) and its name (`nom`); other request
+ * kinds are taken as they come. Nothing is kept: tests read the request log.
+ */
+export function registerContentRequestRoute(
+  server: DemoHttpServer,
+  options: { apiToken: string },
+): ContentRequestControl {
+  let reply: ContentRequestReply = 'success';
+  server.route(
+    '/recl.php',
+    requireToken(options.apiToken, (request) => {
+      const { type_rec: kind = '', action = '', probleme: content = '', nom: name = '' } = request.query;
+      const refuse = (msg: string) => json({ success: '0', msg });
+      if (kind.trim() === '') return refuse(CONTENT_REQUEST_REFUSALS.missingKind);
+      if (kind === 'demande') {
+        if (action !== 'send') return refuse(CONTENT_REQUEST_REFUSALS.unknownAction);
+        if (!REQUESTED_CONTENT.includes(content)) return refuse(CONTENT_REQUEST_REFUSALS.unknownContent);
+        if (name.trim() === '') return refuse(CONTENT_REQUEST_REFUSALS.missingName);
+      }
+      return contentRequestResponse(reply);
+    }),
+  );
+  return {
+    setContentRequestReply(next) {
       reply = next;
     },
   };

@@ -2,9 +2,11 @@
 
 import { randomBytes } from 'node:crypto';
 import {
+  type ContentRequestControl,
   type LiveScoreControl,
   type NotificationsControl,
   registerBackendRoutes,
+  registerContentRequestRoute,
   registerLiveScoreRoute,
   registerNotificationsRoute,
   registerSecondBackendRoutes,
@@ -25,14 +27,17 @@ import { DemoHttpServer, type DemoServer } from './server';
 import { type PackageServer, registerUpdateRoutes, startPackageServer, type UpdateControl } from './updates';
 import { registerYoutubeRoutes } from './youtube';
 
-export type { LiveScoreControl, NotificationsControl } from './backend';
+export type { ContentRequestControl, ContentRequestReply, LiveScoreControl, NotificationsControl } from './backend';
 export type { Catalogue, FilmRecord, LiveStreamRecord, PlayerCategory, SeriesRecord } from './data';
 export { DEMO_FILM_PLACES } from './data';
 export type { IptvControl, MediaListShape } from './iptv';
 export { DEMO_LIVE_IDS, DEMO_YOUTUBE_VIDEO_IDS } from './live_rows';
+export type { LiveScoreShape } from './live_score';
 export type { CategoryRow, CategoryShape, DemoPushRelay, DemoPushState, PanelControl } from './panel';
 export type { FavoriteKind, FavoritesShape } from './panel_favorites';
 export { POPULAR_LIVE_PLACES } from './panel_live';
+export type { FollowCountShape, MatchBroadcasterName, MatchChannelsReply } from './panel_matches';
+export { MATCH_BROADCASTERS, UNKNOWN_BROADCASTER } from './panel_matches';
 export type { PopularKind, PopularShape } from './panel_popular';
 export { DEMO_UNKNOWN_FILM_ID, POPULAR_FILM_PLACES, POPULAR_LISTS } from './panel_popular';
 export type { SharedShape } from './panel_shared';
@@ -76,6 +81,8 @@ export interface DemoServers {
   iptvControl: IptvControl;
   /** The backend's `live_score.php` reply. */
   liveScore: LiveScoreControl;
+  /** The backend's `recl.php` reply. */
+  contentRequest: ContentRequestControl;
   /** The backend's `notif.php` reply. */
   notifications: NotificationsControl;
   /** Hands the panels' `push_send.php` messages to a host; npm start connects its push port. */
@@ -146,6 +153,7 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
   registerBackendRoutes(backend, { apiToken, panels: [panel1, panel2, panel3] });
   registerSecondBackendRoutes(secondBackend, { apiToken });
   const liveScore = registerLiveScoreRoute(backend);
+  const contentRequest = registerContentRequestRoute(backend, { apiToken });
   const notifications = registerNotificationsRoute(backend, { apiToken });
   const push = new DemoPushRelay();
   let catalogue: Catalogue | undefined;
@@ -189,6 +197,7 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
     panelControls,
     iptvControl,
     liveScore,
+    contentRequest,
     notifications,
     push,
     apiToken,

@@ -1,6 +1,7 @@
 // The panel of each demo server: the login request, and `cat.php` with the top categories, their sections and
 // the sections' items, the films of an actor, the home's popular lists, each account's favourites, progress and
-// shared items, the watch statistics and the shared-items check of the background.
+// shared items, the channels of a match's broadcaster, the watch statistics and the shared-items check of the
+// background.
 // The account code picks the login's outcome, so every answer the app reads can be had from the login screen;
 // accepted replies point at the demo IPTV server's player API.
 
@@ -11,6 +12,7 @@ import type { Catalogue } from './data';
 import { posterSvg, svgResponse } from './images';
 import { type FavoriteKind, type FavoritesShape, PanelFavorites } from './panel_favorites';
 import { PanelLiveLists } from './panel_live';
+import { type MatchChannelsReply, PanelMatchChannels } from './panel_matches';
 import { PanelPopularLists, type PopularKind, type PopularShape, type ScoredKind } from './panel_popular';
 import { PanelProgress } from './panel_progress';
 import { PanelShared, type SharedShape } from './panel_shared';
@@ -164,6 +166,8 @@ export interface PanelControl {
   setFavoritesShape(kind: FavoriteKind, shape: FavoritesShape): void;
   /** How the items shared with the account ("08" "shared") come; 'array' until set. */
   setSharedWithMeShape(shape: SharedShape): void;
+  /** What "09" answers for one broadcaster (any letter case, trimmed); null brings back the seeded replies. */
+  setMatchChannels(broadcaster: string, reply: MatchChannelsReply | null): void;
 }
 
 /** A group of `cat.php` answers: the reply to a request it answers, else null. */
@@ -352,6 +356,12 @@ export function registerPanelRoutes(panel: DemoHttpServer, options: PanelOptions
     popularLiveIds: () => live.popularLiveIds(),
     shapeOf: (kind) => popularShapes[kind],
   });
+  const matchChannels = new PanelMatchChannels({
+    seed: options.seed,
+    catalogue: options.catalogue,
+    iptvUrl: options.iptv.url,
+    posterUrl,
+  });
   // Only the demo accounts start with scores: another code's statistics are its own pings alone.
   const stats = new WatchStatistics((code, kind) =>
     DEMO_ACCEPTED_CODES.includes(code) ? popular.seededScores(kind) : new Map<string, number>(),
@@ -359,7 +369,14 @@ export function registerPanelRoutes(panel: DemoHttpServer, options: PanelOptions
   panel.route(
     '/cat.php',
     requireToken(options.apiToken, (request) =>
-      catReply(request, stats, sharedReply, categories, sections, [popular, live, favorites, progress, shared]),
+      catReply(request, stats, sharedReply, categories, sections, [
+        popular,
+        live,
+        favorites,
+        progress,
+        shared,
+        matchChannels,
+      ]),
     ),
   );
   panel.route(POSTER_PATH, (request) => {
@@ -394,6 +411,9 @@ export function registerPanelRoutes(panel: DemoHttpServer, options: PanelOptions
     },
     setSharedWithMeShape(shape) {
       sharedShape = shape;
+    },
+    setMatchChannels(broadcaster, reply) {
+      matchChannels.setReply(broadcaster, reply);
     },
   };
 }

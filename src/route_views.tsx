@@ -1,9 +1,12 @@
 import { firstNonEmpty } from './models/json_record';
 import { routeViews } from './navigation/navigator_view';
 import { ActivationScreen } from './screens/activation/activation_screen';
+import { ContentRequestDialog } from './screens/home/content_request_dialog';
+import { HistorySwitcherDialog } from './screens/home/history_switcher_dialog';
 import { HomeNotificationsDialog } from './screens/home/home_notifications_dialog';
 import { HomeScreen } from './screens/home/home_screen';
 import { QuitDialog } from './screens/home/quit_dialog';
+import { SwitchUserDialog } from './screens/home/switch_user_dialog';
 import { ApkInstallerDialog } from './screens/install/apk_installer_dialog';
 import { UnknownSourcesDialog } from './screens/install/unknown_sources_dialog';
 import { UnknownSourcesPermissionDialog } from './screens/install/unknown_sources_permission_dialog';
@@ -28,12 +31,13 @@ export const ROUTE_VIEWS = routeViews({
   presetSeriesCategory: ({ title }) => <PendingScreen title={title} />,
   allNewReleases: () => <PendingScreen title="Nouveautés" />,
   globalSearch: () => <PendingScreen title="Recherche globale" />,
-  contentRequest: () => <PendingScreen title="Demande d'ajout" />,
+  contentRequest: () => <ContentRequestDialog />,
   homeNotifications: (args) => <HomeNotificationsDialog {...args} />,
   settings: () => <PendingScreen title="Paramètres" />,
-  switchProfile: () => <PendingScreen title="Changer de profil" />,
+  switchUserConfirm: () => <SwitchUserDialog />,
+  switchProfile: (args) => <ProfileChoiceDialog {...args} variant="home" />,
   allTips: () => <PendingScreen title="Guide & Astuces" />,
-  historySwitcher: () => <PendingScreen title="Historique" />,
+  historySwitcher: (args) => <HistorySwitcherDialog {...args} />,
   liveSubCategory: (args) => <LiveSubCategoryScreen {...args} />,
   popularLivePlayer: (args) => <PopularLivePlayerScreen {...args} />,
   favoriteVodDetail: ({ film }) => <PendingScreen title={firstNonEmpty(film, ['name', 'title']) || 'Film'} />,

@@ -1,38 +1,51 @@
 import type { JsonRecord } from './json_record';
 
-// The global search index as the home builds it and the search screen reads it.
+// The global search index as the home builds it and the search screen reads it. Records and lists are never
+// changed once published: a new index is a new payload.
 
 export type GlobalSearchKind = 'live' | 'film' | 'series' | 'episode' | 'youtube' | 'youtubePlaylist';
 
 export interface GlobalSearchItem {
   readonly id: string;
   readonly title: string;
+  /** May be empty. */
   readonly subtitle: string;
-  readonly image: string;
+  /** May be empty. */
+  readonly imageUrl: string;
   readonly kind: GlobalSearchKind;
   /** The normalised text the entry is found by. */
-  readonly searchText: string;
-  /** The item's record; for an episode the merged episode record. */
+  readonly corpus: string;
+  /** A copy of the item's record; for an episode the merged episode record; empty for the YouTube kinds. */
   readonly info: Readonly<JsonRecord>;
-  /** Episodes only: the owning series' record. */
-  readonly seriesInfo: Readonly<JsonRecord> | null;
+  /** Episodes only: a copy of the owning series' record. */
+  readonly seriesRaw: Readonly<JsonRecord> | null;
   readonly sourceCategoryId: string;
   readonly sourceName: string;
-  readonly youtubeVideoId: string;
-  readonly youtubePlaylistId: string;
+  /** `youtube` entries only. */
+  readonly youtubeVideoId: string | null;
+  /** `youtubePlaylist` entries only. */
+  readonly youtubePlaylistId: string | null;
 }
 
 export class GlobalSearchPayload {
   constructor(
-    readonly entries: readonly GlobalSearchItem[],
-    readonly movieRaws: readonly Readonly<JsonRecord>[],
-    readonly seriesRaws: readonly Readonly<JsonRecord>[],
+    readonly items: readonly GlobalSearchItem[],
+    /** One record per distinct film: the pool of sibling films of a film's page. */
+    readonly movieRawMaps: readonly Readonly<JsonRecord>[],
+    /** One record per distinct series. */
+    readonly seriesRawMaps: readonly Readonly<JsonRecord>[],
+    /** One channel map per distinct live channel, for the live player. */
     readonly liveChannels: readonly Readonly<Record<string, string>>[],
-    /** While true the search screen shows that it is indexing and opens nothing. */
-    readonly indexing: boolean,
+    /** True while the home builds the index. */
+    readonly isIndexing: boolean,
   ) {}
 
-  static empty(): GlobalSearchPayload {
-    return new GlobalSearchPayload([], [], [], [], false);
+  /** The same lists (shared, not copied) under another indexing flag. */
+  copyWith(isIndexing: boolean): GlobalSearchPayload {
+    return new GlobalSearchPayload(this.items, this.movieRawMaps, this.seriesRawMaps, this.liveChannels, isIndexing);
+  }
+
+  static empty(isIndexing = false): GlobalSearchPayload {
+    return new GlobalSearchPayload([], [], [], [], isIndexing);
   }
 }

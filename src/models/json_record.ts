@@ -14,6 +14,18 @@ export function firstNonEmpty(record: JsonRecord, keys: readonly string[]): stri
   return '';
 }
 
+/**
+ * The trimmed text form of the first key whose value is present (not null or undefined), else "". A present
+ * value that trims to "" ends the search: it is the answer, not a gap to skip.
+ */
+export function firstPresent(record: Readonly<JsonRecord>, keys: readonly string[]): string {
+  for (const key of keys) {
+    const value = record[key];
+    if (value !== null && value !== undefined) return textForm(value).trim();
+  }
+  return '';
+}
+
 /** A deep copy, so later changes to the decoded reply never reach a model. */
 export function copyRecord(record: JsonRecord): JsonRecord {
   return structuredClone(record);

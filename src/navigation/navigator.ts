@@ -20,6 +20,8 @@ export class Route<N extends RouteName = RouteName> {
   readonly barrierDismissible: boolean;
   readonly barrierColor: string;
   readonly willPop: (() => boolean | Promise<boolean>) | null;
+  /** Null: the route appears at once. */
+  readonly fadeInMs: number | null;
   /** Set by the route's screen (`useRouteKeys`); it gets the keys while the route is on top. */
   keyHandler: KeyHandler | null = null;
   /** Resolves once, when the route leaves the stack: with the result it was popped with, else undefined. */
@@ -34,6 +36,7 @@ export class Route<N extends RouteName = RouteName> {
     this.barrierDismissible = options.barrierDismissible ?? false;
     this.barrierColor = options.barrierColor ?? 'transparent';
     this.willPop = options.willPop ?? null;
+    this.fadeInMs = options.fadeInMs ?? null;
     let settle: Settle = () => {};
     this.popped = new Promise<RouteResult<N> | undefined>((resolve) => {
       settle = resolve as Settle;

@@ -150,6 +150,32 @@ describe('NavigatorView', () => {
     expect(await answer).toBe('oui');
     expect(screen.queryByText('Oui')).toBeNull();
   });
+
+  it('fades in only a route that asks for it, with one keyframes rule for the document', () => {
+    const home = pageRoute(() => <Counter label="home" />);
+    const nav = mount(home);
+    const fading = (fadeInMs: number) => {
+      const route = new Route('serverSelect', {}, { opaque: true, fadeInMs });
+      contents.set(route, () => <Counter label="fresh" />);
+      return route;
+    };
+    const first = fading(250);
+    act(() => void nav.replace(first));
+    const second = fading(400);
+    act(() => void nav.pushRoute(second));
+    expect([first, second].map((route) => layer(route).style.animation)).toEqual([
+      'veltrano-route-fade-in 250ms ease-out',
+      'veltrano-route-fade-in 400ms ease-out',
+    ]);
+    const rules = [...document.querySelectorAll('style')].filter((s) => s.textContent?.includes('@keyframes'));
+    expect(rules.map((s) => s.textContent)).toEqual([
+      '@keyframes veltrano-route-fade-in { from { opacity: 0 } to { opacity: 1 } }',
+    ]);
+
+    const plain = pageRoute(() => <Counter label="page" />);
+    act(() => void nav.pushRoute(plain));
+    expect(layer(plain).style.animation).toBe('');
+  });
 });
 
 describe('routeViews', () => {
@@ -173,6 +199,7 @@ describe('routeViews', () => {
       contentRequest: () => null,
       homeNotifications: () => null,
       settings: () => null,
+      switchUserConfirm: () => null,
       switchProfile: () => null,
       allTips: () => null,
       favoriteVodDetail: () => null,

@@ -77,17 +77,31 @@ interface RouteLayerProps {
   covered: boolean;
 }
 
+const FADE_IN_CSS = '@keyframes veltrano-route-fade-in { from { opacity: 0 } to { opacity: 1 } }';
+
 // Memoised so that a push or pop does not rebuild the routes underneath.
 const RouteLayer = memo(function RouteLayer({ route, navigator, views, hidden, covered }: RouteLayerProps) {
   const context = useMemo(() => ({ route, navigator }), [route, navigator]);
   const content = views(route);
+  const { fadeInMs } = route;
   return (
     <div
       data-route={route.key}
-      style={{ ...FULL_SIZE, visibility: hidden ? 'hidden' : 'visible' }}
+      style={{
+        ...FULL_SIZE,
+        visibility: hidden ? 'hidden' : 'visible',
+        // The style never changes afterwards, so the fade runs once, when the layer mounts.
+        animation: fadeInMs === null ? undefined : `veltrano-route-fade-in ${fadeInMs}ms ease-out`,
+      }}
       inert={covered}
       aria-hidden={hidden || undefined}
     >
+      {fadeInMs !== null && (
+        // One rule for the whole document, however many routes fade.
+        <style href="veltrano-route-fade-in" precedence="default">
+          {FADE_IN_CSS}
+        </style>
+      )}
       <RouteContext.Provider value={context}>
         {route.opaque ? (
           content

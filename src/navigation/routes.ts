@@ -8,6 +8,7 @@ import type { HomeNotificationItem, NewReleaseItem } from '../screens/home/home_
 import type { UnknownSourcesActions } from '../screens/install/unknown_sources_permission_dialog_state';
 import type { UpdateDialogState } from '../screens/install/update_dialog_state';
 import type { DeviceInfo } from '../screens/server_select/server_select_screen_state';
+import type { NavHistoryEntry } from '../services/nav_history_service';
 import type { ValueNotifier } from '../state/listenable';
 import type { AppProfile } from '../state/profile_store';
 
@@ -39,15 +40,24 @@ export interface RouteArgs {
     series: readonly NewReleaseItem[];
     onOpen: (item: NewReleaseItem) => Promise<void>;
   };
-  /** The search screen only listens to the index the home owns. */
-  globalSearch: { account: AccountSession; payload: ValueNotifier<GlobalSearchPayload> };
-  contentRequest: { account: AccountSession };
+  /** The search screen only listens to the index the home owns; `onYoutubeWatched` records a watched video. */
+  globalSearch: {
+    account: AccountSession;
+    payload: ValueNotifier<GlobalSearchPayload>;
+    onYoutubeWatched: (videoId: string, title: string, author: string) => void;
+  };
+  /** A request to add a channel, a film or a series, sent to the backend. */
+  contentRequest: NoArgs;
   /** A copy of the home's notices; `clearExpired` drops the expired ones from the home and its cache. */
   homeNotifications: { notifications: readonly HomeNotificationItem[]; clearExpired: () => Promise<void> };
   settings: { account: AccountSession };
-  switchProfile: { account: AccountSession };
+  /** "Valider" resolves with true. */
+  switchUserConfirm: NoArgs;
+  /** The enabled profiles to switch to from the home; back resolves with none. */
+  switchProfile: { profiles: readonly AppProfile[]; activeProfileId: string };
   allTips: { category: string };
-  historySwitcher: { account: AccountSession };
+  /** The active profile's history, newest first; the chosen entry is the result. */
+  historySwitcher: { entries: readonly NavHistoryEntry[] };
   /** The live channels of a sub-category, started on the given channel or the remembered one. */
   liveSubCategory: {
     account: AccountSession;
@@ -141,6 +151,9 @@ export type RouteName = keyof RouteArgs;
 export interface RouteResults {
   profileChoice: AppProfile;
   quitDialog: boolean;
+  switchUserConfirm: boolean;
+  switchProfile: AppProfile;
+  historySwitcher: NavHistoryEntry;
 }
 
 export type RouteResult<N extends RouteName> = N extends keyof RouteResults ? RouteResults[N] : never;
@@ -155,6 +168,8 @@ export interface RouteOptions {
   barrierColor?: string;
   /** Asked by `maybePop` (back, barrier tap); false keeps the route, e.g. to confirm losing edits. */
   willPop?: () => boolean | Promise<boolean>;
+  /** The route's layer fades in over this many milliseconds when it appears. */
+  fadeInMs?: number;
 }
 
 export const DIALOG_BARRIER_COLOR = 'rgba(0,0,0,0.54)';
@@ -184,7 +199,9 @@ export const ROUTE_OPTIONS: { readonly [N in RouteName]: (args: RouteArgs[N]) =>
   contentRequest: () => dialogOptions(),
   homeNotifications: () => dialogOptions(),
   settings: () => PAGE,
-  switchProfile: () => dialogOptions(),
+  switchUserConfirm: () => dialogOptions(),
+  // A tap outside does not close the picker; back does.
+  switchProfile: () => dialogOptions({ barrierDismissible: false }),
   allTips: () => PAGE,
   historySwitcher: () => dialogOptions(),
   liveSubCategory: () => PAGE,

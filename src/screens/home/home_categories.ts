@@ -9,6 +9,7 @@ import type { ProfileStore } from '../../state/profile_store';
 import { textForm } from '../../utils/json_text';
 import { normalizeGlobalSearchText } from '../../utils/search_text';
 import { normalizeMapListResponse, panelIdentity, panelUrl } from '../../utils/xtream_utils';
+import { loadShortcutAndHistory } from './home_history';
 import type { HomeScreenState } from './home_screen_state';
 
 // The category bar's bouquets: the panel's top categories the active profile may see, in its order, shown from
@@ -113,4 +114,15 @@ export async function loadCategories(state: HomeScreenState): Promise<void> {
       });
     }
   }
+}
+
+/** The profile store changed: the bar is mapped again for the active profile, and its history reloaded. */
+export function handleProfileStoreChanged(state: HomeScreenState): void {
+  if (!state.mounted || state.categoryRows.length === 0) return;
+  const categories = mapCategoriesFromRows(state.categoryRows, state.profiles);
+  state.setState(() => {
+    state.categories = categories;
+    state.selectedCategory = clampCategoryIndex(state.selectedCategory, categories.length);
+  });
+  void loadShortcutAndHistory(state);
 }

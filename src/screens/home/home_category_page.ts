@@ -46,6 +46,7 @@ export function openCategoryPage(state: HomeScreenState, index: number): void {
     state.selectedCategory = index;
     state.browserCategoryIndex = index;
     state.categoryBrowserOpen = true;
+    state.browserOpenings += 1;
   });
 }
 

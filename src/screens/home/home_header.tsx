@@ -210,7 +210,10 @@ const ModePill = memo(function ModePill({
 
 export function HomeHeader({ state, width }: { state: HomeScreenState; width: number }) {
   const metrics = useMemo(() => headerMetrics(width), [width]);
-  const focused = useSelected(state, (s) => (s.focusSection === 'header' ? s.headerIndex : null));
+  // While today's matches hold the keys, the header shows no focus of its own.
+  const focused = useSelected(state, (s) =>
+    s.focusSection === 'header' && !s.matchesBrowserOpen ? s.headerIndex : null,
+  );
   const simpleMode = useSelected(state, (s) => s.simpleMode);
   const unread = useSelected(state, (s) => s.hasUnreadNotifications);
   const narrow = metrics.sizeClass === 'narrow';

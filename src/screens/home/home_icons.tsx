@@ -141,3 +141,91 @@ export function ExitIcon({ size, color }: IconProps) {
     </IconFrame>
   );
 }
+
+/** A speech bubble with three dots. */
+export function ChatIcon({ size, color }: IconProps) {
+  return (
+    <IconFrame size={size}>
+      <path
+        d="M4.5 4h15a2 2 0 012 2v9.5a2 2 0 01-2 2H10l-4.5 3.5v-3.5h-1a2 2 0 01-2-2V6a2 2 0 012-2z"
+        fill="none"
+        stroke={color}
+        strokeWidth="2"
+        strokeLinejoin="round"
+      />
+      <circle cx="8" cy="10.8" r="1.3" fill={color} />
+      <circle cx="12" cy="10.8" r="1.3" fill={color} />
+      <circle cx="16" cy="10.8" r="1.3" fill={color} />
+    </IconFrame>
+  );
+}
+
+/** A crest outline: what a team badge shows without a logo. */
+export function ShieldIcon({ size, color }: IconProps) {
+  return (
+    <IconFrame size={size}>
+      <path
+        d="M12 2.8l7.5 2.8v5.8c0 4.6-3.1 8.4-7.5 9.9-4.4-1.5-7.5-5.3-7.5-9.9V5.6z"
+        fill="none"
+        stroke={color}
+        strokeWidth="1.9"
+        strokeLinejoin="round"
+      />
+    </IconFrame>
+  );
+}
+
+/** A filled triangle pointing right. */
+export function PlayIcon({ size, color }: IconProps) {
+  return (
+    <IconFrame size={size}>
+      <path d="M8 4.8v14.4a.8.8 0 001.2.7l11.3-7.2a.8.8 0 000-1.4L9.2 4.1A.8.8 0 008 4.8z" fill={color} />
+    </IconFrame>
+  );
+}
+
+/** A clock inside an arrow turning back. */
+export function HistoryIcon({ size, color }: IconProps) {
+  return (
+    <IconFrame size={size}>
+      <path d="M5 12a7 7 0 1 1 2.05 4.95" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" />
+      <path
+        d="M2.5 9.8L5 12.6l2.5-2.8M12 8v4.5l3 1.8"
+        fill="none"
+        stroke={color}
+        strokeWidth="2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </IconFrame>
+  );
+}
+
+/** A strip of film with its sprocket holes. */
+export function FilmStripIcon({ size, color }: IconProps) {
+  return (
+    <IconFrame size={size}>
+      <rect x="3" y="4" width="18" height="16" rx="2" fill="none" stroke={color} strokeWidth="1.8" />
+      <path d="M7 4v16M17 4v16M3 9h4M3 15h4M17 9h4M17 15h4" stroke={color} strokeWidth="1.5" />
+    </IconFrame>
+  );
+}
+
+/** A screen on its stand, without the antenna of the live television. */
+export function TelevisionIcon({ size, color }: IconProps) {
+  return (
+    <IconFrame size={size}>
+      <rect x="2.5" y="4" width="19" height="13" rx="2" fill="none" stroke={color} strokeWidth="2" />
+      <path d="M8 21h8M12 17V21" fill="none" stroke={color} strokeWidth="1.9" />
+    </IconFrame>
+  );
+}
+
+export function PlayCircleIcon({ size, color }: IconProps) {
+  return (
+    <IconFrame size={size}>
+      <circle cx="12" cy="12" r="9.5" fill="none" stroke={color} strokeWidth="2" />
+      <path d="M10 8.2v7.6l6-3.8z" fill={color} />
+    </IconFrame>
+  );
+}

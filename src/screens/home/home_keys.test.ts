@@ -53,7 +53,7 @@ describe('handleHeaderKey', () => {
     [2, 'globalSearch', {}],
     [3, 'contentRequest', {}],
     [5, 'settings', {}],
-    [6, 'switchProfile', {}],
+    [6, 'switchUserConfirm', {}],
     [7, 'allTips', { category: 'home' }],
   ])('OK on action %i opens %s', async (index, route, args) => {
     const state = await shown((s) => {

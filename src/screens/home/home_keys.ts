@@ -1,9 +1,8 @@
 import type { AppKeyEvent, KeyHandler } from '../../navigation/keys';
 import { isActivateKey } from '../../navigation/keys';
 import { isStrictRemoteBackKey } from '../../navigation/remote_back_guard';
-import { debugLog } from '../../services/logging/debug_log';
-import { StoredValues } from '../../services/storage/stored_values';
 import { prepareHomeForCategoryClose } from './home_category_page';
+import { openDemandeAjoutDialog } from './home_content_request';
 import {
   handleContinueContentKey,
   handleContinueHeaderKey,
@@ -13,7 +12,10 @@ import {
 import { handleCategoryKey } from './home_focus';
 import { handleHeroSliderKey } from './home_hero';
 import { showHistorySwitcher } from './home_history';
+import { closeMatchesBrowser, openMatchesBrowser } from './home_matches';
+import { saveMode } from './home_mode';
 import { openNotificationsDialog } from './home_notifications';
+import { openSettingsBrowser, switchUser } from './home_profile_switch';
 import {
   handleFavoritesContentKey,
   handleFavoritesHeaderKey,
@@ -25,21 +27,13 @@ import {
   handleRecommendedHeaderKey,
 } from './home_row_keys';
 import type { HomeFocusSection, HomeScreenState } from './home_screen_state';
+import { openGlobalSearch } from './home_search_index';
 
 // The home's remote: one handler for every key while the home is the current route, the header bar's keys and
 // actions, the quit question and the stored interface mode.
 
 /** The header's actions, left to right: −1 the mode chip, then 1 to 7. */
 export const HEADER_ACTIONS = [-1, 1, 2, 3, 4, 5, 6, 7] as const;
-
-/** The stored mode the next hand-off opens in. A failed write leaves it as it was. */
-export async function saveMode(simple: boolean): Promise<void> {
-  try {
-    await StoredValues.simpleModeSelected.write(simple);
-  } catch (error) {
-    debugLog(`Home mode save error: ${String(error)}`);
-  }
-}
 
 function toggleMode(state: HomeScreenState): void {
   let simple = state.simpleMode;
@@ -50,29 +44,8 @@ function toggleMode(state: HomeScreenState): void {
   void saveMode(simple);
 }
 
-export function openMatchesBrowser(state: HomeScreenState): void {
-  state.setState(() => {
-    state.matchesBrowserOpen = true;
-  });
-}
-
-/** Back to the home body, the focus on the header's matches action. */
-export function closeMatchesBrowser(state: HomeScreenState): void {
-  state.setState(() => {
-    state.matchesBrowserOpen = false;
-  });
-  state.afterFrame(() => {
-    state.setState(() => {
-      state.focusSection = 'header';
-      state.headerIndex = 1;
-    });
-    state.homeFocus.requestFocus();
-  });
-}
-
 /** Runs the action at `headerIndex`. */
 export function selectHeaderAction(state: HomeScreenState): void {
-  const { account, navigator } = state;
   switch (state.headerIndex) {
     case -1:
       toggleMode(state);
@@ -81,22 +54,22 @@ export function selectHeaderAction(state: HomeScreenState): void {
       openMatchesBrowser(state);
       return;
     case 2:
-      void navigator.push('globalSearch', { account, payload: state.searchPayload });
+      void openGlobalSearch(state);
       return;
     case 3:
-      void navigator.push('contentRequest', { account });
+      void openDemandeAjoutDialog(state);
       return;
     case 4:
       void openNotificationsDialog(state);
       return;
     case 5:
-      void navigator.push('settings', { account });
+      void openSettingsBrowser(state);
       return;
     case 6:
-      void navigator.push('switchProfile', { account });
+      void switchUser(state);
       return;
     case 7:
-      void navigator.push('allTips', { category: 'home' });
+      void state.navigator.push('allTips', { category: 'home' });
       return;
   }
 }

@@ -17,11 +17,15 @@ import { prepareHomeForCategoryClose } from './home_category_page';
 import { orderedSectionHeaders, type RowHeaderZone } from './home_focus';
 import { HomeHeader } from './home_header';
 import { HeroView } from './home_hero_view';
-import { closeMatchesBrowser, homeKeyHandler, saveMode } from './home_keys';
+import type { TodayMatchItem } from './home_items';
+import { homeKeyHandler } from './home_keys';
 import { headerMetrics } from './home_layout';
+import { closeMatchesBrowser, loadTodayMatches, openTodayMatchLive, todayMatchKey } from './home_matches';
+import { saveMode } from './home_mode';
 import { HomeRowSection } from './home_rows';
 import { HomeScreenState } from './home_screen_state';
 import { initHome } from './home_start';
+import { MatchesTodayContent } from './matches_today_content';
 
 // The home screen: the header over one body, chosen in order: simple mode, the category browser, today's
 // matches, else the advanced layout (the category bar over the page of rows). Layout only; the behaviour is in
@@ -135,6 +139,27 @@ function BrowserBody({
   );
 }
 
+/** Today's matches in the home body; it redraws with the list, the loading flag and each availability answer. */
+function MatchesBody({ state, bodyKeys }: { state: HomeScreenState; bodyKeys: { current: KeyHandler | null } }) {
+  const matches = useSelected(state, (s) => s.todayMatches);
+  const loading = useSelected(state, (s) => s.loadingMatches);
+  const available = useSelected(state, (s) => s.matchFollowAvailable);
+  const hasLive = useCallback((match: TodayMatchItem) => available.get(todayMatchKey(match)) === true, [available]);
+  return (
+    <div style={{ ...fill, display: 'flex', flexDirection: 'column' }}>
+      <MatchesTodayContent
+        matches={matches}
+        loading={loading}
+        onClose={() => closeMatchesBrowser(state)}
+        onRefresh={() => void loadTodayMatches(state, { force: true })}
+        hasLive={hasLive}
+        onOpenLive={(match) => void openTodayMatchLive(state, match)}
+        bodyKeys={bodyKeys}
+      />
+    </div>
+  );
+}
+
 function leaveSimpleMode(state: HomeScreenState): void {
   state.setState(() => {
     state.simpleMode = false;
@@ -154,7 +179,9 @@ export function HomeScreen({ account }: { account: AccountSession }) {
   const [state] = useState(() => new HomeScreenState({ account, profiles, navigator, route }));
   const [rootRef, size] = useElementSize<HTMLDivElement>();
   const bodyKeys = useRef<KeyHandler | null>(null);
-  useRouteKeys(homeKeyHandler(state, () => (body === 'browser' ? bodyKeys.current : pendingKeys)));
+  useRouteKeys(
+    homeKeyHandler(state, () => (body === 'browser' || body === 'matches' ? bodyKeys.current : pendingKeys)),
+  );
   useEffect(() => initHome(state), [state]);
   const attachFocus = useCallback(
     (element: HTMLDivElement | null) => {
@@ -168,17 +195,13 @@ export function HomeScreen({ account }: { account: AccountSession }) {
   state.screenWidth = size.width;
   state.screenHeight = size.height;
   const body = useSelected(state, bodyOf);
+  const browserOpenings = useSelected(state, (s) => s.browserOpenings);
   const profileName = useSelected(profiles, (store) => store.activeProfile.name);
   const simpleMode = useSelected(state, (s) => s.simpleMode);
 
   // The bodies still to come take Enter as "Retour"; the simple one also gives Up to the header.
   const pendingKeys: KeyHandler = (e) => {
-    const back =
-      body === 'matches'
-        ? () => closeMatchesBrowser(state)
-        : body === 'simple' && state.focusSection !== 'header'
-          ? () => leaveSimpleMode(state)
-          : null;
+    const back = body === 'simple' && state.focusSection !== 'header' ? () => leaveSimpleMode(state) : null;
     if (back === null) return false;
     if (isActivateKey(e, { space: true })) {
       back();
@@ -206,13 +229,14 @@ export function HomeScreen({ account }: { account: AccountSession }) {
       {body === 'advanced' && <AdvancedBody state={state} width={size.width} height={size.height} />}
       {body === 'browser' && (
         <BrowserBody
+          key={browserOpenings}
           home={state}
           width={size.width}
           height={size.height - headerMetrics(size.width).barHeight}
           bodyKeys={bodyKeys}
         />
       )}
-      {body === 'matches' && <PendingBody title="Matchs du jour" focused onBack={() => closeMatchesBrowser(state)} />}
+      {body === 'matches' && <MatchesBody state={state} bodyKeys={bodyKeys} />}
       {body === 'simple' && <SimplePendingBody state={state} />}
     </div>
   );

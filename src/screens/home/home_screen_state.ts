@@ -64,6 +64,8 @@ export class HomeScreenState extends ChangeNotifier {
   selectedCategory = 0;
   categoryGuardUntil: number | null = null;
   categoryBrowserOpen = false;
+  /** Counts the openings, so an opening over an open browser makes a fresh one at its new place. */
+  browserOpenings = 0;
   browserCategoryIndex = 0;
   initialLiveSubCategoryId: string | null = null;
   initialLiveSubCategoryName: string | null = null;

@@ -10,7 +10,7 @@ import {
   homeFavoritesRefreshTick,
 } from '../../state/favorites_sync';
 import { bootstrapHomeFromCache } from './home_bootstrap';
-import { clampCategoryIndex, loadCategories, mapCategoriesFromRows } from './home_categories';
+import { handleProfileStoreChanged, loadCategories } from './home_categories';
 import {
   loadContinueClipFromLocal,
   loadContinueContent,
@@ -30,7 +30,7 @@ import {
 } from './home_favorites';
 import { loadHeroSlides } from './home_hero';
 import { loadShortcutAndHistory } from './home_history';
-import { saveMode } from './home_keys';
+import { saveMode } from './home_mode';
 import { fcmShowInAppNotification, loadNotifications } from './home_notifications';
 import { loadPopularThenRecommended } from './home_popular';
 import type { HomeScreenState } from './home_screen_state';
@@ -66,17 +66,6 @@ export const HOME_START_STEPS: readonly HomeStartStep[] = [
   // Another profile's shared row is emptied by the loader itself: only the principal sees what was shared.
   { atMs: 380, run: (state) => void loadSharedWithMe(state) },
 ];
-
-/** The profile store changed: the bar is mapped again for the active profile, and its history reloaded. */
-export function handleProfileStoreChanged(state: HomeScreenState): void {
-  if (!state.mounted || state.categoryRows.length === 0) return;
-  const categories = mapCategoriesFromRows(state.categoryRows, state.profiles);
-  state.setState(() => {
-    state.categories = categories;
-    state.selectedCategory = clampCategoryIndex(state.selectedCategory, categories.length);
-  });
-  void loadShortcutAndHistory(state);
-}
 
 /** Back in front: the file cache rereads its index (another window may have written it), then the rows a player changes. */
 export function didResume(state: HomeScreenState): void {

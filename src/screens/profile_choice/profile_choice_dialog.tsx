@@ -6,9 +6,10 @@ import type { AppProfile } from '../../state/profile_store';
 import { sp } from '../../theme/app_theme';
 import { BLACK, cssColor, RED, WHITE } from '../../theme/colors';
 import { AppFocusStyle, borderCss, boxShadowCss } from '../../theme/focus_style';
-import { ProfileChoiceDialogState } from './profile_choice_dialog_state';
+import { ProfileChoiceDialogState, type ProfileChoiceVariant } from './profile_choice_dialog_state';
 
-// The profile choice after a login, over the login screen: a modal dialog that only a choice closes.
+// The profile choice: after a login, over the login screen, a modal dialog that only a choice closes; from the
+// home, the same tiles to switch profile, which back closes as well.
 
 // The store's two named avatar tokens are the first two emojis of its catalogue.
 const AVATAR_TOKENS: Readonly<Record<string, string>> = { crown: '👑', smile: '🙂' };
@@ -37,8 +38,9 @@ const tiles: CSSProperties = {
   marginTop: 26,
 };
 
-/** The circular avatar of a profile: an emoji (or the avatar's own text), "🙂" when blank. */
-export function buildAvatarView(avatar: string) {
+const TILE_CIRCLE = 110;
+
+function avatarDisc(avatar: string, size: number, fontSize: number) {
   const text = avatar.trim();
   // An avatar naming an image file is shown by its text: the page has no way to read a local file yet.
   const shown = text === '' ? '🙂' : (AVATAR_TOKENS[text] ?? text);
@@ -46,15 +48,15 @@ export function buildAvatarView(avatar: string) {
     <div
       data-avatar={text}
       style={{
-        width: 76,
-        height: 76,
+        width: size,
+        height: size,
         borderRadius: '50%',
         background: cssColor(0xff2a3444),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
         overflow: 'hidden',
-        fontSize: 30,
+        fontSize,
         lineHeight: 1,
         whiteSpace: 'nowrap',
       }}
@@ -64,7 +66,27 @@ export function buildAvatarView(avatar: string) {
   );
 }
 
-function ProfileTile({ profile, selected, onTap }: { profile: AppProfile; selected: boolean; onTap: () => void }) {
+/** The circular avatar of a profile at login, inside its tile: an emoji (or the avatar's own text), "🙂" when blank. */
+export function buildAvatarView(avatar: string) {
+  return avatarDisc(avatar, 76, 30);
+}
+
+/** The same avatar filling the tile's whole circle, for the switch from the home. */
+export function buildProfileSwitchAvatar(avatar: string) {
+  return avatarDisc(avatar, TILE_CIRCLE, 44);
+}
+
+function ProfileTile({
+  profile,
+  selected,
+  variant,
+  onTap,
+}: {
+  profile: AppProfile;
+  selected: boolean;
+  variant: ProfileChoiceVariant;
+  onTap: () => void;
+}) {
   return (
     <div
       data-profile-tile={profile.id}
@@ -74,20 +96,31 @@ function ProfileTile({ profile, selected, onTap }: { profile: AppProfile; select
     >
       <div
         style={{
-          boxSizing: 'border-box',
-          width: 110,
-          height: 110,
+          position: 'relative',
+          width: TILE_CIRCLE,
+          height: TILE_CIRCLE,
           borderRadius: '50%',
           background: cssColor(0xff151a24),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          border: selected ? `3px solid ${cssColor(RED)}` : borderCss({ color: 0x33ffffff, width: 1.5 }),
-          boxShadow: boxShadowCss(AppFocusStyle.glow(selected, 0.55, 18, 2)),
-          transition: 'border-color 140ms, border-width 140ms, box-shadow 140ms',
         }}
       >
-        {buildAvatarView(profile.avatar)}
+        {variant === 'home' ? buildProfileSwitchAvatar(profile.avatar) : buildAvatarView(profile.avatar)}
+        {/* The ring lies over the avatar, so a full-size avatar keeps its size when the ring thickens. */}
+        <div
+          data-avatar-ring=""
+          style={{
+            position: 'absolute',
+            inset: 0,
+            boxSizing: 'border-box',
+            borderRadius: '50%',
+            pointerEvents: 'none',
+            border: selected ? `3px solid ${cssColor(RED)}` : borderCss({ color: 0x33ffffff, width: 1.5 }),
+            boxShadow: boxShadowCss(AppFocusStyle.glow(selected, 0.55, 18, 2)),
+            transition: 'border-color 140ms, border-width 140ms, box-shadow 140ms',
+          }}
+        />
       </div>
       <div
         style={{
@@ -110,19 +143,28 @@ function ProfileTile({ profile, selected, onTap }: { profile: AppProfile; select
   );
 }
 
-export function ProfileChoiceDialog({ profiles, activeProfileId }: RouteArgs['profileChoice']) {
+export function ProfileChoiceDialog({
+  profiles,
+  activeProfileId,
+  variant = 'login',
+}: RouteArgs['profileChoice'] & { variant?: ProfileChoiceVariant }) {
   const navigator = useNavigator();
   const route = useRoute();
-  const [state] = useState(() => new ProfileChoiceDialogState({ profiles, activeProfileId, navigator, route }));
+  const [state] = useState(
+    () => new ProfileChoiceDialogState({ profiles, activeProfileId, navigator, route, variant }),
+  );
   useListenable(state);
   useRouteKeys((e) => state.onKey(e));
   useEffect(() => () => state.dispose(), [state]);
 
   return (
-    <div data-dialog="profile-choice" role="dialog" aria-modal="true" style={dialog}>
+    <div data-dialog="profile-choice" data-variant={variant} role="dialog" aria-modal="true" style={dialog}>
       <div style={{ fontSize: sp(34), fontWeight: 800, lineHeight: 1.2 }}>Choisir votre profil</div>
-      <div style={{ marginTop: 10, fontSize: sp(15), color: cssColor(WHITE, 0.72), textAlign: 'center' }}>
-        {state.slogan}
+      <div
+        data-choice-line=""
+        style={{ marginTop: 10, fontSize: sp(15), color: cssColor(WHITE, 0.72), textAlign: 'center' }}
+      >
+        {state.line}
       </div>
       <div style={tiles}>
         {state.profiles.map((profile, i) => (
@@ -130,6 +172,7 @@ export function ProfileChoiceDialog({ profiles, activeProfileId }: RouteArgs['pr
             key={profile.id}
             profile={profile}
             selected={i === state.selected}
+            variant={variant}
             onTap={() => state.choose(i)}
           />
         ))}

@@ -4,7 +4,13 @@ import type { AppKeyEvent, KeyName } from '../../navigation/keys';
 import { Navigator, routeTo } from '../../navigation/navigator';
 import { keyEvent } from '../../navigation/test_keys';
 import { AppProfile } from '../../state/app_profile';
-import { OPENING_PROFILE_SLOGANS, openingProfileSlogan, ProfileChoiceDialogState } from './profile_choice_dialog_state';
+import {
+  HOME_PROFILE_SWITCH_LINE,
+  OPENING_PROFILE_SLOGANS,
+  openingProfileSlogan,
+  ProfileChoiceDialogState,
+  type ProfileChoiceVariant,
+} from './profile_choice_dialog_state';
 
 function key(name: KeyName, { repeat = false } = {}): AppKeyEvent {
   return keyEvent(name, { repeat });
@@ -12,11 +18,18 @@ function key(name: KeyName, { repeat = false } = {}): AppKeyEvent {
 
 const profiles = ['principal', 'p2', 'p3'].map((id) => AppProfile.fromJson({ id, name: id }, 1));
 
-function open(activeProfileId: string) {
+function open(activeProfileId: string, variant: ProfileChoiceVariant = 'login') {
   const navigator = new Navigator(routeTo('activation', { server: new ServerModel('Atlas TV', 'a.example', '', '') }));
-  const route = routeTo('profileChoice', { profiles, activeProfileId });
-  const chosen = navigator.pushRoute(route);
-  const state = new ProfileChoiceDialogState({ profiles, activeProfileId, navigator, route, random: () => 0.75 });
+  const route = routeTo(variant === 'home' ? 'switchProfile' : 'profileChoice', { profiles, activeProfileId });
+  const chosen: Promise<AppProfile | undefined> = navigator.pushRoute(route);
+  const state = new ProfileChoiceDialogState({
+    profiles,
+    activeProfileId,
+    navigator,
+    route,
+    variant,
+    random: () => 0.75,
+  });
   return { state, navigator, chosen };
 }
 
@@ -50,8 +63,19 @@ describe('ProfileChoiceDialogState', () => {
     expect(await chosen).toBe(profiles[0]);
   });
 
-  it('draws its slogan once, when it opens', () => {
-    expect(open('p2').state.slogan).toBe(OPENING_PROFILE_SLOGANS[7]);
+  it('draws its slogan once, when it opens; from the home it shows the switch line instead', () => {
+    expect(open('p2').state.line).toBe(OPENING_PROFILE_SLOGANS[7]);
+    expect(open('p2', 'home').state.line).toBe(HOME_PROFILE_SWITCH_LINE);
+  });
+
+  it('from the home, closes with none on back and keeps the login keys otherwise', async () => {
+    const { state, navigator, chosen } = open('p3', 'home');
+    expect(state.onKey(key('ArrowRight'))).toBe(true);
+    expect(state.selected).toBe(0);
+    expect(state.onKey(key('x'))).toBe(false);
+    expect(state.onKey(key('Back'))).toBe(true);
+    expect(await chosen).toBeUndefined();
+    expect(navigator.routes.map((r) => r.name)).toEqual(['activation']);
   });
 
   it('picks each slogan with an equal share of the random range', () => {

@@ -3,8 +3,8 @@ import type { Navigator, Route } from '../../navigation/navigator';
 import { ChangeNotifier } from '../../state/listenable';
 import type { AppProfile } from '../../state/profile_store';
 
-// The profile choice after a login: one tile per enabled profile, the active one selected first. It closes
-// only with a choice; back keys are swallowed.
+// The profile choice: one tile per enabled profile, the active one selected first. After a login it closes
+// only with a choice (back keys are swallowed); from the home, back closes it with none.
 
 export const OPENING_PROFILE_SLOGANS: readonly string[] = [
   'Vos chaines preferees vous attendent.',
@@ -25,6 +25,12 @@ export function openingProfileSlogan(random: () => number = Math.random): string
   return OPENING_PROFILE_SLOGANS[index]!;
 }
 
+/** The line under the title when the choice is opened from the home. */
+export const HOME_PROFILE_SWITCH_LINE = 'Changez de profil sans quitter votre session.';
+
+/** 'login' after an accepted login, 'home' to switch profile from the home. */
+export type ProfileChoiceVariant = 'login' | 'home';
+
 export interface ProfileChoiceDialogStateOptions {
   /** Fixed when the dialog opens. */
   profiles: readonly AppProfile[];
@@ -32,14 +38,17 @@ export interface ProfileChoiceDialogStateOptions {
   navigator: Navigator;
   /** The dialog's own route: the choice pops it with the chosen profile. */
   route: Route;
+  /** 'login' by default. */
+  variant?: ProfileChoiceVariant;
   /** A number in [0, 1), for the slogan. */
   random?: () => number;
 }
 
 export class ProfileChoiceDialogState extends ChangeNotifier {
   readonly profiles: readonly AppProfile[];
-  /** Drawn once, when the dialog opens. */
-  readonly slogan: string;
+  readonly variant: ProfileChoiceVariant;
+  /** Under the title: after a login a slogan drawn once, when the dialog opens; from the home a fixed line. */
+  readonly line: string;
   private index: number;
   private readonly navigator: Navigator;
   private readonly route: Route;
@@ -49,7 +58,8 @@ export class ProfileChoiceDialogState extends ChangeNotifier {
     this.profiles = options.profiles;
     this.navigator = options.navigator;
     this.route = options.route;
-    this.slogan = openingProfileSlogan(options.random);
+    this.variant = options.variant ?? 'login';
+    this.line = this.variant === 'home' ? HOME_PROFILE_SWITCH_LINE : openingProfileSlogan(options.random);
     this.index = Math.max(
       0,
       this.profiles.findIndex((profile) => profile.id === options.activeProfileId),
@@ -63,8 +73,13 @@ export class ProfileChoiceDialogState extends ChangeNotifier {
   /** Key presses only; true when handled. */
   onKey(e: AppKeyEvent): boolean {
     if (e.repeat) return false;
+    if (e.isBack) {
+      // After a login the choice cannot be skipped.
+      if (this.variant === 'home') this.close(undefined);
+      return true;
+    }
     const count = this.profiles.length;
-    if (count === 0) return e.isBack;
+    if (count === 0) return false;
     switch (e.name) {
       case 'ArrowRight':
       case 'ArrowDown':
@@ -79,15 +94,18 @@ export class ProfileChoiceDialogState extends ChangeNotifier {
       this.choose(this.index);
       return true;
     }
-    // The choice cannot be skipped.
-    return e.isBack;
+    return false;
   }
 
   /** The dialog closes with that tile's profile. */
   choose(index: number): void {
     const profile = this.profiles[index];
-    if (!profile || !this.navigator.isCurrent(this.route)) return;
-    this.navigator.pop(profile);
+    if (profile) this.close(profile);
+  }
+
+  private close(profile: AppProfile | undefined): void {
+    // Closed once: a second press in the same frame finds another route on top.
+    if (this.navigator.isCurrent(this.route)) this.navigator.pop(profile);
   }
 
   private select(index: number): void {

@@ -1,0 +1,59 @@
+import { type CSSProperties, useEffect, useState } from 'react';
+import { useNavigator, useRoute, useRouteKeys } from '../../navigation/navigator_view';
+import { useSelected } from '../../state/listenable';
+import { sp } from '../../theme/app_theme';
+import { BLACK, cssColor, WHITE } from '../../theme/colors';
+import { buildHeaderPrimaryAction, buildHeaderSecondaryAction } from './header_actions';
+import { ChatIcon } from './home_icons';
+import { SWITCH_USER_CANCEL, SWITCH_USER_CONFIRM, SwitchUserDialogState } from './switch_user_dialog_state';
+
+// The question before switching profile, over the home. Layout only; the keys are the state's.
+
+const AMBER = 0xffffb020;
+
+const card: CSSProperties = {
+  boxSizing: 'border-box',
+  width: 380,
+  maxWidth: '92vw',
+  padding: '24px 24px 22px',
+  borderRadius: 20,
+  background: cssColor(0xff12151f),
+  border: `1px solid ${cssColor(WHITE, 0.1)}`,
+  boxShadow: `0 18px 48px ${cssColor(BLACK, 0.6)}`,
+  color: cssColor(WHITE),
+  fontFamily: 'var(--font-family)',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  textAlign: 'center',
+};
+
+function Answers({ state }: { state: SwitchUserDialogState }) {
+  const focused = useSelected(state, (s) => s.focusedIndex);
+  return (
+    <div style={{ marginTop: 22, width: '100%', display: 'flex', gap: 12 }}>
+      {buildHeaderPrimaryAction(focused === SWITCH_USER_CONFIRM, () => state.tap(SWITCH_USER_CONFIRM))}
+      {buildHeaderSecondaryAction(focused === SWITCH_USER_CANCEL, () => state.tap(SWITCH_USER_CANCEL))}
+    </div>
+  );
+}
+
+export function SwitchUserDialog() {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [state] = useState(() => new SwitchUserDialogState({ navigator, route }));
+  useRouteKeys((e) => state.handleKey(e));
+  useEffect(() => () => state.dispose(), [state]);
+  return (
+    <div data-dialog="switch-user" role="alertdialog" aria-modal="true" style={card}>
+      <div style={{ fontSize: sp(20), fontWeight: 800 }}>Changer de profil</div>
+      <div style={{ marginTop: 14 }}>
+        <ChatIcon size={44} color={cssColor(AMBER)} />
+      </div>
+      <div style={{ marginTop: 10, fontSize: sp(14), lineHeight: 1.4, color: cssColor(WHITE, 0.75) }}>
+        Voulez vous vraiment quitter votre profil ?
+      </div>
+      <Answers state={state} />
+    </div>
+  );
+}
