@@ -1,23 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_LOGIN_CODES } from '../demo/panel';
-import {
-  activate,
-  BACK_GAP_MS,
-  openLoginForm,
-  press,
-  RemoteTyping,
-  SERVER_CARDS,
-  settle,
-  writePrincipalAdvanced,
-} from './flows';
+import { BACK_GAP_MS, logIn, press, SERVER_CARDS, settle, writePrincipalAdvanced } from './flows';
 import { appOnKeptFolder, screenshot } from './harness';
 
 // A bouquet of the category bar browsed with the remote only: its sections, their items, a live sub-category
 // played and closed, the home as it was before; an actors section filtered by a letter; the same bouquet again
 // with the panel unreachable.
 
-const OK = DEMO_LOGIN_CODES.accepted;
 const TILE = (i: number) => `[data-category-tile="${i}"]`;
 // The demo's bar: "Séries Françaises", "Cinéma d'Auteur" (its first section is the actors), "Chaînes Régionales",
 // then the live bouquet.
@@ -48,9 +37,7 @@ async function itemTitles(page: Page): Promise<string[]> {
 describe('the category browser', () => {
   it('opens a bouquet, walks its sections and items, opens a live sub-category and comes back home', async () => {
     const page = await run.start();
-    await openLoginForm(page);
-    await new RemoteTyping(page).type(OK);
-    await activate(page);
+    await logIn(page);
     await page.waitForSelector(TILE(0));
     await openBouquet(page, LIVE_BOUQUET);
     expect(await focusedIn(page, 'data-browse-tab')).toBe(String(LIVE_BOUQUET));

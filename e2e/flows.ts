@@ -3,6 +3,7 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { DEMO_LOGIN_CODES } from '../demo/panel';
 
 /** The back keys pass the app-wide debounce: a flow waits this long between two of them. */
 export const BACK_GAP_MS = 400;
@@ -89,6 +90,13 @@ export async function openLoginForm(page: Page, steps = 0): Promise<void> {
 }
 
 /** From the first digit of a form just shown: the mode key, then the paste key. */
+/** From the server list: the first server's login form, the demo's accepted code typed with the remote, sent. */
+export async function logIn(page: Page): Promise<void> {
+  await openLoginForm(page);
+  await new RemoteTyping(page).type(DEMO_LOGIN_CODES.accepted);
+  await activate(page);
+}
+
 export async function toPasteKey(page: Page): Promise<void> {
   await press(page, 'ArrowLeft', 'ArrowLeft');
 }

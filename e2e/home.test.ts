@@ -1,24 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_LOGIN_CODES } from '../demo/panel';
-import {
-  activate,
-  BACK_GAP_MS,
-  homeShown,
-  openLoginForm,
-  press,
-  RemoteTyping,
-  SERVER_CARDS,
-  settle,
-  writePrincipalAdvanced,
-} from './flows';
+import { BACK_GAP_MS, homeShown, logIn, press, SERVER_CARDS, settle, writePrincipalAdvanced } from './flows';
 import { appOnKeptFolder, screenshot } from './harness';
 
 // The home screen as a subscriber first meets it, with the remote only: the header and the bouquets, the focus
 // through every zone, the quit question; then a restart, where the bar comes from the cache before the panel
 // answers.
 
-const OK = DEMO_LOGIN_CODES.accepted;
 const TILES = '[data-category-tile]';
 
 const run = appOnKeptFolder({
@@ -53,9 +41,7 @@ async function tileNames(page: Page): Promise<string[]> {
 describe('the home screen', () => {
   it('lands with the header and the bouquets, and the remote reaches every zone', async () => {
     const page = await run.start();
-    await openLoginForm(page);
-    await new RemoteTyping(page).type(OK);
-    await activate(page);
+    await logIn(page);
     expect(await homeShown(page)).toEqual({ server: 'Atlas TV', profile: 'Principal' });
     await page.waitForSelector(TILES);
     const names = await tileNames(page);

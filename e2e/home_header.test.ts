@@ -3,13 +3,11 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_LOGIN_CODES } from '../demo/panel';
 import {
-  activate,
   chooseProfile,
   homeShown,
-  openLoginForm,
+  logIn,
   PRINCIPAL,
   press,
-  RemoteTyping,
   readJson,
   SECURE_STORE,
   SERVER_CARDS,
@@ -46,12 +44,6 @@ async function toHeaderAction(page: Page, target: number): Promise<void> {
   await waitUntil(`header action ${target}`, async () => (await focusedHeaderAction(page)) === target);
 }
 
-async function login(page: Page): Promise<void> {
-  await openLoginForm(page);
-  await new RemoteTyping(page).type(OK);
-  await activate(page);
-}
-
 describe('the header actions', () => {
   const run = appOnKeptFolder({
     demo: true,
@@ -61,7 +53,7 @@ describe('the header actions', () => {
 
   it('switches to another profile: confirmation, picker, a fresh home for that profile', async () => {
     const page = await run.start();
-    await login(page);
+    await logIn(page);
     await chooseProfile(page, 0);
     expect((await homeShown(page)).profile).toBe('Principal');
     await page.waitForSelector('[data-category-tile]');
@@ -149,7 +141,7 @@ describe('the history key', () => {
 
   it('says when there is no history, then reopens the bouquet visited last', async () => {
     const page = await run.start();
-    await login(page);
+    await logIn(page);
     await homeShown(page);
     await page.waitForSelector('[data-category-tile]');
 

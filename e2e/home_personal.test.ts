@@ -1,15 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_LOGIN_CODES } from '../demo/panel';
 import {
-  activate,
   BACK_GAP_MS,
   chooseProfile,
   homeShown,
-  openLoginForm,
+  logIn,
   PRINCIPAL,
   press,
-  RemoteTyping,
   SERVER_CARDS,
   settle,
   waitUntil,
@@ -22,7 +19,6 @@ import { appOnKeptFolder, screenshot } from './harness';
 // and shared items from the panel; the bell's notices, read and cleared; a secondary profile's own rows; then a
 // start with the backend and the panels unreachable, where every row comes from the cache.
 
-const OK = DEMO_LOGIN_CODES.accepted;
 const ROW = (zone: string) => `[data-home-row="${zone}"]`;
 const FAVORITES = ROW('favoritesHeader');
 const CONTINUE = ROW('continueHeader');
@@ -37,12 +33,6 @@ async function chips(page: Page, row: string): Promise<string[]> {
   return page.$$eval(`${row} [data-row-chip]`, (els) => els.map((el) => el.textContent ?? ''));
 }
 
-async function login(page: Page): Promise<void> {
-  await openLoginForm(page);
-  await new RemoteTyping(page).type(OK);
-  await activate(page);
-}
-
 describe('the principal profile', () => {
   const run = appOnKeptFolder({
     demo: true,
@@ -52,7 +42,7 @@ describe('the principal profile', () => {
 
   it('sees its favourites, its continue-watching row and what was shared with it, from the panel', async () => {
     const page = await run.start();
-    await login(page);
+    await logIn(page);
     await homeShown(page);
     await page.waitForSelector(`${FAVORITES} [data-card-index]`, { timeout: 20_000 });
     await page.waitForSelector(`${CONTINUE} [data-card-index]`, { timeout: 20_000 });
@@ -144,9 +134,7 @@ describe('a secondary profile', () => {
 
   it('sees only its own rows: its clips, no panel favourites, no shared items', async () => {
     const page = await run.start();
-    await openLoginForm(page);
-    await new RemoteTyping(page).type(OK);
-    await activate(page);
+    await logIn(page);
     await chooseProfile(page, 1);
     await page.waitForSelector('[data-screen="home"]', { timeout: 20_000 });
     await page.waitForSelector(`${ROW('popularHeader')} [data-card-index]`, { timeout: 20_000 });

@@ -1,25 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_LOGIN_CODES } from '../demo/panel';
-import {
-  activate,
-  BACK_GAP_MS,
-  homeShown,
-  openLoginForm,
-  press,
-  RemoteTyping,
-  SERVER_CARDS,
-  settle,
-  waitUntil,
-  writePrincipalAdvanced,
-} from './flows';
+import { BACK_GAP_MS, homeShown, logIn, press, SERVER_CARDS, settle, waitUntil, writePrincipalAdvanced } from './flows';
 import { appOnKeptFolder, screenshot } from './harness';
 
 // The advanced home once its rows are alive, with the remote only: the hero turning through the newest films and
 // series, the popular row's three tabs, a film card opening its screen, the hero's "+ Ma liste" twice; then a
 // restart with every server unreachable, where the hero and the rows come from the cache.
 
-const OK = DEMO_LOGIN_CODES.accepted;
 const HERO = '[data-hero]';
 const POPULAR = '[data-home-row="popularHeader"]';
 
@@ -82,9 +69,7 @@ async function toPopularChips(page: Page): Promise<void> {
 describe('the home rows', () => {
   it('turns the hero every 6 s through the newest films and series', async () => {
     const page = await run.start();
-    await openLoginForm(page);
-    await new RemoteTyping(page).type(OK);
-    await activate(page);
+    await logIn(page);
     await homeShown(page);
     await page.waitForSelector(`${HERO}[data-hero-count]`, { timeout: 20_000 });
     const first = await heroSlide(page);

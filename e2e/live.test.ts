@@ -2,19 +2,8 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_LOGIN_CODES } from '../demo/panel';
 import { valueFileName } from '../src/platform/api_cache_files';
-import {
-  activate,
-  BACK_GAP_MS,
-  openLoginForm,
-  press,
-  RemoteTyping,
-  SERVER_CARDS,
-  settle,
-  waitUntil,
-  writePrincipalAdvanced,
-} from './flows';
+import { BACK_GAP_MS, logIn, press, SERVER_CARDS, settle, waitUntil, writePrincipalAdvanced } from './flows';
 import { appOnKeptFolder, screenshot } from './harness';
 
 // The main road with the remote only: home → the live bouquet → a live sub-category → its first channel plays in
@@ -22,7 +11,6 @@ import { appOnKeptFolder, screenshot } from './harness';
 // Then a sub-category named after a YouTube-link channel: it plays inside the screen, the list and the quick search
 // over it.
 
-const OK = DEMO_LOGIN_CODES.accepted;
 const LIVE_BOUQUET = 3;
 const PLAYER = '[data-live-player]';
 
@@ -66,9 +54,7 @@ async function cachedValue(dataDir: string, prefix: string): Promise<unknown> {
 describe('live television', () => {
   it('plays the first channel over the whole list, zaps, keeps a favourite and comes back to the browser', async () => {
     const page = await run.start();
-    await openLoginForm(page);
-    await new RemoteTyping(page).type(OK);
-    await activate(page);
+    await logIn(page);
     await page.waitForSelector('[data-category-tile]');
     await openLiveItem(page, 0);
     await page.waitForSelector(`${PLAYER}[data-state="playing"]`);

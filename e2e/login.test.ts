@@ -11,6 +11,7 @@ import {
   chooseProfile,
   codeShown,
   homeShown,
+  logIn,
   logTexts,
   openLoginForm,
   press,
@@ -224,9 +225,7 @@ describe('restarts of the host with its own demo servers', () => {
 
   it('logs in by itself after the host and its demo servers stop and start again on the same data', async () => {
     let page = await start();
-    await openLoginForm(page);
-    await new RemoteTyping(page).type(OK);
-    await activate(page);
+    await logIn(page);
     await chooseProfile(page, 1);
     await page.waitForSelector('[data-screen="mode-select"]');
     await press(page, 'Enter');

@@ -5,6 +5,7 @@ import { sp } from '../../theme/app_theme';
 import { BLACK, cssColor, GREEN, RED, WHITE } from '../../theme/colors';
 import { IconFrame, type IconProps } from '../../widgets/icon';
 import { Spinner } from '../../widgets/spinner';
+import { useWindowSize } from '../../widgets/window_size';
 import {
   CONTENT_REQUEST_CHIPS,
   type ContentRequestChip,
@@ -23,16 +24,6 @@ const MUTED = 0xff9aa4b8;
 const ERROR_TEXT = 0xffff6b6b;
 /** Narrower screens get smaller margins, spacing and corners. */
 const COMPACT_WIDTH = 480;
-
-function useCompact(): boolean {
-  const [compact, setCompact] = useState(() => window.innerWidth < COMPACT_WIDTH);
-  useEffect(() => {
-    const onResize = () => setCompact(window.innerWidth < COMPACT_WIDTH);
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return compact;
-}
 
 /** A screen with a dot at its corner: live television. */
 function LiveIcon({ size, color }: IconProps) {
@@ -243,7 +234,7 @@ export function ContentRequestDialog() {
   const route = useRoute();
   const [state] = useState(() => new ContentRequestDialogState({ navigator, route }));
   const root = useRef<HTMLDivElement>(null);
-  const compact = useCompact();
+  const compact = useWindowSize().width < COMPACT_WIDTH;
   useRouteKeys((e) => state.handleKey(e));
   useEffect(() => {
     state.dialogFocus.attach({ focus: () => root.current?.focus(), blur: () => root.current?.blur() });

@@ -1,11 +1,33 @@
 import type { CSSProperties } from 'react';
 import { sp } from '../../theme/app_theme';
-import { cssColor, RED, WHITE } from '../../theme/colors';
+import { BLACK, cssColor, RED, WHITE } from '../../theme/colors';
 
-// The two answer buttons of the home's header confirmations: "Valider" first, "Annuler" beside it. The
-// highlighted one carries the red focus border; "Valider" is also filled red then.
+// The look of the home's two-button questions (leaving the app, switching profile), and the two answer buttons
+// of the header's confirmation: "Valider" first, "Annuler" beside it. The highlighted one carries the red focus
+// border; "Valider" is also filled red then.
 
-function buttonStyle(highlighted: boolean, filled: boolean): CSSProperties {
+/** The dark card of a question, its content centred. */
+export function answerCardStyle(width: number, padding: string): CSSProperties {
+  return {
+    boxSizing: 'border-box',
+    width,
+    maxWidth: '92vw',
+    padding,
+    borderRadius: 20,
+    background: cssColor(0xff12151f),
+    border: `1px solid ${cssColor(WHITE, 0.1)}`,
+    boxShadow: `0 18px 48px ${cssColor(BLACK, 0.6)}`,
+    color: cssColor(WHITE),
+    fontFamily: 'var(--font-family)',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    textAlign: 'center',
+  };
+}
+
+/** One answer button; `filled` fills it red while highlighted. */
+export function answerButtonStyle(highlighted: boolean, filled: boolean): CSSProperties {
   return {
     flex: 1,
     minWidth: 0,
@@ -31,7 +53,7 @@ function actionButton(kind: 'primary' | 'secondary', label: string, highlighted:
       data-header-action={kind}
       data-highlighted={highlighted || undefined}
       onClick={onTap}
-      style={buttonStyle(highlighted, kind === 'primary')}
+      style={answerButtonStyle(highlighted, kind === 'primary')}
     >
       {label}
     </button>

@@ -6,9 +6,9 @@ import { sp } from '../../theme/app_theme';
 import { cssColor, GREEN, RED, WHITE } from '../../theme/colors';
 import { NetworkImage } from '../../widgets/app_network_image';
 import { domScrollTarget } from '../../widgets/dom_scroll_target';
-import { IconFrame } from '../../widgets/icon';
 import { Spinner } from '../../widgets/spinner';
 import { goToSlide, onHeroButton } from './home_hero';
+import { FilmStripIcon } from './home_icons';
 import type { HeroSlide } from './home_items';
 import type { HomeScreenState } from './home_screen_state';
 
@@ -250,22 +250,13 @@ const SlideText = memo(function SlideText({ slide, metrics }: { slide: HeroSlide
 
 // --- Poster card ---
 
-function FilmIcon({ size, color }: { size: number; color: string }) {
-  return (
-    <IconFrame size={size}>
-      <rect x="3" y="4" width="18" height="16" rx="2" fill="none" stroke={color} strokeWidth="1.8" />
-      <path d="M7 4v16M17 4v16M3 9h4M3 15h4M17 9h4M17 15h4" stroke={color} strokeWidth="1.5" />
-    </IconFrame>
-  );
-}
-
 // The image view shows its placeholder while loading too; the film icon belongs to the failure alone.
 const POSTER_CSS = '[data-hero-poster] [data-image-state="loading"] [data-hero-poster-failed] { visibility: hidden; }';
 
 const failedPoster = (
   <div style={{ ...darkLayer, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
     <div data-hero-poster-failed="">
-      <FilmIcon size={32} color={cssColor(WHITE, 0.45)} />
+      <FilmStripIcon size={32} color={cssColor(WHITE, 0.45)} />
     </div>
   </div>
 );

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DemoRequest, type DemoResponse, json, text } from '../../../demo/server';
 import { panelPlatformPerTest, testSession } from '../../../host/test_helpers';
 import type { Route } from '../../navigation/navigator';
-import { Navigator, routeTo } from '../../navigation/navigator';
 import { platform } from '../../platform/ports';
 import { appScaffoldMessengerKey } from '../../services/app_messenger';
 import { ApiCacheStore } from '../../services/storage/api_cache_store';
@@ -23,7 +22,8 @@ import {
   todayMatchHasLive,
   todayMatchKey,
 } from './home_matches';
-import { HomeScreenState } from './home_screen_state';
+import { mountedHome, type RowsHome } from './home_rows_test_fixture';
+import type { HomeScreenState } from './home_screen_state';
 
 const API_TOKEN = 'tok-matches-tests';
 const CODE = 'matches**secret';
@@ -53,31 +53,10 @@ afterEach(() => {
   appScaffoldMessengerKey.clearBars();
 });
 
-interface MatchesHome {
-  state: HomeScreenState;
-  runFrames(): void;
-}
-
-async function home(fields: Partial<HomeScreenState> = {}): Promise<MatchesHome> {
+async function home(fields: Partial<HomeScreenState> = {}): Promise<RowsHome> {
   const profiles = new ProfileStore();
   await profiles.ready;
-  const account = testSession(CODE, shared.server.host);
-  const navigator = new Navigator(routeTo('home', { account }));
-  const state = new HomeScreenState({ account, profiles, navigator, route: navigator.top(), leave: () => {} });
-  state.mounted = true;
-  let frames: (() => void)[] = [];
-  state.afterFrame = (step) => {
-    frames.push(step);
-  };
-  Object.assign(state, fields);
-  return {
-    state,
-    runFrames() {
-      const steps = frames;
-      frames = [];
-      for (const step of steps) step();
-    },
-  };
+  return mountedHome(testSession(CODE, shared.server.host), profiles, fields);
 }
 
 function match(homeTeam: string, awayTeam: string, fields: Partial<TodayMatchItem> = {}): TodayMatchItem {

@@ -216,16 +216,7 @@ export function encodeTodayMatchesCache(list: readonly TodayMatchItem[]): string
 
 /** The cached copy; missing, blank, unreadable or non-list text gives none. */
 export function decodeTodayMatchesCache(text: string | null): TodayMatchItem[] {
-  if (text === null || text.trim() === '') return [];
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(decoded)) return [];
-  return decoded
-    .filter(isRecord)
+  return LocalApiCache.decodeMapList(text)
     .map((entry) => ({
       league: asText(entry, 'league'),
       homeTeam: asText(entry, 'homeTeam'),

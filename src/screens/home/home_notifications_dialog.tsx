@@ -6,6 +6,7 @@ import { sp } from '../../theme/app_theme';
 import { BLACK, cssColor, WHITE } from '../../theme/colors';
 import { AppFocusStyle, borderCss, boxShadowCss } from '../../theme/focus_style';
 import { domScrollTarget } from '../../widgets/dom_scroll_target';
+import { useWindowSize } from '../../widgets/window_size';
 import type { HomeNotificationItem } from './home_items';
 import { HomeNotificationsDialogState } from './home_notifications_dialog_state';
 
@@ -14,16 +15,6 @@ import { HomeNotificationsDialogState } from './home_notifications_dialog_state'
 /** The dialog's box for a screen of `width` × `height`. */
 export function notificationsDialogSize(width: number, height: number): { width: number; height: number } {
   return { width: width < 720 ? width * 0.88 : 700, height: height < 820 ? height * 0.72 : 500 };
-}
-
-function useWindowSize(): { width: number; height: number } {
-  const [size, setSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
-  useEffect(() => {
-    const onResize = () => setSize({ width: window.innerWidth, height: window.innerHeight });
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return size;
 }
 
 const MUTED = 0xff9aa4b8;

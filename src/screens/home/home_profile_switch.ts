@@ -54,8 +54,12 @@ export async function switchUser(state: HomeScreenState): Promise<void> {
   const store = state.profiles;
   // Off while the active profile changes, so the root view takes the new font and scale in one step.
   store.disablePresentation();
-  if (profile.id !== store.activeProfile.id) await store.activateProfile(profile.id);
-  store.enablePresentation();
+  try {
+    if (profile.id !== store.activeProfile.id) await store.activateProfile(profile.id);
+  } finally {
+    // A failed activation keeps the old profile, drawn as before.
+    store.enablePresentation();
+  }
   if (state.mounted && restartHome(state)) await saveMode(false);
 }
 

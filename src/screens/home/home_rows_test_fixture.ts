@@ -1,6 +1,7 @@
 import { afterAll, beforeAll } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../host/in_process';
 import { testSession } from '../../../host/test_helpers';
+import type { AccountSession } from '../../models/account_session';
 import { SeriesModel } from '../../models/series_model';
 import { VodModel } from '../../models/vod_model';
 import { Navigator, routeTo } from '../../navigation/navigator';
@@ -21,6 +22,26 @@ export interface RowsHome {
   runFrames(): void;
 }
 
+/** A mounted home state over `account` with `fields` set; its after-frame steps wait for `runFrames`. */
+export function mountedHome(account: AccountSession, profiles: ProfileStore, fields: HomeFields = {}): RowsHome {
+  const navigator = new Navigator(routeTo('home', { account }));
+  const state = new HomeScreenState({ account, profiles, navigator, route: navigator.top(), leave: () => {} });
+  state.mounted = true;
+  let frames: (() => void)[] = [];
+  state.afterFrame = (step) => {
+    frames.push(step);
+  };
+  Object.assign(state, fields);
+  return {
+    state,
+    runFrames() {
+      const steps = frames;
+      frames = [];
+      for (const step of steps) step();
+    },
+  };
+}
+
 /** A platform and profile store for the file; `home(fields)` builds a state with those fields set. */
 export function rowsFixture(): { home(fields?: HomeFields): RowsHome } {
   let tp: TestPlatform | null = null;
@@ -38,23 +59,7 @@ export function rowsFixture(): { home(fields?: HomeFields): RowsHome } {
   return {
     home(fields = {}) {
       if (!profiles) throw new Error('rowsFixture: no test is running');
-      const account = testSession('user**pass', '127.0.0.1:9');
-      const navigator = new Navigator(routeTo('home', { account }));
-      const state = new HomeScreenState({ account, profiles, navigator, route: navigator.top(), leave: () => {} });
-      state.mounted = true;
-      let frames: (() => void)[] = [];
-      state.afterFrame = (step) => {
-        frames.push(step);
-      };
-      Object.assign(state, fields);
-      return {
-        state,
-        runFrames() {
-          const steps = frames;
-          frames = [];
-          for (const step of steps) step();
-        },
-      };
+      return mountedHome(testSession('user**pass', '127.0.0.1:9'), profiles, fields);
     },
   };
 }

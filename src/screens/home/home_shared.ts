@@ -99,25 +99,15 @@ function sharedItem(title: string, description: string, poster: string, rating: 
 
 /** Absent, empty, unreadable or non-list text gives no items; elements that are not objects are skipped. */
 export function decodeSharedWithMeCache(text: string | null | undefined): PopularItem[] {
-  if (!text) return [];
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(decoded)) return [];
-  return decoded
-    .filter(isRecord)
-    .map((entry) =>
-      sharedItem(
-        fieldText(entry, 'title', 'Contenu partagé'),
-        fieldText(entry, 'description', ''),
-        fieldText(entry, 'poster', ''),
-        fieldText(entry, 'rating', ''),
-        isRecord(entry.raw) ? entry.raw : {},
-      ),
-    );
+  return LocalApiCache.decodeMapList(text).map((entry) =>
+    sharedItem(
+      fieldText(entry, 'title', 'Contenu partagé'),
+      fieldText(entry, 'description', ''),
+      fieldText(entry, 'poster', ''),
+      fieldText(entry, 'rating', ''),
+      isRecord(entry.raw) ? entry.raw : {},
+    ),
+  );
 }
 
 /** A list whole; an object's `data`, `items` or `results` (the first present) when a list, else its numbered members. */

@@ -1,29 +1,15 @@
-import { type CSSProperties, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigator, useRoute, useRouteKeys } from '../../navigation/navigator_view';
 import { useSelected } from '../../state/listenable';
 import { sp } from '../../theme/app_theme';
-import { BLACK, cssColor, RED, WHITE } from '../../theme/colors';
+import { cssColor, RED, WHITE } from '../../theme/colors';
+import { answerButtonStyle, answerCardStyle } from './header_actions';
 import { ExitIcon } from './home_icons';
 import { QUIT_NO, QUIT_YES, QuitDialogState } from './quit_dialog_state';
 
 // The question before leaving, over the home. Its route is blocking: only an answer closes it.
 
-const card: CSSProperties = {
-  boxSizing: 'border-box',
-  width: 360,
-  maxWidth: '92vw',
-  padding: '26px 24px 22px',
-  borderRadius: 20,
-  background: cssColor(0xff12151f),
-  border: `1px solid ${cssColor(WHITE, 0.1)}`,
-  boxShadow: `0 18px 48px ${cssColor(BLACK, 0.6)}`,
-  color: cssColor(WHITE),
-  fontFamily: 'var(--font-family)',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  textAlign: 'center',
-};
+const card = answerCardStyle(360, '26px 24px 22px');
 
 function QuitButton({ state, index, label }: { state: QuitDialogState; index: number; label: string }) {
   const selected = useSelected(state, (s) => s.selectedIndex === index);
@@ -34,20 +20,7 @@ function QuitButton({ state, index, label }: { state: QuitDialogState; index: nu
       data-quit-button={index}
       data-selected={selected || undefined}
       onClick={() => state.tap(index)}
-      style={{
-        flex: 1,
-        minWidth: 0,
-        height: 42,
-        borderRadius: 12,
-        cursor: 'pointer',
-        fontFamily: 'inherit',
-        fontSize: sp(15),
-        fontWeight: selected ? 800 : 500,
-        color: cssColor(WHITE, selected ? 1 : 0.55),
-        background: cssColor(WHITE, selected ? 0.08 : 0.03),
-        border: selected ? `2px solid ${cssColor(RED)}` : `2px solid ${cssColor(WHITE, 0.12)}`,
-        transition: 'border-color 120ms, color 120ms, background-color 120ms',
-      }}
+      style={answerButtonStyle(selected, false)}
     >
       {label}
     </button>

@@ -1,9 +1,9 @@
-import { type CSSProperties, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigator, useRoute, useRouteKeys } from '../../navigation/navigator_view';
 import { useSelected } from '../../state/listenable';
 import { sp } from '../../theme/app_theme';
-import { BLACK, cssColor, WHITE } from '../../theme/colors';
-import { buildHeaderPrimaryAction, buildHeaderSecondaryAction } from './header_actions';
+import { cssColor, WHITE } from '../../theme/colors';
+import { answerCardStyle, buildHeaderPrimaryAction, buildHeaderSecondaryAction } from './header_actions';
 import { ChatIcon } from './home_icons';
 import { SWITCH_USER_CANCEL, SWITCH_USER_CONFIRM, SwitchUserDialogState } from './switch_user_dialog_state';
 
@@ -11,25 +11,10 @@ import { SWITCH_USER_CANCEL, SWITCH_USER_CONFIRM, SwitchUserDialogState } from '
 
 const AMBER = 0xffffb020;
 
-const card: CSSProperties = {
-  boxSizing: 'border-box',
-  width: 380,
-  maxWidth: '92vw',
-  padding: '24px 24px 22px',
-  borderRadius: 20,
-  background: cssColor(0xff12151f),
-  border: `1px solid ${cssColor(WHITE, 0.1)}`,
-  boxShadow: `0 18px 48px ${cssColor(BLACK, 0.6)}`,
-  color: cssColor(WHITE),
-  fontFamily: 'var(--font-family)',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  textAlign: 'center',
-};
+const card = answerCardStyle(380, '24px 24px 22px');
 
 function Answers({ state }: { state: SwitchUserDialogState }) {
-  const focused = useSelected(state, (s) => s.focusedIndex);
+  const focused = useSelected(state, (s) => s.selectedIndex);
   return (
     <div style={{ marginTop: 22, width: '100%', display: 'flex', gap: 12 }}>
       {buildHeaderPrimaryAction(focused === SWITCH_USER_CONFIRM, () => state.tap(SWITCH_USER_CONFIRM))}

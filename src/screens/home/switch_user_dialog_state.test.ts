@@ -51,7 +51,7 @@ describe('SwitchUserDialogState', () => {
   it('passes on the keys it has no use for and stays open', () => {
     const { state, navigator } = openOverHome();
     for (const name of ['ArrowUp', 'ArrowDown', 'x'] as const) expect(state.handleKey(keyEvent(name))).toBe(false);
-    expect([navigator.top().name, state.focusedIndex]).toEqual(['switchUserConfirm', SWITCH_USER_CONFIRM]);
+    expect([navigator.top().name, state.selectedIndex]).toEqual(['switchUserConfirm', SWITCH_USER_CONFIRM]);
   });
 
   it.each([

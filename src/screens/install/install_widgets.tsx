@@ -1,8 +1,9 @@
-import { type CSSProperties, useEffect, useState } from 'react';
+import type { CSSProperties } from 'react';
 import { sp } from '../../theme/app_theme';
 import { cssColor, RED, WHITE } from '../../theme/colors';
 import { boxShadowCss } from '../../theme/focus_style';
 import { IconFrame, type IconProps } from '../../widgets/icon';
+import { useWindowSize } from '../../widgets/window_size';
 
 // The pieces the update, catalogue and permission dialogs share: their choice buttons, the download bar, the
 // compact layout switch and their icons.
@@ -15,13 +16,7 @@ export const DIALOG_BACKGROUND = 0xff14161c;
 const COMPACT_WIDTH = 600;
 
 export function useCompactLayout(): boolean {
-  const [compact, setCompact] = useState(() => window.innerWidth < COMPACT_WIDTH);
-  useEffect(() => {
-    const onResize = () => setCompact(window.innerWidth < COMPACT_WIDTH);
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return compact;
+  return useWindowSize().width < COMPACT_WIDTH;
 }
 
 /** The frame of the update and catalogue dialogs: red-edged, a column; the caller gives its size. */
