@@ -34,14 +34,17 @@ async function focusedHeaderAction(page: Page): Promise<number | null> {
   return index === null ? null : Number(index);
 }
 
-/** From anywhere on the home's rows: up to the header, then along it to action `target`. */
+/** From anywhere on the home's rows: up to the header, then along it to action `target`, one checked step at a time. */
 async function toHeaderAction(page: Page, target: number): Promise<void> {
-  for (let i = 0; i < 20 && (await focusedHeaderAction(page)) === null; i++) await press(page, 'ArrowUp');
   const order = [-1, 1, 2, 3, 4, 5, 6, 7];
-  const from = order.indexOf((await focusedHeaderAction(page)) ?? 1);
-  const to = order.indexOf(target);
-  await press(page, ...Array(Math.abs(to - from)).fill(to > from ? 'ArrowRight' : 'ArrowLeft'));
-  await waitUntil(`header action ${target}`, async () => (await focusedHeaderAction(page)) === target);
+  for (let step = 0; step < 30; step++) {
+    const at = await focusedHeaderAction(page);
+    if (at === target) return;
+    const key = at === null ? 'ArrowUp' : order.indexOf(target) > order.indexOf(at) ? 'ArrowRight' : 'ArrowLeft';
+    await press(page, key);
+    await settle(page, 150);
+  }
+  throw new Error(`header action ${target} never focused`);
 }
 
 describe('the header actions', () => {
@@ -158,15 +161,19 @@ describe('the history key', () => {
     await press(restarted, 'Enter');
     await homeShown(restarted);
     await restarted.waitForSelector('[data-category-tile]');
-    await restarted.keyboard.press(SHORTCUT.key);
-    await restarted.waitForSelector('[data-notification-text] >> text=Aucun historique pour ce profil.');
+    // The home reads its shortcut while it starts: the key counts once that read is done.
+    const notice = '[data-notification-text] >> text=Aucun historique pour ce profil.';
+    await waitUntil('the notice', async () => {
+      await restarted.keyboard.press(SHORTCUT.key);
+      return (await restarted.waitForSelector(notice, { timeout: 1000 }).catch(() => null)) !== null;
+    });
     expect(await restarted.$(HISTORY)).toBeNull();
 
     // The live bouquet, fourth on the demo's bar, then back home and the key.
     await press(restarted, 'ArrowRight', 'ArrowRight', 'ArrowRight', 'Enter');
     await restarted.waitForSelector('[data-browser]');
     await restarted.waitForSelector('[data-browse-section]');
-    const bouquet = ((await restarted.textContent('[data-browse-tab][data-focused]')) ?? '').trim();
+    const bouquet = ((await restarted.textContent('[data-browse-tab][data-selected]')) ?? '').trim();
     await press(restarted, 'Escape');
     await restarted.waitForSelector('[data-browser]', { state: 'detached' });
     await restarted.keyboard.press(SHORTCUT.key);
