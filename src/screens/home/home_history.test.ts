@@ -163,6 +163,14 @@ describe('openHistoryEntry: the deep link', () => {
     expect(blurs()).toBe(1);
     expect(await NavHistoryService.load(CODE, state.activeLocalProfileId())).toEqual([]);
   });
+
+  it('over a browser already open, counts a new opening so a fresh browser is made at the new place', async () => {
+    const { state } = await shown();
+    openHistoryEntry(state, entry('live', { catIndex: 0 }));
+    const first = state.browserOpenings;
+    openHistoryEntry(state, entry('live', { catIndex: 1 }));
+    expect([state.browserOpenings, state.browserCategoryIndex]).toEqual([first + 1, 1]);
+  });
 });
 
 describe('pickEntry', () => {
