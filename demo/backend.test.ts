@@ -71,16 +71,6 @@ describe('backend', () => {
     }
   });
 
-  it('answers tips_day.php with an empty JSON list, as the app asks for it', async () => {
-    const response = await fetch(`${servers.backend.url}/tips_day.php?random=0`);
-    expect(response.status).toBe(200);
-    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
-    expect(await response.json()).toEqual([]);
-    expect(servers.backend.requests().map((entry) => [entry.path, entry.query])).toEqual([
-      ['/tips_day.php', { random: '0' }],
-    ]);
-  });
-
   it.each([
     ['no token', () => ''],
     ['a wrong token', () => `?token=${servers.apiToken.slice(1)}x`],

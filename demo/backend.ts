@@ -3,8 +3,18 @@
 import { timingSafeEqual } from 'node:crypto';
 import { BACKGROUND_SIZE, posterSvg, SERVER_ICON_SIZE, svgResponse } from './images';
 import { CREST_PATH, crestResponse, type LiveScoreShape, liveScoreResponse } from './live_score';
+import { CLIP_PATH, demoMedia, MEDIA_TYPES, TONE_PATH } from './media';
 import { DEMO_ACTOR_CATEGORIES } from './sections';
-import { type DemoHttpServer, type DemoResponse, type DemoServer, json, type RouteHandler, text } from './server';
+import {
+  bytes,
+  type DemoHttpServer,
+  type DemoResponse,
+  type DemoServer,
+  json,
+  type RouteHandler,
+  text,
+} from './server';
+import { TIP_IMAGE_PATH, type TipsShape, tipPictureResponse, tipsResponse } from './tips';
 
 /** Wraps a handler of an endpoint that the app calls with the API token: 403 without the right one. */
 export function requireToken(apiToken: string, handler: RouteHandler): RouteHandler {
@@ -68,9 +78,6 @@ export function registerBackendRoutes(server: DemoHttpServer, options: BackendOp
     '/display_actor.php',
     requireToken(options.apiToken, () => json(DEMO_ACTOR_CATEGORIES)),
   );
-
-  // The tips request carries only `random`, no token.
-  server.route('/tips_day.php', () => json([]));
 }
 
 export interface LiveScoreControl {
@@ -93,6 +100,28 @@ export function registerLiveScoreRoute(server: DemoHttpServer): LiveScoreControl
     },
     setShape(shape) {
       reply = { shape };
+    },
+  };
+}
+
+export interface TipsControl {
+  /** One of the seeded replies; 'full' until set. */
+  setShape(shape: TipsShape): void;
+}
+
+/**
+ * The tips of every screen; the request carries only `random`, no token. The tips' pictures, clip and tone are
+ * served beside.
+ */
+export function registerTipsRoutes(server: DemoHttpServer): TipsControl {
+  let shape: TipsShape = 'full';
+  server.route('/tips_day.php', () => tipsResponse(shape, server.url));
+  server.routePrefix(TIP_IMAGE_PATH, (request) => tipPictureResponse(request.path) ?? text('not found', 404));
+  server.route(CLIP_PATH, (request) => bytes(request, demoMedia().mp4, MEDIA_TYPES.mp4));
+  server.route(TONE_PATH, (request) => bytes(request, demoMedia().mp3, MEDIA_TYPES.mp3));
+  return {
+    setShape(next) {
+      shape = next;
     },
   };
 }

@@ -10,6 +10,8 @@ import {
   registerLiveScoreRoute,
   registerNotificationsRoute,
   registerSecondBackendRoutes,
+  registerTipsRoutes,
+  type TipsControl,
 } from './backend';
 import { checkBouquetCount, DEFAULT_BOUQUETS } from './bouquets';
 import { type Catalogue, checkCatalogueSizes, generateCatalogue } from './data';
@@ -27,7 +29,13 @@ import { DemoHttpServer, type DemoServer } from './server';
 import { type PackageServer, registerUpdateRoutes, startPackageServer, type UpdateControl } from './updates';
 import { registerYoutubeRoutes } from './youtube';
 
-export type { ContentRequestControl, ContentRequestReply, LiveScoreControl, NotificationsControl } from './backend';
+export type {
+  ContentRequestControl,
+  ContentRequestReply,
+  LiveScoreControl,
+  NotificationsControl,
+  TipsControl,
+} from './backend';
 export type { Catalogue, FilmRecord, LiveStreamRecord, PlayerCategory, SeriesRecord } from './data';
 export { DEMO_FILM_PLACES } from './data';
 export type { IptvControl, MediaListShape } from './iptv';
@@ -42,6 +50,8 @@ export type { PopularKind, PopularShape } from './panel_popular';
 export { DEMO_UNKNOWN_FILM_ID, POPULAR_FILM_PLACES, POPULAR_LISTS } from './panel_popular';
 export type { SharedShape } from './panel_shared';
 export type { DemoServer, LoggedRequest, Scenario } from './server';
+export type { TipsShape } from './tips';
+export { DEMO_TIP_IDS } from './tips';
 export type { PackageServer, UpdateControl, UpdateMode } from './updates';
 
 export interface DemoOptions {
@@ -85,6 +95,8 @@ export interface DemoServers {
   contentRequest: ContentRequestControl;
   /** The backend's `notif.php` reply. */
   notifications: NotificationsControl;
+  /** The backend's `tips_day.php` reply. */
+  tips: TipsControl;
   /** Hands the panels' `push_send.php` messages to a host; npm start connects its push port. */
   push: DemoPushRelay;
   /** Random per run. */
@@ -155,6 +167,7 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
   const liveScore = registerLiveScoreRoute(backend);
   const contentRequest = registerContentRequestRoute(backend, { apiToken });
   const notifications = registerNotificationsRoute(backend, { apiToken });
+  const tips = registerTipsRoutes(backend);
   const push = new DemoPushRelay();
   let catalogue: Catalogue | undefined;
   const builtCatalogue = () => {
@@ -199,6 +212,7 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
     liveScore,
     contentRequest,
     notifications,
+    tips,
     push,
     apiToken,
     catalogue: builtCatalogue,

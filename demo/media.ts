@@ -11,6 +11,10 @@ export const MEDIA_TYPES = {
   mp3: 'audio/mpeg',
 } as const;
 
+/** Where a server that hands out the clip or the tone serves them. */
+export const CLIP_PATH = '/media/clip.mp4';
+export const TONE_PATH = '/media/radio.mp3';
+
 export interface DemoMedia {
   /** The playlist as made, its segment lines being the file names of `segments`. */
   playlist: string;

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoServers, startDemoServers } from './index';
 import { DEMO_YOUTUBE_VIDEO_IDS } from './live_rows';
-import { demoMedia } from './media';
-import { CLIP_PATH } from './youtube';
+import { CLIP_PATH, demoMedia } from './media';
 
 describe('demo YouTube stand-in', () => {
   let servers: DemoServers;

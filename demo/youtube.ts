@@ -4,11 +4,10 @@
 // "x"; 2 for an id of the wrong form; 5 when the clip fails to play). The last of onReady and onError is sent again
 // whenever the parent writes to the page, so a parent that listens late still hears it.
 
-import { demoMedia, MEDIA_TYPES } from './media';
+import { CLIP_PATH, demoMedia, MEDIA_TYPES } from './media';
 import { bytes, type DemoHttpServer } from './server';
 
 export const EMBED_PATH = '/embed/';
-export const CLIP_PATH = '/media/clip.mp4';
 
 /** The error code of the page of a video id; 0 for a video it plays. */
 export function embedErrorCode(videoId: string): number {

@@ -201,6 +201,8 @@ export function appOnKeptFolder(options: SuiteOptions = {}): SuiteApp {
   beforeAll(async () => {
     if (options.demo) {
       demo = await startDemoServers();
+      // The tip of the day would cover the home of every flow; the tips flows ask for the list.
+      demo.tips.setShape('empty');
       if (typeof options.demo === 'function') options.demo(demo);
     }
     dataDir = await mkdtemp(path.join(os.tmpdir(), 'veltrano-e2e-'));

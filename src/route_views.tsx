@@ -1,6 +1,7 @@
 import { firstNonEmpty } from './models/json_record';
 import { routeViews } from './navigation/navigator_view';
 import { ActivationScreen } from './screens/activation/activation_screen';
+import { AllNewReleasesPage } from './screens/home/all_new_releases_page';
 import { ContentRequestDialog } from './screens/home/content_request_dialog';
 import { HistorySwitcherDialog } from './screens/home/history_switcher_dialog';
 import { HomeNotificationsDialog } from './screens/home/home_notifications_dialog';
@@ -16,6 +17,9 @@ import { ModeSelectScreen } from './screens/mode_select/mode_select_screen';
 import { ProfileChoiceDialog } from './screens/profile_choice/profile_choice_dialog';
 import { DeviceInfoDialog } from './screens/server_select/server_select_buttons';
 import { ServerSelectScreen } from './screens/server_select/server_select_screen';
+import { AllTipsPage } from './screens/tips/all_tips_page';
+import { TipDialog } from './screens/tips/tip_dialog';
+import { ImageFullscreenPage, VideoPlayerPage } from './screens/tips/tip_media_pages';
 import { PendingScreen } from './widgets/pending_screen';
 
 // The view of every route name, bound once by the root view. Nothing else imports a screen to open it.
@@ -29,14 +33,17 @@ export const ROUTE_VIEWS = routeViews({
   quitDialog: () => <QuitDialog />,
   presetVodCategory: ({ title }) => <PendingScreen title={title} />,
   presetSeriesCategory: ({ title }) => <PendingScreen title={title} />,
-  allNewReleases: () => <PendingScreen title="Nouveautés" />,
+  allNewReleases: (args) => <AllNewReleasesPage {...args} />,
   globalSearch: () => <PendingScreen title="Recherche globale" />,
   contentRequest: () => <ContentRequestDialog />,
   homeNotifications: (args) => <HomeNotificationsDialog {...args} />,
   settings: () => <PendingScreen title="Paramètres" />,
   switchUserConfirm: () => <SwitchUserDialog />,
   switchProfile: (args) => <ProfileChoiceDialog {...args} variant="home" />,
-  allTips: () => <PendingScreen title="Guide & Astuces" />,
+  allTips: ({ initialCategory }) => <AllTipsPage initialCategory={initialCategory} />,
+  tipImage: ({ url }) => <ImageFullscreenPage url={url} />,
+  tipVideo: ({ url }) => <VideoPlayerPage url={url} />,
+  tipOfDay: (args) => <TipDialog {...args} />,
   historySwitcher: (args) => <HistorySwitcherDialog {...args} />,
   liveSubCategory: (args) => <LiveSubCategoryScreen {...args} />,
   popularLivePlayer: (args) => <PopularLivePlayerScreen {...args} />,

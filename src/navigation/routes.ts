@@ -9,6 +9,7 @@ import type { UnknownSourcesActions } from '../screens/install/unknown_sources_p
 import type { UpdateDialogState } from '../screens/install/update_dialog_state';
 import type { DeviceInfo } from '../screens/server_select/server_select_screen_state';
 import type { NavHistoryEntry } from '../services/nav_history_service';
+import type { TipModel } from '../services/tips_service';
 import type { ValueNotifier } from '../state/listenable';
 import type { AppProfile } from '../state/profile_store';
 
@@ -55,7 +56,14 @@ export interface RouteArgs {
   switchUserConfirm: NoArgs;
   /** The enabled profiles to switch to from the home; back resolves with none. */
   switchProfile: { profiles: readonly AppProfile[]; activeProfileId: string };
-  allTips: { category: string };
+  /** "Guide & Astuces", opened on the tab of `initialCategory` when it has tips. */
+  allTips: { initialCategory: string };
+  /** A tip's picture over the whole screen; a tap or back closes it. */
+  tipImage: { url: string };
+  /** A tip's explainer video, "Vidéo explicative". */
+  tipVideo: { url: string };
+  /** The tip of the day over the home. */
+  tipOfDay: { tip: TipModel; screenKey: string };
   /** The active profile's history, newest first; the chosen entry is the result. */
   historySwitcher: { entries: readonly NavHistoryEntry[] };
   /** The live channels of a sub-category, started on the given channel or the remembered one. */
@@ -203,6 +211,9 @@ export const ROUTE_OPTIONS: { readonly [N in RouteName]: (args: RouteArgs[N]) =>
   // A tap outside does not close the picker; back does.
   switchProfile: () => dialogOptions({ barrierDismissible: false }),
   allTips: () => PAGE,
+  tipImage: () => PAGE,
+  tipVideo: () => PAGE,
+  tipOfDay: () => dialogOptions({ barrierColor: 'rgba(0,0,0,0.6)' }),
   historySwitcher: () => dialogOptions(),
   liveSubCategory: () => PAGE,
   popularLivePlayer: () => PAGE,

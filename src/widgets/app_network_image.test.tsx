@@ -53,6 +53,8 @@ describe('NetworkImage', () => {
   it('shows the placeholder until the image from the store has loaded, then fades it in', async () => {
     const { container, getByText, queryByText } = poster();
     expect(getByText('affiche')).toBeTruthy();
+    // While the store is still asked for the address, the image is loading, not failed.
+    expect(state(container)).toBe('loading');
     const img = await shownImage(container);
     expect(img.getAttribute('src')).toBe(`/host/images/veltrano_poster_cache?u=${encodeURIComponent(SOURCE)}`);
     expect(img.style.objectFit).toBe('cover');

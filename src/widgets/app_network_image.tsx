@@ -58,7 +58,8 @@ export function NetworkImage({
 
   const current = source !== '' && hostUrl?.source === source ? hostUrl.url : null;
   const src = current === null ? null : withGeneration(current, generation);
-  const failed = source === '' || (hostUrl?.source === source && hostUrl.url === null) || failedSrc === src;
+  const failed =
+    source === '' || (hostUrl?.source === source && hostUrl.url === null) || (src !== null && failedSrc === src);
   const loaded = src !== null && loadedSrc === src;
   const state = failed ? 'failed' : loaded ? 'loaded' : 'loading';
 

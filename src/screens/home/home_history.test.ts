@@ -176,7 +176,7 @@ describe('openHistoryEntry: the deep link', () => {
 describe('pickEntry', () => {
   it('after the frame, closes what is above the home and opens the browser', async () => {
     const { state, runFrames } = await shown();
-    void state.navigator.push('allTips', { category: 'home' });
+    void state.navigator.push('allTips', { initialCategory: 'home' });
     void state.navigator.push('contentRequest', {});
     pickEntry(state, entry('series', { categoryId: '9' }));
     expect(state.navigator.routes).toHaveLength(3);
@@ -192,7 +192,7 @@ describe('pickEntry', () => {
 
   it('does nothing once the home is gone', async () => {
     const { state, runFrames } = await shown();
-    void state.navigator.push('allTips', { category: 'home' });
+    void state.navigator.push('allTips', { initialCategory: 'home' });
     pickEntry(state, entry('series', { categoryId: '9' }));
     state.mounted = false;
     runFrames();

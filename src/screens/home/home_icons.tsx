@@ -229,3 +229,183 @@ export function PlayCircleIcon({ size, color }: IconProps) {
     </IconFrame>
   );
 }
+
+/** A house with a pitched roof and a door. */
+export function HouseIcon({ size, color }: IconProps) {
+  return (
+    <IconFrame size={size}>
+      <path
+        d="M3.5 11 12 3.8l8.5 7.2M5.8 9.2v11.3h4.4v-6h3.6v6h4.4V9.2"
+        fill="none"
+        stroke={color}
+        strokeWidth="2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </IconFrame>
+  );
+}
+
+/** Stacked screens with a play mark on the front one. */
+export function VideoCollectionIcon({ size, color }: IconProps) {
+  return (
+    <IconFrame size={size}>
+      <path d="M3 7v12.5a1.5 1.5 0 0 0 1.5 1.5H17" fill="none" stroke={color} strokeWidth="1.9" strokeLinecap="round" />
+      <rect x="6.5" y="3" width="15" height="14" rx="1.8" fill="none" stroke={color} strokeWidth="1.9" />
+      <path d="M12 7.2v5.6l4.4-2.8z" fill={color} />
+    </IconFrame>
+  );
+}
+
+export function StarIcon({ size, color }: IconProps) {
+  return (
+    <IconFrame size={size}>
+      <path
+        d="M12 3.2l2.7 5.6 6.1.8-4.5 4.2 1.1 6.1L12 17l-5.4 2.9 1.1-6.1-4.5-4.2 6.1-.8z"
+        fill="none"
+        stroke={color}
+        strokeWidth="1.9"
+        strokeLinejoin="round"
+      />
+    </IconFrame>
+  );
+}
+
+/** A head over shoulders. */
+export function PersonIcon({ size, color }: IconProps) {
+  return (
+    <IconFrame size={size}>
+      <circle cx="12" cy="8" r="4" fill="none" stroke={color} strokeWidth="1.9" />
+      <path d="M4.5 20.5c0-4 3.4-6.5 7.5-6.5s7.5 2.5 7.5 6.5" fill="none" stroke={color} strokeWidth="1.9" />
+    </IconFrame>
+  );
+}
+
+/** Three linked dots. */
+export function ShareIcon({ size, color }: IconProps) {
+  return (
+    <IconFrame size={size}>
+      <path d="M8.3 10.8l7.4-4.1M8.3 13.2l7.4 4.1" stroke={color} strokeWidth="1.9" />
+      <circle cx="18" cy="5.5" r="2.8" fill={color} />
+      <circle cx="6" cy="12" r="2.8" fill={color} />
+      <circle cx="18" cy="18.5" r="2.8" fill={color} />
+    </IconFrame>
+  );
+}
+
+/** A triangle with an exclamation mark: report a problem. */
+export function WarningIcon({ size, color }: IconProps) {
+  return (
+    <IconFrame size={size}>
+      <path d="M12 3.2 21.5 20H2.5z" fill="none" stroke={color} strokeWidth="1.9" strokeLinejoin="round" />
+      <path d="M12 9.5v5" stroke={color} strokeWidth="2.1" strokeLinecap="round" />
+      <circle cx="12" cy="17.2" r="1.2" fill={color} />
+    </IconFrame>
+  );
+}
+
+/** Bulleted lines. */
+export function ListIcon({ size, color }: IconProps) {
+  return (
+    <IconFrame size={size}>
+      <path d="M9 6.5h11.5M9 12h11.5M9 17.5h11.5" stroke={color} strokeWidth="2" strokeLinecap="round" />
+      <circle cx="4.5" cy="6.5" r="1.4" fill={color} />
+      <circle cx="4.5" cy="12" r="1.4" fill={color} />
+      <circle cx="4.5" cy="17.5" r="1.4" fill={color} />
+    </IconFrame>
+  );
+}
+
+export function CalendarIcon({ size, color }: IconProps) {
+  return (
+    <IconFrame size={size}>
+      <rect x="3.5" y="5" width="17" height="15.5" rx="2" fill="none" stroke={color} strokeWidth="1.9" />
+      <path d="M3.5 10h17M8 2.8v4.4M16 2.8v4.4" stroke={color} strokeWidth="1.9" strokeLinecap="round" />
+      <rect x="7" y="13" width="3" height="3" rx=".6" fill={color} />
+    </IconFrame>
+  );
+}
+
+/** Three lines, each shorter than the one above. */
+export function FilterLinesIcon({ size, color }: IconProps) {
+  return (
+    <IconFrame size={size}>
+      <path d="M3.5 6.5h17M7 12h10M10 17.5h4" stroke={color} strokeWidth="2.2" strokeLinecap="round" />
+    </IconFrame>
+  );
+}
+
+/** An open book. */
+export function BookIcon({ size, color }: IconProps) {
+  return (
+    <IconFrame size={size}>
+      <path
+        d="M12 6.5C10 5 7 4.5 3 4.8v13.7c4-.3 7 .2 9 1.7 2-1.5 5-2 9-1.7V4.8c-4-.3-7 .2-9 1.7zM12 6.5v13.7"
+        fill="none"
+        stroke={color}
+        strokeWidth="1.9"
+        strokeLinejoin="round"
+      />
+    </IconFrame>
+  );
+}
+
+/** The bell, struck through. */
+export function NotificationsOffIcon({ size, color }: IconProps) {
+  return (
+    <IconFrame size={size}>
+      <path
+        d="M6 16.5V11a6 6 0 0 1 9.4-4.9M18 10.6v5.9l1.6 1.8H7.5"
+        fill="none"
+        stroke={color}
+        strokeWidth="2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+      <path d="M10 20.5a2.2 2.2 0 0 0 4 0" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" />
+      <path d="M3.5 3.5l17 17" stroke={color} strokeWidth="2" strokeLinecap="round" />
+    </IconFrame>
+  );
+}
+
+/** A framed landscape: a sun over two hills. */
+export function PictureIcon({ size, color }: IconProps) {
+  return (
+    <IconFrame size={size}>
+      <rect x="3" y="4" width="18" height="16" rx="2" fill="none" stroke={color} strokeWidth="1.9" />
+      <circle cx="8.5" cy="9" r="1.8" fill={color} />
+      <path d="M4 18.5l5-5.5 3.5 3.5 3-3 4.5 5" fill="none" stroke={color} strokeWidth="1.9" strokeLinejoin="round" />
+    </IconFrame>
+  );
+}
+
+/** The framed landscape torn along a jagged line: a picture that would not load. */
+export function BrokenPictureIcon({ size, color }: IconProps) {
+  return (
+    <IconFrame size={size}>
+      <path
+        d="M3 11V6a2 2 0 0 1 2-2h14a2 2 0 0 1 2 2v4.5l-3 2.5-3.5-3-3.5 3-3.5-3zM3 15.5l4.5-3.5 3.5 3 3.5-3 3.5 3 3-2.5V18a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z"
+        fill="none"
+        stroke={color}
+        strokeWidth="1.8"
+        strokeLinejoin="round"
+      />
+    </IconFrame>
+  );
+}
+
+/** An arrow pointing left: back to the page before. */
+export function BackArrowIcon({ size, color }: IconProps) {
+  return (
+    <IconFrame size={size}>
+      <path
+        d="M20 12H5m6-7-7 7 7 7"
+        fill="none"
+        stroke={color}
+        strokeWidth="2.4"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </IconFrame>
+  );
+}

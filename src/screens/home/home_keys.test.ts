@@ -54,7 +54,7 @@ describe('handleHeaderKey', () => {
     [3, 'contentRequest', {}],
     [5, 'settings', {}],
     [6, 'switchUserConfirm', {}],
-    [7, 'allTips', { category: 'home' }],
+    [7, 'allTips', { initialCategory: 'home' }],
   ])('OK on action %i opens %s', async (index, route, args) => {
     const state = await shown((s) => {
       s.focusSection = 'header';

@@ -69,7 +69,7 @@ export function selectHeaderAction(state: HomeScreenState): void {
       void switchUser(state);
       return;
     case 7:
-      void state.navigator.push('allTips', { category: 'home' });
+      void state.navigator.push('allTips', { initialCategory: 'home' });
       return;
   }
 }

@@ -9,6 +9,7 @@ import {
   homeFavoriteRadioUpdate,
   homeFavoritesRefreshTick,
 } from '../../state/favorites_sync';
+import { TipOfDayOverlay } from '../tips/tip_of_day_overlay';
 import { bootstrapHomeFromCache } from './home_bootstrap';
 import { handleProfileStoreChanged, loadCategories } from './home_categories';
 import {
@@ -65,6 +66,8 @@ export const HOME_START_STEPS: readonly HomeStartStep[] = [
   { atMs: 280, run: (state) => void loadPopularThenRecommended(state) },
   // Another profile's shared row is emptied by the loader itself: only the principal sees what was shared.
   { atMs: 380, run: (state) => void loadSharedWithMe(state) },
+  // The tip of the day once the rows from the cache are up.
+  { atMs: 2000, run: (state) => void TipOfDayOverlay.show(state) },
 ];
 
 /** Back in front: the file cache rereads its index (another window may have written it), then the rows a player changes. */

@@ -207,6 +207,7 @@ describe('the forms the current version writes', () => {
     keyValue(StoredValues.simpleModeSelected, true, true),
     keyValue(StoredValues.simpleModeSelected, false, false),
     keyValue(StoredValues.unknownSourcesChecked, true, true),
+    keyValue(StoredValues.tipsDisabled, true, true),
     keyValue(StoredValues.accountKeySecret, PART, PART),
     keyValue(StoredValues.backgroundServerUrl, '127.0.0.1:8080', '127.0.0.1:8080'),
     keyValue(StoredValues.backgroundCode, 'jean**pass1234', 'jean**pass1234'),

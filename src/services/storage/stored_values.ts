@@ -74,6 +74,8 @@ interface Named {
 export interface StoredValue<T> extends Named {
   read(ports?: StorePorts): Promise<T>;
   write(value: T, ports?: StorePorts): Promise<void>;
+  /** Drops the value, so it reads as its fallback; an older copy it reads from stays. */
+  remove(ports?: StorePorts): Promise<void>;
 }
 
 export interface CachedValue<T> extends Named {
@@ -131,6 +133,9 @@ function keyValue<T>(name: string, declaration: KeyValueDeclaration<T>): StoredV
       write(value: T, { preferences }: StorePorts = platform()) {
         return preferences.set(name, encode(value));
       },
+      remove({ preferences }: StorePorts = platform()) {
+        return preferences.remove(name);
+      },
     } satisfies StoredValue<T>);
   }
 
@@ -156,6 +161,11 @@ function keyValue<T>(name: string, declaration: KeyValueDeclaration<T>): StoredV
       await secureStore.set(name, encode(value));
       // Never leave an older plain copy that a later read would take for a value to move.
       if (moved && (await preferences.get(name)) !== undefined) await preferences.remove(name);
+    },
+    async remove({ secureStore, preferences }: StorePorts = platform()) {
+      await secureStore.remove(name);
+      // A plain copy left behind would move back on the next read.
+      if (moved) await preferences.remove(name);
     },
   } satisfies StoredValue<T>);
 }
@@ -426,6 +436,16 @@ export const StoredValues = {
     decode: (stored) => stored,
     fallback: '',
     encode: (stored) => stored,
+  }),
+
+  // --- Tips ---
+
+  /** True once the user switched the tip of the day off; switching it on again removes it, never writes false. */
+  tipsDisabled: storedValue<boolean>({
+    name: 'tips_disabled',
+    store: 'preferences',
+    decode: (raw) => (typeof raw === 'boolean' ? raw : undefined),
+    fallback: false,
   }),
 
   // --- Players ---
