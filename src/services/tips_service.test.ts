@@ -3,7 +3,7 @@ import { type DemoRequest, type DemoResponse, json, text } from '../../demo/serv
 import { panelPlatformPerTest } from '../../host/test_helpers';
 import type { JsonRecord } from '../models/json_record';
 import { platform } from '../platform/ports';
-import { localIsoTime } from '../state/profile_store';
+import { localIsoTime } from '../utils/iso_time';
 import { FileCache } from './storage/file_cache';
 import { TipModel, TipsService } from './tips_service';
 

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { cachePlatformPerTest } from '../../host/test_helpers';
 import { type JsonValue, PlatformError } from '../platform/ports';
 import { StoredValues } from '../services/storage/stored_values';
+import { localIsoTime } from '../utils/iso_time';
 import { AppProfile, type AppProfileFields } from './app_profile';
-import { DEFAULT_AVATARS, localIsoTime, ProfileStore } from './profile_store';
+import { DEFAULT_AVATARS, ProfileStore } from './profile_store';
 
 const PROFILES_KEY = StoredValues.profiles.name;
 const ACTIVE_PROFILE_KEY = StoredValues.activeProfileId.name;

@@ -1,6 +1,7 @@
 import { debugLog } from '../services/logging/debug_log';
 import type { JsonMap } from '../services/storage/local_api_cache';
 import { StoredValues } from '../services/storage/stored_values';
+import { localIsoTime } from '../utils/iso_time';
 import { AppProfile, type AppProfileChanges, PRINCIPAL_PROFILE_ID } from './app_profile';
 import { ChangeNotifier } from './listenable';
 import {
@@ -71,19 +72,6 @@ export const EXTRA_AVATARS: readonly string[] = Object.freeze([
 export interface ProfileStoreOptions {
   /** Milliseconds since the Unix epoch; ids, creation times and log lines take it. */
   now?: () => number;
-}
-
-function pad(value: number, width: number): string {
-  return String(value).padStart(width, '0');
-}
-
-/** Local date and time, ISO-8601 without a zone offset, to the millisecond. */
-export function localIsoTime(ms: number): string {
-  const d = new Date(ms);
-  return (
-    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}` +
-    `T${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}.${pad(d.getMilliseconds(), 3)}`
-  );
 }
 
 /** "profil_" and the time, moved on by a millisecond while the id is taken. */

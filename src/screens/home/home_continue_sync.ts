@@ -6,6 +6,7 @@ import { debugLog } from '../../services/logging/debug_log';
 import { accountKeyPart } from '../../services/storage/account_key';
 import { ApiCacheStore } from '../../services/storage/api_cache_store';
 import { type JsonMap, LocalApiCache } from '../../services/storage/local_api_cache';
+import { parseIsoDateTime } from '../../utils/iso_time';
 import { textForm } from '../../utils/json_text';
 import {
   normalizeMapListResponse,
@@ -75,26 +76,6 @@ function startedProgress(entry: JsonRecord): Progress | null {
 
 function fractionOf({ positionMs, durationMs }: Progress): number {
   return durationMs > 0 ? Math.min(Math.max(positionMs / durationMs, 0), 1) : 0;
-}
-
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
-
-/** An ISO-8601 date or date-time in ms since the epoch, local time without a zone; null when it does not parse. */
-function parseIsoDateTime(text: string): number | null {
-  const match = ISO_DATE_TIME.exec(text);
-  if (!match) return null;
-  const part = (at: number): number => Number(match[at] ?? '0');
-  const [year, month, day, hour, minute, second] = [part(1), part(2), part(3), part(4), part(5), part(6)];
-  const ms = Number((match[7] ?? '').padEnd(3, '0').slice(0, 3));
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null;
-  const zone = match[8];
-  if (zone === undefined) return new Date(year, month - 1, day, hour, minute, second, ms).getTime();
-  const utc = Date.UTC(year, month - 1, day, hour, minute, second, ms);
-  if (zone.toUpperCase() === 'Z') return utc;
-  const digits = zone.slice(1).replace(':', '');
-  const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
-  return utc - (zone[0] === '-' ? -1 : 1) * offsetMinutes * 60_000;
 }
 
 /** When the item was last watched, in ms since the epoch; 0 when no time is found. */
