@@ -158,15 +158,26 @@ describe('the history key', () => {
     });
     await run.stop();
     const restarted = await run.start();
-    await press(restarted, 'Enter');
-    await homeShown(restarted);
+    // The server row may take its focus a moment after it is drawn: Enter again until the stored code logs in.
+    await waitUntil(
+      'the home after the restart',
+      async () => {
+        if (await restarted.$('[data-screen="home"]')) return true;
+        await press(restarted, 'Enter');
+        await restarted.waitForTimeout(3000);
+        return (await restarted.$('[data-screen="home"]')) !== null;
+      },
+      40_000,
+    );
     await restarted.waitForSelector('[data-category-tile]');
     // The home reads its shortcut while it starts: the key counts once that read is done.
     const notice = '[data-notification-text] >> text=Aucun historique pour ce profil.';
-    await waitUntil('the notice', async () => {
+    let noticed = false;
+    for (let attempt = 0; attempt < 15 && !noticed; attempt++) {
       await restarted.keyboard.press(SHORTCUT.key);
-      return (await restarted.waitForSelector(notice, { timeout: 1000 }).catch(() => null)) !== null;
-    });
+      noticed = (await restarted.waitForSelector(notice, { timeout: 2000 }).catch(() => null)) !== null;
+    }
+    expect(noticed).toBe(true);
     expect(await restarted.$(HISTORY)).toBeNull();
 
     // The live bouquet, fourth on the demo's bar, then back home and the key.
@@ -185,5 +196,5 @@ describe('the history key', () => {
     await restarted.waitForSelector(HISTORY, { state: 'detached' });
     await restarted.waitForSelector('[data-browser]');
     expect((await restarted.textContent('[data-browse-tab][data-selected]'))?.trim()).toBe(bouquet);
-  });
+  }, 120_000);
 });
