@@ -148,7 +148,9 @@ describe('the history key', () => {
     await homeShown(page);
     await page.waitForSelector('[data-category-tile]');
 
-    // The key is chosen in settings; here it is stored for the principal profile, then everything restarts.
+    // The key is chosen in settings; here it is stored for the principal profile while the app is stopped (a
+    // running host would write its own copy of the preferences over it), then everything starts again.
+    await run.stop();
     const secure = await readJson(run.dataDir, SECURE_STORE);
     const secret = Buffer.from(String(secure.account_key_secret_v1), 'hex');
     const part = createHmac('sha256', secret).update(OK).digest('hex');
@@ -156,7 +158,6 @@ describe('the history key', () => {
       simple_mode_selected: false,
       [`nav_shortcut_key|${part}|principal`]: SHORTCUT.id,
     });
-    await run.stop();
     const restarted = await run.start();
     // The server row may take its focus a moment after it is drawn: Enter again until the stored code logs in.
     await waitUntil(
