@@ -3,6 +3,11 @@ import { textForm } from '../utils/json_text';
 /** A decoded JSON object as the models keep it. */
 export type JsonRecord = Record<string, unknown>;
 
+/** A decoded JSON object: not null, not a list. */
+export function isJsonRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** For each key in order, the trimmed text form of its value; the first that is not empty, else "". */
 export function firstNonEmpty(record: JsonRecord, keys: readonly string[]): string {
   for (const key of keys) {

@@ -1,4 +1,4 @@
-import { firstNonEmpty, type JsonRecord } from '../../models/json_record';
+import { firstNonEmpty, isJsonRecord, type JsonRecord } from '../../models/json_record';
 import { SeriesModel } from '../../models/series_model';
 import { VodModel } from '../../models/vod_model';
 import { jsonParser } from '../../platform/json_parse';
@@ -35,10 +35,6 @@ const LIVE_POSTER_KEYS = ['stream_icon', 'stream_icon2', 'logo', 'cover'] as con
 const LIVE_CATEGORY_KEYS = ['category_id', 'id_cat'] as const;
 const LIVE_URL_KEYS = ['direct_source', 'stream_url', 'url', 'link'] as const;
 
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isPresent(value: unknown): boolean {
   return value !== null && value !== undefined;
 }
@@ -64,16 +60,16 @@ function playerApiGet(
 
 /** A bare list of records is kept as the server sent it, and left untouched when the cache already holds it. */
 function keepBareCatalog(data: unknown): CacheKeepMode | null {
-  return Array.isArray(data) && data.length > 0 && data.every(isRecord) ? 'keepIfEqual' : null;
+  return Array.isArray(data) && data.length > 0 && data.every(isJsonRecord) ? 'keepIfEqual' : null;
 }
 
 /** The records of a catalogue reply: a list, or an object's `data` list; an element that is no object fails. */
 function catalogRecords(data: unknown): JsonRecord[] {
   let list: unknown = [];
   if (Array.isArray(data)) list = data;
-  else if (isRecord(data) && isPresent(data.data)) list = data.data;
+  else if (isJsonRecord(data) && isPresent(data.data)) list = data.data;
   if (!Array.isArray(list)) throw new TypeError('the data member is not a list');
-  if (!list.every(isRecord)) throw new TypeError('an element is not an object');
+  if (!list.every(isJsonRecord)) throw new TypeError('an element is not an object');
   return list;
 }
 
@@ -224,7 +220,7 @@ async function readCachedRecords(key: string, label: string): Promise<JsonRecord
     debugLog(`${label} cache unreadable`);
     return [];
   }
-  return Array.isArray(decoded) ? decoded.filter(isRecord) : [];
+  return Array.isArray(decoded) ? decoded.filter(isJsonRecord) : [];
 }
 
 /**

@@ -1,4 +1,4 @@
-import { firstNonEmpty, type JsonRecord } from '../../models/json_record';
+import { firstNonEmpty, isJsonRecord, type JsonRecord } from '../../models/json_record';
 import type { SeriesModel } from '../../models/series_model';
 import { platform } from '../../platform/ports';
 import { HttpClient } from '../../services/http_client';
@@ -44,10 +44,6 @@ const MOVIE_KEY_KEYS = ['movie_id', 'stream_id', 'vod_id', 'id'] as const;
 const FILM_TITLE_KEYS = ['name', 'title', 'movie_name', 'movie_title'] as const;
 const SERIES_FALLBACK_TITLE_KEYS = ['name', 'title', 'series_name', 'series_title'] as const;
 const RATING_KEYS = ['rating', 'rating_5based', 'vote_average'] as const;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const INTEGER_TEXT = /^[+-]?\d+$/;
 
@@ -174,8 +170,8 @@ export function buildContinueSeriesItemFromMerged(
 function catalogEpisodeSeasons(raw: Readonly<JsonRecord>): unknown {
   const direct = raw.episodes ?? raw.series_episodes;
   if (direct !== null && direct !== undefined) return direct;
-  if (isRecord(raw.series_info)) return raw.series_info.episodes;
-  if (isRecord(raw.info)) return raw.info.episodes;
+  if (isJsonRecord(raw.series_info)) return raw.series_info.episodes;
+  if (isJsonRecord(raw.info)) return raw.info.episodes;
   return undefined;
 }
 
@@ -186,11 +182,11 @@ export function buildSeriesCatalogEpisodeMap(state: HomeScreenState): Map<string
     const seriesId = series.seriesId.trim();
     if (seriesId === '') continue;
     const seasons = catalogEpisodeSeasons(series.raw);
-    if (!isRecord(seasons)) continue;
+    if (!isJsonRecord(seasons)) continue;
     for (const episodes of Object.values(seasons)) {
       if (!Array.isArray(episodes)) continue;
       for (const episode of episodes) {
-        if (!isRecord(episode)) continue;
+        if (!isJsonRecord(episode)) continue;
         const episodeId = firstNonEmpty(episode, CATALOG_EPISODE_ID_KEYS);
         if (episodeId !== '') map.set(episodeId, seriesId);
       }
@@ -236,7 +232,7 @@ export async function buildLocalSeriesEpisodeMap(
   try {
     for (const { record } of records ?? (await readProfileMaps(profileKeyPrefix(state, 'vod_progress')))) {
       const episodeId = firstNonEmpty(record, ['movieId']);
-      const seriesId = isRecord(record.raw) ? firstNonEmpty(record.raw, ['series_id']) : '';
+      const seriesId = isJsonRecord(record.raw) ? firstNonEmpty(record.raw, ['series_id']) : '';
       if (episodeId !== '' && seriesId !== '') map.set(episodeId, seriesId);
     }
   } catch (error) {
@@ -273,12 +269,12 @@ async function playerApiDetail(refresh: Refresh, query: Record<string, string>):
     query: { username: xtreamUsername(code), password: xtreamPassword(code), ...query },
     receiveTimeoutMs: DETAIL_TIMEOUT_MS,
   });
-  return isRecord(reply.data) ? reply.data : null;
+  return isJsonRecord(reply.data) ? reply.data : null;
 }
 
 function mapMember(record: JsonRecord, key: string): JsonRecord {
   const value = record[key];
-  return isRecord(value) ? value : {};
+  return isJsonRecord(value) ? value : {};
 }
 
 async function filmFromEntry(refresh: Refresh, entry: JsonRecord): Promise<PopularItem | null> {

@@ -1,4 +1,4 @@
-import { copyRecord, type JsonRecord } from '../../models/json_record';
+import { copyRecord, isJsonRecord, type JsonRecord } from '../../models/json_record';
 import type { SeriesModel } from '../../models/series_model';
 import type { VodModel } from '../../models/vod_model';
 import { platform } from '../../platform/ports';
@@ -58,10 +58,6 @@ const VIDEO_WATCH_ADDRESS = 'https://www.youtube.com/watch';
 const POSTER_KEYS = ['stream_icon', 'stream_icon2', 'cover', 'logo'] as const;
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isPresent(value: unknown): boolean {
   return value !== null && value !== undefined;
 }
@@ -116,7 +112,7 @@ function clipWatchAddress(id: string): string {
  */
 function replyRecords(data: unknown): unknown[] {
   if (Array.isArray(data)) return data;
-  if (!isRecord(data)) return [];
+  if (!isJsonRecord(data)) return [];
   const member = isPresent(data.data) ? data.data : data.items;
   if (!isPresent(member)) return [];
   if (!Array.isArray(member)) throw new TypeError('the list member is not an array');
@@ -136,7 +132,7 @@ async function fetchFavoriteRecords(state: HomeScreenState, idCat: string, timeo
 }
 
 function radioItem(record: unknown): PopularItem | null {
-  if (!isRecord(record)) return null;
+  if (!isJsonRecord(record)) return null;
   const streamId = fieldText(record, 'stream_id', '').trim();
   if (streamId === '') return null;
   return {
@@ -154,7 +150,7 @@ function radioItem(record: unknown): PopularItem | null {
 }
 
 function clipItem(record: unknown): PopularItem | null {
-  if (!isRecord(record)) return null;
+  if (!isJsonRecord(record)) return null;
   const id = firstPresent(record, ['video_id', 'stream_id']).trim();
   if (id === '') return null;
   return {
@@ -288,7 +284,7 @@ async function loadFavoritesByType(state: HomeScreenState, tab: PanelTab): Promi
   }
   try {
     const records = await fetchFavoriteRecords(state, tab.idCat, MEDIA_TIMEOUT_MS);
-    if (!records.every(isRecord)) throw new TypeError('an element is not an object');
+    if (!records.every(isJsonRecord)) throw new TypeError('an element is not an object');
     const items = records.map(tab.item).filter((item) => item.title !== '');
     if (items.length === 0 && cached.length > 0) {
       state.setState(() => tab.done(state));
@@ -451,7 +447,7 @@ export async function migrateRadioFavoritesFromLiveCache(state: HomeScreenState,
   try {
     const entries = LocalApiCache.decodeMapList(await LocalApiCache.readString(liveKey));
     const stations = entries.filter(
-      (entry) => isRecord(entry.raw) && fieldText(entry.raw, 'stream_type', '').toLowerCase() === 'radio',
+      (entry) => isJsonRecord(entry.raw) && fieldText(entry.raw, 'stream_type', '').toLowerCase() === 'radio',
     );
     if (stations.length === 0) return;
     const channels = entries.filter((entry) => !stations.includes(entry));

@@ -1,4 +1,4 @@
-import type { JsonRecord } from '../../models/json_record';
+import { isJsonRecord, type JsonRecord } from '../../models/json_record';
 import { platform } from '../../platform/ports';
 import { HttpClient } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
@@ -24,10 +24,6 @@ const INTEGER_TEXT = /^[+-]?\d+$/;
 /** One channel of a match's broadcaster: "id", "name", "logo", "streamUrl", "category_id". */
 export type MatchChannel = Readonly<Record<string, string>>;
 
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function todayMatchKey(match: TodayMatchItem): string {
   return `${match.homeTeam}|${match.awayTeam}|${match.kickoff}|${match.channel}`;
 }
@@ -40,7 +36,7 @@ function deepString(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   if (Array.isArray(value)) return firstDeepString(value);
-  if (isRecord(value)) {
+  if (isJsonRecord(value)) {
     return firstDeepString(NAME_MEMBERS.map((name) => value[name])) || firstDeepString(Object.values(value));
   }
   return '';
@@ -168,7 +164,7 @@ function looksLikeMatch(record: JsonRecord): boolean {
 function collectCandidates(value: unknown, into: JsonRecord[]): void {
   if (Array.isArray(value)) {
     for (const element of value) collectCandidates(element, into);
-  } else if (isRecord(value)) {
+  } else if (isJsonRecord(value)) {
     if (looksLikeMatch(value)) into.push(value);
     for (const member of Object.values(value)) collectCandidates(member, into);
   }
@@ -180,8 +176,8 @@ function present(match: TodayMatchItem | null): match is TodayMatchItem {
 
 /** The matches of a decoded feed: the flat list when it has any, else every match found, once per teams and kick-off. */
 export function extractTodayMatches(value: unknown): TodayMatchItem[] {
-  if (isRecord(value) && Array.isArray(value.matches)) {
-    const flat = value.matches.filter(isRecord).map(mapPhpMatch).filter(present);
+  if (isJsonRecord(value) && Array.isArray(value.matches)) {
+    const flat = value.matches.filter(isJsonRecord).map(mapPhpMatch).filter(present);
     if (flat.length > 0) return flat;
   }
   const candidates: JsonRecord[] = [];
@@ -272,10 +268,10 @@ function integerOf(value: unknown): number | null {
 }
 
 function followCount(reply: unknown): number {
-  if (!isRecord(reply)) return 0;
+  if (!isJsonRecord(reply)) return 0;
   const own = integerOf(reply.nombre);
   if (own !== null) return own;
-  return isRecord(reply.data) ? (integerOf(reply.data.nombre) ?? 0) : 0;
+  return isJsonRecord(reply.data) ? (integerOf(reply.data.nombre) ?? 0) : 0;
 }
 
 /** Whether the panel has channels for the match's broadcaster; remembered per match until a forced ask. */

@@ -1,3 +1,4 @@
+import { isJsonRecord } from '../../models/json_record';
 import { platform } from '../../platform/ports';
 import { AppNotificationCenter } from '../../services/app_notification_center';
 import { HttpClient } from '../../services/http_client';
@@ -24,10 +25,6 @@ export function fcmShowInAppNotification(title: string, text: string): void {
 // A date, optionally followed by a time and a zone, in the extended or the basic form.
 const ISO_DATE =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,]\d+)?)?)?(?: ?[zZ]| ?[-+]\d\d(?::?\d\d)?)?)?$/;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function notificationFromJson(map: Readonly<Record<string, unknown>>): HomeNotificationItem {
   return {
@@ -72,8 +69,8 @@ function epochMs(text: string): number {
 
 /** The backend's object of notices, newest first by their first day; anything but an object gives none. */
 export function parseNotificationsPayload(body: unknown): HomeNotificationItem[] {
-  if (!isRecord(body)) return [];
-  const items = Object.values(body).filter(isRecord).map(notificationFromJson).filter(counts);
+  if (!isJsonRecord(body)) return [];
+  const items = Object.values(body).filter(isJsonRecord).map(notificationFromJson).filter(counts);
   return items
     .map((item) => ({ item, start: epochMs(item.dateDebut) }))
     .sort((a, b) => b.start - a.start)

@@ -1,5 +1,5 @@
 import { accountSession } from '../../models/account_session';
-import { copyRecord, type JsonRecord } from '../../models/json_record';
+import { copyRecord, isJsonRecord, type JsonRecord } from '../../models/json_record';
 import type { SeriesModel } from '../../models/series_model';
 import { ServerModel } from '../../models/server_model';
 import type { VodModel } from '../../models/vod_model';
@@ -22,10 +22,6 @@ import type { HomeScreenState } from './home_screen_state';
 
 const RECEIVE_TIMEOUT_MS = 30_000;
 const SCHEME = /^https?:\/\//;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The first of `keys` present and not null, as text (an empty text counts); "" when none is. */
 function firstPresent(record: JsonRecord, keys: readonly string[]): string {
@@ -139,7 +135,7 @@ async function fetchPopular(state: HomeScreenState, row: PopularRow): Promise<Po
     receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
   });
   const elements: unknown[] = Array.isArray(reply.data) ? reply.data : [];
-  if (!elements.every(isRecord)) throw new TypeError('an element is not an object');
+  if (!elements.every(isJsonRecord)) throw new TypeError('an element is not an object');
   return elements.map(row.item).filter((item) => item.title !== '');
 }
 

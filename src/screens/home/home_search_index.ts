@@ -1,5 +1,5 @@
 import { type GlobalSearchItem, GlobalSearchPayload } from '../../models/global_search';
-import { firstPresent, type JsonRecord } from '../../models/json_record';
+import { firstPresent, isJsonRecord, type JsonRecord } from '../../models/json_record';
 import { fieldText } from '../../utils/json_text';
 import { buildOverlaidCorpus, buildSearchableCorpus } from '../../utils/search_text';
 import { forEachInSlices } from '../../utils/sliced_work';
@@ -60,10 +60,6 @@ const SERIES: MediaKind = {
   categoryId: 'search-series',
   accepts: isSeriesSearchRaw,
 };
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function hasKeys(record: Raw): boolean {
   for (const _ in record) return true;
@@ -304,8 +300,8 @@ function episodeContainer(raw: Raw): unknown {
     const value = raw[key];
     if (value !== null && value !== undefined) return value;
   }
-  if (isRecord(raw.series_info)) return raw.series_info.episodes;
-  if (isRecord(raw.info)) return raw.info.episodes;
+  if (isJsonRecord(raw.series_info)) return raw.series_info.episodes;
+  if (isJsonRecord(raw.info)) return raw.info.episodes;
   return undefined;
 }
 
@@ -316,7 +312,7 @@ function episodeContainer(raw: Raw): unknown {
 function withoutEpisodes(raw: Raw): JsonRecord {
   const { episodes: _episodes, series_episodes: _seriesEpisodes, seasons: _seasons, series_info: _info, ...rest } = raw;
   const base: JsonRecord = rest;
-  if (isRecord(base.info) && 'episodes' in base.info) {
+  if (isJsonRecord(base.info) && 'episodes' in base.info) {
     const { episodes: _nested, ...info } = base.info;
     base.info = info;
   }
@@ -342,7 +338,7 @@ function episodeLabel(seriesName: string, season: number, episode: number): stri
 /** The episodes of a series whose container maps season keys to lists; anything else gives none. */
 function addEpisodeSlots(raw: Raw, into: EpisodeSlot[]): void {
   const container = episodeContainer(raw);
-  if (!isRecord(container)) return;
+  if (!isJsonRecord(container)) return;
   const series: SeriesContext = {
     name: firstPresent(raw, TITLE_KEYS),
     cover: firstPresent(raw, SERIES_COVER_KEYS),
@@ -367,9 +363,9 @@ function overlaid(under: Raw, over: Raw): JsonRecord {
 }
 
 function episodeEntry(slot: EpisodeSlot, taken: Set<string>): GlobalSearchItem | null {
-  const own = isRecord(slot.episode) ? slot.episode : {};
+  const own = isJsonRecord(slot.episode) ? slot.episode : {};
   // The episode's own keys win over those of its "info".
-  const merged = isRecord(own.info) ? overlaid(own.info, own) : { ...own };
+  const merged = isJsonRecord(own.info) ? overlaid(own.info, own) : { ...own };
   const id = firstPresent(merged, EPISODE_ID_KEYS);
   if (id === '' || taken.has(id)) return null;
   taken.add(id);

@@ -1,4 +1,4 @@
-import { firstNonEmpty, type JsonRecord } from '../../models/json_record';
+import { firstNonEmpty, isJsonRecord, type JsonRecord } from '../../models/json_record';
 import { platform } from '../../platform/ports';
 import { HttpClient } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
@@ -27,10 +27,6 @@ const ITEM_KEY_ID_KEYS = ['movie_id', 'series_id', 'stream_id', 'vod_id', 'id'] 
 const CLEARED_ID_KEYS = ['movie_id', 'stream_id', 'id'] as const;
 const SHARE_ID_KEYS = ['movie_id', 'series_id', 'stream_id', 'id'] as const;
 const INTEGER_TEXT = /^[+-]?\d+$/;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The account's six-digit share code: a hash of the trimmed, upper-cased code over its UTF-16 units, kept in
@@ -105,19 +101,19 @@ export function decodeSharedWithMeCache(text: string | null | undefined): Popula
       fieldText(entry, 'description', ''),
       fieldText(entry, 'poster', ''),
       fieldText(entry, 'rating', ''),
-      isRecord(entry.raw) ? entry.raw : {},
+      isJsonRecord(entry.raw) ? entry.raw : {},
     ),
   );
 }
 
 /** A list whole; an object's `data`, `items` or `results` (the first present) when a list, else its numbered members. */
 function shareEntries(body: unknown): JsonRecord[] {
-  if (Array.isArray(body)) return body.filter(isRecord);
-  if (!isRecord(body)) return [];
+  if (Array.isArray(body)) return body.filter(isJsonRecord);
+  if (!isJsonRecord(body)) return [];
   const list = [body.data, body.items, body.results].find((member) => member !== null && member !== undefined);
-  if (Array.isArray(list)) return list.filter(isRecord);
+  if (Array.isArray(list)) return list.filter(isJsonRecord);
   return Object.entries(body).flatMap(([name, value]) =>
-    INTEGER_TEXT.test(name.trim()) && isRecord(value) ? [value] : [],
+    INTEGER_TEXT.test(name.trim()) && isJsonRecord(value) ? [value] : [],
   );
 }
 
@@ -145,9 +141,9 @@ async function withDetails(state: HomeScreenState, entry: JsonRecord, kind: stri
   if (kind === 'vod') {
     try {
       const reply = await playerApiDetail(state, { action: 'get_vod_info', vod_id: id });
-      if (isRecord(reply)) {
-        if (isRecord(reply.info)) Object.assign(merged, reply.info);
-        if (isRecord(reply.movie_data)) Object.assign(merged, reply.movie_data);
+      if (isJsonRecord(reply)) {
+        if (isJsonRecord(reply.info)) Object.assign(merged, reply.info);
+        if (isJsonRecord(reply.movie_data)) Object.assign(merged, reply.movie_data);
         Object.assign(merged, reply);
       }
     } catch (error) {
@@ -156,8 +152,8 @@ async function withDetails(state: HomeScreenState, entry: JsonRecord, kind: stri
   } else if (kind === 'series') {
     try {
       const reply = await playerApiDetail(state, { action: 'get_series_info', series_id: id });
-      if (isRecord(reply)) {
-        if (isRecord(reply.info)) Object.assign(merged, reply.info);
+      if (isJsonRecord(reply)) {
+        if (isJsonRecord(reply.info)) Object.assign(merged, reply.info);
         Object.assign(merged, reply);
       }
       merged.series_id = id;
