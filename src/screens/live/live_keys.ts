@@ -15,6 +15,9 @@ import {
   scrollToSelected,
   selectedChannel,
 } from './channel_list';
+import { liveComplaintPanelLayer } from './live_complaints';
+import { liveEpgPanelLayer } from './live_epg_keys';
+import { barePlayerHudKey, liveInfoBarLayer } from './live_info_bar';
 import {
   closeLiveScreen,
   persistCurrentLiveWatch,
@@ -22,6 +25,7 @@ import {
   zapToNextLiveChannel,
   zapToPreviousLiveChannel,
 } from './live_playback';
+import { liveSettingsGuidesLayer } from './live_settings_guides';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
 
 // The live screen's one key handler. Each key goes to one layer, the first open one in priority order; back
@@ -212,12 +216,22 @@ const barePlayerLayer: LiveKeyLayer = {
       void closeLiveScreen(state);
       return true;
     }
-    return false;
+    return barePlayerHudKey(state, e);
   },
 };
 
-/** Highest priority first; the last one is always open. */
-export const LIVE_KEY_LAYERS: readonly LiveKeyLayer[] = [channelListLayer, barePlayerLayer];
+/**
+ * Highest priority first; the last one is always open: the settings cards, the complaint and guide panels (never
+ * open together), the channel list, the information bar, the bare player.
+ */
+export const LIVE_KEY_LAYERS: readonly LiveKeyLayer[] = [
+  liveSettingsGuidesLayer,
+  liveComplaintPanelLayer,
+  liveEpgPanelLayer,
+  channelListLayer,
+  liveInfoBarLayer,
+  barePlayerLayer,
+];
 
 /** The open layer with the highest priority. */
 export function activeKeyLayer(state: LiveSubCategoryContentState): LiveKeyLayer | null {

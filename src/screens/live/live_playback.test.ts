@@ -123,7 +123,9 @@ describe('the hand-off to the live player', () => {
       startTs: NOW - 15 * MINUTE + 0.9,
       endTs: NOW + 15 * MINUTE,
     });
-    await storeSummary('c3', { title: 'Doc', startTs: NOW, endTs: NOW });
+    await storeSummary('c3', { title: 'Doc', startTs: NOW + MINUTE, endTs: NOW + MINUTE });
+    // A programme that has ended is no programme.
+    await storeSummary('c4', { title: 'Fini', startTs: NOW - 30 * MINUTE, endTs: NOW });
     const list = [
       ch('c1', { number: '1', title: 'JT', time: '20:00 - 20:45', progress: 0.456 }),
       ch('c2', { number: '2', url: ' http://127.0.0.1:9/live/user/pass/c2.ts ' }),

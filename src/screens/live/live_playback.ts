@@ -17,6 +17,7 @@ import { fieldText } from '../../utils/json_text';
 import { extractYoutubeVideoId } from '../../utils/youtube_utils';
 import type { LiveChannelItem } from '../category_browse/models';
 import { scrollToSelected, selectedChannel } from './channel_list';
+import { nowPlayingSummary } from './live_epg';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
 import { MIN_COUNTED_WATCH_MS, saveLiveWatchEntry } from './live_watch_stats';
 
@@ -170,6 +171,21 @@ function decimalOr0(text: string): number {
   return /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : 0;
 }
 
+/** The programme on air as the guide knows it this run, else, for a row without one, its stored copy until it ends. */
+function handOffSummary(
+  state: LiveSubCategoryContentState,
+  channel: LiveChannelItem,
+  stored: ReadonlyMap<string, Summary>,
+  nowMs: number,
+): Summary | undefined {
+  const known = nowPlayingSummary(state, channel.id, nowMs);
+  if (known !== null) return { ...known };
+  if (channel.epgTitle !== '') return undefined;
+  const summary = stored.get(channel.id);
+  const end = wholeOrNull(summary?.endTs);
+  return summary !== undefined && (end === null || end > nowMs) ? summary : undefined;
+}
+
 /** One channel as the live player reads it; the member order is part of the format. */
 function channelEntry(
   channel: LiveChannelItem,
@@ -226,7 +242,7 @@ async function launchArguments(state: LiveSubCategoryContentState, address: stri
   const favourites = state.isRadio ? homeFavoriteRadioIdsNotifier.value : homeFavoriteLiveIdsNotifier.value;
   const nowMs = Date.now();
   const entries = channels.map((channel) =>
-    channelEntry(channel, channel.epgTitle === '' ? summaries.get(channel.id) : undefined, favourites, nowMs),
+    channelEntry(channel, handOffSummary(state, channel, summaries, nowMs), favourites, nowMs),
   );
   const { channels: inline, channelsFile } = await channelsArgument(JSON.stringify(entries));
   const categoryName = args.categoryName;

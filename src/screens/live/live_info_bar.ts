@@ -1,0 +1,299 @@
+import type { AppKeyEvent } from '../../navigation/keys';
+import type { LiveChannelItem } from '../category_browse/models';
+import { openComplaintPanel } from './live_complaints';
+import { openProgramGuide } from './live_epg';
+import { toggleLiveFavorite } from './live_favorites';
+import type { LiveKeyLayer } from './live_keys';
+import type { LiveLayoutClasses } from './live_layout';
+import { closeLiveScreen, reopenChannelList } from './live_playback';
+import { openEqGuide, openSettingsGuide } from './live_settings_guides';
+import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
+
+// The information bar laid over a channel playing in the screen: its action row, the focus that moves along it,
+// its 4 s auto-hide and the way the guides and panels come back to it. The view is live_info_bar_view.tsx.
+
+export const HUD_AUTO_HIDE_MS = 4000;
+
+export type HudActionId = 'list' | 'epg' | 'favorite' | 'remove' | 'complaint' | 'settings' | 'audio' | 'eq';
+
+/** The actions in focus order: the guide on live screens only, the visualiser theme on radio screens only. */
+export function visibleHudActionIds(state: Pick<LiveSubCategoryContentState, 'isRadio' | 'isFavorite'>): HudActionId[] {
+  return [
+    'list',
+    ...(state.isRadio ? [] : (['epg'] as const)),
+    state.isFavorite ? 'remove' : 'favorite',
+    'complaint',
+    'settings',
+    'audio',
+    ...(state.isRadio ? (['eq'] as const) : []),
+  ];
+}
+
+export const HUD_LABELS: Readonly<Record<HudActionId, string>> = {
+  list: 'Liste',
+  epg: 'EPG',
+  favorite: 'Favoris',
+  remove: 'Retirer',
+  complaint: 'Signaler',
+  settings: 'Réglage',
+  audio: 'Audio',
+  eq: 'EQ',
+};
+
+/** The compact layout's pill order, which puts the report before the favourite; the focus still follows the ids. */
+export function hudPillOrder(state: Pick<LiveSubCategoryContentState, 'isRadio' | 'isFavorite'>): HudActionId[] {
+  return [
+    'list',
+    ...(state.isRadio ? [] : (['epg'] as const)),
+    'complaint',
+    state.isFavorite ? 'remove' : 'favorite',
+    'settings',
+    'audio',
+    ...(state.isRadio ? (['eq'] as const) : []),
+  ];
+}
+
+function lastHudAction(state: LiveSubCategoryContentState): number {
+  return Math.min(Math.max(visibleHudActionIds(state).length - 1, 0), 99);
+}
+
+/** The channel the bar is about: the selection clamped into the list. */
+export function hudChannel(state: LiveSubCategoryContentState): LiveChannelItem | null {
+  const { channels } = state;
+  if (channels.length === 0) return null;
+  return channels[Math.min(Math.max(state.selectedIndex, 0), channels.length - 1)] ?? null;
+}
+
+export function cancelHudAutoHide(state: LiveSubCategoryContentState): void {
+  if (state.hudAutoHideTimer !== null) clearTimeout(state.hudAutoHideTimer);
+  state.hudAutoHideTimer = null;
+}
+
+/** Restarts the 4 s before the bar hides; nothing runs while the list is shown or the bar is hidden. */
+export function scheduleHudAutoHide(state: LiveSubCategoryContentState): void {
+  cancelHudAutoHide(state);
+  if (state.channelListVisible || !state.hudVisible) return;
+  state.hudAutoHideTimer = setTimeout(() => {
+    state.hudAutoHideTimer = null;
+    if (state.channelListVisible) return;
+    state.setState(() => {
+      state.hudVisible = false;
+      state.hudControlsFocused = false;
+    });
+  }, HUD_AUTO_HIDE_MS);
+}
+
+/** Shows the bar, closing the visualiser theme guide; the focused action stays where it was. */
+export function showHudTemporarily(
+  state: LiveSubCategoryContentState,
+  { focusControls = false }: { focusControls?: boolean } = {},
+): void {
+  if (!state.mounted) return;
+  state.setState(() => {
+    state.hudVisible = true;
+    state.hudControlsFocused = focusControls;
+    state.themeGuideOpen = false;
+  });
+  scheduleHudAutoHide(state);
+}
+
+/** Hides the bar at once, its timer stopped: a guide or the list opens over the player. */
+export function hideHud(state: LiveSubCategoryContentState): void {
+  cancelHudAutoHide(state);
+  state.setState(() => {
+    state.hudVisible = false;
+    state.hudControlsFocused = false;
+  });
+}
+
+/**
+ * A guide or panel gives the remote back to the bar: `closeOverlay` closes it in the same change, and the focus
+ * goes to `index` unless it is negative (a lookup that found nothing).
+ */
+export function closeLiveOverlayToHud(
+  state: LiveSubCategoryContentState,
+  index: number,
+  closeOverlay: () => void = () => {},
+): void {
+  if (!state.mounted) return;
+  state.setState(() => {
+    closeOverlay();
+    state.hudVisible = true;
+    state.hudControlsFocused = true;
+    if (index >= 0) state.hudFocusedAction = index;
+  });
+  scheduleHudAutoHide(state);
+}
+
+/** The settings guide closing (Left or Back): the bar comes back with "Réglage" focused. */
+export function closeSettingsToHud(state: LiveSubCategoryContentState, closeGuide: () => void = () => {}): void {
+  closeLiveOverlayToHud(state, visibleHudActionIds(state).indexOf('settings'), closeGuide);
+}
+
+/** The list over the player again; the bar goes with it. */
+export function reopenChannelListFromHud(state: LiveSubCategoryContentState): void {
+  hideHud(state);
+  reopenChannelList(state);
+}
+
+/** Runs one action of the row. */
+export async function runHudAction(state: LiveSubCategoryContentState, id: HudActionId): Promise<void> {
+  switch (id) {
+    case 'list':
+      reopenChannelListFromHud(state);
+      return;
+    case 'epg':
+      await openProgramGuide(state);
+      return;
+    case 'favorite':
+    case 'remove':
+      await toggleLiveFavorite(state);
+      return;
+    case 'complaint':
+      await openComplaintPanel(state);
+      return;
+    case 'settings':
+      await openSettingsGuide(state);
+      return;
+    case 'eq':
+      await openEqGuide(state);
+      return;
+    // The sound is the embedded player's own: the audio action changes nothing.
+    case 'audio':
+      return;
+  }
+}
+
+/** Runs the focused action; a focus beyond the row does nothing. */
+export async function activateHudControl(state: LiveSubCategoryContentState): Promise<void> {
+  const id = visibleHudActionIds(state)[state.hudFocusedAction];
+  if (id !== undefined) await runHudAction(state, id);
+}
+
+/** A tap on a button runs its action after the tap handler; the compact pills also restart the timer. */
+export function tapHudAction(state: LiveSubCategoryContentState, id: HudActionId, { pill }: { pill: boolean }): void {
+  // "Liste" runs whichever action is focused, as OK would: the list unless the focus moved.
+  state.later(() => void (id === 'list' ? activateHudControl(state) : runHudAction(state, id)));
+  if (pill) scheduleHudAutoHide(state);
+}
+
+function isOk(e: AppKeyEvent): boolean {
+  return e.name === 'Enter' || e.name === 'Select' || e.name === 'Space' || e.name === 'GamepadA';
+}
+
+function isPlayPause(e: AppKeyEvent): boolean {
+  return e.raw === 'MediaPlayPause';
+}
+
+function isMuteLetter(e: AppKeyEvent): boolean {
+  return e.raw === 'm' || e.raw === 'M';
+}
+
+function isBack(e: AppKeyEvent): boolean {
+  return e.name === 'Back' && e.raw !== 'Exit';
+}
+
+function moveHudFocus(state: LiveSubCategoryContentState, step: -1 | 1): void {
+  const next = Math.min(Math.max(state.hudFocusedAction + step, 0), lastHudAction(state));
+  state.setState(() => {
+    state.hudFocusedAction = next;
+  });
+  scheduleHudAutoHide(state);
+}
+
+/** The bar's keys while it is shown over the player. */
+export const liveInfoBarLayer: LiveKeyLayer = {
+  name: 'infoBar',
+  isOpen: (state) => !state.channelListVisible && state.hudVisible && hudChannel(state) !== null,
+  onKey(state, e) {
+    const focused = state.hudControlsFocused;
+    switch (e.name) {
+      case 'ArrowUp':
+      case 'ArrowDown':
+        if (!focused) {
+          const clamped = Math.min(Math.max(state.hudFocusedAction, 0), lastHudAction(state));
+          state.setState(() => {
+            state.hudControlsFocused = true;
+            state.hudFocusedAction = clamped;
+          });
+        }
+        scheduleHudAutoHide(state);
+        return true;
+      case 'ArrowLeft':
+        if (focused) moveHudFocus(state, -1);
+        else reopenChannelListFromHud(state);
+        return true;
+      case 'ArrowRight':
+        if (focused) moveHudFocus(state, 1);
+        return true;
+      default:
+        break;
+    }
+    if (isOk(e)) {
+      if (focused) state.later(() => void activateHudControl(state));
+      else reopenChannelListFromHud(state);
+      return true;
+    }
+    if (isPlayPause(e) || isMuteLetter(e)) {
+      // Pause and mute are not offered on the embedded player; the key only keeps the bar up.
+      scheduleHudAutoHide(state);
+      return true;
+    }
+    if (isBack(e)) {
+      void closeLiveScreen(state);
+      return true;
+    }
+    return false;
+  },
+};
+
+/** The bare player's keys that bring the bar up: OK with the action row focused, the others without. */
+export function barePlayerHudKey(state: LiveSubCategoryContentState, e: AppKeyEvent): boolean {
+  if (isOk(e)) {
+    showHudTemporarily(state, { focusControls: true });
+    return true;
+  }
+  if (e.name === 'ArrowLeft' || e.name === 'ArrowRight' || isPlayPause(e) || isMuteLetter(e)) {
+    showHudTemporarily(state);
+    return true;
+  }
+  return false;
+}
+
+// Sizes.
+
+export interface HudSizes {
+  /** The bottom panel; else the wrapping row of pills. */
+  full: boolean;
+  barScale: number;
+  /** The compact pills' scale. */
+  pillScale: number;
+  backButton: number;
+}
+
+export function hudSizes(classes: LiveLayoutClasses, width: number): HudSizes {
+  const { compact, short } = classes;
+  const narrow = width < 430;
+  const barScale = compact && !short ? Math.min(Math.max(width / 390, 0.88), 1.08) : 1;
+  const full = !compact || short;
+  const backButton = full ? (short ? 46 : 56) : (narrow ? 34 : 38) * barScale;
+  return { full, barScale, pillScale: Math.min(Math.max(width / 390, 0.72), 0.9), backButton };
+}
+
+// The panel's figures.
+
+/** The buffer figure: a percentage with its colour, or "—" where the player gives no measure. */
+export function hudBufferFigure(percent: number | null): { text: string; fill: number; color: number } {
+  if (percent === null || !Number.isFinite(percent)) return { text: '—', fill: 0, color: 0xffe53935 };
+  const shown = Math.min(Math.max(Math.round(percent), 0), 100);
+  const color = shown >= 80 ? 0xff4caf50 : shown >= 50 ? 0xffff9800 : 0xffe53935;
+  return { text: `${shown}%`, fill: shown / 100, color };
+}
+
+/** The breadcrumb under the title: the sub-category's display name and its item's name, in capitals. */
+export function hudBreadcrumb(state: LiveSubCategoryContentState): string {
+  return [state.args.subCategoryName.trim(), state.args.subCategory.name.trim()]
+    .filter((part) => part !== '')
+    .map((part) => part.toUpperCase())
+    .join(' › ');
+}
