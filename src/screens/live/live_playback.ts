@@ -42,6 +42,7 @@ export async function playSelectedChannel(state: LiveSubCategoryContentState): P
   const channel = selectedChannel(state);
   if (!channel || !state.mounted) return;
   const { account, args } = state;
+  for (const hook of state.channelStartHooks) hook(channel);
   WatchLogService.instance.start(account, channel.id, 'live');
   const entry = new NavHistoryEntry({
     kind: 'live',
@@ -438,9 +439,13 @@ export async function closeLiveScreen(state: LiveSubCategoryContentState): Promi
 export function reopenChannelList(state: LiveSubCategoryContentState): void {
   if (!state.mounted) return;
   state.movedInList = false;
+  // The list takes the place of the information bar.
+  if (state.hudAutoHideTimer !== null) clearTimeout(state.hudAutoHideTimer);
+  state.hudAutoHideTimer = null;
   state.setState(() => {
     state.channelListVisible = true;
     state.listBackFocused = false;
+    state.hudVisible = false;
   });
   scrollToSelected(state, { retries: 6 });
 }

@@ -1,10 +1,11 @@
 import { platform } from '../../platform/ports';
 import { WatchLogService } from '../../services/watchlog_service';
 import { loadChannels } from './live_channels';
+import { resetComplaintSends } from './live_complaints';
 import { loadEpgForChannels } from './live_epg';
-import { followFavoriteIds } from './live_favorites';
+import { followFavoriteIds, syncFavoriteStateForSelectedChannel } from './live_favorites';
 import { cancelHudAutoHide } from './live_info_bar';
-import { cancelLivePlayerAds } from './live_overlays';
+import { cancelLivePlayerAds, prepareLivePlayerAds } from './live_overlays';
 import { didChangeAppLifecycleState, disposePlayer, persistCurrentLiveWatch } from './live_playback';
 import { loadLiveSettings } from './live_settings_guides';
 import { computeIsRadio, type LiveSubCategoryContentState } from './live_sub_category_content_state';
@@ -30,6 +31,11 @@ export function startLiveScreen(state: LiveSubCategoryContentState): void {
   state.isRadio = computeIsRadio(state.args.subCategory);
   void loadLiveSettings(state);
   favoriteFollowers.set(state, followFavoriteIds(state));
+  state.channelStartHooks = [
+    () => syncFavoriteStateForSelectedChannel(state),
+    () => resetComplaintSends(state),
+    (channel) => void prepareLivePlayerAds(state, channel.id),
+  ];
   void loadChannels(state).then(() => {
     // The programmes on air of the list, one channel after another, once the list is there.
     if (state.mounted && state.channels.length > 0) void loadEpgForChannels(state, [...state.channels]);

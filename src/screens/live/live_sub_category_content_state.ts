@@ -64,6 +64,12 @@ export class LiveSubCategoryContentState extends ChangeNotifier {
   /** The favourite flag of the selected channel. */
   isFavorite = false;
 
+  /**
+   * Run with each channel that starts playing (the favourite flag, the complaint sends, the sponsored overlays); the
+   * screen's start registers them, so playback needs no import of those features.
+   */
+  channelStartHooks: ((channel: LiveChannelItem) => void)[] = [];
+
   // Live favourites.
   /** An add or a remove is on its way to the panel: further ones are turned away until it ends. */
   favoriteRequestRunning = false;
