@@ -11,7 +11,7 @@ import { ServerModel } from '../src/models/server_model';
 import { Navigator, routeTo } from '../src/navigation/navigator';
 import { setPlatform } from '../src/platform/ports';
 import { LiveChannelItem, SubCategoryItem } from '../src/screens/category_browse/models';
-import { liveClient } from '../src/screens/live/live_channels';
+import { liveClient } from '../src/screens/live/live_client';
 import { extractEpgData, loadEpgForChannels } from '../src/screens/live/live_epg';
 import { LiveSubCategoryContentState } from '../src/screens/live/live_sub_category_content_state';
 import { initAccountKey } from '../src/services/storage/account_key';

@@ -12,13 +12,8 @@ import {
   LiveChannelItem,
   SubCategoryItem,
 } from '../category_browse/models';
-import {
-  computeIsRadio,
-  liveChannelsPrefsCacheKey,
-  loadChannels,
-  playerApiBaseUrl,
-  resolveInitialSelectedIndex,
-} from './live_channels';
+import { computeIsRadio, liveChannelsPrefsCacheKey, loadChannels, resolveInitialSelectedIndex } from './live_channels';
+import { playerApiBaseUrl } from './live_client';
 import { type LiveScreenArgs, LiveSubCategoryContentState } from './live_sub_category_content_state';
 
 // Playback belongs to its own module: here only when it starts, and on which channel.

@@ -12,7 +12,7 @@ import {
   extractComplaintEntriesShared,
   type LiveComplaintItem,
 } from '../category_browse/models';
-import { liveClient } from './live_channels';
+import { liveClient } from './live_client';
 import { cancelHudAutoHide, closeLiveOverlayToHud } from './live_info_bar';
 import type { LiveKeyLayer } from './live_keys';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';

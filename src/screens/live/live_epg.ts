@@ -12,7 +12,7 @@ import {
   type LiveChannelItem,
   LiveEpgEntry,
 } from '../category_browse/models';
-import { liveClient, playerApiBaseUrl } from './live_channels';
+import { liveClient, playerApiBaseUrl } from './live_client';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
 
 // The programme on air per channel (the now-playing summary), the guide of a channel and the panel's reminders.

@@ -14,7 +14,8 @@ import {
 import { textForm } from '../../utils/json_text';
 import { panelIdentity, panelUrl } from '../../utils/xtream_utils';
 import type { LiveChannelItem } from '../category_browse/models';
-import { isFavoritesSource, liveClient, loadChannels } from './live_channels';
+import { isFavoritesSource, loadChannels } from './live_channels';
+import { liveClient } from './live_client';
 import { visibleHudActionIds } from './live_info_bar';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
 

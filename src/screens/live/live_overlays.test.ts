@@ -9,12 +9,12 @@ import {
   adDisplayMs,
   cancelLivePlayerAds,
   extractLivePlayerAds,
-  type PlayerAdSpec,
   prepareLivePlayerAds,
   showLivePlayerAdOverlay,
 } from './live_overlays';
 import { liveState } from './live_screen_test_fixture';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
+import type { PlayerAdSpec } from './player_ad_spec';
 
 const API_TOKEN = 'tok-ads-tests';
 

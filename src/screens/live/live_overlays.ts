@@ -3,24 +3,12 @@ import { HttpClient } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
 import { fieldText } from '../../utils/json_text';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
+import type { PlayerAdSpec } from './player_ad_spec';
 
 // Sponsored overlays over the live player: each start of a channel asks the backend for the overlays, keeps the
 // channel's own and arms one start timer each; a shown overlay hides itself after its duration.
 
 /** One sponsored overlay as the backend describes it. */
-export interface PlayerAdSpec {
-  /** The member's name in the reply. */
-  readonly id: string;
-  /** The image or video address for those types, else the message itself. */
-  readonly content: string;
-  /** Lower case; "texte" when missing. */
-  readonly type: string;
-  readonly channelId: string;
-  readonly startSeconds: number;
-  readonly durationSeconds: number;
-  readonly position: string;
-  readonly title: string;
-}
 
 export const AD_TITLE = 'Sponsorise';
 export const AD_RECEIVE_TIMEOUT_MS = 12_000;

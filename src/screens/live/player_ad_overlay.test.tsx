@@ -2,15 +2,11 @@
 
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  cancelLivePlayerAds,
-  hideLivePlayerAdOverlay,
-  type PlayerAdSpec,
-  showLivePlayerAdOverlay,
-} from './live_overlays';
+import { cancelLivePlayerAds, hideLivePlayerAdOverlay, showLivePlayerAdOverlay } from './live_overlays';
 import { liveState, withLivePlatform } from './live_screen_test_fixture';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
 import { LivePlayerAdLayer } from './player_ad_overlay';
+import type { PlayerAdSpec } from './player_ad_spec';
 
 withLivePlatform();
 

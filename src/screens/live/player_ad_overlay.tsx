@@ -18,9 +18,9 @@ import {
   adMediaOf,
   adOverlayTitle,
   type PixelSize,
-  type PlayerAdSpec,
 } from './live_overlays';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
+import type { PlayerAdSpec } from './player_ad_spec';
 
 // The sponsored overlay over the live player: a text card, a picture or a looping video in a bottom corner.
 // Each record gets a view of its own (keyed by the record), so a replacing overlay prepares its media afresh.
