@@ -13,8 +13,8 @@ import {
   type LiveComplaintItem,
 } from '../category_browse/models';
 import { liveClient } from './live_client';
-import { cancelHudAutoHide, closeLiveOverlayToHud } from './live_info_bar';
-import type { LiveKeyLayer } from './live_keys';
+import { cancelHudAutoHide, closeLiveOverlayToHud } from './live_hud';
+import type { LiveKeyLayer } from './live_key_layer';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
 
 // The complaint panel over the player: the backend's reasons for live channels, one send per reason at a time.

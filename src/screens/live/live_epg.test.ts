@@ -30,7 +30,7 @@ import { LiveSubCategoryContentState } from './live_sub_category_content_state';
 
 // The bar is its own module: here only that the panel hands the remote back to it, on its first action.
 const barReturns = vi.hoisted(() => [] as number[]);
-vi.mock('./live_info_bar', () => ({
+vi.mock('./live_hud', () => ({
   closeLiveOverlayToHud: (state: LiveSubCategoryContentState, index: number, closeOverlay: () => void) => {
     barReturns.push(index);
     state.setState(closeOverlay);

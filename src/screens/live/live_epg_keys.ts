@@ -1,7 +1,7 @@
 import type { AppKeyEvent } from '../../navigation/keys';
 import { isReminderEligible, toggleEpgNotif } from './live_epg';
-import { closeLiveOverlayToHud } from './live_info_bar';
-import type { LiveKeyLayer } from './live_keys';
+import { closeLiveOverlayToHud } from './live_hud';
+import type { LiveKeyLayer } from './live_key_layer';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
 
 // The guide panel's keys and its closing. The panel swallows every key it does not use.

@@ -8,7 +8,7 @@ import { liveLayoutClasses } from './live_layout';
 import { channel, liveState, withLivePlatform } from './live_screen_test_fixture';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
 
-vi.mock('./live_info_bar', () => ({ closeLiveOverlayToHud: vi.fn() }));
+vi.mock('./live_hud', () => ({ closeLiveOverlayToHud: vi.fn() }));
 
 withLivePlatform();
 afterEach(cleanup);

@@ -16,7 +16,7 @@ import { panelIdentity, panelUrl } from '../../utils/xtream_utils';
 import type { LiveChannelItem } from '../category_browse/models';
 import { isFavoritesSource, loadChannels } from './live_channels';
 import { liveClient } from './live_client';
-import { visibleHudActionIds } from './live_info_bar';
+import { visibleHudActionIds } from './live_hud';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
 
 // The favourite of the selected channel: a change is made locally first (the app-wide signals, the home's rows,

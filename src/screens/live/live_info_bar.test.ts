@@ -1,18 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  activateHudControl,
-  barePlayerHudKey,
   closeSettingsToHud,
   HUD_AUTO_HIDE_MS,
   type HudActionId,
   hudPillOrder,
-  hudSizes,
-  liveInfoBarLayer,
   scheduleHudAutoHide,
   showHudTemporarily,
-  tapHudAction,
   visibleHudActionIds,
-} from './live_info_bar';
+} from './live_hud';
+import { activateHudControl, barePlayerHudKey, hudSizes, liveInfoBarLayer, tapHudAction } from './live_info_bar';
 import { liveLayoutClasses } from './live_layout';
 import { channels, key, liveState, nextTask, withLivePlatform } from './live_screen_test_fixture';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';

@@ -10,16 +10,18 @@ import { nowPlayingSummary } from './live_epg';
 import {
   HUD_LABELS,
   type HudActionId,
+  hudChannel,
+  hudPillOrder,
+  showHudTemporarily,
+  visibleHudActionIds,
+} from './live_hud';
+import {
   type HudSizes,
   hudBreadcrumb,
   hudBufferFigure,
-  hudChannel,
-  hudPillOrder,
   hudSizes,
   liveInfoBarLayer,
-  showHudTemporarily,
   tapHudAction,
-  visibleHudActionIds,
 } from './live_info_bar';
 import type { LiveLayoutClasses } from './live_layout';
 import { closeLiveScreen } from './live_playback';

@@ -18,6 +18,7 @@ import {
 import { liveComplaintPanelLayer } from './live_complaints';
 import { liveEpgPanelLayer } from './live_epg_keys';
 import { barePlayerHudKey, liveInfoBarLayer } from './live_info_bar';
+import type { LiveKeyLayer } from './live_key_layer';
 import {
   closeLiveScreen,
   persistCurrentLiveWatch,
@@ -31,16 +32,6 @@ import type { LiveSubCategoryContentState } from './live_sub_category_content_st
 // The live screen's one key handler. Each key goes to one layer, the first open one in priority order; back
 // keys get here only once the app-wide back debounce has let them through, so a back seen here is acted on.
 // A card or panel swallows the keys it does not use; the list and the bare player leave them to the page.
-
-/** A layer of the screen as the keys see it. */
-export interface LiveKeyLayer {
-  readonly name: string;
-  isOpen(state: LiveSubCategoryContentState): boolean;
-  /** True when the key was used or swallowed. */
-  onKey(state: LiveSubCategoryContentState, e: AppKeyEvent): boolean;
-  /** A held key's repeat; without it, repeats are left to the page and a held key takes no step beyond the first. */
-  onRepeat?(state: LiveSubCategoryContentState, e: AppKeyEvent, nowMs: number): boolean;
-}
 
 /** A held key steps the keyboard at most once per this. */
 export const KEY_REPEAT_MS = 100;

@@ -4,7 +4,7 @@ import { loadChannels } from './live_channels';
 import { resetComplaintSends } from './live_complaints';
 import { loadEpgForChannels } from './live_epg';
 import { followFavoriteIds, syncFavoriteStateForSelectedChannel } from './live_favorites';
-import { cancelHudAutoHide } from './live_info_bar';
+import { cancelHudAutoHide } from './live_hud';
 import { cancelLivePlayerAds, prepareLivePlayerAds } from './live_overlays';
 import { didChangeAppLifecycleState, disposePlayer, persistCurrentLiveWatch } from './live_playback';
 import { loadLiveSettings } from './live_settings_guides';

@@ -3,7 +3,7 @@ import type { JsonValue } from '../../platform/ports';
 import { platform } from '../../platform/ports';
 import { appScaffoldMessengerKey } from '../../services/app_messenger';
 import { initAccountKey } from '../../services/storage/account_key';
-import { visibleHudActionIds } from './live_info_bar';
+import { visibleHudActionIds } from './live_hud';
 import { channels, key, liveState, nextTask, withLivePlatform } from './live_screen_test_fixture';
 import {
   adjustLiveVlcCrop,

@@ -10,8 +10,8 @@ import {
   closeSettingsToHud,
   scheduleHudAutoHide,
   visibleHudActionIds,
-} from './live_info_bar';
-import type { LiveKeyLayer } from './live_keys';
+} from './live_hud';
+import type { LiveKeyLayer } from './live_key_layer';
 import { playSelectedChannel } from './live_playback';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
 
