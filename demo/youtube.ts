@@ -2,7 +2,8 @@
 // IFrame API would: `{event: 'onReady'}` once the video can play, `{event: 'onStateChange', info: 1}` when it plays,
 // `{event: 'onError', info: code}` when it cannot (100 for a video the site does not have: any id starting with
 // "x"; 2 for an id of the wrong form; 5 when the clip fails to play). The last of onReady and onError is sent again
-// whenever the parent writes to the page, so a parent that listens late still hears it.
+// whenever the parent writes to the page, so a parent that listens late still hears it. While the clip loads and
+// plays, `{event: 'infoDelivery', info: {videoLoadedFraction}}` tells the share of it that is buffered.
 
 import { CLIP_PATH, demoMedia, MEDIA_TYPES } from './media';
 import { bytes, type DemoHttpServer } from './server';
@@ -25,7 +26,7 @@ const SCRIPT = `(() => {
   const body = document.body;
   let told = null;
   const tell = (message) => {
-    if (message.event !== 'onStateChange') told = message;
+    if (message.event === 'onReady' || message.event === 'onError') told = message;
     window.parent.postMessage(message, '*');
   };
   // Opened on its own the page is its own parent: answering its own messages would never end.
@@ -44,6 +45,13 @@ const SCRIPT = `(() => {
     tell({ event: 'onReady' });
   }, { once: true });
   video.addEventListener('playing', () => tell({ event: 'onStateChange', info: 1 }));
+  const tellLoaded = () => {
+    const ranges = video.buffered;
+    if (ranges.length === 0 || !(video.duration > 0)) return;
+    tell({ event: 'infoDelivery', info: { videoLoadedFraction: Math.min(ranges.end(ranges.length - 1) / video.duration, 1) } });
+  };
+  video.addEventListener('progress', tellLoaded);
+  video.addEventListener('timeupdate', tellLoaded);
   video.addEventListener('error', () => {
     body.dataset.embed = 'error';
     body.dataset.errorCode = '5';

@@ -16,6 +16,7 @@ import {
 } from '../category_browse/models';
 import { scrollToSelected, syncChannelItemKeys } from './channel_list';
 import { cachedListBaseUrl, givenLink, liveClient, requestBaseUrl, withoutTrailingSlashes } from './live_client';
+import { loadEpgForChannels } from './live_epg';
 import { playSelectedChannel } from './live_playback';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
 
@@ -251,6 +252,12 @@ async function requestRows(state: LiveSubCategoryContentState): Promise<unknown[
  * load failed; a load may run again while another waits for its reply, and the last reply to arrive wins.
  */
 export async function loadChannels(state: LiveSubCategoryContentState): Promise<void> {
+  await loadChannelList(state);
+  // The programmes on air, one channel after another, once the list is shown.
+  if (state.mounted && state.channels.length > 0) void loadEpgForChannels(state, [...state.channels]);
+}
+
+async function loadChannelList(state: LiveSubCategoryContentState): Promise<void> {
   const ready = readyChannels(state);
   if (ready.length > 0) {
     showKnownList(state, ready);

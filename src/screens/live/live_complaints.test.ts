@@ -18,11 +18,6 @@ import {
 } from './live_complaints';
 import { LiveSubCategoryContentState } from './live_sub_category_content_state';
 
-// The information bar's other actions open layers that play no part here.
-vi.mock('./live_epg', () => ({ openProgramGuide: async () => {} }));
-vi.mock('./live_settings_guides', () => ({ openSettingsGuide: async () => {}, openEqGuide: () => {} }));
-vi.mock('./live_playback', () => ({ closeLiveScreen: async () => {}, reopenChannelList: () => {} }));
-
 const API_TOKEN = 'tok-complaints';
 const CODE = 'bob**s3cret';
 const RED = 0xffe50914;

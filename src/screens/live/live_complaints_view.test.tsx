@@ -1,17 +1,13 @@
 // @vitest-environment happy-dom
 
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { LiveComplaintItem } from '../category_browse/models';
 import { liveComplaintPanelLayer } from './live_complaints';
 import { LiveComplaintPanel } from './live_complaints_view';
 import { liveLayoutClasses } from './live_layout';
 import { channel, FakeScroller, key, liveState, withLivePlatform } from './live_screen_test_fixture';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
-
-vi.mock('./live_epg', () => ({ openProgramGuide: async () => {} }));
-vi.mock('./live_settings_guides', () => ({ openSettingsGuide: async () => {}, openEqGuide: () => {} }));
-vi.mock('./live_playback', () => ({ closeLiveScreen: async () => {}, reopenChannelList: () => {} }));
 
 withLivePlatform();
 afterEach(cleanup);

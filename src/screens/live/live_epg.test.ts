@@ -257,6 +257,32 @@ describe('the programmes of the list', () => {
     expect(epgRequests().map((r) => r.query.stream_id)).toEqual([id('a')]);
   });
 
+  it('stops a running fill when the list is filled again, one request still at a time', async () => {
+    let inFlight = 0;
+    let most = 0;
+    let asked: () => void = () => {};
+    const firstAsked = new Promise<void>((resolve) => {
+      asked = resolve;
+    });
+    handler = async (request) => {
+      inFlight++;
+      most = Math.max(most, inFlight);
+      asked();
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      inFlight--;
+      return json({ epg_listings: [onAir(`P ${request.query.stream_id}`)] });
+    };
+    const rows = [row(id('a')), row(id('b')), row(id('c'))];
+    const state = screen(rows);
+    const first = loadEpgForChannels(state, [...rows]);
+    await firstAsked;
+    const second = loadEpgForChannels(state, [rows[2]!, rows[1]!]);
+    await Promise.all([first, second]);
+    // The first fill ends with its request for "a"; the second then takes its own order.
+    expect(epgRequests().map((r) => r.query.stream_id)).toEqual([id('a'), id('c'), id('b')]);
+    expect(most).toBe(1);
+  });
+
   it('asks again for a stored programme that has ended, and not for one on air', async () => {
     handler = () => json({ epg_listings: [onAir('Now')] });
     const ended = id('ended');

@@ -306,16 +306,33 @@ async function readStoredSummary(state: LiveSubCategoryContentState, id: string)
   }
 }
 
+const fillsRunning = new WeakMap<LiveSubCategoryContentState, Promise<void>>();
+
 /**
  * Fills the programme on air into the screen's rows, one channel after another, one read and at most one request
  * at a time; it stops as soon as the screen is gone. `channels` is a copy: rows are matched again before a change.
+ * A new fill (the list loaded again) stops the running one and starts once its request is over.
  */
-export async function loadEpgForChannels(
+export function loadEpgForChannels(
   state: LiveSubCategoryContentState,
   channels: readonly LiveChannelItem[],
 ): Promise<void> {
+  state.epgFillRun += 1;
+  const run = state.epgFillRun;
+  const previous = fillsRunning.get(state) ?? Promise.resolve();
+  const done = previous.then(() => fillRows(state, channels, run));
+  fillsRunning.set(state, done);
+  return done;
+}
+
+async function fillRows(
+  state: LiveSubCategoryContentState,
+  channels: readonly LiveChannelItem[],
+  run: number,
+): Promise<void> {
+  const stopped = () => !state.mounted || state.epgFillRun !== run;
   for (const [position, channel] of channels.entries()) {
-    if (!state.mounted) return;
+    if (stopped()) return;
     const id = channel.id;
     if (id.trim() === '') continue;
     const key = epgCacheKey(state, id);
@@ -326,7 +343,7 @@ export async function loadEpgForChannels(
     }
     const known = currentMemorySummary(key, Date.now());
     if (known !== null) {
-      if (!state.mounted) return;
+      if (stopped()) return;
       if (state.channels[position]?.id === id) {
         replaceRow(state, position, withSummary(state.channels[position]!, known, progressAt(known, Date.now())));
       }
@@ -348,7 +365,7 @@ export async function loadEpgForChannels(
         debugLog(`LIVE EPG ERROR: stream_id=${id}, error=${String(error)}`);
       }
     }
-    if (!state.mounted) return;
+    if (stopped()) return;
     const index = state.channels.findIndex((row) => row.id === id);
     if (index >= 0) replaceRow(state, index, withSummary(state.channels[index]!, summary, summary.progress));
   }

@@ -19,10 +19,8 @@ import { LiveSubCategoryContentState } from './live_sub_category_content_state';
 
 // Playback is its own module's: a reload of the favourites list must not start the live player here.
 vi.mock('./live_playback', () => ({ playSelectedChannel: async () => {} }));
-// The information bar's other actions open layers that play no part here.
-vi.mock('./live_epg', () => ({ openProgramGuide: async () => {} }));
-vi.mock('./live_settings_guides', () => ({ openSettingsGuide: async () => {}, openEqGuide: () => {} }));
-vi.mock('./live_complaints', () => ({ openComplaintPanel: async () => {} }));
+// Nor may it ask the programmes of the reloaded list.
+vi.mock('./live_epg', () => ({ loadEpgForChannels: async () => {} }));
 
 const API_TOKEN = 'tok-favorites';
 const CODE = 'alice**s3cret';

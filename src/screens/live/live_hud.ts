@@ -89,6 +89,16 @@ export function showHudTemporarily(
   scheduleHudAutoHide(state);
 }
 
+/** Closes, inside the caller's state change, every guide and panel laid over the player but the theme guide. */
+export function closePlayerLayers(state: LiveSubCategoryContentState): void {
+  state.epgPanelOpen = false;
+  state.complaintPanelOpen = false;
+  state.settingsGuideOpen = false;
+  state.enginePanelOpen = false;
+  state.zoomGuideOpen = false;
+  state.cacheGuideOpen = false;
+}
+
 /** Hides the bar at once, its timer stopped: a guide or the list opens over the player. */
 export function hideHud(state: LiveSubCategoryContentState): void {
   cancelHudAutoHide(state);

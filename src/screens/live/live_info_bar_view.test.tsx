@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LiveInfoBarLayer } from './live_info_bar_view';
 import { liveLayoutClasses } from './live_layout';
-import { channel, liveState, nextTask, withLivePlatform } from './live_screen_test_fixture';
+import { channel, FakeYoutubePlayer, liveState, nextTask, withLivePlatform } from './live_screen_test_fixture';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
 
 interface Summary {
@@ -61,6 +61,21 @@ describe('the information bar view', () => {
     expect(root.querySelector('[data-hud-progress]')).toBeNull();
     expect(root.querySelector('[data-hud-initial]')?.textContent).toBe('A');
     expect(root.querySelector('[data-hud-buffer]')?.textContent).toBe('—');
+  });
+
+  it('reads the buffer figure from the embedded player every second', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const player = new FakeYoutubePlayer('v');
+      const { root } = await show({ playerController: player });
+      const figure = () => root.querySelector('[data-hud-buffer]')?.textContent;
+      expect(figure()).toBe('—');
+      player.loadedFraction = 0.62;
+      act(() => vi.advanceTimersByTime(1000));
+      expect(figure()).toBe('62%');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows the programme on air with its progress clamped', async () => {

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { LogoCacheManager } from '../../services/app_image_cache';
 import { useSelected } from '../../state/listenable';
 import { sp } from '../../theme/app_theme';
@@ -238,9 +238,27 @@ function TechnicalLine({ state }: { state: LiveSubCategoryContentState }) {
   );
 }
 
-function StreamFigures() {
-  // No figure of bit rate or ping reaches the screen, and the embedded player gives no buffered length.
-  const buffer = hudBufferFigure(null);
+/** How often the shown bar reads the embedded player's buffered share again. */
+const BUFFER_READ_MS = 1000;
+
+/** The embedded player's buffered share in percent, read while the figures are shown; null without a measure. */
+function bufferedPercent(state: LiveSubCategoryContentState): number | null {
+  const fraction = state.playerController?.loadedFraction ?? null;
+  return fraction === null ? null : fraction * 100;
+}
+
+function useBufferedPercent(state: LiveSubCategoryContentState): number | null {
+  const [percent, setPercent] = useState(() => bufferedPercent(state));
+  useEffect(() => {
+    const timer = setInterval(() => setPercent(bufferedPercent(state)), BUFFER_READ_MS);
+    return () => clearInterval(timer);
+  }, [state]);
+  return percent;
+}
+
+function StreamFigures({ state }: { state: LiveSubCategoryContentState }) {
+  // No figure of bit rate or ping reaches the screen; the buffer is the embedded player's, "—" without one.
+  const buffer = hudBufferFigure(useBufferedPercent(state));
   return (
     <div data-hud-figures="" style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: sp(12) }}>
       <span>Débit —</span>
@@ -359,7 +377,7 @@ function FullPanel({ state, channel }: { state: LiveSubCategoryContentState; cha
               ))}
             </div>
             <span style={{ flex: 1 }} />
-            <StreamFigures />
+            <StreamFigures state={state} />
           </div>
         </div>
       </div>

@@ -17,6 +17,7 @@ import {
 } from './channel_list';
 import { liveComplaintPanelLayer } from './live_complaints';
 import { liveEpgPanelLayer } from './live_epg_keys';
+import { cancelHudAutoHide, closePlayerLayers, scheduleHudAutoHide } from './live_hud';
 import { barePlayerHudKey, liveInfoBarLayer } from './live_info_bar';
 import type { LiveKeyLayer } from './live_key_layer';
 import {
@@ -156,14 +157,24 @@ function pressSelectedRow(state: LiveSubCategoryContentState): void {
     state.later(async () => {
       await persistCurrentLiveWatch(state);
       await playSelectedChannel(state);
+      if (!state.mounted) return;
       state.setState(() => {
         state.channelListVisible = false;
+        state.hudVisible = false;
+        state.hudControlsFocused = false;
+        closePlayerLayers(state);
       });
+      cancelHudAutoHide(state);
     });
   } else if (state.movedInList) {
+    // Back to the channel already playing: the bar shows which one it is.
     state.setState(() => {
       state.channelListVisible = false;
+      closePlayerLayers(state);
+      state.hudVisible = true;
+      state.hudControlsFocused = false;
     });
+    scheduleHudAutoHide(state);
   }
 }
 
@@ -253,7 +264,12 @@ export async function tapChannelRow(state: LiveSubCategoryContentState, channel:
   });
   scrollToSelected(state);
   await playSelectedChannel(state);
+  if (!state.mounted) return;
   state.setState(() => {
     state.channelListVisible = false;
+    closePlayerLayers(state);
+    state.hudVisible = true;
+    state.hudControlsFocused = false;
   });
+  scheduleHudAutoHide(state);
 }

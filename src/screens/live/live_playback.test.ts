@@ -514,9 +514,12 @@ describe('channels that play in the screen', () => {
       wakeLockApplied: false,
     });
 
+    state.favoriteRequestRunning = true;
+    state.complaintPanelOpen = true;
     playYoutubeChannel(state, state.channels[1]!, 'second');
     expect(first.disposed).toBe(true);
-    expect(state.playerError).toBeNull();
+    // A new channel may be added at once, its panels start closed.
+    expect(state).toMatchObject({ playerError: null, favoriteRequestRunning: false, complaintPanelOpen: false });
     first.errorCode = 5;
     first.notifyListeners();
     expect(state.playerError).toBeNull();
@@ -555,6 +558,9 @@ describe('zapping', () => {
       selectedIndex: from,
       watchStartMs: NOW - 40_000,
       watchedChannelId: `c${from}`,
+      epgPanelOpen: true,
+      hudVisible: true,
+      hudControlsFocused: true,
     });
     const launches = livePlayer();
 
@@ -562,7 +568,13 @@ describe('zapping', () => {
 
     expect(launches.map((args) => args.index)).toEqual([to]);
     expect(launches[0]!.url).toBe(list[to]!.streamUrl);
-    expect(state.channelListVisible).toBe(false);
+    // The guide closes and the bar shows again, without its controls focused.
+    expect(state).toMatchObject({
+      channelListVisible: false,
+      epgPanelOpen: false,
+      hudVisible: true,
+      hudControlsFocused: false,
+    });
     // The viewing that ran before the zap is saved first.
     expect(await savedViewings(state)).toEqual({ [`c${from}`]: [1, 40_000] });
   });

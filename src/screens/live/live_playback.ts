@@ -18,6 +18,7 @@ import { extractYoutubeVideoId } from '../../utils/youtube_utils';
 import type { LiveChannelItem } from '../category_browse/models';
 import { scrollToSelected, selectedChannel } from './channel_list';
 import { nowPlayingSummary } from './live_epg';
+import { cancelHudAutoHide, closePlayerLayers, scheduleHudAutoHide, showHudTemporarily } from './live_hud';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
 import { MIN_COUNTED_WATCH_MS, saveLiveWatchEntry } from './live_watch_stats';
 
@@ -94,12 +95,17 @@ export function playYoutubeChannel(
     }
   });
   state.setState(() => {
+    state.favoriteRequestRunning = false;
     state.playerError = null;
     state.playerReady = false;
+    closePlayerLayers(state);
+    state.themeGuideOpen = false;
     state.inAppYoutubeMode = true;
     state.playerController = controller;
     state.inAppPlaybackUrl = channel.streamUrl.trim();
   });
+  // A bar that was shown stays for its full time.
+  if (state.hudVisible) scheduleHudAutoHide(state);
   setPlaybackWakeLock(state, true);
   refreshPlaybackWakeLock(state);
 }
@@ -356,7 +362,13 @@ async function zap(state: LiveSubCategoryContentState, step: 1 | -1): Promise<vo
   state.setState(() => {
     state.selectedIndex = index;
     state.channelListVisible = false;
+    closePlayerLayers(state);
+    state.hudControlsFocused = false;
+    state.hudVisible = false;
   });
+  // The bar comes back at once with the new channel.
+  cancelHudAutoHide(state);
+  showHudTemporarily(state);
   await playSelectedChannel(state);
 }
 
@@ -440,8 +452,7 @@ export function reopenChannelList(state: LiveSubCategoryContentState): void {
   if (!state.mounted) return;
   state.movedInList = false;
   // The list takes the place of the information bar.
-  if (state.hudAutoHideTimer !== null) clearTimeout(state.hudAutoHideTimer);
-  state.hudAutoHideTimer = null;
+  cancelHudAutoHide(state);
   state.setState(() => {
     state.channelListVisible = true;
     state.listBackFocused = false;

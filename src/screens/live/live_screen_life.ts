@@ -2,7 +2,6 @@ import { platform } from '../../platform/ports';
 import { WatchLogService } from '../../services/watchlog_service';
 import { loadChannels } from './live_channels';
 import { resetComplaintSends } from './live_complaints';
-import { loadEpgForChannels } from './live_epg';
 import { followFavoriteIds, syncFavoriteStateForSelectedChannel } from './live_favorites';
 import { cancelHudAutoHide } from './live_hud';
 import { cancelLivePlayerAds, prepareLivePlayerAds } from './live_overlays';
@@ -36,10 +35,7 @@ export function startLiveScreen(state: LiveSubCategoryContentState): void {
     () => resetComplaintSends(state),
     (channel) => void prepareLivePlayerAds(state, channel.id),
   ];
-  void loadChannels(state).then(() => {
-    // The programmes on air of the list, one channel after another, once the list is there.
-    if (state.mounted && state.channels.length > 0) void loadEpgForChannels(state, [...state.channels]);
-  });
+  void loadChannels(state);
 }
 
 /** When the screen leaves: the running viewing is saved, the tracking and the player stop. */

@@ -27,6 +27,7 @@ export function channels(names: readonly string[]): LiveChannelItem[] {
 export class FakeYoutubePlayer extends ChangeNotifier implements EmbeddedYoutubePlayer {
   ready = false;
   errorCode = 0;
+  loadedFraction: number | null = null;
   mountedIn: HTMLElement | null = null;
 
   constructor(readonly videoId: string) {

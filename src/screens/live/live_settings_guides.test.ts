@@ -279,14 +279,14 @@ describe('keys', () => {
     expect(liveSettingsGuidesLayer.isOpen(state)).toBe(true);
     expect(liveSettingsGuidesLayer.onKey(state, key(name))).toBe(true);
     await settle();
-    expect(state).toMatchObject(expected);
+    // A change that waits for a stored write may take longer than the settle on a busy machine.
+    await vi.waitFor(() => expect(state).toMatchObject(expected));
   });
 
   it('the chosen theme is stored', async () => {
     const state = await overPlayer({ themeGuideOpen: true, themeFocus: 4 });
     liveSettingsGuidesLayer.onKey(state, key('Enter'));
-    await settle();
-    expect(await pref('radio_eq_theme')).toBe('vinyl');
+    await vi.waitFor(async () => expect(await pref('radio_eq_theme')).toBe('vinyl'));
   });
 
   it.each<[string, Partial<LiveSubCategoryContentState>]>([

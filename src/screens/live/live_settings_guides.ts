@@ -2,7 +2,7 @@ import type { AppKeyEvent } from '../../navigation/keys';
 import { appScaffoldMessengerKey } from '../../services/app_messenger';
 import { debugLog } from '../../services/logging/debug_log';
 import { accountKeyPart } from '../../services/storage/account_key';
-import { storedFamily, storedValue } from '../../services/storage/stored_values';
+import { StoredValues } from '../../services/storage/stored_values';
 import { selectedChannel } from './channel_list';
 import {
   cancelHudAutoHide,
@@ -66,39 +66,11 @@ export const SETTINGS_RETOUR_FOCUS = 3;
 const GUIDE_BAR_MS = 2000;
 const GUIDE_GREEN = 0xff16a34a;
 
-// Stored values. The engine is written per channel for later use; nothing reads it back yet.
-
-const CROP_FAMILY = 'vlc_crop2_live';
-
-const liveVlcCrop = storedFamily<[server: string, accountPart: string], number | null>(CROP_FAMILY, {
-  store: 'preferences',
-  decode: (raw) => (typeof raw === 'number' && Number.isFinite(raw) ? raw : undefined),
-  fallback: null,
-});
-
-const radioEqTheme = storedValue<string>({
-  name: 'radio_eq_theme',
-  store: 'preferences',
-  decode: (raw) => (typeof raw === 'string' ? raw : undefined),
-  fallback: DEFAULT_RADIO_THEME,
-});
-
-function playerEngineLiveKey(channelId: string): string {
-  return `player_engine_live_${channelId}`;
-}
-
-function playerEngineLive(channelId: string) {
-  return storedValue<string | null>({
-    name: playerEngineLiveKey(channelId),
-    store: 'preferences',
-    decode: (raw) => (typeof raw === 'string' ? raw : undefined),
-    fallback: null,
-  });
-}
+// Stored values.
 
 /** The preference name of the crop scale for a server url and account code (both as the screen has them). */
 export function liveVlcCropKey(serverUrl: string, accountCode: string): string {
-  return [CROP_FAMILY, serverUrl, accountKeyPart(accountCode)].join('|');
+  return [StoredValues.liveVlcCrop.family, serverUrl, accountKeyPart(accountCode)].join('|');
 }
 
 export function liveVlcCropStorageKey(state: LiveSubCategoryContentState): string {
@@ -106,7 +78,7 @@ export function liveVlcCropStorageKey(state: LiveSubCategoryContentState): strin
 }
 
 function cropValue(state: LiveSubCategoryContentState) {
-  return liveVlcCrop.of(state.account.server.url, accountKeyPart(state.account.code));
+  return StoredValues.liveVlcCrop.of(state.account.server.url, accountKeyPart(state.account.code));
 }
 
 // Texts of the cards.
@@ -287,7 +259,7 @@ export async function selectPlayerEngineOption(state: LiveSubCategoryContentStat
     const channel = selectedChannel(state);
     if (channel) {
       try {
-        await playerEngineLive(channel.id).write(option.id);
+        await StoredValues.playerEngineLive.of(channel.id).write(option.id);
         debugLog(`LIVE ENGINE SAVED: channelId=${channel.id}, engine=${option.id}`);
       } catch (error) {
         debugLog(`LIVE ENGINE SAVE ERROR: channelId=${channel.id}, error=${String(error)}`);
@@ -352,7 +324,7 @@ export async function applyFocusedLiveCacheOption(state: LiveSubCategoryContentS
 
 export async function saveRadioEqTheme(state: LiveSubCategoryContentState, themeId: string): Promise<void> {
   try {
-    await radioEqTheme.write(themeId);
+    await StoredValues.radioEqTheme.write(themeId);
   } catch (error) {
     debugLog(`RADIO EQ THEME SAVE ERROR: ${String(error)}`);
   }
@@ -366,7 +338,7 @@ export async function saveRadioEqTheme(state: LiveSubCategoryContentState, theme
 export async function loadRadioEqTheme(state: LiveSubCategoryContentState): Promise<void> {
   let themeId = DEFAULT_RADIO_THEME;
   try {
-    themeId = await radioEqTheme.read();
+    themeId = (await StoredValues.radioEqTheme.read()) ?? DEFAULT_RADIO_THEME;
   } catch (error) {
     debugLog(`RADIO EQ THEME READ ERROR: ${String(error)}`);
   }

@@ -102,6 +102,8 @@ export class LiveSubCategoryContentState extends ChangeNotifier {
 
   // Programme guide panel and reminders.
   epgPanelOpen = false;
+  /** The latest fill of the list's programmes; an older one stops so that one request runs at a time. */
+  epgFillRun = 0;
   epgLoading = false;
   epgEntries: readonly LiveEpgEntry[] = [];
   epgFocusedIndex = 0;
