@@ -2,8 +2,8 @@ import { copyRecord, type JsonRecord } from '../../models/json_record';
 import type { SeriesModel } from '../../models/series_model';
 import type { VodModel } from '../../models/vod_model';
 import { platform } from '../../platform/ports';
-import { HttpClient } from '../../services/http_client';
 import { principalFavoriteApiCacheKey } from '../../services/favorite_api_cache';
+import { HttpClient } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
 import {
   ApiCacheStore,
