@@ -21,15 +21,16 @@ export type EpgShape =
   /** `{"epg_listings": []}`: nothing on the guide. */
   | 'empty';
 
+// The YouTube-link channel (id 8), which the live screen plays itself, gets plain-text titles.
 export const EPG_SHAPES: readonly EpgShape[] = [
   'epgListings',
   'listings',
   'data',
   'array',
   'numeric',
+  'empty',
   'stopOnly',
   'plainText',
-  'empty',
 ];
 
 /** Every programme lasts half an hour, the first one started on the last half hour of the clock. */

@@ -55,13 +55,14 @@ describe('backend pub.php', () => {
       {
         type: 'image',
         content: `${url}${PLAYER_AD_IMAGE_PATH}`,
-        channelId: String(DEMO_LIVE_IDS.hls),
-        start: 2,
+        channelId: String(DEMO_LIVE_IDS.youtube),
+        start: 12,
         duration: 6,
       },
       { type: 'video', content: `${url}${CLIP_PATH}`, channelId: String(DEMO_LIVE_IDS.plain), start: 20, duration: 0 },
       { type: 'texte', content: PLAYER_AD_TEXTS.offer, channelId: String(DEMO_LIVE_IDS.hls), start: 0, duration: 0 },
       { type: 'texte', content: PLAYER_AD_TEXTS.late, channelId: String(DEMO_LIVE_IDS.hls), start: -4, duration: 5 },
+      { type: 'texte', content: PLAYER_AD_TEXTS.live, channelId: String(DEMO_LIVE_IDS.youtube), start: 2, duration: 8 },
     ]);
     const reply = (await (await pub('live')).json()) as Record<string, unknown>;
     expect(reply.promo).toMatchObject({ contenu: PLAYER_AD_TEXTS.offer });
@@ -94,6 +95,6 @@ describe('backend pub.php', () => {
     servers.playerAds.setReply([{ contenu: 'x', id_ch: '1' }]);
     expect(await (await pub('live')).json()).toEqual([{ contenu: 'x', id_ch: '1' }]);
     servers.playerAds.setReply(null);
-    expect(await overlays()).toHaveLength(5);
+    expect(await overlays()).toHaveLength(6);
   });
 });

@@ -1,5 +1,5 @@
 // The sponsored overlays the backend's `pub.php` lists for the live player: one member per overlay, named by its
-// integer id, on the demo's odd channels; beside them the members a reader must skip (a key that is no integer, a
+// integer id, on the YouTube-link channel (the one the live screen plays itself) and on others; beside them the members a reader must skip (a key that is no integer, a
 // text, an overlay without content) and numbers it must read as 0.
 
 import { pngResponse, posterPng } from './images';
@@ -16,6 +16,7 @@ export const PLAYER_AD_TEXTS = {
   match: 'Ce soir à 21 h : le grand match en direct sur Riviera Sport HD',
   offer: 'Un mois offert pour tout parrainage',
   late: 'Abonnez-vous à l’offre Cinéma',
+  live: 'En direct : la grande soirée musique',
 } as const;
 
 /** The overlays of one channel id, for `empl=live`. */
@@ -23,6 +24,15 @@ export function demoPlayerAds(backendUrl: string): Record<string, unknown> {
   const plain = String(DEMO_LIVE_IDS.plain);
   const hls = String(DEMO_LIVE_IDS.hls);
   return {
+    // On the channel played inside the screen: a text soon after its start, the picture once the text is gone.
+    '8': {
+      type: 'texte',
+      contenu: PLAYER_AD_TEXTS.live,
+      id_ch: String(DEMO_LIVE_IDS.youtube),
+      commence: '2',
+      duree: '8',
+      position: 'top_right',
+    },
     '1': {
       type: 'texte',
       contenu: PLAYER_AD_TEXTS.match,
@@ -35,8 +45,8 @@ export function demoPlayerAds(backendUrl: string): Record<string, unknown> {
     '2': {
       type: ' Image ',
       contenu: `${backendUrl}${PLAYER_AD_IMAGE_PATH}`,
-      id_ch: DEMO_LIVE_IDS.hls,
-      commence: 2,
+      id_ch: DEMO_LIVE_IDS.youtube,
+      commence: 12,
       duree: 6,
       position: 'bottom_right',
     },

@@ -3,7 +3,8 @@
 // `{event: 'onError', info: code}` when it cannot (100 for a video the site does not have: any id starting with
 // "x"; 2 for an id of the wrong form; 5 when the clip fails to play). The last of onReady and onError is sent again
 // whenever the parent writes to the page, so a parent that listens late still hears it. While the clip loads and
-// plays, `{event: 'infoDelivery', info: {videoLoadedFraction}}` tells the share of it that is buffered.
+// plays, `{event: 'infoDelivery', info: {videoLoadedFraction}}` tells the share of it that is buffered. The parent's
+// `{event: 'command', func}` with "mute", "unMute", "pauseVideo" or "playVideo" acts on the clip.
 
 import { CLIP_PATH, demoMedia, MEDIA_TYPES } from './media';
 import { bytes, type DemoHttpServer } from './server';
@@ -21,7 +22,8 @@ const STYLE =
   'video{width:100%;height:100%;object-fit:contain}' +
   'p{margin:0;padding-top:45vh;color:#fff;font:16px Arial,sans-serif;text-align:center}';
 
-// The page's state lives on its body (data-embed, data-error-code), where tests and flows read it too.
+// The page's state lives on its body (data-embed, data-error-code, data-muted, data-paused), where tests and flows
+// read it too.
 const SCRIPT = `(() => {
   const body = document.body;
   let told = null;
@@ -31,15 +33,28 @@ const SCRIPT = `(() => {
   };
   // Opened on its own the page is its own parent: answering its own messages would never end.
   const embedded = window.parent !== window;
-  window.addEventListener('message', (event) => {
-    if (embedded && event.source === window.parent && told !== null) window.parent.postMessage(told, '*');
-  });
   const code = Number(body.dataset.errorCode);
+  const video = document.querySelector('video');
+  const commands = {
+    mute: () => { video.muted = true; },
+    unMute: () => { video.muted = false; },
+    pauseVideo: () => video.pause(),
+    playVideo: () => video.play().catch(() => {}),
+  };
+  window.addEventListener('message', (event) => {
+    if (!embedded || event.source !== window.parent) return;
+    const data = event.data;
+    if (video && data && data.event === 'command' && Object.hasOwn(commands, data.func)) {
+      commands[data.func]();
+      body.dataset.muted = String(video.muted);
+      body.dataset.paused = String(video.paused);
+    }
+    if (told !== null) window.parent.postMessage(told, '*');
+  });
   if (code !== 0) {
     tell({ event: 'onError', info: code });
     return;
   }
-  const video = document.querySelector('video');
   video.addEventListener('canplay', () => {
     body.dataset.embed = 'ready';
     tell({ event: 'onReady' });

@@ -13,6 +13,10 @@ export interface EmbeddedYoutubePlayer extends Listenable {
   readonly errorCode: number;
   /** The share of the video the player holds, 0 to 1; null while the player has told none. */
   readonly loadedFraction: number | null;
+  /** Silences the sound, or gives it back. */
+  setMuted(muted: boolean): void;
+  /** Holds the picture, or plays on. */
+  setPaused(paused: boolean): void;
   /** Shows the player in `element` (the player pane), or takes it out with null. */
   mount(element: HTMLElement | null): void;
   dispose(): void;
@@ -27,7 +31,14 @@ export const PLAYER_UNAVAILABLE = -1;
 interface IframeApiPlayer {
   destroy(): void;
   getVideoLoadedFraction?(): number;
+  mute?(): void;
+  unMute?(): void;
+  pauseVideo?(): void;
+  playVideo?(): void;
 }
+
+/** The API's names of the two commands, as its players and its postMessage protocol know them. */
+type PlayerCommand = 'mute' | 'unMute' | 'pauseVideo' | 'playVideo';
 
 interface IframeApi {
   Player: new (
@@ -136,6 +147,16 @@ abstract class BaseYoutubePlayer implements EmbeddedYoutubePlayer {
 
   abstract get loadedFraction(): number | null;
 
+  setMuted(muted: boolean): void {
+    if (!this.disposed) this.command(muted ? 'mute' : 'unMute');
+  }
+
+  setPaused(paused: boolean): void {
+    if (!this.disposed) this.command(paused ? 'pauseVideo' : 'playVideo');
+  }
+
+  protected abstract command(name: PlayerCommand): void;
+
   addListener(listener: () => void): void {
     if (!this.disposed) this.listeners.add(listener);
   }
@@ -193,6 +214,10 @@ class IframeApiYoutubePlayer extends BaseYoutubePlayer {
     return this.player?.getVideoLoadedFraction ? fractionOf(this.player.getVideoLoadedFraction()) : null;
   }
 
+  protected command(name: PlayerCommand): void {
+    this.player?.[name]?.();
+  }
+
   protected start(): void {
     if (this.started) return;
     this.started = true;
@@ -240,6 +265,12 @@ class StandInYoutubePlayer extends BaseYoutubePlayer {
 
   get loadedFraction(): number | null {
     return this.loaded;
+  }
+
+  /** Sent to the page's own origin only, in the API's message form. */
+  protected command(name: PlayerCommand): void {
+    if (this.origin === null) return;
+    this.iframe?.contentWindow?.postMessage({ event: 'command', func: name, args: [] }, this.origin);
   }
 
   private readonly base: string;

@@ -10,7 +10,7 @@ import {
 } from './live_hud';
 import { activateHudControl, barePlayerHudKey, hudSizes, liveInfoBarLayer, tapHudAction } from './live_info_bar';
 import { liveLayoutClasses } from './live_layout';
-import { channels, key, liveState, nextTask, withLivePlatform } from './live_screen_test_fixture';
+import { channels, FakeYoutubePlayer, key, liveState, nextTask, withLivePlatform } from './live_screen_test_fixture';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
 
 const calls = vi.hoisted(() => [] as string[]);
@@ -211,12 +211,32 @@ describe('running the actions', () => {
     ['complaint', false, false, ['complaint']],
     ['settings', true, false, ['settings']],
     ['eq', true, false, ['eq']],
-    ['audio', false, false, []],
   ])('%s', async (id, isRadio, isFavorite, expected) => {
     const state = await barShown({ isRadio, isFavorite, hudControlsFocused: true });
     state.hudFocusedAction = visibleHudActionIds(state).indexOf(id);
     await activateHudControl(state);
     expect(calls).toEqual(expected);
+  });
+
+  it('the audio action, M and play/pause act on the embedded player, each key a toggle', async () => {
+    const player = new FakeYoutubePlayer('v');
+    const state = await barShown({ hudControlsFocused: true, playerController: player });
+    state.hudFocusedAction = visibleHudActionIds(state).indexOf('audio');
+    await activateHudControl(state);
+    expect(state.playerMuted).toBe(true);
+    for (const name of ['m', 'MediaPlayPause', 'MediaPlayPause'] as const) {
+      expect(liveInfoBarLayer.onKey(state, key(name))).toBe(true);
+      await nextTask();
+    }
+    expect(player.commands).toEqual(['mute', 'unmute', 'pause', 'play']);
+    expect([state.playerMuted, state.playerPaused]).toEqual([false, false]);
+  });
+
+  it('the audio action does nothing without a player in the screen', async () => {
+    const state = await barShown({ hudControlsFocused: true, playerController: null });
+    state.hudFocusedAction = visibleHudActionIds(state).indexOf('audio');
+    await activateHudControl(state);
+    expect([state.playerMuted, calls]).toEqual([false, []]);
   });
 
   it('does nothing with a focus beyond the row', async () => {

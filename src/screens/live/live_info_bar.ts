@@ -26,6 +26,28 @@ export function reopenChannelListFromHud(state: LiveSubCategoryContentState): vo
   reopenChannelList(state);
 }
 
+/** Silences the embedded player or gives its sound back; nothing while no channel plays in the screen. */
+export function toggleMute(state: LiveSubCategoryContentState): void {
+  const player = state.playerController;
+  if (player === null || !state.mounted) return;
+  const muted = !state.playerMuted;
+  player.setMuted(muted);
+  state.setState(() => {
+    state.playerMuted = muted;
+  });
+}
+
+/** Holds the embedded player's picture or plays on; nothing while no channel plays in the screen. */
+export function togglePause(state: LiveSubCategoryContentState): void {
+  const player = state.playerController;
+  if (player === null || !state.mounted) return;
+  const paused = !state.playerPaused;
+  player.setPaused(paused);
+  state.setState(() => {
+    state.playerPaused = paused;
+  });
+}
+
 /** Runs one action of the row. */
 export async function runHudAction(state: LiveSubCategoryContentState, id: HudActionId): Promise<void> {
   switch (id) {
@@ -48,8 +70,8 @@ export async function runHudAction(state: LiveSubCategoryContentState, id: HudAc
     case 'eq':
       await openEqGuide(state);
       return;
-    // The sound is the embedded player's own: the audio action changes nothing.
     case 'audio':
+      toggleMute(state);
       return;
   }
 }
@@ -125,7 +147,8 @@ export const liveInfoBarLayer: LiveKeyLayer = {
       return true;
     }
     if (isPlayPause(e) || isMuteLetter(e)) {
-      // Pause and mute are not offered on the embedded player; the key only keeps the bar up.
+      const toggle = isPlayPause(e) ? togglePause : toggleMute;
+      state.later(() => toggle(state));
       scheduleHudAutoHide(state);
       return true;
     }

@@ -63,6 +63,14 @@ describe('the information bar view', () => {
     expect(root.querySelector('[data-hud-buffer]')?.textContent).toBe('—');
   });
 
+  it('shows the audio action as "Muet" while the sound is off', async () => {
+    const { state, root } = await show({});
+    const audio = () => root.querySelector('[data-hud-action="audio"]')?.textContent;
+    expect(audio()).toBe('Audio');
+    act(() => state.setState(() => (state.playerMuted = true)));
+    expect(audio()).toBe('Muet');
+  });
+
   it('reads the buffer figure from the embedded player every second', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {

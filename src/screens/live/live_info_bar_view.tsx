@@ -42,7 +42,18 @@ const twoLines: CSSProperties = {
   overflow: 'hidden',
 };
 
-function HudIcon({ id, size }: { id: HudActionId; size: number }) {
+/** The button's icon and label: the audio action reads "Muet", its speaker crossed out, while the sound is off. */
+function ActionFace({ state, id, size }: { state: LiveSubCategoryContentState; id: HudActionId; size: number }) {
+  const muted = useSelected(state, (s) => id === 'audio' && s.playerMuted);
+  return (
+    <>
+      <HudIcon id={muted ? 'muted' : id} size={size} />
+      {muted ? 'Muet' : HUD_LABELS[id]}
+    </>
+  );
+}
+
+function HudIcon({ id, size }: { id: HudActionId | 'muted'; size: number }) {
   const stroke = {
     fill: 'none',
     stroke: cssColor(WHITE),
@@ -82,6 +93,9 @@ function HudIcon({ id, size }: { id: HudActionId; size: number }) {
       break;
     case 'audio':
       drawing = <path d="M4 9h4l5-4v14l-5-4H4zM16 9a4 4 0 0 1 0 6M18.5 6.5a8 8 0 0 1 0 11" {...stroke} />;
+      break;
+    case 'muted':
+      drawing = <path d="M4 9h4l5-4v14l-5-4H4zM16 9l5 6M21 9l-5 6" {...stroke} />;
       break;
     case 'eq':
       drawing = <path d="M5 20v-6M5 10V4M12 20v-9M12 7V4M19 20v-4M19 12V4M3 14h4M10 7h4M17 16h4" {...stroke} />;
@@ -306,8 +320,7 @@ function OsdButton({ state, id, focused }: { state: LiveSubCategoryContentState;
         fontSize: sp(12),
       }}
     >
-      <HudIcon id={id} size={22} />
-      {HUD_LABELS[id]}
+      <ActionFace state={state} id={id} size={22} />
     </button>
   );
 }
@@ -345,8 +358,7 @@ function HudPill({
         transition: 'background 120ms, border-color 120ms',
       }}
     >
-      <HudIcon id={id} size={18 * scale} />
-      {HUD_LABELS[id]}
+      <ActionFace state={state} id={id} size={18 * scale} />
     </button>
   );
 }

@@ -98,6 +98,9 @@ export function playYoutubeChannel(
     state.favoriteRequestRunning = false;
     state.playerError = null;
     state.playerReady = false;
+    // A new player starts with its sound, playing.
+    state.playerMuted = false;
+    state.playerPaused = false;
     closePlayerLayers(state);
     state.themeGuideOpen = false;
     state.inAppYoutubeMode = true;

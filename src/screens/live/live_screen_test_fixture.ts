@@ -29,9 +29,19 @@ export class FakeYoutubePlayer extends ChangeNotifier implements EmbeddedYoutube
   errorCode = 0;
   loadedFraction: number | null = null;
   mountedIn: HTMLElement | null = null;
+  /** The sound and pause commands it was given, in order. */
+  readonly commands: string[] = [];
 
   constructor(readonly videoId: string) {
     super();
+  }
+
+  setMuted(muted: boolean): void {
+    this.commands.push(muted ? 'mute' : 'unmute');
+  }
+
+  setPaused(paused: boolean): void {
+    this.commands.push(paused ? 'pause' : 'play');
   }
 
   mount(element: HTMLElement | null): void {

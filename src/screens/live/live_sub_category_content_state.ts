@@ -99,6 +99,9 @@ export class LiveSubCategoryContentState extends ChangeNotifier {
   /** A position in `visibleHudActionIds`. */
   hudFocusedAction = 0;
   hudAutoHideTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The embedded player's sound and picture as the bar's audio action and the play/pause key left them. */
+  playerMuted = false;
+  playerPaused = false;
 
   // Programme guide panel and reminders.
   epgPanelOpen = false;
