@@ -104,8 +104,9 @@ describe('a channel played inside the live screen', () => {
     const embed = () => page.frames().find((frame) => frame.url().includes('/embed/'));
     for (const muted of ['true', 'false']) {
       await runBarAction(page, 'audio');
-      await waitUntil(`the player's sound ${muted === 'true' ? 'off' : 'on'}`, async () =>
-        (await embed()?.getAttribute('body', 'data-muted', { timeout: 200 })) === muted,
+      await waitUntil(
+        `the player's sound ${muted === 'true' ? 'off' : 'on'}`,
+        async () => (await embed()?.getAttribute('body', 'data-muted', { timeout: 200 })) === muted,
       );
     }
     expect(await page.textContent(`${BAR} [data-hud-action="audio"]`)).toBe('Audio');
@@ -170,8 +171,8 @@ describe('a channel played inside the live screen', () => {
 
     // The demo's panel has the channel among the account's favourites.
     const steps = [
-      { action: 'remove', code: '06', bar: 'Retire des favoris', then: 'favorite', inRow: false },
-      { action: 'favorite', code: '05', bar: 'Ajoute aux favoris', then: 'remove', inRow: true },
+      { action: 'remove', code: '06', bar: 'Retire des favoris', next: 'favorite', inRow: false },
+      { action: 'favorite', code: '05', bar: 'Ajoute aux favoris', next: 'remove', inRow: true },
     ];
     for (const [i, step] of steps.entries()) {
       if (i > 0) await openInScreenChannel(page);
@@ -180,7 +181,7 @@ describe('a channel played inside the live screen', () => {
       await page.waitForSelector(`[data-layer="bars"] :text("${step.bar}")`, { timeout: 10_000 });
       expect(panel.requests().some((r) => r.query.action === step.code)).toBe(true);
       await showBar(page);
-      expect(await page.$(`${BAR} [data-hud-action="${step.then}"]`)).not.toBeNull();
+      expect(await page.$(`${BAR} [data-hud-action="${step.next}"]`)).not.toBeNull();
       // Back on the bar leaves the screen; the browser's Back reaches the home, whose row follows.
       await back(page);
       await page.waitForSelector('[data-live-screen]', { state: 'detached' });
