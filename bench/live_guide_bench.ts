@@ -8,12 +8,12 @@ import { DemoHttpServer, json } from '../demo/server';
 import { createTestPlatform, type TestPlatform } from '../host/in_process';
 import { accountSession } from '../src/models/account_session';
 import { ServerModel } from '../src/models/server_model';
-import { Navigator, routeTo } from '../src/navigation/navigator';
 import { setPlatform } from '../src/platform/ports';
 import { LiveChannelItem, SubCategoryItem } from '../src/screens/category_browse/models';
 import { liveClient } from '../src/screens/live/live_client';
 import { extractEpgData, loadEpgForChannels } from '../src/screens/live/live_epg';
-import { LiveSubCategoryContentState } from '../src/screens/live/live_sub_category_content_state';
+import { newLiveState } from '../src/screens/live/live_state_fixture';
+import type { LiveSubCategoryContentState } from '../src/screens/live/live_sub_category_content_state';
 import { initAccountKey } from '../src/services/storage/account_key';
 import { FileCache } from '../src/services/storage/file_cache';
 import { ProfileStore } from '../src/state/profile_store';
@@ -66,25 +66,13 @@ async function screen(serverUrl: string, link: string, count: number): Promise<L
     link,
     initialSimpleMode: false,
   });
-  const navigator = new Navigator(routeTo('home', { account }));
   const profiles = new ProfileStore();
   await profiles.ready;
-  const state = new LiveSubCategoryContentState({
+  const state = newLiveState({
     account,
-    subCategory: new SubCategoryItem('1', 'Bench', '', 'live', {}),
-    itemId: '1',
-    subCategoryName: 'Bench',
-    categoryName: '',
-    initialChannelId: null,
-    initialChannelName: null,
-    presetChannels: null,
-    topCategoryId: null,
     profiles,
-    navigator,
-    route: navigator.top(),
-    createYoutubePlayer: () => {
-      throw new Error('no player in the bench');
-    },
+    subCategory: new SubCategoryItem('1', 'Bench', '', 'live', {}),
+    subCategoryName: 'Bench',
   });
   state.mounted = true;
   state.channels = rows(count);

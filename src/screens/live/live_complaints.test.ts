@@ -2,12 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DemoRequest, type DemoResponse, json, text } from '../../../demo/server';
 import { panelPlatformPerTest, testSession } from '../../../host/test_helpers';
 import type { AppKeyEvent, KeyName } from '../../navigation/keys';
-import { Navigator, routeTo } from '../../navigation/navigator';
 import { platform } from '../../platform/ports';
 import { appScaffoldMessengerKey } from '../../services/app_messenger';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
 import { ProfileStore } from '../../state/profile_store';
-import { LiveChannelItem, LiveComplaintItem, SubCategoryItem } from '../category_browse/models';
+import { LiveChannelItem, LiveComplaintItem } from '../category_browse/models';
 import {
   forgetComplaintReasons,
   liveComplaintPanelLayer,
@@ -16,7 +15,8 @@ import {
   sendComplaint,
   tapComplaintReason,
 } from './live_complaints';
-import { LiveSubCategoryContentState } from './live_sub_category_content_state';
+import { newLiveState } from './live_state_fixture';
+import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
 
 const API_TOKEN = 'tok-complaints';
 const CODE = 'bob**s3cret';
@@ -63,27 +63,10 @@ const FROZEN = new LiveComplaintItem('', 'Image figée');
 
 async function screen(channels: readonly LiveChannelItem[] = [TF1]) {
   const account = testSession(CODE, fixture.server.host);
-  const navigator = new Navigator(routeTo('home', { account }));
   const profiles = new ProfileStore();
   storeReads.push(profiles.ready);
   await profiles.ready;
-  const state = new LiveSubCategoryContentState({
-    account,
-    subCategory: new SubCategoryItem('42', 'Sport', '', 'live', {}),
-    itemId: '42',
-    subCategoryName: 'Sport',
-    categoryName: '',
-    initialChannelId: null,
-    initialChannelName: null,
-    presetChannels: null,
-    topCategoryId: null,
-    profiles,
-    navigator,
-    route: navigator.top(),
-    createYoutubePlayer: () => {
-      throw new Error('no embedded player here');
-    },
-  });
+  const state = newLiveState({ account, profiles });
   state.afterFrame = () => {};
   state.later = (step) => deferred.push(step);
   state.mounted = true;

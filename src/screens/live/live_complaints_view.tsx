@@ -1,26 +1,22 @@
-import { type CSSProperties, useCallback } from 'react';
+import { useCallback } from 'react';
 import { useSelected } from '../../state/listenable';
 import { sp } from '../../theme/app_theme';
 import { cssColor, RED, WHITE } from '../../theme/colors';
 import { domScrollTarget } from '../../widgets/dom_scroll_target';
-import { IconFrame } from '../../widgets/icon';
 import { Spinner } from '../../widgets/spinner';
 import type { LiveComplaintItem } from '../category_browse/models';
 import { closeComplaintPanel, complaintKey, tapComplaintReason } from './live_complaints';
 import type { LiveLayoutClasses } from './live_layout';
+import { LiveSidePanel, sidePanelScale } from './live_side_panel';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
 
 // The complaint panel on the left edge: the backend's reasons, each with its send button. Layout only; the keys,
 // the data and the sends are in live_complaints.
 
-const PANEL_FILL = 0xd9101010;
-const CHANNEL_NAME = 0xfffacc15;
 const GREEN = 0xff16a34a;
 const GREY = 0xff6b7280;
 const FOCUSED_FILL = 0xb31b1b1b;
 const ROW_FILL = 0x99171717;
-
-const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
 function SendButton({
   state,
@@ -181,63 +177,18 @@ export function LiveComplaintPanel({
   const shown = useSelected(state, (s) => s.complaintPanelOpen && !s.channelListVisible);
   const channel = useSelected(state, (s) => s.channels[s.selectedIndex] ?? null);
   if (!shown || channel === null) return null;
-  const { compact } = classes;
-  const scale = compact ? Math.min(Math.max(width / 390, 0.88), 1.08) : 1;
-  const back = 38 * scale;
+  const scale = sidePanelScale(classes, width);
   return (
-    <div
-      data-complaint-panel=""
-      style={{
-        position: 'absolute',
-        left: 0,
-        top: 0,
-        bottom: 0,
-        width: width * (compact ? 0.82 : 0.38),
-        boxSizing: 'border-box',
-        padding: 14 * scale,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 12 * scale,
-        background: cssColor(PANEL_FILL),
-      }}
+    <LiveSidePanel
+      panelMarker={{ 'data-complaint-panel': '' }}
+      backMarker={{ 'data-complaint-back': '' }}
+      title="Reclamation"
+      channelName={channel.name}
+      classes={classes}
+      width={width}
+      onBack={() => closeComplaintPanel(state)}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12 * scale }}>
-        <button
-          type="button"
-          tabIndex={-1}
-          data-complaint-back=""
-          onClick={() => closeComplaintPanel(state)}
-          style={{
-            flex: 'none',
-            width: back,
-            height: back,
-            borderRadius: '50%',
-            padding: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'pointer',
-            background: 'transparent',
-            border: `1px solid ${cssColor(WHITE, 0.28)}`,
-          }}
-        >
-          <IconFrame size={back * 0.5}>
-            <path
-              d="M20 12H5m6-7l-7 7 7 7"
-              fill="none"
-              stroke={cssColor(WHITE)}
-              strokeWidth="2.4"
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          </IconFrame>
-        </button>
-        <div style={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <div style={{ fontSize: sp(18 * scale), fontWeight: 700 }}>Reclamation</div>
-          <div style={{ ...oneLine, fontSize: sp(13 * scale), color: cssColor(CHANNEL_NAME) }}>{channel.name}</div>
-        </div>
-      </div>
       <ComplaintBody state={state} scale={scale} />
-    </div>
+    </LiveSidePanel>
   );
 }

@@ -4,10 +4,9 @@ process.env.TZ = 'America/Sao_Paulo';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DemoRequest, type DemoResponse, json } from '../../../demo/server';
 import { panelPlatformPerTest, testSession } from '../../../host/test_helpers';
-import { Navigator, routeTo } from '../../navigation/navigator';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
 import { ProfileStore } from '../../state/profile_store';
-import { LiveChannelItem, LiveEpgEntry, SubCategoryItem } from '../category_browse/models';
+import { LiveChannelItem, LiveEpgEntry } from '../category_browse/models';
 import {
   decodeEpgText,
   EMPTY_EPG_SUMMARY,
@@ -26,7 +25,8 @@ import {
 } from './live_epg';
 import { liveEpgPanelLayer } from './live_epg_keys';
 import { key } from './live_screen_test_fixture';
-import { LiveSubCategoryContentState } from './live_sub_category_content_state';
+import { newLiveState } from './live_state_fixture';
+import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
 
 // The bar is its own module: here only that the panel hands the remote back to it, on its first action.
 const barReturns = vi.hoisted(() => [] as number[]);
@@ -68,26 +68,9 @@ function row(channelId: string, name = channelId): LiveChannelItem {
 
 function screen(rows: readonly LiveChannelItem[]): LiveSubCategoryContentState {
   const account = testSession('alice**s3cret', fixture.server.host);
-  const navigator = new Navigator(routeTo('home', { account }));
   const profiles = new ProfileStore();
   storeReads.push(profiles.ready);
-  const state = new LiveSubCategoryContentState({
-    account,
-    subCategory: new SubCategoryItem('42', 'Sport', '', 'live', {}),
-    itemId: '42',
-    subCategoryName: 'Sport',
-    categoryName: '',
-    initialChannelId: null,
-    initialChannelName: null,
-    presetChannels: null,
-    topCategoryId: null,
-    profiles,
-    navigator,
-    route: navigator.top(),
-    createYoutubePlayer: () => {
-      throw new Error('no embedded player here');
-    },
-  });
+  const state = newLiveState({ account, profiles });
   state.later = (step) => step();
   state.mounted = true;
   state.channels = rows;

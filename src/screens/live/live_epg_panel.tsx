@@ -1,4 +1,4 @@
-import { type CSSProperties, useCallback } from 'react';
+import { useCallback } from 'react';
 import { useSelected } from '../../state/listenable';
 import { sp } from '../../theme/app_theme';
 import { cssColor, RED, WHITE } from '../../theme/colors';
@@ -9,17 +9,14 @@ import type { LiveChannelItem, LiveEpgEntry } from '../category_browse/models';
 import { epgNotifKey, isReminded, isReminderEligible, toggleEpgNotif } from './live_epg';
 import { closeProgramGuide } from './live_epg_keys';
 import type { LiveLayoutClasses } from './live_layout';
+import { LiveSidePanel, sidePanelScale } from './live_side_panel';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
 
 // The programme guide panel on the left edge: the channel's coming programmes, each with its reminder bell when it
 // has not started. Layout only; the keys and the data are in live_epg_keys and live_epg.
 
-const PANEL_FILL = 0xd9101010;
-const CHANNEL_NAME = 0xfffacc15;
 const TIME = 0xff7dd3fc;
 const ROW_FILL = 0x99171717;
-
-const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
 function BellIcon({ size, color, active }: { size: number; color: string; active: boolean }) {
   const bell = 'M12 3a6 6 0 0 0-6 6v4l-2 3h16l-2-3V9a6 6 0 0 0-6-6zm-2 15a2 2 0 0 0 4 0';
@@ -223,64 +220,19 @@ export function LiveEpgGuidePanel({
   const shown = useSelected(state, (s) => s.epgPanelOpen && !s.channelListVisible);
   const channel = useSelected(state, (s) => s.channels[s.selectedIndex] ?? null);
   if (!shown || channel === null) return null;
-  const { compact } = classes;
-  const scale = compact ? Math.min(Math.max(width / 390, 0.88), 1.08) : 1;
-  const bellSize = compact ? 28 * classes.scale : 34;
-  const back = 38 * scale;
+  const scale = sidePanelScale(classes, width);
+  const bellSize = classes.compact ? 28 * classes.scale : 34;
   return (
-    <div
-      data-epg-panel=""
-      style={{
-        position: 'absolute',
-        left: 0,
-        top: 0,
-        bottom: 0,
-        width: width * (compact ? 0.82 : 0.38),
-        boxSizing: 'border-box',
-        padding: 14 * scale,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 12 * scale,
-        background: cssColor(PANEL_FILL),
-      }}
+    <LiveSidePanel
+      panelMarker={{ 'data-epg-panel': '' }}
+      backMarker={{ 'data-epg-back': '' }}
+      title="Guide / EPG"
+      channelName={channel.name}
+      classes={classes}
+      width={width}
+      onBack={() => closeProgramGuide(state)}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12 * scale }}>
-        <button
-          type="button"
-          tabIndex={-1}
-          data-epg-back=""
-          onClick={() => closeProgramGuide(state)}
-          style={{
-            flex: 'none',
-            width: back,
-            height: back,
-            borderRadius: '50%',
-            padding: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'pointer',
-            background: 'transparent',
-            border: `1px solid ${cssColor(WHITE, 0.28)}`,
-          }}
-        >
-          <IconFrame size={back * 0.5}>
-            <path
-              d="M20 12H5m6-7l-7 7 7 7"
-              fill="none"
-              stroke={cssColor(WHITE)}
-              strokeWidth="2.4"
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          </IconFrame>
-        </button>
-        <div style={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <div style={{ fontSize: sp(18 * scale), fontWeight: 700 }}>Guide / EPG</div>
-          <div style={{ ...oneLine, fontSize: sp(13 * scale), color: cssColor(CHANNEL_NAME) }}>{channel.name}</div>
-        </div>
-      </div>
       <GuideBody state={state} channel={channel} scale={scale} bellSize={bellSize} />
-    </div>
+    </LiveSidePanel>
   );
 }

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DemoRequest, type DemoResponse, json, text } from '../../../demo/server';
 import { panelPlatformPerTest, testSession } from '../../../host/test_helpers';
-import { Navigator, routeTo } from '../../navigation/navigator';
 import { appScaffoldMessengerKey } from '../../services/app_messenger';
 import { principalFavoriteApiCacheKey } from '../../services/favorite_api_cache';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
@@ -15,7 +14,8 @@ import {
 import { ProfileStore } from '../../state/profile_store';
 import { LiveChannelItem, SubCategoryItem } from '../category_browse/models';
 import { followFavoriteIds, removeFavorite, toggleFavorite, toggleLiveFavorite } from './live_favorites';
-import { LiveSubCategoryContentState } from './live_sub_category_content_state';
+import { newLiveState } from './live_state_fixture';
+import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
 
 // Playback is its own module's: a reload of the favourites list must not start the live player here.
 vi.mock('./live_playback', () => ({ playSelectedChannel: async () => {} }));
@@ -72,27 +72,15 @@ async function screen(
   { radio = false, favoritesList = false, channels = [TF1, NEWS], selectedIndex = 0 } = {} as ScreenOptions,
 ) {
   const account = testSession(CODE, fixture.server.host);
-  const navigator = new Navigator(routeTo('home', { account }));
   const profiles = new ProfileStore();
   storeReads.push(profiles.ready);
   await profiles.ready;
   const itemId = favoritesList ? 'live' : '42';
-  const state = new LiveSubCategoryContentState({
+  const state = newLiveState({
     account,
-    subCategory: new SubCategoryItem(itemId, radio ? 'Radio FM' : 'Sport', '', radio ? 'radio' : 'live', {}),
-    itemId,
-    subCategoryName: favoritesList ? 'Mes Favoris' : 'Sport',
-    categoryName: '',
-    initialChannelId: null,
-    initialChannelName: null,
-    presetChannels: null,
-    topCategoryId: null,
     profiles,
-    navigator,
-    route: navigator.top(),
-    createYoutubePlayer: () => {
-      throw new Error('no embedded player here');
-    },
+    subCategory: new SubCategoryItem(itemId, radio ? 'Radio FM' : 'Sport', '', radio ? 'radio' : 'live', {}),
+    subCategoryName: favoritesList ? 'Mes Favoris' : 'Sport',
   });
   state.afterFrame = () => {};
   state.mounted = true;

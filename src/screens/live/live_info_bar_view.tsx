@@ -25,6 +25,7 @@ import {
 } from './live_info_bar';
 import type { LiveLayoutClasses } from './live_layout';
 import { closeLiveScreen } from './live_playback';
+import { BackArrowIcon } from './live_side_panel';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
 
 // The information bar over the player: the title at the top, and at the bottom either the black panel (logo,
@@ -125,16 +126,7 @@ function HudBackButton({ state, size }: { state: LiveSubCategoryContentState; si
         background: cssColor(BACK_FILL),
       }}
     >
-      <IconFrame size={size * 0.5}>
-        <path
-          d="M20 12H5m6-7l-7 7 7 7"
-          fill="none"
-          stroke={cssColor(WHITE)}
-          strokeWidth="2.4"
-          strokeLinecap="round"
-          strokeLinejoin="round"
-        />
-      </IconFrame>
+      <BackArrowIcon buttonSize={size} />
     </button>
   );
 }

@@ -41,6 +41,7 @@ import {
 } from './live_layout';
 import { closeLiveScreen } from './live_playback';
 import { LiveSettingsGuidesLayer } from './live_settings_guides_view';
+import { BackArrowIcon } from './live_side_panel';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
 import { LivePlayerAdLayer } from './player_ad_overlay';
 import type { EmbeddedYoutubePlayer } from './youtube_embed';
@@ -169,16 +170,7 @@ function BackButton({ state, size }: { state: LiveSubCategoryContentState; size:
         border: focused ? `1.8px solid ${cssColor(RED)}` : `1px solid ${cssColor(WHITE, 0.28)}`,
       }}
     >
-      <IconFrame size={size * 0.5}>
-        <path
-          d="M20 12H5m6-7l-7 7 7 7"
-          fill="none"
-          stroke={cssColor(WHITE)}
-          strokeWidth="2.4"
-          strokeLinecap="round"
-          strokeLinejoin="round"
-        />
-      </IconFrame>
+      <BackArrowIcon buttonSize={size} />
     </button>
   );
 }
