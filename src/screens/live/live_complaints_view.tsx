@@ -1,13 +1,11 @@
-import { useCallback } from 'react';
 import { useSelected } from '../../state/listenable';
 import { sp } from '../../theme/app_theme';
 import { cssColor, RED, WHITE } from '../../theme/colors';
-import { domScrollTarget } from '../../widgets/dom_scroll_target';
 import { Spinner } from '../../widgets/spinner';
 import type { LiveComplaintItem } from '../category_browse/models';
 import { closeComplaintPanel, complaintKey, tapComplaintReason } from './live_complaints';
 import type { LiveLayoutClasses } from './live_layout';
-import { LiveSidePanel, sidePanelScale } from './live_side_panel';
+import { LiveSidePanel, SidePanelList, sidePanelScale } from './live_side_panel';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
 
 // The complaint panel on the left edge: the backend's reasons, each with its send button. Layout only; the keys,
@@ -122,45 +120,21 @@ function ReasonRow({
 function ComplaintBody({ state, scale }: { state: LiveSubCategoryContentState; scale: number }) {
   const loading = useSelected(state, (s) => s.complaintLoading);
   const items = useSelected(state, (s) => s.complaintItems);
-  const attach = useCallback(
-    (element: HTMLDivElement | null) =>
-      state.complaintScroll.attach(element ? domScrollTarget(element, 'vertical') : null),
-    [state],
-  );
-  if (loading) {
-    return (
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Spinner color={RED} size={30} stroke={3} arc="half" />
-      </div>
-    );
-  }
-  if (items.length === 0) {
-    return (
-      <div
-        style={{
-          flex: 1,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          fontSize: sp(14 * scale),
-          color: cssColor(WHITE, 0.8),
-        }}
-      >
-        Aucune reclamation disponible
-      </div>
-    );
-  }
   return (
-    <div
-      ref={attach}
-      data-complaint-list=""
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 10 * scale }}
+    <SidePanelList
+      loading={loading}
+      count={items.length}
+      emptyText="Aucune reclamation disponible"
+      scroll={state.complaintScroll}
+      listMarker={{ 'data-complaint-list': '' }}
+      scale={scale}
+      gap={10}
     >
       {items.map((item, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the reasons are replaced as a whole, duplicates allowed
         <ReasonRow key={index} state={state} item={item} index={index} scale={scale} />
       ))}
-    </div>
+    </SidePanelList>
   );
 }
 

@@ -1,15 +1,13 @@
-import { useCallback } from 'react';
 import { useSelected } from '../../state/listenable';
 import { sp } from '../../theme/app_theme';
 import { cssColor, RED, WHITE } from '../../theme/colors';
-import { domScrollTarget } from '../../widgets/dom_scroll_target';
 import { IconFrame } from '../../widgets/icon';
 import { Spinner } from '../../widgets/spinner';
 import type { LiveChannelItem, LiveEpgEntry } from '../category_browse/models';
 import { epgNotifKey, isReminded, isReminderEligible, toggleEpgNotif } from './live_epg';
 import { closeProgramGuide } from './live_epg_keys';
 import type { LiveLayoutClasses } from './live_layout';
-import { LiveSidePanel, sidePanelScale } from './live_side_panel';
+import { LiveSidePanel, SidePanelList, sidePanelScale } from './live_side_panel';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
 
 // The programme guide panel on the left edge: the channel's coming programmes, each with its reminder bell when it
@@ -157,38 +155,15 @@ function GuideBody({
 }) {
   const loading = useSelected(state, (s) => s.epgLoading);
   const entries = useSelected(state, (s) => s.epgEntries);
-  const attach = useCallback(
-    (element: HTMLDivElement | null) => state.epgScroll.attach(element ? domScrollTarget(element, 'vertical') : null),
-    [state],
-  );
-  if (loading) {
-    return (
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Spinner color={RED} size={30} stroke={3} arc="half" />
-      </div>
-    );
-  }
-  if (entries.length === 0) {
-    return (
-      <div
-        style={{
-          flex: 1,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          fontSize: sp(14 * scale),
-          color: cssColor(WHITE, 0.8),
-        }}
-      >
-        Aucune donnee EPG disponible
-      </div>
-    );
-  }
   return (
-    <div
-      ref={attach}
-      data-epg-list=""
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 8 * scale }}
+    <SidePanelList
+      loading={loading}
+      count={entries.length}
+      emptyText="Aucune donnee EPG disponible"
+      scroll={state.epgScroll}
+      listMarker={{ 'data-epg-list': '' }}
+      scale={scale}
+      gap={8}
     >
       {entries.map((entry, index) => (
         <ProgrammeRow
@@ -203,7 +178,7 @@ function GuideBody({
           bellSize={bellSize}
         />
       ))}
-    </div>
+    </SidePanelList>
   );
 }
 

@@ -1,11 +1,14 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useCallback } from 'react';
+import type { ScrollController } from '../../state/view_handles';
 import { sp } from '../../theme/app_theme';
-import { cssColor, WHITE } from '../../theme/colors';
+import { cssColor, RED, WHITE } from '../../theme/colors';
+import { domScrollTarget } from '../../widgets/dom_scroll_target';
 import { IconFrame } from '../../widgets/icon';
+import { Spinner } from '../../widgets/spinner';
 import type { LiveLayoutClasses } from './live_layout';
 
 // What the live screen's panels share: the back arrow of every back button, and the left-edge panel of the guide
-// and the complaints with its header (back button, title, channel name).
+// and the complaints with its header (back button, title, channel name) and its scrolled list.
 
 const PANEL_FILL = 0xd9101010;
 const CHANNEL_NAME = 0xfffacc15;
@@ -101,6 +104,64 @@ export function LiveSidePanel({
           <div style={{ ...oneLine, fontSize: sp(13 * scale), color: cssColor(CHANNEL_NAME) }}>{channelName}</div>
         </div>
       </div>
+      {children}
+    </div>
+  );
+}
+
+/** The panel's list under its header: a spinner while it loads, `emptyText` without rows, else the rows scrolled. */
+export function SidePanelList({
+  loading,
+  count,
+  emptyText,
+  scroll,
+  listMarker,
+  scale,
+  gap,
+  children,
+}: {
+  loading: boolean;
+  count: number;
+  emptyText: string;
+  scroll: ScrollController;
+  listMarker: Marker;
+  scale: number;
+  gap: number;
+  children: ReactNode;
+}) {
+  const attach = useCallback(
+    (element: HTMLDivElement | null) => scroll.attach(element ? domScrollTarget(element, 'vertical') : null),
+    [scroll],
+  );
+  if (loading) {
+    return (
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Spinner color={RED} size={30} stroke={3} arc="half" />
+      </div>
+    );
+  }
+  if (count === 0) {
+    return (
+      <div
+        style={{
+          flex: 1,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: sp(14 * scale),
+          color: cssColor(WHITE, 0.8),
+        }}
+      >
+        {emptyText}
+      </div>
+    );
+  }
+  return (
+    <div
+      ref={attach}
+      {...listMarker}
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: gap * scale }}
+    >
       {children}
     </div>
   );
