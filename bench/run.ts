@@ -9,6 +9,7 @@ import { runFileCacheBench } from './file_cache_bench';
 import { runHomeKeysBench } from './home_keys_bench';
 import { runHomeStartBench } from './home_start_bench';
 import { runLiveChannelsBench } from './live_channels_bench';
+import { runLiveGuideBench } from './live_guide_bench';
 import { runSearchIndexBench } from './search_index_bench';
 
 type Benchmark = (options: Record<string, number>) => Promise<void>;
@@ -22,6 +23,7 @@ const BENCHMARKS: Record<string, Benchmark> = {
   home_keys: runHomeKeysBench,
   category_browser: runCategoryBrowserBench,
   live_channels: runLiveChannelsBench,
+  live_guide: runLiveGuideBench,
   home_start: runHomeStartBench,
   search_index: runSearchIndexBench,
 };

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   CONTENT_REQUEST_REFUSALS,
   type ContentRequestReply,
+  DEMO_LIVE_COMPLAINT_PROBLEMS,
   DEMO_NOTIFICATION_IDS,
   DEMO_SERVER_NAMES,
   type DemoServerEntry,
@@ -331,6 +332,7 @@ describe('backend recl.php', () => {
 
   afterEach(() => {
     servers.contentRequest.setContentRequestReply('success');
+    servers.contentRequest.setLiveComplaintReasons(null);
     servers.backend.clearRequests();
   });
 
@@ -387,11 +389,62 @@ describe('backend recl.php', () => {
       200,
       { success: '0', msg: CONTENT_REQUEST_REFUSALS.missingKind },
     ],
-    ['of another kind', { type_rec: 'live', probleme: 'Image figée' }, 'ok', 200, { success: '1' }],
+    ['of another kind', { type_rec: 'vod', probleme: 'Image figée' }, 'ok', 200, { success: '1' }],
   ])('answers a request %s', async (_label, query, token, status, body) => {
     const response = await send(query, token === 'ok' ? servers.apiToken : token);
     expect(response.status).toBe(status);
     if (body !== null) expect(await response.json()).toEqual(body);
+  });
+
+  /** The reasons as the app reads them: object members with a non-blank `probleme`, both fields trimmed. */
+  const readReasons = (reply: unknown) =>
+    Object.entries(reply as Record<string, unknown>).flatMap(([key, value]) => {
+      if (key === 'success' || key === 'msg' || typeof value !== 'object' || value === null) return [];
+      const record = value as Record<string, unknown>;
+      const problem = String(record.probleme ?? '').trim();
+      return problem === '' ? [] : [{ id: String(record.id_rec ?? '').trim(), problem }];
+    });
+
+  it('lists the complaint reasons of channels among members a reader skips', async () => {
+    const reply = await (await send({ type_rec: 'live' })).json();
+    expect(reply).toMatchObject({ success: '1', msg: expect.any(String) });
+    expect(readReasons(reply)).toEqual(
+      DEMO_LIVE_COMPLAINT_PROBLEMS.map((problem, index) => ({ id: ['1', '2', '3', '', '7'][index], problem })),
+    );
+    expect(Object.values(reply as object).some((value) => typeof value === 'string' && value.includes('Chaîne'))).toBe(
+      true,
+    );
+
+    servers.contentRequest.setLiveComplaintReasons([]);
+    expect(await (await send({ type_rec: 'live' })).json()).toEqual([]);
+    expect((await send({ type_rec: 'live' }, null)).status).toBe(403);
+  });
+
+  const complaint = { type_rec: 'live', action: 'send', probleme: 'Pas de son', nom: 'Riviera Sport HD' };
+
+  it.each<[string, Record<string, string>, unknown]>([
+    ['a reason and a channel', complaint, { success: 'TRUE' }],
+    ['no reason', { ...complaint, probleme: '  ' }, { success: '0', msg: CONTENT_REQUEST_REFUSALS.missingProblem }],
+    ['no channel name', { ...complaint, nom: '' }, { success: '0', msg: CONTENT_REQUEST_REFUSALS.missingName }],
+    [
+      'another action',
+      { ...complaint, action: 'delete' },
+      { success: '0', msg: CONTENT_REQUEST_REFUSALS.unknownAction },
+    ],
+  ])('answers a channel complaint with %s', async (_label, query, body) => {
+    servers.contentRequest.setContentRequestReply('successTrue');
+    expect(await (await send(query)).json()).toEqual(body);
+  });
+
+  it.each<[ContentRequestReply, number]>([
+    ['text', 200],
+    ['serverError', 500],
+  ])('answers a channel complaint with the %s reply, a body that is no JSON', async (reply, status) => {
+    servers.contentRequest.setContentRequestReply(reply);
+    const response = await send(complaint);
+    expect(response.status).toBe(status);
+    const body = await response.text();
+    expect(() => JSON.parse(body)).toThrow();
   });
 
   it('refuses a malformed content request whatever reply is set', async () => {

@@ -4,6 +4,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { BACKGROUND_SIZE, posterSvg, SERVER_ICON_SIZE, svgResponse } from './images';
 import { CREST_PATH, crestResponse, type LiveScoreShape, liveScoreResponse } from './live_score';
 import { CLIP_PATH, demoMedia, MEDIA_TYPES, TONE_PATH } from './media';
+import { demoPlayerAds, PLAYER_AD_IMAGE_PATH, playerAdImageResponse } from './player_ads';
 import { DEMO_ACTOR_CATEGORIES } from './sections';
 import {
   bytes,
@@ -134,6 +135,7 @@ export const CONTENT_REQUEST_REFUSALS = {
   unknownAction: 'Action inconnue',
   unknownContent: 'probleme inconnu',
   missingName: 'nom manquant',
+  missingProblem: 'probleme manquant',
 } as const;
 
 /** The kinds of content a subscriber may ask to have added. */
@@ -158,20 +160,53 @@ function contentRequestResponse(reply: ContentRequestReply): DemoResponse {
 }
 
 export interface ContentRequestControl {
-  /** 'success' until set. */
+  /** 'success' until set; also the answer to a channel complaint that is sent. */
   setContentRequestReply(reply: ContentRequestReply): void;
+  /** The complaint reasons of channels, sent as JSON; null brings back `demoLiveComplaintReasons`. */
+  setLiveComplaintReasons(reply: unknown): void;
+}
+
+/** The reasons' texts of the seeded list that the app keeps, in order. */
+export const DEMO_LIVE_COMPLAINT_PROBLEMS = [
+  'Image figée',
+  'Pas de son',
+  'Décalage entre le son et l’image',
+  'Mauvaise qualité',
+  'Pas de son',
+] as const;
+
+/**
+ * The complaint reasons of channels as the backend lists them: members of one object beside "success" and "msg",
+ * ids and texts with blanks around them, a number id, a reason without id, a duplicate, one whose text is blank
+ * and one that is a bare text.
+ */
+export function demoLiveComplaintReasons(): Record<string, unknown> {
+  const [frozen, silent, drift, quality] = DEMO_LIVE_COMPLAINT_PROBLEMS;
+  return {
+    success: '1',
+    msg: 'Liste des reclamations',
+    '1': { id_rec: ' 1 ', probleme: `  ${frozen}  ` },
+    '2': { id_rec: '2', probleme: silent },
+    '3': { id_rec: 3, probleme: drift },
+    '4': { id_rec: '4', probleme: '   ' },
+    '5': 'Chaîne indisponible',
+    '6': { probleme: quality },
+    '7': { id_rec: '7', probleme: silent },
+  };
 }
 
 /**
  * The subscribers' requests and complaints, `recl.php` with the API token. A content request ("demande", action
- * "send") must name the kind of content (`probleme`: live, vod or series) and its name (`nom`); other request
- * kinds are taken as they come. Nothing is kept: tests read the request log.
+ * "send") must name the kind of content (`probleme`: live, vod or series) and its name (`nom`). Channels
+ * ("live"): without an action the reasons are listed; "send" must carry a reason (`probleme`) and the channel's
+ * name (`nom`). Other request kinds are taken as they come. Nothing is kept: tests read the request log.
  */
 export function registerContentRequestRoute(
   server: DemoHttpServer,
   options: { apiToken: string },
 ): ContentRequestControl {
   let reply: ContentRequestReply = 'success';
+  let reasons: unknown = null;
   server.route(
     '/recl.php',
     requireToken(options.apiToken, (request) => {
@@ -183,12 +218,21 @@ export function registerContentRequestRoute(
         if (!REQUESTED_CONTENT.includes(content)) return refuse(CONTENT_REQUEST_REFUSALS.unknownContent);
         if (name.trim() === '') return refuse(CONTENT_REQUEST_REFUSALS.missingName);
       }
+      if (kind === 'live') {
+        if (action === '') return json(reasons ?? demoLiveComplaintReasons());
+        if (action !== 'send') return refuse(CONTENT_REQUEST_REFUSALS.unknownAction);
+        if (content.trim() === '') return refuse(CONTENT_REQUEST_REFUSALS.missingProblem);
+        if (name.trim() === '') return refuse(CONTENT_REQUEST_REFUSALS.missingName);
+      }
       return contentRequestResponse(reply);
     }),
   );
   return {
     setContentRequestReply(next) {
       reply = next;
+    },
+    setLiveComplaintReasons(next) {
+      reasons = next;
     },
   };
 }
@@ -297,4 +341,29 @@ export function registerSecondBackendRoutes(server: DemoHttpServer, options: { a
       return json({ success: '1' });
     }),
   );
+}
+
+export interface PlayerAdsControl {
+  /** The reply of `pub.php?empl=live`, sent as JSON; null brings back `demoPlayerAds`. */
+  setReply(reply: unknown): void;
+}
+
+/**
+ * The sponsored overlays, `pub.php` with the API token; `empl` names the player they are for, and only the live
+ * player has any. The overlay picture is served beside; the video is the tips' clip.
+ */
+export function registerPlayerAdsRoutes(server: DemoHttpServer, options: { apiToken: string }): PlayerAdsControl {
+  let reply: unknown = null;
+  server.route(
+    '/pub.php',
+    requireToken(options.apiToken, (request) =>
+      json((request.query.empl ?? '') === 'live' ? (reply ?? demoPlayerAds(server.url)) : {}),
+    ),
+  );
+  server.route(PLAYER_AD_IMAGE_PATH, playerAdImageResponse);
+  return {
+    setReply(next) {
+      reply = next;
+    },
+  };
 }

@@ -5,10 +5,12 @@ import {
   type ContentRequestControl,
   type LiveScoreControl,
   type NotificationsControl,
+  type PlayerAdsControl,
   registerBackendRoutes,
   registerContentRequestRoute,
   registerLiveScoreRoute,
   registerNotificationsRoute,
+  registerPlayerAdsRoutes,
   registerSecondBackendRoutes,
   registerTipsRoutes,
   type TipsControl,
@@ -34,21 +36,27 @@ export type {
   ContentRequestReply,
   LiveScoreControl,
   NotificationsControl,
+  PlayerAdsControl,
   TipsControl,
 } from './backend';
+export { DEMO_LIVE_COMPLAINT_PROBLEMS } from './backend';
 export type { Catalogue, FilmRecord, LiveStreamRecord, PlayerCategory, SeriesRecord } from './data';
 export { DEMO_FILM_PLACES } from './data';
 export type { IptvControl, MediaListShape } from './iptv';
+export type { EpgShape } from './live_epg';
+export { EPG_SHAPES, EPG_SLOT_SECONDS } from './live_epg';
 export { DEMO_LIVE_IDS, DEMO_YOUTUBE_VIDEO_IDS } from './live_rows';
 export type { LiveScoreShape } from './live_score';
 export type { CategoryRow, CategoryShape, DemoPushRelay, DemoPushState, PanelControl } from './panel';
-export type { FavoriteKind, FavoritesShape } from './panel_favorites';
+export type { FavoriteChangeReply, FavoriteKind, FavoritesShape } from './panel_favorites';
 export { POPULAR_LIVE_PLACES } from './panel_live';
 export type { FollowCountShape, MatchBroadcasterName, MatchChannelsReply } from './panel_matches';
 export { MATCH_BROADCASTERS, UNKNOWN_BROADCASTER } from './panel_matches';
 export type { PopularKind, PopularShape } from './panel_popular';
 export { DEMO_UNKNOWN_FILM_ID, POPULAR_FILM_PLACES, POPULAR_LISTS } from './panel_popular';
+export type { RemindersShape } from './panel_reminders';
 export type { SharedShape } from './panel_shared';
+export { PLAYER_AD_TEXTS } from './player_ads';
 export type { DemoServer, LoggedRequest, Scenario } from './server';
 export type { TipsShape } from './tips';
 export { DEMO_TIP_IDS } from './tips';
@@ -97,6 +105,8 @@ export interface DemoServers {
   notifications: NotificationsControl;
   /** The backend's `tips_day.php` reply. */
   tips: TipsControl;
+  /** The backend's `pub.php` reply. */
+  playerAds: PlayerAdsControl;
   /** Hands the panels' `push_send.php` messages to a host; npm start connects its push port. */
   push: DemoPushRelay;
   /** Random per run. */
@@ -168,6 +178,7 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
   const contentRequest = registerContentRequestRoute(backend, { apiToken });
   const notifications = registerNotificationsRoute(backend, { apiToken });
   const tips = registerTipsRoutes(backend);
+  const playerAds = registerPlayerAdsRoutes(backend, { apiToken });
   const push = new DemoPushRelay();
   let catalogue: Catalogue | undefined;
   const builtCatalogue = () => {
@@ -213,6 +224,7 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
     contentRequest,
     notifications,
     tips,
+    playerAds,
     push,
     apiToken,
     catalogue: builtCatalogue,

@@ -5,6 +5,7 @@
 
 import { type Catalogue, DEMO_FILM_PLACES, type LiveStreamRecord } from './data';
 import { type ImageSize, pngResponse, posterPng, posterSvg, svgResponse } from './images';
+import { demoEpgShape, type EpgShape, epgLimit, shortEpgReply } from './live_epg';
 import { type DemoAccount, playerRow } from './live_rows';
 import { demoMedia, MEDIA_TYPES, renamedPlaylist } from './media';
 import { filmById, seriesById, seriesInfoReply, vodInfoReply } from './media_details';
@@ -16,6 +17,8 @@ export interface IptvOptions {
   catalogue: () => Catalogue;
   /** Who the player API and the stream paths let in. */
   accounts: readonly DemoAccount[];
+  /** The clock the programme guide follows, in milliseconds; the real one by default. */
+  now?: () => number;
 }
 
 /** How `get_vod_streams` and `get_series` send their records: a bare array, or inside `{"data": [...]}`. */
@@ -25,6 +28,10 @@ export type MediaListShape = 'array' | 'data';
 export interface IptvControl {
   /** 'array' until set. */
   setMediaListShape(shape: MediaListShape): void;
+  /** One guide shape for every channel; null gives each channel its own again (`demoEpgShape`). */
+  setEpgShape(shape: EpgShape | null): void;
+  /** Delays the guide replies of one channel, or of every channel without an own delay when null; 0 removes it. */
+  setEpgLatency(channelId: number | null, ms: number): void;
 }
 
 /** The player API's answer to credentials it does not know. */
@@ -132,6 +139,10 @@ export function registerIptvRoutes(iptv: DemoHttpServer, options: IptvOptions): 
   };
   const mediaBodies = new MediaListBodies();
   let mediaShape: MediaListShape = 'array';
+  let epgShape: EpgShape | null = null;
+  let epgLatency = 0;
+  const channelLatency = new Map<number, number>();
+  const now = options.now ?? Date.now;
 
   iptv.route('/player_api.php', (request) => {
     const { username = '', password = '', action = '' } = request.query;
@@ -152,6 +163,15 @@ export function registerIptvRoutes(iptv: DemoHttpServer, options: IptvOptions): 
           headers: { 'content-type': JSON_TYPE },
           body: mediaBodies.body(options.catalogue(), action, category, mediaShape),
         };
+      case 'get_short_epg': {
+        const id = wholeId(request.query.stream_id);
+        const known = options.catalogue().live[id - 1]?.stream_id === id;
+        const reply = known
+          ? shortEpgReply(id, now(), epgLimit(request.query.limit), epgShape ?? demoEpgShape(id))
+          : { epg_listings: [] };
+        const delay = channelLatency.get(id) ?? epgLatency;
+        return delay > 0 ? sleep(delay).then(() => json(reply)) : json(reply);
+      }
       case 'get_vod_info':
         return json(vodInfoReply(options.seed, options.catalogue(), wholeId(request.query.vod_id)) ?? []);
       case 'get_series_info':
@@ -211,7 +231,20 @@ export function registerIptvRoutes(iptv: DemoHttpServer, options: IptvOptions): 
     setMediaListShape(shape) {
       mediaShape = shape;
     },
+    setEpgShape(shape) {
+      epgShape = shape;
+    },
+    setEpgLatency(channelId, ms) {
+      const delay = Math.max(0, ms);
+      if (channelId === null) epgLatency = delay;
+      else if (delay === 0) channelLatency.delete(channelId);
+      else channelLatency.set(channelId, delay);
+    },
   };
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** A record id sent as text; NaN when it is not a whole number, which names no record. */

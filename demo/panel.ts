@@ -10,11 +10,12 @@ import { requireToken } from './backend';
 import { bouquetLogoSvg, generateBouquets } from './bouquets';
 import type { Catalogue } from './data';
 import { posterSvg, svgResponse } from './images';
-import { type FavoriteKind, type FavoritesShape, PanelFavorites } from './panel_favorites';
+import { type FavoriteChangeReply, type FavoriteKind, type FavoritesShape, PanelFavorites } from './panel_favorites';
 import { PanelLiveLists } from './panel_live';
 import { type MatchChannelsReply, PanelMatchChannels } from './panel_matches';
 import { PanelPopularLists, type PopularKind, type PopularShape, type ScoredKind } from './panel_popular';
 import { PanelProgress } from './panel_progress';
+import { PanelReminders, type RemindersShape } from './panel_reminders';
 import { PanelShared, type SharedShape } from './panel_shared';
 import { isActorId, PanelSections, POSTER_PATH, POSTER_SIZE } from './sections';
 import { type DemoHttpServer, type DemoRequest, type DemoResponse, type DemoServer, json, text } from './server';
@@ -164,6 +165,10 @@ export interface PanelControl {
   setPopularShape(kind: PopularKind, shape: PopularShape): void;
   /** How the favourites of a kind ("04") come; 'array' until set. */
   setFavoritesShape(kind: FavoriteKind, shape: FavoritesShape): void;
+  /** How "05"/"06" answer a well-formed change; 'plain' until set. */
+  setFavoriteChangeReply(reply: FavoriteChangeReply): void;
+  /** How "wl_notif_list" sends the reminders; 'array' until set. */
+  setRemindersShape(shape: RemindersShape): void;
   /** How the items shared with the account ("08" "shared") come; 'array' until set. */
   setSharedWithMeShape(shape: SharedShape): void;
   /** What "09" answers for one broadcaster (any letter case, trimmed); null brings back the seeded replies. */
@@ -306,6 +311,8 @@ export function registerPanelRoutes(panel: DemoHttpServer, options: PanelOptions
     radio: 'array',
     clip: 'array',
   };
+  let favoriteChangeReply: FavoriteChangeReply = 'plain';
+  let remindersShape: RemindersShape = 'array';
   let sharedShape: SharedShape = 'array';
   let sharedReply: unknown = DEMO_SHARED_ITEMS;
   const categories = () => shapedList(categoryRows, categoryShape);
@@ -337,7 +344,9 @@ export function registerPanelRoutes(panel: DemoHttpServer, options: PanelOptions
     posterUrl,
     seededCodes: DEMO_ACCEPTED_CODES,
     shapeOf: (kind) => favoritesShapes[kind],
+    changeReply: () => favoriteChangeReply,
   });
+  const reminders = new PanelReminders({ shape: () => remindersShape });
   const progress = new PanelProgress({
     seed: options.seed,
     catalogue: options.catalogue,
@@ -376,6 +385,7 @@ export function registerPanelRoutes(panel: DemoHttpServer, options: PanelOptions
         progress,
         shared,
         matchChannels,
+        reminders,
       ]),
     ),
   );
@@ -408,6 +418,12 @@ export function registerPanelRoutes(panel: DemoHttpServer, options: PanelOptions
     },
     setFavoritesShape(kind, shape) {
       favoritesShapes[kind] = shape;
+    },
+    setFavoriteChangeReply(reply) {
+      favoriteChangeReply = reply;
+    },
+    setRemindersShape(shape) {
+      remindersShape = shape;
     },
     setSharedWithMeShape(shape) {
       sharedShape = shape;

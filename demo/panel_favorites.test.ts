@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type DemoServers, type FavoritesShape, startDemoServers } from './index';
+import { type DemoServers, type FavoriteChangeReply, type FavoritesShape, startDemoServers } from './index';
 import { DEMO_LIVE_IDS } from './live_rows';
 import { DEMO_LOGIN_CODES } from './panel';
 import {
+  FAVORITE_CHANGE_MESSAGES,
   FAVORITE_KINDS,
   FAVORITE_REFUSALS,
   FAVORITES_TEXT_DATA,
@@ -26,6 +27,7 @@ describe('demo panel favourites (cat.php 04, 05, 06)', () => {
 
   afterEach(() => {
     for (const kind of FAVORITE_KINDS) servers.panelControls[0]!.setFavoritesShape(kind, 'array');
+    servers.panelControls[0]!.setFavoriteChangeReply('plain');
   });
 
   const cat = async (query: Record<string, string>, panel = 0) => {
@@ -205,5 +207,44 @@ describe('demo panel favourites (cat.php 04, 05, 06)', () => {
     const code = 'demo**refusals';
     expect(await cat({ action: '05', code, ...query })).toEqual({ ok: false, success: '0', msg });
     for (const idCat of ['live', 'Vod', 'Series', 'clip']) expect(await list(idCat, code), idCat).toEqual([]);
+  });
+
+  it.each<[FavoriteChangeReply, unknown, unknown, boolean]>([
+    ['plain', { ok: true }, { ok: true }, true],
+    [
+      'success',
+      { success: '1', msg: FAVORITE_CHANGE_MESSAGES.added },
+      { success: '1', msg: FAVORITE_CHANGE_MESSAGES.removed },
+      true,
+    ],
+    ['refused', { success: '0', msg: FAVORITE_CHANGE_MESSAGES.refused }, null, false],
+    ['false', { success: 'FALSE', msg: FAVORITE_CHANGE_MESSAGES.refused }, null, false],
+    ['array', [{ success: '1' }], [{ success: '1' }], true],
+    ['absent', { msg: FAVORITE_CHANGE_MESSAGES.noSuccess }, { msg: FAVORITE_CHANGE_MESSAGES.noSuccess }, true],
+  ])('answers changes with the %s reply, and keeps the list in step with it', async (reply, added, removed, kept) => {
+    const code = `demo**change-${reply}`;
+    servers.panelControls[0]!.setFavoriteChangeReply(reply);
+    expect(await cat({ action: '05', code, id_cat: 'live', id_ch: String(DEMO_LIVE_IDS.hls) })).toEqual(added);
+    expect((await list('live', code)).map((row) => row.stream_id)).toEqual(kept ? [DEMO_LIVE_IDS.hls] : []);
+    if (!kept) return;
+    expect(await cat({ action: '06', code, id_cat: 'live', id_ch: String(DEMO_LIVE_IDS.hls) })).toEqual(removed);
+    expect(await list('live', code)).toEqual([]);
+  });
+
+  it('refuses a removal with the refused reply and keeps the favourite', async () => {
+    const code = 'demo**change-kept';
+    await cat({ action: '05', code, id_cat: 'radio', id_ch: '77', name: 'Radio 77' });
+    servers.panelControls[0]!.setFavoriteChangeReply('refused');
+    expect(await cat({ action: '06', code, id_cat: 'radio', id_ch: '77' })).toMatchObject({ success: '0' });
+    expect((await list('radio', code)).map((row) => row.stream_id)).toEqual(['77']);
+  });
+
+  it('still refuses a malformed change whatever reply is set', async () => {
+    servers.panelControls[0]!.setFavoriteChangeReply('success');
+    expect(await cat({ action: '05', code: 'demo**change-bad', id_cat: 'live', id_ch: ' ' })).toEqual({
+      ok: false,
+      success: '0',
+      msg: FAVORITE_REFUSALS.missingId,
+    });
   });
 });

@@ -25,6 +25,21 @@ export type FavoritesShape = 'array' | 'data' | 'items' | 'textData';
 /** The text of the 'textData' shape. */
 export const FAVORITES_TEXT_DATA = 'Aucun favori';
 
+/**
+ * How "05"/"06" answer a well-formed change: `{"ok": true}` ('plain'); `success` "1" with a message; `success`
+ * "0" or "FALSE" with a message, a refusal that leaves the list as it was; a JSON array; an object with a message
+ * and no `success`. Every variant but the two refusals makes the change.
+ */
+export type FavoriteChangeReply = 'plain' | 'success' | 'refused' | 'false' | 'array' | 'absent';
+
+/** The messages of the change replies. */
+export const FAVORITE_CHANGE_MESSAGES = {
+  added: 'Ajouté aux favoris du panel',
+  removed: 'Retiré des favoris du panel',
+  refused: 'Favoris indisponibles pour ce compte',
+  noSuccess: 'Favoris enregistrés',
+} as const;
+
 export const FAVORITE_REFUSALS = {
   missingId: 'id_ch manquant',
   unknownKind: 'id_cat inconnu',
@@ -77,6 +92,8 @@ export interface PanelFavoritesOptions {
   /** The codes that start with seeded favourites. */
   seededCodes: readonly string[];
   shapeOf: (kind: FavoriteKind) => FavoritesShape;
+  /** 'plain' when not given. */
+  changeReply?: () => FavoriteChangeReply;
 }
 
 /** A listed record, as JSON sends it. */
@@ -89,7 +106,7 @@ type Entry = (context: StreamContext) => Row;
 type Lists = Record<FavoriteKind, Map<string, Entry>>;
 
 /** What adding or removing a favourite answers. */
-type ChangeReply = { ok: boolean; success?: '0'; msg?: string };
+type ChangeReply = object;
 
 function isFavoriteKind(kind: string): kind is FavoriteKind {
   return (FAVORITE_KINDS as readonly string[]).includes(kind);
@@ -145,20 +162,39 @@ export class PanelFavorites {
     const id = (query.id_ch ?? '').trim();
     if (!isFavoriteKind(kind)) return refusal(FAVORITE_REFUSALS.unknownKind);
     if (id === '') return refusal(FAVORITE_REFUSALS.missingId);
+    const variant = this.options.changeReply?.() ?? 'plain';
+    if (variant === 'refused') return { success: '0', msg: FAVORITE_CHANGE_MESSAGES.refused };
+    if (variant === 'false') return { success: 'FALSE', msg: FAVORITE_CHANGE_MESSAGES.refused };
+    const refused = this.apply(query, kind, id, adding);
+    if (refused !== null) return refused;
+    switch (variant) {
+      case 'success':
+        return { success: '1', msg: adding ? FAVORITE_CHANGE_MESSAGES.added : FAVORITE_CHANGE_MESSAGES.removed };
+      case 'array':
+        return [{ success: '1' }];
+      case 'absent':
+        return { msg: FAVORITE_CHANGE_MESSAGES.noSuccess };
+      default:
+        return { ok: true };
+    }
+  }
+
+  /** Makes the change; the refusal when the catalogue has no such item, else null. */
+  private apply(query: Record<string, string>, kind: FavoriteKind, id: string, adding: boolean): ChangeReply | null {
     const list = this.of(query.code ?? '')[kind];
     // Catalogue ids are numbers, so "012" removes what "12" added.
     const number = kind === 'live' || kind === 'vod' || kind === 'series' ? catalogueId(id) : null;
     const key = number === null ? id : String(number);
     if (!adding) {
       list.delete(key);
-      return { ok: true };
+      return null;
     }
     const entry = this.entryToAdd(kind, key, number, query);
     if (entry === null) {
       return refusal(kind === 'live' ? FAVORITE_REFUSALS.unknownChannel : FAVORITE_REFUSALS.unknownItem);
     }
     if (!list.has(key)) list.set(key, entry);
-    return { ok: true };
+    return null;
   }
 
   /** What adding this id keeps; null when the catalogue has no such channel, film or series. */

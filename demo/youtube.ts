@@ -2,7 +2,9 @@
 // IFrame API would: `{event: 'onReady'}` once the video can play, `{event: 'onStateChange', info: 1}` when it plays,
 // `{event: 'onError', info: code}` when it cannot (100 for a video the site does not have: any id starting with
 // "x"; 2 for an id of the wrong form; 5 when the clip fails to play). The last of onReady and onError is sent again
-// whenever the parent writes to the page, so a parent that listens late still hears it.
+// whenever the parent writes to the page, so a parent that listens late still hears it. While the clip loads and
+// plays, `{event: 'infoDelivery', info: {videoLoadedFraction}}` tells the share of it that is buffered. The parent's
+// `{event: 'command', func}` with "mute", "unMute", "pauseVideo" or "playVideo" acts on the clip.
 
 import { CLIP_PATH, demoMedia, MEDIA_TYPES } from './media';
 import { bytes, type DemoHttpServer } from './server';
@@ -20,30 +22,51 @@ const STYLE =
   'video{width:100%;height:100%;object-fit:contain}' +
   'p{margin:0;padding-top:45vh;color:#fff;font:16px Arial,sans-serif;text-align:center}';
 
-// The page's state lives on its body (data-embed, data-error-code), where tests and flows read it too.
+// The page's state lives on its body (data-embed, data-error-code, data-muted, data-paused), where tests and flows
+// read it too.
 const SCRIPT = `(() => {
   const body = document.body;
   let told = null;
   const tell = (message) => {
-    if (message.event !== 'onStateChange') told = message;
+    if (message.event === 'onReady' || message.event === 'onError') told = message;
     window.parent.postMessage(message, '*');
   };
   // Opened on its own the page is its own parent: answering its own messages would never end.
   const embedded = window.parent !== window;
-  window.addEventListener('message', (event) => {
-    if (embedded && event.source === window.parent && told !== null) window.parent.postMessage(told, '*');
-  });
   const code = Number(body.dataset.errorCode);
+  const video = document.querySelector('video');
+  const commands = {
+    mute: () => { video.muted = true; },
+    unMute: () => { video.muted = false; },
+    pauseVideo: () => video.pause(),
+    playVideo: () => video.play().catch(() => {}),
+  };
+  window.addEventListener('message', (event) => {
+    if (!embedded || event.source !== window.parent) return;
+    const data = event.data;
+    if (video && data && data.event === 'command' && Object.hasOwn(commands, data.func)) {
+      commands[data.func]();
+      body.dataset.muted = String(video.muted);
+      body.dataset.paused = String(video.paused);
+    }
+    if (told !== null) window.parent.postMessage(told, '*');
+  });
   if (code !== 0) {
     tell({ event: 'onError', info: code });
     return;
   }
-  const video = document.querySelector('video');
   video.addEventListener('canplay', () => {
     body.dataset.embed = 'ready';
     tell({ event: 'onReady' });
   }, { once: true });
   video.addEventListener('playing', () => tell({ event: 'onStateChange', info: 1 }));
+  const tellLoaded = () => {
+    const ranges = video.buffered;
+    if (ranges.length === 0 || !(video.duration > 0)) return;
+    tell({ event: 'infoDelivery', info: { videoLoadedFraction: Math.min(ranges.end(ranges.length - 1) / video.duration, 1) } });
+  };
+  video.addEventListener('progress', tellLoaded);
+  video.addEventListener('timeupdate', tellLoaded);
   video.addEventListener('error', () => {
     body.dataset.embed = 'error';
     body.dataset.errorCode = '5';

@@ -17,6 +17,16 @@ export function settle(page: Page, ms = 400): Promise<void> {
   return page.waitForTimeout(ms);
 }
 
+/** From the home: the live bouquet (the fourth tile), its first section, and the grid's item `index`, opened. */
+export async function openLiveItem(page: Page, index: number): Promise<void> {
+  await press(page, 'ArrowRight', 'ArrowRight', 'ArrowRight', 'Enter');
+  await page.waitForSelector('[data-browse-section]');
+  await press(page, 'ArrowDown');
+  await page.waitForSelector('[data-browse-item]');
+  await press(page, 'ArrowRight', ...Array(index).fill('ArrowRight'), 'Enter');
+  await page.waitForSelector('[data-live-screen]');
+}
+
 /** The first screen's cards, once the catalogue (fresh or cached) is shown. */
 export const SERVER_CARDS = '[data-server-card]';
 

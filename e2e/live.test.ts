@@ -3,7 +3,16 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { valueFileName } from '../src/platform/api_cache_files';
-import { BACK_GAP_MS, logIn, press, SERVER_CARDS, settle, waitUntil, writePrincipalAdvanced } from './flows';
+import {
+  BACK_GAP_MS,
+  logIn,
+  openLiveItem,
+  press,
+  SERVER_CARDS,
+  settle,
+  waitUntil,
+  writePrincipalAdvanced,
+} from './flows';
 import { appOnKeptFolder, screenshot } from './harness';
 
 // The main road with the remote only: home → the live bouquet → a live sub-category → its first channel plays in
@@ -11,7 +20,6 @@ import { appOnKeptFolder, screenshot } from './harness';
 // Then a sub-category named after a YouTube-link channel: it plays inside the screen, the list and the quick search
 // over it.
 
-const LIVE_BOUQUET = 3;
 const PLAYER = '[data-live-player]';
 
 const run = appOnKeptFolder({
@@ -22,16 +30,6 @@ const run = appOnKeptFolder({
 
 async function playerTime(page: Page): Promise<number> {
   return Number((await page.getAttribute(PLAYER, 'data-current-time')) ?? '0');
-}
-
-/** From the home: the live bouquet, its first section, and the grid's item `index`, opened. */
-async function openLiveItem(page: Page, index: number): Promise<void> {
-  await press(page, ...Array(LIVE_BOUQUET).fill('ArrowRight'), 'Enter');
-  await page.waitForSelector('[data-browse-section]');
-  await press(page, 'ArrowDown');
-  await page.waitForSelector('[data-browse-item]');
-  await press(page, 'ArrowRight', ...Array(index).fill('ArrowRight'), 'Enter');
-  await page.waitForSelector('[data-live-screen]');
 }
 
 /** The app's cached value of the first key starting with `prefix`, found through the cache's index and journal. */

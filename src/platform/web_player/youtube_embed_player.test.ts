@@ -73,6 +73,25 @@ describe('the stand-in embed page', () => {
     expect([player.errorCode, changes()]).toEqual([100, 2]);
   });
 
+  it('keeps the last loaded share the page told, bounded, and ignores a bad one', () => {
+    const { player, changes } = make('abc');
+    player.mount(pane);
+    const source = pane.querySelector('iframe')!.contentWindow;
+    expect(player.loadedFraction).toBeNull();
+    const told: [unknown, number | null][] = [
+      [{ videoLoadedFraction: 0.25 }, 0.25],
+      [{ videoLoadedFraction: 'x' }, 0.25],
+      [null, 0.25],
+      [{ videoLoadedFraction: 1.4 }, 1],
+    ];
+    for (const [info, expected] of told) {
+      post({ event: 'infoDelivery', info }, STAND_IN, source);
+      expect(player.loadedFraction).toBe(expected);
+    }
+    // The share redraws nothing by itself: the bar reads it on its own tick.
+    expect(changes()).toBe(0);
+  });
+
   it('keeps one page across mounts and stops listening once disposed', () => {
     const { player, changes } = make('abc');
     player.mount(pane);
@@ -98,15 +117,19 @@ describe('the IFrame API', () => {
           made.push(options);
         }
         destroy(): void {}
+        getVideoLoadedFraction(): number {
+          return 0.5;
+        }
       },
     };
     const { player, changes } = make('dQw4w9WgXcQ');
+    expect(player.loadedFraction).toBeNull();
     player.mount(pane);
     await Promise.resolve();
     expect(made.map((m) => m.videoId)).toEqual(['dQw4w9WgXcQ']);
     made[0]!.events.onReady();
     made[0]!.events.onError({ data: 150 });
-    expect([player.ready, player.errorCode, changes()]).toEqual([true, 150, 2]);
+    expect([player.ready, player.errorCode, changes(), player.loadedFraction]).toEqual([true, 150, 2, 0.5]);
   });
 
   it('loads the API from its https origin only, and reports a player that could not load', async () => {

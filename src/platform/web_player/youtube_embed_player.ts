@@ -11,6 +11,12 @@ export interface EmbeddedYoutubePlayer extends Listenable {
   readonly ready: boolean;
   /** The player's last error code; 0 for none, -1 when the player itself could not be loaded. */
   readonly errorCode: number;
+  /** The share of the video the player holds, 0 to 1; null while the player has told none. */
+  readonly loadedFraction: number | null;
+  /** Silences the sound, or gives it back. */
+  setMuted(muted: boolean): void;
+  /** Holds the picture, or plays on. */
+  setPaused(paused: boolean): void;
   /** Shows the player in `element` (the player pane), or takes it out with null. */
   mount(element: HTMLElement | null): void;
   dispose(): void;
@@ -24,7 +30,15 @@ export const PLAYER_UNAVAILABLE = -1;
 
 interface IframeApiPlayer {
   destroy(): void;
+  getVideoLoadedFraction?(): number;
+  mute?(): void;
+  unMute?(): void;
+  pauseVideo?(): void;
+  playVideo?(): void;
 }
+
+/** The API's names of the two commands, as its players and its postMessage protocol know them. */
+type PlayerCommand = 'mute' | 'unMute' | 'pauseVideo' | 'playVideo';
 
 interface IframeApi {
   Player: new (
@@ -89,6 +103,11 @@ function messageOf(data: unknown): { event?: unknown; info?: unknown } | null {
   return typeof value === 'object' && value !== null ? (value as { event?: unknown; info?: unknown }) : null;
 }
 
+/** A share between 0 and 1 from a player's figure, or null when it is none. */
+function fractionOf(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.min(Math.max(value, 0), 1) : null;
+}
+
 /** The origin of a configured stand-in base, or null when it is not an http(s) address. */
 export function standInOrigin(base: string): string | null {
   try {
@@ -125,6 +144,18 @@ abstract class BaseYoutubePlayer implements EmbeddedYoutubePlayer {
   get errorCode(): number {
     return this.lastError;
   }
+
+  abstract get loadedFraction(): number | null;
+
+  setMuted(muted: boolean): void {
+    if (!this.disposed) this.command(muted ? 'mute' : 'unMute');
+  }
+
+  setPaused(paused: boolean): void {
+    if (!this.disposed) this.command(paused ? 'pauseVideo' : 'playVideo');
+  }
+
+  protected abstract command(name: PlayerCommand): void;
 
   addListener(listener: () => void): void {
     if (!this.disposed) this.listeners.add(listener);
@@ -179,6 +210,14 @@ class IframeApiYoutubePlayer extends BaseYoutubePlayer {
   private player: IframeApiPlayer | null = null;
   private started = false;
 
+  get loadedFraction(): number | null {
+    return this.player?.getVideoLoadedFraction ? fractionOf(this.player.getVideoLoadedFraction()) : null;
+  }
+
+  protected command(name: PlayerCommand): void {
+    this.player?.[name]?.();
+  }
+
   protected start(): void {
     if (this.started) return;
     this.started = true;
@@ -212,12 +251,27 @@ class IframeApiYoutubePlayer extends BaseYoutubePlayer {
 class StandInYoutubePlayer extends BaseYoutubePlayer {
   private iframe: HTMLIFrameElement | null = null;
   private readonly origin: string | null;
+  private loaded: number | null = null;
   private readonly onMessage = (event: MessageEvent): void => {
     if (event.origin !== this.origin || event.source !== this.iframe?.contentWindow) return;
     const message = messageOf(event.data);
     if (message?.event === 'onReady') this.reportReady();
     else if (message?.event === 'onError') this.reportError(errorCodeOf(message.info));
+    else if (message?.event === 'infoDelivery' && typeof message.info === 'object' && message.info !== null) {
+      const fraction = fractionOf((message.info as { videoLoadedFraction?: unknown }).videoLoadedFraction);
+      if (fraction !== null) this.loaded = fraction;
+    }
   };
+
+  get loadedFraction(): number | null {
+    return this.loaded;
+  }
+
+  /** Sent to the page's own origin only, in the API's message form. */
+  protected command(name: PlayerCommand): void {
+    if (this.origin === null) return;
+    this.iframe?.contentWindow?.postMessage({ event: 'command', func: name, args: [] }, this.origin);
+  }
 
   private readonly base: string;
 

@@ -2,6 +2,7 @@ import { copyRecord, isJsonRecord, type JsonRecord } from '../../models/json_rec
 import type { SeriesModel } from '../../models/series_model';
 import type { VodModel } from '../../models/vod_model';
 import { platform } from '../../platform/ports';
+import { principalFavoriteApiCacheKey } from '../../services/favorite_api_cache';
 import { HttpClient } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
 import {
@@ -11,7 +12,6 @@ import {
   vodFavoriteKey,
 } from '../../services/storage/api_cache_store';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
-import { PRINCIPAL_PROFILE_ID } from '../../state/app_profile';
 import {
   type FavoriteChangeUpdate,
   homeFavoriteClipUpdate,
@@ -195,7 +195,7 @@ function keepRowLater(key: string, items: readonly PopularItem[]): void {
 }
 
 function principalKey(state: HomeScreenState, kind: string): string {
-  return ApiCacheStore.homeFavoritesApi(state.account.server.url, state.account.code, PRINCIPAL_PROFILE_ID, kind);
+  return principalFavoriteApiCacheKey(state.account.server.url, state.account.code, kind);
 }
 
 // --- The principal profile's live, film and series tabs ---

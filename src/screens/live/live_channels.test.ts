@@ -12,13 +12,8 @@ import {
   LiveChannelItem,
   SubCategoryItem,
 } from '../category_browse/models';
-import {
-  computeIsRadio,
-  liveChannelsPrefsCacheKey,
-  loadChannels,
-  playerApiBaseUrl,
-  resolveInitialSelectedIndex,
-} from './live_channels';
+import { computeIsRadio, liveChannelsPrefsCacheKey, loadChannels, resolveInitialSelectedIndex } from './live_channels';
+import { playerApiBaseUrl } from './live_client';
 import { type LiveScreenArgs, LiveSubCategoryContentState } from './live_sub_category_content_state';
 
 // Playback belongs to its own module: here only when it starts, and on which channel.
@@ -28,6 +23,13 @@ vi.mock('./live_playback', () => ({
     plays.push(state.channels[state.selectedIndex]?.id ?? '<none>');
   },
   persistCurrentLiveWatch: async () => {},
+}));
+// The programmes on air are filled by their own module, on the list once it is shown.
+const fills = vi.hoisted(() => [] as string[][]);
+vi.mock('./live_epg', () => ({
+  loadEpgForChannels: async (_: unknown, channels: readonly { id: string }[]) => {
+    fills.push(channels.map((c) => c.id));
+  },
 }));
 
 const API_TOKEN = 'tok-live-tests';
@@ -50,6 +52,7 @@ const fixture = panelPlatformPerTest({
 beforeEach(() => {
   handler = () => json([]);
   plays.length = 0;
+  fills.length = 0;
 });
 afterEach(async () => {
   for (const state of states.splice(0)) state.mounted = false;
@@ -438,6 +441,7 @@ describe('the reply', () => {
       true,
     );
     expect(state.rowKeys).toHaveLength(4);
+    expect(fills).toEqual([['1', '4', '5', '6']]);
   });
 
   it('changes nothing and plays nothing when the screen left before the reply', async () => {

@@ -1,6 +1,5 @@
 import type { JsonRecord } from '../../models/json_record';
 import { platform } from '../../platform/ports';
-import { HttpClient } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
 import { accountKeyPart } from '../../services/storage/account_key';
 import { ApiCacheStore } from '../../services/storage/api_cache_store';
@@ -16,6 +15,8 @@ import {
   type SubCategoryItem,
 } from '../category_browse/models';
 import { scrollToSelected, syncChannelItemKeys } from './channel_list';
+import { cachedListBaseUrl, givenLink, liveClient, requestBaseUrl, withoutTrailingSlashes } from './live_client';
+import { loadEpgForChannels } from './live_epg';
 import { playSelectedChannel } from './live_playback';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
 
@@ -25,14 +26,6 @@ import type { LiveSubCategoryContentState } from './live_sub_category_content_st
 
 /** `server|accountKeyPart(code)|itemId` → the list last shown for it; for the whole run, never cleared. */
 const channelsCache = new Map<string, readonly LiveChannelItem[]>();
-
-let client: HttpClient | null = null;
-
-/** The live screen's own client, shared by everything the screen asks for; made on first use. */
-export function liveClient(): HttpClient {
-  client ??= HttpClient.create(12_000, 20_000);
-  return client;
-}
 
 // Sources.
 
@@ -77,36 +70,6 @@ function prefsKey(state: LiveSubCategoryContentState): string {
 }
 
 // Bases. Three normalisations of the player-API link, each kept as its callers have always seen it.
-
-/** The link when it holds more than blanks, else null. */
-function givenLink(state: LiveSubCategoryContentState): string | null {
-  const link = state.account.link;
-  return link.trim() === '' ? null : link;
-}
-
-function withoutTrailingSlashes(text: string): string {
-  return text.replace(/\/+$/, '');
-}
-
-/** The base the addresses of a cached list are rebuilt on: the link without any trailing "/". */
-function cachedListBaseUrl(state: LiveSubCategoryContentState): string {
-  const link = givenLink(state);
-  return link === null ? `http://${state.account.server.url}` : withoutTrailingSlashes(link);
-}
-
-/** The base of the channel request and of the addresses built for its rows: the link less one trailing "/". */
-function requestBaseUrl(state: LiveSubCategoryContentState): string {
-  const link = givenLink(state);
-  if (link === null) return `http://${state.account.server.url}`;
-  return link.endsWith('/') ? link.slice(0, -1) : link;
-}
-
-/** The player API's base for the programme guide: always a trimmed http(s) address without trailing "/". */
-export function playerApiBaseUrl(state: LiveSubCategoryContentState): string {
-  const base = (givenLink(state) ?? state.account.server.url).trim();
-  if (base.startsWith('http://') || base.startsWith('https://')) return withoutTrailingSlashes(base);
-  return `http://${base.replace(/^\/+/, '').replace(/\/+$/, '')}`;
-}
 
 // Addresses. The user name and password sit in the path: each inserted segment is encoded.
 
@@ -289,6 +252,12 @@ async function requestRows(state: LiveSubCategoryContentState): Promise<unknown[
  * load failed; a load may run again while another waits for its reply, and the last reply to arrive wins.
  */
 export async function loadChannels(state: LiveSubCategoryContentState): Promise<void> {
+  await loadChannelList(state);
+  // The programmes on air, one channel after another, once the list is shown.
+  if (state.mounted && state.channels.length > 0) void loadEpgForChannels(state, [...state.channels]);
+}
+
+async function loadChannelList(state: LiveSubCategoryContentState): Promise<void> {
   const ready = readyChannels(state);
   if (ready.length > 0) {
     showKnownList(state, ready);

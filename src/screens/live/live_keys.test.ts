@@ -17,6 +17,7 @@ vi.mock('./live_playback', () => {
     zapToNextLiveChannel: vi.fn(record('zap next')),
     zapToPreviousLiveChannel: vi.fn(record('zap previous')),
     closeLiveScreen: vi.fn(record('close')),
+    reopenChannelList: vi.fn(() => calls.push('reopen list')),
   };
 });
 
@@ -199,7 +200,8 @@ describe('handleKey', () => {
     handleKey(state, key('ArrowDown'), 0);
     handleKey(state, key('ArrowUp'), 0);
     handleKey(state, key('Enter'), 0);
-    expect(activeKeyLayer(state)?.name).toBe('barePlayer');
+    // The bar shows which channel plays; Back on it leaves the screen as on the bare player.
+    expect([activeKeyLayer(state)?.name, state.hudControlsFocused]).toEqual(['infoBar', false]);
     handleKey(state, key('Back'), 0);
     await nextTask();
     expect(calls).toEqual(['close']);

@@ -15,6 +15,11 @@ import {
   scrollToSelected,
   selectedChannel,
 } from './channel_list';
+import { liveComplaintPanelLayer } from './live_complaints';
+import { liveEpgPanelLayer } from './live_epg_keys';
+import { cancelHudAutoHide, closePlayerLayers, scheduleHudAutoHide } from './live_hud';
+import { barePlayerHudKey, liveInfoBarLayer } from './live_info_bar';
+import type { LiveKeyLayer } from './live_key_layer';
 import {
   closeLiveScreen,
   persistCurrentLiveWatch,
@@ -22,21 +27,12 @@ import {
   zapToNextLiveChannel,
   zapToPreviousLiveChannel,
 } from './live_playback';
+import { liveSettingsGuidesLayer } from './live_settings_guides';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
 
 // The live screen's one key handler. Each key goes to one layer, the first open one in priority order; back
 // keys get here only once the app-wide back debounce has let them through, so a back seen here is acted on.
 // A card or panel swallows the keys it does not use; the list and the bare player leave them to the page.
-
-/** A layer of the screen as the keys see it. */
-export interface LiveKeyLayer {
-  readonly name: string;
-  isOpen(state: LiveSubCategoryContentState): boolean;
-  /** True when the key was used or swallowed. */
-  onKey(state: LiveSubCategoryContentState, e: AppKeyEvent): boolean;
-  /** A held key's repeat; without it, repeats are left to the page and a held key takes no step beyond the first. */
-  onRepeat?(state: LiveSubCategoryContentState, e: AppKeyEvent, nowMs: number): boolean;
-}
 
 /** A held key steps the keyboard at most once per this. */
 export const KEY_REPEAT_MS = 100;
@@ -161,14 +157,24 @@ function pressSelectedRow(state: LiveSubCategoryContentState): void {
     state.later(async () => {
       await persistCurrentLiveWatch(state);
       await playSelectedChannel(state);
+      if (!state.mounted) return;
       state.setState(() => {
         state.channelListVisible = false;
+        state.hudVisible = false;
+        state.hudControlsFocused = false;
+        closePlayerLayers(state);
       });
+      cancelHudAutoHide(state);
     });
   } else if (state.movedInList) {
+    // Back to the channel already playing: the bar shows which one it is.
     state.setState(() => {
       state.channelListVisible = false;
+      closePlayerLayers(state);
+      state.hudVisible = true;
+      state.hudControlsFocused = false;
     });
+    scheduleHudAutoHide(state);
   }
 }
 
@@ -212,12 +218,22 @@ const barePlayerLayer: LiveKeyLayer = {
       void closeLiveScreen(state);
       return true;
     }
-    return false;
+    return barePlayerHudKey(state, e);
   },
 };
 
-/** Highest priority first; the last one is always open. */
-export const LIVE_KEY_LAYERS: readonly LiveKeyLayer[] = [channelListLayer, barePlayerLayer];
+/**
+ * Highest priority first; the last one is always open: the settings cards, the complaint and guide panels (never
+ * open together), the channel list, the information bar, the bare player.
+ */
+export const LIVE_KEY_LAYERS: readonly LiveKeyLayer[] = [
+  liveSettingsGuidesLayer,
+  liveComplaintPanelLayer,
+  liveEpgPanelLayer,
+  channelListLayer,
+  liveInfoBarLayer,
+  barePlayerLayer,
+];
 
 /** The open layer with the highest priority. */
 export function activeKeyLayer(state: LiveSubCategoryContentState): LiveKeyLayer | null {
@@ -248,7 +264,12 @@ export async function tapChannelRow(state: LiveSubCategoryContentState, channel:
   });
   scrollToSelected(state);
   await playSelectedChannel(state);
+  if (!state.mounted) return;
   state.setState(() => {
     state.channelListVisible = false;
+    closePlayerLayers(state);
+    state.hudVisible = true;
+    state.hudControlsFocused = false;
   });
+  scheduleHudAutoHide(state);
 }

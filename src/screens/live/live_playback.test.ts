@@ -123,7 +123,9 @@ describe('the hand-off to the live player', () => {
       startTs: NOW - 15 * MINUTE + 0.9,
       endTs: NOW + 15 * MINUTE,
     });
-    await storeSummary('c3', { title: 'Doc', startTs: NOW, endTs: NOW });
+    await storeSummary('c3', { title: 'Doc', startTs: NOW + MINUTE, endTs: NOW + MINUTE });
+    // A programme that has ended is no programme.
+    await storeSummary('c4', { title: 'Fini', startTs: NOW - 30 * MINUTE, endTs: NOW });
     const list = [
       ch('c1', { number: '1', title: 'JT', time: '20:00 - 20:45', progress: 0.456 }),
       ch('c2', { number: '2', url: ' http://127.0.0.1:9/live/user/pass/c2.ts ' }),
@@ -512,9 +514,12 @@ describe('channels that play in the screen', () => {
       wakeLockApplied: false,
     });
 
+    state.favoriteRequestRunning = true;
+    state.complaintPanelOpen = true;
     playYoutubeChannel(state, state.channels[1]!, 'second');
     expect(first.disposed).toBe(true);
-    expect(state.playerError).toBeNull();
+    // A new channel may be added at once, its panels start closed.
+    expect(state).toMatchObject({ playerError: null, favoriteRequestRunning: false, complaintPanelOpen: false });
     first.errorCode = 5;
     first.notifyListeners();
     expect(state.playerError).toBeNull();
@@ -553,6 +558,9 @@ describe('zapping', () => {
       selectedIndex: from,
       watchStartMs: NOW - 40_000,
       watchedChannelId: `c${from}`,
+      epgPanelOpen: true,
+      hudVisible: true,
+      hudControlsFocused: true,
     });
     const launches = livePlayer();
 
@@ -560,7 +568,13 @@ describe('zapping', () => {
 
     expect(launches.map((args) => args.index)).toEqual([to]);
     expect(launches[0]!.url).toBe(list[to]!.streamUrl);
-    expect(state.channelListVisible).toBe(false);
+    // The guide closes and the bar shows again, without its controls focused.
+    expect(state).toMatchObject({
+      channelListVisible: false,
+      epgPanelOpen: false,
+      hudVisible: true,
+      hudControlsFocused: false,
+    });
     // The viewing that ran before the zap is saved first.
     expect(await savedViewings(state)).toEqual({ [`c${from}`]: [1, 40_000] });
   });

@@ -17,6 +17,8 @@ import { fieldText } from '../../utils/json_text';
 import { extractYoutubeVideoId } from '../../utils/youtube_utils';
 import type { LiveChannelItem } from '../category_browse/models';
 import { scrollToSelected, selectedChannel } from './channel_list';
+import { nowPlayingSummary } from './live_epg';
+import { cancelHudAutoHide, closePlayerLayers, scheduleHudAutoHide, showHudTemporarily } from './live_hud';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
 import { MIN_COUNTED_WATCH_MS, saveLiveWatchEntry } from './live_watch_stats';
 
@@ -41,6 +43,7 @@ export async function playSelectedChannel(state: LiveSubCategoryContentState): P
   const channel = selectedChannel(state);
   if (!channel || !state.mounted) return;
   const { account, args } = state;
+  for (const hook of state.channelStartHooks) hook(channel);
   WatchLogService.instance.start(account, channel.id, 'live');
   const entry = new NavHistoryEntry({
     kind: 'live',
@@ -92,12 +95,20 @@ export function playYoutubeChannel(
     }
   });
   state.setState(() => {
+    state.favoriteRequestRunning = false;
     state.playerError = null;
     state.playerReady = false;
+    // A new player starts with its sound, playing.
+    state.playerMuted = false;
+    state.playerPaused = false;
+    closePlayerLayers(state);
+    state.themeGuideOpen = false;
     state.inAppYoutubeMode = true;
     state.playerController = controller;
     state.inAppPlaybackUrl = channel.streamUrl.trim();
   });
+  // A bar that was shown stays for its full time.
+  if (state.hudVisible) scheduleHudAutoHide(state);
   setPlaybackWakeLock(state, true);
   refreshPlaybackWakeLock(state);
 }
@@ -170,6 +181,21 @@ function decimalOr0(text: string): number {
   return /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : 0;
 }
 
+/** The programme on air as the guide knows it this run, else, for a row without one, its stored copy until it ends. */
+function handOffSummary(
+  state: LiveSubCategoryContentState,
+  channel: LiveChannelItem,
+  stored: ReadonlyMap<string, Summary>,
+  nowMs: number,
+): Summary | undefined {
+  const known = nowPlayingSummary(state, channel.id, nowMs);
+  if (known !== null) return { ...known };
+  if (channel.epgTitle !== '') return undefined;
+  const summary = stored.get(channel.id);
+  const end = wholeOrNull(summary?.endTs);
+  return summary !== undefined && (end === null || end > nowMs) ? summary : undefined;
+}
+
 /** One channel as the live player reads it; the member order is part of the format. */
 function channelEntry(
   channel: LiveChannelItem,
@@ -226,7 +252,7 @@ async function launchArguments(state: LiveSubCategoryContentState, address: stri
   const favourites = state.isRadio ? homeFavoriteRadioIdsNotifier.value : homeFavoriteLiveIdsNotifier.value;
   const nowMs = Date.now();
   const entries = channels.map((channel) =>
-    channelEntry(channel, channel.epgTitle === '' ? summaries.get(channel.id) : undefined, favourites, nowMs),
+    channelEntry(channel, handOffSummary(state, channel, summaries, nowMs), favourites, nowMs),
   );
   const { channels: inline, channelsFile } = await channelsArgument(JSON.stringify(entries));
   const categoryName = args.categoryName;
@@ -339,7 +365,13 @@ async function zap(state: LiveSubCategoryContentState, step: 1 | -1): Promise<vo
   state.setState(() => {
     state.selectedIndex = index;
     state.channelListVisible = false;
+    closePlayerLayers(state);
+    state.hudControlsFocused = false;
+    state.hudVisible = false;
   });
+  // The bar comes back at once with the new channel.
+  cancelHudAutoHide(state);
+  showHudTemporarily(state);
   await playSelectedChannel(state);
 }
 
@@ -422,9 +454,12 @@ export async function closeLiveScreen(state: LiveSubCategoryContentState): Promi
 export function reopenChannelList(state: LiveSubCategoryContentState): void {
   if (!state.mounted) return;
   state.movedInList = false;
+  // The list takes the place of the information bar.
+  cancelHudAutoHide(state);
   state.setState(() => {
     state.channelListVisible = true;
     state.listBackFocused = false;
+    state.hudVisible = false;
   });
   scrollToSelected(state, { retries: 6 });
 }

@@ -1,7 +1,12 @@
 import { platform } from '../../platform/ports';
 import { WatchLogService } from '../../services/watchlog_service';
 import { loadChannels } from './live_channels';
+import { resetComplaintSends } from './live_complaints';
+import { followFavoriteIds, syncFavoriteStateForSelectedChannel } from './live_favorites';
+import { cancelHudAutoHide } from './live_hud';
+import { cancelLivePlayerAds, prepareLivePlayerAds } from './live_overlays';
 import { didChangeAppLifecycleState, disposePlayer, persistCurrentLiveWatch } from './live_playback';
+import { loadLiveSettings } from './live_settings_guides';
 import { computeIsRadio, type LiveSubCategoryContentState } from './live_sub_category_content_state';
 
 // The live screen's life: what it follows and loads once shown, and what it saves and stops when it leaves.
@@ -11,6 +16,7 @@ function trimmedOrNull(text: string | null): string | null {
 }
 
 const lifecycleListeners = new WeakMap<LiveSubCategoryContentState, () => void>();
+const favoriteFollowers = new WeakMap<LiveSubCategoryContentState, () => void>();
 
 /** Once the screen's first frame is shown: it follows the app's life and loads its channels. */
 export function startLiveScreen(state: LiveSubCategoryContentState): void {
@@ -22,6 +28,13 @@ export function startLiveScreen(state: LiveSubCategoryContentState): void {
     platform().lifecycle.onChange((lifecycle) => didChangeAppLifecycleState(state, lifecycle)),
   );
   state.isRadio = computeIsRadio(state.args.subCategory);
+  void loadLiveSettings(state);
+  favoriteFollowers.set(state, followFavoriteIds(state));
+  state.channelStartHooks = [
+    () => syncFavoriteStateForSelectedChannel(state),
+    () => resetComplaintSends(state),
+    (channel) => void prepareLivePlayerAds(state, channel.id),
+  ];
   void loadChannels(state);
 }
 
@@ -32,6 +45,10 @@ export function disposeLiveScreen(state: LiveSubCategoryContentState): void {
   WatchLogService.instance.stop();
   lifecycleListeners.get(state)?.();
   lifecycleListeners.delete(state);
+  favoriteFollowers.get(state)?.();
+  favoriteFollowers.delete(state);
+  cancelHudAutoHide(state);
+  cancelLivePlayerAds(state);
   disposePlayer(state);
   state.dispose();
 }

@@ -2,13 +2,13 @@ import { afterEach, beforeEach } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../host/in_process';
 import { testSession } from '../../../host/test_helpers';
 import type { AppKeyEvent, KeyName } from '../../navigation/keys';
-import { Navigator, routeTo } from '../../navigation/navigator';
 import { setPlatform } from '../../platform/ports';
 import { ChangeNotifier } from '../../state/listenable';
 import { ProfileStore } from '../../state/profile_store';
 import type { ScrollCurve, ScrollTarget, VisibleBox } from '../../state/view_handles';
 import { LiveChannelItem, SubCategoryItem } from '../category_browse/models';
-import { LiveSubCategoryContentState } from './live_sub_category_content_state';
+import { newLiveState } from './live_state_fixture';
+import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
 import type { EmbeddedYoutubePlayer } from './youtube_embed';
 
 // A live screen state over an in-process platform, shown (mounted) with frames that pass at once, and the
@@ -27,10 +27,21 @@ export function channels(names: readonly string[]): LiveChannelItem[] {
 export class FakeYoutubePlayer extends ChangeNotifier implements EmbeddedYoutubePlayer {
   ready = false;
   errorCode = 0;
+  loadedFraction: number | null = null;
   mountedIn: HTMLElement | null = null;
+  /** The sound and pause commands it was given, in order. */
+  readonly commands: string[] = [];
 
   constructor(readonly videoId: string) {
     super();
+  }
+
+  setMuted(muted: boolean): void {
+    this.commands.push(muted ? 'mute' : 'unmute');
+  }
+
+  setPaused(paused: boolean): void {
+    this.commands.push(paused ? 'pause' : 'play');
   }
 
   mount(element: HTMLElement | null): void {
@@ -59,20 +70,11 @@ export async function liveState(
   const account = testSession('user**pass', '127.0.0.1:9');
   const profiles = new ProfileStore();
   await profiles.ready;
-  const navigator = new Navigator(routeTo('home', { account }));
-  const state = new LiveSubCategoryContentState({
+  const state = newLiveState({
     account,
-    subCategory: new SubCategoryItem('42', 'Sport FR', '', 'live', {}),
-    itemId: '42',
-    subCategoryName: 'Sport',
-    categoryName: 'Chaînes',
-    initialChannelId: null,
-    initialChannelName: null,
-    presetChannels: null,
-    topCategoryId: null,
     profiles,
-    navigator,
-    route: navigator.top(),
+    subCategory: new SubCategoryItem('42', 'Sport FR', '', 'live', {}),
+    categoryName: 'Chaînes',
     createYoutubePlayer: (videoId) => new FakeYoutubePlayer(videoId),
   });
   state.afterFrame = (step) => step();

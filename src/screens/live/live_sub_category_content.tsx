@@ -27,6 +27,9 @@ import {
   syncChannelItemKeys,
   tapSearchKey,
 } from './channel_list';
+import { LiveComplaintPanel } from './live_complaints_view';
+import { LiveEpgGuidePanel } from './live_epg_panel';
+import { LiveHudTapArea, LiveInfoBarLayer } from './live_info_bar_view';
 import { tapChannelRow } from './live_keys';
 import {
   CHANNEL_PANEL_INSET,
@@ -37,7 +40,10 @@ import {
   liveLayoutClasses,
 } from './live_layout';
 import { closeLiveScreen } from './live_playback';
+import { LiveSettingsGuidesLayer } from './live_settings_guides_view';
+import { BackArrowIcon } from './live_side_panel';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
+import { LivePlayerAdLayer } from './player_ad_overlay';
 import type { EmbeddedYoutubePlayer } from './youtube_embed';
 
 // The live screen: the player over the whole screen, and over it, while shown, the channel list panel with its
@@ -164,16 +170,7 @@ function BackButton({ state, size }: { state: LiveSubCategoryContentState; size:
         border: focused ? `1.8px solid ${cssColor(RED)}` : `1px solid ${cssColor(WHITE, 0.28)}`,
       }}
     >
-      <IconFrame size={size * 0.5}>
-        <path
-          d="M20 12H5m6-7l-7 7 7 7"
-          fill="none"
-          stroke={cssColor(WHITE)}
-          strokeWidth="2.4"
-          strokeLinecap="round"
-          strokeLinejoin="round"
-        />
-      </IconFrame>
+      <BackArrowIcon buttonSize={size} />
     </button>
   );
 }
@@ -699,7 +696,13 @@ export function LiveSubCategoryContent({ state }: { state: LiveSubCategoryConten
       }}
     >
       <PlayerLayer state={state} width={size.width} />
+      <LiveHudTapArea state={state} />
+      <LivePlayerAdLayer state={state} compact={classes.compact} />
       {listVisible && <ChannelListPanel state={state} sizes={sizes} height={size.height} />}
+      <LiveInfoBarLayer state={state} classes={classes} width={size.width} />
+      <LiveEpgGuidePanel state={state} classes={classes} width={size.width} />
+      <LiveComplaintPanel state={state} classes={classes} width={size.width} />
+      <LiveSettingsGuidesLayer state={state} compact={classes.compact} width={size.width} />
     </div>
   );
 }

@@ -18,7 +18,7 @@ const tp = cachePlatformPerTest();
 const PART = '9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08';
 
 type Entry = { readonly store: StoreKind; readonly secret: boolean } & (
-  | { readonly family: string }
+  | { readonly family: string; readonly prefix: string }
   | { readonly name: string; readonly names: readonly StoredName[] }
 );
 
@@ -28,8 +28,7 @@ function collisions(entries: readonly Entry[]): string[] {
   const found: string[] = [];
   const singles: StoredName[] = [];
   for (const entry of entries) {
-    const names: StoredName[] =
-      'family' in entry ? [{ store: entry.store, name: `${entry.family}|` }] : [...entry.names];
+    const names: StoredName[] = 'family' in entry ? [{ store: entry.store, name: entry.prefix }] : [...entry.names];
     for (const { store, name } of names) {
       const key = `${store}:${name}`;
       if (seen.has(key)) found.push(key);
@@ -40,7 +39,7 @@ function collisions(entries: readonly Entry[]): string[] {
   for (const entry of entries) {
     if (!('family' in entry)) continue;
     for (const { store, name } of singles) {
-      if (store === entry.store && name.startsWith(`${entry.family}|`)) found.push(`${store}:${name}`);
+      if (store === entry.store && name.startsWith(entry.prefix)) found.push(`${store}:${name}`);
     }
   }
   return found;
@@ -82,6 +81,14 @@ describe('the declarations', () => {
         storedValue({ name: 'nav_history_v1|x', store: 'preferences', decode: () => 1, fallback: 0 }),
       ],
       ['preferences:nav_history_v1|x'],
+    ],
+    [
+      'a name inside a family joined by another separator',
+      [
+        StoredValues.playerEngineLive,
+        storedValue({ name: 'player_engine_live_7', store: 'preferences', decode: () => 1, fallback: 0 }),
+      ],
+      ['preferences:player_engine_live_7'],
     ],
   ])('are told apart from %s', (_label, fixture, expected) => {
     expect(collisions(fixture)).toEqual(expected);

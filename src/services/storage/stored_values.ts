@@ -86,6 +86,8 @@ export interface CachedValue<T> extends Named {
 /** A family of values: one name per account, profile or other part, each part after the family and a "|". */
 export interface StoredFamily<A extends readonly string[], T> {
   readonly family: string;
+  /** What every name of the family starts with: the family and its separator. */
+  readonly prefix: string;
   readonly store: StoreKind;
   readonly secret: boolean;
   of(...parts: A): StoredValue<T>;
@@ -193,17 +195,20 @@ export function cachedValue<T>(declaration: CacheDeclaration<T>): CachedValue<T>
   } satisfies CachedValue<T>);
 }
 
+/** Values named by their family and parts, joined by `separator` ("|" unless earlier versions used another). */
 export function storedFamily<A extends readonly string[], T>(
   family: string,
   declaration: KeyValueDeclaration<T>,
+  separator = '|',
 ): StoredFamily<A, T> {
   const secret = declaration.secret === true;
   checkSecrecy(family, declaration.store, secret);
   return Object.freeze({
     family,
+    prefix: family + separator,
     store: declaration.store,
     secret,
-    of: (...parts: A) => keyValue([family, ...parts].join('|'), declaration),
+    of: (...parts: A) => keyValue([family, ...parts].join(separator), declaration),
   });
 }
 
@@ -461,6 +466,28 @@ export const StoredValues = {
   /** The live player's engine id when the choice is not automatic; null when none was chosen. */
   playerGlobalLive: storedValue<string | null>({
     name: 'player_global_live',
+    store: 'preferences',
+    decode: text,
+    fallback: null,
+  }),
+
+  /** The engine chosen on the live screen for one channel id; written for later use, nothing reads it back yet. */
+  playerEngineLive: storedFamily<[channelId: string], string | null>(
+    'player_engine_live',
+    { store: 'preferences', decode: text, fallback: null },
+    '_',
+  ),
+
+  /** The live screen's crop scale for a server and account; null when none was saved. */
+  liveVlcCrop: storedFamily<[server: string, accountPart: string], number | null>('vlc_crop2_live', {
+    store: 'preferences',
+    decode: (raw) => (typeof raw === 'number' && Number.isFinite(raw) ? raw : undefined),
+    fallback: null,
+  }),
+
+  /** The radio screen's visualiser theme id; null when none was chosen. */
+  radioEqTheme: storedValue<string | null>({
+    name: 'radio_eq_theme',
     store: 'preferences',
     decode: text,
     fallback: null,
