@@ -1,3 +1,4 @@
+import { isJsonRecord } from '../../models/json_record';
 import type { AppKeyEvent } from '../../navigation/keys';
 import { platform } from '../../platform/ports';
 import { appScaffoldMessengerKey } from '../../services/app_messenger';
@@ -64,16 +65,12 @@ export function complaintFailureCause(error: unknown): string {
   return error instanceof Error ? error.name : 'inconnue';
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * How a send reply reads. `success` decides when the body has it ("1", or "true" in any case); without it, or
  * with a body that is not an object, a 2xx status is an acceptance.
  */
 export function readComplaintReply(status: number, body: unknown): { accepted: boolean; message: string } {
-  const record = isObject(body) ? body : {};
+  const record = isJsonRecord(body) ? body : {};
   const msg = fieldText(record, 'msg', '').trim();
   const hasSuccess = record.success !== undefined && record.success !== null;
   const success = fieldText(record, 'success', '').trim().toLowerCase();

@@ -1,3 +1,4 @@
+import { isJsonRecord } from '../../models/json_record';
 import { platform } from '../../platform/ports';
 import { HttpClient } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
@@ -133,10 +134,6 @@ export function decodeEpgText(value: unknown): string {
 
 type Listing = Record<string, unknown>;
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function firstPresent(record: Listing, names: readonly string[]): unknown {
   for (const name of names) {
     const value = record[name];
@@ -146,7 +143,7 @@ function firstPresent(record: Listing, names: readonly string[]): unknown {
 }
 
 function listingsOf(reply: unknown): unknown[] {
-  const found = isObject(reply) ? firstPresent(reply, ['epg_listings', 'listings', 'data']) : reply;
+  const found = isJsonRecord(reply) ? firstPresent(reply, ['epg_listings', 'listings', 'data']) : reply;
   return Array.isArray(found) ? found : [];
 }
 
@@ -169,7 +166,7 @@ export function extractEpgData(reply: unknown, nowMs: number = Date.now()): EpgS
   const listings = listingsOf(reply);
   if (listings.length === 0) return { ...EMPTY_EPG_SUMMARY };
   const first = listings[0];
-  if (!isObject(first)) throw new Error('the first listing is not an object');
+  if (!isJsonRecord(first)) throw new Error('the first listing is not an object');
   const start = parseEpgDate(firstPresent(first, START_NAMES));
   const end = parseEpgDate(firstPresent(first, ['stop_timestamp', 'stop', 'end', 'end_time', 'to']));
   let progress: number | null = null;
@@ -191,7 +188,7 @@ export function extractEpgData(reply: unknown, nowMs: number = Date.now()): EpgS
 export function extractEpgEntries(reply: unknown): LiveEpgEntry[] {
   const entries: LiveEpgEntry[] = [];
   for (const raw of listingsOf(reply)) {
-    const listing = isObject(raw) ? raw : {};
+    const listing = isJsonRecord(raw) ? raw : {};
     const title = decodeEpgText(firstPresent(listing, TITLE_NAMES));
     const description = decodeEpgText(firstPresent(listing, ['description', 'desc', 'program_description']));
     const start = parseEpgDate(firstPresent(listing, START_NAMES));
@@ -484,11 +481,11 @@ function plainText(value: unknown): string {
 
 /** The keys a `wl_notif_list` reply names; null when it holds no record at all. */
 export function reminderKeysOf(reply: unknown): Set<string> | null {
-  const list = isObject(reply) ? firstPresent(reply, ['data', 'requests', 'list']) : reply;
+  const list = isJsonRecord(reply) ? firstPresent(reply, ['data', 'requests', 'list']) : reply;
   if (!Array.isArray(list) || list.length === 0) return null;
   const keys = new Set<string>();
   for (const record of list) {
-    if (!isObject(record)) continue;
+    if (!isJsonRecord(record)) continue;
     const channelId = plainText(record.channel_id);
     const start = wholeOf(record.start_ts);
     if (channelId === '' || start < 1) continue;
@@ -516,7 +513,7 @@ export async function loadEpgNotifRequests(state: LiveSubCategoryContentState): 
 
 /** Only the boolean true is a success: `"true"` and `1` are not. */
 export function isReminderAccepted(reply: unknown): boolean {
-  return isObject(reply) && reply.ok === true;
+  return isJsonRecord(reply) && reply.ok === true;
 }
 
 /** Asks for the programme's reminder, or cancels the one the panel holds; a failure leaves the bell as it was. */

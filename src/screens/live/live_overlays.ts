@@ -1,3 +1,4 @@
+import { isJsonRecord } from '../../models/json_record';
 import { platform } from '../../platform/ports';
 import { HttpClient } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
@@ -17,10 +18,6 @@ export const DEFAULT_AD_DURATION_S = 8;
 /** Longer delays would fire at once; nobody watches a channel for 24 days. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isWholeText(text: string): boolean {
   return /^[+-]?\d+$/.test(text);
 }
@@ -31,10 +28,10 @@ function wholeOr0(text: string): number {
 
 /** The overlays of a decoded reply, in its order; members that are not overlays are skipped. */
 export function extractLivePlayerAds(reply: unknown): PlayerAdSpec[] {
-  if (!isRecord(reply)) return [];
+  if (!isJsonRecord(reply)) return [];
   const ads: PlayerAdSpec[] = [];
   for (const [name, value] of Object.entries(reply)) {
-    if (!isWholeText(name) || !isRecord(value)) continue;
+    if (!isWholeText(name) || !isJsonRecord(value)) continue;
     const read = (key: string, fallback: string) => fieldText(value, key, fallback).trim();
     const ad: PlayerAdSpec = {
       id: name,
