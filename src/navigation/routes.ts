@@ -8,6 +8,8 @@ import type { HomeNotificationItem, NewReleaseItem } from '../screens/home/home_
 import type { UnknownSourcesActions } from '../screens/install/unknown_sources_permission_dialog_state';
 import type { UpdateDialogState } from '../screens/install/update_dialog_state';
 import type { DeviceInfo } from '../screens/server_select/server_select_screen_state';
+import type { VodMovieDetailArgs } from '../screens/vod/vod_detail_args';
+import type { TransferPeerDevice } from '../services/local_transfer/discovery';
 import type { NavHistoryEntry } from '../services/nav_history_service';
 import type { TipModel } from '../services/tips_service';
 import type { ValueNotifier } from '../state/listenable';
@@ -125,6 +127,14 @@ export interface RouteArgs {
     /** Told of each video watched (video id, title, author). */
     onWatched: ((videoId: string, title: string, author: string) => void) | null;
   };
+  /** One film: its details, playback, offline copy and actions. */
+  vodMovieDetail: VodMovieDetailArgs;
+  /** "Valider" resolves with true: the offline copy of another film is replaced. */
+  offlineReplaceConfirm: NoArgs;
+  /** The devices of the account to send the offline copy to; the chosen one is the result. */
+  transferPeerPicker: { peers: readonly TransferPeerDevice[] };
+  /** "OK" resolves with true: the sending may start. */
+  transferWarning: NoArgs;
   /** The grid of one film category; `initialItemId` opens that film by itself once found. */
   vodCategory: CategoryPageArgs;
   seriesCategory: CategoryPageArgs;
@@ -162,6 +172,9 @@ export interface RouteResults {
   switchUserConfirm: boolean;
   switchProfile: AppProfile;
   historySwitcher: NavHistoryEntry;
+  offlineReplaceConfirm: boolean;
+  transferPeerPicker: TransferPeerDevice;
+  transferWarning: boolean;
 }
 
 export type RouteResult<N extends RouteName> = N extends keyof RouteResults ? RouteResults[N] : never;
@@ -218,6 +231,11 @@ export const ROUTE_OPTIONS: { readonly [N in RouteName]: (args: RouteArgs[N]) =>
   liveSubCategory: () => PAGE,
   popularLivePlayer: () => PAGE,
   favoriteVodDetail: () => PAGE,
+  vodMovieDetail: () => PAGE,
+  offlineReplaceConfirm: () => dialogOptions(),
+  // The picker keeps a tap outside as "no choice"; back closes it too.
+  transferPeerPicker: () => dialogOptions(),
+  transferWarning: () => dialogOptions(),
   continueSeriesDetail: () => PAGE,
   youtubeVideoPlayer: () => PAGE,
   vodCategory: () => PAGE,

@@ -207,6 +207,83 @@ export type LiveLaunchResult = {
   watchLog?: string;
 };
 
+/** What the VOD player is handed; positions in whole ms, `episodesJson` the JSON text of the episode list. */
+export type VodLaunchArgs = {
+  url: string;
+  title: string;
+  movieId: string;
+  /** Episodes only. */
+  seriesId?: string;
+  poster: string;
+  startMs: number;
+  isSeries: boolean;
+  episodesJson: string;
+  episodeIdx: number;
+  serverUrl: string;
+  code: string;
+  mac: string;
+  serial: string;
+  model: string;
+  token: string;
+  niv2: string;
+  niv3: string;
+  category: string;
+  genre: string;
+  progressKey: string;
+  hasVodFeatures: boolean;
+  profileId: string;
+  apiBaseUrl: string;
+  osApiKey: string;
+  subtitleToken: string;
+};
+
+/** What the VOD player tells when it closes: where it stopped, and on which episode of a series. */
+export type VodLaunchResult = { positionMs?: number; durationMs?: number; episodeId?: string };
+
+/** What the YouTube player is handed; `streams`, `playlist` and `movieRaw` are JSON texts. */
+export type YoutubeLaunchArgs = {
+  streams: string;
+  playlist: string;
+  currentIndex: number;
+  title: string;
+  startPositionMs: number;
+  defaultQuality: string;
+  serverUrl: string;
+  code: string;
+  mac: string;
+  serial: string;
+  model: string;
+  token: string;
+  hasVodFeatures: boolean;
+  categoryNiv2: string;
+  categoryNiv3: string;
+  movieId: string;
+  moviePoster: string;
+  movieRating: string;
+  moviePlot: string;
+  movieRaw: string;
+};
+
+/** The YouTube player asks for another video of its list when it closes on a request. */
+export type YoutubeLaunchResult = { requestVideoId?: string; requestIndex?: number };
+
+/** A download's answer; numbers may come as numeric text from a native host. */
+export type MovieDownloadStart = {
+  ok?: boolean;
+  path?: string;
+  downloadId?: number | string;
+  status?: string;
+  error?: string;
+};
+
+export type MovieDownloadStatus = {
+  status?: string;
+  path?: string;
+  bytesDownloaded?: number | string;
+  totalBytes?: number | string;
+  exists?: boolean;
+};
+
 /**
  * The methods of the channel to the device's own host: what each takes and what it answers. A native host is
  * another program, so callers still check what comes back.
@@ -215,6 +292,18 @@ export type DeviceMethods = DeviceMethodTable<{
   setKeepScreenOn: { args: { enabled: boolean }; result: null };
   /** The live player over a whole channel list; answers when the user leaves it, null when it tells nothing. */
   launchLivePlayer: { args: LiveLaunchArgs; result: LiveLaunchResult | null };
+  /** The VOD player for a film or a series' episodes; answers when the user leaves it. */
+  launchVodPlayer: { args: VodLaunchArgs; result: VodLaunchResult | null };
+  launchYoutubePlayer: { args: YoutubeLaunchArgs; result: YoutubeLaunchResult | null };
+  /** True while a YouTube list plays and the player wants more of it. */
+  checkNeedsMorePlaylist: { args: NoArgs; result: boolean };
+  /** `items`: JSON text of the videos added to the running list. */
+  appendYoutubePlaylist: { args: { items: string }; result: null };
+  /** Downloads `url` into a file named after `fileName`; reported later under the same id and path. */
+  startMovieDownload: { args: { url: string; fileName: string }; result: MovieDownloadStart | null };
+  getMovieDownloadStatus: { args: { downloadId: number; path: string }; result: MovieDownloadStatus | null };
+  /** Cancels the download and deletes its file. */
+  removeMovieDownload: { args: { downloadId: number; path: string }; result: null };
   canInstallUnknownApps: { args: NoArgs; result: boolean };
   openUnknownAppSourcesSettings: { args: NoArgs; result: null };
   /** "AA:BB:CC:DD:EE:FF"; null when no interface has one. */
@@ -412,6 +501,10 @@ export interface AppSettings {
   transfer?: TransferSettings;
   /** The origin of a stand-in for the YouTube embed page (demo and tests); absent or empty, the real IFrame API. */
   youtubeEmbedBase?: string;
+  /** A key only the native VOD player uses; "" when the build has none. */
+  osApiKey?: string;
+  /** The token the native VOD player asks subtitles with; "" when the build has none. */
+  subtitleToken?: string;
 }
 
 /** The network reach of the local transfer; tests and demo runs keep it on loopback. */
