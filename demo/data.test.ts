@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { type Catalogue, type CatalogueOptions, DEMO_FILM_PLACES, generateCatalogue } from './data';
+import {
+  type Catalogue,
+  type CatalogueOptions,
+  DEMO_FILM_PLACES,
+  DEMO_YOUTUBE_FILM_SOURCE,
+  generateCatalogue,
+} from './data';
 
 const BASE = 'http://127.0.0.1:4321';
 /** 2026-03-01T00:00:00Z */
@@ -41,6 +47,7 @@ const isRecent = (value: string, now = NOW) =>
   /^\d{10}$/.test(value) && Number(value) <= now && Number(value) > now - TWO_YEARS;
 const ODD_ADDED: ReadonlySet<number> = new Set([DEMO_FILM_PLACES.addedNineHundred, DEMO_FILM_PLACES.addedThousand]);
 const filled = (value: string) => value.trim() !== '';
+const EXTENSIONS: readonly string[] = ['mp4', 'mkv', 'm3u8', 'ts'];
 
 /** Records that lack a field the app's catalogue models, rows and search read. */
 function fieldFaults(catalogue: Catalogue): string[] {
@@ -75,7 +82,8 @@ function fieldFaults(catalogue: Catalogue): string[] {
         isImage(film.stream_icon) &&
         (ODD_ADDED.has(index) || isRecent(film.added)) &&
         isRating(film.rating) &&
-        ['mp4', 'mkv'].includes(film.container_extension) &&
+        (index === DEMO_FILM_PLACES.noExtension || EXTENSIONS.includes(film.container_extension ?? '')) &&
+        film.direct_source === (index === DEMO_FILM_PLACES.youtube ? DEMO_YOUTUBE_FILM_SOURCE : '') &&
         filled(film.plot) &&
         filled(film.genre) &&
         filled(film.cast) &&
@@ -143,6 +151,19 @@ describe('generateCatalogue', () => {
     // As texts, "999" sorts before every ten-digit time and "1000" after them all.
     const sorted = added(40).sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
     expect([sorted[0], sorted[1], sorted.at(-1)]).toEqual(['999', String(NOW), '1000']);
+  });
+
+  it('gives the odd films one stream form each and leaves the others drawn among every form', () => {
+    const films = make({ seed: 6, films: 400 }).films;
+    const at = (place: number) => films[place]!;
+    expect([
+      at(DEMO_FILM_PLACES.hls).container_extension,
+      at(DEMO_FILM_PLACES.transportStream).container_extension,
+    ]).toEqual(['m3u8', 'ts']);
+    expect('container_extension' in at(DEMO_FILM_PLACES.noExtension)).toBe(false);
+    expect(at(DEMO_FILM_PLACES.youtube).direct_source).toBe(DEMO_YOUTUBE_FILM_SOURCE);
+    const drawn = new Set(films.slice(DEMO_FILM_PLACES.youtube + 1).map((film) => film.container_extension));
+    expect([...drawn].sort()).toEqual([...EXTENSIONS].sort());
   });
 
   it('puts the times in the two years before the start of the current UTC day by default', () => {

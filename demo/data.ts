@@ -2,6 +2,7 @@
 // same catalogue; each section draws from its own generator, so changing one size leaves the names and
 // texts of the other sections alone (only their ids move on).
 
+import { DEMO_YOUTUBE_VIDEO_IDS } from './live_rows';
 import { mulberry32, type Random } from './random';
 
 export interface PlayerCategory {
@@ -39,7 +40,8 @@ export interface FilmRecord {
   is_adult: string;
   category_id: string;
   category_ids: number[];
-  container_extension: string;
+  /** Absent on one film: the app then asks for the MP4. */
+  container_extension?: string;
   custom_sid: string;
   direct_source: string;
   plot: string;
@@ -102,9 +104,23 @@ export interface CatalogueOptions {
  * Films whose records are odd on purpose, by their place in `films` (when the catalogue holds that many): the
  * `added` texts "999" and "1000", which text order sorts the wrong way round ("999" first); the newest real
  * `added`, so it is always among the newest films, whose poster the IPTV server does not have; one poster drawn
- * as SVG while the other films' are PNG.
+ * as SVG while the other films' are PNG; one film of each stream form the players read (the HLS playlist, the
+ * MPEG-TS stream, no `container_extension` at all) and one whose `direct_source` is a YouTube watch address of a
+ * video the YouTube stand-in plays.
  */
-export const DEMO_FILM_PLACES = { addedNineHundred: 0, addedThousand: 1, missingPoster: 2, svgPoster: 3 } as const;
+export const DEMO_FILM_PLACES = {
+  addedNineHundred: 0,
+  addedThousand: 1,
+  missingPoster: 2,
+  svgPoster: 3,
+  hls: 4,
+  transportStream: 5,
+  noExtension: 6,
+  youtube: 7,
+} as const;
+
+/** The `direct_source` of the film at `DEMO_FILM_PLACES.youtube`. */
+export const DEMO_YOUTUBE_FILM_SOURCE = `https://www.youtube.com/watch?v=${DEMO_YOUTUBE_VIDEO_IDS.known}`;
 
 /** A generator for one section: the seed mixed with the section's salt so sections are unrelated. */
 function sectionRandom(seed: number, salt: number): Random {
@@ -501,6 +517,13 @@ function liveSection(
   return { categories, streams };
 }
 
+/** Mostly MP4, the rest split between the forms each player engine reads. */
+function extensionOf(draw: number): string {
+  if (draw < 0.6) return 'mp4';
+  if (draw < 0.75) return 'mkv';
+  return draw < 0.9 ? 'm3u8' : 'ts';
+}
+
 function filmSection(
   random: Random,
   count: number,
@@ -529,7 +552,7 @@ function filmSection(
         is_adult: '0',
         category_id: String(group.id),
         category_ids: [group.id],
-        container_extension: random() < 0.6 ? 'mp4' : 'mkv',
+        container_extension: extensionOf(random()),
         custom_sid: '',
         direct_source: '',
         plot: plotOf(random),
@@ -642,7 +665,7 @@ export function generateCatalogue(options: CatalogueOptions): Catalogue {
   };
 }
 
-/** Sets the `added` texts of the films at `DEMO_FILM_PLACES` (the records are the section's own, not yet shared). */
+/** Marks the films at `DEMO_FILM_PLACES` (the records are the section's own, not yet shared). */
 function markOddFilms(films: FilmRecord[], now: number): void {
   const added: [number, string][] = [
     [DEMO_FILM_PLACES.addedNineHundred, '999'],
@@ -653,4 +676,16 @@ function markOddFilms(films: FilmRecord[], now: number): void {
     const film = films[place];
     if (film !== undefined) film.added = value;
   }
+  const extensions: [number, string][] = [
+    [DEMO_FILM_PLACES.hls, 'm3u8'],
+    [DEMO_FILM_PLACES.transportStream, 'ts'],
+  ];
+  for (const [place, value] of extensions) {
+    const film = films[place];
+    if (film !== undefined) film.container_extension = value;
+  }
+  const bare = films[DEMO_FILM_PLACES.noExtension];
+  if (bare !== undefined) delete bare.container_extension;
+  const youtube = films[DEMO_FILM_PLACES.youtube];
+  if (youtube !== undefined) youtube.direct_source = DEMO_YOUTUBE_FILM_SOURCE;
 }

@@ -41,7 +41,7 @@ export type {
 } from './backend';
 export { DEMO_LIVE_COMPLAINT_PROBLEMS } from './backend';
 export type { Catalogue, FilmRecord, LiveStreamRecord, PlayerCategory, SeriesRecord } from './data';
-export { DEMO_FILM_PLACES } from './data';
+export { DEMO_FILM_PLACES, DEMO_YOUTUBE_FILM_SOURCE } from './data';
 export type { IptvControl, MediaListShape } from './iptv';
 export type { EpgShape } from './live_epg';
 export { EPG_SHAPES, EPG_SLOT_SECONDS } from './live_epg';
@@ -61,6 +61,8 @@ export type { DemoServer, LoggedRequest, Scenario } from './server';
 export type { TipsShape } from './tips';
 export { DEMO_TIP_IDS } from './tips';
 export type { PackageServer, UpdateControl, UpdateMode } from './updates';
+export type { VodInfoShape } from './vod_info';
+export { VOD_INFO_TEXT } from './vod_info';
 
 export interface DemoOptions {
   seed?: number;
@@ -95,7 +97,7 @@ export interface DemoServers {
   updates: UpdateControl;
   /** The panels' replies a test changes, in the order of `panels`. */
   panelControls: PanelControl[];
-  /** How the IPTV server's film and series lists come. */
+  /** How the IPTV server's film and series lists, its guide and its film details come. */
   iptvControl: IptvControl;
   /** The backend's `live_score.php` reply. */
   liveScore: LiveScoreControl;

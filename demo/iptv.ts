@@ -1,7 +1,8 @@
 // The demo IPTV server: the player API (`player_api.php`) over the seeded catalogue, with the details of a film, an
 // episode or a series; the streams every channel plays, in the demo accounts' paths:
-// /live/<user>/<password>/<id>.m3u8 (its segments beside it), .ts, .mp4, or the bare id (MPEG-TS); the radio
-// stations' MP3 at /radio/<id>.mp3, open to all as radio streams are.
+// /live/<user>/<password>/<id>.m3u8 (its segments beside it), .ts, .mp4, or the bare id (MPEG-TS); every film at
+// /movie/<user>/<password>/<id>.mp4 (.mkv the same file), .m3u8 or .ts; the radio stations' MP3 at
+// /radio/<id>.mp3, open to all as radio streams are.
 
 import { type Catalogue, DEMO_FILM_PLACES, type LiveStreamRecord } from './data';
 import { type ImageSize, pngResponse, posterPng, posterSvg, svgResponse } from './images';
@@ -11,6 +12,7 @@ import { demoMedia, MEDIA_TYPES, renamedPlaylist } from './media';
 import { filmById, seriesById, seriesInfoReply, vodInfoReply } from './media_details';
 import { isStationId } from './radio';
 import { bytes, type DemoHttpServer, type DemoRequest, type DemoResponse, json, text } from './server';
+import { type VodInfoShape, VodInfoShapes, vodInfoResponse } from './vod_info';
 
 export interface IptvOptions {
   seed: number;
@@ -32,6 +34,11 @@ export interface IptvControl {
   setEpgShape(shape: EpgShape | null): void;
   /** Delays the guide replies of one channel, or of every channel without an own delay when null; 0 removes it. */
   setEpgLatency(channelId: number | null, ms: number): void;
+  /**
+   * How `get_vod_info` answers for one film id, or for every film without its own way when null; null ends the
+   * film's own way (or brings back 'details' for all).
+   */
+  setVodInfoShape(vodId: number | null, shape: VodInfoShape | null): void;
 }
 
 /** The player API's answer to credentials it does not know. */
@@ -49,6 +56,8 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** The channel's file: its id with an extension, the bare id, or "<id>_<n>.ts", the n-th segment of its playlist. */
 const STREAM_FILE = /^(\d+)(?:\.(m3u8|ts|mp4)|_(\d+)\.ts)?$/;
+/** A film's file: always with an extension (the app adds "mp4" when the record has none), or a segment. */
+const FILM_FILE = /^(\d+)(?:\.(m3u8|ts|mp4|mkv)|_(\d+)\.ts)$/;
 
 function segmentName(id: number, index: number): string {
   return `${id}_${index}.ts`;
@@ -142,6 +151,7 @@ export function registerIptvRoutes(iptv: DemoHttpServer, options: IptvOptions): 
   let epgShape: EpgShape | null = null;
   let epgLatency = 0;
   const channelLatency = new Map<number, number>();
+  const vodInfoShapes = new VodInfoShapes();
   const now = options.now ?? Date.now;
 
   iptv.route('/player_api.php', (request) => {
@@ -172,8 +182,10 @@ export function registerIptvRoutes(iptv: DemoHttpServer, options: IptvOptions): 
         const delay = channelLatency.get(id) ?? epgLatency;
         return delay > 0 ? sleep(delay).then(() => json(reply)) : json(reply);
       }
-      case 'get_vod_info':
-        return json(vodInfoReply(options.seed, options.catalogue(), wholeId(request.query.vod_id)) ?? []);
+      case 'get_vod_info': {
+        const id = wholeId(request.query.vod_id);
+        return vodInfoResponse(vodInfoShapes.shapeOf(id), () => vodInfoReply(options.seed, options.catalogue(), id));
+      }
       case 'get_series_info':
         return json(seriesInfoReply(options.seed, options.catalogue(), wholeId(request.query.series_id)) ?? []);
       default:
@@ -197,7 +209,29 @@ export function registerIptvRoutes(iptv: DemoHttpServer, options: IptvOptions): 
     if (!knows(username, password) || !match) return notFound();
     const id = Number(match[1]);
     if (options.catalogue().live[id - 1]?.stream_id !== id) return notFound();
-    return channelStream(request, id, match[2], match[3]);
+    return clipStream(request, id, match[2], match[3]);
+  });
+
+  // Unlike the channels, a film refuses credentials it does not know with the status a client can tell apart:
+  // 401 for a user name no account has, 403 for a wrong password.
+  iptv.routePrefix('/movie/', (request) => {
+    const parts = request.path.slice('/movie/'.length).split('/');
+    if (parts.length !== 3) return notFound();
+    let username: string;
+    let password: string;
+    try {
+      username = decodeURIComponent(parts[0]!);
+      password = decodeURIComponent(parts[1]!);
+    } catch {
+      return text('unauthorized', 401);
+    }
+    if (!options.accounts.some((account) => account.username === username)) return text('unauthorized', 401);
+    if (!knows(username, password)) return text('forbidden', 403);
+    const match = FILM_FILE.exec(parts[2]!);
+    if (!match) return notFound();
+    const id = Number(match[1]);
+    if (filmById(options.catalogue(), id) === undefined) return notFound();
+    return clipStream(request, id, match[2], match[3], FILM_PLAYLIST_LOOPS);
   });
 
   // The catalogue's pictures, drawn from the record's name: channel logos as SVG, film and series posters and
@@ -240,6 +274,9 @@ export function registerIptvRoutes(iptv: DemoHttpServer, options: IptvOptions): 
       else if (delay === 0) channelLatency.delete(channelId);
       else channelLatency.set(channelId, delay);
     },
+    setVodInfoShape(vodId, shape) {
+      vodInfoShapes.set(vodId, shape);
+    },
   };
 }
 
@@ -253,15 +290,33 @@ function wholeId(text: string | undefined): number {
   return /^\d+$/.test(trimmed) ? Number(trimmed) : Number.NaN;
 }
 
-function channelStream(
+/**
+ * A film's HLS playlist plays the clip this many times over, so that a film runs long enough to be resumed (three
+ * minutes); its other forms are the clip once.
+ */
+export const FILM_PLAYLIST_LOOPS = 30;
+
+/** The playlist of the clip `loops` times over, each repeat after a discontinuity; segments numbered on. */
+function loopedPlaylist(playlist: string, loops: number): string {
+  const lines = playlist.split('\n');
+  const body = lines.filter((line) => line.startsWith('#EXTINF') || (line.trim() !== '' && !line.startsWith('#')));
+  const head = lines.filter((line) => line.startsWith('#') && !line.startsWith('#EXTINF') && line !== '#EXT-X-ENDLIST');
+  const repeats = Array.from({ length: loops }, (_, k) => (k === 0 ? body : ['#EXT-X-DISCONTINUITY', ...body]));
+  return [...head, ...repeats.flat(), '#EXT-X-ENDLIST', ''].join('\n');
+}
+
+/** The clip as a channel's or a film's file: the extension picks the form; none, or "ts", the MPEG-TS stream. */
+function clipStream(
   request: DemoRequest,
   id: number,
   extension: string | undefined,
   segment: string | undefined,
+  loops = 1,
 ): DemoResponse {
   const media = demoMedia();
   if (segment !== undefined) {
-    const body = media.segments[Number(segment)];
+    const index = Number(segment);
+    const body = index < media.segments.length * loops ? media.segments[index % media.segments.length] : undefined;
     return body === undefined ? notFound() : bytes(request, body, MEDIA_TYPES.ts);
   }
   switch (extension) {
@@ -270,9 +325,10 @@ function channelStream(
       return {
         status: 200,
         headers: { 'content-type': MEDIA_TYPES.hls },
-        body: renamedPlaylist(media.playlist, (index) => segmentName(id, index)),
+        body: renamedPlaylist(loopedPlaylist(media.playlist, loops), (index) => segmentName(id, index)),
       };
     case 'mp4':
+    case 'mkv':
       return bytes(request, media.mp4, MEDIA_TYPES.mp4);
     default:
       return bytes(request, media.transportStream, MEDIA_TYPES.ts);

@@ -68,13 +68,19 @@ function clock(seconds: number): string {
   return `${two(Math.floor(seconds / 3600))}:${two(Math.floor((seconds % 3600) / 60))}:${two(seconds % 60)}`;
 }
 
-function filmSeconds(seed: number, id: number): number {
+const FILM_COUNTRIES = ['France', 'Belgique', 'Canada', 'Suisse', 'États-Unis', 'France, Belgique'];
+const FILM_LANGUAGES = ['Français', 'Français', 'Anglais', 'Français, Anglais', 'VOSTFR'];
+
+/** What only the details tell of a film: its length, country and language, the same for a seed and an id. */
+function filmFacts(seed: number, id: number): { seconds: number; country: string; language: string } {
   const random = mulberry32(Math.imul((seed ^ 0xf11e) >>> 0, 0x85ebca6b) ^ id);
-  return (80 + Math.floor(random() * 71)) * 60;
+  const seconds = (80 + Math.floor(random() * 71)) * 60;
+  const pick = (items: readonly string[]) => items[Math.floor(random() * items.length)]!;
+  return { seconds, country: pick(FILM_COUNTRIES), language: pick(FILM_LANGUAGES) };
 }
 
 function filmInfo(seed: number, film: FilmRecord) {
-  const seconds = filmSeconds(seed, film.stream_id);
+  const { seconds, country, language } = filmFacts(seed, film.stream_id);
   return {
     info: {
       name: film.name,
@@ -83,8 +89,11 @@ function filmInfo(seed: number, film: FilmRecord) {
       backdrop_path: [film.stream_icon.replace(/\.(jpg|png)$/, '_backdrop.$1')],
       plot: film.plot,
       genre: film.genre,
+      actors: film.cast,
       cast: film.cast,
       director: film.director,
+      country,
+      language,
       releasedate: `${film.year}-01-01`,
       rating: film.rating,
       rating_5based: film.rating_5based,
@@ -97,9 +106,9 @@ function filmInfo(seed: number, film: FilmRecord) {
       name: film.name,
       added: film.added,
       category_id: film.category_id,
-      container_extension: film.container_extension,
+      ...(film.container_extension === undefined ? {} : { container_extension: film.container_extension }),
       custom_sid: '',
-      direct_source: '',
+      direct_source: film.direct_source,
     },
   };
 }

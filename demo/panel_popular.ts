@@ -26,14 +26,17 @@ export const POPULAR_TEXT_ELEMENT = 'Liste momentanément indisponible';
 const TEXT_PLACE = 1;
 
 /**
- * Places in the popular films list: the film whose poster the IPTV server does not have, the one whose poster is
- * an SVG, and a copy of a film with an empty `plot`.
+ * Places in the popular films list: the HLS film (long enough to be resumed), the film whose poster the IPTV server
+ * does not have, a film without an extension (played and kept offline as MP4), the one whose poster is an SVG, and
+ * a copy of a film with an empty `plot`.
  */
-export const POPULAR_FILM_PLACES = { missingPoster: 1, svgPoster: 3, emptyPlot: 4 } as const;
+export const POPULAR_FILM_PLACES = { hls: 0, missingPoster: 1, noExtension: 2, svgPoster: 3, emptyPlot: 4 } as const;
 
 /** Place in the popular list, then in the catalogue, ascending by place so each insertion keeps the one before. */
 const ODD_POPULAR_FILMS: readonly [number, number][] = [
+  [POPULAR_FILM_PLACES.hls, DEMO_FILM_PLACES.hls],
   [POPULAR_FILM_PLACES.missingPoster, DEMO_FILM_PLACES.missingPoster],
+  [POPULAR_FILM_PLACES.noExtension, DEMO_FILM_PLACES.noExtension],
   [POPULAR_FILM_PLACES.svgPoster, DEMO_FILM_PLACES.svgPoster],
 ];
 
@@ -119,7 +122,7 @@ export class PanelPopularLists {
     const catalogue = this.options.catalogue();
     if (this.lists?.catalogue === catalogue) return this.lists;
     const random = mulberry32(Math.imul(this.options.seed >>> 0, 0x9e3779b1) ^ 0x507);
-    // The two odd films go to their places in the list, when the catalogue has them.
+    // The odd films go to their places in the list, when the catalogue has them.
     const odd = ODD_POPULAR_FILMS.filter(([, index]) => index < catalogue.films.length);
     const size = POPULAR_LISTS.films.size;
     const firsts = odd.map(([, index]) => index);

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoServers, startDemoServers } from './index';
 import { DEMO_LOGIN_CODES } from './panel';
-import { PROGRESS_UPDATED_AT } from './panel_progress';
+import { PROGRESS_CLEARED, PROGRESS_REFUSALS, PROGRESS_UPDATED_AT } from './panel_progress';
 
 type Entry = Record<string, unknown>;
 
-describe('demo panel progress (cat.php 07 get_all)', () => {
+describe('demo panel progress (cat.php 07)', () => {
   let servers: DemoServers;
   let entries: unknown[];
 
@@ -129,9 +129,75 @@ describe('demo panel progress (cat.php 07 get_all)', () => {
     expect(unresolved).toHaveLength(1);
   });
 
+  /** The film entries of "get_all" with whole positions, as "get" must give them back. */
+  const wholeFilms = () =>
+    ofKind('vod')
+      .filter((entry) => isFilm(filmId(entry)) && whole(entry.position_ms) > 0)
+      .map((entry) => ({ id: filmId(entry), position_ms: entry.position_ms, duration_ms: entry.duration_ms }));
+  const get = (movieId: string, code: string = DEMO_LOGIN_CODES.accepted) =>
+    cat({ code, action: '07', id_cat: 'get', type_ch: 'vod', movie_id: movieId });
+
+  it('gives each film under way its position in "get", as "get_all" lists it', async () => {
+    const films = wholeFilms();
+    expect(films).toHaveLength(3);
+    for (const { id, ...position } of films) {
+      expect(await get(` ${id} `), id).toEqual({ status: '1', ...position, updated_at: PROGRESS_UPDATED_AT });
+    }
+  });
+
+  it.each<[string, () => Record<string, string>, unknown]>([
+    [
+      'a film whose positions are fractions',
+      () => ({ movie_id: ofKind('vod').find((entry) => entry.position_ms === 45000.5)!.stream_id as string }),
+      { status: '0' },
+    ],
+    [
+      'a film not under way',
+      () => {
+        const listed = new Set(records().map(filmId));
+        const idle = servers.catalogue().films.find((film) => !listed.has(String(film.stream_id)))!;
+        return { movie_id: String(idle.stream_id) };
+      },
+      { status: '0' },
+    ],
+    ['an account without progress', () => ({ code: 'autre**compte', movie_id: wholeFilms()[0]!.id }), { status: '0' }],
+    ['no movie_id', () => ({ movie_id: ' ' }), { status: '0', msg: PROGRESS_REFUSALS.missingId }],
+    [
+      'another kind',
+      () => ({ type_ch: 'series', movie_id: wholeFilms()[0]!.id }),
+      { status: '0', msg: PROGRESS_REFUSALS.unknownKind },
+    ],
+  ])('answers "get" of %s without a position', async (_label, query, reply) => {
+    expect(await cat({ action: '07', id_cat: 'get', type_ch: 'vod', ...query() })).toEqual(reply);
+  });
+
+  it('forgets a cleared film for that account only, in "get" and "get_all", every request logged', async () => {
+    const code = DEMO_LOGIN_CODES.acceptedList;
+    const [cleared, kept] = wholeFilms();
+    servers.panels[0]!.clearRequests();
+    expect(await cat({ code, action: '07', id_cat: 'clear', type_ch: 'vod', movie_id: cleared!.id })).toEqual({
+      status: '1',
+      msg: PROGRESS_CLEARED,
+    });
+    expect(await get(cleared!.id, code)).toEqual({ status: '0' });
+    expect(await get(kept!.id, code)).toMatchObject({ status: '1' });
+    expect(await get(cleared!.id)).toMatchObject({ status: '1' });
+    const listed = (await cat({ code, action: '07', id_cat: 'get_all' })) as unknown[];
+    const ids = listed.map((entry) => (typeof entry === 'string' ? entry : filmId(entry as Entry)));
+    expect(ids).not.toContain(cleared!.id);
+    expect(listed).toHaveLength(entries.length - 1);
+    expect(servers.panels[0]!.requests().map((request) => request.query.id_cat)).toEqual([
+      'clear',
+      'get',
+      'get',
+      'get',
+      'get_all',
+    ]);
+  });
+
   it.each([
     ['an account the panel keeps no progress for', { code: 'autre**compte', action: '07', id_cat: 'get_all' }, []],
-    ['another id_cat', { action: '07', id_cat: 'get' }, { status: '0', msg: 'Action inconnue' }],
+    ['another id_cat', { action: '07', id_cat: 'set' }, { status: '0', msg: 'Action inconnue' }],
   ])('answers %s', async (_label, query, reply) => {
     expect(await cat(query)).toEqual(reply);
   });

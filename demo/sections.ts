@@ -402,7 +402,7 @@ export class PanelSections {
         stream_id: film.stream_id,
         name: film.name,
         stream_icon: film.stream_icon,
-        container_extension: film.container_extension,
+        ...(film.container_extension === undefined ? {} : { container_extension: film.container_extension }),
         category_id: film.category_id,
         type: 'vod',
       };

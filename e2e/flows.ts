@@ -27,6 +27,43 @@ export async function openLiveItem(page: Page, index: number): Promise<void> {
   await page.waitForSelector('[data-live-screen]');
 }
 
+/** The zone and index of the home's focused element, as the views mark them. */
+export async function homeFocused(page: Page): Promise<string> {
+  return page.$$eval('[data-screen="home"] [data-focused]', (els) =>
+    els
+      .map((el) => {
+        for (const name of [
+          'data-header-action',
+          'data-category-tile',
+          'data-row-chip',
+          'data-card-index',
+          'data-hero-button',
+        ]) {
+          const value = el.getAttribute(name);
+          if (value === null) continue;
+          const row = el.closest('[data-home-row]')?.getAttribute('data-home-row');
+          return `${name.replace('data-', '')}${row ? `@${row}` : ''}=${value}`;
+        }
+        return '';
+      })
+      .filter((text) => text !== '')
+      .join(' '),
+  );
+}
+
+export async function cardTitles(page: Page, row: string): Promise<string[]> {
+  return page.$$eval(`${row} [data-card-index]`, (els) => els.map((el) => el.getAttribute('data-card-title') ?? ''));
+}
+
+/** From the hero or above it: Down until the popular row's chips have the focus. */
+export async function toPopularChips(page: Page): Promise<void> {
+  for (let i = 0; i < 14 && !(await homeFocused(page)).startsWith('row-chip@popularHeader'); i++) {
+    await press(page, 'ArrowDown');
+  }
+  if (!(await homeFocused(page)).startsWith('row-chip@popularHeader'))
+    throw new Error('the popular chips never took the focus');
+}
+
 /** The first screen's cards, once the catalogue (fresh or cached) is shown. */
 export const SERVER_CARDS = '[data-server-card]';
 

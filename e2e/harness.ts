@@ -34,6 +34,8 @@ export interface HostOptions {
   dataDir: string;
   /** The caller's demo servers as the backend; without them the host starts its own. */
   demo?: DemoServers;
+  /** More environment for the host (two hosts on one machine: their device model and shared transfer port). */
+  env?: NodeJS.ProcessEnv;
 }
 
 function demoBackend(demo: DemoServers | undefined): { args: string[]; env: NodeJS.ProcessEnv } {
@@ -54,7 +56,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const child: ChildProcess = spawn(
     path.join(ROOT, 'node_modules', '.bin', 'tsx'),
     ['host/main.ts', '--no-open', '--port', '0', '--data-dir', dataDir, ...backend.args],
-    { cwd: ROOT, env: { ...process.env, ...backend.env }, stdio: ['ignore', 'pipe', 'pipe'] },
+    { cwd: ROOT, env: { ...process.env, ...backend.env, ...options.env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
   const printed = (): string[] => [...output.matchAll(LAUNCH_LINE)].map((match) => match[1]!);
@@ -165,6 +167,7 @@ export interface SuiteOptions extends TvOptions {
   prepare?(dataDir: string): Promise<void>;
   /** What each run waits for on the page before `start` resolves. */
   shown?: string;
+  env?: NodeJS.ProcessEnv;
 }
 
 /** A suite's data folder, kept across its runs of the app, one run at a time. */
@@ -227,7 +230,7 @@ export function appOnKeptFolder(options: SuiteOptions = {}): SuiteApp {
     },
     async start() {
       if (app !== undefined) throw new Error('a run of the app is going on');
-      app = await startApp({ dataDir: folder(), demo, clipboard: options.clipboard });
+      app = await startApp({ dataDir: folder(), demo, clipboard: options.clipboard, env: options.env });
       if (options.shown !== undefined) await app.page.waitForSelector(options.shown);
       return app.page;
     },

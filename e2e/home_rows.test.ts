@@ -1,6 +1,18 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { BACK_GAP_MS, homeShown, logIn, press, SERVER_CARDS, settle, waitUntil, writePrincipalAdvanced } from './flows';
+import {
+  BACK_GAP_MS,
+  cardTitles,
+  homeFocused as focused,
+  homeShown,
+  logIn,
+  press,
+  SERVER_CARDS,
+  settle,
+  toPopularChips,
+  waitUntil,
+  writePrincipalAdvanced,
+} from './flows';
 import { appOnKeptFolder, screenshot } from './harness';
 
 // The advanced home once its rows are alive, with the remote only: the hero turning through the newest films and
@@ -24,46 +36,10 @@ async function heroSlide(page: Page): Promise<{ index: number; count: number }> 
   return { index: index!, count: count! };
 }
 
-/** The zone and index of the home's focused element, as the views mark them. */
-async function focused(page: Page): Promise<string> {
-  return page.$$eval('[data-screen="home"] [data-focused]', (els) =>
-    els
-      .map((el) => {
-        for (const name of [
-          'data-header-action',
-          'data-category-tile',
-          'data-row-chip',
-          'data-card-index',
-          'data-hero-button',
-        ]) {
-          const value = el.getAttribute(name);
-          if (value === null) continue;
-          const row = el.closest('[data-home-row]')?.getAttribute('data-home-row');
-          return `${name.replace('data-', '')}${row ? `@${row}` : ''}=${value}`;
-        }
-        return '';
-      })
-      .filter((text) => text !== '')
-      .join(' '),
-  );
-}
-
-async function cardTitles(page: Page, row: string): Promise<string[]> {
-  return page.$$eval(`${row} [data-card-index]`, (els) => els.map((el) => el.getAttribute('data-card-title') ?? ''));
-}
-
 /** From anywhere below the hero: Up until the hero's buttons have the focus. */
 async function toHero(page: Page): Promise<void> {
   for (let i = 0; i < 14 && !(await focused(page)).startsWith('hero-button'); i++) await press(page, 'ArrowUp');
   expect(await focused(page)).toMatch(/^hero-button=/);
-}
-
-/** From the hero: Down until the popular row's chips have the focus. */
-async function toPopularChips(page: Page): Promise<void> {
-  for (let i = 0; i < 14 && !(await focused(page)).startsWith('row-chip@popularHeader'); i++) {
-    await press(page, 'ArrowDown');
-  }
-  expect(await focused(page)).toMatch(/^row-chip@popularHeader=/);
 }
 
 describe('the home rows', () => {
@@ -106,10 +82,10 @@ describe('the home rows', () => {
     await settle(page);
     await screenshot(page, 'home_popular_focus');
     await press(page, 'Enter');
-    await page.waitForSelector(`[data-pending-screen="${films[1]}"]`);
+    await page.waitForSelector(`[data-vod-detail="${films[1]}"]`);
     await page.waitForTimeout(BACK_GAP_MS);
     await press(page, 'Escape');
-    await page.waitForSelector('[data-pending-screen]', { state: 'detached' });
+    await page.waitForSelector('[data-vod-detail]', { state: 'detached' });
     expect(await focused(page)).toBe('card-index@popularHeader=1');
   });
 

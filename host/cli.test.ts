@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_PORT, defaultDataDir, type ParsedArgs, parseArgs, parseHostConfig, urlBackendSettings } from './cli';
+import {
+  DEFAULT_PORT,
+  defaultDataDir,
+  type ParsedArgs,
+  parseArgs,
+  parseHostConfig,
+  urlBackendSettings,
+  vodPlayerSettings,
+} from './cli';
 
 const run = (command: Partial<Extract<ParsedArgs, { kind: 'run' }>['command']>): ParsedArgs => ({
   kind: 'run',
@@ -72,19 +80,29 @@ describe('urlBackendSettings', () => {
       name: 'the config file alone',
       env: {},
       config: { apiToken: 'file-token', secondBackendHost: 'second.lan' },
-      expected: { apiToken: 'file-token', secondBackendHost: 'second.lan' },
+      expected: { apiToken: 'file-token', secondBackendHost: 'second.lan', osApiKey: '', subtitleToken: 'file-token' },
     },
     {
       name: 'the environment over the config file',
       env: { VELTRANO_API_TOKEN: 'env-token', VELTRANO_SECOND_BACKEND_HOST: 'env-second.lan' },
-      config: { apiToken: 'file-token', secondBackendHost: 'second.lan' },
-      expected: { apiToken: 'env-token', secondBackendHost: 'env-second.lan' },
+      config: { apiToken: 'file-token', secondBackendHost: 'second.lan', osApiKey: 'file-os' },
+      expected: {
+        apiToken: 'env-token',
+        secondBackendHost: 'env-second.lan',
+        osApiKey: 'file-os',
+        subtitleToken: 'env-token',
+      },
     },
     {
       name: 'an empty variable as unset',
       env: { VELTRANO_API_TOKEN: '' },
       config: { apiToken: 'file-token' },
-      expected: { apiToken: 'file-token', secondBackendHost: 'backend.lan:8080' },
+      expected: {
+        apiToken: 'file-token',
+        secondBackendHost: 'backend.lan:8080',
+        osApiKey: '',
+        subtitleToken: 'file-token',
+      },
     },
   ])('takes $name', ({ env, config, expected }) => {
     expect(urlBackendSettings('backend.lan:8080', env, config, '1.2.3')).toEqual({
@@ -117,12 +135,40 @@ describe('urlBackendSettings', () => {
   });
 });
 
+describe('vodPlayerSettings', () => {
+  it.each([
+    { name: 'nothing given', env: {}, config: {}, expected: { osApiKey: '', subtitleToken: 'api' } },
+    {
+      name: 'the config file',
+      env: {},
+      config: { osApiKey: 'os-file', subtitleToken: 'sub-file' },
+      expected: { osApiKey: 'os-file', subtitleToken: 'sub-file' },
+    },
+    {
+      name: 'the environment over the config file',
+      env: { VELTRANO_OS_API_KEY: 'os-env', VELTRANO_SUBTITLE_TOKEN: 'sub-env' },
+      config: { osApiKey: 'os-file', subtitleToken: 'sub-file' },
+      expected: { osApiKey: 'os-env', subtitleToken: 'sub-env' },
+    },
+    {
+      name: 'empty values as unset',
+      env: { VELTRANO_OS_API_KEY: '', VELTRANO_SUBTITLE_TOKEN: '' },
+      config: { subtitleToken: '' },
+      expected: { osApiKey: '', subtitleToken: 'api' },
+    },
+  ])('takes $name', ({ env, config, expected }) => {
+    expect(vodPlayerSettings(env, config, 'api')).toEqual(expected);
+  });
+});
+
 describe('parseHostConfig', () => {
   it.each([
     {
       text: '{"apiToken":"abc","secondBackendHost":"h:1","other":1}',
       parsed: { apiToken: 'abc', secondBackendHost: 'h:1' },
     },
+    { text: '{"osApiKey":"k","subtitleToken":"s"}', parsed: { osApiKey: 'k', subtitleToken: 's' } },
+    { text: '{"osApiKey": true}', parsed: { error: 'config.json: "osApiKey" must be a string' } },
     { text: '{}', parsed: {} },
     { text: '{"apiToken": 12}', parsed: { error: 'config.json: "apiToken" must be a string' } },
     { text: '["abc"]', parsed: { error: 'config.json must hold a JSON object' } },

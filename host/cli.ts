@@ -11,6 +11,8 @@ export const USAGE = `Usage: npm start -- [--port N] [--data-dir DIR] [--backend
   --backend URL     use the service's backend at this http:// address; the API token comes from
                     VELTRANO_API_TOKEN or "apiToken" in DIR/config.json, the second backend host from
                     VELTRANO_SECOND_BACKEND_HOST or "secondBackendHost" (default: the backend's host);
+                    the VOD player's key from VELTRANO_OS_API_KEY or "osApiKey" (default: none) and its
+                    subtitle token from VELTRANO_SUBTITLE_TOKEN or "subtitleToken" (default: the API token);
                     VELTRANO_YOUTUBE_EMBED_BASE: an http:// origin standing in for the YouTube embed page
   --no-open         do not open a Chromium window`;
 
@@ -88,7 +90,11 @@ export function defaultDataDir(env: NodeJS.ProcessEnv, home: string): string {
 export interface HostConfig {
   apiToken?: string;
   secondBackendHost?: string;
+  osApiKey?: string;
+  subtitleToken?: string;
 }
+
+const CONFIG_KEYS = ['apiToken', 'secondBackendHost', 'osApiKey', 'subtitleToken'] as const;
 
 /** The config file's settings, or an error that never repeats the file's content. */
 export function parseHostConfig(text: string): HostConfig | { error: string } {
@@ -102,7 +108,7 @@ export function parseHostConfig(text: string): HostConfig | { error: string } {
     return { error: 'config.json must hold a JSON object' };
   }
   const config: HostConfig = {};
-  for (const key of ['apiToken', 'secondBackendHost'] as const) {
+  for (const key of CONFIG_KEYS) {
     const field: unknown = (value as Record<string, unknown>)[key];
     if (field === undefined) continue;
     if (typeof field !== 'string') return { error: `config.json: "${key}" must be a string` };
@@ -123,11 +129,24 @@ export function urlBackendSettings(
     return { error: 'No API token: set VELTRANO_API_TOKEN or "apiToken" in config.json in the data folder' };
   }
   const secondBackendHost = env.VELTRANO_SECOND_BACKEND_HOST || config.secondBackendHost || backendHost;
+  const player = vodPlayerSettings(env, config, apiToken);
   const embed = env.VELTRANO_YOUTUBE_EMBED_BASE;
-  if (!embed) return { backendHost, secondBackendHost, apiToken, version };
+  if (!embed) return { backendHost, secondBackendHost, apiToken, version, ...player };
   const youtubeEmbedBase = httpOrigin(embed);
   if (youtubeEmbedBase === null) return { error: 'VELTRANO_YOUTUBE_EMBED_BASE takes an http(s) origin' };
-  return { backendHost, secondBackendHost, apiToken, version, youtubeEmbedBase };
+  return { backendHost, secondBackendHost, apiToken, version, ...player, youtubeEmbedBase };
+}
+
+/** The two values only the VOD player uses; the environment wins, the subtitle token defaults to the API token. */
+export function vodPlayerSettings(
+  env: NodeJS.ProcessEnv,
+  config: HostConfig,
+  apiToken: string,
+): Required<Pick<AppSettings, 'osApiKey' | 'subtitleToken'>> {
+  return {
+    osApiKey: env.VELTRANO_OS_API_KEY || config.osApiKey || '',
+    subtitleToken: env.VELTRANO_SUBTITLE_TOKEN || config.subtitleToken || apiToken,
+  };
 }
 
 /** The origin of an http(s) address with nothing after it, or null. */

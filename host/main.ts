@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { DemoPushRelay } from '../demo/index';
 import type { AppSettings } from '../src/platform/ports';
 import { findChromium, openInChromium } from './chromium';
-import { defaultDataDir, parseArgs, parseHostConfig, USAGE, urlBackendSettings } from './cli';
+import { defaultDataDir, parseArgs, parseHostConfig, USAGE, urlBackendSettings, vodPlayerSettings } from './cli';
 import { createHostPorts, DataDirError, prepareDataDir } from './ports/index';
 import { transferSettingsFor } from './ports/network';
 import { createStreamPassThrough } from './ports/stream_pass_through';
@@ -64,6 +64,8 @@ async function main(argv: string[]): Promise<void> {
         secondBackendHost: demo.secondBackend.host,
         apiToken: demo.apiToken,
         version,
+        // The demo has no key of its own: the environment may give one.
+        ...vodPlayerSettings(process.env, {}, demo.apiToken),
         transfer: await transferSettingsFor(null, process.env),
         youtubeEmbedBase: demo.youtube.url,
       };
@@ -96,6 +98,7 @@ async function main(argv: string[]): Promise<void> {
     closers.push(() => server.close());
     broadcast = server.broadcast;
     ports.imageStores.attach(server);
+    ports.movieDownloads.attach(server);
     const streams = createStreamPassThrough();
     streams.attach(server);
     closers.push(() => streams.close());

@@ -3,9 +3,10 @@ import './global.css';
 import { MyApp } from './my_app';
 import { MyAppState } from './my_app_state';
 import { connectBridge, setHostClosingHandler, setPlatformErrorHandler } from './platform/bridge';
-import { setPlatform } from './platform/ports';
+import { platform, setPlatform } from './platform/ports';
 import { ROUTE_VIEWS } from './route_views';
 import { AppLogger } from './services/logging/app_logger';
+import { registerSettingsSecrets } from './services/logging/secret_mask';
 import { initAccountKey } from './services/storage/account_key';
 import { installZone, platformSteps, reportPlatformError, reportToolkitError, runStartup } from './startup';
 
@@ -31,6 +32,8 @@ async function main(): Promise<void> {
   setHostClosingHandler(() => AppLogger.flushPending());
   try {
     setPlatform(await connectBridge());
+    // Before anything can print them.
+    registerSettingsSecrets(platform().settings.get());
   } catch (error) {
     console.error('Host channel error: ', error);
     showHostUnreachable(container);

@@ -20,6 +20,13 @@ import { ServerSelectScreen } from './screens/server_select/server_select_screen
 import { AllTipsPage } from './screens/tips/all_tips_page';
 import { TipDialog } from './screens/tips/tip_dialog';
 import { ImageFullscreenPage, VideoPlayerPage } from './screens/tips/tip_media_pages';
+import { favoriteVodDetailArgs } from './screens/vod/favorite_vod_detail';
+import { VodMovieDetailScreen } from './screens/vod/vod_movie_detail_screen';
+import {
+  OfflineReplaceConfirmDialog,
+  TransferPeerPickerDialog,
+  TransferWarningDialog,
+} from './screens/vod/vod_offline_dialogs';
 import { PendingScreen } from './widgets/pending_screen';
 
 // The view of every route name, bound once by the root view. Nothing else imports a screen to open it.
@@ -47,12 +54,12 @@ export const ROUTE_VIEWS = routeViews({
   historySwitcher: (args) => <HistorySwitcherDialog {...args} />,
   liveSubCategory: (args) => <LiveSubCategoryScreen {...args} />,
   popularLivePlayer: (args) => <PopularLivePlayerScreen {...args} />,
-  favoriteVodDetail: ({ film }) => <PendingScreen title={firstNonEmpty(film, ['name', 'title']) || 'Film'} />,
+  favoriteVodDetail: (args) => <VodMovieDetailScreen {...favoriteVodDetailArgs(args)} />,
   continueSeriesDetail: ({ series }) => <PendingScreen title={firstNonEmpty(series, ['name', 'title']) || 'Série'} />,
-  vodMovieDetail: ({ movie }) => <PendingScreen title={movie.title.trim() || 'Film'} />,
-  offlineReplaceConfirm: () => <PendingScreen title="Confirmer le remplacement" />,
-  transferPeerPicker: () => <PendingScreen title="Transferer vers" />,
-  transferWarning: () => <PendingScreen title="Transfert local" />,
+  vodMovieDetail: (args) => <VodMovieDetailScreen {...args} />,
+  offlineReplaceConfirm: () => <OfflineReplaceConfirmDialog />,
+  transferPeerPicker: ({ peers }) => <TransferPeerPickerDialog peers={peers} />,
+  transferWarning: () => <TransferWarningDialog />,
   youtubeVideoPlayer: ({ title }) => <PendingScreen title={title.trim() || 'YouTube'} />,
   vodCategory: ({ title }) => <PendingScreen title={title} />,
   seriesCategory: ({ title }) => <PendingScreen title={title} />,

@@ -11,7 +11,16 @@ export interface HostDeviceInfoPort extends DeviceInfoPort {
   close(): Promise<void>;
 }
 
-export function createDeviceInfoPort(dataDir: string, settings: AppSettings): HostDeviceInfoPort {
+/**
+ * `VELTRANO_DEVICE_MODEL` names the model instead of the system's own, so that two hosts on one machine (the local
+ * transfer between them) tell each other apart.
+ */
+export function createDeviceInfoPort(
+  dataDir: string,
+  settings: AppSettings,
+  env: NodeJS.ProcessEnv = process.env,
+): HostDeviceInfoPort {
+  const model = env.VELTRANO_DEVICE_MODEL?.trim() || `Desktop ${os.type()} ${os.arch()}`;
   const file = path.join(dataDir, 'device.json');
   // One promise, so concurrent first calls agree on one id.
   let deviceId: Promise<string> | null = null;
@@ -35,7 +44,7 @@ export function createDeviceInfoPort(dataDir: string, settings: AppSettings): Ho
       }
       try {
         return {
-          model: `Desktop ${os.type()} ${os.arch()}`,
+          model,
           deviceId: await deviceId,
           packageVersion: settings.version,
           isPhysicalDevice: false,

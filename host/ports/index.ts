@@ -21,6 +21,7 @@ import { createImageStores, type HostImageStores } from './image_stores';
 import { registerInstaller } from './installer';
 import { openKeyValueStore } from './key_value_store';
 import { createLocalNotificationsPort, type HostLocalNotificationsPort } from './local_notifications';
+import { type HostMovieDownloads, registerMovieDownloads } from './movie_downloads';
 import { createNetworkPort } from './network';
 import { createPushPort, type HostPushPort } from './push';
 import { createSettingsPort } from './settings';
@@ -34,6 +35,7 @@ export type { HostEmit, HostHttpPort } from './http';
 export type { HostHttpServerPort } from './http_server';
 export type { HostImageStores, ImageRouteHost } from './image_stores';
 export type { HostLocalNotificationsPort, PostedNotification } from './local_notifications';
+export type { HostMovieDownloads } from './movie_downloads';
 export type { HostPushPort, PushDelivery } from './push';
 export type { HostUdpPort } from './udp';
 
@@ -86,6 +88,8 @@ export type HostPort<P extends HostPortName> = P extends keyof HostPortExtension
 export type HostPorts = { [P in HostPortName]: HostPort<P> } & {
   /** Sent to the page in the first message, never called over the channel. */
   settings: SettingsPort;
+  /** The offline films' downloads behind the device channel, and the route that serves their files. */
+  movieDownloads: HostMovieDownloads;
   /** Closes what one page's channel calls opened: servers, UDP sockets, transfers under way. */
   closeOwnedBy(owner: string): Promise<void>;
   /** Flushes pending preference and secure store writes. */
@@ -111,6 +115,7 @@ export async function createHostPorts(options: HostPortsOptions): Promise<HostPo
   registerDeviceIdentity(deviceChannel, { deviceInfo, onExitRequest: options.onExitRequest, log: options.log });
   registerDiskSpace(deviceChannel, dataDir);
   registerInstaller(deviceChannel, dataDir);
+  const movieDownloads = await registerMovieDownloads(deviceChannel, { dataDir, log: options.log });
   const imageStores = createImageStores({
     temporaryDir: path.join(dataDir, 'temporary'),
     supportDir: path.join(dataDir, 'support'),
@@ -150,6 +155,7 @@ export async function createHostPorts(options: HostPortsOptions): Promise<HostPo
     localNotifications,
     backgroundTasks,
     imageStores,
+    movieDownloads,
     async closeOwnedBy(owner) {
       await Promise.all([http.closeOwnedBy(owner), udp.closeOwnedBy(owner), httpServer.closeOwnedBy(owner)]);
     },
@@ -163,6 +169,7 @@ export async function createHostPorts(options: HostPortsOptions): Promise<HostPo
         http.close(),
         udp.closeAll(),
         httpServer.closeAll(),
+        movieDownloads.close(),
       ]);
       // Downloads and the servers write through the files port: it closes once they have stopped.
       await Promise.all([files.close(), deviceInfo.close()]);

@@ -90,6 +90,16 @@ describe('transferSettingsFor', () => {
     expect(settings.udpPort).not.toBe(LAN_TRANSFER_UDP_PORT);
   });
 
+  it.each([
+    ['a port given', '45123', 45123],
+    ['no number', 'x', null],
+    ['beyond the range', '70000', null],
+  ])('takes the loopback port two hosts share from the environment: %s', async (_, given, expected) => {
+    const { udpPort } = await transferSettingsFor(null, { VELTRANO_TRANSFER_UDP_PORT: given });
+    if (expected === null) expect(udpPort).not.toBe(Number(given));
+    else expect(udpPort).toBe(expected);
+  });
+
   it('puts a real backend on the local network', async () => {
     expect(await transferSettingsFor('panel.example.com:8080', {})).toEqual({
       broadcastTargets: 'interfaces',

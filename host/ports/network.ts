@@ -71,7 +71,11 @@ export async function transferSettingsFor(
       listenAddress: '0.0.0.0',
     };
   }
-  return loopbackTransferSettings(await freeUdpPort('127.0.0.1'));
+  // Two hosts on one machine find each other only on a port they agree on.
+  const shared = Number(env.VELTRANO_TRANSFER_UDP_PORT);
+  return loopbackTransferSettings(
+    Number.isInteger(shared) && shared > 0 && shared < 65536 ? shared : await freeUdpPort('127.0.0.1'),
+  );
 }
 
 /** Announcements to the loopback broadcast only, heard only there, the upload server on 127.0.0.1. */

@@ -5,7 +5,7 @@ import type { HostPorts } from '../../host/ports/index';
 import { FIXTURE_SETTINGS, pageWebSocket, startTestHost, type TestHost } from '../../host/server_fixture';
 import { recordDeviceCalls, rejection } from '../../host/test_helpers';
 import { connectBridge, setPlatformErrorHandler } from './bridge';
-import type { JsonValue, LiveLaunchArgs, Platform } from './ports';
+import type { JsonValue, LiveLaunchArgs, Platform, VodLaunchArgs } from './ports';
 import { SLICE_BYTES } from './wire';
 
 let host: TestHost | null = null;
@@ -175,11 +175,13 @@ describe('connectBridge', () => {
     }
   });
 
-  it("answers the live player in the page and the device's other methods through the host", async () => {
+  it("answers the players in the page and the device's other methods through the host", async () => {
     const { platform, host: h } = await connect();
     const device = recordDeviceCalls(h.ports.deviceChannel);
     const bad = { url: 1 } as unknown as LiveLaunchArgs;
     expect((await rejection(platform.deviceChannel.invoke('launchLivePlayer', bad))).kind).toBe('invalid-argument');
+    const badVod = { url: 1 } as unknown as VodLaunchArgs;
+    expect((await rejection(platform.deviceChannel.invoke('launchVodPlayer', badVod))).kind).toBe('invalid-argument');
     expect(await platform.deviceChannel.invoke('setKeepScreenOn', { enabled: true })).toBeNull();
     expect(device.calls().map((call) => call.method)).toEqual(['setKeepScreenOn']);
   });

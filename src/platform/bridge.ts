@@ -16,6 +16,7 @@ import {
   type PlatformEvents,
 } from './ports';
 import { launchLivePlayer } from './web_player/live_player';
+import { launchVodPlayer } from './web_player/vod_player';
 import { errorFromWire, FrameChannel, REMOTE_PORT_METHODS, REMOTE_PORT_NAMES, type RemotePortName } from './wire';
 
 export interface BridgeOptions {
@@ -180,7 +181,9 @@ function pageDeviceChannel(host: DeviceChannelPort): DeviceChannelPort {
   const invoke = (method: string, ...args: unknown[]): Promise<unknown> =>
     method === 'launchLivePlayer'
       ? launchLivePlayer(args[0] as Parameters<typeof launchLivePlayer>[0])
-      : (host.invoke as (method: string, ...args: unknown[]) => Promise<unknown>)(method, ...args);
+      : method === 'launchVodPlayer'
+        ? launchVodPlayer(args[0] as Parameters<typeof launchVodPlayer>[0])
+        : (host.invoke as (method: string, ...args: unknown[]) => Promise<unknown>)(method, ...args);
   return { invoke: invoke as DeviceChannelPort['invoke'] };
 }
 

@@ -22,6 +22,16 @@ export function xtreamPassword(code: string): string {
   return password;
 }
 
+/**
+ * A stream's address on `base` without extension: the user name, password and id each encoded as one path
+ * segment, so a password holding "#", "?", "/" or "%" stays inside its segment.
+ */
+export function xtreamStreamPath(base: string, kind: 'live' | 'movie' | 'series', code: string, id: string): string {
+  const user = encodeURIComponent(xtreamUsername(code));
+  const password = encodeURIComponent(xtreamPassword(code));
+  return `${base}/${kind}/${user}/${password}/${encodeURIComponent(id)}`;
+}
+
 /** The login's player-API link less one trailing "/", or the chosen server's own address when it is empty. */
 export function playerApiBase(link: string | null | undefined, serverUrl: string): string {
   if (!link) return `http://${serverUrl}`;

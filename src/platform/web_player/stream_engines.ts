@@ -1,14 +1,24 @@
 import type { HlsConfig, LoaderCallbacks, LoaderConfiguration, LoaderContext, NullableNetworkDetails } from 'hls.js';
-import { engineFor, FINAL_URL_HEADER, passThroughUrl, type StreamEngine } from './stream_source';
+import { engineFor, FINAL_URL_HEADER, isStreamAddress, passThroughUrl, type StreamEngine } from './stream_source';
 
 // The three ways the player plays a stream into its video element, every request going through the host's
 // pass-through: hls.js (its loader rewrites each playlist, segment and key request and resolves relative
 // addresses against the real stream address), mpegts.js, or the element itself. The libraries are big: each
-// is loaded the first time a stream needs it.
+// is loaded the first time a stream needs it. An address of the page itself (a file the host serves) is read
+// as it is.
 
 export interface StreamSource {
   url: string;
   userAgent: string;
+  /** A film or an episode: it ends and seeks. A live stream when absent. */
+  recorded?: boolean;
+  /** When the address does not tell it: a file the host serves is named in the address's query. */
+  engine?: StreamEngine;
+}
+
+/** Where the element or the engine reads the source from. */
+function readUrl(source: StreamSource): string {
+  return isStreamAddress(source.url) ? passThroughUrl(source.url, source.userAgent) : source.url;
 }
 
 /** Why a stream cannot play, in the words the player shows after "Lecture impossible : ". */
@@ -91,7 +101,9 @@ async function attachHls(
   }
   const hls = new Hls({
     debug: false,
-    loader: passThroughLoader(Hls.DefaultConfig.loader, source.userAgent),
+    loader: isStreamAddress(source.url)
+      ? passThroughLoader(Hls.DefaultConfig.loader, source.userAgent)
+      : Hls.DefaultConfig.loader,
   });
   let recovered = false;
   hls.on(Hls.Events.ERROR, (_event, data) => {
@@ -123,10 +135,8 @@ async function attachMpegTs(
     fail('format');
     return () => undefined;
   }
-  const player = mpegts.createPlayer(
-    { type: 'mpegts', isLive: true, url: passThroughUrl(source.url, source.userAgent) },
-    { isLive: true, lazyLoad: false },
-  );
+  const isLive = source.recorded !== true;
+  const player = mpegts.createPlayer({ type: 'mpegts', isLive, url: readUrl(source) }, { isLive, lazyLoad: !isLive });
   player.on(mpegts.Events.ERROR, (type: string, _detail: string, info: { code?: number } | undefined) => {
     fail(type === mpegts.ErrorTypes.NETWORK_ERROR ? statusFailure(info?.code) : 'format');
   });
@@ -142,14 +152,14 @@ async function attachMpegTs(
 }
 
 async function attachNative(video: HTMLVideoElement, source: StreamSource): Promise<() => void> {
-  video.src = passThroughUrl(source.url, source.userAgent);
+  video.src = readUrl(source);
   play(video);
   return () => undefined;
 }
 
 /** Plays `source` in `video` with the engine its address calls for; `detach` stops it and frees the element. */
 export const attachStream: StreamAttacher = (video, source, onFailure) => {
-  const engine = engineFor(source.url);
+  const engine = source.engine ?? engineFor(source.url);
   let detached = false;
   let release: (() => void) | null = null;
   const fail = (failure: StreamFailure): void => {

@@ -17,10 +17,16 @@ const MPEG_TS_EXTENSIONS: ReadonlySet<string> = new Set(['ts', 'mts', 'm2ts', 'm
 export function engineFor(url: string): StreamEngine {
   let path: string;
   try {
-    path = new URL(url).pathname.toLowerCase();
+    path = new URL(url).pathname;
   } catch {
     return 'native';
   }
+  return engineForPath(path);
+}
+
+/** The engine for a path, an address's or a local file's, by the same rule. */
+export function engineForPath(filePath: string): StreamEngine {
+  const path = filePath.toLowerCase();
   const last = path.slice(path.lastIndexOf('/') + 1);
   const dot = last.lastIndexOf('.');
   const extension = dot < 0 ? '' : last.slice(dot + 1);

@@ -1,5 +1,6 @@
 // Masks what must never reach a log line or an error text: registered secrets (account codes, passwords,
 // tokens), URL query strings and the credential segments of stream paths.
+import type { AppSettings } from '../../platform/ports';
 
 const MASK = '***';
 
@@ -11,6 +12,13 @@ export function registerSecret(value: string | null | undefined): void {
   secrets.add(value);
   const encoded = encodeURIComponent(value);
   if (encoded !== value) secrets.add(encoded);
+}
+
+/** The build's tokens: the API token and the two the VOD player is handed. */
+export function registerSettingsSecrets(settings: Pick<AppSettings, 'apiToken' | 'osApiKey' | 'subtitleToken'>): void {
+  registerSecret(settings.apiToken);
+  registerSecret(settings.osApiKey);
+  registerSecret(settings.subtitleToken);
 }
 
 const QUERY = /(\b[a-z][a-z0-9+.-]*:\/\/[^\s?#"'<>]*)\?[^\s#"'<>]*/gi;

@@ -1,0 +1,537 @@
+// The offline film downloads behind the device channel's `startMovieDownload`, `getMovieDownloadStatus` and
+// `removeMovieDownload`. A film is written into the offline folder under a hidden name and renamed to its own
+// once whole, so a file under a film's name is always complete. The downloads are listed in a small index in
+// the support root: an id names the same download after a restart, and one that was under way goes on from the
+// bytes already on disk. Texts that reach the page or the log are fixed: an address holds the account's
+// credentials.
+import { constants, promises as fs } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
+import path from 'node:path';
+import { type Agent, interceptors, request } from 'undici';
+import {
+  type JsonValue,
+  type MovieDownloadStart,
+  type MovieDownloadStatus,
+  PlatformError,
+} from '../../src/platform/ports';
+import { LOCAL_FILE_ROUTE } from '../../src/platform/web_player/local_file';
+import type { HostRouteHandler } from '../server';
+import type { DeviceMethodArgs, HostDeviceChannel } from './device_channel';
+import { closedError, errnoCode } from './disk';
+import { USER_AGENT } from './http';
+import {
+  OFFLINE_ROOT_FOLDER,
+  type OfflineFolder,
+  offlineFileRoute,
+  offlineFolder,
+  openOfflineFile,
+} from './offline_files';
+import { forbiddenError, namesOwnPort, ownPortGuardedAgent } from './own_port';
+import { type OpenFolder, openRoot, replaceIn, type SafeRoot } from './safe_path';
+
+const { O_CREAT, O_NONBLOCK, O_RDONLY, O_WRONLY } = constants;
+
+/** The index of downloads, in the support root. */
+export const MOVIE_DOWNLOAD_INDEX = 'movie_downloads.json';
+
+export const INVALID_FILE_NAME = 'Nom de fichier invalide';
+export const INVALID_ADDRESS = 'Adresse invalide';
+export const HTTP_ONLY = 'Seules les adresses http et https sont acceptées';
+const FOLDER_UNAVAILABLE = 'Dossier hors ligne indisponible';
+
+// A plain name in the folder: no path, no hidden file (hidden names are the downloads' own partial files).
+const FILE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,199}$/;
+const PARTIAL = /^\.(.+)\.download$/;
+const partialName = (fileName: string): string => `.${fileName}.download`;
+
+type DownloadStatus = 'running' | 'paused' | 'successful' | 'failed';
+const STATUSES: readonly string[] = ['running', 'paused', 'successful', 'failed'];
+const goesOn = (status: DownloadStatus): boolean => status === 'running' || status === 'paused';
+
+interface Download {
+  id: number;
+  fileName: string;
+  url: string;
+  status: DownloadStatus;
+  bytes: number;
+  /** 0 while the size is unknown. */
+  total: number;
+}
+
+/** What the host server gives once it listens. */
+export interface MovieDownloadsHost {
+  port: number;
+  addRoute(prefix: string, handler: HostRouteHandler): void;
+}
+
+export interface HostMovieDownloads {
+  /** Serves the offline files at LOCAL_FILE_ROUTE; downloads never reach the host's port from then on. */
+  attach(server: MovieDownloadsHost): void;
+  /** Stops the downloads under way; the index keeps them as under way, so the next start takes them up. */
+  close(): Promise<void>;
+}
+
+export interface MovieDownloadsOptions {
+  dataDir: string;
+  log?: (line: string) => void;
+  /** The wait before an interrupted download tries again. */
+  retryDelayMs?: number;
+  connectTimeoutMs?: number;
+  /** For the reply's head, and the longest silence inside its body. */
+  receiveTimeoutMs?: number;
+}
+
+// Tries in a row that bring no byte before a download is given up.
+const MAX_IDLE_TRIES = 5;
+const MAX_REDIRECTIONS = 5;
+
+/** The download's outcome that tells how to go on. */
+type Outcome = 'done' | 'retry' | 'failed';
+
+/** A failure on the file side: trying again would not help. */
+class DiskFailure extends Error {}
+
+export async function registerMovieDownloads(
+  channel: HostDeviceChannel,
+  options: MovieDownloadsOptions,
+): Promise<HostMovieDownloads> {
+  const log = options.log ?? (() => undefined);
+  const retryDelayMs = options.retryDelayMs ?? 5000;
+  const receiveTimeoutMs = options.receiveTimeoutMs ?? 30_000;
+  const folder = offlineFolder(options.dataDir);
+  const support = await openRoot(path.join(path.resolve(options.dataDir), OFFLINE_ROOT_FOLDER));
+  const downloads = new Map<number, Download>();
+  const jobs = new Map<number, { stop: AbortController; ended: Promise<void> }>();
+  let ownPort: number | null = null;
+  let closed = false;
+  const agent: Agent = ownPortGuardedAgent(options.connectTimeoutMs ?? 10_000, () => ownPort, forbiddenError);
+  const dispatcher = agent.compose(interceptors.redirect({ maxRedirections: MAX_REDIRECTIONS }));
+
+  const index = await readIndex(support, log);
+  // Ids are never given twice, even those of downloads the index no longer holds.
+  let nextId = index.nextId;
+  for (const download of index.downloads) {
+    nextId = Math.max(nextId, download.id + 1);
+    downloads.set(download.id, download);
+  }
+  await tidyFolder();
+
+  // Index writes run one after another; each caller learns whether its own write landed.
+  let writes: Promise<void> = Promise.resolve();
+  function persist(): Promise<void> {
+    const write = writes.then(() => writeIndex(support, nextId, [...downloads.values()]));
+    writes = write.catch(() => log('[MOVIE DOWNLOAD] index write error'));
+    return write;
+  }
+
+  const finalPath = (download: Download): string => path.join(folder.dir, download.fileName);
+
+  /** Drops what the index no longer needs and the partial files no download will take up. */
+  async function tidyFolder(): Promise<void> {
+    for (const download of [...downloads.values()]) {
+      if (!goesOn(download.status) && !(await isFile(finalPath(download)))) downloads.delete(download.id);
+    }
+    const names = await fs.readdir(folder.dir).catch(() => [] as string[]);
+    const wanted = new Set([...downloads.values()].filter((d) => goesOn(d.status)).map((d) => d.fileName));
+    for (const name of names) {
+      const of = PARTIAL.exec(name)?.[1];
+      if (of !== undefined && !wanted.has(of)) await removeIn(folder, name);
+    }
+  }
+
+  function launch(download: Download): void {
+    const stop = new AbortController();
+    const ended = run(download, stop.signal).catch(() => log(`[MOVIE DOWNLOAD] #${download.id} stopped`));
+    jobs.set(download.id, { stop, ended });
+    void ended.then(() => {
+      if (jobs.get(download.id)?.stop === stop) jobs.delete(download.id);
+    });
+  }
+
+  async function halt(id: number): Promise<void> {
+    const job = jobs.get(id);
+    if (!job) return;
+    job.stop.abort();
+    await job.ended;
+  }
+
+  async function run(download: Download, stop: AbortSignal): Promise<void> {
+    let idleTries = 0;
+    for (;;) {
+      download.status = 'running';
+      const before = download.bytes;
+      let outcome: Outcome;
+      try {
+        outcome = await fetchInto(download, stop);
+      } catch (error) {
+        // Removed, replaced or the host closing: whoever stopped it says what becomes of it.
+        if (stop.aborted) return;
+        outcome = error instanceof DiskFailure || isRefusal(error) ? 'failed' : 'retry';
+        log(`[MOVIE DOWNLOAD] #${download.id} interrupted (${failureCode(error)})`);
+      }
+      if (stop.aborted) return;
+      if (outcome === 'done') {
+        download.status = 'successful';
+        download.total = download.bytes;
+        await persist().catch(() => undefined);
+        return;
+      }
+      idleTries = download.bytes > before ? 0 : idleTries + 1;
+      if (outcome === 'failed' || idleTries >= MAX_IDLE_TRIES) {
+        download.status = 'failed';
+        await removeIn(folder, partialName(download.fileName));
+        await persist().catch(() => undefined);
+        log(`[MOVIE DOWNLOAD] #${download.id} failed`);
+        return;
+      }
+      download.status = 'paused';
+      await persist().catch(() => undefined);
+      await pause(retryDelayMs, stop);
+      if (stop.aborted) return;
+    }
+  }
+
+  /** One try: asks for what the partial file lacks and appends it; renames the file once it is whole. */
+  async function fetchInto(download: Download, stop: AbortSignal): Promise<Outcome> {
+    const root = await folder.root().catch(diskFailure);
+    const dir = await root.openFolder('').catch(diskFailure);
+    try {
+      const partial = partialName(download.fileName);
+      const file = await root.openIn(dir, partial, O_WRONLY | O_CREAT, 0o666).catch(diskFailure);
+      let outcome: Outcome;
+      try {
+        outcome = await receive(download, file, stop);
+      } finally {
+        await file.close();
+      }
+      if (outcome === 'done') await fs.rename(dir.child(partial), dir.child(download.fileName)).catch(diskFailure);
+      return outcome;
+    } finally {
+      await dir.close();
+    }
+  }
+
+  async function receive(download: Download, file: FileHandle, stop: AbortSignal): Promise<Outcome> {
+    let have = (await file.stat().catch(diskFailure)).size;
+    download.bytes = have;
+    const target = new URL(download.url);
+    if (namesOwnPort(target, ownPort)) throw forbiddenError();
+    const reply = await request(target, {
+      dispatcher,
+      method: 'GET',
+      headers: requestHeaders(target, have),
+      headersTimeout: receiveTimeoutMs,
+      bodyTimeout: receiveTimeoutMs,
+      signal: stop,
+    });
+    const status = reply.statusCode;
+    const contentRange = headerText(reply.headers['content-range']);
+    const start = rangeStart(status, contentRange, have);
+    if (status === 416 && have > 0 && completeSize(contentRange) === have) {
+      await reply.body.dump().catch(() => undefined);
+      return 'done';
+    }
+    if (start === null) {
+      await reply.body.dump().catch(() => undefined);
+      // A range the server cannot give: the file starts over at the next try.
+      if (status === 416 || status === 206) {
+        await file.truncate(0).catch(diskFailure);
+        download.bytes = 0;
+        return 'retry';
+      }
+      log(`[MOVIE DOWNLOAD] #${download.id} answered HTTP ${status}`);
+      return status >= 500 || status === 408 || status === 429 ? 'retry' : 'failed';
+    }
+    if (start === 0 && have > 0) {
+      await file.truncate(0).catch(diskFailure);
+      have = 0;
+    }
+    const length = Number(headerText(reply.headers['content-length']) ?? Number.NaN);
+    download.total = totalSize(contentRange) ?? (Number.isSafeInteger(length) ? start + length : 0);
+    download.bytes = have;
+    for await (const chunk of reply.body as AsyncIterable<Buffer>) {
+      for (let at = 0; at < chunk.length; ) {
+        at += (await file.write(chunk, at, chunk.length - at, have + at).catch(diskFailure)).bytesWritten;
+      }
+      have += chunk.length;
+      download.bytes = have;
+    }
+    await file.sync().catch(diskFailure);
+    // A body cut short without an error (a server that closed early) is taken up where it stopped.
+    return download.total > 0 && have < download.total ? 'retry' : 'done';
+  }
+
+  async function answerStart(args: DeviceMethodArgs): Promise<MovieDownloadStart> {
+    const { url, fileName } = args;
+    if (typeof fileName !== 'string' || !FILE_NAME.test(fileName)) {
+      return { ok: false, error: INVALID_FILE_NAME };
+    }
+    const target = typeof url === 'string' ? URL.parse(url) : null;
+    if (target === null) return { ok: false, error: INVALID_ADDRESS };
+    if (target.protocol !== 'http:' && target.protocol !== 'https:') return { ok: false, error: HTTP_ONLY };
+    const folderReady = await folder.root().then(
+      () => true,
+      () => false,
+    );
+    if (!folderReady) return { ok: false, error: FOLDER_UNAVAILABLE };
+    // A new download of the same file replaces the one in the index; the file already there stays until the
+    // new one is whole.
+    for (const other of [...downloads.values()]) {
+      if (other.fileName !== fileName) continue;
+      await halt(other.id);
+      downloads.delete(other.id);
+      await removeIn(folder, partialName(fileName));
+    }
+    const download: Download = { id: nextId++, fileName, url: target.href, status: 'running', bytes: 0, total: 0 };
+    downloads.set(download.id, download);
+    try {
+      await persist();
+    } catch {
+      downloads.delete(download.id);
+      return { ok: false, error: FOLDER_UNAVAILABLE };
+    }
+    launch(download);
+    return { ok: true, path: finalPath(download), downloadId: download.id, status: 'running' };
+  }
+
+  async function answerStatus(args: DeviceMethodArgs): Promise<MovieDownloadStatus> {
+    const download = downloads.get(idArg(args.downloadId));
+    if (download) {
+      const whole = await isFile(finalPath(download));
+      const partial =
+        download.status !== 'successful' && (await isFile(path.join(folder.dir, partialName(download.fileName))));
+      return {
+        status: download.status,
+        path: finalPath(download),
+        bytesDownloaded: download.bytes,
+        totalBytes: download.total,
+        exists: whole || partial,
+      };
+    }
+    // An id this host does not know (its index was lost): the file at the path tells what there is.
+    const given = args.path;
+    const relative = folder.relativeOf(given);
+    const file = relative === null ? null : await openOfflineFile(folder, relative).catch(() => null);
+    if (file === null || typeof given !== 'string') return { status: 'failed', exists: false };
+    await file.handle.close();
+    return { status: 'successful', path: given, bytesDownloaded: file.size, totalBytes: file.size, exists: true };
+  }
+
+  async function answerRemove(args: DeviceMethodArgs): Promise<null> {
+    const download = downloads.get(idArg(args.downloadId));
+    if (download) {
+      await halt(download.id);
+      downloads.delete(download.id);
+      await removeIn(folder, partialName(download.fileName));
+      if (!namedByAnother(download.fileName)) await removeIn(folder, download.fileName);
+      await persist().catch(() => undefined);
+      return null;
+    }
+    const relative = folder.relativeOf(args.path);
+    // The file of a download under another id is that download's.
+    if (relative !== null && !namedByAnother(relative)) await removeIn(folder, relative);
+    return null;
+  }
+
+  const namedByAnother = (relative: string): boolean =>
+    [...downloads.values()].some((download) => download.fileName === relative);
+
+  function method<R>(answer: (args: DeviceMethodArgs) => Promise<R>) {
+    return (args: DeviceMethodArgs): Promise<R> => (closed ? Promise.reject(closedError()) : answer(args));
+  }
+
+  channel.register('startMovieDownload', method(answerStart));
+  channel.register('getMovieDownloadStatus', method(answerStatus));
+  channel.register('removeMovieDownload', method(answerRemove));
+
+  for (const download of downloads.values()) if (goesOn(download.status)) launch(download);
+
+  return {
+    attach(server) {
+      ownPort = server.port;
+      server.addRoute(LOCAL_FILE_ROUTE, offlineFileRoute(folder));
+    },
+    async close() {
+      closed = true;
+      await Promise.all([...jobs.keys()].map(halt));
+      await persist().catch(() => undefined);
+      await agent.destroy();
+    },
+  };
+}
+
+function isHttpAddress(value: unknown): value is string {
+  const url = typeof value === 'string' ? URL.parse(value) : null;
+  return url !== null && (url.protocol === 'http:' || url.protocol === 'https:');
+}
+
+function diskFailure(error: unknown): never {
+  throw new DiskFailure(errnoCode(error) ?? 'io');
+}
+
+/** The host's own port, or a redirection undici will not follow: asking again gets the same answer. */
+function isRefusal(error: unknown): boolean {
+  if (error instanceof PlatformError) return error.kind === 'forbidden';
+  const code = errnoCode(error);
+  return code === 'UND_ERR_INVALID_ARG' || code === 'UND_ERR_NOT_SUPPORTED';
+}
+
+/** A short code of a failure, without its message (undici's may quote the address). */
+function failureCode(error: unknown): string {
+  if (error instanceof DiskFailure) return `disk ${error.message}`;
+  if (error instanceof PlatformError) return error.kind;
+  return errnoCode(error) ?? 'network';
+}
+
+function idArg(value: JsonValue | undefined): number {
+  const id = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : 0;
+}
+
+function requestHeaders(target: URL, from: number): Record<string, string> {
+  const headers: Record<string, string> = { 'user-agent': USER_AGENT, accept: '*/*' };
+  if (from > 0) headers.range = `bytes=${from}-`;
+  if (target.username !== '' || target.password !== '') {
+    // Credentials in the address travel as Basic authorisation, never inside the request line.
+    const pair = `${decoded(target.username)}:${decoded(target.password)}`;
+    headers.authorization = `Basic ${Buffer.from(pair, 'utf8').toString('base64')}`;
+    target.username = '';
+    target.password = '';
+  }
+  return headers;
+}
+
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+function headerText(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/** Where the body starts in the file, or null when the reply is not the file (or not the range asked). */
+function rangeStart(status: number, contentRange: string | undefined, asked: number): number | null {
+  if (status === 200) return 0;
+  if (status !== 206) return null;
+  const start = /^bytes (\d+)-\d+\/(?:\d+|\*)$/.exec(contentRange?.trim() ?? '')?.[1];
+  return start !== undefined && Number(start) === asked ? asked : null;
+}
+
+function totalSize(contentRange: string | undefined): number | null {
+  const total = /^bytes \d+-\d+\/(\d+)$/.exec(contentRange?.trim() ?? '')?.[1];
+  return total === undefined ? null : Number(total);
+}
+
+/** The size a 416 reply tells ("bytes *\/N"). */
+function completeSize(contentRange: string | undefined): number | null {
+  const size = /^bytes \*\/(\d+)$/.exec(contentRange?.trim() ?? '')?.[1];
+  return size === undefined ? null : Number(size);
+}
+
+/** Resolves after `ms`, or at once when the download is stopped. */
+function pause(ms: number, stop: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      clearTimeout(timer);
+      stop.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    stop.addEventListener('abort', done, { once: true });
+  });
+}
+
+async function isFile(file: string): Promise<boolean> {
+  return fs.stat(file).then(
+    (stats) => stats.isFile(),
+    () => false,
+  );
+}
+
+/** Deletes a name of the folder (a link itself, never where it leads); a missing one is no failure. */
+async function removeIn(folder: OfflineFolder, relative: string): Promise<void> {
+  let parent: { folder: OpenFolder; name: string } | null = null;
+  try {
+    parent = await (await folder.root()).openParent(relative, false);
+    await fs.unlink(parent.folder.child(parent.name));
+  } catch {
+    // Already gone, or refused by the folder's guard: nothing of ours to delete.
+  } finally {
+    await parent?.folder.close();
+  }
+}
+
+async function readIndexText(support: SafeRoot): Promise<string | null> {
+  try {
+    const handle = await support.openExisting(MOVIE_DOWNLOAD_INDEX, O_RDONLY | O_NONBLOCK);
+    try {
+      return await handle.readFile('utf8');
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    return null;
+  }
+}
+
+function indexObject(text: string | null): { [key: string]: unknown } | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as { [key: string]: unknown })
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The stored downloads; an index that does not read gives none (and a line in the log). */
+async function readIndex(
+  support: SafeRoot,
+  log: (line: string) => void,
+): Promise<{ nextId: number; downloads: Download[] }> {
+  const text = await readIndexText(support);
+  const index = indexObject(text);
+  if (text !== null && index === null) log('[MOVIE DOWNLOAD] unreadable index, started afresh');
+  const next = index?.nextId;
+  const nextId = typeof next === 'number' && Number.isSafeInteger(next) && next > 0 ? next : 1;
+  const list = index?.downloads;
+  const downloads: Download[] = [];
+  for (const item of Array.isArray(list) ? list : []) {
+    const download = downloadOf(item);
+    if (download && !downloads.some((d) => d.id === download.id)) downloads.push(download);
+  }
+  return { nextId, downloads };
+}
+
+function downloadOf(item: unknown): Download | null {
+  if (typeof item !== 'object' || item === null) return null;
+  const { id, fileName, url, status, bytes, total } = item as { [key: string]: unknown };
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) return null;
+  if (typeof fileName !== 'string' || !FILE_NAME.test(fileName) || !isHttpAddress(url)) return null;
+  const count = (value: unknown): number =>
+    typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : 0;
+  return {
+    id,
+    fileName,
+    url,
+    status: typeof status === 'string' && STATUSES.includes(status) ? (status as DownloadStatus) : 'failed',
+    bytes: count(bytes),
+    total: count(total),
+  };
+}
+
+async function writeIndex(support: SafeRoot, nextId: number, downloads: Download[]): Promise<void> {
+  const text = `${JSON.stringify({ nextId, downloads })}\n`;
+  const dir = await support.openFolder('');
+  try {
+    await replaceIn(support, dir, MOVIE_DOWNLOAD_INDEX, (handle) => handle.writeFile(text, 'utf8'));
+  } finally {
+    await dir.close();
+  }
+}

@@ -1,0 +1,48 @@
+import type { JsonRecord } from '../../models/json_record';
+import type { RouteArgs } from '../../navigation/routes';
+import { SubCategoryItem } from '../category_browse/models';
+import { buildVodPlaybackUrl } from './vod_addresses';
+import type { VodMovieDetailArgs } from './vod_detail_args';
+import { extractVodRawField, VodMovieItem } from './vod_movie_item';
+
+// The home rows and the search keep films as stored raw records; this turns one into the film detail screen's
+// arguments, the row it came from becoming the siblings.
+
+/** A stored raw film as a card, its nested detail maps searched too. */
+export function toVodMovieItem(raw: Readonly<JsonRecord>): VodMovieItem {
+  return new VodMovieItem({
+    movieId: extractVodRawField(raw, ['movie_id', 'stream_id', 'vod_id', 'id']),
+    title: extractVodRawField(raw, ['name', 'title']),
+    poster: extractVodRawField(raw, ['stream_icon', 'stream_icon2', 'cover', 'poster', 'movie_image', 'logo']),
+    rating: extractVodRawField(raw, ['rating', 'rating_5based', 'vote_average']),
+    year: extractVodRawField(raw, ['year', 'release_date', 'releasedate']),
+    genre: extractVodRawField(raw, ['genre', 'genres', 'category_name']),
+    actors: extractVodRawField(raw, ['actors', 'cast']),
+    plot: extractVodRawField(raw, ['plot', 'description', 'storyline']),
+    raw,
+  });
+}
+
+/** The siblings without the entries that name nothing; the film alone when none is left. */
+function siblingsOf(movie: VodMovieItem, film: Readonly<JsonRecord>, rows: readonly Readonly<JsonRecord>[]) {
+  const movies = (rows.length > 0 ? rows : [film])
+    .map(toVodMovieItem)
+    .filter((item) => item.movieId.trim() !== '' && item.title.trim() !== '');
+  return movies.length > 0 ? movies : [movie];
+}
+
+export function favoriteVodDetailArgs(args: RouteArgs['favoriteVodDetail']): VodMovieDetailArgs {
+  const { account, film } = args;
+  const movie = toVodMovieItem(film);
+  return {
+    account,
+    subCategory: new SubCategoryItem(args.categoryId, 'Film', '', 'vod', {}),
+    categoryId: args.categoryId,
+    categoryTitle: args.categoryName,
+    movie,
+    movies: siblingsOf(movie, film, args.siblings),
+    playbackUrl: buildVodPlaybackUrl(account.code, movie, account.server, account.link),
+    positionMs: args.positionMs,
+    durationMs: args.durationMs,
+  };
+}

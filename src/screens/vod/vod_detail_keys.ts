@@ -1,0 +1,173 @@
+import { type AppKeyEvent, isActivateKey } from '../../navigation/keys';
+import { BackEventCoordinator } from '../../navigation/remote_back_guard';
+import { openDetailComplaintGuide, openSimilarMovie, shareMovie, toggleFavorite } from './vod_detail_pending';
+import type { VodMovieDetailScreenState } from './vod_movie_detail_state';
+import { playMovie } from './vod_movie_playback';
+import { activateOfflineAction, isCurrentMovieOfflineReady } from './vod_offline';
+import { showTransferOfflineMovieDialog } from './vod_transfer';
+
+// The detail screen's remote: three focus rows (back button, actions, similar films), the action row's
+// composition, what each entry runs, and closing.
+
+export type DetailActionId = 'play' | 'restart' | 'offline' | 'transfer' | 'favorite' | 'share' | 'complaint';
+
+const SCROLL_MS = 180;
+
+/** The action row in order: "Depuis le debut" only when resumable, the transfer only with this film's copy ready. */
+export function detailActions(resumable: boolean, offlineReady: boolean): readonly DetailActionId[] {
+  const actions: DetailActionId[] = ['play'];
+  if (resumable) actions.push('restart');
+  actions.push('offline');
+  if (offlineReady) actions.push('transfer');
+  actions.push('favorite', 'share', 'complaint');
+  return actions;
+}
+
+/** The entries of the action row as the screen stands. */
+export function currentDetailActions(state: VodMovieDetailScreenState): readonly DetailActionId[] {
+  return detailActions(state.canResume, isCurrentMovieOfflineReady(state));
+}
+
+export function detailActionCount(state: VodMovieDetailScreenState): number {
+  return currentDetailActions(state).length;
+}
+
+/** Pops the screen's own route, only while it is on top. */
+export function closeDetailScreen(state: VodMovieDetailScreenState): void {
+  if (state.navigator.isCurrent(state.route)) state.navigator.pop();
+}
+
+/** A tap on "Retour": a close request, taken once per back debounce like a back key. */
+export function requestDetailClose(state: VodMovieDetailScreenState): void {
+  if (BackEventCoordinator.consume()) closeDetailScreen(state);
+}
+
+/** Runs one entry of the action row; the entry's own module guards against a second run. */
+export function runDetailAction(
+  state: VodMovieDetailScreenState,
+  action: DetailActionId,
+  resumable: boolean,
+): Promise<void> {
+  switch (action) {
+    case 'play':
+      return playMovie(state, { resume: resumable });
+    case 'restart':
+      return playMovie(state);
+    case 'offline':
+      return activateOfflineAction(state);
+    case 'transfer':
+      return showTransferOfflineMovieDialog(state);
+    case 'favorite':
+      toggleFavorite(state);
+      return Promise.resolve();
+    case 'share':
+      shareMovie(state);
+      return Promise.resolve();
+    case 'complaint':
+      openDetailComplaintGuide(state);
+      return Promise.resolve();
+  }
+}
+
+/** Runs the focused element; `resumable` decides the play entry and the indexes after it. */
+export async function activateDetailSelection(state: VodMovieDetailScreenState, resumable: boolean): Promise<void> {
+  switch (state.focusRow) {
+    case 0:
+      closeDetailScreen(state);
+      return;
+    case 1: {
+      const action = detailActions(resumable, isCurrentMovieOfflineReady(state))[state.actionIndex];
+      if (action !== undefined) await runDetailAction(state, action, resumable);
+      return;
+    }
+    case 2: {
+      const movie = state.similarMovies[state.similarIndex];
+      if (state.similarEnabled && movie !== undefined) await openSimilarMovie(state, movie);
+      return;
+    }
+  }
+}
+
+/** Scrolls the page back to its top once the next frame is laid out. */
+export function ensureTopMovieDetailVisible(state: VodMovieDetailScreenState): void {
+  if (!state.pageScrollController.isAttached) return;
+  state.afterFrame(() => state.pageScrollController.animateTo(0, SCROLL_MS, 'easeOut'));
+}
+
+/** Brings the focused similar card into view while the similar row has the focus. */
+export function ensureFocusedSimilarMovieVisible(state: VodMovieDetailScreenState): void {
+  if (state.focusRow !== 2) return;
+  state.similarItemKeys[state.similarIndex]?.ensureVisible(0.5, SCROLL_MS, 'easeOut');
+}
+
+function clamp(value: number, count: number): number {
+  return Math.min(Math.max(value, 0), Math.max(count - 1, 0));
+}
+
+function moveSideways(state: VodMovieDetailScreenState, step: 1 | -1): void {
+  if (state.focusRow === 1) {
+    const index = clamp(state.actionIndex + step, detailActionCount(state));
+    state.setState(() => {
+      state.actionIndex = index;
+    });
+  } else if (state.focusRow === 2) {
+    const index = clamp(state.similarIndex + step, state.similarMovies.length);
+    state.setState(() => {
+      state.similarIndex = index;
+    });
+  }
+  ensureFocusedSimilarMovieVisible(state);
+}
+
+function moveDown(state: VodMovieDetailScreenState): void {
+  if (state.focusRow === 0) {
+    state.setState(() => {
+      state.focusRow = 1;
+    });
+  } else if (state.focusRow === 1 && state.similarEnabled && state.similarMovies.length > 0) {
+    state.setState(() => {
+      state.focusRow = 2;
+    });
+  }
+  ensureFocusedSimilarMovieVisible(state);
+}
+
+function moveUp(state: VodMovieDetailScreenState): void {
+  if (state.focusRow !== 0) {
+    const row = state.focusRow === 2 ? 1 : 0;
+    state.setState(() => {
+      state.focusRow = row;
+    });
+  }
+  ensureTopMovieDetailVisible(state);
+}
+
+/** The route's key handler; true when the key was used. Back keys come here already past the back debounce. */
+export function handleDetailKey(state: VodMovieDetailScreenState, e: AppKeyEvent): boolean {
+  // A held key repeats: only the first press moves or acts.
+  if (e.repeat) return false;
+  if (e.isBack) {
+    closeDetailScreen(state);
+    return true;
+  }
+  if (isActivateKey(e, { space: true })) {
+    void activateDetailSelection(state, state.canResume);
+    return true;
+  }
+  switch (e.name) {
+    case 'ArrowLeft':
+      moveSideways(state, -1);
+      return true;
+    case 'ArrowRight':
+      moveSideways(state, 1);
+      return true;
+    case 'ArrowDown':
+      moveDown(state);
+      return true;
+    case 'ArrowUp':
+      moveUp(state);
+      return true;
+    default:
+      return false;
+  }
+}

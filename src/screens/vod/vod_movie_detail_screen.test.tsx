@@ -1,0 +1,132 @@
+// @vitest-environment happy-dom
+
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appScaffoldMessengerKey } from '../../services/app_messenger';
+import { vodDetailFixture } from './vod_detail_test_fixture';
+import { VodMovieDetailView } from './vod_movie_detail_screen';
+import type { VodMovieDetailScreenState } from './vod_movie_detail_state';
+import { VodMovieItem } from './vod_movie_item';
+import { VodPlaybackProgress } from './vod_progress';
+
+// The offline and transfer entries draw what their own module says.
+vi.mock('./vod_offline', () => ({
+  isCurrentMovieOfflineReady: () => false,
+  activateOfflineAction: vi.fn(async () => {}),
+  offlineActionLabel: () => 'Telecharger',
+  offlineActionIcon: () => 'download',
+  offlineActionEnabled: () => true,
+}));
+vi.mock('./vod_transfer', () => ({
+  showTransferOfflineMovieDialog: vi.fn(async () => {}),
+  transferActionLabel: () => 'Transferer vers',
+  transferActionEnabled: () => true,
+}));
+
+const fx = vodDetailFixture();
+
+// happy-dom lays nothing out: every element measures as the screen.
+let width = 960;
+beforeEach(() => {
+  width = 960;
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => width);
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(() => 540);
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const movie = new VodMovieItem({
+  movieId: '501',
+  title: 'Le Grand Voyage',
+  raw: { stream_id: '501', director: 'R. Vidal', genre: 'Drame', country: 'France' },
+});
+
+async function show(categoryTitle = 'Nouveautés', screenWidth = 960) {
+  width = screenWidth;
+  const state = await fx.screen({ movie, categoryTitle });
+  const view = render(<VodMovieDetailView state={state} />);
+  return { state, root: view.container };
+}
+
+function change(state: VodMovieDetailScreenState, fields: Partial<VodMovieDetailScreenState>): void {
+  act(() => state.setState(() => Object.assign(state, fields)));
+}
+
+const all = (root: ParentNode, selector: string) => [...root.querySelectorAll<HTMLElement>(selector)];
+const actions = (root: ParentNode) =>
+  all(root, '[data-vod-action]').map((button) => [
+    button.dataset.vodActionId,
+    button.textContent,
+    button.dataset.focused === 'true',
+  ]);
+
+describe('the film detail page', () => {
+  it.each([
+    { what: 'with a category label', label: 'Nouveautés', shown: 'Nouveautés' },
+    { what: 'without one, the sub-category again', label: '', shown: 'Films Action' },
+  ])('heads the page $what', async ({ label, shown }) => {
+    const { root } = await show(label);
+    expect(root.querySelector('[data-vod-category]')?.textContent).toBe(shown);
+  });
+
+  it('keeps the loading layer until loading ends, then shows the actions as the state stands', async () => {
+    const { state, root } = await show();
+    expect(root.querySelector('[data-vod-loading]')).not.toBeNull();
+    change(state, {
+      loading: false,
+      loadingLocalState: false,
+      isFavorite: true,
+      progress: new VodPlaybackProgress(12 * 60_000, 100 * 60_000),
+      actionIndex: 4,
+    });
+    expect(root.querySelector('[data-vod-loading]')).toBeNull();
+    expect(root.querySelector('[data-vod-status]')?.textContent).toBe('Reprendre a 12:00');
+    expect(actions(root)).toEqual([
+      ['play', 'Reprendre', false],
+      ['restart', 'Depuis le debut', false],
+      ['offline', 'Telecharger', false],
+      ['favorite', 'Retirer', false],
+      ['share', 'Partager', true],
+      ['complaint', 'Reclamation', false],
+    ]);
+    change(state, { focusRow: 0 });
+    expect(all(root, '[data-focused]').map((element) => element.hasAttribute('data-vod-back'))).toEqual([true]);
+  });
+
+  it.each([
+    { what: 'red while the local state loads', fields: {}, status: 'local' },
+    {
+      what: 'amber while details come for a thin card',
+      fields: { loadingLocalState: false, refreshingDetails: true },
+      status: 'details',
+    },
+    { what: 'empty without a resumable progress', fields: { loadingLocalState: false }, status: 'none' },
+  ])('the status line is $what', async ({ fields, status }) => {
+    const { state, root } = await show();
+    change(state, fields);
+    expect(root.querySelector<HTMLElement>('[data-vod-status]')?.dataset.vodStatus).toBe(status);
+  });
+
+  it('answers a tap on an entry still to come with a notice, and ignores a disabled one', async () => {
+    const { state, root } = await show();
+    change(state, { loading: false, favoriteBusy: true });
+    const favourite = root.querySelector<HTMLElement>('[data-vod-action-id="favorite"]')!;
+    fireEvent.click(favourite);
+    expect(appScaffoldMessengerKey.current.value).toBeNull();
+    fireEvent.click(root.querySelector<HTMLElement>('[data-vod-action-id="share"]')!);
+    expect(appScaffoldMessengerKey.current.value?.content).toBe('Bientôt disponible');
+  });
+
+  it.each([
+    { screenWidth: 960, direction: 'row' },
+    { screenWidth: 640, direction: 'column' },
+  ])('lays poster and body out as a $direction at $screenWidth px', async ({ screenWidth, direction }) => {
+    const { root } = await show('Nouveautés', screenWidth);
+    const body = root.querySelector('[data-vod-body]')?.parentElement;
+    expect(body?.style.flexDirection).toBe(direction);
+    expect(root.textContent).toContain('Realisateur');
+    expect(root.textContent).toContain('R. Vidal');
+  });
+});

@@ -1,0 +1,103 @@
+import { isJsonRecord } from '../../models/json_record';
+import { HttpClient } from '../../services/http_client';
+import { debugLog } from '../../services/logging/debug_log';
+import { ApiCacheStore } from '../../services/storage/api_cache_store';
+import { type JsonMap, LocalApiCache } from '../../services/storage/local_api_cache';
+import { playerApiBase, xtreamPassword, xtreamUsername } from '../../utils/xtream_utils';
+import type { VodMovieDetailScreenState } from './vod_movie_detail_state';
+
+// The film's details: the cached copy first, then the player API's `get_vod_info`, written back only when it
+// differs from the cached copy.
+
+const DETAILS_RECEIVE_TIMEOUT_MS = 30_000;
+
+function trimmedMovieId(state: VodMovieDetailScreenState): string {
+  return state.movie.movieId.trim();
+}
+
+function detailsKey(state: VodMovieDetailScreenState): string {
+  const { account } = state;
+  return ApiCacheStore.vodInfo(account.server.url, account.code, state.movie.movieId);
+}
+
+async function cachedDetails(key: string): Promise<JsonMap> {
+  try {
+    return LocalApiCache.decodeMap(await LocalApiCache.readString(key));
+  } catch (error) {
+    debugLog(`VOD DETAILS CACHE READ ERROR: ${String(error)}`);
+    return {};
+  }
+}
+
+/** The answer's members, then those of its `info`, then those of its `movie_data`, each over the ones before. */
+export function mergeMovieDetails(body: unknown): JsonMap {
+  if (!isJsonRecord(body)) return {};
+  const merged: JsonMap = { ...(body as JsonMap) };
+  if (isJsonRecord(body.info)) Object.assign(merged, body.info);
+  if (isJsonRecord(body.movie_data)) Object.assign(merged, body.movie_data);
+  return merged;
+}
+
+export async function hydrateMovieDetailsFromCache(state: VodMovieDetailScreenState): Promise<void> {
+  if (trimmedMovieId(state) === '') {
+    state.setState(() => {
+      state.refreshingDetails = false;
+    });
+    return;
+  }
+  const cached = await cachedDetails(detailsKey(state));
+  if (Object.keys(cached).length === 0 || !state.mounted) return;
+  state.setState(() => {
+    state.movieDetails = cached;
+    state.refreshingDetails = false;
+    state.loading = false;
+  });
+}
+
+/** `sufficient`: the card shows enough by itself, so no amber bar while the details come. */
+export async function loadRemoteMovieDetails(state: VodMovieDetailScreenState, sufficient: boolean): Promise<void> {
+  const movieId = trimmedMovieId(state);
+  if (movieId === '') {
+    state.setState(() => {
+      state.loading = false;
+    });
+    return;
+  }
+  if (!sufficient) {
+    state.setState(() => {
+      state.refreshingDetails = true;
+    });
+  }
+  const { account } = state;
+  try {
+    const link = account.link.trim() === '' ? null : account.link;
+    const reply = await HttpClient.api.get(`${playerApiBase(link, account.server.url)}/player_api.php`, {
+      query: {
+        username: xtreamUsername(account.code),
+        password: xtreamPassword(account.code),
+        action: 'get_vod_info',
+        vod_id: state.movie.movieId,
+      },
+      receiveTimeoutMs: DETAILS_RECEIVE_TIMEOUT_MS,
+    });
+    const merged = mergeMovieDetails(reply.data);
+    const key = detailsKey(state);
+    const cached = await cachedDetails(key);
+    const changed = Object.keys(merged).length > 0 && !LocalApiCache.mapEquals(merged, cached);
+    if (changed) await LocalApiCache.writeString(key, JSON.stringify(merged));
+    if (!state.mounted) return;
+    state.setState(() => {
+      if ((changed || Object.keys(state.movieDetails).length === 0) && Object.keys(merged).length > 0) {
+        state.movieDetails = merged;
+      }
+      state.loading = false;
+      state.refreshingDetails = false;
+    });
+  } catch (error) {
+    debugLog(`VOD DETAILS ERROR: ${error instanceof Error ? error.message : String(error)}`);
+    state.setState(() => {
+      state.loading = false;
+      state.refreshingDetails = false;
+    });
+  }
+}

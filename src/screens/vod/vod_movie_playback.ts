@@ -1,0 +1,310 @@
+import type { YoutubeVideoItem } from '../../models/youtube_video_item';
+import { type AppSettings, platform, type VodLaunchArgs } from '../../platform/ports';
+import { updatePrincipalFavoriteApiCache } from '../../services/favorite_api_cache';
+import { HttpClient } from '../../services/http_client';
+import { debugLog } from '../../services/logging/debug_log';
+import { vodFavoriteKey } from '../../services/storage/api_cache_store';
+import { type JsonMap, LocalApiCache } from '../../services/storage/local_api_cache';
+import { bumpTick, homeContinueRefreshTick, homeFavoritesRefreshTick } from '../../state/favorites_sync';
+import { readActiveProfileId } from '../../state/profile_store';
+import { fieldText, textForm } from '../../utils/json_text';
+import { panelIdentity } from '../../utils/xtream_utils';
+import { extractYoutubeVideoId, isYoutubeUrl } from '../../utils/youtube_utils';
+import { buildServerBaseUrl } from './vod_addresses';
+import type { VodMovieDetailScreenState } from './vod_movie_detail_state';
+import type { VodMovieItem } from './vod_movie_item';
+import {
+  decodeVodProgress,
+  VodPlaybackProgress,
+  type VodRemoteProgressLoadResult,
+  vodProgressKey,
+  writeVodProgressRecord,
+} from './vod_progress';
+
+// Playing the film and keeping its progress: the hand-off to the VOD player (or, for a YouTube source, to the
+// YouTube screen), the record written when the player closes, the local state read at start and after each
+// playback, and the panel's copy of the progress (`cat.php` "07").
+
+const PANEL_RECEIVE_TIMEOUT_MS = 15_000;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** This film's record key for the active profile. */
+export function movieProgressKey(state: VodMovieDetailScreenState, profileId = readActiveProfileId(state.profiles)) {
+  const { account } = state;
+  return vodProgressKey(account.server.url, account.code, state.movie.movieId, profileId);
+}
+
+/** A player's number as whole ms; anything else is 0. */
+function wholeMsOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+function launchArguments(
+  state: VodMovieDetailScreenState,
+  url: string,
+  startMs: number,
+  progressKey: string,
+  profileId: string,
+): VodLaunchArgs {
+  const { account, movie } = state;
+  const { categoryTitle, subCategory } = state.args;
+  const settings: AppSettings = platform().settings.get();
+  return {
+    url,
+    title: movie.title,
+    movieId: movie.movieId,
+    poster: movie.poster,
+    startMs: Math.trunc(startMs),
+    isSeries: false,
+    episodesJson: '[]',
+    episodeIdx: 0,
+    serverUrl: account.server.url,
+    code: account.code,
+    mac: account.macAdress,
+    serial: account.serial,
+    model: account.model,
+    token: settings.apiToken,
+    niv2: categoryTitle,
+    niv3: subCategory.name,
+    category: categoryTitle,
+    genre: movie.genre,
+    progressKey,
+    hasVodFeatures: true,
+    profileId,
+    apiBaseUrl: `http://${settings.backendHost}`,
+    osApiKey: settings.osApiKey ?? '',
+    subtitleToken: settings.subtitleToken ?? settings.apiToken,
+  };
+}
+
+/** The siblings whose `direct_source` is a YouTube link, as a play list beside the films it came from. */
+export function youtubePlayList(
+  movies: readonly VodMovieItem[],
+  author: string,
+): { playlist: YoutubeVideoItem[]; films: VodMovieItem[] } {
+  const playlist: YoutubeVideoItem[] = [];
+  const films: VodMovieItem[] = [];
+  for (const film of movies) {
+    const videoId = extractYoutubeVideoId(fieldText(film.raw, 'direct_source', ''));
+    if (!videoId) continue;
+    playlist.push({ videoId, title: film.title, author });
+    films.push(film);
+  }
+  return { playlist, films };
+}
+
+async function playOnYoutubeScreen(state: VodMovieDetailScreenState, videoId: string): Promise<void> {
+  const { categoryTitle, subCategory } = state.args;
+  const { playlist } = youtubePlayList(state.args.movies, categoryTitle);
+  const startIndex = Math.max(
+    playlist.findIndex((item) => item.videoId === videoId),
+    0,
+  );
+  // The YouTube screen keeps the progress itself: nothing is saved or reloaded here.
+  await state.navigator.push('youtubeVideoPlayer', {
+    account: state.account,
+    videoId,
+    title: state.movie.title,
+    playlist: playlist.length === 0 ? null : playlist,
+    startIndex,
+    searchQuery: null,
+    categoryNiv2: categoryTitle === '' ? null : categoryTitle,
+    categoryNiv3: subCategory.name === '' ? null : subCategory.name,
+    onWatched: null,
+  });
+}
+
+export interface PlayMovieOptions {
+  /** From the progress shown, when it can be resumed. */
+  resume?: boolean;
+  /** In place of the film's address: the offline copy's file. */
+  overridePlaybackUrl?: string;
+}
+
+/** Plays the film; returns once the player closed and what it reported is stored. */
+export async function playMovie(
+  state: VodMovieDetailScreenState,
+  { resume = false, overridePlaybackUrl }: PlayMovieOptions = {},
+): Promise<void> {
+  const progress = state.progress;
+  const startMs = resume && progress?.canResume ? progress.positionMs : 0;
+  const url = overridePlaybackUrl ?? state.args.playbackUrl;
+  const profileId = readActiveProfileId(state.profiles);
+  const key = movieProgressKey(state, profileId);
+  // The removal runs beside the launch; the reload after the player waits for it, so it never reads the old record.
+  let removal: Promise<void> = Promise.resolve();
+  if (!resume) {
+    state.setState(() => {
+      state.progress = null;
+    });
+    removal = LocalApiCache.remove(key).catch((error: unknown) =>
+      debugLog(`VOD PROGRESS REMOVE ERROR: ${errorText(error)}`),
+    );
+    void clearRemoteVodProgress(state);
+  }
+  state.playbackStarted = true;
+
+  const videoId = isYoutubeUrl(url) ? extractYoutubeVideoId(url) : null;
+  if (videoId) {
+    await playOnYoutubeScreen(state, videoId);
+    return;
+  }
+
+  let result: unknown = null;
+  try {
+    result = await platform().deviceChannel.invoke(
+      'launchVodPlayer',
+      launchArguments(state, url, startMs, key, profileId),
+    );
+  } catch (error) {
+    debugLog(`VOD PLAYER ERROR: ${errorText(error)}`);
+  }
+  await removal;
+  const answer = typeof result === 'object' && result !== null ? (result as Record<string, unknown>) : {};
+  const positionMs = wholeMsOf(answer.positionMs);
+  const durationMs = wholeMsOf(answer.durationMs);
+  if (positionMs > 0 && durationMs > 0) {
+    try {
+      await writeVodProgressRecord(key, state.movie, positionMs, durationMs);
+      bumpTick(homeContinueRefreshTick);
+    } catch (error) {
+      debugLog(`VOD PROGRESS WRITE ERROR: ${errorText(error)}`);
+    }
+  }
+
+  const wasFavorite = state.isFavorite;
+  await loadLocalState(state);
+  if (!state.mounted || state.isFavorite === wasFavorite) return;
+  if (state.profiles.isPrincipalActive) {
+    const { movie, account } = state;
+    await updatePrincipalFavoriteApiCache({
+      code: account.code,
+      serverUrl: account.server.url,
+      itemId: movie.movieId,
+      add: state.isFavorite,
+      kind: 'films',
+      title: movie.title,
+      raw: structuredClone(movie.raw) as JsonMap,
+      description: movie.plot,
+      poster: movie.poster,
+      rating: movie.rating,
+    });
+  }
+  bumpTick(homeFavoritesRefreshTick);
+}
+
+async function readStoredText(key: string): Promise<string | null> {
+  try {
+    return await LocalApiCache.readString(key);
+  } catch (error) {
+    debugLog(`VOD PROGRESS READ ERROR: ${errorText(error)}`);
+    return null;
+  }
+}
+
+async function readFavoriteIds(key: string): Promise<readonly string[]> {
+  try {
+    return (await LocalApiCache.readStringList(key)) ?? [];
+  } catch (error) {
+    debugLog(`VOD FAVORITES READ ERROR: ${errorText(error)}`);
+    return [];
+  }
+}
+
+/** The position the screen was opened with, until a playback starts from it. */
+function openingProgress(state: VodMovieDetailScreenState): VodPlaybackProgress | null {
+  const { positionMs, durationMs } = state.args;
+  if (state.playbackStarted || positionMs === null || durationMs === null) return null;
+  if (positionMs < 1 || durationMs < 1) return null;
+  return new VodPlaybackProgress(positionMs, durationMs);
+}
+
+/** The favourite flag and the progress, from the cache (and the opening position, which is stored first). */
+export async function loadLocalState(state: VodMovieDetailScreenState): Promise<void> {
+  const { account, movie } = state;
+  const profileId = readActiveProfileId(state.profiles);
+  const key = movieProgressKey(state, profileId);
+  const stored = await readStoredText(key);
+  const favorites = await readFavoriteIds(vodFavoriteKey(account.server.url, account.code, profileId));
+  const saved = decodeVodProgress(stored);
+  const opening = openingProgress(state);
+  if (opening !== null) {
+    try {
+      await writeVodProgressRecord(key, movie, opening.positionMs, opening.durationMs);
+    } catch (error) {
+      debugLog(`VOD PROGRESS WRITE ERROR: ${errorText(error)}`);
+    }
+  }
+  if (!state.mounted) return;
+  state.setState(() => {
+    state.isFavorite = favorites.includes(movie.movieId);
+    state.progress = opening ?? saved;
+    state.loadingLocalState = false;
+  });
+  // Only a film opened with a position asks the panel for its own.
+  if (opening !== null) void refreshRemoteVodProgressInBackground(state, opening);
+}
+
+/** The panel's progress replaces the one shown when it has one; `fallback` (already shown) stays otherwise. */
+export async function refreshRemoteVodProgressInBackground(
+  state: VodMovieDetailScreenState,
+  fallback: VodPlaybackProgress,
+): Promise<void> {
+  const result = await fetchRemoteVodProgress(state);
+  if (!state.mounted || result.progress === null) return;
+  state.setState(() => {
+    state.progress = result.progress ?? fallback;
+  });
+}
+
+function progressRequest(state: VodMovieDetailScreenState, idCat: 'get' | 'clear') {
+  const { account } = state;
+  return HttpClient.api.get(`${buildServerBaseUrl(account.server)}/cat.php`, {
+    query: {
+      ...panelIdentity(account, platform().settings.get().apiToken),
+      action: '07',
+      id_cat: idCat,
+      type_ch: 'vod',
+      movie_id: state.movie.movieId,
+    },
+    receiveTimeoutMs: PANEL_RECEIVE_TIMEOUT_MS,
+  });
+}
+
+/** A whole number written as text or as a number; anything else is 0. */
+function wholeNumberOf(value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  const text = textForm(value).trim();
+  return /^[+-]?\d+$/.test(text) ? Number(text) : 0;
+}
+
+export async function fetchRemoteVodProgress(state: VodMovieDetailScreenState): Promise<VodRemoteProgressLoadResult> {
+  if (state.movie.movieId.trim() === '') return { ok: false, progress: null };
+  try {
+    const reply = await progressRequest(state, 'get');
+    const body = reply.data;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) return { ok: false, progress: null };
+    const record = body as Record<string, unknown>;
+    if (fieldText(record, 'status', '').trim() !== '1') return { ok: true, progress: null };
+    const positionMs = wholeNumberOf(record.position_ms);
+    const durationMs = wholeNumberOf(record.duration_ms);
+    if (positionMs <= 0 || durationMs <= 0) return { ok: true, progress: null };
+    return { ok: true, progress: new VodPlaybackProgress(positionMs, durationMs) };
+  } catch (error) {
+    debugLog(`VOD REMOTE PROGRESS ERROR: ${errorText(error)}`);
+    return { ok: false, progress: null };
+  }
+}
+
+/** Tells the panel the film starts over; a failure is only logged. */
+export async function clearRemoteVodProgress(state: VodMovieDetailScreenState): Promise<void> {
+  if (state.movie.movieId.trim() === '') return;
+  try {
+    await progressRequest(state, 'clear');
+  } catch (error) {
+    debugLog(`VOD REMOTE PROGRESS CLEAR ERROR: ${errorText(error)}`);
+  }
+}
