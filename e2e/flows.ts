@@ -55,10 +55,10 @@ export async function cardTitles(page: Page, row: string): Promise<string[]> {
   return page.$$eval(`${row} [data-card-index]`, (els) => els.map((el) => el.getAttribute('data-card-title') ?? ''));
 }
 
-/** From the hero or above it: Down until the popular row's chips have the focus. */
+/** From the hero or above it, or from the popular cards: until the popular row's chips have the focus. */
 export async function toPopularChips(page: Page): Promise<void> {
   for (let i = 0; i < 14 && !(await homeFocused(page)).startsWith('row-chip@popularHeader'); i++) {
-    await press(page, 'ArrowDown');
+    await press(page, (await homeFocused(page)).startsWith('card-index@popularHeader') ? 'ArrowUp' : 'ArrowDown');
   }
   if (!(await homeFocused(page)).startsWith('row-chip@popularHeader'))
     throw new Error('the popular chips never took the focus');

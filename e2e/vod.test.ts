@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -81,6 +81,13 @@ async function openPopularFilm(page: Page, index: number): Promise<string> {
   await page.waitForSelector(`${DETAIL}[data-vod-detail="${title}"]`);
   await page.waitForSelector('[data-vod-loading]', { state: 'detached', timeout: 15_000 });
   return title;
+}
+
+/** The finished films of an installation's offline folder, with their bytes. */
+async function offlineFiles(dataDir: string): Promise<{ name: string; bytes: Buffer }[]> {
+  const folder = path.join(dataDir, 'support', 'offline_movies');
+  const names = (await readdir(folder).catch(() => [] as string[])).filter((name) => /^movie_.+\.mp4$/.test(name));
+  return Promise.all(names.map(async (name) => ({ name, bytes: await readFile(path.join(folder, name)) })));
 }
 
 async function playerTime(page: Page): Promise<number> {

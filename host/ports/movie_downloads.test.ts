@@ -164,6 +164,21 @@ describe('movie downloads', () => {
     expect(next).toMatchObject({ ok: true, downloadId: 2 });
   });
 
+  it('knows a finished download after a restart, and forgets one whose file went', async () => {
+    const first = await open();
+    for (const name of ['movie_1.mp4', 'movie_2.mp4']) {
+      await first.invoke('startMovieDownload', { url: `${upstreamUrl}${FILM_PATH}`, fileName: name });
+    }
+    await settled(first, 1);
+    await settled(first, 2);
+    await opened.shift()?.close();
+    await fs.rm(path.join(offlineDir, 'movie_2.mp4'));
+
+    const second = await open();
+    expect(await status(second, 1)).toMatchObject({ status: 'successful', exists: true });
+    expect(await status(second, 2)).toEqual({ status: 'failed', exists: false });
+  });
+
   it('reports a refused download as failed, with no file left', async () => {
     const channel = await open();
     await channel.invoke('startMovieDownload', { url: `${upstreamUrl}/absent`, fileName: 'movie_2.mp4' });

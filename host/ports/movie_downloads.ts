@@ -107,6 +107,8 @@ export async function registerMovieDownloads(
   const agent: Agent = ownPortGuardedAgent(options.connectTimeoutMs ?? 10_000, () => ownPort, forbiddenError);
   const dispatcher = agent.compose(interceptors.redirect({ maxRedirections: MAX_REDIRECTIONS }));
 
+  const finalPath = (download: Download): string => path.join(folder.dir, download.fileName);
+
   const index = await readIndex(support, log);
   // Ids are never given twice, even those of downloads the index no longer holds.
   let nextId = index.nextId;
@@ -123,8 +125,6 @@ export async function registerMovieDownloads(
     writes = write.catch(() => log('[MOVIE DOWNLOAD] index write error'));
     return write;
   }
-
-  const finalPath = (download: Download): string => path.join(folder.dir, download.fileName);
 
   /** Drops what the index no longer needs and the partial files no download will take up. */
   async function tidyFolder(): Promise<void> {
