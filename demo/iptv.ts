@@ -195,17 +195,10 @@ export function registerIptvRoutes(iptv: DemoHttpServer, options: IptvOptions): 
   });
 
   iptv.routePrefix('/live/', (request) => {
-    const parts = request.path.slice('/live/'.length).split('/');
-    if (parts.length !== 3) return notFound();
-    let username: string;
-    let password: string;
-    try {
-      username = decodeURIComponent(parts[0]!);
-      password = decodeURIComponent(parts[1]!);
-    } catch {
-      return notFound();
-    }
-    const match = STREAM_FILE.exec(parts[2]!);
+    const path = streamPathOf(request.path, '/live/');
+    if (path === null) return notFound();
+    const { username, password, file } = path;
+    const match = STREAM_FILE.exec(file);
     if (!knows(username, password) || !match) return notFound();
     const id = Number(match[1]);
     if (options.catalogue().live[id - 1]?.stream_id !== id) return notFound();
@@ -215,19 +208,13 @@ export function registerIptvRoutes(iptv: DemoHttpServer, options: IptvOptions): 
   // Unlike the channels, a film refuses credentials it does not know with the status a client can tell apart:
   // 401 for a user name no account has, 403 for a wrong password.
   iptv.routePrefix('/movie/', (request) => {
-    const parts = request.path.slice('/movie/'.length).split('/');
-    if (parts.length !== 3) return notFound();
-    let username: string;
-    let password: string;
-    try {
-      username = decodeURIComponent(parts[0]!);
-      password = decodeURIComponent(parts[1]!);
-    } catch {
-      return text('unauthorized', 401);
-    }
+    if (request.path.slice('/movie/'.length).split('/').length !== 3) return notFound();
+    const path = streamPathOf(request.path, '/movie/');
+    if (path === null) return text('unauthorized', 401);
+    const { username, password, file } = path;
     if (!options.accounts.some((account) => account.username === username)) return text('unauthorized', 401);
     if (!knows(username, password)) return text('forbidden', 403);
-    const match = FILM_FILE.exec(parts[2]!);
+    const match = FILM_FILE.exec(file);
     if (!match) return notFound();
     const id = Number(match[1]);
     if (filmById(options.catalogue(), id) === undefined) return notFound();
@@ -303,6 +290,17 @@ function loopedPlaylist(playlist: string, loops: number): string {
   const head = lines.filter((line) => line.startsWith('#') && !line.startsWith('#EXTINF') && line !== '#EXT-X-ENDLIST');
   const repeats = Array.from({ length: loops }, (_, k) => (k === 0 ? body : ['#EXT-X-DISCONTINUITY', ...body]));
   return [...head, ...repeats.flat(), '#EXT-X-ENDLIST', ''].join('\n');
+}
+
+/** The decoded user name and password and the file name of a stream path; null for another shape or bad encoding. */
+function streamPathOf(path: string, prefix: string): { username: string; password: string; file: string } | null {
+  const parts = path.slice(prefix.length).split('/');
+  if (parts.length !== 3) return null;
+  try {
+    return { username: decodeURIComponent(parts[0]!), password: decodeURIComponent(parts[1]!), file: parts[2]! };
+  } catch {
+    return null;
+  }
 }
 
 /** The clip as a channel's or a film's file: the extension picks the form; none, or "ts", the MPEG-TS stream. */

@@ -188,9 +188,15 @@ describe('films', () => {
         await press(page, 'Enter');
         await page.waitForSelector('[data-dialog="transferWarning"], :text("Transfert local")');
         await press(page, 'ArrowRight', 'Enter');
+        // The receiver keeps the film as its own offline copy: the same bytes in its offline folder.
+        const sent = await offlineFiles(run.dataDir);
+        expect(sent).toHaveLength(1);
         await waitUntil(
           'the copy received',
-          async () => ((await second!.page.evaluate(() => document.body.innerText)) ?? '').includes('Film'),
+          async () => {
+            const received = await offlineFiles(secondDir);
+            return received.length === 1 && received[0]!.bytes.equals(sent[0]!.bytes);
+          },
           60_000,
         );
       } finally {

@@ -207,8 +207,18 @@ export type LiveLaunchResult = {
   watchLog?: string;
 };
 
+/** Who watches: the account and the device, as every player is handed them. */
+export type PlayerAccountArgs = {
+  serverUrl: string;
+  code: string;
+  mac: string;
+  serial: string;
+  model: string;
+  token: string;
+};
+
 /** What the VOD player is handed; positions in whole ms, `episodesJson` the JSON text of the episode list. */
-export type VodLaunchArgs = {
+export type VodLaunchArgs = PlayerAccountArgs & {
   url: string;
   title: string;
   movieId: string;
@@ -219,12 +229,6 @@ export type VodLaunchArgs = {
   isSeries: boolean;
   episodesJson: string;
   episodeIdx: number;
-  serverUrl: string;
-  code: string;
-  mac: string;
-  serial: string;
-  model: string;
-  token: string;
   niv2: string;
   niv3: string;
   category: string;
@@ -241,19 +245,13 @@ export type VodLaunchArgs = {
 export type VodLaunchResult = { positionMs?: number; durationMs?: number; episodeId?: string };
 
 /** What the YouTube player is handed; `streams`, `playlist` and `movieRaw` are JSON texts. */
-export type YoutubeLaunchArgs = {
+export type YoutubeLaunchArgs = PlayerAccountArgs & {
   streams: string;
   playlist: string;
   currentIndex: number;
   title: string;
   startPositionMs: number;
   defaultQuality: string;
-  serverUrl: string;
-  code: string;
-  mac: string;
-  serial: string;
-  model: string;
-  token: string;
   hasVodFeatures: boolean;
   categoryNiv2: string;
   categoryNiv3: string;

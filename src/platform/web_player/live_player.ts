@@ -1,6 +1,6 @@
 import { type AppKeyEvent, isActivateKey, toAppKeyEvent } from '../../navigation/keys';
 import { BackEventCoordinator } from '../../navigation/remote_back_guard';
-import { BLACK, cssColor, RED, WHITE } from '../../theme/colors';
+import { cssColor, RED, WHITE } from '../../theme/colors';
 import {
   type FilesPort,
   type HttpRequest,
@@ -12,6 +12,7 @@ import {
 } from '../ports';
 import { type PlayerChannel, readChannels } from './player_channels';
 import { favoriteAccepted, favoriteOutcomeText, favoriteRequest } from './player_favorite';
+import { element, playerChrome } from './player_layer';
 import { type AttachedStream, attachStream, type StreamAttacher, type StreamFailure } from './stream_engines';
 import { isStreamAddress, userAgentOf } from './stream_source';
 import { WatchLog } from './watch_log';
@@ -34,7 +35,6 @@ export interface LivePlayerDeps {
 const BAR_SHOWN_MS = 5000;
 const NOTICE_SHOWN_MS = 2500;
 // Above every layer of the app.
-const LAYER_Z_INDEX = '2147483000';
 
 function pageDeps(): LivePlayerDeps {
   const p = platform();
@@ -109,17 +109,6 @@ export async function launchLivePlayer(args: LiveLaunchArgs, deps?: LivePlayerDe
   }
 }
 
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  css: string,
-  marks: Record<string, string> = {},
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.style.cssText = css;
-  for (const [name, value] of Object.entries(marks)) node.dataset[name] = value;
-  return node;
-}
-
 class LivePlayerLayer {
   private index: number;
   private readonly favorites: boolean[];
@@ -132,24 +121,11 @@ class LivePlayerLayer {
   private barTimer: ReturnType<typeof setTimeout> | null = null;
   private noticeTimer: ReturnType<typeof setTimeout> | null = null;
 
-  private readonly layer = element(
-    'div',
-    `position:fixed;inset:0;z-index:${LAYER_Z_INDEX};background:${cssColor(BLACK)};color:${cssColor(WHITE)};` +
-      'font-family:inherit;overflow:hidden',
-    { livePlayer: '', state: 'loading' },
-  );
-  private readonly video = element('video', 'width:100%;height:100%;object-fit:contain;background:#000');
-  private readonly error = element(
-    'div',
-    'position:absolute;left:0;right:0;top:42%;text-align:center;font-size:18px;padding:0 40px;display:none',
-    { livePlayerError: '' },
-  );
-  private readonly bar = element(
-    'div',
-    `position:absolute;left:24px;right:24px;bottom:20px;padding:12px 16px;border-radius:10px;` +
-      `background:${cssColor(BLACK, 0.78)};display:flex;flex-direction:column;gap:6px`,
-    { livePlayerBar: '', visible: 'true' },
-  );
+  private readonly chrome = playerChrome('livePlayer', 6);
+  private readonly layer = this.chrome.layer;
+  private readonly video = this.chrome.video;
+  private readonly error = this.chrome.error;
+  private readonly bar = this.chrome.bar;
   private readonly number = element('span', 'font-size:20px;font-weight:700;min-width:44px');
   private readonly name = element('span', 'font-size:20px;font-weight:600;flex:1;white-space:nowrap;overflow:hidden', {
     livePlayerName: '',

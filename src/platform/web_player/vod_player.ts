@@ -1,9 +1,10 @@
 import { type AppKeyEvent, isActivateKey, toAppKeyEvent } from '../../navigation/keys';
 import { BackEventCoordinator } from '../../navigation/remote_back_guard';
-import { BLACK, cssColor, RED, WHITE } from '../../theme/colors';
+import { cssColor, RED, WHITE } from '../../theme/colors';
 import { PlatformError, type VodLaunchArgs, type VodLaunchResult } from '../ports';
 import { failureText } from './live_player';
 import { isLocalFilePath, localFileUrl } from './local_file';
+import { element, playerChrome } from './player_layer';
 import {
   type AttachedStream,
   attachStream,
@@ -27,7 +28,6 @@ export interface VodPlayerDeps {
 const SEEK_STEP_S = 10;
 const BAR_SHOWN_MS = 4000;
 // Above every layer of the app.
-const LAYER_Z_INDEX = '2147483000';
 const NO_ADDRESS_TEXT = 'Lecture impossible : aucune adresse pour cette vidéo';
 
 /** One film or episode of the list; `id` and `label` are "" for a film. */
@@ -132,17 +132,6 @@ export async function launchVodPlayer(args: VodLaunchArgs, deps?: VodPlayerDeps)
   }
 }
 
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  css: string,
-  marks: Record<string, string> = {},
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.style.cssText = css;
-  for (const [name, value] of Object.entries(marks)) node.dataset[name] = value;
-  return node;
-}
-
 class VodPlayerLayer {
   private stream: AttachedStream | null = null;
   /** Seconds to start at once the element knows the stream; seeks before that move it. */
@@ -150,24 +139,11 @@ class VodPlayerLayer {
   private closed = false;
   private barTimer: ReturnType<typeof setTimeout> | null = null;
 
-  private readonly layer = element(
-    'div',
-    `position:fixed;inset:0;z-index:${LAYER_Z_INDEX};background:${cssColor(BLACK)};color:${cssColor(WHITE)};` +
-      'font-family:inherit;overflow:hidden',
-    { vodPlayer: '', state: 'loading' },
-  );
-  private readonly video = element('video', 'width:100%;height:100%;object-fit:contain;background:#000');
-  private readonly error = element(
-    'div',
-    'position:absolute;left:0;right:0;top:42%;text-align:center;font-size:18px;padding:0 40px;display:none',
-    { vodPlayerError: '' },
-  );
-  private readonly bar = element(
-    'div',
-    `position:absolute;left:24px;right:24px;bottom:20px;padding:12px 16px;border-radius:10px;` +
-      `background:${cssColor(BLACK, 0.78)};display:flex;flex-direction:column;gap:8px`,
-    { vodPlayerBar: '', visible: 'true' },
-  );
+  private readonly chrome = playerChrome('vodPlayer', 8);
+  private readonly layer = this.chrome.layer;
+  private readonly video = this.chrome.video;
+  private readonly error = this.chrome.error;
+  private readonly bar = this.chrome.bar;
   private readonly title = element('span', 'font-size:20px;font-weight:600;white-space:nowrap;overflow:hidden', {
     vodPlayerTitle: '',
   });

@@ -5,7 +5,7 @@ import { accountKeyPart } from '../../services/storage/account_key';
 import { ApiCacheStore } from '../../services/storage/api_cache_store';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
 import { fieldText } from '../../utils/json_text';
-import { panelIdentity, panelUrl, xtreamPassword, xtreamUsername } from '../../utils/xtream_utils';
+import { panelIdentity, panelUrl, xtreamPassword, xtreamStreamPath, xtreamUsername } from '../../utils/xtream_utils';
 import { extractYoutubeVideoId } from '../../utils/youtube_utils';
 import { replyEntries } from '../category_browse/category_browse_data';
 import {
@@ -74,9 +74,7 @@ function prefsKey(state: LiveSubCategoryContentState): string {
 // Addresses. The user name and password sit in the path: each inserted segment is encoded.
 
 function streamPath(base: string, code: string, id: string): string {
-  const user = encodeURIComponent(xtreamUsername(code));
-  const password = encodeURIComponent(xtreamPassword(code));
-  return `${base}/live/${user}/${password}/${encodeURIComponent(id)}`;
+  return xtreamStreamPath(base, 'live', code, id);
 }
 
 /** The extension of an address's last path segment once its query and fragment are cut; "ts" when it has none. */

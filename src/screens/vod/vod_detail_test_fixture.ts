@@ -5,6 +5,7 @@ import { type DemoAnswer, panelPlatformPerTest, testSession } from '../../../hos
 import type { AccountSession } from '../../models/account_session';
 import type { JsonRecord } from '../../models/json_record';
 import { Navigator, routeTo } from '../../navigation/navigator';
+import type { RouteName } from '../../navigation/routes';
 import type { VodLaunchResult } from '../../platform/ports';
 import { appScaffoldMessengerKey } from '../../services/app_messenger';
 import { ProfileStore } from '../../state/profile_store';
@@ -128,4 +129,21 @@ export function vodDetailFixture(): VodDetailFixture {
     },
   };
   return fixture;
+}
+
+/** Answers the dialogs the screen opens, by route name; gives the names opened, in order. */
+export function answerDialogs(
+  state: VodMovieDetailScreenState,
+  answers: Partial<Record<RouteName, unknown>>,
+): RouteName[] {
+  const opened: RouteName[] = [];
+  const seen = new Set<unknown>();
+  state.navigator.addListener(() => {
+    const top = state.navigator.top();
+    if (!(top.name in answers) || seen.has(top)) return;
+    seen.add(top);
+    opened.push(top.name);
+    queueMicrotask(() => state.navigator.pop(answers[top.name]));
+  });
+  return opened;
 }

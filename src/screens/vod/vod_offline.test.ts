@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceMethodArgs } from '../../../host/ports/device_channel';
 import { OfflineMovieState } from '../../models/offline_movie_state';
-import type { RouteName } from '../../navigation/routes';
 import { type MovieDownloadStart, type MovieDownloadStatus, PlatformError } from '../../platform/ports';
 import { appScaffoldMessengerKey } from '../../services/app_messenger';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
 import { StoredValues } from '../../services/storage/stored_values';
-import { film, type ScreenSetup, vodDetailFixture } from './vod_detail_test_fixture';
+import { answerDialogs, film, type ScreenSetup, vodDetailFixture } from './vod_detail_test_fixture';
 import type { VodMovieDetailScreenState } from './vod_movie_detail_state';
 import {
   activateOfflineAction,
@@ -56,20 +55,6 @@ async function screen(setup?: ScreenSetup): Promise<VodMovieDetailScreenState> {
   const state = await fixture.screen(setup);
   screens.push(state);
   return state;
-}
-
-/** Answers the dialogs the screen opens, by route name; gives the names opened, in order. */
-function answerDialogs(state: VodMovieDetailScreenState, answers: Partial<Record<RouteName, unknown>>): RouteName[] {
-  const opened: RouteName[] = [];
-  const seen = new Set<unknown>();
-  state.navigator.addListener(() => {
-    const top = state.navigator.top();
-    if (!(top.name in answers) || seen.has(top)) return;
-    seen.add(top);
-    opened.push(top.name);
-    queueMicrotask(() => state.navigator.pop(answers[top.name]));
-  });
-  return opened;
 }
 
 /** Registers the three download methods; each call is kept with its arguments. */

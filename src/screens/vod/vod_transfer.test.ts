@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OfflineMovieState } from '../../models/offline_movie_state';
 import { Navigator, routeTo } from '../../navigation/navigator';
-import type { RouteName } from '../../navigation/routes';
 import { keyEvent } from '../../navigation/test_keys';
 import { appScaffoldMessengerKey } from '../../services/app_messenger';
 import {
@@ -10,7 +9,7 @@ import {
   type TransferPeerDevice,
 } from '../../services/local_transfer/local_transfer_service';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
-import { film, vodDetailFixture } from './vod_detail_test_fixture';
+import { answerDialogs, film, vodDetailFixture } from './vod_detail_test_fixture';
 import type { VodMovieDetailScreenState } from './vod_movie_detail_state';
 import {
   refreshTransferOfflineState,
@@ -53,20 +52,6 @@ async function readyScreen(id = '501'): Promise<VodMovieDetailScreenState> {
   state.offlineStateLoading = false;
   state.offlineMovieState = new OfflineMovieState(id, 'Film', 'http://x/1.mp4', LOCAL_PATH, 3, 'successful', 9, 9);
   return state;
-}
-
-/** Answers the dialogs the screen opens, by route name; gives the names opened, in order. */
-function answerDialogs(state: VodMovieDetailScreenState, answers: Partial<Record<RouteName, unknown>>): RouteName[] {
-  const opened: RouteName[] = [];
-  const seen = new Set<unknown>();
-  state.navigator.addListener(() => {
-    const top = state.navigator.top();
-    if (!(top.name in answers) || seen.has(top)) return;
-    seen.add(top);
-    opened.push(top.name);
-    queueMicrotask(() => state.navigator.pop(answers[top.name]));
-  });
-  return opened;
 }
 
 const record = () => LocalApiCache.readString(TRANSFER_STATE_KEY);

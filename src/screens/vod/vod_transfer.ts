@@ -6,6 +6,7 @@ import { appScaffoldMessengerKey } from '../../services/app_messenger';
 import { LocalTransferService, type TransferPeerDevice } from '../../services/local_transfer/local_transfer_service';
 import { debugLog } from '../../services/logging/debug_log';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
+import { StoredValues } from '../../services/storage/stored_values';
 import { ChangeNotifier } from '../../state/listenable';
 import { RED } from '../../theme/colors';
 import type { VodMovieDetailScreenState } from './vod_movie_detail_state';
@@ -13,7 +14,7 @@ import type { VodMovieDetailScreenState } from './vod_movie_detail_state';
 // Sending this film's complete offline copy to another device of the account on the local network. A small
 // record carries the sending's progress, so every detail screen of the film shows it and refuses a second one.
 
-export const TRANSFER_STATE_KEY = 'offline_movie_transfer_state_v1';
+export const TRANSFER_STATE_KEY = StoredValues.offlineMovieTransferState.name;
 
 const SETTLE_BEFORE_UPLOAD_MS = 120;
 /** The sending label stays at least this long, so a transfer that fails at once is still seen. */

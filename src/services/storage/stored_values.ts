@@ -443,6 +443,15 @@ export const StoredValues = {
     encode: (stored) => stored,
   }),
 
+  /** The offline copy being sent to another device: its record's JSON text while the sending runs; "" for none. */
+  offlineMovieTransferState: cachedValue<string>({
+    name: 'offline_movie_transfer_state_v1',
+    store: 'cache',
+    decode: (stored) => stored,
+    fallback: '',
+    encode: (stored) => stored,
+  }),
+
   // --- Tips ---
 
   /** True once the user switched the tip of the day off; switching it on again removes it, never writes false. */
