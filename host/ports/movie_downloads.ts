@@ -297,16 +297,12 @@ export async function registerMovieDownloads(
   async function answerStatus(args: DeviceMethodArgs): Promise<MovieDownloadStatus> {
     const download = downloads.get(idArg(args.downloadId));
     if (download) {
-      const whole = await isFile(finalPath(download));
-      const partial =
-        download.status !== 'successful' && (await isFile(path.join(folder.dir, partialName(download.fileName))));
-      return {
-        status: download.status,
-        path: finalPath(download),
-        bytesDownloaded: download.bytes,
-        totalBytes: download.total,
-        exists: whole || partial,
-      };
+      // Taken before the files are looked at: a download that ends meanwhile renames its part file first and only
+      // then says "successful", so the part file is looked for before the whole one.
+      const { status, bytes, total } = download;
+      const partial = status !== 'successful' && (await isFile(path.join(folder.dir, partialName(download.fileName))));
+      const exists = partial || (await isFile(finalPath(download)));
+      return { status, path: finalPath(download), bytesDownloaded: bytes, totalBytes: total, exists };
     }
     // An id this host does not know (its index was lost): the file at the path tells what there is.
     const given = args.path;
