@@ -57,6 +57,7 @@ export const ROUTE_VIEWS = routeViews({
   favoriteVodDetail: (args) => <VodMovieDetailScreen {...favoriteVodDetailArgs(args)} />,
   continueSeriesDetail: ({ series }) => <PendingScreen title={firstNonEmpty(series, ['name', 'title']) || 'Série'} />,
   vodMovieDetail: (args) => <VodMovieDetailScreen {...args} />,
+  seriesDetail: ({ movie }) => <PendingScreen title={movie.title.trim() || 'Série'} />,
   offlineReplaceConfirm: () => <OfflineReplaceConfirmDialog />,
   transferPeerPicker: ({ peers }) => <TransferPeerPickerDialog peers={peers} />,
   transferWarning: () => <TransferWarningDialog />,

@@ -195,6 +195,7 @@ describe('routeViews', () => {
       presetVodCategory: () => null,
       presetSeriesCategory: () => null,
       vodMovieDetail: () => null,
+      seriesDetail: () => null,
       offlineReplaceConfirm: () => null,
       transferPeerPicker: () => null,
       transferWarning: () => null,

@@ -129,6 +129,8 @@ export interface RouteArgs {
   };
   /** One film: its details, playback, offline copy and actions. */
   vodMovieDetail: VodMovieDetailArgs;
+  /** One series of a grid: its seasons and episodes; `movies` are the grid's other series. */
+  seriesDetail: VodMovieDetailArgs;
   /** "Valider" resolves with true: the offline copy of another film is replaced. */
   offlineReplaceConfirm: NoArgs;
   /** The devices of the account to send the offline copy to; the chosen one is the result. */
@@ -232,6 +234,7 @@ export const ROUTE_OPTIONS: { readonly [N in RouteName]: (args: RouteArgs[N]) =>
   popularLivePlayer: () => PAGE,
   favoriteVodDetail: () => PAGE,
   vodMovieDetail: () => PAGE,
+  seriesDetail: () => PAGE,
   offlineReplaceConfirm: () => dialogOptions(),
   // The picker keeps a tap outside as "no choice"; back closes it too.
   transferPeerPicker: () => dialogOptions(),
