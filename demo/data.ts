@@ -398,7 +398,7 @@ const DAY_S = 86400;
 const TWO_YEARS_S = 2 * 365 * DAY_S;
 
 /** The start of the current UTC day, so one day's catalogues are the same and their times stay recent. */
-function todayStart(): number {
+export function todayStart(): number {
   const now = Math.floor(Date.now() / 1000);
   return now - (now % DAY_S);
 }
@@ -539,31 +539,55 @@ function filmSection(
   const films: FilmRecord[] = [];
   for (const group of groups) {
     for (let i = 0; i < group.size; i++) {
-      const num = films.length + 1;
       const id = firstStreamId + films.length;
-      films.push({
-        num,
-        name: titleOf(random, FILM_HEADS),
-        stream_type: 'movie',
-        stream_id: id,
-        stream_icon: image(`films/${id}.jpg`),
-        ...ratingOf(random),
-        added: addedOf(random, now),
-        is_adult: '0',
-        category_id: String(group.id),
-        category_ids: [group.id],
-        container_extension: extensionOf(random()),
-        custom_sid: '',
-        direct_source: '',
-        plot: plotOf(random),
-        genre: genresOf(random, group.theme),
-        cast: castOf(random),
-        director: person(random),
-        year: String(yearOf(random)),
-      });
+      films.push(
+        drawFilm(random, {
+          num: films.length + 1,
+          id,
+          icon: image(`films/${id}.jpg`),
+          categoryId: group.id,
+          theme: group.theme,
+          now,
+        }),
+      );
     }
   }
   return { categories, films };
+}
+
+export interface FilmPlace {
+  num: number;
+  id: number;
+  icon: string;
+  categoryId: number;
+  /** The category's theme: a genre among `FILM_GENRES` is the film's first genre. */
+  theme: string;
+  /** Epoch seconds its `added` time leads up to. */
+  now: number;
+}
+
+/** One film record drawn from `random`, in the player API's shape. */
+export function drawFilm(random: Random, place: FilmPlace): FilmRecord {
+  return {
+    num: place.num,
+    name: titleOf(random, FILM_HEADS),
+    stream_type: 'movie',
+    stream_id: place.id,
+    stream_icon: place.icon,
+    ...ratingOf(random),
+    added: addedOf(random, place.now),
+    is_adult: '0',
+    category_id: String(place.categoryId),
+    category_ids: [place.categoryId],
+    container_extension: extensionOf(random()),
+    custom_sid: '',
+    direct_source: '',
+    plot: plotOf(random),
+    genre: genresOf(random, place.theme),
+    cast: castOf(random),
+    director: person(random),
+    year: String(yearOf(random)),
+  };
 }
 
 function seriesSection(

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type Catalogue, DEMO_FILM_PLACES } from './data';
+import { mergeSeriesItemWithInfo } from '../src/screens/vod/vod_series_info';
+import { type Catalogue, DEMO_FILM_PLACES, type SeriesRecord } from './data';
 import { type DemoServers, startDemoServers } from './index';
-import { type MediaListShape, REFUSED_LOGIN } from './iptv';
+import { type MediaListShape, REFUSED_LOGIN, type SeriesRecordForm, seriesRecordForm } from './iptv';
 import { DEMO_LIVE_IDS, DEMO_YOUTUBE_VIDEO_IDS, type PlayerLiveRow } from './live_rows';
 import { demoMedia } from './media';
 import { EPISODE_ID_BASE } from './media_details';
@@ -216,37 +217,76 @@ describe('demo IPTV film and series lists', () => {
   const list = (action: string, extra: Record<string, string> = {}) =>
     api({ username: 'demo', password: 'ok', action, ...extra });
 
-  const kinds: [string, (catalogue: Catalogue) => readonly { category_id: string }[]][] = [
-    ['get_vod_streams', (catalogue) => catalogue.films],
-    ['get_series', (catalogue) => catalogue.series],
+  const kinds: [string, (catalogue: Catalogue) => readonly { category_id: string }[], string][] = [
+    ['get_vod_streams', (catalogue) => catalogue.films, 'stream_id'],
+    ['get_series', (catalogue) => catalogue.series, 'series_id'],
   ];
+  const idsOf = (reply: unknown, key: string) =>
+    (Array.isArray(reply) ? reply : (reply as { data: Row[] }).data).map((record: Row) => record[key]);
 
-  it.each(kinds)('%s lists every record, or those of one category, each time the same', async (action, records) => {
-    const all = records(servers.catalogue());
-    expect(await list(action)).toEqual(all);
-    expect(await list(action)).toEqual(all);
-    const category = all[all.length - 1]!.category_id;
-    expect(await list(action, { category_id: ` ${category} ` })).toEqual(
-      all.filter((record) => record.category_id === category),
-    );
-    expect(await list(action, { category_id: '999999' })).toEqual([]);
-    expect(await api({ username: 'demo', password: 'nope', action })).toEqual(REFUSED_LOGIN);
-  });
+  it.each(kinds)(
+    '%s lists every record, or those of one category, each time the same',
+    async (action, records, key) => {
+      const all = records(servers.catalogue());
+      expect(await list(action)).toEqual(all);
+      expect(await list(action)).toEqual(all);
+      const category = all[all.length - 1]!.category_id;
+      const inCategory = all.filter((record) => record.category_id === category).map((record) => ({ ...record })[key]);
+      expect(idsOf(await list(action, { category_id: ` ${category} ` }), key)).toEqual(inCategory);
+      expect(await list(action, { category_id: '999999' })).toEqual([]);
+      expect(await api({ username: 'demo', password: 'nope', action })).toEqual(REFUSED_LOGIN);
+    },
+  );
 
   it.each<[MediaListShape, (records: unknown[]) => unknown]>([
     ['data', (records) => ({ data: records })],
     ['array', (records) => records],
   ])('sends both lists in the %s shape the control sets', async (shape, wrap) => {
     servers.iptvControl.setMediaListShape(shape);
-    for (const [action, records] of kinds) {
+    for (const [action, records, key] of kinds) {
       const all = [...records(servers.catalogue())];
       expect(await list(action), action).toEqual(wrap(all));
       const category = all[0]!.category_id;
-      expect(await list(action, { category_id: category }), action).toEqual(
-        wrap(all.filter((record) => record.category_id === category)),
+      const reply = await list(action, { category_id: category });
+      expect(Array.isArray(reply), action).toBe(shape === 'array');
+      expect(idsOf(reply, key), action).toEqual(
+        all.filter((record) => record.category_id === category).map((record) => ({ ...record })[key]),
       );
     }
   });
+
+  it.each<[SeriesRecordForm, (record: Row, series: SeriesRecord) => void]>([
+    ['flat', (record, series) => expect(record).toEqual(series)],
+    [
+      'seriesInfoMap',
+      (record, series) => expect(record.series_info).toMatchObject({ name: series.name, cover: series.cover }),
+    ],
+    [
+      'seriesInfoText',
+      (record, series) =>
+        expect(JSON.parse(String(record.series_info))).toMatchObject({
+          info: { name: series.name, cover: series.cover },
+        }),
+    ],
+    ['info', (record, series) => expect(record.info).toMatchObject({ name: series.name, cover: series.cover })],
+  ])(
+    'hides the details of some series of a category in the %s form, which the grid lifts back',
+    async (form, check) => {
+      const catalogue = servers.catalogue();
+      const series = catalogue.series.find((entry) => seriesRecordForm(entry.series_id) === form)!;
+      const reply = (await list('get_series', { category_id: series.category_id })) as Row[];
+      const record = reply.find((entry) => entry.series_id === series.series_id)!;
+      check(record, series);
+      if (form !== 'flat') {
+        expect(record).toMatchObject({ series_id: series.series_id, category_id: series.category_id });
+        expect(record).not.toHaveProperty('name');
+      }
+      const lifted = mergeSeriesItemWithInfo(record, {});
+      for (const key of ['name', 'cover', 'plot', 'genre', 'cast', 'releaseDate', 'rating'] as const) {
+        expect(lifted[key], key).toEqual(series[key]);
+      }
+    },
+  );
 });
 
 describe('demo IPTV pictures', () => {

@@ -1,15 +1,17 @@
 // The demo IPTV server: the player API (`player_api.php`) over the seeded catalogue, with the details of a film, an
-// episode or a series; the streams every channel plays, in the demo accounts' paths:
-// /live/<user>/<password>/<id>.m3u8 (its segments beside it), .ts, .mp4, or the bare id (MPEG-TS); every film at
+// episode or a series (a category's series keep their details at the top, under "series_info" or under "info");
+// the streams every channel plays, in the demo accounts' paths: /live/<user>/<password>/<id>.m3u8 (its segments
+// beside it), .ts, .mp4, or the bare id (MPEG-TS); every film (those of the panels' very large categories too) at
 // /movie/<user>/<password>/<id>.mp4 (.mkv the same file), .m3u8 or .ts; the radio stations' MP3 at
 // /radio/<id>.mp3, open to all as radio streams are.
 
-import { type Catalogue, DEMO_FILM_PLACES, type LiveStreamRecord } from './data';
+import { type Catalogue, DEMO_FILM_PLACES, type LiveStreamRecord, type SeriesRecord } from './data';
 import { type ImageSize, pngResponse, posterPng, posterSvg, svgResponse } from './images';
 import { demoEpgShape, type EpgShape, epgLimit, shortEpgReply } from './live_epg';
 import { type DemoAccount, playerRow } from './live_rows';
 import { demoMedia, MEDIA_TYPES, renamedPlaylist } from './media';
 import { filmById, seriesById, seriesInfoReply, vodInfoReply } from './media_details';
+import { isBigCategoryFilmId } from './panel_categories';
 import { isStationId } from './radio';
 import { bytes, type DemoHttpServer, type DemoRequest, type DemoResponse, json, text } from './server';
 import { type VodInfoShape, VodInfoShapes, vodInfoResponse } from './vod_info';
@@ -96,9 +98,41 @@ class MediaListBodies {
   }
 }
 
-function mediaRecords(catalogue: Catalogue, action: MediaAction, category: string): readonly { category_id: string }[] {
-  const all = action === 'get_vod_streams' ? catalogue.films : catalogue.series;
-  return category === '' ? all : all.filter((record) => record.category_id === category);
+function mediaRecords(catalogue: Catalogue, action: MediaAction, category: string): readonly object[] {
+  if (action === 'get_vod_streams') {
+    return category === '' ? catalogue.films : catalogue.films.filter((record) => record.category_id === category);
+  }
+  // The whole list stays flat: the home's search index reads the names at the top of its records.
+  if (category === '') return catalogue.series;
+  return catalogue.series.filter((record) => record.category_id === category).map(seriesCategoryRecord);
+}
+
+/**
+ * Where a series record of a category list keeps its details, by its id: at the top, or (all but the ids and the
+ * category) under "series_info" as a map, under "series_info" as the JSON text of `{"info": {...}}`, or under
+ * "info".
+ */
+export type SeriesRecordForm = 'flat' | 'seriesInfoMap' | 'seriesInfoText' | 'info';
+
+const SERIES_RECORD_FORMS: readonly SeriesRecordForm[] = ['flat', 'seriesInfoMap', 'seriesInfoText', 'info'];
+
+export function seriesRecordForm(seriesId: number): SeriesRecordForm {
+  return SERIES_RECORD_FORMS[seriesId % SERIES_RECORD_FORMS.length]!;
+}
+
+function seriesCategoryRecord(record: SeriesRecord): object {
+  const { num, series_id, category_id, category_ids, ...details } = record;
+  const kept = { num, series_id, category_id, category_ids };
+  switch (seriesRecordForm(series_id)) {
+    case 'flat':
+      return record;
+    case 'seriesInfoMap':
+      return { ...kept, series_info: details };
+    case 'seriesInfoText':
+      return { ...kept, series_info: JSON.stringify({ info: details }) };
+    case 'info':
+      return { ...kept, info: details };
+  }
 }
 
 /** The named record of the catalogue: ids are dense, so a look-up is an index, not a search. */
@@ -217,7 +251,7 @@ export function registerIptvRoutes(iptv: DemoHttpServer, options: IptvOptions): 
     const match = FILM_FILE.exec(file);
     if (!match) return notFound();
     const id = Number(match[1]);
-    if (filmById(options.catalogue(), id) === undefined) return notFound();
+    if (filmById(options.catalogue(), id) === undefined && !isBigCategoryFilmId(id)) return notFound();
     return clipStream(request, id, match[2], match[3], FILM_PLAYLIST_LOOPS);
   });
 

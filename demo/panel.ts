@@ -1,7 +1,7 @@
 // The panel of each demo server: the login request, and `cat.php` with the top categories, their sections and
-// the sections' items, the films of an actor, the home's popular lists, each account's favourites, progress and
-// shared items, the channels of a match's broadcaster, the watch statistics and the shared-items check of the
-// background.
+// the sections' items, the films or series of a category, the last-episode date of a series, the films of an
+// actor, the home's popular lists, each account's favourites, progress and shared items, the channels of a match's
+// broadcaster, the watch statistics and the shared-items check of the background.
 // The account code picks the login's outcome, so every answer the app reads can be had from the login screen;
 // accepted replies point at the demo IPTV server's player API.
 
@@ -10,12 +10,14 @@ import { requireToken } from './backend';
 import { bouquetLogoSvg, generateBouquets } from './bouquets';
 import type { Catalogue } from './data';
 import { posterSvg, svgResponse } from './images';
+import { type CategoryItemsShape, PanelCategoryItems } from './panel_categories';
 import { type FavoriteChangeReply, type FavoriteKind, type FavoritesShape, PanelFavorites } from './panel_favorites';
 import { PanelLiveLists } from './panel_live';
 import { type MatchChannelsReply, PanelMatchChannels } from './panel_matches';
 import { PanelPopularLists, type PopularKind, type PopularShape, type ScoredKind } from './panel_popular';
 import { PanelProgress } from './panel_progress';
 import { PanelReminders, type RemindersShape } from './panel_reminders';
+import { PanelSeriesDates, type SeriesDateShape } from './panel_series_dates';
 import { PanelShared, type SharedShape } from './panel_shared';
 import { isActorId, PanelSections, POSTER_PATH, POSTER_SIZE } from './sections';
 import { type DemoHttpServer, type DemoRequest, type DemoResponse, type DemoServer, json, text } from './server';
@@ -173,11 +175,26 @@ export interface PanelControl {
   setSharedWithMeShape(shape: SharedShape): void;
   /** What "09" answers for one broadcaster (any letter case, trimmed); null brings back the seeded replies. */
   setMatchChannels(broadcaster: string, reply: MatchChannelsReply | null): void;
+  /**
+   * How "03" sends the films or series of one category id (trimmed), or of every category without its own way
+   * when null; null ends the category's own way (or brings back 'array' for all).
+   */
+  setCategoryItemsShape(categoryId: string | null, shape: CategoryItemsShape | null): void;
+  /**
+   * How "10" writes the last-episode date of one series, or of every series without its own way when null; null
+   * ends it (for all: each series' seeded way again).
+   */
+  setSeriesDateShape(seriesId: number | null, shape: SeriesDateShape | null): void;
 }
 
 /** A group of `cat.php` answers: the reply to a request it answers, else null. */
 interface PanelLists {
   reply(request: DemoRequest): unknown;
+}
+
+/** A group of `cat.php` answers that writes its own bodies (texts, large lists, stalls); null when not its own. */
+interface PanelResponders {
+  respond(request: DemoRequest): DemoResponse | Promise<DemoResponse> | null;
 }
 
 function shapedList(rows: readonly CategoryRow[], shape: CategoryShape): unknown {
@@ -235,12 +252,18 @@ function catReply(
   sharedReply: unknown,
   categories: () => unknown,
   sections: PanelSections,
+  responders: readonly PanelResponders[],
   lists: readonly PanelLists[],
-): DemoResponse {
+): DemoResponse | Promise<DemoResponse> {
   const { action = '', code = '', id_cat: id = '' } = request.query;
+  // The lists first: their ids (the popular lists among them) come with the type a category's list has too.
   for (const group of lists) {
     const list = group.reply(request);
     if (list !== null) return json(list);
+  }
+  for (const group of responders) {
+    const response = group.respond(request);
+    if (response !== null) return response;
   }
   switch (action) {
     case '00':
@@ -371,6 +394,14 @@ export function registerPanelRoutes(panel: DemoHttpServer, options: PanelOptions
     iptvUrl: options.iptv.url,
     posterUrl,
   });
+  const categoryItems = new PanelCategoryItems({
+    seed: options.seed,
+    catalogue: options.catalogue,
+    personFilms: (actorId) => sections.personFilmsReply(actorId),
+    isActorId,
+    posterUrl,
+  });
+  const seriesDates = new PanelSeriesDates({ catalogue: options.catalogue });
   // Only the demo accounts start with scores: another code's statistics are its own pings alone.
   const stats = new WatchStatistics((code, kind) =>
     DEMO_ACCEPTED_CODES.includes(code) ? popular.seededScores(kind) : new Map<string, number>(),
@@ -378,15 +409,15 @@ export function registerPanelRoutes(panel: DemoHttpServer, options: PanelOptions
   panel.route(
     '/cat.php',
     requireToken(options.apiToken, (request) =>
-      catReply(request, stats, sharedReply, categories, sections, [
-        popular,
-        live,
-        favorites,
-        progress,
-        shared,
-        matchChannels,
-        reminders,
-      ]),
+      catReply(
+        request,
+        stats,
+        sharedReply,
+        categories,
+        sections,
+        [categoryItems, seriesDates],
+        [popular, live, favorites, progress, shared, matchChannels, reminders],
+      ),
     ),
   );
   panel.route(POSTER_PATH, (request) => {
@@ -430,6 +461,12 @@ export function registerPanelRoutes(panel: DemoHttpServer, options: PanelOptions
     },
     setMatchChannels(broadcaster, reply) {
       matchChannels.setReply(broadcaster, reply);
+    },
+    setCategoryItemsShape(categoryId, shape) {
+      categoryItems.setShape(categoryId, shape);
+    },
+    setSeriesDateShape(seriesId, shape) {
+      seriesDates.setShape(seriesId, shape);
     },
   };
 }

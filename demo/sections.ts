@@ -9,7 +9,8 @@ import type { BouquetRow } from './bouquets';
 import { type Catalogue, FILM_GENRES, type PlayerCategory } from './data';
 import type { ImageSize } from './images';
 import { DEMO_LIVE_IDS } from './live_rows';
-import { mulberry32, type Random } from './random';
+import { DEMO_BIG_FILM_CATEGORIES } from './panel_categories';
+import { mixedRandom, type Random } from './random';
 
 export const DEFAULT_SECTIONS = 12;
 export const MAX_SECTIONS = 300;
@@ -40,6 +41,8 @@ export const DEMO_SECTION_IDS = {
   filmography: '000000001001',
   /** "Stars", first in "Documentaires & Découvertes" (7): named by display_actor.php too. */
   stars: '7001',
+  /** "Grands catalogues", second in 7 (with two sections or more): the very large film categories. */
+  bigFilms: '7002',
 } as const;
 
 /** The added item of the changing section. */
@@ -76,7 +79,8 @@ type Role =
   | 'directors'
   | 'stars'
   | 'blankType'
-  | 'filmography';
+  | 'filmography'
+  | 'bigFilms';
 
 type Entry = Record<string, string | number>;
 type Envelope = 'array' | 'data' | 'items' | 'nullData';
@@ -86,7 +90,7 @@ const SPECIAL_ROLES: Readonly<Record<number, readonly Role[]>> = {
   2: ['plain', 'changing', 'noId'],
   3: ['actors', 'directors', 'blankType', 'filmography'],
   5: ['mixedLive', 'plain', 'empty'],
-  7: ['stars'],
+  7: ['stars', 'bigFilms'],
 };
 
 const FIXED_NAMES: Partial<Record<Role, string>> = {
@@ -98,6 +102,7 @@ const FIXED_NAMES: Partial<Record<Role, string>> = {
   stars: 'Stars',
   blankType: "Séries d'auteur",
   filmography: 'Filmographie : Zoe',
+  bigFilms: 'Grands catalogues',
 };
 
 const LARGEST_POSITION = 5;
@@ -237,16 +242,6 @@ const FAMILY_NAMES = [
 
 /** Salts, so each draw has its own sequence and a change to one size leaves the others alone. */
 const SALT = { bouquet: 0xb0, section: 0x5ec, actors: 0xac7, films: 0xf1 };
-
-/** mulberry32 over an FNV-1a mix of the parts: the same parts always give the same sequence. */
-function seeded(...parts: number[]): Random {
-  let state = 0x811c9dc5;
-  for (const part of parts) {
-    state = Math.imul(state ^ (part >>> 0), 0x01000193) >>> 0;
-    state ^= state >>> 15;
-  }
-  return mulberry32(state);
-}
 
 function between(random: Random, min: number, max: number): number {
   return min + Math.floor(random() * (max - min + 1));
@@ -388,7 +383,7 @@ export class PanelSections {
     const index = Number(actorId) - FIRST_PERSON_ID;
     if (index < 0) return [];
     const { films } = this.options.catalogue();
-    const random = seeded(this.options.seed, SALT.films, index);
+    const random = mixedRandom(this.options.seed, SALT.films, index);
     const count = Math.min(films.length, between(random, 1, 8));
     const taken = new Set<number>();
     for (let i = 0; i < count; i++) {
@@ -433,7 +428,7 @@ export class PanelSections {
   private planBouquet(position: number): SectionPlan[] {
     const { seed, sections, bouquets } = this.options;
     const kind = kindOf(bouquets[position - 1]!);
-    const random = seeded(seed, SALT.bouquet, position);
+    const random = mixedRandom(seed, SALT.bouquet, position);
     const roles = SPECIAL_ROLES[position] ?? [];
     const count =
       position === LARGEST_POSITION ? sections : Math.min(sections, Math.max(roles.length, between(random, 5, 12)));
@@ -497,7 +492,7 @@ export class PanelSections {
 
   private makeItems(plan: SectionPlan): Entry[] {
     const { seed, sectionItems } = this.options;
-    const random = seeded(seed, SALT.section, Number(plan.id));
+    const random = mixedRandom(seed, SALT.section, Number(plan.id));
     const plainCount = Math.min(sectionItems, between(random, 3, PLAIN_ITEMS_MAX));
     switch (plan.role) {
       case 'empty':
@@ -510,6 +505,10 @@ export class PanelSections {
         );
       case 'stars':
         return this.people(Array.from({ length: Math.min(sectionItems, between(random, 4, 12)) }, (_, i) => i * 3));
+      case 'bigFilms':
+        return Object.values(DEMO_BIG_FILM_CATEGORIES).map((category, k) =>
+          this.item(plan, k, category.id, category.name),
+        );
       case 'changing':
         // Room for the added item within the sizes (none left at one item a section: it then alternates with none).
         return this.groups(plan, Math.min(plainCount, sectionItems - 1, PLAIN_ITEMS_MAX - 1));
@@ -521,7 +520,7 @@ export class PanelSections {
   /** The actors of the largest section: `sectionItems` people in a seeded order, not by name. */
   private actorOrder(): number[] {
     const order = Array.from({ length: this.options.sectionItems }, (_, i) => i);
-    const random = seeded(this.options.seed, SALT.actors);
+    const random = mixedRandom(this.options.seed, SALT.actors);
     for (let i = order.length - 1; i > 0; i--) {
       const j = Math.floor(random() * (i + 1));
       [order[i], order[j]] = [order[j]!, order[i]!];

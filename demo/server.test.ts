@@ -1,5 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { bytes, DemoHttpServer, type DemoRequest, json, loggedPath, type Scenario, text } from './server';
+import {
+  bytes,
+  DemoHttpServer,
+  type DemoRequest,
+  holdUnlessClosed,
+  json,
+  loggedPath,
+  type Scenario,
+  text,
+} from './server';
 
 let server: DemoHttpServer;
 let helloCalls = 0;
@@ -317,6 +326,32 @@ describe('close', () => {
   });
 });
 
+describe('holds that end with the request', () => {
+  it.each<[string, (client: AbortController, held: DemoHttpServer) => Promise<void>]>([
+    ['the client goes away', async (client) => client.abort()],
+    ['the server closes', (_client, held) => held.close()],
+  ])('ends a long hold early when %s', async (_label, end) => {
+    const held = await DemoHttpServer.start('held');
+    const outcomes: boolean[] = [];
+    held.route('/hold', async (request) => {
+      outcomes.push(await holdUnlessClosed(60_000, request.closed));
+      return text('late');
+    });
+    const client = new AbortController();
+    const pending = fetch(`${held.url}/hold`, { signal: client.signal });
+    await expect.poll(() => held.requests().length).toBe(1);
+    await end(client, held);
+    await expect(pending).rejects.toThrow();
+    await expect.poll(() => outcomes).toEqual([false]);
+    await held.close();
+  });
+
+  it('gives true once the time has passed, and false at once for a request already closed', async () => {
+    expect(await holdUnlessClosed(1, new AbortController().signal)).toBe(true);
+    expect(await holdUnlessClosed(60_000, AbortSignal.abort())).toBe(false);
+  });
+});
+
 describe('prefix routes', () => {
   beforeAll(() => {
     server.routePrefix('/files/', (request) => text(`file ${request.path.slice('/files/'.length)}`));
@@ -365,6 +400,7 @@ describe('bytes', () => {
     query: {},
     headers: range === undefined ? {} : { range },
     body: '',
+    closed: new AbortController().signal,
   });
 
   it.each<[string, string | undefined, number, string, string | undefined]>([

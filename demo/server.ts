@@ -27,9 +27,11 @@ export interface DemoRequest {
   query: Record<string, string>;
   headers: Record<string, string>;
   body: string;
+  /** Aborted when the client goes away before the answer, or the server closes. */
+  closed: AbortSignal;
 }
 
-export interface LoggedRequest extends DemoRequest {
+export interface LoggedRequest extends Omit<DemoRequest, 'closed'> {
   /** Arrival time, ms since the epoch. */
   time: number;
 }
@@ -110,6 +112,22 @@ export function bytes(request: DemoRequest, body: Buffer, contentType: string): 
     headers: { ...headers, 'content-range': `bytes ${wanted.start}-${wanted.end}/${body.length}` },
     body: body.subarray(wanted.start, wanted.end + 1),
   };
+}
+
+/** Resolves true after ms, or false as soon as the request is closed; no timer outlives a closed request. */
+export function holdUnlessClosed(ms: number, closed: AbortSignal): Promise<boolean> {
+  if (closed.aborted) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      closed.removeEventListener('abort', stop);
+      resolve(true);
+    }, ms);
+    const stop = () => {
+      clearTimeout(timer);
+      resolve(false);
+    };
+    closed.addEventListener('abort', stop, { once: true });
+  });
 }
 
 /** Reads a scenario sent over the control endpoint; undefined when the value is not one. */
@@ -323,18 +341,23 @@ export class DemoHttpServer implements DemoServer {
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const time = Date.now();
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const closing = new AbortController();
+    // Also fires once the answer is sent, when no one waits on it any more.
+    res.once('close', () => closing.abort());
     const request: DemoRequest = {
       method: req.method ?? 'GET',
       path: url.pathname,
       query: Object.fromEntries(url.searchParams),
       headers: flattenHeaders(req),
       body: await readBody(req),
+      closed: closing.signal,
     };
     if (request.path.startsWith(CONTROL_PREFIX)) {
       send(res, this.control(request));
       return;
     }
-    this.record({ ...request, time });
+    const { closed: _closed, ...logged } = request;
+    this.record({ ...logged, time });
 
     const scenario = this.scenarioFor(request);
     if (scenario) {

@@ -21,6 +21,13 @@ import { AllTipsPage } from './screens/tips/all_tips_page';
 import { TipDialog } from './screens/tips/tip_dialog';
 import { ImageFullscreenPage, VideoPlayerPage } from './screens/tips/tip_media_pages';
 import { favoriteVodDetailArgs } from './screens/vod/favorite_vod_detail';
+import { VodChoiceDialog } from './screens/vod/vod_category_dialogs';
+import {
+  PresetSeriesCategoryScreen,
+  PresetVodCategoryScreen,
+  SeriesCategoryScreen,
+  VodCategoryScreen,
+} from './screens/vod/vod_category_screens';
 import { VodMovieDetailScreen } from './screens/vod/vod_movie_detail_screen';
 import {
   OfflineReplaceConfirmDialog,
@@ -38,8 +45,8 @@ export const ROUTE_VIEWS = routeViews({
   modeSelect: (args) => <ModeSelectScreen {...args} />,
   home: ({ account }) => <HomeScreen account={account} />,
   quitDialog: () => <QuitDialog />,
-  presetVodCategory: ({ title }) => <PendingScreen title={title} />,
-  presetSeriesCategory: ({ title }) => <PendingScreen title={title} />,
+  presetVodCategory: (args) => <PresetVodCategoryScreen {...args} />,
+  presetSeriesCategory: (args) => <PresetSeriesCategoryScreen {...args} />,
   allNewReleases: (args) => <AllNewReleasesPage {...args} />,
   globalSearch: () => <PendingScreen title="Recherche globale" />,
   contentRequest: () => <ContentRequestDialog />,
@@ -58,12 +65,13 @@ export const ROUTE_VIEWS = routeViews({
   continueSeriesDetail: ({ series }) => <PendingScreen title={firstNonEmpty(series, ['name', 'title']) || 'Série'} />,
   vodMovieDetail: (args) => <VodMovieDetailScreen {...args} />,
   seriesDetail: ({ movie }) => <PendingScreen title={movie.title.trim() || 'Série'} />,
+  vodChoiceDialog: (args) => <VodChoiceDialog {...args} />,
   offlineReplaceConfirm: () => <OfflineReplaceConfirmDialog />,
   transferPeerPicker: ({ peers }) => <TransferPeerPickerDialog peers={peers} />,
   transferWarning: () => <TransferWarningDialog />,
   youtubeVideoPlayer: ({ title }) => <PendingScreen title={title.trim() || 'YouTube'} />,
-  vodCategory: ({ title }) => <PendingScreen title={title} />,
-  seriesCategory: ({ title }) => <PendingScreen title={title} />,
+  vodCategory: (args) => <VodCategoryScreen {...args} />,
+  seriesCategory: (args) => <SeriesCategoryScreen {...args} />,
   unknownSources: () => <UnknownSourcesDialog />,
   unknownSourcesPermission: (actions) => <UnknownSourcesPermissionDialog {...actions} />,
   updateDialog: ({ state }) => <UpdateDialog state={state} />,

@@ -196,6 +196,7 @@ describe('routeViews', () => {
       presetSeriesCategory: () => null,
       vodMovieDetail: () => null,
       seriesDetail: () => null,
+      vodChoiceDialog: () => null,
       offlineReplaceConfirm: () => null,
       transferPeerPicker: () => null,
       transferWarning: () => null,

@@ -8,6 +8,7 @@ import type { HomeNotificationItem, NewReleaseItem } from '../screens/home/home_
 import type { UnknownSourcesActions } from '../screens/install/unknown_sources_permission_dialog_state';
 import type { UpdateDialogState } from '../screens/install/update_dialog_state';
 import type { DeviceInfo } from '../screens/server_select/server_select_screen_state';
+import type { VodChoiceDialogArgs } from '../screens/vod/vod_category_dialog_state';
 import type { VodMovieDetailArgs } from '../screens/vod/vod_detail_args';
 import type { TransferPeerDevice } from '../services/local_transfer/discovery';
 import type { NavHistoryEntry } from '../services/nav_history_service';
@@ -131,6 +132,8 @@ export interface RouteArgs {
   vodMovieDetail: VodMovieDetailArgs;
   /** One series of a grid: its seasons and episodes; `movies` are the grid's other series. */
   seriesDetail: VodMovieDetailArgs;
+  /** A grid filter's or sort's choices; "Valider" resolves with the choice, in its order. */
+  vodChoiceDialog: VodChoiceDialogArgs;
   /** "Valider" resolves with true: the offline copy of another film is replaced. */
   offlineReplaceConfirm: NoArgs;
   /** The devices of the account to send the offline copy to; the chosen one is the result. */
@@ -177,6 +180,7 @@ export interface RouteResults {
   offlineReplaceConfirm: boolean;
   transferPeerPicker: TransferPeerDevice;
   transferWarning: boolean;
+  vodChoiceDialog: readonly string[];
 }
 
 export type RouteResult<N extends RouteName> = N extends keyof RouteResults ? RouteResults[N] : never;
@@ -235,6 +239,7 @@ export const ROUTE_OPTIONS: { readonly [N in RouteName]: (args: RouteArgs[N]) =>
   favoriteVodDetail: () => PAGE,
   vodMovieDetail: () => PAGE,
   seriesDetail: () => PAGE,
+  vodChoiceDialog: () => dialogOptions({ barrierColor: 'rgba(0,0,0,0.74)' }),
   offlineReplaceConfirm: () => dialogOptions(),
   // The picker keeps a tap outside as "no choice"; back closes it too.
   transferPeerPicker: () => dialogOptions(),

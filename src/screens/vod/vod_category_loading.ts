@@ -1,0 +1,340 @@
+import { isJsonRecord, type JsonRecord } from '../../models/json_record';
+import { jsonParser } from '../../platform/json_parse';
+import { platform } from '../../platform/ports';
+import { HttpClient, type HttpClientResponse, HttpError, type HttpRequestOptions } from '../../services/http_client';
+import { debugLog } from '../../services/logging/debug_log';
+import { NavHistoryEntry, NavHistoryService } from '../../services/nav_history_service';
+import { ApiCacheStore } from '../../services/storage/api_cache_store';
+import { LocalApiCache } from '../../services/storage/local_api_cache';
+import { mapInSlices, stringifyArrayInSlices } from '../../utils/sliced_work';
+import { panelIdentity, panelUrl, xtreamPassword, xtreamUsername } from '../../utils/xtream_utils';
+import { buildVodPlaybackUrl } from './vod_addresses';
+import { filteredMovies } from './vod_category_filters';
+import type { VodCategoryArgs, VodCategoryContentState, VodCategoryKind } from './vod_category_state';
+import type { VodMovieDetailArgs } from './vod_detail_args';
+import { extractVodRawField, VodMovieItem } from './vod_movie_item';
+import { mergeSeriesItemWithInfo } from './vod_series_info';
+
+// Where the grid's items come from and how one is opened. A ready list is shown as it is; a category shows its
+// cached list at once, then asks the player API (series below 100000) or the panel, keeps every non-empty answer
+// as it came and shows it. A category of 50,000 records parses off the page (the JSON worker) and maps to cards in
+// slices, and the host keeps a bare list's body itself, so neither blocks the remote.
+
+const TIMEOUTS = { connectMs: 10_000, receiveMs: 90_000 };
+const TIMEOUT_REPEAT_MS = 500;
+const RELOAD_DELAY_MS = 2000;
+const MAX_AUTOMATIC_LOADS = 3;
+/** Series categories from this id up are the panel's own. */
+const PANEL_SERIES_FROM = 100_000;
+
+let timeouts = TIMEOUTS;
+let client: HttpClient | null = null;
+
+/** The grids' one client, shared with the series date requests; made on first use. */
+export function vodClient(): HttpClient {
+  client ??= HttpClient.create(timeouts.connectMs, timeouts.receiveMs);
+  return client;
+}
+
+/** Tests shorten the client's time-outs; null puts the real ones back. */
+export function setVodClientTimeouts(next: { connectMs: number; receiveMs: number } | null): void {
+  timeouts = next ?? TIMEOUTS;
+  client = null;
+}
+
+// Life of the screen.
+
+/** The pending automatic reload of each screen, dropped when it closes. */
+const reloadTimers = new WeakMap<VodCategoryContentState, ReturnType<typeof setTimeout>>();
+
+export function startVodCategory(state: VodCategoryContentState): void {
+  state.mounted = true;
+  void loadMovies(state);
+}
+
+/** Work still running ends without touching the screen; a cache write under way still completes. */
+export function disposeVodCategory(state: VodCategoryContentState): void {
+  state.mounted = false;
+  const timer = reloadTimers.get(state);
+  if (timer !== undefined) clearTimeout(timer);
+  reloadTimers.delete(state);
+  state.scrollController.attach(null);
+  state.searchFocusNode.attach(null);
+  state.dispose();
+}
+
+// Cards.
+
+const ID_KEYS: Readonly<Record<VodCategoryKind, readonly string[]>> = {
+  series: ['series_id', 'id', 'stream_id', 'vod_id'],
+  vod: ['movie_id', 'stream_id', 'vod_id', 'id'],
+};
+const TITLE_KEYS = ['name', 'title'];
+const POSTER_KEYS = ['stream_icon', 'stream_icon2', 'cover', 'poster', 'movie_image'];
+const RATING_KEYS = ['rating', 'rating_5based', 'vote_average'];
+const YEAR_KEYS = ['year', 'releaseDate', 'release_date', 'releasedate'];
+const GENRE_KEYS = ['genre', 'genres', 'category_name'];
+const ACTOR_KEYS = ['actors', 'actor', 'cast', 'starring', 'director_cast'];
+const PLOT_KEYS = ['plot', 'description', 'storyline'];
+
+const NO_INFO: Readonly<JsonRecord> = Object.freeze({});
+
+function cardOf(kind: VodCategoryKind, record: Readonly<JsonRecord>): VodMovieItem | null {
+  // A series' details often sit under "series_info" or "info": lifted first, so the keys below find them.
+  const raw = kind === 'series' ? mergeSeriesItemWithInfo(record, NO_INFO) : record;
+  const movieId = extractVodRawField(raw, ID_KEYS[kind]);
+  const title = extractVodRawField(raw, TITLE_KEYS);
+  if (movieId === '' || title === '') return null;
+  return new VodMovieItem({
+    movieId,
+    title,
+    poster: extractVodRawField(raw, POSTER_KEYS),
+    rating: extractVodRawField(raw, RATING_KEYS),
+    year: extractVodRawField(raw, YEAR_KEYS),
+    genre: extractVodRawField(raw, GENRE_KEYS),
+    actors: extractVodRawField(raw, ACTOR_KEYS),
+    plot: extractVodRawField(raw, PLOT_KEYS),
+    raw,
+  });
+}
+
+/** The cards of raw records in their order; records without an id or a title make none. */
+export function mapRawMovies(kind: VodCategoryKind, records: readonly Readonly<JsonRecord>[]): Promise<VodMovieItem[]> {
+  return mapInSlices(records, (record) => cardOf(kind, record));
+}
+
+// Requests.
+
+export function sectionItemsKey(args: VodCategoryArgs): string {
+  return ApiCacheStore.categorySectionItems(
+    args.account.server.url,
+    args.account.code,
+    args.categoryId,
+    args.type,
+    args.kind,
+  );
+}
+
+/** A whole number, else 0 (an id such as "abc" counts as a low one). */
+function categoryNumber(id: string): number {
+  const text = id.trim();
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+}
+
+export interface VodRequest {
+  url: string;
+  query: Record<string, string>;
+}
+
+/** Series categories below 100000 (and ids that are no number) are the player API's; the rest the panel's. */
+export function vodCategoryRequest(args: VodCategoryArgs, apiToken: string): VodRequest {
+  const { account } = args;
+  if (args.type === 'get_series' && categoryNumber(args.categoryId) < PANEL_SERIES_FROM) {
+    const base = account.link.trim() !== '' ? account.link.replace(/\/+$/, '') : `http://${account.server.url}`;
+    return {
+      url: `${base}/player_api.php`,
+      query: {
+        username: xtreamUsername(account.code),
+        password: xtreamPassword(account.code),
+        action: 'get_series',
+        category_id: args.categoryId,
+      },
+    };
+  }
+  return {
+    // The panel is always on the server itself, never on the player-API link.
+    url: panelUrl(account.server.url),
+    query: {
+      ...panelIdentity(account, apiToken),
+      action: '03',
+      id_cat: args.categoryId,
+      type: args.kind === 'series' ? 'Series' : args.type,
+    },
+  };
+}
+
+/** The request, sent once more 500 ms after a time-out; any other failure fails at once. */
+async function vodGetWithRetry(request: VodRequest, options: HttpRequestOptions): Promise<HttpClientResponse> {
+  try {
+    return await vodClient().get(request.url, { ...options, query: request.query });
+  } catch (error) {
+    // A GET sends no body: its time-out is one of connecting or of receiving.
+    if (!(error instanceof HttpError) || error.kind !== 'timeout') throw error;
+    debugLog(`VOD CATEGORY RETRY: action=${request.query.action ?? ''}, error=${String(error)}`);
+    await new Promise((resolve) => setTimeout(resolve, TIMEOUT_REPEAT_MS));
+    return vodClient().get(request.url, { ...options, query: request.query });
+  }
+}
+
+/** A list; an object's "data", else its "items" (the first present); anything else none. Objects only. */
+export function replyRecords(data: unknown): JsonRecord[] {
+  let list: unknown = data;
+  if (isJsonRecord(data)) list = [data.data, data.items].find((member) => member !== null && member !== undefined);
+  return Array.isArray(list) ? list.filter(isJsonRecord) : [];
+}
+
+const isBareRecordList = (data: unknown): boolean => Array.isArray(data) && data.length > 0 && data.every(isJsonRecord);
+
+/**
+ * The server's records. Every non-empty answer is kept under the cache entry, also once the screen has closed: a
+ * bare list of records by the host from the body as it arrived, other shapes as the JSON of their records, written
+ * behind the showing (a failed write is only logged).
+ */
+async function fetchRecords(state: VodCategoryContentState): Promise<JsonRecord[]> {
+  const key = sectionItemsKey(state.args);
+  const request = vodCategoryRequest(state.args, platform().settings.get().apiToken);
+  const reply = await vodGetWithRetry(request, {
+    cacheAs: { key, keep: (data) => (isBareRecordList(data) ? 'replace' : null) },
+  });
+  const records = replyRecords(reply.data);
+  if (records.length > 0 && !isBareRecordList(reply.data)) {
+    stringifyArrayInSlices(records)
+      .then((text) => LocalApiCache.writeString(key, text))
+      .catch((error: unknown) => debugLog(`VOD CATEGORY CACHE WRITE ERROR: ${String(error)}`));
+  }
+  return records;
+}
+
+/** The cached records; anything missing or unreadable gives none. */
+async function readCachedRecords(key: string): Promise<JsonRecord[]> {
+  try {
+    const text = await LocalApiCache.readString(key);
+    if (text === null || text.trim() === '') return [];
+    const decoded = await jsonParser.parse(text);
+    return Array.isArray(decoded) ? decoded.filter(isJsonRecord) : [];
+  } catch (error) {
+    // The parser's message may quote the text: the error's kind alone.
+    debugLog(`VOD CATEGORY CACHE UNREADABLE: ${error instanceof Error ? error.name : 'error'}`);
+    return [];
+  }
+}
+
+// Loading.
+
+/** A list of cards replaces the shown one: the focus back in the grid, inside the new list. */
+async function showRecords(state: VodCategoryContentState, records: readonly JsonRecord[]): Promise<void> {
+  const items = await mapRawMovies(state.args.kind, records);
+  if (!state.mounted) return;
+  state.setState(() => {
+    state.movies = items;
+    state.headerFocused = false;
+    state.focusedIndex = Math.max(0, Math.min(state.focusedIndex, filteredMovies(state).length - 1));
+    state.loading = false;
+  });
+  maybeAutoOpenInitialItem(state);
+}
+
+async function loadOnce(state: VodCategoryContentState): Promise<void> {
+  const { presetItems } = state.args;
+  if (presetItems.length > 0) {
+    await showRecords(state, presetItems);
+    return;
+  }
+  const cached = await readCachedRecords(sectionItemsKey(state.args));
+  if (cached.length > 0 && state.mounted) await showRecords(state, cached);
+  const records = await fetchRecords(state);
+  if (records.length > 0) {
+    await showRecords(state, records);
+    return;
+  }
+  // An empty answer leaves a shown list as it is.
+  state.setState(() => {
+    state.loading = false;
+  });
+}
+
+function loadFailed(state: VodCategoryContentState, error: unknown): void {
+  // Never the request: its query holds the account code.
+  debugLog(`VOD CATEGORY LOAD ERROR: category=${state.args.categoryId}, error=${String(error)}`);
+  if (!state.mounted) return;
+  if (state.movies.length === 0 && state.loadAttempts < MAX_AUTOMATIC_LOADS) {
+    // The spinner stays through the wait.
+    reloadTimers.set(
+      state,
+      setTimeout(() => {
+        reloadTimers.delete(state);
+        if (state.mounted) void loadMovies(state);
+      }, RELOAD_DELAY_MS),
+    );
+    return;
+  }
+  state.setState(() => {
+    state.loading = false;
+    if (state.movies.length === 0) state.focusedIndex = 0;
+  });
+}
+
+/**
+ * One load: the ready list, else the cached list then the server's. Never throws; nothing shown yet and a failure
+ * try again 2 s later, three loads in all since the start or the last manual retry.
+ */
+export async function loadMovies(state: VodCategoryContentState): Promise<void> {
+  state.setState(() => {
+    state.loading = true;
+    state.loadAttempts += 1;
+  });
+  try {
+    await loadOnce(state);
+  } catch (error) {
+    loadFailed(state, error);
+  }
+}
+
+// Opening.
+
+/** The caller's item, once, after the next frame, as soon as a shown list holds it (whatever the filters). */
+export function maybeAutoOpenInitialItem(state: VodCategoryContentState): void {
+  const wanted = (state.args.initialItemId ?? '').trim();
+  if (wanted === '' || state.autoOpenDone) return;
+  const item = state.movies.find((movie) => movie.movieId.trim() === wanted);
+  if (item === undefined) return;
+  state.autoOpenDone = true;
+  state.afterFrame(() => {
+    if (state.mounted) void openMovieDetail(state, item);
+  });
+}
+
+function recordVisit(state: VodCategoryContentState, item: VodMovieItem): void {
+  const { args } = state;
+  try {
+    const entry = new NavHistoryEntry({
+      kind: state.isSeries ? 'series' : 'film',
+      id: item.movieId,
+      title: item.title,
+      subtitle: args.title,
+      poster: item.poster,
+      openedAtMs: Date.now(),
+      raw: { topCategoryId: args.topCategoryId ?? '', categoryId: args.categoryId, itemId: item.movieId },
+    });
+    NavHistoryService.push(args.account.code, entry, state.profiles.activeProfile.id).catch((error: unknown) =>
+      debugLog(`VOD CATEGORY HISTORY ERROR: ${String(error)}`),
+    );
+  } catch (error) {
+    debugLog(`VOD CATEGORY HISTORY ERROR: ${String(error)}`);
+  }
+}
+
+/** Opens the item's detail screen over the grid; resolves once it has closed, the focus left where it was. */
+export async function openMovieDetail(state: VodCategoryContentState, item: VodMovieItem): Promise<void> {
+  state.setState(() => {
+    state.openingMovieId = item.movieId;
+  });
+  recordVisit(state, item);
+  const { args } = state;
+  const { account } = args;
+  const detail: VodMovieDetailArgs = {
+    account,
+    subCategory: args.subCategory,
+    categoryId: args.categoryId,
+    categoryTitle: args.title,
+    movie: item,
+    movies: [...filteredMovies(state)],
+    playbackUrl: state.isSeries ? '' : buildVodPlaybackUrl(account.code, item, account.server, account.link),
+    positionMs: null,
+    durationMs: null,
+  };
+  await state.navigator.push(state.isSeries ? 'seriesDetail' : 'vodMovieDetail', detail);
+  state.setState(() => {
+    state.openingMovieId = null;
+  });
+}
