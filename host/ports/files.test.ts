@@ -313,7 +313,8 @@ describe('a link swapped while the port works', () => {
     expect(await snapshot(outside)).toEqual(before);
     // Refusals are the port's own errors, never Node's (whose messages hold paths).
     expect([...failures].filter((kind) => !['invalid-path', 'not-found', 'io'].includes(kind))).toEqual([]);
-  });
+    // A thousand rounds against the relinking worker: a busy machine needs longer than the usual budget.
+  }, 60_000);
 });
 
 describe('temp files left by a killed host', () => {

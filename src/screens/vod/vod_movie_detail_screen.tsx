@@ -356,7 +356,7 @@ function actionLook(state: VodMovieDetailScreenState, action: DetailActionId, co
     case 'transfer':
       return {
         label: transferActionLabel(state),
-        icon: <SendIcon size={18} color={color} />,
+        icon: <DeviceReceiveIcon size={18} color={color} />,
         disabled: !transferActionEnabled(state),
       };
     case 'favorite':
@@ -526,10 +526,18 @@ function HeartIcon({ size, color, filled }: IconProps & { filled: boolean }) {
   );
 }
 
-function SendIcon({ size, color }: IconProps) {
+/** A mobile device with an arrow coming into it: the copy goes to another device. */
+function DeviceReceiveIcon({ size, color }: IconProps) {
   return (
     <IconFrame size={size}>
-      <path d="M3 11.5 21 3l-6.5 18-3-7.5z" fill="none" stroke={color} strokeWidth="1.9" strokeLinejoin="round" />
+      <path
+        d="M10 3h7a2 2 0 0 1 2 2v14a2 2 0 0 1-2 2h-7a2 2 0 0 1-2-2v-3M12.5 18h2M2 9h9m-3-3 3 3-3 3"
+        fill="none"
+        stroke={color}
+        strokeWidth="1.9"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </IconFrame>
   );
 }
