@@ -51,6 +51,15 @@ async function openSubCategory(page: Page, index: number, section: string | null
   await page.waitForSelector(`${GRID} [data-vod-card]`, { timeout: 20_000 });
 }
 
+/** Down past the dialog's rows to its buttons, then to "Valider". */
+async function toValidate(page: Page): Promise<void> {
+  for (let i = 0; i < 60 && (await page.$('[data-vod-choice-button][data-focused]')) === null; i++) {
+    await press(page, 'ArrowDown');
+  }
+  if ((await page.$('[data-vod-choice-button="validate"][data-focused]')) === null) await press(page, 'ArrowRight');
+  expect(await page.$('[data-vod-choice-button="validate"][data-focused]')).not.toBeNull();
+}
+
 /** Up into the header, then along it to the action `id`. */
 async function toHeaderAction(page: Page, id: string): Promise<void> {
   await press(page, 'ArrowUp');
@@ -82,9 +91,7 @@ describe('the film and series grid', () => {
     await screenshot(page, 'vod_grid_filter');
     await press(page, 'ArrowDown', 'Enter');
     await page.waitForSelector('[data-vod-choice="0"][data-selected]');
-    for (let i = 0; i < 40 && (await page.$('[data-vod-choice-button="validate"][data-focused]')) === null; i++) {
-      await press(page, 'ArrowDown');
-    }
+    await toValidate(page);
     await press(page, 'Enter');
     await page.waitForSelector('[data-vod-choice]', { state: 'detached' });
     await waitUntil('the grid filtered', async () => (await cardTitles(page)).join() !== all.join());
@@ -97,9 +104,7 @@ describe('the film and series grid', () => {
     const best = sorts.findIndex((text) => text.includes('Mieux notes'));
     expect(best).toBeGreaterThanOrEqual(0);
     await press(page, ...Array(best + 1).fill('ArrowDown'), 'Enter');
-    for (let i = 0; i < 10 && (await page.$('[data-vod-choice-button="validate"][data-focused]')) === null; i++) {
-      await press(page, 'ArrowDown');
-    }
+    await toValidate(page);
     await press(page, 'Enter');
     await page.waitForSelector('[data-vod-choice]', { state: 'detached' });
 
