@@ -5,6 +5,7 @@ import { useSelected } from '../../state/listenable';
 import { sp } from '../../theme/app_theme';
 import { BLACK, cssColor, RED, WHITE } from '../../theme/colors';
 import { IconFrame } from '../../widgets/icon';
+import { useWindowSize } from '../../widgets/window_size';
 import { type VodChoiceDialogArgs, VodChoiceDialogState } from './vod_category_dialog_state';
 
 // The grid's choice dialog: the title, the options as a scrolling list with a check box each, then "Annuler" and
@@ -15,6 +16,10 @@ const CHECK_BOX = 28;
 const ROW_HEIGHT = 52;
 /** What is left of the dialog's 620 units under the title and over the buttons. */
 const LIST_MAX_HEIGHT = 468;
+/** The title, the buttons and the card's padding around the list. */
+const CHROME_HEIGHT = 620 - LIST_MAX_HEIGHT;
+/** The card keeps this far from the screen's top and bottom edges. */
+const SCREEN_INSET = 24;
 
 const card: CSSProperties = {
   boxSizing: 'border-box',
@@ -165,7 +170,9 @@ function ChoiceButton({
 /** The options, long lists (a large category's actors) mounting only the rows in view. */
 function ChoiceList({ state }: { state: VodChoiceDialogState }) {
   const options = state.args.options;
-  const height = Math.min(options.length * ROW_HEIGHT, LIST_MAX_HEIGHT);
+  // On a screen lower than the card, the list gives up what the card cannot have.
+  const room = useWindowSize().height - 2 * SCREEN_INSET - CHROME_HEIGHT;
+  const height = Math.max(Math.min(options.length * ROW_HEIGHT, LIST_MAX_HEIGHT, room), ROW_HEIGHT);
   const scroller = useRef<HTMLDivElement | null>(null);
   // The list's height is fixed; where nothing is laid out (tests) its width does not matter.
   const observeElementRect = useCallback(
