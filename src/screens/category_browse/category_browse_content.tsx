@@ -1,4 +1,4 @@
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   type CSSProperties,
   memo,
@@ -17,6 +17,7 @@ import { AppFocusStyle, borderCss, boxShadowCss } from '../../theme/focus_style'
 import { NetworkImage } from '../../widgets/app_network_image';
 import { BracketPainter } from '../../widgets/bracket_painter';
 import { domScrollTarget, domVisibleBox } from '../../widgets/dom_scroll_target';
+import { useKnownRect } from '../../widgets/known_rect';
 import { SectionNoImage } from '../../widgets/section_no_image';
 import { Spinner } from '../../widgets/spinner';
 import { applyActorFilter, isActorsSubCategory } from './actor_filter';
@@ -110,31 +111,6 @@ function Notice({ text, mark }: { text: string; mark: string }) {
       {text}
     </div>
   );
-}
-
-type RectObserver = (
-  instance: Virtualizer<HTMLDivElement, Element>,
-  cb: (rect: { width: number; height: number }) => void,
-) => () => void;
-
-/**
- * The scroller's size as the layout gives it, handed to a virtualizer in place of a measurement: the browser's
- * boxes are all computed from its width and height, so the rows to build are known before the first paint.
- */
-function useKnownRect(width: number, height: number): RectObserver {
-  const rect = useRef({ width, height });
-  const listener = useRef<((r: { width: number; height: number }) => void) | null>(null);
-  rect.current = { width, height };
-  useLayoutEffect(() => {
-    listener.current?.({ width, height });
-  }, [width, height]);
-  return useCallback((_instance, cb) => {
-    listener.current = cb;
-    cb(rect.current);
-    return () => {
-      if (listener.current === cb) listener.current = null;
-    };
-  }, []);
 }
 
 // The header.

@@ -1,4 +1,4 @@
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   type ComponentType,
   type CSSProperties,
@@ -17,6 +17,7 @@ import { AppFocusStyle, borderCss, boxShadowCss } from '../../theme/focus_style'
 import { NetworkImage } from '../../widgets/app_network_image';
 import { domScrollTarget, domVisibleBox } from '../../widgets/dom_scroll_target';
 import { IconFrame, type IconProps } from '../../widgets/icon';
+import { useKnownRect } from '../../widgets/known_rect';
 import { SectionNoImage } from '../../widgets/section_no_image';
 import { Spinner } from '../../widgets/spinner';
 import { useWindowSize } from '../../widgets/window_size';
@@ -580,28 +581,6 @@ const VodCard = memo(function VodCard({ state, item, index, isFocused, width, he
     </div>
   );
 });
-
-type RectObserver = (
-  instance: Virtualizer<HTMLDivElement, Element>,
-  cb: (rect: { width: number; height: number }) => void,
-) => () => void;
-
-/** The grid's box as the layout computes it, in place of a measurement, so the rows are known before paint. */
-function useKnownRect(width: number, height: number): RectObserver {
-  const rect = useRef({ width, height });
-  const listener = useRef<((r: { width: number; height: number }) => void) | null>(null);
-  rect.current = { width, height };
-  useLayoutEffect(() => {
-    listener.current?.({ width, height });
-  }, [width, height]);
-  return useCallback((_instance, cb) => {
-    listener.current = cb;
-    cb(rect.current);
-    return () => {
-      if (listener.current === cb) listener.current = null;
-    };
-  }, []);
-}
 
 function Grid({
   state,
