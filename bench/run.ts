@@ -6,6 +6,7 @@ import { runCatalogueBench } from './catalogue_bench';
 import { runCategoryBrowserBench } from './category_browser_bench';
 import { runChannelBench } from './channel_bench';
 import { runFileCacheBench } from './file_cache_bench';
+import { runGridBench } from './grid_bench';
 import { runHomeKeysBench } from './home_keys_bench';
 import { runHomeStartBench } from './home_start_bench';
 import { runLiveChannelsBench } from './live_channels_bench';
@@ -26,6 +27,7 @@ const BENCHMARKS: Record<string, Benchmark> = {
   live_guide: runLiveGuideBench,
   home_start: runHomeStartBench,
   search_index: runSearchIndexBench,
+  grid: runGridBench,
 };
 
 function parseArgs(args: string[]): { names: string[]; options: Record<string, number> } {
