@@ -178,8 +178,9 @@ export async function registerMovieDownloads(
       }
       idleTries = download.bytes > before ? 0 : idleTries + 1;
       if (outcome === 'failed' || idleTries >= MAX_IDLE_TRIES) {
-        download.status = 'failed';
+        // The part file goes before the status says so: a failed download then has no file left behind it.
         await removeIn(folder, partialName(download.fileName));
+        download.status = 'failed';
         await persist().catch(() => undefined);
         log(`[MOVIE DOWNLOAD] #${download.id} failed`);
         return;
@@ -300,7 +301,8 @@ export async function registerMovieDownloads(
       // Taken before the files are looked at: a download that ends meanwhile renames its part file first and only
       // then says "successful", so the part file is looked for before the whole one.
       const { status, bytes, total } = download;
-      const partial = status !== 'successful' && (await isFile(path.join(folder.dir, partialName(download.fileName))));
+      // A part file counts only while the download goes on: a failed one's is being deleted.
+      const partial = goesOn(status) && (await isFile(path.join(folder.dir, partialName(download.fileName))));
       const exists = partial || (await isFile(finalPath(download)));
       return { status, path: finalPath(download), bytesDownloaded: bytes, totalBytes: total, exists };
     }
