@@ -14,7 +14,7 @@ import {
 } from './live_overlays';
 import { liveState } from './live_screen_test_fixture';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
-import type { PlayerAdSpec } from './player_ad_spec';
+import type { PlayerAdSpec } from './player_ad';
 
 const API_TOKEN = 'tok-ads-tests';
 
@@ -328,8 +328,8 @@ describe('prepareLivePlayerAds', () => {
 
   it('changes nothing for a blank channel', async () => {
     const state = await liveState();
-    const spec = ad();
-    showLivePlayerAdOverlay(state, spec, 8000);
+    const welcome = ad();
+    showLivePlayerAdOverlay(state, welcome, 8000);
     await prepareLivePlayerAds(state, '  ');
     expect(shared.server.requests()).toEqual([]);
     expect(shown(state)).toBe('Bienvenue');

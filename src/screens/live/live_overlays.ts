@@ -4,7 +4,7 @@ import { HttpClient } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
 import { fieldText } from '../../utils/json_text';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
-import type { PlayerAdSpec } from './player_ad_spec';
+import type { PlayerAdSpec } from './player_ad';
 
 // Sponsored overlays over the live player: each start of a channel asks the backend for the overlays, keeps the
 // channel's own and arms one start timer each; a shown overlay hides itself after its duration.
@@ -53,8 +53,8 @@ function timerMs(seconds: number): number {
 }
 
 /** How long an overlay stays, in milliseconds. */
-export function adDisplayMs(spec: PlayerAdSpec): number {
-  return timerMs(spec.durationSeconds > 0 ? spec.durationSeconds : DEFAULT_AD_DURATION_S);
+export function adDisplayMs(ad: PlayerAdSpec): number {
+  return timerMs(ad.durationSeconds > 0 ? ad.durationSeconds : DEFAULT_AD_DURATION_S);
 }
 
 async function fetchLivePlayerAds(): Promise<PlayerAdSpec[]> {
@@ -101,17 +101,17 @@ export async function prepareLivePlayerAds(state: LiveSubCategoryContentState, c
   }
 }
 
-/** Shows `spec` for `durationMs`, in place of the one shown. */
+/** Shows `ad` for `durationMs`, in place of the one shown. */
 export function showLivePlayerAdOverlay(
   state: LiveSubCategoryContentState,
-  spec: PlayerAdSpec,
+  ad: PlayerAdSpec,
   durationMs: number,
 ): void {
   if (state.adHideTimer !== null) clearTimeout(state.adHideTimer);
   state.adHideTimer = null;
   if (!state.mounted) return;
   state.setState(() => {
-    state.currentAd = spec;
+    state.currentAd = ad;
     state.adVisible = true;
   });
   state.adHideTimer = setTimeout(() => hideLivePlayerAdOverlay(state), Math.min(durationMs, MAX_TIMER_MS));
@@ -138,8 +138,8 @@ export function cancelLivePlayerAds(state: LiveSubCategoryContentState): void {
 
 export type AdMedia = 'image' | 'video' | 'text';
 
-export function adMediaOf(spec: PlayerAdSpec): AdMedia {
-  const type = spec.type.trim().toLowerCase();
+export function adMediaOf(ad: PlayerAdSpec): AdMedia {
+  const type = ad.type.trim().toLowerCase();
   return type === 'image' ? 'image' : type === 'video' ? 'video' : 'text';
 }
 

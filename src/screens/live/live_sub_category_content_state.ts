@@ -11,7 +11,7 @@ import type {
   PresetChannel,
   SubCategoryItem,
 } from '../category_browse/models';
-import type { PlayerAdSpec } from './player_ad_spec';
+import type { PlayerAdSpec } from './player_ad';
 import type { EmbeddedYoutubeFactory, EmbeddedYoutubePlayer } from './youtube_embed';
 
 // The state of the live channel screen: one live or radio sub-category, its channel list and the channel that

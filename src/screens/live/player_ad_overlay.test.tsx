@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cancelLivePlayerAds, hideLivePlayerAdOverlay, showLivePlayerAdOverlay } from './live_overlays';
 import { liveState, withLivePlatform } from './live_screen_test_fixture';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
+import type { PlayerAdSpec } from './player_ad';
 import { LivePlayerAdLayer } from './player_ad_overlay';
-import type { PlayerAdSpec } from './player_ad_spec';
 
 withLivePlatform();
 
@@ -44,7 +44,7 @@ async function layer(size: { width: number; height: number }, compact: boolean) 
   const state = await liveState();
   states.push(state);
   const view = render(<LivePlayerAdLayer state={state} compact={compact} />);
-  const showAd = (spec: PlayerAdSpec) => act(() => showLivePlayerAdOverlay(state, spec, 8000));
+  const showAd = (ad: PlayerAdSpec) => act(() => showLivePlayerAdOverlay(state, ad, 8000));
   return { state, root: view.container, showAd };
 }
 

@@ -20,7 +20,7 @@ import {
   type PixelSize,
 } from './live_overlays';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
-import type { PlayerAdSpec } from './player_ad_spec';
+import type { PlayerAdSpec } from './player_ad';
 
 // The sponsored overlay over the live player: a text card, a picture or a looping video in a bottom corner.
 // Each record gets a view of its own (keyed by the record), so a replacing overlay prepares its media afresh.
@@ -142,7 +142,7 @@ function AdVideo({ address, onSize }: { address: string; onSize: (size: PixelSiz
   );
 }
 
-function AdTextCard({ spec, media, compact }: { spec: PlayerAdSpec; media: AdMedia; compact: boolean }) {
+function AdTextCard({ ad, media, compact }: { ad: PlayerAdSpec; media: AdMedia; compact: boolean }) {
   const [tag, title, body] = compact ? [10, 14, 12] : [11, 15, 13];
   return (
     <div
@@ -158,7 +158,7 @@ function AdTextCard({ spec, media, compact }: { spec: PlayerAdSpec; media: AdMed
       }}
     >
       <div style={{ ...oneLine, color: cssColor(AMBER), fontSize: sp(tag), fontWeight: 800, letterSpacing: 1.2 }}>
-        {spec.title}
+        {ad.title}
       </div>
       <div style={{ ...oneLine, color: cssColor(WHITE), fontSize: sp(title), fontWeight: 800 }}>
         {adOverlayTitle(media)}
@@ -174,7 +174,7 @@ function AdTextCard({ spec, media, compact }: { spec: PlayerAdSpec; media: AdMed
           overflowWrap: 'anywhere',
         }}
       >
-        {spec.content}
+        {ad.content}
       </div>
     </div>
   );
@@ -188,10 +188,10 @@ function placement(corner: AdCorner, m: number): CSSProperties {
 }
 
 /** One overlay, sized and placed by itself in the area it is given. */
-export function PlayerAdOverlay({ spec, compact }: { spec: PlayerAdSpec; compact: boolean }) {
+export function PlayerAdOverlay({ ad, compact }: { ad: PlayerAdSpec; compact: boolean }) {
   const [areaRef, area] = useElementSize<HTMLDivElement>();
-  const media = adMediaOf(spec);
-  const imageSize = useImageSize(spec.content, media === 'image');
+  const media = adMediaOf(ad);
+  const imageSize = useImageSize(ad.content, media === 'image');
   const [videoSize, setVideoSize] = useState<PixelSize | null>(null);
   const onVideoSize = useCallback(
     (size: PixelSize) =>
@@ -202,11 +202,11 @@ export function PlayerAdOverlay({ spec, compact }: { spec: PlayerAdSpec; compact
   );
   const natural = media === 'image' ? imageSize : media === 'video' ? videoSize : null;
   const box = adBoxSize(area, compact, natural, adContentAspectRatio(media, natural));
-  const corner = adCorner(spec.position);
+  const corner = adCorner(ad.position);
   let content: ReactNode;
-  if (media === 'image') content = <AdImage address={spec.content} />;
-  else if (media === 'video') content = <AdVideo address={spec.content} onSize={onVideoSize} />;
-  else content = <AdTextCard spec={spec} media={media} compact={compact} />;
+  if (media === 'image') content = <AdImage address={ad.content} />;
+  else if (media === 'video') content = <AdVideo address={ad.content} onSize={onVideoSize} />;
+  else content = <AdTextCard ad={ad} media={media} compact={compact} />;
   const boxed = media !== 'text';
   return (
     <div ref={areaRef} data-player-ad={media} style={{ ...fill, pointerEvents: 'none' }}>
@@ -232,5 +232,5 @@ export function PlayerAdOverlay({ spec, compact }: { spec: PlayerAdSpec; compact
 export function LivePlayerAdLayer({ state, compact }: { state: LiveSubCategoryContentState; compact: boolean }) {
   const ad = useSelected(state, (s) => (s.adVisible ? s.currentAd : null));
   if (ad === null) return null;
-  return <PlayerAdOverlay key={ad.id} spec={ad} compact={compact} />;
+  return <PlayerAdOverlay key={ad.id} ad={ad} compact={compact} />;
 }

@@ -126,7 +126,7 @@ function RefreshIcon({ size, color }: IconProps) {
 
 type TileId = 'search' | 'genre' | 'actor' | 'year' | 'rating' | 'sort' | 'grid';
 
-interface TileSpec {
+interface HeaderTile {
   id: TileId;
   label: string;
   icon: ComponentType<IconProps>;
@@ -134,7 +134,7 @@ interface TileSpec {
 }
 
 /** In header order, from action 1. */
-const TILES: readonly TileSpec[] = [
+const TILES: readonly HeaderTile[] = [
   { id: 'search', label: 'Recherche', icon: SearchIcon, tap: toggleSearchField },
   { id: 'genre', label: 'Genre', icon: FilmStripIcon, tap: (s) => void openGenreFilter(s) },
   { id: 'actor', label: 'Acteur', icon: PersonIcon, tap: (s) => void openActorFilter(s) },
@@ -187,30 +187,30 @@ function tileLook(focused: boolean, active: boolean): TileLook {
 
 const HeaderTile = memo(function HeaderTile({
   state,
-  spec,
+  tile,
   index,
   width,
 }: {
   state: VodCategoryContentState;
-  spec: TileSpec;
+  tile: HeaderTile;
   index: number;
   /** Exact width in the wide layout; null lets the tile keep between its bounds. */
   width: number | null;
 }) {
   const focused = useSelected(state, (s) => s.headerFocused && s.headerIndex === index);
-  const active = useSelected(state, (s) => tileActive(s, spec.id));
-  const searchShown = useSelected(state, (s) => spec.id === 'search' && s.searchVisible);
+  const active = useSelected(state, (s) => tileActive(s, tile.id));
+  const searchShown = useSelected(state, (s) => tile.id === 'search' && s.searchVisible);
   const look = tileLook(focused, active);
-  const Icon = searchShown ? CrossIcon : spec.icon;
+  const Icon = searchShown ? CrossIcon : tile.icon;
   return (
     <button
       type="button"
       tabIndex={-1}
       data-vod-header-action={index}
-      data-vod-header-id={spec.id}
+      data-vod-header-id={tile.id}
       data-focused={focused || undefined}
       data-active={active || undefined}
-      onClick={() => spec.tap(state)}
+      onClick={() => tile.tap(state)}
       style={{
         boxSizing: 'border-box',
         flex: 'none',
@@ -241,7 +241,7 @@ const HeaderTile = memo(function HeaderTile({
           color: cssColor(look.label),
         }}
       >
-        {spec.label}
+        {tile.label}
       </span>
     </button>
   );
@@ -381,8 +381,8 @@ function CompactHeader({ state, width, height }: { state: VodCategoryContentStat
       </div>
       {searchShown && <SearchField state={state} />}
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: TILE_GAP }}>
-        {TILES.slice(0, -1).map((spec, i) => (
-          <HeaderTile key={spec.id} state={state} spec={spec} index={i + 1} width={tiles.width} />
+        {TILES.slice(0, -1).map((tile, i) => (
+          <HeaderTile key={tile.id} state={state} tile={tile} index={i + 1} width={tiles.width} />
         ))}
       </div>
     </div>
@@ -418,8 +418,8 @@ function WideHeader({ state, width }: { state: VodCategoryContentState; width: n
         </div>
       )}
       <div style={{ flex: '5 1 0', minWidth: 0, display: 'flex', justifyContent: 'flex-end', gap: TILE_GAP }}>
-        {TILES.map((spec, i) => (
-          <HeaderTile key={spec.id} state={state} spec={spec} index={i + 1} width={tileWidth} />
+        {TILES.map((tile, i) => (
+          <HeaderTile key={tile.id} state={state} tile={tile} index={i + 1} width={tileWidth} />
         ))}
       </div>
     </div>
