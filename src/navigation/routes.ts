@@ -3,11 +3,12 @@ import type { GlobalSearchPayload } from '../models/global_search';
 import type { JsonRecord } from '../models/json_record';
 import type { ServerModel } from '../models/server_model';
 import type { YoutubeVideoItem } from '../models/youtube_video_item';
-import type { PresetChannel, SubCategoryItem } from '../screens/category_browse/models';
+import type { LiveComplaintItem, PresetChannel, SubCategoryItem } from '../screens/category_browse/models';
 import type { HomeNotificationItem, NewReleaseItem } from '../screens/home/home_items';
 import type { UnknownSourcesActions } from '../screens/install/unknown_sources_permission_dialog_state';
 import type { UpdateDialogState } from '../screens/install/update_dialog_state';
 import type { DeviceInfo } from '../screens/server_select/server_select_screen_state';
+import type { SeriesDetailArgs } from '../screens/vod/series_detail_args';
 import type { VodChoiceDialogArgs } from '../screens/vod/vod_category_dialog_state';
 import type { VodMovieDetailArgs } from '../screens/vod/vod_detail_args';
 import type { TransferPeerDevice } from '../services/local_transfer/discovery';
@@ -130,8 +131,12 @@ export interface RouteArgs {
   };
   /** One film: its details, playback, offline copy and actions. */
   vodMovieDetail: VodMovieDetailArgs;
-  /** One series of a grid: its seasons and episodes; `movies` are the grid's other series. */
-  seriesDetail: VodMovieDetailArgs;
+  /** One series: its seasons, episodes, progress and actions. */
+  seriesDetail: SeriesDetailArgs;
+  /** The friend's share code; "Valider" resolves with six digits other than the subscriber's own. */
+  shareCodeDialog: { code: string };
+  /** The complaint reasons of a film or series; the chosen one is the result. */
+  complaintReasonsSheet: { title: string; reasons: readonly LiveComplaintItem[] };
   /** A grid filter's or sort's choices; "Valider" resolves with the choice, in its order. */
   vodChoiceDialog: VodChoiceDialogArgs;
   /** "Valider" resolves with true: the offline copy of another film is replaced. */
@@ -181,6 +186,8 @@ export interface RouteResults {
   transferPeerPicker: TransferPeerDevice;
   transferWarning: boolean;
   vodChoiceDialog: readonly string[];
+  shareCodeDialog: string;
+  complaintReasonsSheet: LiveComplaintItem;
 }
 
 export type RouteResult<N extends RouteName> = N extends keyof RouteResults ? RouteResults[N] : never;
@@ -239,6 +246,9 @@ export const ROUTE_OPTIONS: { readonly [N in RouteName]: (args: RouteArgs[N]) =>
   favoriteVodDetail: () => PAGE,
   vodMovieDetail: () => PAGE,
   seriesDetail: () => PAGE,
+  // Only its buttons and back close it.
+  shareCodeDialog: () => dialogOptions({ barrierDismissible: false }),
+  complaintReasonsSheet: () => dialogOptions(),
   vodChoiceDialog: () => dialogOptions({ barrierColor: 'rgba(0,0,0,0.74)' }),
   offlineReplaceConfirm: () => dialogOptions(),
   // The picker keeps a tap outside as "no choice"; back closes it too.

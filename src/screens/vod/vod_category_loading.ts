@@ -11,7 +11,6 @@ import { panelIdentity, panelUrl, xtreamPassword, xtreamUsername } from '../../u
 import { buildVodPlaybackUrl } from './vod_addresses';
 import { filteredMovies } from './vod_category_filters';
 import type { VodCategoryArgs, VodCategoryContentState, VodCategoryKind } from './vod_category_state';
-import type { VodMovieDetailArgs } from './vod_detail_args';
 import { extractVodRawField, VodMovieItem } from './vod_movie_item';
 import { mergeSeriesItemWithInfo } from './vod_series_info';
 
@@ -322,18 +321,27 @@ export async function openMovieDetail(state: VodCategoryContentState, item: VodM
   recordVisit(state, item);
   const { args } = state;
   const { account } = args;
-  const detail: VodMovieDetailArgs = {
-    account,
-    subCategory: args.subCategory,
-    categoryId: args.categoryId,
-    categoryTitle: args.title,
-    movie: item,
-    movies: [...filteredMovies(state)],
-    playbackUrl: state.isSeries ? '' : buildVodPlaybackUrl(account.code, item, account.server, account.link),
-    positionMs: null,
-    durationMs: null,
-  };
-  await state.navigator.push(state.isSeries ? 'seriesDetail' : 'vodMovieDetail', detail);
+  const from = { account, subCategory: args.subCategory, categoryId: args.categoryId, categoryTitle: args.title };
+  const siblings = [...filteredMovies(state)];
+  if (state.isSeries) {
+    await state.navigator.push('seriesDetail', {
+      ...from,
+      series: item,
+      seriesList: siblings,
+      preferredEpisodeId: null,
+      positionMs: null,
+      durationMs: null,
+    });
+  } else {
+    await state.navigator.push('vodMovieDetail', {
+      ...from,
+      movie: item,
+      movies: siblings,
+      playbackUrl: buildVodPlaybackUrl(account.code, item, account.server, account.link),
+      positionMs: null,
+      durationMs: null,
+    });
+  }
   state.setState(() => {
     state.openingMovieId = null;
   });

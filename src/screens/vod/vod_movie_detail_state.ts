@@ -26,6 +26,7 @@ export interface VodDetailStateOptions {
 export type DetailFocusRow = 0 | 1 | 2;
 
 export class VodMovieDetailScreenState extends ChangeNotifier {
+  readonly kind = 'vod';
   readonly args: VodMovieDetailArgs;
   readonly profiles: ProfileStore;
   readonly navigator: Navigator;
@@ -83,6 +84,11 @@ export class VodMovieDetailScreenState extends ChangeNotifier {
   }
 
   get movie(): VodMovieItem {
+    return this.args.movie;
+  }
+
+  /** The film, under the name the shared detail actions read. */
+  get item(): VodMovieItem {
     return this.args.movie;
   }
 
