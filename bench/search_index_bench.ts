@@ -117,10 +117,13 @@ function makeSources(o: SearchIndexBenchOptions): Sources {
   let episodes = 0;
   const seriesRaws: JsonRecord[] = decoded(catalogue.series).map((raw, i) => {
     const details = seriesInfoReply(seed, catalogue, catalogue.series[i]!.series_id) as unknown as {
-      seasons: unknown;
-      episodes: Record<string, unknown[]>;
+      seasons?: unknown;
+      episodes: unknown;
     };
-    for (const list of Object.values(details.episodes)) episodes += list.length;
+    // One demo series lists its episodes bare (the app shows none of them): only the map by season counts.
+    if (details.episodes !== null && typeof details.episodes === 'object' && !Array.isArray(details.episodes)) {
+      for (const list of Object.values(details.episodes)) if (Array.isArray(list)) episodes += list.length;
+    }
     return { ...raw, seasons: details.seasons, episodes: details.episodes };
   });
   for (let i = 0; i < o.longSeries; i++) {

@@ -1,8 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
+  CONTENT_REQUEST_MESSAGES,
   CONTENT_REQUEST_REFUSALS,
   type ContentRequestReply,
   DEMO_LIVE_COMPLAINT_PROBLEMS,
+  DEMO_MEDIA_COMPLAINT_PROBLEMS,
   DEMO_NOTIFICATION_IDS,
   DEMO_SERVER_NAMES,
   type DemoServerEntry,
@@ -333,6 +335,8 @@ describe('backend recl.php', () => {
   afterEach(() => {
     servers.contentRequest.setContentRequestReply('success');
     servers.contentRequest.setLiveComplaintReasons(null);
+    servers.contentRequest.setMediaComplaintReasons('vod', null);
+    servers.contentRequest.setMediaComplaintReasons('series', null);
     servers.backend.clearRequests();
   });
 
@@ -347,6 +351,12 @@ describe('backend recl.php', () => {
     ['success', 200, (body) => expect(JSON.parse(body)).toEqual({ success: '1' })],
     ['successTrue', 200, (body) => expect(JSON.parse(body)).toEqual({ success: 'TRUE' })],
     ['refused', 200, (body) => expect(JSON.parse(body)).toEqual({ success: '0' })],
+    [
+      'refusedMessage',
+      200,
+      (body) => expect(JSON.parse(body)).toEqual({ success: '0', msg: CONTENT_REQUEST_MESSAGES.refused }),
+    ],
+    ['messageOnly', 200, (body) => expect(JSON.parse(body)).toEqual({ msg: CONTENT_REQUEST_MESSAGES.received })],
     ['list', 200, (body) => expect(Array.isArray(JSON.parse(body))).toBe(true)],
     ['text', 200, (body) => expect(() => JSON.parse(body)).toThrow()],
     ['serverError', 500, () => {}],
@@ -389,7 +399,7 @@ describe('backend recl.php', () => {
       200,
       { success: '0', msg: CONTENT_REQUEST_REFUSALS.missingKind },
     ],
-    ['of another kind', { type_rec: 'vod', probleme: 'Image figée' }, 'ok', 200, { success: '1' }],
+    ['of another kind', { type_rec: 'autre', probleme: 'Image figée' }, 'ok', 200, { success: '1' }],
   ])('answers a request %s', async (_label, query, token, status, body) => {
     const response = await send(query, token === 'ok' ? servers.apiToken : token);
     expect(response.status).toBe(status);
@@ -445,6 +455,62 @@ describe('backend recl.php', () => {
     expect(response.status).toBe(status);
     const body = await response.text();
     expect(() => JSON.parse(body)).toThrow();
+  });
+
+  it.each(['vod', 'series'] as const)(
+    'lists the complaint reasons of %s among members a reader skips',
+    async (kind) => {
+      const reply = await (await send({ type_rec: kind })).json();
+      expect(reply).toMatchObject({ success: '1', msg: expect.anything() });
+      expect(readReasons(reply)).toEqual(
+        DEMO_MEDIA_COMPLAINT_PROBLEMS[kind].map((problem, index) => ({ id: ['21', '22', '', '26'][index], problem })),
+      );
+      servers.contentRequest.setMediaComplaintReasons(kind, { success: '1', msg: 'vide' });
+      expect(await (await send({ type_rec: kind })).json()).toEqual({ success: '1', msg: 'vide' });
+      // The other kind keeps its own.
+      const other = kind === 'vod' ? 'series' : 'vod';
+      expect(readReasons(await (await send({ type_rec: other })).json())).toHaveLength(4);
+      servers.contentRequest.setMediaComplaintReasons(kind, null);
+      expect(readReasons(await (await send({ type_rec: kind })).json())).toHaveLength(4);
+    },
+  );
+
+  it('gives the series a msg member shaped like a reason, which is still none', async () => {
+    const reply = (await (await send({ type_rec: 'series' })).json()) as Record<string, unknown>;
+    expect(reply.msg).toMatchObject({ probleme: expect.any(String) });
+  });
+
+  const mediaComplaint = { type_rec: 'series', action: 'send', probleme: 'Épisode manquant', nom: 'Les Veilleurs' };
+
+  it.each<[string, Record<string, string>, ContentRequestReply, unknown]>([
+    ['a series complaint', mediaComplaint, 'refusedMessage', { success: '0', msg: CONTENT_REQUEST_MESSAGES.refused }],
+    [
+      'a film complaint',
+      { ...mediaComplaint, type_rec: 'vod' },
+      'messageOnly',
+      { msg: CONTENT_REQUEST_MESSAGES.received },
+    ],
+    [
+      'a complaint without a reason',
+      { ...mediaComplaint, probleme: ' ' },
+      'success',
+      { success: '0', msg: CONTENT_REQUEST_REFUSALS.missingProblem },
+    ],
+    [
+      'a complaint without a title',
+      { ...mediaComplaint, type_rec: 'vod', nom: '' },
+      'success',
+      { success: '0', msg: CONTENT_REQUEST_REFUSALS.missingName },
+    ],
+    [
+      'another action',
+      { ...mediaComplaint, action: 'list' },
+      'success',
+      { success: '0', msg: CONTENT_REQUEST_REFUSALS.unknownAction },
+    ],
+  ])('answers %s with the reply set, once well formed', async (_label, query, reply, body) => {
+    servers.contentRequest.setContentRequestReply(reply);
+    expect(await (await send(query)).json()).toEqual(body);
   });
 
   it('refuses a malformed content request whatever reply is set', async () => {

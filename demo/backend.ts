@@ -127,8 +127,18 @@ export function registerTipsRoutes(server: DemoHttpServer): TipsControl {
   };
 }
 
-/** How `recl.php` answers a well-formed request. */
-export type ContentRequestReply = 'success' | 'successTrue' | 'refused' | 'list' | 'text' | 'serverError';
+/**
+ * How `recl.php` answers a well-formed request: `success` "1", "TRUE" or "0", "0" with a message, a message
+ * without `success`, a list, a bare text, a 500.
+ */
+export type ContentRequestReply =
+  'success' | 'successTrue' | 'refused' | 'refusedMessage' | 'messageOnly' | 'list' | 'text' | 'serverError';
+
+/** The messages of the replies that carry one. */
+export const CONTENT_REQUEST_MESSAGES = {
+  refused: 'Réclamation refusée',
+  received: 'Réclamation bien reçue',
+} as const;
 
 export const CONTENT_REQUEST_REFUSALS = {
   missingKind: 'type_rec manquant',
@@ -149,6 +159,10 @@ function contentRequestResponse(reply: ContentRequestReply): DemoResponse {
       return json({ success: 'TRUE' });
     case 'refused':
       return json({ success: '0' });
+    case 'refusedMessage':
+      return json({ success: '0', msg: CONTENT_REQUEST_MESSAGES.refused });
+    case 'messageOnly':
+      return json({ msg: CONTENT_REQUEST_MESSAGES.received });
     case 'list':
       // A success object inside a list is still not an object reply.
       return json([{ success: '1' }]);
@@ -160,11 +174,16 @@ function contentRequestResponse(reply: ContentRequestReply): DemoResponse {
 }
 
 export interface ContentRequestControl {
-  /** 'success' until set; also the answer to a channel complaint that is sent. */
+  /** 'success' until set; also the answer to a complaint about a channel, a film or a series that is sent. */
   setContentRequestReply(reply: ContentRequestReply): void;
   /** The complaint reasons of channels, sent as JSON; null brings back `demoLiveComplaintReasons`. */
   setLiveComplaintReasons(reply: unknown): void;
+  /** The complaint reasons of films or series, sent as JSON; null brings back `demoMediaComplaintReasons`. */
+  setMediaComplaintReasons(kind: MediaComplaintKind, reply: unknown): void;
 }
+
+/** The kinds of content the detail screens complain about. */
+export type MediaComplaintKind = 'vod' | 'series';
 
 /** The reasons' texts of the seeded list that the app keeps, in order. */
 export const DEMO_LIVE_COMPLAINT_PROBLEMS = [
@@ -195,11 +214,38 @@ export function demoLiveComplaintReasons(): Record<string, unknown> {
   };
 }
 
+/** The reasons' texts of the seeded film and series lists that the app keeps, in order. */
+export const DEMO_MEDIA_COMPLAINT_PROBLEMS = {
+  vod: ['Le film ne démarre pas', 'Pas de son', 'Sous-titres manquants', 'Mauvaise qualité'],
+  series: ['Épisode manquant', 'Mauvais épisode', 'Pas de son', 'Saison incomplète'],
+} as const;
+
+/**
+ * The complaint reasons of films or series, members of one object as the channels' are: blanks around ids and
+ * texts, a number id, a reason without id, one whose text is blank, a bare text; the series' `msg` is an object
+ * shaped like a reason, which is still no reason.
+ */
+export function demoMediaComplaintReasons(kind: MediaComplaintKind): Record<string, unknown> {
+  const [first, second, third, fourth] = DEMO_MEDIA_COMPLAINT_PROBLEMS[kind];
+  const msg = kind === 'series' ? { id_rec: '0', probleme: 'Liste des reclamations' } : 'Liste des reclamations';
+  return {
+    success: '1',
+    msg,
+    '1': { id_rec: ' 21 ', probleme: ` ${first} ` },
+    '2': { id_rec: 22, probleme: second },
+    '3': { id_rec: '23', probleme: '  ' },
+    '4': { probleme: third },
+    '5': 'Contenu indisponible',
+    '6': { id_rec: '26', probleme: fourth },
+  };
+}
+
 /**
  * The subscribers' requests and complaints, `recl.php` with the API token. A content request ("demande", action
  * "send") must name the kind of content (`probleme`: live, vod or series) and its name (`nom`). Channels
  * ("live"): without an action the reasons are listed; "send" must carry a reason (`probleme`) and the channel's
- * name (`nom`). Other request kinds are taken as they come. Nothing is kept: tests read the request log.
+ * name (`nom`); films and series ("vod", "series") the same with the title as `nom`. Other request kinds are
+ * taken as they come. Nothing is kept: tests read the request log.
  */
 export function registerContentRequestRoute(
   server: DemoHttpServer,
@@ -207,6 +253,7 @@ export function registerContentRequestRoute(
 ): ContentRequestControl {
   let reply: ContentRequestReply = 'success';
   let reasons: unknown = null;
+  const mediaReasons = new Map<MediaComplaintKind, unknown>();
   server.route(
     '/recl.php',
     requireToken(options.apiToken, (request) => {
@@ -218,8 +265,11 @@ export function registerContentRequestRoute(
         if (!REQUESTED_CONTENT.includes(content)) return refuse(CONTENT_REQUEST_REFUSALS.unknownContent);
         if (name.trim() === '') return refuse(CONTENT_REQUEST_REFUSALS.missingName);
       }
-      if (kind === 'live') {
-        if (action === '') return json(reasons ?? demoLiveComplaintReasons());
+      if (kind === 'live' || kind === 'vod' || kind === 'series') {
+        if (action === '') {
+          if (kind === 'live') return json(reasons ?? demoLiveComplaintReasons());
+          return json(mediaReasons.get(kind) ?? demoMediaComplaintReasons(kind));
+        }
         if (action !== 'send') return refuse(CONTENT_REQUEST_REFUSALS.unknownAction);
         if (content.trim() === '') return refuse(CONTENT_REQUEST_REFUSALS.missingProblem);
         if (name.trim() === '') return refuse(CONTENT_REQUEST_REFUSALS.missingName);
@@ -233,6 +283,10 @@ export function registerContentRequestRoute(
     },
     setLiveComplaintReasons(next) {
       reasons = next;
+    },
+    setMediaComplaintReasons(kind, next) {
+      if (next === null) mediaReasons.delete(kind);
+      else mediaReasons.set(kind, next);
     },
   };
 }

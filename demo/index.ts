@@ -35,11 +35,12 @@ export type {
   ContentRequestControl,
   ContentRequestReply,
   LiveScoreControl,
+  MediaComplaintKind,
   NotificationsControl,
   PlayerAdsControl,
   TipsControl,
 } from './backend';
-export { DEMO_LIVE_COMPLAINT_PROBLEMS } from './backend';
+export { DEMO_LIVE_COMPLAINT_PROBLEMS, DEMO_MEDIA_COMPLAINT_PROBLEMS } from './backend';
 export type { Catalogue, FilmRecord, LiveStreamRecord, PlayerCategory, SeriesRecord } from './data';
 export { DEMO_FILM_PLACES, DEMO_YOUTUBE_FILM_SOURCE } from './data';
 export type { IptvControl, MediaListShape, SeriesRecordForm } from './iptv';
@@ -47,6 +48,8 @@ export type { EpgShape } from './live_epg';
 export { EPG_SHAPES, EPG_SLOT_SECONDS } from './live_epg';
 export { DEMO_LIVE_IDS, DEMO_YOUTUBE_VIDEO_IDS } from './live_rows';
 export type { LiveScoreShape } from './live_score';
+export type { EpisodePlace, SeriesInfoShape } from './media_details';
+export { DEMO_SERIES_IDS, episodeId, LONG_SEASON_EPISODES, seriesInfoShape } from './media_details';
 export type { CategoryRow, CategoryShape, DemoPushRelay, DemoPushState, PanelControl } from './panel';
 export type { CategoryItemsShape } from './panel_categories';
 export { CATEGORY_ITEMS_TEXT, CATEGORY_STALL_MS, DEMO_BIG_FILM_CATEGORIES } from './panel_categories';
@@ -56,10 +59,12 @@ export type { FollowCountShape, MatchBroadcasterName, MatchChannelsReply } from 
 export { MATCH_BROADCASTERS, UNKNOWN_BROADCASTER } from './panel_matches';
 export type { PopularKind, PopularShape } from './panel_popular';
 export { DEMO_UNKNOWN_FILM_ID, POPULAR_FILM_PLACES, POPULAR_LISTS } from './panel_popular';
+export type { EpisodeProgress } from './panel_progress';
 export type { RemindersShape } from './panel_reminders';
 export type { SeriesDateShape } from './panel_series_dates';
 export { SERIES_DATE_SHAPES } from './panel_series_dates';
-export type { SharedShape } from './panel_shared';
+export type { SharedShape, ShareSendReply } from './panel_shared';
+export { clientShareCode, DEMO_FRIEND_SHARE_CODE, SHARE_SEND_MESSAGES, SHARE_STALL_MS } from './panel_shared';
 export { PLAYER_AD_TEXTS } from './player_ads';
 export type { DemoServer, LoggedRequest, Scenario } from './server';
 export type { TipsShape } from './tips';
@@ -105,7 +110,7 @@ export interface DemoServers {
   iptvControl: IptvControl;
   /** The backend's `live_score.php` reply. */
   liveScore: LiveScoreControl;
-  /** The backend's `recl.php` reply. */
+  /** The backend's `recl.php` replies: content requests and complaints, the reasons of each kind. */
   contentRequest: ContentRequestControl;
   /** The backend's `notif.php` reply. */
   notifications: NotificationsControl;

@@ -370,7 +370,7 @@ describe('demo IPTV details (get_vod_info, get_series_info)', () => {
   });
 
   it('lists the seasons and episodes of a series, each episode asked as a film naming its series', async () => {
-    const series = servers.catalogue().series[1]!;
+    const series = servers.catalogue().series[0]!;
     const reply = await seriesInfo(series.series_id);
     expect(reply.info).toMatchObject({ name: series.name, cover: series.cover, plot: series.plot });
     expect(reply.seasons.length).toBeGreaterThanOrEqual(2);

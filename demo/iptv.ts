@@ -2,7 +2,8 @@
 // episode or a series (a category's series keep their details at the top, under "series_info" or under "info");
 // the streams every channel plays, in the demo accounts' paths: /live/<user>/<password>/<id>.m3u8 (its segments
 // beside it), .ts, .mp4, or the bare id (MPEG-TS); every film (those of the panels' very large categories too) at
-// /movie/<user>/<password>/<id>.mp4 (.mkv the same file), .m3u8 or .ts; the radio stations' MP3 at
+// /movie/<user>/<password>/<id>.mp4 (.mkv the same file), .m3u8 or .ts, and every episode of the seeded series
+// the same way under /series/ (the clip once, 6 s); the radio stations' MP3 at
 // /radio/<id>.mp3, open to all as radio streams are.
 
 import { type Catalogue, DEMO_FILM_PLACES, type LiveStreamRecord, type SeriesRecord } from './data';
@@ -10,7 +11,7 @@ import { type ImageSize, pngResponse, posterPng, posterSvg, svgResponse } from '
 import { demoEpgShape, type EpgShape, epgLimit, shortEpgReply } from './live_epg';
 import { type DemoAccount, playerRow } from './live_rows';
 import { demoMedia, MEDIA_TYPES, renamedPlaylist } from './media';
-import { filmById, seriesById, seriesInfoReply, vodInfoReply } from './media_details';
+import { episodeById, filmById, seriesById, seriesInfoReply, vodInfoReply } from './media_details';
 import { isBigCategoryFilmId } from './panel_categories';
 import { isStationId } from './radio';
 import { bytes, type DemoHttpServer, type DemoRequest, type DemoResponse, json, text } from './server';
@@ -239,21 +240,29 @@ export function registerIptvRoutes(iptv: DemoHttpServer, options: IptvOptions): 
     return clipStream(request, id, match[2], match[3]);
   });
 
-  // Unlike the channels, a film refuses credentials it does not know with the status a client can tell apart:
-  // 401 for a user name no account has, 403 for a wrong password.
-  iptv.routePrefix('/movie/', (request) => {
-    if (request.path.slice('/movie/'.length).split('/').length !== 3) return notFound();
-    const path = streamPathOf(request.path, '/movie/');
-    if (path === null) return text('unauthorized', 401);
-    const { username, password, file } = path;
-    if (!options.accounts.some((account) => account.username === username)) return text('unauthorized', 401);
-    if (!knows(username, password)) return text('forbidden', 403);
-    const match = FILM_FILE.exec(file);
-    if (!match) return notFound();
-    const id = Number(match[1]);
-    if (filmById(options.catalogue(), id) === undefined && !isBigCategoryFilmId(id)) return notFound();
-    return clipStream(request, id, match[2], match[3], FILM_PLAYLIST_LOOPS);
-  });
+  // Unlike the channels, a film or an episode refuses credentials it does not know with the status a client can
+  // tell apart: 401 for a user name no account has, 403 for a wrong password.
+  const vodRoute = (prefix: string, known: (id: number) => boolean, loops: number) =>
+    iptv.routePrefix(prefix, (request) => {
+      if (request.path.slice(prefix.length).split('/').length !== 3) return notFound();
+      const path = streamPathOf(request.path, prefix);
+      if (path === null) return text('unauthorized', 401);
+      const { username, password, file } = path;
+      if (!options.accounts.some((account) => account.username === username)) return text('unauthorized', 401);
+      if (!knows(username, password)) return text('forbidden', 403);
+      const match = FILM_FILE.exec(file);
+      if (!match) return notFound();
+      const id = Number(match[1]);
+      if (!known(id)) return notFound();
+      return clipStream(request, id, match[2], match[3], loops);
+    });
+  vodRoute(
+    '/movie/',
+    (id) => filmById(options.catalogue(), id) !== undefined || isBigCategoryFilmId(id),
+    FILM_PLAYLIST_LOOPS,
+  );
+  // An episode is the clip once, so a player moving on to the next one does so within seconds.
+  vodRoute('/series/', (id) => episodeById(options.seed, options.catalogue(), id) !== undefined, 1);
 
   // The catalogue's pictures, drawn from the record's name: channel logos as SVG, film and series posters and
   // backdrops as PNG, but for one film drawn as SVG and one whose poster the server does not have.

@@ -1,7 +1,8 @@
 // The panel of each demo server: the login request, and `cat.php` with the top categories, their sections and
 // the sections' items, the films or series of a category, the last-episode date of a series, the films of an
-// actor, the home's popular lists, each account's favourites, progress and shared items, the channels of a match's
-// broadcaster, the watch statistics and the shared-items check of the background.
+// actor, the home's popular lists, each account's favourites, progress of films and episodes and shared items
+// (sharing one among them), the channels of a match's broadcaster, the watch statistics and the shared-items check
+// of the background.
 // The account code picks the login's outcome, so every answer the app reads can be had from the login screen;
 // accepted replies point at the demo IPTV server's player API.
 
@@ -15,10 +16,10 @@ import { type FavoriteChangeReply, type FavoriteKind, type FavoritesShape, Panel
 import { PanelLiveLists } from './panel_live';
 import { type MatchChannelsReply, PanelMatchChannels } from './panel_matches';
 import { PanelPopularLists, type PopularKind, type PopularShape, type ScoredKind } from './panel_popular';
-import { PanelProgress } from './panel_progress';
+import { type EpisodeProgress, PanelProgress } from './panel_progress';
 import { PanelReminders, type RemindersShape } from './panel_reminders';
 import { PanelSeriesDates, type SeriesDateShape } from './panel_series_dates';
-import { PanelShared, type SharedShape } from './panel_shared';
+import { PanelShared, type SharedShape, type ShareSendReply } from './panel_shared';
 import { isActorId, PanelSections, POSTER_PATH, POSTER_SIZE } from './sections';
 import { type DemoHttpServer, type DemoRequest, type DemoResponse, type DemoServer, json, text } from './server';
 
@@ -167,12 +168,22 @@ export interface PanelControl {
   setPopularShape(kind: PopularKind, shape: PopularShape): void;
   /** How the favourites of a kind ("04") come; 'array' until set. */
   setFavoritesShape(kind: FavoriteKind, shape: FavoritesShape): void;
-  /** How "05"/"06" answer a well-formed change; 'plain' until set. */
-  setFavoriteChangeReply(reply: FavoriteChangeReply): void;
+  /**
+   * How "05"/"06" answer a well-formed change of one kind; without a kind (or null), of every kind, which also
+   * ends the kinds' own replies. 'plain' until set.
+   */
+  setFavoriteChangeReply(reply: FavoriteChangeReply, kind?: FavoriteKind | null): void;
   /** How "wl_notif_list" sends the reminders; 'array' until set. */
   setRemindersShape(shape: RemindersShape): void;
   /** How the items shared with the account ("08" "shared") come; 'array' until set. */
   setSharedWithMeShape(shape: SharedShape): void;
+  /** How sharing an item ("08" "vod", "series" or "clip") answers; 'sent' until set. */
+  setShareSendReply(reply: ShareSendReply): void;
+  /**
+   * What "07" "get" answers for an episode of the account (and "get_all" lists) from now on; null clears it as
+   * the app's "clear" does.
+   */
+  setEpisodeProgress(code: string, episodeId: string, progress: EpisodeProgress | null): void;
   /** What "09" answers for one broadcaster (any letter case, trimmed); null brings back the seeded replies. */
   setMatchChannels(broadcaster: string, reply: MatchChannelsReply | null): void;
   /**
@@ -335,8 +346,10 @@ export function registerPanelRoutes(panel: DemoHttpServer, options: PanelOptions
     clip: 'array',
   };
   let favoriteChangeReply: FavoriteChangeReply = 'plain';
+  const favoriteChangeReplies = new Map<FavoriteKind, FavoriteChangeReply>();
   let remindersShape: RemindersShape = 'array';
   let sharedShape: SharedShape = 'array';
+  let shareSendReply: ShareSendReply = 'sent';
   let sharedReply: unknown = DEMO_SHARED_ITEMS;
   const categories = () => shapedList(categoryRows, categoryShape);
   const sections = new PanelSections({
@@ -367,7 +380,7 @@ export function registerPanelRoutes(panel: DemoHttpServer, options: PanelOptions
     posterUrl,
     seededCodes: DEMO_ACCEPTED_CODES,
     shapeOf: (kind) => favoritesShapes[kind],
-    changeReply: () => favoriteChangeReply,
+    changeReply: (kind) => favoriteChangeReplies.get(kind) ?? favoriteChangeReply,
   });
   const reminders = new PanelReminders({ shape: () => remindersShape });
   const progress = new PanelProgress({
@@ -381,6 +394,7 @@ export function registerPanelRoutes(panel: DemoHttpServer, options: PanelOptions
     posterUrl,
     seededCodes: DEMO_ACCEPTED_CODES,
     shape: () => sharedShape,
+    sendReply: () => shareSendReply,
   });
   const popular = new PanelPopularLists({
     seed: options.seed,
@@ -415,7 +429,7 @@ export function registerPanelRoutes(panel: DemoHttpServer, options: PanelOptions
         sharedReply,
         categories,
         sections,
-        [categoryItems, seriesDates],
+        [categoryItems, seriesDates, favorites, shared],
         [popular, live, favorites, progress, shared, matchChannels, reminders],
       ),
     ),
@@ -450,14 +464,25 @@ export function registerPanelRoutes(panel: DemoHttpServer, options: PanelOptions
     setFavoritesShape(kind, shape) {
       favoritesShapes[kind] = shape;
     },
-    setFavoriteChangeReply(reply) {
-      favoriteChangeReply = reply;
+    setFavoriteChangeReply(reply, kind) {
+      if (kind === undefined || kind === null) {
+        favoriteChangeReply = reply;
+        favoriteChangeReplies.clear();
+      } else {
+        favoriteChangeReplies.set(kind, reply);
+      }
     },
     setRemindersShape(shape) {
       remindersShape = shape;
     },
     setSharedWithMeShape(shape) {
       sharedShape = shape;
+    },
+    setShareSendReply(reply) {
+      shareSendReply = reply;
+    },
+    setEpisodeProgress(code, episodeId, value) {
+      progress.setEpisodeProgress(code, episodeId, value);
     },
     setMatchChannels(broadcaster, reply) {
       matchChannels.setReply(broadcaster, reply);

@@ -209,26 +209,63 @@ describe('demo panel favourites (cat.php 04, 05, 06)', () => {
     for (const idCat of ['live', 'Vod', 'Series', 'clip']) expect(await list(idCat, code), idCat).toEqual([]);
   });
 
-  it.each<[FavoriteChangeReply, unknown, unknown, boolean]>([
-    ['plain', { ok: true }, { ok: true }, true],
+  /** The status and body of a change: JSON read, a text as it came. */
+  const change = async (query: Record<string, string>): Promise<[number, unknown]> => {
+    const params = new URLSearchParams({ token: servers.apiToken, ...query });
+    const response = await fetch(`${servers.panels[0]!.url}/cat.php?${params}`);
+    const body = await response.text();
+    const isJson = response.headers.get('content-type')?.includes('json') === true;
+    return [response.status, isJson ? JSON.parse(body) : body];
+  };
+  const refusedReply = { success: '0', msg: FAVORITE_CHANGE_MESSAGES.refused };
+
+  it.each<[FavoriteChangeReply, [number, unknown], [number, unknown], boolean]>([
+    ['plain', [200, { ok: true }], [200, { ok: true }], true],
     [
       'success',
-      { success: '1', msg: FAVORITE_CHANGE_MESSAGES.added },
-      { success: '1', msg: FAVORITE_CHANGE_MESSAGES.removed },
+      [200, { success: '1', msg: FAVORITE_CHANGE_MESSAGES.added }],
+      [200, { success: '1', msg: FAVORITE_CHANGE_MESSAGES.removed }],
       true,
     ],
-    ['refused', { success: '0', msg: FAVORITE_CHANGE_MESSAGES.refused }, null, false],
-    ['false', { success: 'FALSE', msg: FAVORITE_CHANGE_MESSAGES.refused }, null, false],
-    ['array', [{ success: '1' }], [{ success: '1' }], true],
-    ['absent', { msg: FAVORITE_CHANGE_MESSAGES.noSuccess }, { msg: FAVORITE_CHANGE_MESSAGES.noSuccess }, true],
+    ['refused', [200, refusedReply], [200, refusedReply], false],
+    ['false', [200, { ...refusedReply, success: 'FALSE' }], [200, { ...refusedReply, success: 'FALSE' }], false],
+    ['zero', [200, { success: '0' }], [200, { success: '0' }], false],
+    ['zeroNumber', [200, { ...refusedReply, success: 0 }], [200, { ...refusedReply, success: 0 }], false],
+    ['array', [200, [{ success: '1' }]], [200, [{ success: '1' }]], true],
+    [
+      'absent',
+      [200, { msg: FAVORITE_CHANGE_MESSAGES.noSuccess }],
+      [200, { msg: FAVORITE_CHANGE_MESSAGES.noSuccess }],
+      true,
+    ],
+    ['text', [200, FAVORITE_CHANGE_MESSAGES.text], [200, FAVORITE_CHANGE_MESSAGES.text], true],
+    ['serverError', [500, 'internal error'], [500, 'internal error'], false],
   ])('answers changes with the %s reply, and keeps the list in step with it', async (reply, added, removed, kept) => {
     const code = `demo**change-${reply}`;
+    const film = String(servers.catalogue().films[1]!.stream_id);
     servers.panelControls[0]!.setFavoriteChangeReply(reply);
-    expect(await cat({ action: '05', code, id_cat: 'live', id_ch: String(DEMO_LIVE_IDS.hls) })).toEqual(added);
+    expect(await change({ action: '05', code, id_cat: 'live', id_ch: String(DEMO_LIVE_IDS.hls) })).toEqual(added);
     expect((await list('live', code)).map((row) => row.stream_id)).toEqual(kept ? [DEMO_LIVE_IDS.hls] : []);
-    if (!kept) return;
-    expect(await cat({ action: '06', code, id_cat: 'live', id_ch: String(DEMO_LIVE_IDS.hls) })).toEqual(removed);
-    expect(await list('live', code)).toEqual([]);
+    // A film the account had kept stays when the panel refuses its removal.
+    servers.panelControls[0]!.setFavoriteChangeReply('plain');
+    await cat({ action: '05', code, id_cat: 'vod', id_ch: film });
+    servers.panelControls[0]!.setFavoriteChangeReply(reply);
+    expect(await change({ action: '06', code, id_cat: 'vod', id_ch: film })).toEqual(removed);
+    expect((await list('Vod', code)).map((row) => String(row.stream_id))).toEqual(kept ? [] : [film]);
+  });
+
+  it('answers the kind given its own reply, the others with the reply of all, until that is set again', async () => {
+    const code = 'demo**change-kind';
+    const { films, series } = servers.catalogue();
+    const show = { action: '05', code, id_cat: 'series', id_ch: String(series[1]!.series_id) };
+    const film = { action: '05', code, id_cat: 'vod', id_ch: String(films[2]!.stream_id) };
+    servers.panelControls[0]!.setFavoriteChangeReply('success');
+    servers.panelControls[0]!.setFavoriteChangeReply('zero', 'series');
+    expect(await change(show)).toEqual([200, { success: '0' }]);
+    expect(await change(film)).toEqual([200, { success: '1', msg: FAVORITE_CHANGE_MESSAGES.added }]);
+    servers.panelControls[0]!.setFavoriteChangeReply('plain');
+    expect(await change(show)).toEqual([200, { ok: true }]);
+    expect((await list('Series', code)).map((row) => row.series_id)).toEqual([series[1]!.series_id]);
   });
 
   it('refuses a removal with the refused reply and keeps the favourite', async () => {

@@ -1,6 +1,6 @@
 // The panel's favourites of each account, one list per kind: channels ("live"), films ("Vod"), series ("Series"),
 // radio stations ("radio") and video clips ("clip"). `cat.php` action "04" lists a kind, "05" adds one, "06"
-// removes one. The demo accounts start with a few of each, so a fresh demo fills the home's favourites row; their
+// removes one, answered in the variant set for the kind (the film and series screens' changes among them). The demo accounts start with a few of each, so a fresh demo fills the home's favourites row; their
 // channel list also holds two stations, one told by its category id and one by its type, which the app keeps out
 // of the channels tab.
 
@@ -9,7 +9,7 @@ import { accountOf, DEMO_LIVE_IDS, panelChannelRow, type StreamContext } from '.
 import { filmById, seriesById } from './media_details';
 import { type RadioStation, radioStations, type StationAddresses } from './radio';
 import { drawIndexes, mulberry32 } from './random';
-import type { DemoRequest } from './server';
+import { type DemoRequest, type DemoResponse, json, text } from './server';
 
 /** The kinds as `id_cat` names them, lower-cased. */
 export type FavoriteKind = 'live' | 'vod' | 'series' | 'radio' | 'clip';
@@ -27,10 +27,12 @@ export const FAVORITES_TEXT_DATA = 'Aucun favori';
 
 /**
  * How "05"/"06" answer a well-formed change: `{"ok": true}` ('plain'); `success` "1" with a message; `success`
- * "0" or "FALSE" with a message, a refusal that leaves the list as it was; a JSON array; an object with a message
- * and no `success`. Every variant but the two refusals makes the change.
+ * "0" or "FALSE" with a message, "0" alone, or the number 0 with a message, refusals that leave the list as it
+ * was; a JSON array; an object with a message and no `success`; a bare text; a 500 that changes nothing. Every
+ * other variant makes the change.
  */
-export type FavoriteChangeReply = 'plain' | 'success' | 'refused' | 'false' | 'array' | 'absent';
+export type FavoriteChangeReply =
+  'plain' | 'success' | 'refused' | 'false' | 'zero' | 'zeroNumber' | 'array' | 'absent' | 'text' | 'serverError';
 
 /** The messages of the change replies. */
 export const FAVORITE_CHANGE_MESSAGES = {
@@ -38,6 +40,8 @@ export const FAVORITE_CHANGE_MESSAGES = {
   removed: 'Retiré des favoris du panel',
   refused: 'Favoris indisponibles pour ce compte',
   noSuccess: 'Favoris enregistrés',
+  /** The body of the 'text' reply. */
+  text: 'Favori enregistré',
 } as const;
 
 export const FAVORITE_REFUSALS = {
@@ -92,8 +96,8 @@ export interface PanelFavoritesOptions {
   /** The codes that start with seeded favourites. */
   seededCodes: readonly string[];
   shapeOf: (kind: FavoriteKind) => FavoritesShape;
-  /** 'plain' when not given. */
-  changeReply?: () => FavoriteChangeReply;
+  /** How a change of that kind is answered; 'plain' when not given. */
+  changeReply?: (kind: FavoriteKind) => FavoriteChangeReply;
 }
 
 /** A listed record, as JSON sends it. */
@@ -139,43 +143,53 @@ export class PanelFavorites {
     this.options = options;
   }
 
-  /** The answer to "04", "05" or "06" for a kind it keeps, else null. */
+  /** The answer to "04" for a kind it keeps, else null. */
   reply(request: DemoRequest): unknown {
     const { action = '', code = '', id_cat: rawKind = '' } = request.query;
     const kind = rawKind.trim().toLowerCase();
-    switch (action) {
-      case '04': {
-        if (!isFavoriteKind(kind)) return null;
-        const context: StreamContext = { base: this.options.iptvUrl, account: accountOf(code) };
-        const rows = [...this.of(code)[kind].values()].map((entry) => entry(context));
-        return shapedFavorites(rows, this.options.shapeOf(kind));
-      }
-      case '05':
-      case '06':
-        return this.change(request.query, kind, action === '05');
-      default:
-        return null;
-    }
+    if (action !== '04' || !isFavoriteKind(kind)) return null;
+    const context: StreamContext = { base: this.options.iptvUrl, account: accountOf(code) };
+    const rows = [...this.of(code)[kind].values()].map((entry) => entry(context));
+    return shapedFavorites(rows, this.options.shapeOf(kind));
   }
 
-  private change(query: Record<string, string>, kind: string, adding: boolean): ChangeReply {
+  /** The answer to "05" (add) or "06" (remove), else null. */
+  respond(request: DemoRequest): DemoResponse | null {
+    const { action = '', id_cat: rawKind = '' } = request.query;
+    if (action !== '05' && action !== '06') return null;
+    return this.change(request.query, rawKind.trim().toLowerCase(), action === '05');
+  }
+
+  private change(query: Record<string, string>, kind: string, adding: boolean): DemoResponse {
     const id = (query.id_ch ?? '').trim();
-    if (!isFavoriteKind(kind)) return refusal(FAVORITE_REFUSALS.unknownKind);
-    if (id === '') return refusal(FAVORITE_REFUSALS.missingId);
-    const variant = this.options.changeReply?.() ?? 'plain';
-    if (variant === 'refused') return { success: '0', msg: FAVORITE_CHANGE_MESSAGES.refused };
-    if (variant === 'false') return { success: 'FALSE', msg: FAVORITE_CHANGE_MESSAGES.refused };
+    if (!isFavoriteKind(kind)) return json(refusal(FAVORITE_REFUSALS.unknownKind));
+    if (id === '') return json(refusal(FAVORITE_REFUSALS.missingId));
+    const variant = this.options.changeReply?.(kind) ?? 'plain';
+    switch (variant) {
+      case 'refused':
+        return json({ success: '0', msg: FAVORITE_CHANGE_MESSAGES.refused });
+      case 'false':
+        return json({ success: 'FALSE', msg: FAVORITE_CHANGE_MESSAGES.refused });
+      case 'zero':
+        return json({ success: '0' });
+      case 'zeroNumber':
+        return json({ success: 0, msg: FAVORITE_CHANGE_MESSAGES.refused });
+      case 'serverError':
+        return text('internal error', 500);
+    }
     const refused = this.apply(query, kind, id, adding);
-    if (refused !== null) return refused;
+    if (refused !== null) return json(refused);
     switch (variant) {
       case 'success':
-        return { success: '1', msg: adding ? FAVORITE_CHANGE_MESSAGES.added : FAVORITE_CHANGE_MESSAGES.removed };
+        return json({ success: '1', msg: adding ? FAVORITE_CHANGE_MESSAGES.added : FAVORITE_CHANGE_MESSAGES.removed });
       case 'array':
-        return [{ success: '1' }];
+        return json([{ success: '1' }]);
       case 'absent':
-        return { msg: FAVORITE_CHANGE_MESSAGES.noSuccess };
+        return json({ msg: FAVORITE_CHANGE_MESSAGES.noSuccess });
+      case 'text':
+        return text(FAVORITE_CHANGE_MESSAGES.text);
       default:
-        return { ok: true };
+        return json({ ok: true });
     }
   }
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoServers, startDemoServers } from './index';
+import { episodeId } from './media_details';
 import { DEMO_LOGIN_CODES } from './panel';
 import { PROGRESS_CLEARED, PROGRESS_REFUSALS, PROGRESS_UPDATED_AT } from './panel_progress';
 
@@ -116,12 +117,12 @@ describe('demo panel progress (cat.php 07)', () => {
         continue;
       }
       const info = (await player({ action: 'get_series_info', series_id: seriesId })) as {
-        episodes: Record<string, { id: string }[]>;
+        episodes: Record<string, Entry[]>;
       };
       expect(
         Object.values(info.episodes)
           .flat()
-          .map((episode) => episode.id),
+          .map((episode) => String(episode.id ?? episode.episode_id ?? episode.stream_id)),
       ).toContain(episodeId);
       series.set(seriesId, (series.get(seriesId) ?? 0) + 1);
     }
@@ -164,7 +165,7 @@ describe('demo panel progress (cat.php 07)', () => {
     ['no movie_id', () => ({ movie_id: ' ' }), { status: '0', msg: PROGRESS_REFUSALS.missingId }],
     [
       'another kind',
-      () => ({ type_ch: 'series', movie_id: wholeFilms()[0]!.id }),
+      () => ({ type_ch: 'live', movie_id: wholeFilms()[0]!.id }),
       { status: '0', msg: PROGRESS_REFUSALS.unknownKind },
     ],
   ])('answers "get" of %s without a position', async (_label, query, reply) => {
@@ -193,6 +194,90 @@ describe('demo panel progress (cat.php 07)', () => {
       'get',
       'get_all',
     ]);
+  });
+
+  /** The counted episodes of "get_all" as "series:episode", with the position "get" must give back. */
+  const episodesUnderWay = async () => {
+    const found: { progressId: string; episode: string; position: Entry }[] = [];
+    for (const entry of ofKind('series').filter(counts)) {
+      const joined = String(entry.movie_id ?? '');
+      const episode = joined.includes(':') ? joined.split(':')[1]! : String(entry.episode_id ?? entry.stream_id);
+      let series = joined.includes(':') ? joined.split(':')[0]! : String(entry.series_id ?? '');
+      if (series === '') {
+        const details = await player({ action: 'get_vod_info', vod_id: episode });
+        // The episode of no series has no details.
+        if (details.movie_data === undefined) continue;
+        series = String((details.movie_data as Entry).series_id);
+      }
+      const position = { position_ms: entry.position_ms, duration_ms: entry.duration_ms };
+      found.push({ progressId: `${series}:${episode}`, episode, position });
+    }
+    return found;
+  };
+  const episodeGet = (movieId: string, code: string = DEMO_LOGIN_CODES.accepted) =>
+    cat({ code, action: '07', id_cat: 'get', type_ch: 'series', movie_id: movieId });
+  const episodeClear = (movieId: string, code: string) =>
+    cat({ code, action: '07', id_cat: 'clear', type_ch: 'series', movie_id: movieId });
+
+  it('gives each episode under way its position in "get", by "series:episode" or by the episode alone', async () => {
+    const episodes = await episodesUnderWay();
+    expect(episodes).toHaveLength(4);
+    for (const { progressId, episode, position } of episodes) {
+      const reply = { status: '1', ...position, updated_at: PROGRESS_UPDATED_AT };
+      expect(await episodeGet(progressId), progressId).toEqual(reply);
+      expect(await episodeGet(` ${episode} `), episode).toEqual(reply);
+    }
+  });
+
+  it.each<[string, (first: { progressId: string; episode: string }) => Record<string, string>]>([
+    ["another series than the episode's", ({ episode }) => ({ movie_id: `${99}:${episode}` })],
+    ['an episode not under way', () => ({ movie_id: String(episodeId({ seriesId: 1, season: 1, episode: 4 })) })],
+    ['an episode the series lacks', () => ({ movie_id: String(episodeId({ seriesId: 1, season: 9, episode: 1 })) })],
+    ['an account without progress', ({ progressId }) => ({ movie_id: progressId, code: 'autre**compte' })],
+  ])('answers "get" of %s without a position', async (_label, query) => {
+    const [first] = await episodesUnderWay();
+    expect(await cat({ action: '07', id_cat: 'get', type_ch: 'series', ...query(first!) })).toEqual({ status: '0' });
+  });
+
+  it('clears an episode by its bare id only, for that account, in "get" and "get_all"', async () => {
+    const code = DEMO_LOGIN_CODES.acceptedAccented;
+    const [cleared, kept] = await episodesUnderWay();
+    expect(await episodeClear(cleared!.progressId, code)).toEqual({
+      status: '0',
+      msg: PROGRESS_REFUSALS.combinedClear,
+    });
+    expect(await episodeGet(cleared!.progressId, code)).toMatchObject({ status: '1' });
+    expect(await episodeClear(cleared!.episode, code)).toEqual({ status: '1', msg: PROGRESS_CLEARED });
+    expect(await episodeGet(cleared!.progressId, code)).toEqual({ status: '0' });
+    expect(await episodeGet(kept!.progressId, code)).toMatchObject({ status: '1' });
+    expect(await episodeGet(cleared!.progressId)).toMatchObject({ status: '1' });
+    const listed = (await cat({ code, action: '07', id_cat: 'get_all' })) as unknown[];
+    expect(JSON.stringify(listed)).not.toContain(cleared!.episode);
+    expect(listed).toHaveLength(entries.length - 1);
+  });
+
+  it('answers the progress a test sets for an episode, lists it, and forgets it on null', async () => {
+    const code = 'autre**compte';
+    const episode = String(episodeId({ seriesId: 1, season: 2, episode: 1 }));
+    servers.panelControls[0]!.setEpisodeProgress(code, episode, { positionMs: 90_000, durationMs: 6_000 });
+    expect(await episodeGet(`1:${episode}`, code)).toEqual({
+      status: '1',
+      position_ms: 90_000,
+      duration_ms: 6_000,
+      updated_at: PROGRESS_UPDATED_AT,
+    });
+    expect(await cat({ code, action: '07', id_cat: 'get_all' })).toEqual([
+      {
+        type_ch: 'series',
+        movie_id: `1:${episode}`,
+        position_ms: 90_000,
+        duration_ms: 6_000,
+        updatedAtMs: expect.any(Number),
+      },
+    ]);
+    servers.panelControls[0]!.setEpisodeProgress(code, episode, null);
+    expect(await episodeGet(`1:${episode}`, code)).toEqual({ status: '0' });
+    expect(await cat({ code, action: '07', id_cat: 'get_all' })).toEqual([]);
   });
 
   it.each([

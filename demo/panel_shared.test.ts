@@ -1,9 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildClientShareCode } from '../src/screens/home/home_shared';
 import { normalizeMapListResponse } from '../src/utils/xtream_utils';
 import { type DemoServers, type SharedShape, startDemoServers } from './index';
 import { DEMO_LOGIN_CODES } from './panel';
-import { clientShareCode, SHARE_CLEARED, SHARE_REFUSALS, SHARED_CLIP, SHARED_WITHOUT_ID_NAME } from './panel_shared';
+import {
+  clientShareCode,
+  DEMO_FRIEND_SHARE_CODE,
+  SHARE_CLEARED,
+  SHARE_REFUSALS,
+  SHARE_SEND_MESSAGES,
+  SHARED_CLIP,
+  SHARED_WITHOUT_ID_NAME,
+  type ShareSendReply,
+} from './panel_shared';
 
 type Entry = Record<string, unknown>;
 
@@ -105,9 +114,106 @@ describe('demo panel shared items (cat.php 08 shared and clear)', () => {
       { status: '0', msg: SHARE_REFUSALS.wrongCode },
     ],
     ['a clear without an id', { id_cat: 'clear', movie_id: '  ' }, { status: '0', msg: SHARE_REFUSALS.missingId }],
-    ['another id_cat', { id_cat: 'send' }, { status: '0', msg: 'Action inconnue' }],
+    ['another id_cat', { id_cat: 'send', movie_id: '1' }, { success: '0', msg: SHARE_SEND_MESSAGES.unknownKind }],
   ])('answers %s', async (_label, query, reply) => {
     expect(await cat(query)).toEqual(reply);
     expect(await shared()).toHaveLength(4);
+  });
+});
+
+describe('demo panel sharing (cat.php 08 vod, series and clip)', () => {
+  let servers: DemoServers;
+
+  beforeAll(async () => {
+    servers = await startDemoServers({ live: 10, films: 6, series: 4 });
+  });
+
+  afterAll(() => servers.close());
+
+  afterEach(() => servers.panelControls[0]!.setShareSendReply('sent'));
+
+  const sender = DEMO_LOGIN_CODES.accepted;
+  const friend = DEMO_LOGIN_CODES.acceptedAccented;
+  const send = (query: Record<string, string>, init: RequestInit = {}) => {
+    const params = new URLSearchParams({ code: sender, token: servers.apiToken, action: '08', ...query });
+    return fetch(`${servers.panels[0]!.url}/cat.php?${params}`, init);
+  };
+  const sharedWith = async (code: string) => {
+    const params = new URLSearchParams({
+      code,
+      token: servers.apiToken,
+      action: '08',
+      id_cat: 'shared',
+      cde_shared: clientShareCode(code),
+    });
+    return (await (await fetch(`${servers.panels[0]!.url}/cat.php?${params}`)).json()) as Entry[];
+  };
+
+  it('delivers a film, a series and a clip to another demo account, its name from the catalogue', async () => {
+    const { films, series } = servers.catalogue();
+    const before = await sharedWith(friend);
+    const items: [string, string][] = [
+      ['vod', String(films[3]!.stream_id)],
+      ['series', ` ${series[2]!.series_id} `],
+      ['Clip', 'vid77'],
+    ];
+    for (const [kind, id] of items) {
+      const reply = await send({ id_cat: kind, cde_shared: clientShareCode(friend), movie_id: id });
+      expect(await reply.json()).toEqual({ msg: SHARE_SEND_MESSAGES.sent });
+    }
+    expect((await sharedWith(friend)).slice(before.length)).toEqual([
+      { type_ch: 'vod', movie_id: String(films[3]!.stream_id), name: films[3]!.name },
+      { type_ch: 'series', series_id: String(series[2]!.series_id), name: series[2]!.name },
+      { type_ch: 'clip', movie_id: 'vid77' },
+    ]);
+    // The sender's own list has not changed.
+    expect(await sharedWith(sender)).toHaveLength(4);
+  });
+
+  it.each<[string, Record<string, string>, unknown]>([
+    ['an unknown code', { cde_shared: '123456' }, { success: '0', msg: SHARE_SEND_MESSAGES.unknownCode }],
+    [
+      'the sender own code',
+      { cde_shared: clientShareCode(sender) },
+      { success: '0', msg: SHARE_SEND_MESSAGES.unknownCode },
+    ],
+    ['the friend without a login', { cde_shared: DEMO_FRIEND_SHARE_CODE }, { msg: SHARE_SEND_MESSAGES.sent }],
+    [
+      'no item',
+      { cde_shared: DEMO_FRIEND_SHARE_CODE, movie_id: ' ' },
+      { success: '0', msg: SHARE_SEND_MESSAGES.missingId },
+    ],
+  ])('answers a share to %s, delivering nothing a demo account lists', async (_label, query, reply) => {
+    const counts = async () => Promise.all([sender, friend].map(async (code) => (await sharedWith(code)).length));
+    const before = await counts();
+    expect(await (await send({ id_cat: 'vod', movie_id: '7', ...query })).json()).toEqual(reply);
+    expect(await counts()).toEqual(before);
+  });
+
+  it.each<[ShareSendReply, string, boolean]>([
+    ['text', SHARE_SEND_MESSAGES.text, true],
+    ['statusFalse', JSON.stringify({ status: 'false', msg: SHARE_SEND_MESSAGES.refused }), false],
+    ['successZero', JSON.stringify({ success: 0, msg: SHARE_SEND_MESSAGES.refused }), false],
+  ])('answers with the %s reply', async (reply, body, delivered) => {
+    const before = (await sharedWith(friend)).length;
+    servers.panelControls[0]!.setShareSendReply(reply);
+    const response = await send({ id_cat: 'vod', cde_shared: clientShareCode(friend), movie_id: '8' });
+    expect(await response.text()).toBe(body);
+    expect((await sharedWith(friend)).length).toBe(before + (delivered ? 1 : 0));
+  });
+
+  it('holds the stall reply open while the share is already delivered', async () => {
+    const before = (await sharedWith(friend)).length;
+    servers.panelControls[0]!.setShareSendReply('stall');
+    servers.panels[0]!.clearRequests();
+    const abort = new AbortController();
+    const pending = send(
+      { id_cat: 'vod', cde_shared: clientShareCode(friend), movie_id: '9' },
+      { signal: abort.signal },
+    );
+    await vi.waitFor(() => expect(servers.panels[0]!.requests()).toHaveLength(1));
+    await vi.waitFor(async () => expect(await sharedWith(friend)).toHaveLength(before + 1));
+    abort.abort();
+    await expect(pending).rejects.toThrow(/abort/i);
   });
 });

@@ -1,4 +1,3 @@
-import { firstNonEmpty } from './models/json_record';
 import { routeViews } from './navigation/navigator_view';
 import { ActivationScreen } from './screens/activation/activation_screen';
 import { AllNewReleasesPage } from './screens/home/all_new_releases_page';
@@ -20,7 +19,11 @@ import { ServerSelectScreen } from './screens/server_select/server_select_screen
 import { AllTipsPage } from './screens/tips/all_tips_page';
 import { TipDialog } from './screens/tips/tip_dialog';
 import { ImageFullscreenPage, VideoPlayerPage } from './screens/tips/tip_media_pages';
+import { continueSeriesDetailArgs } from './screens/vod/continue_series_detail';
+import { ComplaintReasonsSheet } from './screens/vod/detail_complaint_sheet';
+import { ShareCodeDialog } from './screens/vod/detail_share_dialog';
 import { favoriteVodDetailArgs } from './screens/vod/favorite_vod_detail';
+import { SeriesDetailScreen } from './screens/vod/series_detail_screen';
 import { VodChoiceDialog } from './screens/vod/vod_category_dialogs';
 import {
   PresetSeriesCategoryScreen,
@@ -62,11 +65,11 @@ export const ROUTE_VIEWS = routeViews({
   liveSubCategory: (args) => <LiveSubCategoryScreen {...args} />,
   popularLivePlayer: (args) => <PopularLivePlayerScreen {...args} />,
   favoriteVodDetail: (args) => <VodMovieDetailScreen {...favoriteVodDetailArgs(args)} />,
-  continueSeriesDetail: ({ series }) => <PendingScreen title={firstNonEmpty(series, ['name', 'title']) || 'Série'} />,
+  continueSeriesDetail: (args) => <SeriesDetailScreen {...continueSeriesDetailArgs(args)} />,
   vodMovieDetail: (args) => <VodMovieDetailScreen {...args} />,
-  seriesDetail: ({ series }) => <PendingScreen title={series.title.trim() || 'Série'} />,
-  shareCodeDialog: () => <PendingScreen title="Partager" />,
-  complaintReasonsSheet: ({ title }) => <PendingScreen title={title} />,
+  seriesDetail: (args) => <SeriesDetailScreen {...args} />,
+  shareCodeDialog: (args) => <ShareCodeDialog {...args} />,
+  complaintReasonsSheet: (args) => <ComplaintReasonsSheet {...args} />,
   vodChoiceDialog: (args) => <VodChoiceDialog {...args} />,
   offlineReplaceConfirm: () => <OfflineReplaceConfirmDialog />,
   transferPeerPicker: ({ peers }) => <TransferPeerPickerDialog peers={peers} />,

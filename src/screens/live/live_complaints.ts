@@ -1,12 +1,10 @@
-import { isJsonRecord } from '../../models/json_record';
 import type { AppKeyEvent } from '../../navigation/keys';
 import { platform } from '../../platform/ports';
 import { appScaffoldMessengerKey } from '../../services/app_messenger';
-import { HttpError } from '../../services/http_client';
+import { complaintFailureCause, decodeComplaintBody, readComplaintReply } from '../../services/complaint_reply';
 import { debugLog } from '../../services/logging/debug_log';
 import { accountKeyPart } from '../../services/storage/account_key';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
-import { fieldText } from '../../utils/json_text';
 import {
   decodeComplaintGuideCache,
   encodeComplaintGuideCache,
@@ -25,7 +23,6 @@ const BAR_MS = 2000;
 const RED = 0xffe50914;
 const GREEN = 0xff16a34a;
 const ROW_EXTENT = 124;
-const DEFAULT_MESSAGE = 'Reclamation envoyee';
 export const SEND_ERROR_PREFIX = 'Erreur lors de l envoi de la reclamation: ';
 
 /** The reasons of this run, shared by every live screen; null until first filled. */
@@ -47,35 +44,6 @@ export function liveComplaintPrefsCacheKey(state: LiveSubCategoryContentState): 
 
 function reclUrl(): string {
   return `http://${platform().settings.get().backendHost}/recl.php`;
-}
-
-/** JSON when the text is JSON, else the text as it came. */
-function decodedBody(data: unknown): unknown {
-  if (typeof data !== 'string') return data;
-  try {
-    return JSON.parse(data) as unknown;
-  } catch {
-    return data;
-  }
-}
-
-/** What a failure may show: its kind or its status, never the address or the query. */
-export function complaintFailureCause(error: unknown): string {
-  if (error instanceof HttpError) return error.status !== undefined ? `HTTP ${error.status}` : error.kind;
-  return error instanceof Error ? error.name : 'inconnue';
-}
-
-/**
- * How a send reply reads. `success` decides when the body has it ("1", or "true" in any case); without it, or
- * with a body that is not an object, a 2xx status is an acceptance.
- */
-export function readComplaintReply(status: number, body: unknown): { accepted: boolean; message: string } {
-  const record = isJsonRecord(body) ? body : {};
-  const msg = fieldText(record, 'msg', '').trim();
-  const hasSuccess = record.success !== undefined && record.success !== null;
-  const success = fieldText(record, 'success', '').trim().toLowerCase();
-  const accepted = hasSuccess ? success === '1' || success === 'true' : status >= 200 && status <= 299;
-  return { accepted, message: msg !== '' ? msg : DEFAULT_MESSAGE };
 }
 
 export function scrollToFocusedComplaint(state: LiveSubCategoryContentState): void {
@@ -121,7 +89,7 @@ export async function openComplaintPanel(state: LiveSubCategoryContentState): Pr
       query: { token: apiToken, type_rec: 'live' },
       responseType: 'text',
     });
-    reasons = extractComplaintEntriesShared(decodedBody(reply.data));
+    reasons = extractComplaintEntriesShared(decodeComplaintBody(reply.data));
     runReasons = reasons;
     await LocalApiCache.writeString(liveComplaintPrefsCacheKey(state), encodeComplaintGuideCache(reasons));
   } catch (error) {
@@ -180,7 +148,7 @@ export async function sendComplaint(state: LiveSubCategoryContentState, item: Li
       query: { token: apiToken, type_rec: 'live', action: 'send', probleme: item.problem, nom: name },
       responseType: 'text',
     });
-    const { accepted, message } = readComplaintReply(reply.status, decodedBody(reply.data));
+    const { accepted, message } = readComplaintReply(reply.status, decodeComplaintBody(reply.data));
     debugLog(`LIVE COMPLAINT SEND: channel=${name}, problem=${item.problem}, response=${String(reply.data)}`);
     if (!state.mounted) return;
     state.setState(() => {

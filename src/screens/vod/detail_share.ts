@@ -1,12 +1,244 @@
+import { isJsonRecord } from '../../models/json_record';
+import { type AppKeyEvent, isActivateKey } from '../../navigation/keys';
+import type { Navigator, Route } from '../../navigation/navigator';
+import { isStrictRemoteBackKey } from '../../navigation/remote_back_guard';
+import { platform } from '../../platform/ports';
+import { HttpClient, HttpError } from '../../services/http_client';
+import { debugLog } from '../../services/logging/debug_log';
+import { ChangeNotifier } from '../../state/listenable';
+import { FocusNode } from '../../state/view_handles';
+import { textForm } from '../../utils/json_text';
+import { panelIdentity, panelUrl } from '../../utils/xtream_utils';
+import { buildClientShareCode } from '../home/home_shared';
+import type { DetailActionHost } from './detail_action_host';
+import { DETAIL_BAR_GREEN, DETAIL_BAR_RED, filmPanelTarget, replyMessage, showDetailBar } from './detail_favorite';
 import type { SeriesDetailScreenState } from './series_detail_state';
 import type { VodMovieDetailScreenState } from './vod_movie_detail_state';
+import { extractVodRawField, type VodMovieItem } from './vod_movie_item';
 
-// PLACEHOLDER (replaced by its owner): the signatures the sibling modules compile against.
+// "Partager" on the film and series screens: the friend's client share code is asked in a dialog, then the
+// panel gets the item and that code (`cat.php` "08") and hands it to the friend's home. Nothing is kept here.
 
-export async function shareMovie(_state: VodMovieDetailScreenState): Promise<void> {
-  throw new Error('not built yet');
+const SHARE_RECEIVE_TIMEOUT_MS = 15_000;
+
+const SHARE_SENT = 'Partage envoyé';
+const SHARE_REFUSED = 'Partage refusé';
+const SHARE_ERROR_PREFIX = 'Erreur partage: ';
+export const SHARE_CODE_LENGTH = 6;
+const SHARE_CODE_LENGTH_ERROR = 'Le code doit contenir 6 chiffres';
+const SHARE_OWN_CODE_ERROR = 'Veuillez saisir un code différent de votre code client';
+
+/** Focus places of the dialog. */
+export const SHARE_FOCUS_FIELD = 0;
+export const SHARE_FOCUS_CANCEL = 1;
+export const SHARE_FOCUS_VALIDATE = 2;
+
+export interface ShareCodeDialogOptions {
+  navigator: Navigator;
+  /** The dialog's own route, popped when it closes. */
+  route: Route;
+  /** The subscriber's account code: its own share code is refused. */
+  code: string;
 }
 
-export async function shareSeries(_state: SeriesDetailScreenState): Promise<void> {
-  throw new Error('not built yet');
+/**
+ * The share-code dialog. The field takes digits only, six at most; while it holds the focus it keeps every key
+ * but Down, Right (to "Valider"), its submit key (also to "Valider", without validating) and back.
+ */
+export class ShareCodeDialogState extends ChangeNotifier {
+  /** The dialog's root: it holds the focus whenever the field does not. */
+  readonly dialogFocus = new FocusNode();
+  readonly fieldFocus = new FocusNode();
+  private readonly ownCode: string;
+  private text = '';
+  private error: string | null = null;
+  private focused = SHARE_FOCUS_FIELD;
+  private fieldFocused = false;
+  private readonly navigator: Navigator;
+  private readonly route: Route;
+
+  constructor(options: ShareCodeDialogOptions) {
+    super();
+    this.navigator = options.navigator;
+    this.route = options.route;
+    this.ownCode = buildClientShareCode(options.code);
+  }
+
+  get code(): string {
+    return this.text;
+  }
+
+  /** Shown under the field; none while null. */
+  get errorText(): string | null {
+    return this.error;
+  }
+
+  get focusIndex(): number {
+    return this.focused;
+  }
+
+  get fieldHasFocus(): boolean {
+    return this.fieldFocused;
+  }
+
+  /** The field's text as typed or pasted: whatever is not a digit goes, and a seventh digit with it. */
+  setText(typed: string): void {
+    const next = typed.replace(/\D/g, '').slice(0, SHARE_CODE_LENGTH);
+    if (next === this.text) return;
+    this.text = next;
+    this.error = null;
+    this.notifyListeners();
+  }
+
+  /** Key-downs; back keys come here once the app-wide back debounce took them. */
+  handleKey(e: AppKeyEvent): boolean {
+    const back = isStrictRemoteBackKey(e);
+    if (this.focused === SHARE_FOCUS_FIELD && !back) {
+      if (e.name === 'ArrowDown' || e.name === 'ArrowRight' || (this.fieldFocused && isActivateKey(e))) {
+        if (!e.repeat) this.moveFocus(SHARE_FOCUS_VALIDATE);
+        return true;
+      }
+      if (this.fieldFocused) return false;
+    }
+    if (e.repeat) return true;
+    if (back) {
+      this.cancel();
+      return true;
+    }
+    const at = this.focused;
+    switch (e.name) {
+      case 'ArrowUp':
+        if (at !== SHARE_FOCUS_FIELD) this.moveFocus(SHARE_FOCUS_FIELD);
+        return true;
+      case 'ArrowLeft':
+        if (at === SHARE_FOCUS_VALIDATE) this.moveFocus(SHARE_FOCUS_CANCEL);
+        return true;
+      case 'ArrowRight':
+        if (at === SHARE_FOCUS_CANCEL) this.moveFocus(SHARE_FOCUS_VALIDATE);
+        return true;
+      case 'ArrowDown':
+        return true;
+    }
+    if (!isActivateKey(e)) return false;
+    // The web view brings its on-screen keyboard with the focus of a text input.
+    if (at === SHARE_FOCUS_FIELD) this.fieldFocus.requestFocus();
+    else if (at === SHARE_FOCUS_CANCEL) this.cancel();
+    else this.validate();
+    return true;
+  }
+
+  /** Told by the field; the root takes the focus back as soon as the field lets it go. */
+  fieldFocusChanged(focused: boolean): void {
+    if (focused === this.fieldFocused) return;
+    this.fieldFocused = focused;
+    if (focused) this.focused = SHARE_FOCUS_FIELD;
+    this.notifyListeners();
+    if (!focused) this.dialogFocus.requestFocus();
+  }
+
+  /** "Valider": closes with the code unless it is not six digits or is the subscriber's own. */
+  validate(): void {
+    const code = this.text.trim();
+    if (code.length !== SHARE_CODE_LENGTH) {
+      this.showError(SHARE_CODE_LENGTH_ERROR);
+      return;
+    }
+    if (code === this.ownCode) {
+      this.showError(SHARE_OWN_CODE_ERROR);
+      return;
+    }
+    this.fieldFocus.unfocus();
+    this.close(code);
+  }
+
+  /** "Annuler" and back: no code. */
+  cancel(): void {
+    this.fieldFocus.unfocus();
+    this.close(undefined);
+  }
+
+  private showError(text: string): void {
+    this.error = text;
+    this.notifyListeners();
+  }
+
+  private moveFocus(index: number): void {
+    this.focused = index;
+    this.notifyListeners();
+    // Leaving the field closes the on-screen keyboard and hands the keys back to the dialog.
+    if (index !== SHARE_FOCUS_FIELD && this.fieldFocused) this.fieldFocus.unfocus();
+  }
+
+  private close(code: string | undefined): void {
+    // Once, and only while shown: a second press in the same frame finds another route on top.
+    if (!this.navigator.isCurrent(this.route)) return;
+    this.navigator.pop(code);
+  }
+}
+
+/** Asks the friend's share code; null when the dialog was cancelled. `code` is the subscriber's account code. */
+export async function showShareCodeDialog(navigator: Navigator, code: string): Promise<string | null> {
+  return (await navigator.push('shareCodeDialog', { code })) ?? null;
+}
+
+function isRefusal(value: unknown): boolean {
+  if (value === undefined || value === null) return false;
+  const text = textForm(value).toLowerCase();
+  return text === '0' || text === 'false';
+}
+
+/** A map whose `success` or `status` is "0" or "false" (any case, the number 0 too) refuses; anything else is sent. */
+function readShareReply(data: unknown): { accepted: boolean; message: string } {
+  const accepted = !isJsonRecord(data) || (!isRefusal(data.success) && !isRefusal(data.status));
+  return { accepted, message: replyMessage(data) ?? (accepted ? SHARE_SENT : SHARE_REFUSED) };
+}
+
+/** What the bar says of a failure: the status of a refused request, else the kind; never the address. */
+function shareFailureCause(error: unknown): string {
+  if (error instanceof HttpError) {
+    return error.kind === 'badResponse' && error.status !== undefined ? `HTTP ${error.status}` : error.kind;
+  }
+  return error instanceof Error ? error.name : 'inconnue';
+}
+
+async function shareItem(host: DetailActionHost, idCat: string, movieId: string): Promise<void> {
+  const { account } = host;
+  const shared = await showShareCodeDialog(host.navigator, account.code);
+  if (shared === null || shared === '') return;
+  try {
+    const reply = await HttpClient.api.get(panelUrl(account.server.url), {
+      query: {
+        ...panelIdentity(account, platform().settings.get().apiToken),
+        action: '08',
+        id_cat: idCat,
+        cde_shared: shared,
+        movie_id: movieId,
+      },
+      receiveTimeoutMs: SHARE_RECEIVE_TIMEOUT_MS,
+    });
+    if (!host.mounted) return;
+    const { accepted, message } = readShareReply(reply.data);
+    showDetailBar(message, accepted ? DETAIL_BAR_GREEN : DETAIL_BAR_RED);
+  } catch (error) {
+    const cause = shareFailureCause(error);
+    debugLog(`DETAIL SHARE ERROR: kind=${host.kind}, cause=${cause}`);
+    if (host.mounted) showDetailBar(`${SHARE_ERROR_PREFIX}${cause}`, DETAIL_BAR_RED);
+  }
+}
+
+/** Shares the film: a clip by the video id of its `direct_source` when it has one. */
+export function shareMovie(state: VodMovieDetailScreenState): Promise<void> {
+  const { idCat, id } = filmPanelTarget(state.movie);
+  return shareItem(state, idCat, id);
+}
+
+/** The id the panel knows the series by: the record's first id found, unless that is "0". */
+function seriesShareId(series: VodMovieItem): string {
+  const found = extractVodRawField(series.raw, ['series_id', 'movie_id', 'stream_id', 'id']);
+  return found === '' || found === '0' ? series.movieId : found;
+}
+
+/** Shares the series. */
+export function shareSeries(state: SeriesDetailScreenState): Promise<void> {
+  return shareItem(state, 'series', seriesShareId(state.series));
 }

@@ -1,29 +1,285 @@
+import type { JsonRecord } from '../../models/json_record';
+import { routeTo } from '../../navigation/navigator';
+import { SectionKey } from '../../state/view_handles';
 import type { SeriesDetailScreenState } from './series_detail_state';
+import { buildVodPlaybackUrl } from './vod_addresses';
+import { splitVodValues } from './vod_category_filters';
 import type { VodMovieDetailScreenState } from './vod_movie_detail_state';
-import type { VodMovieItem } from './vod_movie_item';
+import { extractVodRawField, type VodMovieItem } from './vod_movie_item';
 
-// PLACEHOLDER (replaced by its owner): the signatures the sibling modules compile against.
+// The similar titles under a detail screen: up to six items of the list the screen was opened with, ranked by
+// shared genres, category, year and title words. Nothing is fetched; the ranking reads what the screen holds.
 
-export async function loadSimilarMovies(_state: VodMovieDetailScreenState): Promise<void> {
-  throw new Error('not built yet');
+const SIMILAR_LIMIT = 6;
+/** Above this many candidates a film's pool is narrowed, then cut to this many, to keep the sort short. */
+const FILM_POOL_CAP = 400;
+/** Lets the loading state be drawn before the ranking takes the event loop. */
+const RANK_PAUSE_MS = 10;
+const REVEAL_ALIGNMENT = 0.35;
+const REVEAL_MS = 180;
+const FILM_SIMILAR_ROW = 2;
+const SERIES_SIMILAR_ROW = 4;
+
+const GENRE_KEYS = ['genre', 'genres', 'category_name'];
+const CATEGORY_KEYS = ['category_id', 'categoryId', 'cat_id', 'category_ids'];
+const YEAR_KEYS = ['year', 'releaseDate', 'release_date', 'releasedate'];
+
+const GENRE_SCORE = 100;
+const CATEGORY_SCORE = 40;
+const YEAR_SCORE = 8;
+const WORD_SCORE = 1;
+
+/** The lower-cased pieces of 4 or more letters a–z and digits; any other character cuts a word. */
+export function titleKeywords(title: string): Set<string> {
+  const words = new Set<string>();
+  for (const piece of title.toLowerCase().split(/[^a-z0-9]+/)) {
+    if (piece.length >= 4) words.add(piece);
+  }
+  return words;
 }
 
-export async function loadSimilarSeries(_state: SeriesDetailScreenState): Promise<void> {
-  throw new Error('not built yet');
+function genresOf(record: Readonly<JsonRecord>): Set<string> {
+  const genres = new Set<string>();
+  for (const value of splitVodValues(extractVodRawField(record, GENRE_KEYS))) {
+    const lower = value.toLowerCase();
+    if (lower !== '') genres.add(lower);
+  }
+  return genres;
 }
 
-export async function openSimilarMovie(_state: VodMovieDetailScreenState, _movie: VodMovieItem): Promise<void> {
-  throw new Error('not built yet');
+function categoryOf(record: Readonly<JsonRecord>): string {
+  return extractVodRawField(record, CATEGORY_KEYS).toLowerCase();
 }
 
-export async function openSimilarSeries(_state: SeriesDetailScreenState, _series: VodMovieItem): Promise<void> {
-  throw new Error('not built yet');
+function sharedCount(a: ReadonlySet<string>, b: ReadonlySet<string>): number {
+  let count = 0;
+  for (const value of a) if (b.has(value)) count++;
+  return count;
 }
 
-export function ensureFocusedSimilarMovieVisible(_state: VodMovieDetailScreenState): void {
-  throw new Error('not built yet');
+interface Reference {
+  movieId: string;
+  /** The open title's record with whatever details the screen merged into it. */
+  record: Readonly<JsonRecord>;
+  title: string;
 }
 
-export function ensureFocusedSimilarSeriesVisible(_state: SeriesDetailScreenState): void {
-  throw new Error('not built yet');
+interface RankOptions {
+  /** Films: a large pool is narrowed and capped. */
+  narrow: boolean;
+  /** Films: on equal scores, an item with a poster first. */
+  posterFirst: boolean;
+}
+
+interface Candidate {
+  item: VodMovieItem;
+  genres: Set<string>;
+  category: string;
+  score: number;
+  hasPoster: boolean;
+  lowerTitle: string;
+}
+
+function candidateOf(item: VodMovieItem): Candidate {
+  return {
+    item,
+    genres: genresOf(item.raw),
+    category: categoryOf(item.raw),
+    score: 0,
+    hasPoster: item.poster.trim() !== '',
+    lowerTitle: item.title.toLowerCase(),
+  };
+}
+
+/** The category's items, else those sharing a genre, else all; then the first `FILM_POOL_CAP` in list order. */
+function narrowPool(candidates: readonly Candidate[], category: string, genres: ReadonlySet<string>): Candidate[] {
+  let pool: readonly Candidate[] = category === '' ? [] : candidates.filter((c) => c.category === category);
+  if (pool.length < SIMILAR_LIMIT) {
+    pool = candidates;
+    if (genres.size > 0) {
+      const sharing = candidates.filter((c) => sharedCount(c.genres, genres) > 0);
+      if (sharing.length >= SIMILAR_LIMIT) pool = sharing;
+    }
+  }
+  return pool.slice(0, FILM_POOL_CAP);
+}
+
+/** Negative when `a` ranks before `b`. Plain code-unit order of the titles, no locale. */
+function compareCandidates(a: Candidate, b: Candidate, posterFirst: boolean): number {
+  if (a.score !== b.score) return b.score - a.score;
+  if (posterFirst && a.hasPoster !== b.hasPoster) return a.hasPoster ? -1 : 1;
+  return a.lowerTitle < b.lowerTitle ? -1 : a.lowerTitle > b.lowerTitle ? 1 : 0;
+}
+
+function rankSimilar(reference: Reference, items: readonly VodMovieItem[], options: RankOptions): VodMovieItem[] {
+  const genres = genresOf(reference.record);
+  const category = categoryOf(reference.record);
+  const year = extractVodRawField(reference.record, YEAR_KEYS).toLowerCase();
+  const words = titleKeywords(reference.title);
+  let pool = items.filter((item) => item.movieId !== reference.movieId).map(candidateOf);
+  if (options.narrow && pool.length > FILM_POOL_CAP) pool = narrowPool(pool, category, genres);
+  // Only the best few are kept: a sorted window instead of sorting a whole catalogue.
+  const best: Candidate[] = [];
+  for (const candidate of pool) {
+    candidate.score =
+      GENRE_SCORE * sharedCount(candidate.genres, genres) +
+      (category !== '' && candidate.category === category ? CATEGORY_SCORE : 0) +
+      (year !== '' && candidate.item.year.toLowerCase() === year ? YEAR_SCORE : 0) +
+      WORD_SCORE * sharedCount(titleKeywords(candidate.item.title), words);
+    const last = best[best.length - 1];
+    if (best.length === SIMILAR_LIMIT && last && compareCandidates(candidate, last, options.posterFirst) >= 0) continue;
+    let at = best.length;
+    while (at > 0 && compareCandidates(candidate, best[at - 1]!, options.posterFirst) < 0) at--;
+    best.splice(at, 0, candidate);
+    if (best.length > SIMILAR_LIMIT) best.pop();
+  }
+  return best.map((candidate) => candidate.item);
+}
+
+export function computeSimilarMovies(state: VodMovieDetailScreenState): VodMovieItem[] {
+  const reference = { movieId: state.movie.movieId, record: state.movieData, title: state.title };
+  return rankSimilar(reference, state.args.movies, { narrow: true, posterFirst: true });
+}
+
+export function computeSimilarSeries(state: SeriesDetailScreenState): VodMovieItem[] {
+  const reference = { movieId: state.series.movieId, record: state.seriesData, title: state.title };
+  return rankSimilar(reference, state.args.seriesList, { narrow: false, posterFirst: false });
+}
+
+/** What both detail states hold for their similar row. */
+interface SimilarHost {
+  readonly mounted: boolean;
+  similarLoading: boolean;
+  similarIndex: number;
+  similarItemKeys: readonly SectionKey[];
+  setState(change: () => void): void;
+}
+
+/** One card key per item: the keys already drawn are kept, so their cards stay attached. */
+function syncKeys(host: SimilarHost, count: number): void {
+  const keys = host.similarItemKeys;
+  if (keys.length === count) return;
+  const next = keys.slice(0, count);
+  while (next.length < count) next.push(new SectionKey());
+  host.similarItemKeys = next;
+}
+
+export function syncSimilarMovieKeys(state: VodMovieDetailScreenState): void {
+  syncKeys(state, state.similarMovies.length);
+}
+
+export function syncSimilarSeriesKeys(state: SeriesDetailScreenState): void {
+  syncKeys(state, state.similarSeries.length);
+}
+
+function clampIndex(index: number, length: number): number {
+  return Math.min(Math.max(index, 0), Math.max(length - 1, 0));
+}
+
+interface RankingRun {
+  /** Asked again while running: rank once more at the end, with what the screen holds then. */
+  again: boolean;
+  done: Promise<void>;
+}
+
+const runs = new WeakMap<SimilarHost, RankingRun>();
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Ranks and stores the similar items. A call while a ranking runs is not lost: it makes the running one rank
+ * once more when it ends (details that arrive meanwhile count), however many calls came.
+ */
+function loadSimilar<H extends SimilarHost>(
+  host: H,
+  rank: (host: H) => VodMovieItem[],
+  store: (host: H, items: VodMovieItem[]) => void,
+): Promise<void> {
+  const running = runs.get(host);
+  if (running) {
+    running.again = true;
+    return running.done;
+  }
+  const run: RankingRun = { again: false, done: Promise.resolve() };
+  runs.set(host, run);
+  run.done = (async () => {
+    try {
+      do {
+        run.again = false;
+        host.setState(() => {
+          host.similarLoading = true;
+        });
+        await pause(RANK_PAUSE_MS);
+        if (!host.mounted) return;
+        const items = rank(host);
+        if (!host.mounted) return;
+        host.setState(() => {
+          store(host, items);
+          host.similarIndex = clampIndex(host.similarIndex, items.length);
+          // A ranking still to come keeps the indicator up instead of flashing the row in between.
+          host.similarLoading = run.again;
+          syncKeys(host, items.length);
+        });
+      } while (run.again && host.mounted);
+    } finally {
+      runs.delete(host);
+    }
+  })();
+  return run.done;
+}
+
+export function loadSimilarMovies(state: VodMovieDetailScreenState): Promise<void> {
+  return loadSimilar(state, computeSimilarMovies, (host, items) => {
+    host.similarMovies = items;
+  });
+}
+
+export function loadSimilarSeries(state: SeriesDetailScreenState): Promise<void> {
+  return loadSimilar(state, computeSimilarSeries, (host, items) => {
+    host.similarSeries = items;
+  });
+}
+
+/** The detail of a similar film in place of this one: back returns under the first detail, never to it. */
+export async function openSimilarMovie(state: VodMovieDetailScreenState, movie: VodMovieItem): Promise<void> {
+  if (!state.mounted || !state.navigator.isCurrent(state.route)) return;
+  const { account } = state;
+  // The promise settles only when the new screen leaves: not awaited.
+  void state.navigator.replace(
+    routeTo('vodMovieDetail', {
+      ...state.args,
+      movie,
+      playbackUrl: buildVodPlaybackUrl(account.code, movie, account.server, account.link),
+      positionMs: null,
+      durationMs: null,
+    }),
+  );
+}
+
+/** The detail of a similar series in place of this one, opened on its own default episode. */
+export async function openSimilarSeries(state: SeriesDetailScreenState, series: VodMovieItem): Promise<void> {
+  if (!state.mounted || !state.navigator.isCurrent(state.route)) return;
+  void state.navigator.replace(
+    routeTo('seriesDetail', { ...state.args, series, preferredEpisodeId: null, positionMs: null, durationMs: null }),
+  );
+}
+
+/** Holds while the similar row has the focus and the selected card has a key. */
+function selectedSimilarKey(host: SimilarHost & { focusRow: number }, row: number): SectionKey | null {
+  if (!host.mounted || host.focusRow !== row) return null;
+  return host.similarItemKeys[host.similarIndex] ?? null;
+}
+
+function revealSelected(host: SimilarHost & { focusRow: number; afterFrame(step: () => void): void }, row: number) {
+  if (selectedSimilarKey(host, row) === null) return;
+  // The card of a new index is laid out only in the next frame.
+  host.afterFrame(() => selectedSimilarKey(host, row)?.ensureVisible(REVEAL_ALIGNMENT, REVEAL_MS, 'easeOut'));
+}
+
+export function ensureFocusedSimilarMovieVisible(state: VodMovieDetailScreenState): void {
+  revealSelected(state, FILM_SIMILAR_ROW);
+}
+
+export function ensureFocusedSimilarSeriesVisible(state: SeriesDetailScreenState): void {
+  revealSelected(state, SERIES_SIMILAR_ROW);
 }

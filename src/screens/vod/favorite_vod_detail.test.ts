@@ -85,6 +85,15 @@ describe('favoriteVodDetailArgs', () => {
     expect(args.movies).toEqual([args.movie]);
   });
 
+  it('maps one route\u2019s arguments once, and new arguments again', () => {
+    const route = opened({ film: dune, siblings: [{ stream_id: '7', name: 'Alien' }, dune] });
+    const first = favoriteVodDetailArgs(route);
+    expect(favoriteVodDetailArgs(route)).toBe(first);
+    const again = favoriteVodDetailArgs({ ...route });
+    expect(again).not.toBe(first);
+    expect(again).toEqual(first);
+  });
+
   it('plays the film from the link given at login', () => {
     const account = testSession('jean**pw', 'tv.example:8080', { link: 'http://api.example/' });
     expect(favoriteVodDetailArgs(opened({ account, film: dune })).playbackUrl).toBe(

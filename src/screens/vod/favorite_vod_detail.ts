@@ -31,7 +31,7 @@ function siblingsOf(movie: VodMovieItem, film: Readonly<JsonRecord>, rows: reado
   return movies.length > 0 ? movies : [movie];
 }
 
-export function favoriteVodDetailArgs(args: RouteArgs['favoriteVodDetail']): VodMovieDetailArgs {
+function mapFavoriteVodDetail(args: RouteArgs['favoriteVodDetail']): VodMovieDetailArgs {
   const { account, film } = args;
   const movie = toVodMovieItem(film);
   return {
@@ -45,4 +45,17 @@ export function favoriteVodDetailArgs(args: RouteArgs['favoriteVodDetail']): Vod
     positionMs: args.positionMs,
     durationMs: args.durationMs,
   };
+}
+
+// A route's view is built again on every rebuild; a search hit hands the whole catalogue as siblings.
+const mapped = new WeakMap<RouteArgs['favoriteVodDetail'], VodMovieDetailArgs>();
+
+/** The film detail screen's arguments, mapped once per route arguments object. */
+export function favoriteVodDetailArgs(args: RouteArgs['favoriteVodDetail']): VodMovieDetailArgs {
+  let result = mapped.get(args);
+  if (result === undefined) {
+    result = mapFavoriteVodDetail(args);
+    mapped.set(args, result);
+  }
+  return result;
 }

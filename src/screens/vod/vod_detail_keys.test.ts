@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { keyEvent } from '../../navigation/test_keys';
-import { appScaffoldMessengerKey } from '../../services/app_messenger';
+import { SectionKey } from '../../state/view_handles';
 import {
   activateDetailSelection,
   type DetailActionId,
@@ -18,7 +18,13 @@ const offline = vi.hoisted(() => ({
   activate: vi.fn(async (_state: unknown) => {}),
   transfer: vi.fn(async (_state: unknown) => {}),
   play: vi.fn(async (_state: unknown, _options?: { resume?: boolean }) => {}),
+  favorite: vi.fn(async (_state: unknown) => {}),
+  share: vi.fn(async (_state: unknown) => {}),
+  complaint: vi.fn(async (_state: unknown) => {}),
 }));
+vi.mock('./detail_favorite', () => ({ toggleFavorite: offline.favorite }));
+vi.mock('./detail_share', () => ({ shareMovie: offline.share }));
+vi.mock('./detail_complaint', () => ({ openDetailComplaintGuide: offline.complaint }));
 vi.mock('./vod_offline', () => ({
   isCurrentMovieOfflineReady: () => offline.ready,
   activateOfflineAction: offline.activate,
@@ -33,6 +39,9 @@ beforeEach(() => {
   offline.activate.mockClear();
   offline.transfer.mockClear();
   offline.play.mockClear();
+  offline.favorite.mockClear();
+  offline.share.mockClear();
+  offline.complaint.mockClear();
 });
 
 const MIN = 60_000;
@@ -47,10 +56,6 @@ async function screen({ resumable = false, ready = false } = {}): Promise<VodMov
 const press = (state: VodMovieDetailScreenState, ...names: Parameters<typeof keyEvent>[0][]) =>
   names.map((name) => handleDetailKey(state, keyEvent(name)));
 const isOpen = (state: VodMovieDetailScreenState) => state.navigator.routes.includes(state.route);
-const bar = () => {
-  const current = appScaffoldMessengerKey.current.value;
-  return current && { text: current.content, background: current.background, durationMs: current.durationMs };
-};
 
 describe('the action row', () => {
   it.each<{ r: boolean; o: boolean; actions: DetailActionId[] }>([
@@ -74,15 +79,11 @@ describe('the action row', () => {
   ])('resumable $r, copy ready $o: each index runs its entry', async ({ r, o }) => {
     const state = await screen({ resumable: r, ready: o });
     const actions = detailActions(r, o);
-    for (const [index, action] of actions.entries()) {
-      appScaffoldMessengerKey.clearBars();
+    for (const index of actions.keys()) {
       state.actionIndex = index;
       await activateDetailSelection(state, r);
-      const pending = action === 'favorite' || action === 'share' || action === 'complaint';
-      expect(bar(), action).toEqual(
-        pending ? { text: 'Bientôt disponible', background: 0xfff59e0b, durationMs: 4000 } : null,
-      );
     }
+    for (const run of [offline.favorite, offline.share, offline.complaint]) expect(run).toHaveBeenCalledWith(state);
     expect(offline.play.mock.calls.map(([, options]) => options)).toEqual(
       r ? [{ resume: true }, undefined] : [{ resume: false }],
     );
@@ -124,6 +125,26 @@ describe('the remote', () => {
     expect([state.focusRow, state.actionIndex]).toEqual([0, 1]);
     press(state, 'ArrowDown');
     expect(state.focusRow).toBe(1);
+  });
+
+  it('on the similar row, brings the card into view and Enter puts its film in place of this screen', async () => {
+    const state = await screen();
+    const frames: (() => void)[] = [];
+    state.afterFrame = (step) => frames.push(step);
+    state.similarEnabled = true;
+    state.similarMovies = [film({ id: '7' }), film({ id: '8' })];
+    state.similarItemKeys = [new SectionKey(), new SectionKey()];
+    const revealed: number[] = [];
+    state.similarItemKeys[1]!.attach({ ensureVisible: (alignment) => revealed.push(alignment) });
+    for (const key of ['ArrowDown', 'ArrowRight'] as const) {
+      press(state, key);
+      for (const frame of frames.splice(0)) frame();
+    }
+    expect(revealed).toEqual([0.35]);
+    press(state, 'Enter');
+    await vi.waitFor(() => expect(isOpen(state)).toBe(false));
+    expect(state.navigator.routes.map((route) => route.name)).toEqual(['home', 'vodMovieDetail']);
+    expect(state.navigator.top().args).toMatchObject({ movie: { movieId: '8' } });
   });
 
   it.each(['Enter', 'Select', 'Space', 'GamepadA'] as const)('Up then %s closes the screen', async (key) => {

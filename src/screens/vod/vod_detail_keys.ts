@@ -1,6 +1,9 @@
 import { type AppKeyEvent, isActivateKey } from '../../navigation/keys';
 import { BackEventCoordinator } from '../../navigation/remote_back_guard';
-import { openDetailComplaintGuide, openSimilarMovie, shareMovie, toggleFavorite } from './vod_detail_pending';
+import { openDetailComplaintGuide } from './detail_complaint';
+import { toggleFavorite } from './detail_favorite';
+import { shareMovie } from './detail_share';
+import { ensureFocusedSimilarMovieVisible, openSimilarMovie } from './detail_similar';
 import type { VodMovieDetailScreenState } from './vod_movie_detail_state';
 import { playMovie } from './vod_movie_playback';
 import { activateOfflineAction, isCurrentMovieOfflineReady } from './vod_offline';
@@ -58,14 +61,11 @@ export function runDetailAction(
     case 'transfer':
       return showTransferOfflineMovieDialog(state);
     case 'favorite':
-      toggleFavorite(state);
-      return Promise.resolve();
+      return toggleFavorite(state);
     case 'share':
-      shareMovie(state);
-      return Promise.resolve();
+      return shareMovie(state);
     case 'complaint':
-      openDetailComplaintGuide(state);
-      return Promise.resolve();
+      return openDetailComplaintGuide(state);
   }
 }
 
@@ -92,12 +92,6 @@ export async function activateDetailSelection(state: VodMovieDetailScreenState, 
 export function ensureTopMovieDetailVisible(state: VodMovieDetailScreenState): void {
   if (!state.pageScrollController.isAttached) return;
   state.afterFrame(() => state.pageScrollController.animateTo(0, SCROLL_MS, 'easeOut'));
-}
-
-/** Brings the focused similar card into view while the similar row has the focus. */
-export function ensureFocusedSimilarMovieVisible(state: VodMovieDetailScreenState): void {
-  if (state.focusRow !== 2) return;
-  state.similarItemKeys[state.similarIndex]?.ensureVisible(0.5, SCROLL_MS, 'easeOut');
 }
 
 function clamp(value: number, count: number): number {

@@ -3,7 +3,7 @@ import { json } from '../../../demo/server';
 import { ApiCacheStore } from '../../services/storage/api_cache_store';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
 import { disposeVodDetail, startVodDetail } from './vod_detail_life';
-import { CODE, vodDetailFixture } from './vod_detail_test_fixture';
+import { CODE, film, vodDetailFixture } from './vod_detail_test_fixture';
 
 const mocks = vi.hoisted(() => ({
   transferStart: vi.fn(async () => {}),
@@ -19,6 +19,7 @@ vi.mock('./vod_offline', () => ({
   startOfflineLife: mocks.startOfflineLife,
   stopOfflineLife: mocks.stopOfflineLife,
   refreshOfflineMovieState: mocks.refreshOfflineMovieState,
+  isCurrentMovieOfflineReady: () => false,
 }));
 
 const fx = vodDetailFixture();
@@ -34,13 +35,13 @@ afterEach(() => {
 });
 
 describe('the detail screen once shown', () => {
-  it('starts the transfer service, reads its state and details, follows the app and enables similar films later', async () => {
+  it('starts the transfer service, reads its state and details, follows the app, ranks similar films later', async () => {
     await LocalApiCache.writeString(
       ApiCacheStore.vodInfo(fx.shared.server.host, CODE, '501'),
       JSON.stringify({ plot: 'Du cache' }),
     );
     fx.answer(() => json({ info: { plot: 'Du serveur' } }));
-    const state = await fx.screen();
+    const state = await fx.screen({ movies: [film(), film({ id: '7', title: 'Autre' })] });
     let firstFrame = () => {};
     state.afterFrame = (step) => {
       firstFrame = step;
@@ -51,6 +52,9 @@ describe('the detail screen once shown', () => {
     await vi.waitFor(() =>
       expect([state.loadingLocalState, state.loading, state.plot]).toEqual([false, false, 'Du serveur']),
     );
+    // The loaded details already ranked them, before the row is switched on.
+    await vi.waitFor(() => expect(state.similarLoading).toBe(false));
+    expect(state.similarMovies.map((movie) => movie.movieId)).toEqual(['7']);
 
     backToForeground();
     expect(mocks.refreshOfflineMovieState).toHaveBeenCalledTimes(1);
@@ -60,7 +64,9 @@ describe('the detail screen once shown', () => {
     vi.advanceTimersByTime(179);
     expect(state.similarEnabled).toBe(false);
     vi.advanceTimersByTime(1);
-    expect(state.similarEnabled).toBe(true);
+    expect([state.similarEnabled, state.similarLoading]).toEqual([true, true]);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(state.similarLoading).toBe(false);
 
     disposeVodDetail(state);
     expect(mocks.stopOfflineLife).toHaveBeenCalledWith(state);

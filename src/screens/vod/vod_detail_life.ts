@@ -1,7 +1,8 @@
 import { platform } from '../../platform/ports';
 import { LocalTransferService } from '../../services/local_transfer/local_transfer_service';
 import { debugLog } from '../../services/logging/debug_log';
-import { enableSimilarMovies } from './vod_detail_pending';
+import { loadSimilarMovies } from './detail_similar';
+import { detailActionCount } from './vod_detail_keys';
 import type { VodMovieDetailScreenState } from './vod_movie_detail_state';
 import { hydrateMovieDetailsFromCache, loadRemoteMovieDetails } from './vod_movie_details';
 import { loadLocalState } from './vod_movie_playback';
@@ -21,6 +22,7 @@ const handles = new WeakMap<VodMovieDetailScreenState, LifeHandles>();
 
 export function startVodDetail(state: VodMovieDetailScreenState): void {
   state.mounted = true;
+  state.actionCount = () => detailActionCount(state);
   const life: LifeHandles = {
     stopLifecycle: platform().lifecycle.onChange((lifecycle) => {
       if (lifecycle === 'resumed' && state.mounted) void refreshOfflineMovieState(state);
@@ -40,7 +42,11 @@ export function startVodDetail(state: VodMovieDetailScreenState): void {
     if (!state.mounted) return;
     life.similarTimer = setTimeout(() => {
       life.similarTimer = null;
-      if (state.mounted) enableSimilarMovies(state);
+      if (!state.mounted) return;
+      state.setState(() => {
+        state.similarEnabled = true;
+      });
+      void loadSimilarMovies(state);
     }, SIMILAR_DELAY_MS);
   });
 }

@@ -2,7 +2,7 @@
 
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appScaffoldMessengerKey } from '../../services/app_messenger';
+import { SectionKey } from '../../state/view_handles';
 import { vodDetailFixture } from './vod_detail_test_fixture';
 import { VodMovieDetailView } from './vod_movie_detail_screen';
 import type { VodMovieDetailScreenState } from './vod_movie_detail_state';
@@ -22,6 +22,11 @@ vi.mock('./vod_transfer', () => ({
   transferActionLabel: () => 'Transferer vers',
   transferActionEnabled: () => true,
 }));
+
+// The shared actions have their own tests; here only whether a tap runs them.
+const taps = vi.hoisted(() => ({ favorite: vi.fn(async () => {}), share: vi.fn(async () => {}) }));
+vi.mock('./detail_favorite', () => ({ toggleFavorite: taps.favorite }));
+vi.mock('./detail_share', () => ({ shareMovie: taps.share }));
 
 const fx = vodDetailFixture();
 
@@ -109,14 +114,25 @@ describe('the film detail page', () => {
     expect(root.querySelector<HTMLElement>('[data-vod-status]')?.dataset.vodStatus).toBe(status);
   });
 
-  it('answers a tap on an entry still to come with a notice, and ignores a disabled one', async () => {
+  it('runs a tapped entry, and ignores a disabled one', async () => {
     const { state, root } = await show();
     change(state, { loading: false, favoriteBusy: true });
-    const favourite = root.querySelector<HTMLElement>('[data-vod-action-id="favorite"]')!;
-    fireEvent.click(favourite);
-    expect(appScaffoldMessengerKey.current.value).toBeNull();
+    fireEvent.click(root.querySelector<HTMLElement>('[data-vod-action-id="favorite"]')!);
+    expect(taps.favorite).not.toHaveBeenCalled();
     fireEvent.click(root.querySelector<HTMLElement>('[data-vod-action-id="share"]')!);
-    expect(appScaffoldMessengerKey.current.value?.content).toBe('Bientôt disponible');
+    expect(taps.share).toHaveBeenCalledWith(state);
+  });
+
+  it('shows the similar films once switched on; a tap puts the film in place of this screen', async () => {
+    const other = new VodMovieItem({ movieId: '77', title: 'Autre film' });
+    const { state, root } = await show();
+    change(state, { similarMovies: [other], similarItemKeys: [new SectionKey()] });
+    expect(root.querySelector('[data-vod-similar]')).toBeNull();
+    change(state, { similarEnabled: true });
+    expect(root.textContent).toContain('Films similaires');
+    fireEvent.click(root.querySelector<HTMLElement>('[data-vod-similar="0"]')!);
+    expect(state.navigator.routes.map((route) => route.name)).toEqual(['home', 'vodMovieDetail']);
+    expect(state.navigator.top().args).toMatchObject({ movie: other });
   });
 
   it.each([

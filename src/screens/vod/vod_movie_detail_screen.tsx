@@ -7,12 +7,14 @@ import { sp } from '../../theme/app_theme';
 import { cssColor, PAGE_BACKGROUND, RED, WHITE } from '../../theme/colors';
 import { AppFocusStyle, borderCss, boxShadowCss } from '../../theme/focus_style';
 import { NetworkImage } from '../../widgets/app_network_image';
-import { domScrollTarget, domVisibleBox } from '../../widgets/dom_scroll_target';
+import { domScrollTarget } from '../../widgets/dom_scroll_target';
 import { IconFrame, type IconProps } from '../../widgets/icon';
 import { SectionNoImage } from '../../widgets/section_no_image';
 import { Spinner } from '../../widgets/spinner';
 import { useElementSize } from '../../widgets/use_element_size';
 import { BackArrowIcon, PlayIcon, ShareIcon, WarningIcon } from '../home/home_icons';
+import { openSimilarMovie } from './detail_similar';
+import { DetailSimilarRow } from './detail_similar_row';
 import type { VodMovieDetailArgs } from './vod_detail_args';
 import {
   currentDetailActions,
@@ -22,9 +24,7 @@ import {
   runDetailAction,
 } from './vod_detail_keys';
 import { disposeVodDetail, startVodDetail } from './vod_detail_life';
-import { openSimilarMovie } from './vod_detail_pending';
 import { VodMovieDetailScreenState } from './vod_movie_detail_state';
-import type { VodMovieItem } from './vod_movie_item';
 import { offlineActionEnabled, offlineActionIcon, offlineActionLabel } from './vod_offline';
 import { transferActionEnabled, transferActionLabel } from './vod_transfer';
 
@@ -38,7 +38,7 @@ const PANEL = 0xff12151f;
 const CHIP = 0xff1f2330;
 const COMPACT_BELOW = 700;
 
-const INDETERMINATE_CSS =
+export const INDETERMINATE_CSS =
   '@keyframes veltrano-vod-indeterminate { from { transform: translateX(-100%) } to { transform: translateX(250%) } }';
 
 export function VodMovieDetailScreen(args: VodMovieDetailArgs) {
@@ -160,7 +160,7 @@ function Header({ state }: { state: VodMovieDetailScreenState }) {
 
 const ONE_LINE: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
-function Badge({ text, corner }: { text: string; corner: 'left' | 'right' }) {
+export function Badge({ text, corner }: { text: string; corner: 'left' | 'right' }) {
   if (text.trim() === '') return null;
   return (
     <div
@@ -232,7 +232,7 @@ function PosterColumn({ state, compact }: { state: VodMovieDetailScreenState; co
   );
 }
 
-function CreditLine({ label, value }: { label: string; value: string }) {
+export function CreditLine({ label, value }: { label: string; value: string }) {
   return (
     <div>
       <div style={{ fontSize: sp(11), color: cssColor(GREY) }}>{label}</div>
@@ -282,7 +282,7 @@ function Body({ state, compact }: { state: VodMovieDetailScreenState; compact: b
   );
 }
 
-function IndeterminateBar({ color }: { color: number }) {
+export function IndeterminateBar({ color }: { color: number }) {
   return (
     <div style={{ height: 3, borderRadius: 2, overflow: 'hidden', background: cssColor(color, 0.2) }}>
       <div
@@ -420,90 +420,25 @@ function ActionRow({ state }: { state: VodMovieDetailScreenState }) {
 }
 
 function SimilarRow({ state, compact }: { state: VodMovieDetailScreenState; compact: boolean }) {
-  const attachRow = useCallback(
-    (element: HTMLDivElement | null) =>
-      state.similarScrollController.attach(element ? domScrollTarget(element, 'horizontal') : null),
-    [state],
-  );
-  if (!state.similarEnabled) return null;
-  if (state.similarLoading) return <Spinner color={AMBER} size={22} stroke={3} />;
-  if (state.similarMovies.length === 0) return null;
   return (
-    <div>
-      <div style={{ fontSize: sp(18), fontWeight: 800, marginBottom: 8 }}>Films similaires</div>
-      <div
-        ref={attachRow}
-        style={{ display: 'flex', gap: 12, overflowX: 'auto', height: compact ? 208 : 236, alignItems: 'flex-start' }}
-      >
-        {state.similarMovies.map((movie, index) => (
-          <SimilarCard
-            // biome-ignore lint/suspicious/noArrayIndexKey: the list may hold one film twice; it is replaced whole
-            key={`${movie.movieId}-${index}`}
-            state={state}
-            movie={movie}
-            index={index}
-            width={compact ? 126 : 146}
-          />
-        ))}
-      </div>
-    </div>
+    <DetailSimilarRow
+      title="Films similaires"
+      items={state.similarMovies}
+      enabled={state.similarEnabled}
+      loading={state.similarLoading}
+      focused={state.focusRow === 2}
+      selectedIndex={state.similarIndex}
+      itemKeys={state.similarItemKeys}
+      scrollController={state.similarScrollController}
+      compact={compact}
+      onOpen={(movie) => void openSimilarMovie(state, movie)}
+    />
   );
 }
-
-function SimilarCard({
-  state,
-  movie,
-  index,
-  width,
-}: {
-  state: VodMovieDetailScreenState;
-  movie: VodMovieItem;
-  index: number;
-  width: number;
-}) {
-  const focused = state.focusRow === 2 && state.similarIndex === index;
-  const attach = useCallback(
-    (element: HTMLDivElement | null) => {
-      const scroller = element?.parentElement ?? null;
-      state.similarItemKeys[index]?.attach(element && scroller ? domVisibleBox(element, scroller, 'horizontal') : null);
-    },
-    [state, index],
-  );
-  return (
-    <div
-      ref={attach}
-      data-vod-similar={index}
-      data-focused={focused || undefined}
-      onClick={() => void openSimilarMovie(state, movie)}
-      style={{ width, flex: 'none', cursor: 'pointer' }}
-    >
-      <div
-        style={{
-          position: 'relative',
-          width,
-          aspectRatio: '0.72',
-          borderRadius: 10,
-          overflow: 'hidden',
-          border: borderCss(AppFocusStyle.all(focused, 3, { idleColor: 0x00000000 })),
-          boxShadow: boxShadowCss(AppFocusStyle.glow(focused, 0.45, 14)),
-        }}
-      >
-        {movie.poster.trim() === '' ? (
-          <SectionNoImage />
-        ) : (
-          <NetworkImage url={movie.poster} store={PosterCacheManager.instance} placeholder={<SectionNoImage />} />
-        )}
-      </div>
-      <div style={{ ...twoLines, marginTop: 6, fontSize: sp(12), fontWeight: 700 }}>{movie.title}</div>
-    </div>
-  );
-}
-
-const twoLines: CSSProperties = { ...threeLines, WebkitLineClamp: 2 };
 
 // The action row's own icons.
 
-function ReplayIcon({ size, color }: IconProps) {
+export function ReplayIcon({ size, color }: IconProps) {
   return (
     <IconFrame size={size}>
       <path d="M5 12a7 7 0 1 0 2.1-5" fill="none" stroke={color} strokeWidth="2" strokeLinecap="round" />
@@ -512,7 +447,7 @@ function ReplayIcon({ size, color }: IconProps) {
   );
 }
 
-function HeartIcon({ size, color, filled }: IconProps & { filled: boolean }) {
+export function HeartIcon({ size, color, filled }: IconProps & { filled: boolean }) {
   return (
     <IconFrame size={size}>
       <path

@@ -92,10 +92,14 @@ export class VodMovieDetailScreenState extends ChangeNotifier {
     return this.args.movie;
   }
 
-  /** One rebuild; nothing once the screen is gone. */
+  /** The number of entries of the action row; set when the screen starts, since it reads the offline copy. */
+  actionCount: () => number = () => Number.POSITIVE_INFINITY;
+
+  /** One rebuild; nothing once the screen is gone. The action index follows a change of the action count. */
   setState(change: () => void): void {
     if (!this.mounted) return;
     change();
+    this.actionIndex = Math.min(Math.max(this.actionIndex, 0), Math.max(this.actionCount() - 1, 0));
     this.notifyListeners();
   }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type DemoResponse, json, text } from '../../../demo/server';
 import { ApiCacheStore } from '../../services/storage/api_cache_store';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
@@ -99,6 +99,24 @@ describe('the player API details', () => {
     await loaded;
     expect(LocalApiCache.decodeMap(await cached())).toEqual({ info: { plot: 'Intrigue' }, plot: 'Intrigue' });
     expect(state.movieDetails).toEqual({});
+  });
+});
+
+describe('the similar films', () => {
+  it('are ranked once the cached details are merged and again once the remote ones are loaded', async () => {
+    await LocalApiCache.writeString(key(), JSON.stringify({ genre: 'Polar' }));
+    fx.answer(() => json({ info: { genre: 'Drame' } }));
+    const movies = [
+      film({ id: 'n', title: 'A', raw: {} }),
+      film({ id: 'p', title: 'B', raw: { genre: 'Polar' } }),
+      film({ id: 'd', title: 'C', raw: { genre: 'Drame' } }),
+    ];
+    const state = await fx.screen({ movie: bareCard, movies });
+    const ranked = () => state.similarMovies.map((movie) => movie.movieId);
+    await hydrateMovieDetailsFromCache(state);
+    await vi.waitFor(() => expect(ranked()).toEqual(['p', 'n', 'd']));
+    await loadRemoteMovieDetails(state, false);
+    await vi.waitFor(() => expect(ranked()).toEqual(['d', 'n', 'p']));
   });
 });
 

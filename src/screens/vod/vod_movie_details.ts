@@ -4,6 +4,7 @@ import { debugLog } from '../../services/logging/debug_log';
 import { ApiCacheStore } from '../../services/storage/api_cache_store';
 import { type JsonMap, LocalApiCache } from '../../services/storage/local_api_cache';
 import { playerApiBase, xtreamPassword, xtreamUsername } from '../../utils/xtream_utils';
+import { loadSimilarMovies } from './detail_similar';
 import type { VodMovieDetailScreenState } from './vod_movie_detail_state';
 
 // The film's details: the cached copy first, then the player API's `get_vod_info`, written back only when it
@@ -52,6 +53,8 @@ export async function hydrateMovieDetailsFromCache(state: VodMovieDetailScreenSt
     state.refreshingDetails = false;
     state.loading = false;
   });
+  // The genres and category the ranking reads may have come with the details.
+  void loadSimilarMovies(state);
 }
 
 /** `sufficient`: the card shows enough by itself, so no amber bar while the details come. */
@@ -93,6 +96,7 @@ export async function loadRemoteMovieDetails(state: VodMovieDetailScreenState, s
       state.loading = false;
       state.refreshingDetails = false;
     });
+    void loadSimilarMovies(state);
   } catch (error) {
     debugLog(`VOD DETAILS ERROR: ${error instanceof Error ? error.message : String(error)}`);
     state.setState(() => {

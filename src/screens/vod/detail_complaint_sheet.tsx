@@ -1,0 +1,159 @@
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { isActivateKey } from '../../navigation/keys';
+import { useNavigator, useRoute, useRouteKeys } from '../../navigation/navigator_view';
+import { isStrictRemoteBackKey } from '../../navigation/remote_back_guard';
+import { sp } from '../../theme/app_theme';
+import { BLACK, cssColor, RED, WHITE } from '../../theme/colors';
+import { IconFrame } from '../../widgets/icon';
+import { useWindowSize } from '../../widgets/window_size';
+import type { LiveComplaintItem } from '../category_browse/models';
+
+// The complaint reasons of a film or a series, in a sheet risen from the bottom. The route pops with the chosen
+// reason; back or a tap outside pops with none.
+
+const SHEET = 0xff12151f;
+const MUTED = 0xff9aa4b8;
+const COMPACT_BELOW = 700;
+
+const RISE_CSS =
+  '@keyframes veltrano-complaint-sheet-rise { from { transform: translateY(100%) } to { transform: translateY(0) } }';
+
+const sheetStyle: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  bottom: 0,
+  boxSizing: 'border-box',
+  width: '100%',
+  maxWidth: 720,
+  maxHeight: '80%',
+  marginInline: 'auto',
+  display: 'flex',
+  flexDirection: 'column',
+  padding: '18px 16px 12px',
+  borderRadius: '18px 18px 0 0',
+  background: cssColor(SHEET),
+  boxShadow: `0 -12px 36px ${cssColor(BLACK, 0.5)}`,
+  color: cssColor(WHITE),
+  fontFamily: 'var(--font-family)',
+  animation: 'veltrano-complaint-sheet-rise 220ms ease-out',
+};
+
+function ChevronIcon({ color }: { color: string }) {
+  return (
+    <IconFrame size={20}>
+      <path
+        d="M9 5l7 7-7 7"
+        fill="none"
+        stroke={color}
+        strokeWidth="2.4"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </IconFrame>
+  );
+}
+
+function ReasonRow(props: { reason: LiveComplaintItem; index: number; focused: boolean; onChoose: () => void }) {
+  const { reason, index, focused, onChoose } = props;
+  const ref = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    // Not every page engine scrolls elements.
+    if (focused) ref.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [focused]);
+  return (
+    <button
+      ref={ref}
+      type="button"
+      tabIndex={-1}
+      data-complaint-reason={index}
+      data-focused={focused || undefined}
+      onClick={onChoose}
+      style={{
+        boxSizing: 'border-box',
+        width: '100%',
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '12px 12px',
+        border: 'none',
+        borderTop: index > 0 ? `1px solid ${cssColor(WHITE, 0.08)}` : 'none',
+        // The focus ring sits inside the row so the dividers stay in place.
+        boxShadow: focused ? `inset 0 0 0 2px ${cssColor(RED)}` : 'none',
+        borderRadius: focused ? 10 : 0,
+        background: focused ? cssColor(RED, 0.14) : 'transparent',
+        color: cssColor(WHITE),
+        cursor: 'pointer',
+        textAlign: 'left',
+        fontFamily: 'inherit',
+        fontSize: sp(15),
+        fontWeight: focused ? 700 : 500,
+      }}
+    >
+      <span style={{ flex: 1, minWidth: 0 }}>{reason.problem}</span>
+      <ChevronIcon color={focused ? cssColor(RED) : cssColor(WHITE, 0.5)} />
+    </button>
+  );
+}
+
+/** The sheet of the route `complaintReasonsSheet`: `title` is the film's or the series' title. */
+export function ComplaintReasonsSheet({ title, reasons }: { title: string; reasons: readonly LiveComplaintItem[] }) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const { width } = useWindowSize();
+  const [focusedIndex, setFocusedIndex] = useState(0);
+  // Answered once: a second press in the same frame finds another route on top.
+  const close = (reason: LiveComplaintItem | undefined) => {
+    if (navigator.isCurrent(route)) navigator.pop(reason);
+  };
+  useRouteKeys((e) => {
+    if (isStrictRemoteBackKey(e)) {
+      close(undefined);
+      return true;
+    }
+    if (e.name === 'ArrowUp' || e.name === 'ArrowDown') {
+      const step = e.name === 'ArrowUp' ? -1 : 1;
+      setFocusedIndex(Math.min(Math.max(focusedIndex + step, 0), Math.max(reasons.length - 1, 0)));
+      return true;
+    }
+    // A held Enter from the button that opened the sheet must not choose for the user.
+    if (isActivateKey(e) && !e.repeat) {
+      close(reasons[focusedIndex]);
+      return true;
+    }
+    return false;
+  });
+  return (
+    <div data-complaint-sheet="" role="dialog" aria-modal="true" style={sheetStyle}>
+      <style href="veltrano-complaint-sheet-rise" precedence="default">
+        {RISE_CSS}
+      </style>
+      <div style={{ flex: 'none', fontSize: sp(width < COMPACT_BELOW ? 18 : 20), fontWeight: 800 }}>Reclamation</div>
+      <div style={{ flex: 'none', marginTop: 4, fontSize: sp(14), color: cssColor(MUTED) }}>{title}</div>
+      <div
+        data-complaint-reasons=""
+        style={{
+          flex: '0 1 auto',
+          minHeight: 0,
+          marginTop: 12,
+          display: 'flex',
+          flexDirection: 'column',
+          overflowY: 'auto',
+          scrollbarWidth: 'thin',
+        }}
+      >
+        {reasons.map((reason, index) => (
+          <ReasonRow
+            // biome-ignore lint/suspicious/noArrayIndexKey: reasons may share an id, and the list is fixed while up
+            key={index}
+            reason={reason}
+            index={index}
+            focused={index === focusedIndex}
+            onChoose={() => close(reason)}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
