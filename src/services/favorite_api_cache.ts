@@ -50,9 +50,10 @@ function entryId(entry: JsonMap): string {
 
 /**
  * Takes the item out of the cached list and, on an add, appends it with fresh values: adding an item already
- * there moves it to the end. Never fails: a cache that cannot be read or written is left as it was.
+ * there moves it to the end. Never throws: a cache that cannot be read or written is left as it was, and the
+ * answer is false.
  */
-export async function updatePrincipalFavoriteApiCache(change: PrincipalFavoriteChange): Promise<void> {
+export async function updatePrincipalFavoriteApiCache(change: PrincipalFavoriteChange): Promise<boolean> {
   const key = principalFavoriteApiCacheKey(change.serverUrl, change.code, change.kind);
   const id = change.itemId.trim();
   try {
@@ -75,7 +76,9 @@ export async function updatePrincipalFavoriteApiCache(change: PrincipalFavoriteC
       });
     }
     await LocalApiCache.writeString(key, JSON.stringify(list));
+    return true;
   } catch (error) {
     debugLog(`Principal favorites cache error: kind=${change.kind}, error=${String(error)}`);
+    return false;
   }
 }

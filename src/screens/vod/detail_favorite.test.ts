@@ -314,7 +314,7 @@ describe('a change that cannot be stored', () => {
     { kind: 'series', before: null },
   ])('a $kind principal row failing puts the list back as it was ($before)', async ({ kind, before }) => {
     if (before !== null) await LocalApiCache.writeStringList(listKey(kind), before);
-    vi.mocked(updatePrincipalFavoriteApiCache).mockRejectedValueOnce(new Error('disque plein'));
+    vi.mocked(updatePrincipalFavoriteApiCache).mockResolvedValueOnce(false);
     const host = await open(kind);
     await toggleFavorite(host);
     expect([host.isFavorite, host.favoriteBusy]).toEqual([false, false]);

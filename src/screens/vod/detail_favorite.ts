@@ -91,8 +91,8 @@ async function storeChange(host: DetailActionHost, add: boolean, principal: bool
   let restore: FavoriteListRestore | null = null;
   try {
     restore = await persistFavoriteLocally(host, add);
-    if (principal) await updatePrincipalFavoriteApiCache(principalChange(host, add));
-    return true;
+    if (!principal || (await updatePrincipalFavoriteApiCache(principalChange(host, add)))) return true;
+    throw new Error('principal favourites row not written');
   } catch (error) {
     debugLog(`DETAIL FAVORITE STORE ERROR: kind=${host.kind}, cause=${complaintFailureCause(error)}`);
     if (restore !== null) {

@@ -192,8 +192,8 @@ function PosterColumn({ state, compact }: { state: SeriesDetailScreenState; comp
         ) : (
           <NetworkImage url={poster} store={PosterCacheManager.instance} placeholder={<SectionNoImage />} />
         )}
-        <Badge text={state.year} corner="left" />
-        <Badge text={rating.trim() === '' ? '' : `${rating} ★`} corner="right" />
+        <Badge text={state.year} corner="left" fill={0xe60b1f3a} color={0xff60a5fa} />
+        <Badge text={rating.trim() === '' ? '' : `${rating} ★`} corner="right" fill={0xe63a2606} color={0xfffacc15} />
       </div>
       {(director !== '' || actors !== '') && (
         <div

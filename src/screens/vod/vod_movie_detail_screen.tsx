@@ -160,7 +160,17 @@ function Header({ state }: { state: VodMovieDetailScreenState }) {
 
 const ONE_LINE: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
-export function Badge({ text, corner }: { text: string; corner: 'left' | 'right' }) {
+export function Badge({
+  text,
+  corner,
+  fill = 0xcc000000,
+  color = WHITE,
+}: {
+  text: string;
+  corner: 'left' | 'right';
+  fill?: number;
+  color?: number;
+}) {
   if (text.trim() === '') return null;
   return (
     <div
@@ -170,7 +180,8 @@ export function Badge({ text, corner }: { text: string; corner: 'left' | 'right'
         [corner]: 8,
         padding: '2px 8px',
         borderRadius: 6,
-        background: cssColor(0xcc000000),
+        background: cssColor(fill),
+        color: cssColor(color),
         fontSize: sp(12),
         fontWeight: 700,
       }}
