@@ -7,6 +7,11 @@ import { HttpError } from './http_client';
 
 const DEFAULT_MESSAGE = 'Reclamation envoyee';
 
+/** A reason's name in the sets of sends out (and sent): its id, else its problem text. */
+export function complaintKey(item: { readonly id: string; readonly problem: string }): string {
+  return item.id !== '' ? item.id : item.problem;
+}
+
 /** JSON when the text is JSON, else the text as it came. */
 export function decodeComplaintBody(data: unknown): unknown {
   if (typeof data !== 'string') return data;

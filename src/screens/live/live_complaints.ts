@@ -1,7 +1,12 @@
 import type { AppKeyEvent } from '../../navigation/keys';
 import { platform } from '../../platform/ports';
 import { appScaffoldMessengerKey } from '../../services/app_messenger';
-import { complaintFailureCause, decodeComplaintBody, readComplaintReply } from '../../services/complaint_reply';
+import {
+  complaintFailureCause,
+  complaintKey,
+  decodeComplaintBody,
+  readComplaintReply,
+} from '../../services/complaint_reply';
 import { debugLog } from '../../services/logging/debug_log';
 import { accountKeyPart } from '../../services/storage/account_key';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
@@ -31,11 +36,6 @@ let runReasons: readonly LiveComplaintItem[] | null = null;
 /** Tests start from a run that has not loaded the reasons yet. */
 export function forgetComplaintReasons(): void {
   runReasons = null;
-}
-
-/** A reason's name in the sending and sent sets: its id, else its problem. */
-export function complaintKey(item: LiveComplaintItem): string {
-  return item.id !== '' ? item.id : item.problem;
 }
 
 export function liveComplaintPrefsCacheKey(state: LiveSubCategoryContentState): string {

@@ -1,9 +1,10 @@
+import { complaintKey } from '../../services/complaint_reply';
 import { useSelected } from '../../state/listenable';
 import { sp } from '../../theme/app_theme';
 import { cssColor, RED, WHITE } from '../../theme/colors';
 import { Spinner } from '../../widgets/spinner';
 import type { LiveComplaintItem } from '../category_browse/models';
-import { closeComplaintPanel, complaintKey, tapComplaintReason } from './live_complaints';
+import { closeComplaintPanel, tapComplaintReason } from './live_complaints';
 import type { LiveLayoutClasses } from './live_layout';
 import { LiveSidePanel, SidePanelList, sidePanelScale } from './live_side_panel';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';

@@ -139,8 +139,11 @@ describe.each(KINDS)('the reasons of a %s', (kind) => {
     const done = openDetailComplaintGuide(state);
     await vi.waitFor(() => expect(reasonRequests()).toHaveLength(1));
     expect(opened).toEqual([]);
+    // A second press meanwhile asks nothing more and stacks no second sheet.
+    await openDetailComplaintGuide(state);
     reply.release();
     await done;
+    expect(reasonRequests()).toHaveLength(1);
     expect(opened).toEqual([{ title: TITLES[kind], reasons: BACKEND_LIST }]);
     expect(reasonRequests()[0]!.query).toEqual({ token: API_TOKEN, type_rec: kind });
     expect(await cached(kind)).toBe(encodeComplaintGuideCache(BACKEND_LIST));

@@ -1,6 +1,11 @@
 import { platform } from '../../platform/ports';
 import { appScaffoldMessengerKey } from '../../services/app_messenger';
-import { complaintFailureCause, decodeComplaintBody, readComplaintReply } from '../../services/complaint_reply';
+import {
+  complaintFailureCause,
+  complaintKey,
+  decodeComplaintBody,
+  readComplaintReply,
+} from '../../services/complaint_reply';
 import { HttpClient } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
 import { ApiCacheStore } from '../../services/storage/api_cache_store';
@@ -22,11 +27,6 @@ const RED = 0xffe50914;
 const GREEN = 0xff16a34a;
 const ERROR_PREFIX = 'Erreur reclamation: ';
 const NO_REASONS = 'Aucune reclamation disponible';
-
-/** A reason's name in the set of sends out: its id, else its problem text. */
-function complaintReasonKey(item: LiveComplaintItem): string {
-  return item.id !== '' ? item.id : item.problem;
-}
 
 function reclUrl(): string {
   return `http://${platform().settings.get().backendHost}/recl.php`;
@@ -137,13 +137,26 @@ async function sendComplaint(host: DetailActionHost, reason: LiveComplaintItem, 
   }
 }
 
+/** Screens whose reasons are being fetched or shown: a second press meanwhile would stack a second sheet. */
+const choosing = new WeakSet<DetailActionHost>();
+
+async function chooseReason(host: DetailActionHost): Promise<LiveComplaintItem | undefined> {
+  if (choosing.has(host)) return undefined;
+  choosing.add(host);
+  try {
+    const reasons = await reasonsToOffer(host);
+    if (reasons === null) return undefined;
+    return await host.navigator.push('complaintReasonsSheet', { title: host.item.title, reasons });
+  } finally {
+    choosing.delete(host);
+  }
+}
+
 /** The "Reclamation" action: the reasons sheet, then the chosen reason sent unless its send is still out. */
 export async function openDetailComplaintGuide(host: DetailActionHost): Promise<void> {
-  const reasons = await reasonsToOffer(host);
-  if (reasons === null) return;
-  const chosen = await host.navigator.push('complaintReasonsSheet', { title: host.item.title, reasons });
+  const chosen = await chooseReason(host);
   if (chosen === undefined || !host.mounted) return;
-  const key = complaintReasonKey(chosen);
+  const key = complaintKey(chosen);
   if (host.selectedComplaints.has(key)) return;
   await sendComplaint(host, chosen, key);
 }
