@@ -2,6 +2,13 @@ import { type AppKeyEvent, isActivateKey } from '../../navigation/keys';
 import { BackEventCoordinator } from '../../navigation/remote_back_guard';
 import { openDetailComplaintGuide } from './detail_complaint';
 import { toggleFavorite } from './detail_favorite';
+import {
+  type CommonDetailActionId,
+  closeDetailScreen,
+  dispatchDetailPageKey,
+  ensureDetailTopVisible,
+} from './detail_keys_common';
+import { clampIndex } from './detail_screen_state';
 import { shareSeries } from './detail_share';
 import { ensureFocusedSimilarSeriesVisible, openSimilarSeries } from './detail_similar';
 import { playEpisode } from './series_detail_playback';
@@ -11,7 +18,7 @@ import type { SeriesEpisodeItem } from './series_items';
 // The series detail screen's remote: five focus rows (back button, actions, season chips, episodes button,
 // similar series), what each action runs, the episode overlay's keys, the scrolls that follow them, and closing.
 
-export type SeriesActionId = 'play' | 'restart' | 'favorite' | 'share' | 'complaint';
+export type SeriesActionId = CommonDetailActionId;
 
 /** Every overlay row is this high: the focused row's offset is its index times this. */
 export const EPISODE_ROW_HEIGHT = 72;
@@ -28,16 +35,6 @@ export function seriesDetailActions(resumable: boolean): readonly SeriesActionId
 /** The entries of the action row as the screen stands. */
 export function currentSeriesDetailActions(state: SeriesDetailScreenState): readonly SeriesActionId[] {
   return seriesDetailActions(state.canResumeSelected);
-}
-
-/** Pops the screen's own route, only while it is on top. */
-export function closeSeriesDetailScreen(state: SeriesDetailScreenState): void {
-  if (state.navigator.isCurrent(state.route)) state.navigator.pop();
-}
-
-/** A tap on "Retour": a close request, taken once per back debounce like a back key. */
-export function requestSeriesDetailClose(state: SeriesDetailScreenState): void {
-  if (BackEventCoordinator.consume()) closeSeriesDetailScreen(state);
 }
 
 /** The episode "Lire" plays: the selected one, else the series' first. */
@@ -98,7 +95,7 @@ export async function runSeriesDetailAction(
 export async function activateDetailSelection(state: SeriesDetailScreenState): Promise<void> {
   switch (state.focusRow) {
     case 0:
-      closeSeriesDetailScreen(state);
+      closeDetailScreen(state);
       return;
     case 1: {
       const resumable = state.canResumeSelected;
@@ -211,11 +208,6 @@ export function handleOverlayKey(state: SeriesDetailScreenState, key: AppKeyEven
 
 // --- Scrolls ---
 
-export function ensureTopSeriesDetailVisible(state: SeriesDetailScreenState): void {
-  if (!state.pageScrollController.isAttached) return;
-  state.afterFrame(() => state.pageScrollController.animateTo(0, PAGE_SCROLL_MS, 'easeOut'));
-}
-
 /** Puts the episodes button in the middle of the page's view once it is laid out. */
 export function ensureEpisodesButtonVisible(state: SeriesDetailScreenState): void {
   state.afterFrame(() => {
@@ -238,10 +230,6 @@ export function scrollOverlayInstant(state: SeriesDetailScreenState): void {
 
 // --- Page keys ---
 
-function clamp(value: number, count: number): number {
-  return Math.min(Math.max(value, 0), Math.max(count - 1, 0));
-}
-
 function setRow(state: SeriesDetailScreenState, row: SeriesFocusRow): void {
   if (row === state.focusRow) return;
   state.setState(() => {
@@ -252,20 +240,20 @@ function setRow(state: SeriesDetailScreenState, row: SeriesFocusRow): void {
 function moveSideways(state: SeriesDetailScreenState, step: 1 | -1): void {
   switch (state.focusRow) {
     case 1: {
-      const index = clamp(state.actionIndex + step, state.detailActionCount);
+      const index = clampIndex(state.actionIndex + step, state.detailActionCount);
       state.setState(() => {
         state.actionIndex = index;
       });
       break;
     }
     case 2: {
-      const index = clamp(state.seasonIndex + step, state.seasons.length);
+      const index = clampIndex(state.seasonIndex + step, state.seasons.length);
       // At either end (or without seasons) the selection stays as it is.
       if (index !== state.seasonIndex) selectSeason(state, index);
       break;
     }
     case 4: {
-      const index = clamp(state.similarIndex + step, state.similarSeries.length);
+      const index = clampIndex(state.similarIndex + step, state.similarSeries.length);
       state.setState(() => {
         state.similarIndex = index;
       });
@@ -317,7 +305,7 @@ function moveDown(state: SeriesDetailScreenState): void {
 function moveUp(state: SeriesDetailScreenState): void {
   setRow(state, rowAbove(state));
   if (state.focusRow === 3) ensureEpisodesButtonVisible(state);
-  else ensureTopSeriesDetailVisible(state);
+  else ensureDetailTopVisible(state);
 }
 
 /**
@@ -326,30 +314,11 @@ function moveUp(state: SeriesDetailScreenState): void {
  */
 export function handleSeriesDetailKey(state: SeriesDetailScreenState, e: AppKeyEvent): boolean {
   if (state.overlayOpen) return handleOverlayKey(state, e, e.repeat);
-  // A held key repeats: only the first press moves or acts.
-  if (e.repeat) return false;
-  if (e.isBack) {
-    closeSeriesDetailScreen(state);
-    return true;
-  }
-  if (isActivateKey(e, { space: true })) {
-    void activateDetailSelection(state);
-    return true;
-  }
-  switch (e.name) {
-    case 'ArrowLeft':
-      moveSideways(state, -1);
-      return true;
-    case 'ArrowRight':
-      moveSideways(state, 1);
-      return true;
-    case 'ArrowDown':
-      moveDown(state);
-      return true;
-    case 'ArrowUp':
-      moveUp(state);
-      return true;
-    default:
-      return false;
-  }
+  return dispatchDetailPageKey(e, {
+    close: () => closeDetailScreen(state),
+    activate: () => void activateDetailSelection(state),
+    sideways: (step) => moveSideways(state, step),
+    down: () => moveDown(state),
+    up: () => moveUp(state),
+  });
 }

@@ -1,17 +1,24 @@
 import { isJsonRecord } from '../../models/json_record';
-import { type AppSettings, platform, type VodLaunchArgs } from '../../platform/ports';
-import { HttpClient } from '../../services/http_client';
+import type { VodLaunchArgs } from '../../platform/ports';
 import { debugLog } from '../../services/logging/debug_log';
 import { seriesFavoriteKey } from '../../services/storage/api_cache_store';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
 import { bumpTick, homeContinueRefreshTick } from '../../state/favorites_sync';
 import { readActiveProfileId } from '../../state/profile_store';
-import { fieldText, textForm } from '../../utils/json_text';
-import { panelIdentity } from '../../utils/xtream_utils';
+import { fieldText } from '../../utils/json_text';
 import type { SeriesDetailScreenState } from './series_detail_state';
 import type { SeriesEpisodeItem } from './series_items';
-import { buildSeriesEpisodePlaybackUrl, buildServerBaseUrl } from './vod_addresses';
+import { buildSeriesEpisodePlaybackUrl } from './vod_addresses';
 import { VodMovieItem } from './vod_movie_item';
+import {
+  clearPanelProgress,
+  errorText,
+  fetchPanelProgress,
+  readFavoriteIds,
+  readStoredText,
+  runVodPlayer,
+  vodLaunchArgs,
+} from './vod_playback_common';
 import {
   decodeVodProgress,
   seriesLastEpisodeKey,
@@ -24,12 +31,6 @@ import {
 // The series screen's memory of where the subscriber is: the favourite flag, the last episode started, the
 // progress of the current episode (the panel's copy first, `cat.php` "07"), and the hand-off of an episode to the
 // VOD player with the whole series as its list, so that it can move on from episode to episode.
-
-const PANEL_RECEIVE_TIMEOUT_MS = 15_000;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** "S01E05"; three digits and more are kept whole. */
 export function episodeLabel(episode: SeriesEpisodeItem): string {
@@ -48,39 +49,9 @@ function lastEpisodeKey(state: SeriesDetailScreenState, profileId: string): stri
   return seriesLastEpisodeKey(account.server.url, account.code, state.series.movieId, profileId);
 }
 
-/** A player's number as whole ms; anything else is 0. */
-function wholeMsOf(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
-}
-
-/** A whole number written as text or as a number; anything else is 0. */
-function wholeNumberOf(value: unknown): number {
-  if (value === null || value === undefined) return 0;
-  const text = textForm(value).trim();
-  return /^[+-]?\d+$/.test(text) ? Number(text) : 0;
-}
-
 /** Only a record with a position and a duration counts as progress here. */
 function positiveProgress(progress: VodPlaybackProgress | null): VodPlaybackProgress | null {
   return progress !== null && progress.positionMs > 0 && progress.durationMs > 0 ? progress : null;
-}
-
-async function readStoredText(key: string, what: string): Promise<string | null> {
-  try {
-    return await LocalApiCache.readString(key);
-  } catch (error) {
-    debugLog(`SERIES ${what} READ ERROR: ${errorText(error)}`);
-    return null;
-  }
-}
-
-async function readFavoriteIds(key: string): Promise<readonly string[]> {
-  try {
-    return (await LocalApiCache.readStringList(key)) ?? [];
-  } catch (error) {
-    debugLog(`SERIES FAVORITES READ ERROR: ${errorText(error)}`);
-    return [];
-  }
 }
 
 // --- The panel's copy of an episode's progress ---
@@ -92,49 +63,16 @@ export function remoteSeriesProgressMovieId(state: SeriesDetailScreenState, epis
   return seriesId === '' || episodeId === '' ? episodeId : `${seriesId}:${episodeId}`;
 }
 
-function progressRequest(state: SeriesDetailScreenState, idCat: 'get' | 'clear', movieId: string) {
-  const { account } = state;
-  return HttpClient.api.get(`${buildServerBaseUrl(account.server)}/cat.php`, {
-    query: {
-      ...panelIdentity(account, platform().settings.get().apiToken),
-      action: '07',
-      id_cat: idCat,
-      type_ch: 'series',
-      movie_id: movieId,
-    },
-    receiveTimeoutMs: PANEL_RECEIVE_TIMEOUT_MS,
-  });
-}
-
-export async function fetchRemoteEpisodeProgress(
+export function fetchRemoteEpisodeProgress(
   state: SeriesDetailScreenState,
   episode: SeriesEpisodeItem,
 ): Promise<VodRemoteProgressLoadResult> {
-  const movieId = remoteSeriesProgressMovieId(state, episode);
-  if (movieId === '') return { ok: false, progress: null };
-  try {
-    const reply = await progressRequest(state, 'get', movieId);
-    const body = reply.data;
-    if (!isJsonRecord(body)) return { ok: false, progress: null };
-    if (fieldText(body, 'status', '').trim() !== '1') return { ok: true, progress: null };
-    const positionMs = wholeNumberOf(body.position_ms);
-    const durationMs = wholeNumberOf(body.duration_ms);
-    if (positionMs <= 0 || durationMs <= 0) return { ok: true, progress: null };
-    return { ok: true, progress: new VodPlaybackProgress(positionMs, durationMs) };
-  } catch (error) {
-    debugLog(`SERIES REMOTE PROGRESS ERROR: ${errorText(error)}`);
-    return { ok: false, progress: null };
-  }
+  return fetchPanelProgress(state.account, 'series', remoteSeriesProgressMovieId(state, episode));
 }
 
 /** Tells the panel the episode starts over; the panel clears by the bare episode id. A failure is only logged. */
-async function clearRemoteEpisodeProgress(state: SeriesDetailScreenState, episode: SeriesEpisodeItem): Promise<void> {
-  if (episode.id.trim() === '') return;
-  try {
-    await progressRequest(state, 'clear', episode.id);
-  } catch (error) {
-    debugLog(`SERIES REMOTE PROGRESS CLEAR ERROR: ${errorText(error)}`);
-  }
+function clearRemoteEpisodeProgress(state: SeriesDetailScreenState, episode: SeriesEpisodeItem): Promise<void> {
+  return clearPanelProgress(state.account, 'series', episode.id);
 }
 
 /** The panel's progress when it answered (none included); the local record only when it could not be asked. */
@@ -146,7 +84,7 @@ export async function loadEpisodeProgress(
   const remote = await fetchRemoteEpisodeProgress(state, episode);
   if (remote.ok) return remote.progress;
   const key = episodeProgressKey(state, episode.id, readActiveProfileId(state.profiles));
-  return positiveProgress(decodeVodProgress(await readStoredText(key, 'PROGRESS')));
+  return positiveProgress(decodeVodProgress(await readStoredText(key, 'SERIES PROGRESS')));
 }
 
 /** The panel's progress replaces the known one on screen when it has one; otherwise the known one stays. */
@@ -242,8 +180,11 @@ async function writeOpeningRecord(
 export async function loadLocalState(state: SeriesDetailScreenState): Promise<void> {
   const { account, series } = state;
   const profileId = readActiveProfileId(state.profiles);
-  const favorites = await readFavoriteIds(seriesFavoriteKey(account.server.url, account.code, profileId));
-  const lastText = await readStoredText(lastEpisodeKey(state, profileId), 'LAST EPISODE');
+  const favorites = await readFavoriteIds(
+    seriesFavoriteKey(account.server.url, account.code, profileId),
+    'SERIES FAVORITES',
+  );
+  const lastText = await readStoredText(lastEpisodeKey(state, profileId), 'SERIES LAST EPISODE');
   const preferredEpisodeId = state.args.preferredEpisodeId;
   const preferred = state.findEpisodeById(preferredEpisodeId);
   const current = preferred ?? restoreLastEpisode(state, lastText) ?? state.findDefaultEpisode();
@@ -291,7 +232,6 @@ function launchArguments(
 ): VodLaunchArgs {
   const { account, series } = state;
   const { categoryTitle } = state.args;
-  const settings: AppSettings = platform().settings.get();
   const playList = seriesPlayList(state);
   const episodesJson = JSON.stringify(
     playList.map((item) => ({
@@ -302,36 +242,29 @@ function launchArguments(
       episode: item.episodeNumber,
     })),
   );
-  return {
-    url: episodePlaybackUrl(state, episode),
-    title: series.title,
-    movieId: episode.id,
-    seriesId: series.movieId,
-    poster: series.poster,
-    startMs: Math.trunc(startMs),
-    isSeries: true,
-    episodesJson,
-    episodeIdx: Math.max(
-      playList.findIndex((item) => item.id === episode.id),
-      0,
-    ),
-    serverUrl: account.server.url,
-    code: account.code,
-    mac: account.macAdress,
-    serial: account.serial,
-    model: account.model,
-    token: settings.apiToken,
-    niv2: categoryTitle,
-    niv3: series.title,
-    category: categoryTitle,
-    genre: series.genre,
+  return vodLaunchArgs(
+    account,
+    {
+      url: episodePlaybackUrl(state, episode),
+      title: series.title,
+      movieId: episode.id,
+      seriesId: series.movieId,
+      poster: series.poster,
+      startMs: Math.trunc(startMs),
+      isSeries: true,
+      episodesJson,
+      episodeIdx: Math.max(
+        playList.findIndex((item) => item.id === episode.id),
+        0,
+      ),
+      niv2: categoryTitle,
+      niv3: series.title,
+      category: categoryTitle,
+      genre: series.genre,
+    },
     progressKey,
-    hasVodFeatures: true,
     profileId,
-    apiBaseUrl: `http://${settings.backendHost}`,
-    osApiKey: settings.osApiKey ?? '',
-    subtitleToken: settings.subtitleToken ?? settings.apiToken,
-  };
+  );
 }
 
 /**
@@ -359,23 +292,13 @@ export async function playEpisode(
   }
   state.playbackStarted = true;
 
-  let result: unknown = null;
-  try {
-    result = await platform().deviceChannel.invoke(
-      'launchVodPlayer',
-      launchArguments(state, episode, startMs, key, profileId),
-    );
-  } catch (error) {
-    debugLog(`SERIES PLAYER ERROR: ${errorText(error)}`);
-  }
+  const report = await runVodPlayer('series', () => launchArguments(state, episode, startMs, key, profileId));
   await removal;
   await startedWrite;
 
-  const answer = isJsonRecord(result) ? result : {};
-  const positionMs = wholeMsOf(answer.positionMs);
-  const durationMs = wholeMsOf(answer.durationMs);
+  const { positionMs, durationMs } = report;
   if (positionMs > 0 && durationMs > 0) {
-    const reportedId = fieldText(answer, 'episodeId', '');
+    const reportedId = report.episodeId;
     const reported = state.findEpisodeById(reportedId);
     if (reported === null && reportedId.trim() !== '') debugLog('SERIES PLAYER: reported an episode not in the series');
     const played = reported ?? episode;

@@ -1,117 +1,56 @@
-import type { AccountSession } from '../../models/account_session';
 import { copyRecord, isJsonRecord, type JsonRecord } from '../../models/json_record';
-import type { Navigator, Route } from '../../navigation/navigator';
-import { ChangeNotifier } from '../../state/listenable';
-import type { ProfileStore } from '../../state/profile_store';
-import { afterNextFrame, ScrollController, SectionKey } from '../../state/view_handles';
+import { ScrollController, SectionKey } from '../../state/view_handles';
+import { clampIndex, DetailScreenState, type DetailStateOptions } from './detail_screen_state';
 import type { SeriesDetailArgs } from './series_detail_args';
 import type { SeriesEpisodeItem, SeriesSeasonItem } from './series_items';
-import { extractVodRawField, type VodMovieItem } from './vod_movie_item';
-import type { VodPlaybackProgress } from './vod_progress';
+import type { VodMovieItem } from './vod_movie_item';
 
 // The state of the series detail screen: the working series record, its seasons and episodes, the selection, the
 // episode the subscriber is on and the focus. Information (series_detail_info), progress and playback
 // (series_detail_playback), keys and the episode overlay (series_detail_keys) and the shared actions are sibling
 // modules taking this state first; a change is one `setState`, which does nothing once the screen is gone.
 
-export interface SeriesDetailStateOptions {
-  args: SeriesDetailArgs;
-  profiles: ProfileStore;
-  navigator: Navigator;
-  /** The screen's own route: closing pops it only while it is on top. */
-  route: Route;
-}
-
 /** 0 the back button, 1 the actions, 2 the season chips, 3 the episodes button, 4 the similar series. */
 export type SeriesFocusRow = 0 | 1 | 2 | 3 | 4;
 
-function clampIndex(index: number, length: number): number {
-  return Math.min(Math.max(index, 0), Math.max(length - 1, 0));
-}
-
-export class SeriesDetailScreenState extends ChangeNotifier {
+export class SeriesDetailScreenState extends DetailScreenState<SeriesDetailArgs> {
   readonly kind = 'series';
-  readonly args: SeriesDetailArgs;
-  readonly profiles: ProfileStore;
-  readonly navigator: Navigator;
-  readonly route: Route;
-  /** True from the start until the screen is removed. */
-  mounted = false;
 
   /** The caller's record, replaced whole by each merge with series information. */
   seriesRaw: JsonRecord;
   seasons: readonly SeriesSeasonItem[] = [];
   /** Each list sorted by episode number; recomputed only together with `seasons`. */
   episodesBySeason: ReadonlyMap<number, readonly SeriesEpisodeItem[]> = new Map();
-  /** The loading layer, until the player API has answered or failed. */
-  loading = true;
-  /** The first local-state load has not ended yet. */
-  loadingLocalState = true;
-  isFavorite = false;
   currentEpisode: SeriesEpisodeItem | null = null;
-  progress: VodPlaybackProgress | null = null;
-  /** Set once an episode was handed to a player: the opening position no longer counts. */
-  playbackStarted = false;
 
   seasonIndex = 0;
   episodeIndex = 0;
 
   focusRow: SeriesFocusRow = 1;
-  actionIndex = 0;
-  similarIndex = 0;
   overlayOpen = false;
   overlayIndex = 0;
   /** When the last key repeat moved the overlay's focus, in ms. */
   lastOverlayRepeatAt: number | null = null;
-  readonly pageScrollController = new ScrollController();
-  readonly similarScrollController = new ScrollController();
   readonly overlayScrollController = new ScrollController();
   /** The episodes button, to scroll it into view. */
   readonly episodesButtonKey = new SectionKey();
-
-  favoriteBusy = false;
-  /** The similar row may show; set shortly after the first frame. */
-  similarEnabled = false;
-  similarLoading = false;
   similarSeries: readonly VodMovieItem[] = [];
-  /** One per similar card, to bring the focused one into view. */
-  similarItemKeys: readonly SectionKey[] = [];
-  /** Complaint reasons whose report is being sent. */
-  selectedComplaints: ReadonlySet<string> = new Set();
 
-  constructor(options: SeriesDetailStateOptions) {
-    super();
-    this.args = options.args;
-    this.profiles = options.profiles;
-    this.navigator = options.navigator;
-    this.route = options.route;
+  constructor(options: DetailStateOptions<SeriesDetailArgs>) {
+    super(options);
     this.seriesRaw = copyRecord(options.args.series.raw);
-  }
-
-  get account(): AccountSession {
-    return this.args.account;
   }
 
   get series(): VodMovieItem {
     return this.args.series;
   }
 
-  /** The series, under the name the shared detail actions read. */
   get item(): VodMovieItem {
     return this.args.series;
   }
 
-  /** One rebuild; nothing once the screen is gone. The action index follows a change of the action count. */
-  setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.actionIndex = clampIndex(this.actionIndex, this.detailActionCount);
-    this.notifyListeners();
-  }
-
-  /** Runs `step` once the next frame is laid out. */
-  afterFrame(step: () => void): void {
-    afterNextFrame(step);
+  protected get actionLimit(): number {
+    return this.detailActionCount;
   }
 
   // --- The series information inside the record ---
@@ -144,37 +83,8 @@ export class SeriesDetailScreenState extends ChangeNotifier {
     return { ...copyRecord(info), ...this.seriesRaw };
   }
 
-  private field(keys: readonly string[]): string {
-    return extractVodRawField(this.seriesData, keys);
-  }
-
-  /** The card's title, never the information's. */
-  get title(): string {
-    return this.series.title;
-  }
-
-  get plot(): string {
-    return this.field(['plot', 'description', 'storyline']);
-  }
-
-  get genre(): string {
-    return this.field(['genre', 'genres', 'category_name']);
-  }
-
-  get year(): string {
-    return this.field(['year', 'releaseDate', 'release_date', 'releasedate']);
-  }
-
-  get actors(): string {
-    return this.field(['actors', 'actor', 'cast', 'starring', 'director_cast']);
-  }
-
-  get director(): string {
-    return this.field(['director', 'directors']);
-  }
-
-  get rating(): string {
-    return this.field(['rating', 'rating_5based', 'vote_average']);
+  protected get fieldRecord(): Readonly<JsonRecord> {
+    return this.seriesData;
   }
 
   // --- Selection ---

@@ -6,6 +6,7 @@ import { domScrollTarget } from '../../widgets/dom_scroll_target';
 import { useElementSize } from '../../widgets/use_element_size';
 import { PlayIcon } from '../home/home_icons';
 import { CloseIcon } from '../install/install_widgets';
+import { DETAIL_CHIP, DETAIL_PANEL } from './detail_layout';
 import { closeEpisodeOverlay, EPISODE_ROW_HEIGHT, playEpisodeFromOverlay } from './series_detail_keys';
 import type { SeriesDetailScreenState } from './series_detail_state';
 import type { SeriesEpisodeItem } from './series_items';
@@ -14,8 +15,6 @@ import type { SeriesEpisodeItem } from './series_items';
 // rows in view (and a few around them) are drawn over a spacer as high as the whole list, so the scroll range and
 // a row's offset (index × row height) stay those of the full list.
 
-const PANEL = 0xff12151f;
-const CHIP = 0xff1f2330;
 const FOCUSED_FILL = 0xff3b0d12;
 /** Rows drawn beyond each edge of the view, so a short scroll shows no gap. */
 const ROW_MARGIN = 4;
@@ -56,7 +55,7 @@ export function SeriesEpisodeOverlay({ state }: { state: SeriesDetailScreenState
           flexDirection: 'column',
           borderRadius: 16,
           overflow: 'hidden',
-          background: cssColor(PANEL),
+          background: cssColor(DETAIL_PANEL),
           border: `1px solid ${cssColor(WHITE, 0.08)}`,
         }}
       >
@@ -138,7 +137,7 @@ function EpisodeRow({
       boxShadow: boxShadowCss(AppFocusStyle.glow(true, 0.35, 10)),
     };
   } else if (current) {
-    look = { background: cssColor(CHIP), border: `1px solid ${cssColor(RED, 0.35)}` };
+    look = { background: cssColor(DETAIL_CHIP), border: `1px solid ${cssColor(RED, 0.35)}` };
   }
   return (
     <div

@@ -1,7 +1,13 @@
-import { type AppKeyEvent, isActivateKey } from '../../navigation/keys';
-import { BackEventCoordinator } from '../../navigation/remote_back_guard';
+import type { AppKeyEvent } from '../../navigation/keys';
 import { openDetailComplaintGuide } from './detail_complaint';
 import { toggleFavorite } from './detail_favorite';
+import {
+  type CommonDetailActionId,
+  closeDetailScreen,
+  dispatchDetailPageKey,
+  ensureDetailTopVisible,
+} from './detail_keys_common';
+import { clampIndex } from './detail_screen_state';
 import { shareMovie } from './detail_share';
 import { ensureFocusedSimilarMovieVisible, openSimilarMovie } from './detail_similar';
 import type { VodMovieDetailScreenState } from './vod_movie_detail_state';
@@ -12,9 +18,7 @@ import { showTransferOfflineMovieDialog } from './vod_transfer';
 // The detail screen's remote: three focus rows (back button, actions, similar films), the action row's
 // composition, what each entry runs, and closing.
 
-export type DetailActionId = 'play' | 'restart' | 'offline' | 'transfer' | 'favorite' | 'share' | 'complaint';
-
-const SCROLL_MS = 180;
+export type DetailActionId = CommonDetailActionId | 'offline' | 'transfer';
 
 /** The action row in order: "Depuis le debut" only when resumable, the transfer only with this film's copy ready. */
 export function detailActions(resumable: boolean, offlineReady: boolean): readonly DetailActionId[] {
@@ -33,16 +37,6 @@ export function currentDetailActions(state: VodMovieDetailScreenState): readonly
 
 export function detailActionCount(state: VodMovieDetailScreenState): number {
   return currentDetailActions(state).length;
-}
-
-/** Pops the screen's own route, only while it is on top. */
-export function closeDetailScreen(state: VodMovieDetailScreenState): void {
-  if (state.navigator.isCurrent(state.route)) state.navigator.pop();
-}
-
-/** A tap on "Retour": a close request, taken once per back debounce like a back key. */
-export function requestDetailClose(state: VodMovieDetailScreenState): void {
-  if (BackEventCoordinator.consume()) closeDetailScreen(state);
 }
 
 /** Runs one entry of the action row; the entry's own module guards against a second run. */
@@ -88,24 +82,14 @@ export async function activateDetailSelection(state: VodMovieDetailScreenState, 
   }
 }
 
-/** Scrolls the page back to its top once the next frame is laid out. */
-export function ensureTopMovieDetailVisible(state: VodMovieDetailScreenState): void {
-  if (!state.pageScrollController.isAttached) return;
-  state.afterFrame(() => state.pageScrollController.animateTo(0, SCROLL_MS, 'easeOut'));
-}
-
-function clamp(value: number, count: number): number {
-  return Math.min(Math.max(value, 0), Math.max(count - 1, 0));
-}
-
 function moveSideways(state: VodMovieDetailScreenState, step: 1 | -1): void {
   if (state.focusRow === 1) {
-    const index = clamp(state.actionIndex + step, detailActionCount(state));
+    const index = clampIndex(state.actionIndex + step, detailActionCount(state));
     state.setState(() => {
       state.actionIndex = index;
     });
   } else if (state.focusRow === 2) {
-    const index = clamp(state.similarIndex + step, state.similarMovies.length);
+    const index = clampIndex(state.similarIndex + step, state.similarMovies.length);
     state.setState(() => {
       state.similarIndex = index;
     });
@@ -133,35 +117,16 @@ function moveUp(state: VodMovieDetailScreenState): void {
       state.focusRow = row;
     });
   }
-  ensureTopMovieDetailVisible(state);
+  ensureDetailTopVisible(state);
 }
 
 /** The route's key handler; true when the key was used. Back keys come here already past the back debounce. */
 export function handleDetailKey(state: VodMovieDetailScreenState, e: AppKeyEvent): boolean {
-  // A held key repeats: only the first press moves or acts.
-  if (e.repeat) return false;
-  if (e.isBack) {
-    closeDetailScreen(state);
-    return true;
-  }
-  if (isActivateKey(e, { space: true })) {
-    void activateDetailSelection(state, state.canResume);
-    return true;
-  }
-  switch (e.name) {
-    case 'ArrowLeft':
-      moveSideways(state, -1);
-      return true;
-    case 'ArrowRight':
-      moveSideways(state, 1);
-      return true;
-    case 'ArrowDown':
-      moveDown(state);
-      return true;
-    case 'ArrowUp':
-      moveUp(state);
-      return true;
-    default:
-      return false;
-  }
+  return dispatchDetailPageKey(e, {
+    close: () => closeDetailScreen(state),
+    activate: () => void activateDetailSelection(state, state.canResume),
+    sideways: (step) => moveSideways(state, step),
+    down: () => moveDown(state),
+    up: () => moveUp(state),
+  });
 }

@@ -1,18 +1,24 @@
 import type { YoutubeVideoItem } from '../../models/youtube_video_item';
-import { type AppSettings, platform, type VodLaunchArgs } from '../../platform/ports';
+import type { VodLaunchArgs } from '../../platform/ports';
 import { updatePrincipalFavoriteApiCache } from '../../services/favorite_api_cache';
-import { HttpClient } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
 import { vodFavoriteKey } from '../../services/storage/api_cache_store';
 import { type JsonMap, LocalApiCache } from '../../services/storage/local_api_cache';
 import { bumpTick, homeContinueRefreshTick, homeFavoritesRefreshTick } from '../../state/favorites_sync';
 import { readActiveProfileId } from '../../state/profile_store';
-import { fieldText, textForm } from '../../utils/json_text';
-import { panelIdentity } from '../../utils/xtream_utils';
+import { fieldText } from '../../utils/json_text';
 import { extractYoutubeVideoId, isYoutubeUrl } from '../../utils/youtube_utils';
-import { buildServerBaseUrl } from './vod_addresses';
 import type { VodMovieDetailScreenState } from './vod_movie_detail_state';
 import type { VodMovieItem } from './vod_movie_item';
+import {
+  clearPanelProgress,
+  errorText,
+  fetchPanelProgress,
+  readFavoriteIds,
+  readStoredText,
+  runVodPlayer,
+  vodLaunchArgs,
+} from './vod_playback_common';
 import {
   decodeVodProgress,
   VodPlaybackProgress,
@@ -25,21 +31,10 @@ import {
 // YouTube screen), the record written when the player closes, the local state read at start and after each
 // playback, and the panel's copy of the progress (`cat.php` "07").
 
-const PANEL_RECEIVE_TIMEOUT_MS = 15_000;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** This film's record key for the active profile. */
 export function movieProgressKey(state: VodMovieDetailScreenState, profileId = readActiveProfileId(state.profiles)) {
   const { account } = state;
   return vodProgressKey(account.server.url, account.code, state.movie.movieId, profileId);
-}
-
-/** A player's number as whole ms; anything else is 0. */
-function wholeMsOf(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
 function launchArguments(
@@ -51,33 +46,25 @@ function launchArguments(
 ): VodLaunchArgs {
   const { account, movie } = state;
   const { categoryTitle, subCategory } = state.args;
-  const settings: AppSettings = platform().settings.get();
-  return {
-    url,
-    title: movie.title,
-    movieId: movie.movieId,
-    poster: movie.poster,
-    startMs: Math.trunc(startMs),
-    isSeries: false,
-    episodesJson: '[]',
-    episodeIdx: 0,
-    serverUrl: account.server.url,
-    code: account.code,
-    mac: account.macAdress,
-    serial: account.serial,
-    model: account.model,
-    token: settings.apiToken,
-    niv2: categoryTitle,
-    niv3: subCategory.name,
-    category: categoryTitle,
-    genre: movie.genre,
+  return vodLaunchArgs(
+    account,
+    {
+      url,
+      title: movie.title,
+      movieId: movie.movieId,
+      poster: movie.poster,
+      startMs: Math.trunc(startMs),
+      isSeries: false,
+      episodesJson: '[]',
+      episodeIdx: 0,
+      niv2: categoryTitle,
+      niv3: subCategory.name,
+      category: categoryTitle,
+      genre: movie.genre,
+    },
     progressKey,
-    hasVodFeatures: true,
     profileId,
-    apiBaseUrl: `http://${settings.backendHost}`,
-    osApiKey: settings.osApiKey ?? '',
-    subtitleToken: settings.subtitleToken ?? settings.apiToken,
-  };
+  );
 }
 
 /** The siblings whose `direct_source` is a YouTube link, as a play list beside the films it came from. */
@@ -153,19 +140,10 @@ export async function playMovie(
     return;
   }
 
-  let result: unknown = null;
-  try {
-    result = await platform().deviceChannel.invoke(
-      'launchVodPlayer',
-      launchArguments(state, url, startMs, key, profileId),
-    );
-  } catch (error) {
-    debugLog(`VOD PLAYER ERROR: ${errorText(error)}`);
-  }
+  const { positionMs, durationMs } = await runVodPlayer('vod', () =>
+    launchArguments(state, url, startMs, key, profileId),
+  );
   await removal;
-  const answer = typeof result === 'object' && result !== null ? (result as Record<string, unknown>) : {};
-  const positionMs = wholeMsOf(answer.positionMs);
-  const durationMs = wholeMsOf(answer.durationMs);
   if (positionMs > 0 && durationMs > 0) {
     try {
       await writeVodProgressRecord(key, state.movie, positionMs, durationMs);
@@ -196,24 +174,6 @@ export async function playMovie(
   bumpTick(homeFavoritesRefreshTick);
 }
 
-async function readStoredText(key: string): Promise<string | null> {
-  try {
-    return await LocalApiCache.readString(key);
-  } catch (error) {
-    debugLog(`VOD PROGRESS READ ERROR: ${errorText(error)}`);
-    return null;
-  }
-}
-
-async function readFavoriteIds(key: string): Promise<readonly string[]> {
-  try {
-    return (await LocalApiCache.readStringList(key)) ?? [];
-  } catch (error) {
-    debugLog(`VOD FAVORITES READ ERROR: ${errorText(error)}`);
-    return [];
-  }
-}
-
 /** The position the screen was opened with, until a playback starts from it. */
 function openingProgress(state: VodMovieDetailScreenState): VodPlaybackProgress | null {
   const { positionMs, durationMs } = state.args;
@@ -227,8 +187,8 @@ export async function loadLocalState(state: VodMovieDetailScreenState): Promise<
   const { account, movie } = state;
   const profileId = readActiveProfileId(state.profiles);
   const key = movieProgressKey(state, profileId);
-  const stored = await readStoredText(key);
-  const favorites = await readFavoriteIds(vodFavoriteKey(account.server.url, account.code, profileId));
+  const stored = await readStoredText(key, 'VOD PROGRESS');
+  const favorites = await readFavoriteIds(vodFavoriteKey(account.server.url, account.code, profileId), 'VOD FAVORITES');
   const saved = decodeVodProgress(stored);
   const opening = openingProgress(state);
   if (opening !== null) {
@@ -260,51 +220,11 @@ export async function refreshRemoteVodProgressInBackground(
   });
 }
 
-function progressRequest(state: VodMovieDetailScreenState, idCat: 'get' | 'clear') {
-  const { account } = state;
-  return HttpClient.api.get(`${buildServerBaseUrl(account.server)}/cat.php`, {
-    query: {
-      ...panelIdentity(account, platform().settings.get().apiToken),
-      action: '07',
-      id_cat: idCat,
-      type_ch: 'vod',
-      movie_id: state.movie.movieId,
-    },
-    receiveTimeoutMs: PANEL_RECEIVE_TIMEOUT_MS,
-  });
-}
-
-/** A whole number written as text or as a number; anything else is 0. */
-function wholeNumberOf(value: unknown): number {
-  if (value === null || value === undefined) return 0;
-  const text = textForm(value).trim();
-  return /^[+-]?\d+$/.test(text) ? Number(text) : 0;
-}
-
-export async function fetchRemoteVodProgress(state: VodMovieDetailScreenState): Promise<VodRemoteProgressLoadResult> {
-  if (state.movie.movieId.trim() === '') return { ok: false, progress: null };
-  try {
-    const reply = await progressRequest(state, 'get');
-    const body = reply.data;
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) return { ok: false, progress: null };
-    const record = body as Record<string, unknown>;
-    if (fieldText(record, 'status', '').trim() !== '1') return { ok: true, progress: null };
-    const positionMs = wholeNumberOf(record.position_ms);
-    const durationMs = wholeNumberOf(record.duration_ms);
-    if (positionMs <= 0 || durationMs <= 0) return { ok: true, progress: null };
-    return { ok: true, progress: new VodPlaybackProgress(positionMs, durationMs) };
-  } catch (error) {
-    debugLog(`VOD REMOTE PROGRESS ERROR: ${errorText(error)}`);
-    return { ok: false, progress: null };
-  }
+export function fetchRemoteVodProgress(state: VodMovieDetailScreenState): Promise<VodRemoteProgressLoadResult> {
+  return fetchPanelProgress(state.account, 'vod', state.movie.movieId);
 }
 
 /** Tells the panel the film starts over; a failure is only logged. */
-export async function clearRemoteVodProgress(state: VodMovieDetailScreenState): Promise<void> {
-  if (state.movie.movieId.trim() === '') return;
-  try {
-    await progressRequest(state, 'clear');
-  } catch (error) {
-    debugLog(`VOD REMOTE PROGRESS CLEAR ERROR: ${errorText(error)}`);
-  }
+export function clearRemoteVodProgress(state: VodMovieDetailScreenState): Promise<void> {
+  return clearPanelProgress(state.account, 'vod', state.movie.movieId);
 }
