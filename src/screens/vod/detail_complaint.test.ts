@@ -1,22 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DemoResponse, json, text } from '../../../demo/server';
-import { type DemoAnswer, panelPlatformPerTest, testSession } from '../../../host/test_helpers';
-import { Navigator, routeTo } from '../../navigation/navigator';
+import type { DemoAnswer } from '../../../host/test_helpers';
+import type { Navigator } from '../../navigation/navigator';
 import type { RouteArgs } from '../../navigation/routes';
 import { platform } from '../../platform/ports';
 import { appScaffoldMessengerKey } from '../../services/app_messenger';
 import { ApiCacheStore } from '../../services/storage/api_cache_store';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
-import { ProfileStore } from '../../state/profile_store';
-import { encodeComplaintGuideCache, LiveComplaintItem, SubCategoryItem } from '../category_browse/models';
+import { encodeComplaintGuideCache, LiveComplaintItem } from '../category_browse/models';
 import type { DetailKind } from './detail_action_host';
 import { openDetailComplaintGuide } from './detail_complaint';
-import { SeriesDetailScreenState } from './series_detail_state';
-import { VodMovieDetailScreenState } from './vod_movie_detail_state';
+import type { SeriesDetailScreenState } from './series_detail_state';
+import { seriesDetailFixture } from './series_detail_test_fixture';
+import { API_TOKEN, vodDetailFixture } from './vod_detail_test_fixture';
+import type { VodMovieDetailScreenState } from './vod_movie_detail_state';
 import { VodMovieItem } from './vod_movie_item';
 
-const API_TOKEN = 'tok-detail-complaints';
-const CODE = 'alice**p#ss/w?rd';
 const RED = 0xffe50914;
 const GREEN = 0xff16a34a;
 const KINDS: readonly DetailKind[] = ['vod', 'series'];
@@ -39,60 +38,26 @@ const BACKEND_LIST = [NO_SOUND, FROZEN, LATE_SOUND];
 let reasonsReply: () => DemoResponse | Promise<DemoResponse> = () => json(BACKEND_REASONS);
 let sendReply: () => DemoResponse | Promise<DemoResponse> = () => json({ success: '1' });
 const answer: DemoAnswer = (request) => (request.query.action === 'send' ? sendReply() : reasonsReply());
-const fixture = panelPlatformPerTest({ name: 'detail-complaints', paths: ['/recl.php'], apiToken: API_TOKEN, answer });
+const fx = vodDetailFixture();
+const seriesScreen = seriesDetailFixture(() => fx.account());
+beforeAll(() => fx.shared.server.route('/recl.php', answer));
 
 type DetailState = VodMovieDetailScreenState | SeriesDetailScreenState;
-const states: DetailState[] = [];
 
 beforeEach(() => {
   reasonsReply = () => json(BACKEND_REASONS);
   sendReply = () => json({ success: '1' });
-  appScaffoldMessengerKey.clearBars();
   const settings = platform().settings.get();
-  vi.spyOn(platform().settings, 'get').mockReturnValue({ ...settings, backendHost: fixture.server.host });
+  vi.spyOn(platform().settings, 'get').mockReturnValue({ ...settings, backendHost: fx.shared.server.host });
 });
 afterEach(() => {
-  for (const state of states.splice(0)) state.mounted = false;
-  appScaffoldMessengerKey.clearBars();
   vi.restoreAllMocks();
 });
 
 /** A mounted detail screen of the kind on its route above the home. */
 async function screen(kind: DetailKind): Promise<DetailState> {
-  const account = testSession(CODE, fixture.server.host);
-  const profiles = new ProfileStore();
-  await profiles.ready;
   const item = new VodMovieItem({ movieId: '501', title: TITLES[kind], raw: {} });
-  const navigator = new Navigator(routeTo('home', { account }));
-  const common = { account, categoryId: '12', categoryTitle: 'Nouveautés', positionMs: null, durationMs: null };
-  let state: DetailState;
-  if (kind === 'vod') {
-    const args = {
-      ...common,
-      subCategory: new SubCategoryItem('12', 'Films', '', 'vod', {}),
-      movie: item,
-      movies: [item],
-      playbackUrl: 'http://iptv.test/movie/501.mp4',
-    };
-    const route = routeTo('vodMovieDetail', args);
-    void navigator.pushRoute(route);
-    state = new VodMovieDetailScreenState({ args, profiles, navigator, route });
-  } else {
-    const args = {
-      ...common,
-      subCategory: new SubCategoryItem('12', 'Séries', '', 'series', {}),
-      series: item,
-      seriesList: [item],
-      preferredEpisodeId: null,
-    };
-    const route = routeTo('seriesDetail', args);
-    void navigator.pushRoute(route);
-    state = new SeriesDetailScreenState({ args, profiles, navigator, route });
-  }
-  state.afterFrame = () => {};
-  state.mounted = true;
-  states.push(state);
-  return state;
+  return kind === 'vod' ? fx.screen({ movie: item }) : seriesScreen({ series: item });
 }
 
 /** Answers each reasons sheet with the next of `picks` (none once they run out); gives what each was opened with. */
@@ -123,8 +88,8 @@ const cacheKey = (kind: DetailKind) => ApiCacheStore.complaintGuide(kind);
 const cached = (kind: DetailKind) => LocalApiCache.readString(cacheKey(kind));
 const seed = (kind: DetailKind, reasons: readonly LiveComplaintItem[]) =>
   LocalApiCache.writeString(cacheKey(kind), encodeComplaintGuideCache(reasons));
-const reasonRequests = () => fixture.server.requests().filter((r) => r.query.action === undefined);
-const sends = () => fixture.server.requests().filter((r) => r.query.action === 'send');
+const reasonRequests = () => fx.shared.server.requests().filter((r) => r.query.action === undefined);
+const sends = () => fx.shared.server.requests().filter((r) => r.query.action === 'send');
 const bar = () => {
   const current = appScaffoldMessengerKey.current.value;
   return current && { text: current.content, background: current.background, durationMs: current.durationMs };
@@ -173,7 +138,7 @@ describe.each(KINDS)('the reasons of a %s', (kind) => {
     answerSheets(state.navigator);
     reasonsReply = () => text('down', 503);
     await openDetailComplaintGuide(state);
-    await vi.waitFor(() => expect(fixture.debugLines.join('\n')).toContain('DETAIL COMPLAINTS REFRESH ERROR'));
+    await vi.waitFor(() => expect(fx.shared.debugLines.join('\n')).toContain('DETAIL COMPLAINTS REFRESH ERROR'));
     expect(bar()).toBeNull();
     expect(await cached(kind)).toBe(encodeComplaintGuideCache([OLD]));
   });
@@ -270,7 +235,7 @@ describe.each(KINDS)('sending a reason for a %s', (kind) => {
     await openDetailComplaintGuide(state);
     expect(bar()).toEqual({ text: 'Erreur reclamation: HTTP 502', background: RED, durationMs: 4000 });
     expect(state.selectedComplaints.size).toBe(0);
-    expect(fixture.debugLines.join('\n')).not.toContain(API_TOKEN);
+    expect(fx.shared.debugLines.join('\n')).not.toContain(API_TOKEN);
     appScaffoldMessengerKey.clearBars();
     sendReply = () => json({ success: '1' });
     await openDetailComplaintGuide(state);

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type DemoResponse, json, text } from '../../../demo/server';
-import { Navigator, routeTo } from '../../navigation/navigator';
 import { appScaffoldMessengerKey } from '../../services/app_messenger';
 import { principalFavoriteApiCacheKey, updatePrincipalFavoriteApiCache } from '../../services/favorite_api_cache';
 import { seriesFavoriteKey, vodFavoriteKey } from '../../services/storage/api_cache_store';
@@ -8,7 +7,6 @@ import { FileCache } from '../../services/storage/file_cache';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
 import { homeFavoritesRefreshTick } from '../../state/favorites_sync';
 import { ProfileStore } from '../../state/profile_store';
-import { SubCategoryItem } from '../category_browse/models';
 import type { DetailActionHost, DetailKind } from './detail_action_host';
 import {
   FAVORITE_ADDED,
@@ -18,8 +16,8 @@ import {
   FAVORITE_SYNC_PENDING,
   toggleFavorite,
 } from './detail_favorite';
-import type { SeriesDetailArgs } from './series_detail_args';
-import { SeriesDetailScreenState } from './series_detail_state';
+import type { SeriesDetailScreenState } from './series_detail_state';
+import { seriesDetailFixture } from './series_detail_test_fixture';
 import { API_TOKEN, CODE, film, vodDetailFixture } from './vod_detail_test_fixture';
 import { VodMovieItem } from './vod_movie_item';
 
@@ -34,10 +32,9 @@ const GREEN = 0xff16a34a;
 const AMBER = 0xfff59e0b;
 
 const fx = vodDetailFixture();
-const seriesStates: SeriesDetailScreenState[] = [];
+const seriesScreen = seriesDetailFixture(() => fx.account());
 
 afterEach(() => {
-  for (const state of seriesStates.splice(0)) state.mounted = false;
   vi.restoreAllMocks();
 });
 
@@ -52,32 +49,11 @@ function series(id = 's77', raw: Record<string, unknown> = { series_id: id, name
   });
 }
 
-async function seriesScreen(item: VodMovieItem, profiles = new ProfileStore()): Promise<SeriesDetailScreenState> {
-  await profiles.ready;
-  const account = fx.account();
-  const args: SeriesDetailArgs = {
-    account,
-    subCategory: new SubCategoryItem('30', 'Séries', '', 'series', {}),
-    categoryId: '30',
-    categoryTitle: 'Séries',
-    series: item,
-    seriesList: [item],
-    preferredEpisodeId: null,
-    positionMs: null,
-    durationMs: null,
-  };
-  const navigator = new Navigator(routeTo('home', { account }));
-  const route = routeTo('seriesDetail', args);
-  void navigator.pushRoute(route);
-  const state = new SeriesDetailScreenState({ args, profiles, navigator, route });
-  state.mounted = true;
-  seriesStates.push(state);
-  return state;
-}
-
 /** A screen of `kind` on its item (a film from `film()`, a series from `series()` when none is given). */
 function open(kind: DetailKind, item?: VodMovieItem, profiles?: ProfileStore): Promise<DetailActionHost> {
-  return kind === 'vod' ? fx.screen({ movie: item ?? film(), profiles }) : seriesScreen(item ?? series(), profiles);
+  return kind === 'vod'
+    ? fx.screen({ movie: item ?? film(), profiles })
+    : seriesScreen({ series: item ?? series(), profiles });
 }
 
 function listKey(kind: DetailKind, profileId = 'principal'): string {

@@ -1,13 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type DemoResponse, json, text } from '../../../demo/server';
-import { Navigator, type Route, routeTo } from '../../navigation/navigator';
+import type { Route } from '../../navigation/navigator';
 import { appScaffoldMessengerKey } from '../../services/app_messenger';
-import { ProfileStore } from '../../state/profile_store';
-import { SubCategoryItem } from '../category_browse/models';
 import type { DetailKind } from './detail_action_host';
 import { shareMovie, shareSeries } from './detail_share';
-import type { SeriesDetailArgs } from './series_detail_args';
-import { SeriesDetailScreenState } from './series_detail_state';
+import type { SeriesDetailScreenState } from './series_detail_state';
+import { seriesDetailFixture } from './series_detail_test_fixture';
 import { API_TOKEN, CODE, film, vodDetailFixture } from './vod_detail_test_fixture';
 import type { VodMovieDetailScreenState } from './vod_movie_detail_state';
 import { VodMovieItem } from './vod_movie_item';
@@ -16,45 +14,17 @@ const RED = 0xffe50914;
 const GREEN = 0xff16a34a;
 
 const fx = vodDetailFixture();
-const seriesStates: SeriesDetailScreenState[] = [];
-
-afterEach(() => {
-  for (const state of seriesStates.splice(0)) state.mounted = false;
-});
+const seriesScreen = seriesDetailFixture(() => fx.account());
 
 function series(raw: Record<string, unknown>, id = 's77'): VodMovieItem {
   return new VodMovieItem({ movieId: id, title: 'La Saga', raw });
-}
-
-async function seriesScreen(item: VodMovieItem): Promise<SeriesDetailScreenState> {
-  const profiles = new ProfileStore();
-  await profiles.ready;
-  const account = fx.account();
-  const args: SeriesDetailArgs = {
-    account,
-    subCategory: new SubCategoryItem('30', 'Séries', '', 'series', {}),
-    categoryId: '30',
-    categoryTitle: 'Séries',
-    series: item,
-    seriesList: [item],
-    preferredEpisodeId: null,
-    positionMs: null,
-    durationMs: null,
-  };
-  const navigator = new Navigator(routeTo('home', { account }));
-  const route = routeTo('seriesDetail', args);
-  void navigator.pushRoute(route);
-  const state = new SeriesDetailScreenState({ args, profiles, navigator, route });
-  state.mounted = true;
-  seriesStates.push(state);
-  return state;
 }
 
 type Screen = VodMovieDetailScreenState | SeriesDetailScreenState;
 
 /** Shares from a screen of `kind` on `item`, the dialog answering `code`; gives the dialogs' arguments. */
 async function shareFrom(kind: DetailKind, item: VodMovieItem, code: string | undefined, before?: (s: Screen) => void) {
-  const state: Screen = kind === 'vod' ? await fx.screen({ movie: item }) : await seriesScreen(item);
+  const state: Screen = kind === 'vod' ? await fx.screen({ movie: item }) : await seriesScreen({ series: item });
   const dialogs: unknown[] = [];
   const seen = new Set<Route>();
   state.navigator.addListener(() => {

@@ -1,9 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonRecord } from '../../models/json_record';
-import { Navigator, routeTo } from '../../navigation/navigator';
-import { ProfileStore } from '../../state/profile_store';
 import { type ScrollCurve, SectionKey } from '../../state/view_handles';
-import { SubCategoryItem } from '../category_browse/models';
 import {
   computeSimilarMovies,
   computeSimilarSeries,
@@ -14,12 +11,12 @@ import {
   openSimilarSeries,
   titleKeywords,
 } from './detail_similar';
-import type { SeriesDetailArgs } from './series_detail_args';
-import { SeriesDetailScreenState } from './series_detail_state';
+import { seriesDetailFixture } from './series_detail_test_fixture';
 import { vodDetailFixture } from './vod_detail_test_fixture';
 import { VodMovieItem } from './vod_movie_item';
 
 const fx = vodDetailFixture();
+const openSeries = seriesDetailFixture(() => fx.account());
 
 afterEach(() => {
   vi.useRealTimers();
@@ -48,27 +45,9 @@ async function rankFilms(movies: readonly VodMovieItem[], movie = open) {
   return ids(computeSimilarMovies(state));
 }
 
-async function seriesScreen(series: VodMovieItem, seriesList: readonly VodMovieItem[]) {
-  const account = fx.account();
-  const args: SeriesDetailArgs = {
-    account,
-    subCategory: new SubCategoryItem('30', 'Séries', '', 'series', {}),
-    categoryId: '30',
-    categoryTitle: 'Nouveautés',
-    series,
-    seriesList,
-    preferredEpisodeId: 'e7',
-    positionMs: 60_000,
-    durationMs: 1_200_000,
-  };
-  const profiles = new ProfileStore();
-  await profiles.ready;
-  const navigator = new Navigator(routeTo('home', { account }));
-  const route = routeTo('seriesDetail', args);
-  void navigator.pushRoute(route);
-  const state = new SeriesDetailScreenState({ args, profiles, navigator, route });
-  state.mounted = true;
-  return state;
+/** Opened on an episode part-watched, which a similar series must not inherit. */
+function seriesScreen(series: VodMovieItem, seriesList: readonly VodMovieItem[]) {
+  return openSeries({ series, seriesList, preferredEpisodeId: 'e7', positionMs: 60_000, durationMs: 1_200_000 });
 }
 
 describe('titleKeywords', () => {

@@ -3,13 +3,9 @@ import { type DemoResponse, json, text } from '../../../demo/server';
 import { type DemoAnswer, panelPlatformPerTest, testSession } from '../../../host/test_helpers';
 import type { AccountSession } from '../../models/account_session';
 import type { JsonRecord } from '../../models/json_record';
-import { Navigator, routeTo } from '../../navigation/navigator';
 import { HttpClient } from '../../services/http_client';
 import { ApiCacheStore } from '../../services/storage/api_cache_store';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
-import { ProfileStore } from '../../state/profile_store';
-import { SubCategoryItem } from '../category_browse/models';
-import type { SeriesDetailArgs } from './series_detail_args';
 import {
   extractEpisodesBySeason,
   extractSeasons,
@@ -19,7 +15,8 @@ import {
   rebuildSeriesCollections,
 } from './series_detail_info';
 import { loadLocalState } from './series_detail_playback';
-import { SeriesDetailScreenState } from './series_detail_state';
+import type { SeriesDetailScreenState } from './series_detail_state';
+import { seriesDetailFixture } from './series_detail_test_fixture';
 import { VodMovieItem } from './vod_movie_item';
 
 vi.mock('./series_detail_playback', () => ({ loadLocalState: vi.fn(async () => {}) }));
@@ -34,14 +31,13 @@ const shared = panelPlatformPerTest({
   apiToken: 'tok-series-info',
   answer: (request) => handler(request),
 });
-const states: SeriesDetailScreenState[] = [];
+const seriesScreen = seriesDetailFixture(() => testSession(CODE, shared.server.host));
 
 beforeEach(() => {
   handler = () => json({});
   vi.mocked(loadLocalState).mockClear();
 });
 afterEach(() => {
-  for (const state of states.splice(0)) state.mounted = false;
   vi.restoreAllMocks();
 });
 
@@ -54,30 +50,11 @@ interface Setup {
 
 /** A mounted state as its start-up leaves it before the two steps: collections built, selection made. */
 async function screen(setup: Setup = {}): Promise<SeriesDetailScreenState> {
-  const account = setup.account ?? testSession(CODE, shared.server.host);
-  const profiles = new ProfileStore();
-  await profiles.ready;
   const series = new VodMovieItem({ movieId: setup.id ?? '42', title: 'Les Voisins', raw: setup.raw ?? {} });
-  const args: SeriesDetailArgs = {
-    account,
-    subCategory: new SubCategoryItem('7', 'Séries', '', 'series', {}),
-    categoryId: '7',
-    categoryTitle: 'Nouveautés',
-    series,
-    seriesList: [series],
-    preferredEpisodeId: setup.preferredEpisodeId ?? null,
-    positionMs: null,
-    durationMs: null,
-  };
-  const navigator = new Navigator(routeTo('home', { account }));
-  const route = routeTo('seriesDetail', args);
-  void navigator.pushRoute(route);
-  const state = new SeriesDetailScreenState({ args, profiles, navigator, route });
-  state.afterFrame = () => {};
-  state.mounted = true;
-  states.push(state);
+  const { account, preferredEpisodeId } = setup;
+  const state = await seriesScreen({ account, series, preferredEpisodeId });
   rebuildSeriesCollections(state);
-  state.syncSelectionFromSeason(state.initialSeasonNumber(), { preferredEpisodeId: args.preferredEpisodeId });
+  state.syncSelectionFromSeason(state.initialSeasonNumber(), { preferredEpisodeId: state.args.preferredEpisodeId });
   return state;
 }
 

@@ -2,20 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json } from '../../../demo/server';
 import { panelPlatformPerTest, testSession } from '../../../host/test_helpers';
 import { KeyDispatcher, type KeyName } from '../../navigation/keys';
-import { Navigator, routeTo } from '../../navigation/navigator';
 import { BackEventCoordinator } from '../../navigation/remote_back_guard';
 import { keyEvent } from '../../navigation/test_keys';
-import { ProfileStore } from '../../state/profile_store';
 import type { ScrollTarget } from '../../state/view_handles';
-import { SubCategoryItem } from '../category_browse/models';
-import type { SeriesDetailArgs } from './series_detail_args';
 import {
   activateDetailSelection,
   handleSeriesDetailKey,
   openEpisodeListForSeason,
   seriesDetailActions,
 } from './series_detail_keys';
-import { SeriesDetailScreenState } from './series_detail_state';
+import type { SeriesDetailScreenState } from './series_detail_state';
+import { seriesDetailFixture } from './series_detail_test_fixture';
 import { SeriesEpisodeItem, SeriesSeasonItem } from './series_items';
 import { VodMovieItem } from './vod_movie_item';
 import { VodPlaybackProgress } from './vod_progress';
@@ -44,11 +41,11 @@ const shared = panelPlatformPerTest({
   apiToken: 'tok-series-keys',
   answer: () => json({}),
 });
+const seriesScreen = seriesDetailFixture(() => testSession('alice**pw', shared.server.host));
 
 type State = SeriesDetailScreenState;
 
 const MIN = 60_000;
-const states: State[] = [];
 
 beforeEach(() => {
   BackEventCoordinator.setClock(() => 0);
@@ -57,7 +54,6 @@ afterEach(() => {
   BackEventCoordinator.setClock();
   vi.restoreAllMocks();
   vi.clearAllMocks();
-  for (const state of states.splice(0)) state.mounted = false;
 });
 
 const episode = (season: number, number: number) =>
@@ -72,34 +68,14 @@ interface Setup {
 
 /** A mounted state on its route above the home, with its seasons and episodes already derived. */
 async function screen({ seasons = [3], similar = 0, preferredEpisodeId = null }: Setup = {}): Promise<State> {
-  const profiles = new ProfileStore();
-  await profiles.ready;
-  const account = testSession('alice**pw', shared.server.host);
   const series = new VodMovieItem({ movieId: '77', title: 'La Maison' });
-  const args: SeriesDetailArgs = {
-    account,
-    subCategory: new SubCategoryItem('30', 'Séries Drame', '', 'series', {}),
-    categoryId: '30',
-    categoryTitle: '',
-    series,
-    seriesList: [series],
-    preferredEpisodeId,
-    positionMs: null,
-    durationMs: null,
-  };
-  const navigator = new Navigator(routeTo('home', { account }));
-  const route = routeTo('seriesDetail', args);
-  void navigator.pushRoute(route);
-  const state = new SeriesDetailScreenState({ args, profiles, navigator, route });
-  state.afterFrame = (step) => step();
+  const state = await seriesScreen({ series, preferredEpisodeId, afterFrame: (step) => step() });
   state.seasons = seasons.map((_, i) => new SeriesSeasonItem(i + 1, `Saison ${i + 1}`, '', '', '', 0, {}));
   state.episodesBySeason = new Map(
     seasons.map((count, i) => [i + 1, Array.from({ length: count }, (_, e) => episode(i + 1, e + 1))]),
   );
   state.similarEnabled = true;
   state.similarSeries = Array.from({ length: similar }, (_, i) => new VodMovieItem({ movieId: `9${i}` }));
-  state.mounted = true;
-  states.push(state);
   return state;
 }
 

@@ -2,14 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { json } from '../../../demo/server';
 import { panelPlatformPerTest, testSession } from '../../../host/test_helpers';
 import type { JsonRecord } from '../../models/json_record';
-import { Navigator, routeTo } from '../../navigation/navigator';
-import { ProfileStore } from '../../state/profile_store';
-import { SubCategoryItem } from '../category_browse/models';
-import type { SeriesDetailArgs } from './series_detail_args';
 import { disposeSeriesDetail, startSeriesDetail } from './series_detail_life';
-import { SeriesDetailScreenState } from './series_detail_state';
+import type { SeriesDetailScreenState } from './series_detail_state';
+import { seriesDetailFixture } from './series_detail_test_fixture';
 import { SeriesEpisodeItem, SeriesSeasonItem } from './series_items';
-import { VodMovieItem } from './vod_movie_item';
 
 // The steps themselves are tested in their modules; here their order, their arguments and the delay.
 const steps = vi.hoisted(() => ({
@@ -34,6 +30,7 @@ const shared = panelPlatformPerTest({
   apiToken: 'tok-series-life',
   answer: () => json({}),
 });
+const seriesScreen = seriesDetailFixture(() => testSession('alice**pw', shared.server.host));
 
 afterEach(() => {
   vi.useRealTimers();
@@ -45,28 +42,11 @@ const episode = (season: number, number: number) =>
   new SeriesEpisodeItem(`s${season}e${number}`, season, number, `Episode ${number}`, '', {});
 
 async function screen(preferredEpisodeId: string | null = null) {
-  const profiles = new ProfileStore();
-  await profiles.ready;
-  const account = testSession('alice**pw', shared.server.host);
-  const args: SeriesDetailArgs = {
-    account,
-    subCategory: new SubCategoryItem('30', 'Séries', '', 'series', {}),
-    categoryId: '30',
-    categoryTitle: '',
-    series: new VodMovieItem({ movieId: '77', title: 'La Maison', raw: { name: 'La Maison' } }),
-    seriesList: [],
-    preferredEpisodeId,
-    positionMs: null,
-    durationMs: null,
-  };
-  const navigator = new Navigator(routeTo('home', { account }));
-  const route = routeTo('seriesDetail', args);
-  void navigator.pushRoute(route);
-  const state = new SeriesDetailScreenState({ args, profiles, navigator, route });
   let firstFrame = () => {};
-  state.afterFrame = (step) => {
+  const afterFrame = (step: () => void) => {
     firstFrame = step;
   };
+  const state = await seriesScreen({ seriesList: [], preferredEpisodeId, afterFrame, mounted: false });
   return { state, firstFrame: () => firstFrame() };
 }
 

@@ -1,15 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DemoResponse, json, text } from '../../../demo/server';
 import type { DeviceMethodArgs } from '../../../host/ports/device_channel';
 import { type DemoAnswer, panelPlatformPerTest, testSession } from '../../../host/test_helpers';
-import { Navigator, routeTo } from '../../navigation/navigator';
 import type { VodLaunchResult } from '../../platform/ports';
 import { accountKeyPart } from '../../services/storage/account_key';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
 import { homeContinueRefreshTick } from '../../state/favorites_sync';
-import { ProfileStore } from '../../state/profile_store';
-import { SubCategoryItem } from '../category_browse/models';
-import type { SeriesDetailArgs } from './series_detail_args';
 import {
   episodeLabel,
   loadLocalState,
@@ -17,7 +13,8 @@ import {
   remoteSeriesProgressMovieId,
   restoreLastEpisode,
 } from './series_detail_playback';
-import { SeriesDetailScreenState } from './series_detail_state';
+import type { SeriesDetailScreenState } from './series_detail_state';
+import { seriesDetailFixture } from './series_detail_test_fixture';
 import { SeriesEpisodeItem, SeriesSeasonItem } from './series_items';
 import { VodMovieItem } from './vod_movie_item';
 import { seriesLastEpisodeKey, vodProgressKey } from './vod_progress';
@@ -36,12 +33,9 @@ const shared = panelPlatformPerTest({
   apiToken: API_TOKEN,
   answer: (request) => panel(request),
 });
-const states: SeriesDetailScreenState[] = [];
+const seriesScreen = seriesDetailFixture(() => testSession(CODE, shared.server.host));
 beforeEach(() => {
   panel = () => json({});
-});
-afterEach(() => {
-  for (const state of states.splice(0)) state.mounted = false;
 });
 
 function episode(season: number, number: number, title: string): SeriesEpisodeItem {
@@ -62,9 +56,6 @@ const S2E3 = episode(2, 3, 'La Tempête');
 async function screen(
   setup: { seriesId?: string; preferredEpisodeId?: string; positionMs?: number; durationMs?: number } = {},
 ) {
-  const profiles = new ProfileStore();
-  await profiles.ready;
-  const account = testSession(CODE, shared.server.host);
   const series = new VodMovieItem({
     movieId: setup.seriesId ?? '77',
     title: 'Les Voyageurs',
@@ -73,30 +64,14 @@ async function screen(
     genre: 'Drame',
     raw: { series_id: '77' },
   });
-  const args: SeriesDetailArgs = {
-    account,
-    subCategory: new SubCategoryItem('30', 'Séries Drame', '', 'series', {}),
-    categoryId: '30',
-    categoryTitle: 'Séries',
-    series,
-    seriesList: [series],
-    preferredEpisodeId: setup.preferredEpisodeId ?? null,
-    positionMs: setup.positionMs ?? null,
-    durationMs: setup.durationMs ?? null,
-  };
-  const navigator = new Navigator(routeTo('home', { account }));
-  const route = routeTo('seriesDetail', args);
-  void navigator.pushRoute(route);
-  const state = new SeriesDetailScreenState({ args, profiles, navigator, route });
-  state.afterFrame = () => {};
+  const { preferredEpisodeId, positionMs, durationMs } = setup;
+  const state = await seriesScreen({ series, preferredEpisodeId, positionMs, durationMs });
   state.seasons = [1, 2].map((n) => new SeriesSeasonItem(n, `Saison ${n}`, '', '', '', 3, {}));
   // Season 2 first and season 1 out of order: the player's list is sorted on its own.
   state.episodesBySeason = new Map([
     [2, [S2E1, S2E2, S2E3]],
     [1, [S1E1, S1E7, S1E2]],
   ]);
-  state.mounted = true;
-  states.push(state);
   return state;
 }
 

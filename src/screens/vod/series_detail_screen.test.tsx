@@ -4,13 +4,10 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json } from '../../../demo/server';
 import { panelPlatformPerTest, testSession } from '../../../host/test_helpers';
-import { Navigator, routeTo } from '../../navigation/navigator';
-import { ProfileStore } from '../../state/profile_store';
-import { SubCategoryItem } from '../category_browse/models';
-import type { SeriesDetailArgs } from './series_detail_args';
 import { openEpisodeListForSeason } from './series_detail_keys';
 import { SeriesDetailView } from './series_detail_screen';
-import { SeriesDetailScreenState } from './series_detail_state';
+import type { SeriesDetailScreenState } from './series_detail_state';
+import { seriesDetailFixture } from './series_detail_test_fixture';
 import { SeriesEpisodeItem, SeriesSeasonItem } from './series_items';
 import { VodMovieItem } from './vod_movie_item';
 import { VodPlaybackProgress } from './vod_progress';
@@ -28,6 +25,7 @@ const shared = panelPlatformPerTest({
   apiToken: 'tok-series-screen',
   answer: () => json({}),
 });
+const seriesScreen = seriesDetailFixture(() => testSession('alice**pw', shared.server.host));
 
 // happy-dom lays nothing out: every element measures as the screen.
 let width = 960;
@@ -47,13 +45,7 @@ const MIN = 60_000;
 /** A shown page of one season of `count` episodes, its local state read, the loading layer still up. */
 async function show({ count = 4, screenWidth = 960 } = {}) {
   width = screenWidth;
-  const profiles = new ProfileStore();
-  await profiles.ready;
-  const account = testSession('alice**pw', shared.server.host);
-  const args: SeriesDetailArgs = {
-    account,
-    subCategory: new SubCategoryItem('30', 'Séries Drame', '', 'series', {}),
-    categoryId: '30',
+  const state = await seriesScreen({
     categoryTitle: 'Mes Favoris',
     series: new VodMovieItem({
       movieId: '77',
@@ -61,21 +53,13 @@ async function show({ count = 4, screenWidth = 960 } = {}) {
       raw: { name: 'La Maison', genre: 'Drame', year: '2019', director: 'C. Morel', plot: 'Une famille.' },
     }),
     seriesList: [],
-    preferredEpisodeId: null,
-    positionMs: null,
-    durationMs: null,
-  };
-  const navigator = new Navigator(routeTo('home', { account }));
-  const route = routeTo('seriesDetail', args);
-  void navigator.pushRoute(route);
-  const state = new SeriesDetailScreenState({ args, profiles, navigator, route });
-  state.afterFrame = (step) => step();
+    afterFrame: (step) => step(),
+  });
   state.seasons = [new SeriesSeasonItem(1, 'Saison 1', '', '', 'Le début.', count, {})];
   state.episodesBySeason = new Map([
     [1, Array.from({ length: count }, (_, i) => new SeriesEpisodeItem(`e${i + 1}`, 1, i + 1, '', '', {}))],
   ]);
   state.loadingLocalState = false;
-  state.mounted = true;
   const view = render(<SeriesDetailView state={state} />);
   return { state, root: view.container };
 }

@@ -1,20 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { cachePlatformPerTest, testSession } from '../../../host/test_helpers';
-import { Navigator, routeTo } from '../../navigation/navigator';
-import { ProfileStore } from '../../state/profile_store';
-import { SubCategoryItem } from '../category_browse/models';
-import type { SeriesDetailArgs } from './series_detail_args';
-import { SeriesDetailScreenState } from './series_detail_state';
+import type { SeriesDetailScreenState } from './series_detail_state';
+import { seriesDetailFixture } from './series_detail_test_fixture';
 import { SeriesEpisodeItem, SeriesSeasonItem } from './series_items';
 import { VodMovieItem } from './vod_movie_item';
 
 cachePlatformPerTest();
-
-let profiles: ProfileStore;
-beforeEach(async () => {
-  profiles = new ProfileStore();
-  await profiles.ready;
-});
+const seriesScreen = seriesDetailFixture(() => testSession('alice**pw', 'tv.example'));
 
 const season = (number: number) => new SeriesSeasonItem(number, `Saison ${number}`, '', '', '', 0, {});
 const episode = (id: string, seasonNumber: number) => new SeriesEpisodeItem(id, seasonNumber, 1, id, '', {});
@@ -24,27 +16,9 @@ const episode = (id: string, seasonNumber: number) => new SeriesEpisodeItem(id, 
  * season, and "x9" stored under season 1 says it belongs to season 2 (an episode's own number may differ from its
  * key).
  */
-function stateWith(seasons: readonly number[] = [0, 1, 2, 3]): SeriesDetailScreenState {
-  const account = testSession('alice**pw', 'tv.example');
+async function stateWith(seasons: readonly number[] = [0, 1, 2, 3]): Promise<SeriesDetailScreenState> {
   const series = new VodMovieItem({ movieId: '42', title: 'Les Voisins' });
-  const args: SeriesDetailArgs = {
-    account,
-    subCategory: new SubCategoryItem('7', 'Séries', '', 'series', {}),
-    categoryId: '7',
-    categoryTitle: '',
-    series,
-    seriesList: [series],
-    preferredEpisodeId: null,
-    positionMs: null,
-    durationMs: null,
-  };
-  const route = routeTo('seriesDetail', args);
-  const state = new SeriesDetailScreenState({
-    args,
-    profiles,
-    navigator: new Navigator(routeTo('home', { account })),
-    route,
-  });
+  const state = await seriesScreen({ series, mounted: false });
   state.seasons = seasons.map(season);
   state.episodesBySeason = new Map([
     [3, [episode('c1', 3)]],
@@ -57,8 +31,8 @@ function stateWith(seasons: readonly number[] = [0, 1, 2, 3]): SeriesDetailScree
 }
 
 describe('the selection getters', () => {
-  it('clamp both indexes to their lists', () => {
-    const state = stateWith();
+  it('clamp both indexes to their lists', async () => {
+    const state = await stateWith();
     state.seasonIndex = 9;
     state.episodeIndex = -3;
     expect([state.selectedSeasonNumber, state.selectedEpisode?.id]).toEqual([3, 'c1']);
@@ -67,18 +41,18 @@ describe('the selection getters', () => {
     expect([state.selectedSeasonNumber, state.selectedEpisode?.id, state.playableEpisode?.id]).toEqual([1, 'x9', 'x9']);
   });
 
-  it('play the first episode of the first listed season that has any when none is selected', () => {
-    const state = stateWith([0, 1, 3]);
+  it('play the first episode of the first listed season that has any when none is selected', async () => {
+    const state = await stateWith([0, 1, 3]);
     expect([state.selectedEpisode, state.playableEpisode?.id]).toEqual([null, 'a1']);
   });
 
-  it('have nothing selected without seasons', () => {
-    const state = stateWith([]);
+  it('have nothing selected without seasons', async () => {
+    const state = await stateWith([]);
     expect([state.selectedSeasonNumber, state.selectedSeason, state.currentEpisodes]).toEqual([0, null, []]);
   });
 
-  it('find an episode by its trimmed id, in map order; a blank id finds nothing', () => {
-    const state = stateWith();
+  it('find an episode by its trimmed id, in map order; a blank id finds nothing', async () => {
+    const state = await stateWith();
     expect([
       state.findEpisodeById(' b2 ')?.seasonNumber,
       state.findEpisodeById('  '),
@@ -99,8 +73,8 @@ describe('initialSeasonNumber', () => {
     ['the first season with episodes when the current one\u2019s is no key', [0, 1, 2, 3], episode('z', 5), 1],
     ['the first season with episodes for a negative current season', [0, 1, 2, 3], episode('m1', -1), 1],
     ['the first season when none has episodes', [7, 8], null, 7],
-  ])('%s', (_name, seasons, current, expected) => {
-    const state = stateWith(seasons);
+  ])('%s', async (_name, seasons, current, expected) => {
+    const state = await stateWith(seasons);
     state.currentEpisode = current;
     expect(state.initialSeasonNumber()).toBe(expected);
   });
@@ -114,15 +88,15 @@ describe('syncSelectionFromSeason', () => {
     ['the first episode when the current one is not in the season', 2, null, 'a2', [2, 0]],
     ['the first season with episodes for an empty one', 0, null, null, [1, 0]],
     ['the first season with episodes for an unknown one', 6, null, null, [1, 0]],
-  ])('selects %s', (_name, seasonNumber, preferredEpisodeId, currentId, [seasonIndex, episodeIndex]) => {
-    const state = stateWith();
+  ])('selects %s', async (_name, seasonNumber, preferredEpisodeId, currentId, [seasonIndex, episodeIndex]) => {
+    const state = await stateWith();
     state.currentEpisode = currentId === null ? null : state.findEpisodeById(currentId);
     state.syncSelectionFromSeason(seasonNumber, { preferredEpisodeId });
     expect([state.seasonIndex, state.episodeIndex]).toEqual([seasonIndex, episodeIndex]);
   });
 
-  it('falls back to the first season, then to index 0, when no season has episodes', () => {
-    const state = stateWith([5, 6]);
+  it('falls back to the first season, then to index 0, when no season has episodes', async () => {
+    const state = await stateWith([5, 6]);
     state.episodesBySeason = new Map();
     state.seasonIndex = 1;
     state.episodeIndex = 4;
