@@ -3,7 +3,7 @@
 // the streams every channel plays, in the demo accounts' paths: /live/<user>/<password>/<id>.m3u8 (its segments
 // beside it), .ts, .mp4, or the bare id (MPEG-TS); every film (those of the panels' very large categories too) at
 // /movie/<user>/<password>/<id>.mp4 (.mkv the same file), .m3u8 or .ts, and every episode of the seeded series
-// the same way under /series/ (the clip once, 6 s); the radio stations' MP3 at
+// the same way under /series/ (the MP4 the clip once, 6 s; the HLS form as long as a film's); the radio stations' MP3 at
 // /radio/<id>.mp3, open to all as radio streams are.
 
 import { type Catalogue, DEMO_FILM_PLACES, type LiveStreamRecord, type SeriesRecord } from './data';
@@ -261,8 +261,9 @@ export function registerIptvRoutes(iptv: DemoHttpServer, options: IptvOptions): 
     (id) => filmById(options.catalogue(), id) !== undefined || isBigCategoryFilmId(id),
     FILM_PLAYLIST_LOOPS,
   );
-  // An episode is the clip once, so a player moving on to the next one does so within seconds.
-  vodRoute('/series/', (id) => episodeById(options.seed, options.catalogue(), id) !== undefined, 1);
+  // An MP4 episode is the clip once, so a player moves on to the next one within seconds; an HLS one lasts as long
+  // as an HLS film, so it can be left and resumed.
+  vodRoute('/series/', (id) => episodeById(options.seed, options.catalogue(), id) !== undefined, FILM_PLAYLIST_LOOPS);
 
   // The catalogue's pictures, drawn from the record's name: channel logos as SVG, film and series posters and
   // backdrops as PNG, but for one film drawn as SVG and one whose poster the server does not have.

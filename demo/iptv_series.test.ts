@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServerModel } from '../src/models/server_model';
 import { buildSeriesEpisodePlaybackUrl } from '../src/screens/vod/vod_addresses';
 import { type DemoServers, startDemoServers } from './index';
+import { FILM_PLAYLIST_LOOPS } from './iptv';
 import { demoMedia, MEDIA_TYPES } from './media';
 import {
   DEMO_SERIES_IDS,
@@ -81,7 +82,8 @@ describe('demo IPTV series (get_series_info and the episode streams)', () => {
           id: String(episodeId({ seriesId: first.series_id, season: Number(key), episode: index + 1 })),
           episode_num: index + 1,
           season: Number(key),
-          container_extension: 'mp4',
+          // Season 1 lasts (HLS), season 2 is the short clip.
+          container_extension: key === '1' ? 'm3u8' : 'mp4',
           title: expect.stringMatching(/ - S0\dE0\d$/),
         });
       });
@@ -199,13 +201,13 @@ describe('demo IPTV series (get_series_info and the episode streams)', () => {
     expect(types).toEqual(new Set([MEDIA_TYPES.mp4, MEDIA_TYPES.hls]));
   });
 
-  it('serves an episode as the clip once: the MP4 with ranges, the playlist with its segments', async () => {
+  it('serves an episode as the clip once in MP4 (with ranges), and as the film playlist in HLS', async () => {
     const id = episodeId({ seriesId: DEMO_SERIES_IDS.plain, season: 2, episode: 1 });
     const mp4 = await fetch(`${servers.iptv.url}/series/demo/ok/${id}.mp4`, { headers: { range: 'bytes=0-9' } });
     expect([mp4.status, mp4.headers.get('content-range')]).toEqual([206, `bytes 0-9/${media.mp4.length}`]);
     const playlist = await fetch(`${servers.iptv.url}/series/demo/ok/${id}.m3u8`);
     const segments = (await playlist.text()).split('\n').filter((line) => line !== '' && !line.startsWith('#'));
-    expect(segments).toHaveLength(media.segments.length);
+    expect(segments).toHaveLength(media.segments.length * FILM_PLAYLIST_LOOPS);
     const last = await fetch(new URL(segments.at(-1)!, playlist.url));
     expect(Buffer.from(await last.arrayBuffer()).equals(media.segments.at(-1)!)).toBe(true);
   });
