@@ -229,7 +229,7 @@ function episodeInfo(series: SeriesRecord, place: EpisodePlace) {
       series_id: series.series_id,
       season: place.season,
       episode_num: place.episode,
-      container_extension: episodeExtension(series.series_id, seriesInfoShape(series.series_id), place.season),
+      container_extension: episodeExtension(seriesInfoShape(series.series_id), place.season),
       custom_sid: '',
       direct_source: '',
     },
@@ -247,12 +247,12 @@ export function vodInfoReply(seed: number, catalogue: Catalogue, id: number): ob
 type Json = Record<string, unknown>;
 
 /**
- * The specials come as HLS, and the first season of the plain series 1 (three minutes an episode, so one can be
- * left and resumed; its second season is the 6 s clip, so a list moves on at once); the oddly listed seasons'
+ * The specials come as HLS, and the first season of the plain series (three minutes an episode, so one can be
+ * left and resumed; their second season is the 6 s clip, so a list moves on at once); the oddly listed seasons'
  * episodes as MKV, the rest as MP4.
  */
-function episodeExtension(seriesId: number, shape: SeriesInfoShape, season: number): string {
-  if (season === 0 || (seriesId === DEMO_SERIES_IDS.plain && season === 1)) return 'm3u8';
+function episodeExtension(shape: SeriesInfoShape, season: number): string {
+  if (season === 0 || (shape === 'plain' && season === 1)) return 'm3u8';
   return shape === 'oddSeasons' ? 'mkv' : 'mp4';
 }
 
@@ -309,7 +309,7 @@ function seasonEpisodes(series: SeriesRecord, shape: SeriesInfoShape, plan: Seas
     const unnamed = { episode_num: plan.size + 1, title: 'Épisode sans identifiant', container_extension: 'mp4' };
     return [...places.map((place, index) => oddEpisode(series, place, index)), 'épisode illisible', unnamed];
   }
-  const extension = episodeExtension(series.series_id, shape, plan.season);
+  const extension = episodeExtension(shape, plan.season);
   return places.map((place) => plainEpisode(series, place, extension));
 }
 
