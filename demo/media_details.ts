@@ -247,13 +247,14 @@ export function vodInfoReply(seed: number, catalogue: Catalogue, id: number): ob
 type Json = Record<string, unknown>;
 
 /**
- * The specials come as HLS, and the first season of the plain series (three minutes an episode, so one can be
- * left and resumed; their second season is the 6 s clip, so a list moves on at once); the oddly listed seasons'
- * episodes as MKV, the rest as MP4.
+ * The specials come as HLS; the oddly listed seasons' episodes as MKV; else a first season as HLS too (three
+ * minutes an episode, so one can be left and resumed) and the later ones as MP4 (the 6 s clip, so a list moves on
+ * at once).
  */
 function episodeExtension(shape: SeriesInfoShape, season: number): string {
-  if (season === 0 || (shape === 'plain' && season === 1)) return 'm3u8';
-  return shape === 'oddSeasons' ? 'mkv' : 'mp4';
+  if (season === 0) return 'm3u8';
+  if (shape === 'oddSeasons') return 'mkv';
+  return season === 1 ? 'm3u8' : 'mp4';
 }
 
 /** One episode as most servers send it: its own fields at the top, a few details under `info`. */
