@@ -2,6 +2,7 @@ import type { Navigator } from '../../navigation/navigator';
 import { debugLog } from '../../services/logging/debug_log';
 import { StoredValues } from '../../services/storage/stored_values';
 import { type TipModel, TipsService } from '../../services/tips_service';
+import { errorText } from '../../utils/error_text';
 
 // The tip of the day over the home, and the user's choice to switch tips off. A failing preferences store reads
 // as tips on, and a choice it cannot keep is dropped without a word.
@@ -10,10 +11,6 @@ import { type TipModel, TipsService } from '../../services/tips_service';
 export interface TipHost {
   readonly mounted: boolean;
   readonly navigator: Navigator;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class TipOfDayOverlay {

@@ -1,6 +1,7 @@
 import type { JsonRecord } from '../../models/json_record';
 import { routeTo } from '../../navigation/navigator';
 import { SectionKey } from '../../state/view_handles';
+import { DETAIL_FIELD_KEYS } from './detail_screen_state';
 import type { SeriesDetailScreenState } from './series_detail_state';
 import { buildVodPlaybackUrl } from './vod_addresses';
 import { splitVodValues } from './vod_category_filters';
@@ -20,9 +21,7 @@ const REVEAL_MS = 180;
 const FILM_SIMILAR_ROW = 2;
 const SERIES_SIMILAR_ROW = 4;
 
-const GENRE_KEYS = ['genre', 'genres', 'category_name'];
 const CATEGORY_KEYS = ['category_id', 'categoryId', 'cat_id', 'category_ids'];
-const YEAR_KEYS = ['year', 'releaseDate', 'release_date', 'releasedate'];
 
 const GENRE_SCORE = 100;
 const CATEGORY_SCORE = 40;
@@ -40,7 +39,7 @@ export function titleKeywords(title: string): Set<string> {
 
 function genresOf(record: Readonly<JsonRecord>): Set<string> {
   const genres = new Set<string>();
-  for (const value of splitVodValues(extractVodRawField(record, GENRE_KEYS))) {
+  for (const value of splitVodValues(extractVodRawField(record, DETAIL_FIELD_KEYS.genre))) {
     const lower = value.toLowerCase();
     if (lower !== '') genres.add(lower);
   }
@@ -114,7 +113,7 @@ function compareCandidates(a: Candidate, b: Candidate, posterFirst: boolean): nu
 function rankSimilar(reference: Reference, items: readonly VodMovieItem[], options: RankOptions): VodMovieItem[] {
   const genres = genresOf(reference.record);
   const category = categoryOf(reference.record);
-  const year = extractVodRawField(reference.record, YEAR_KEYS).toLowerCase();
+  const year = extractVodRawField(reference.record, DETAIL_FIELD_KEYS.year).toLowerCase();
   const words = titleKeywords(reference.title);
   let pool = items.filter((item) => item.movieId !== reference.movieId).map(candidateOf);
   if (options.narrow && pool.length > FILM_POOL_CAP) pool = narrowPool(pool, category, genres);

@@ -3,6 +3,7 @@ import { HttpClient } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
 import { ApiCacheStore } from '../../services/storage/api_cache_store';
 import { type JsonMap, LocalApiCache } from '../../services/storage/local_api_cache';
+import { errorText } from '../../utils/error_text';
 import { fieldText, textForm } from '../../utils/json_text';
 import { playerApiBase, xtreamPassword, xtreamUsername } from '../../utils/xtream_utils';
 import { loadLocalState } from './series_detail_playback';
@@ -142,10 +143,6 @@ function seriesId(state: SeriesDetailScreenState): string {
 
 function infoKey(state: SeriesDetailScreenState, id: string): string {
   return ApiCacheStore.seriesInfo(state.account.server.url, state.account.code, id);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 async function cachedInfo(key: string): Promise<JsonMap> {

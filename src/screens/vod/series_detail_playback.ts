@@ -5,6 +5,7 @@ import { seriesFavoriteKey } from '../../services/storage/api_cache_store';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
 import { bumpTick, homeContinueRefreshTick } from '../../state/favorites_sync';
 import { readActiveProfileId } from '../../state/profile_store';
+import { errorText } from '../../utils/error_text';
 import { fieldText } from '../../utils/json_text';
 import type { SeriesDetailScreenState } from './series_detail_state';
 import type { SeriesEpisodeItem } from './series_items';
@@ -12,7 +13,6 @@ import { buildSeriesEpisodePlaybackUrl } from './vod_addresses';
 import { VodMovieItem } from './vod_movie_item';
 import {
   clearPanelProgress,
-  errorText,
   fetchPanelProgress,
   readFavoriteIds,
   readStoredText,

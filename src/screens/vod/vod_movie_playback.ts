@@ -6,13 +6,13 @@ import { vodFavoriteKey } from '../../services/storage/api_cache_store';
 import { type JsonMap, LocalApiCache } from '../../services/storage/local_api_cache';
 import { bumpTick, homeContinueRefreshTick, homeFavoritesRefreshTick } from '../../state/favorites_sync';
 import { readActiveProfileId } from '../../state/profile_store';
+import { errorText } from '../../utils/error_text';
 import { fieldText } from '../../utils/json_text';
 import { extractYoutubeVideoId, isYoutubeUrl } from '../../utils/youtube_utils';
 import type { VodMovieDetailScreenState } from './vod_movie_detail_state';
 import type { VodMovieItem } from './vod_movie_item';
 import {
   clearPanelProgress,
-  errorText,
   fetchPanelProgress,
   readFavoriteIds,
   readStoredText,

@@ -4,6 +4,7 @@ import { type PlayerAccountArgs, platform, type VodLaunchArgs } from '../../plat
 import { HttpClient } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
+import { errorText } from '../../utils/error_text';
 import { fieldText, textForm } from '../../utils/json_text';
 import { panelIdentity } from '../../utils/xtream_utils';
 import { buildServerBaseUrl } from './vod_addresses';
@@ -19,10 +20,6 @@ export type VodPanelKind = 'vod' | 'series';
 
 /** What the debug lines of each kind start with. */
 const LOG_SCOPE: Readonly<Record<VodPanelKind, string>> = { vod: 'VOD', series: 'SERIES' };
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The cached text under `key`; null when it cannot be read, logged as "`what` READ ERROR". */
 export async function readStoredText(key: string, what: string): Promise<string | null> {

@@ -1,5 +1,6 @@
 import { platform } from '../../platform/ports';
 import { debugLog } from '../../services/logging/debug_log';
+import { errorText } from '../../utils/error_text';
 import { textForm } from '../../utils/json_text';
 import { panelIdentity, panelUrl } from '../../utils/xtream_utils';
 import { vodClient } from './vod_category_loading';
@@ -95,10 +96,6 @@ export function parseSeriesEpDate(reply: unknown): SeriesEpDate | null {
     debugLog(`SERIES EP DATE PARSE ERROR: ${errorText(error)}`);
     return null;
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** At most this many date requests of one grid run at once; the others wait for a free place. */
