@@ -6,6 +6,7 @@ import {
 } from '../services/app_notification_center';
 import { useValue } from '../state/listenable';
 import { BLACK, cssColor, GREEN, RED, WHITE } from '../theme/colors';
+import { CrossIcon } from './icon';
 
 // The cards of the app-wide notification center in the top-right corner, above every route. The layer is
 // outside the navigation layer, so it keeps the device's text scale: sizes are plain pixels.
@@ -55,20 +56,6 @@ function ToneIcon({ tone }: { tone: AppNotificationTone }) {
           )}
         </>
       )}
-    </svg>
-  );
-}
-
-function CloseMark() {
-  return (
-    <svg width={16} height={16} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none', display: 'block' }}>
-      <path
-        d="M6 6l12 12M18 6L6 18"
-        stroke={cssColor(WHITE, 0.55)}
-        strokeWidth={2.2}
-        strokeLinecap="round"
-        fill="none"
-      />
     </svg>
   );
 }
@@ -129,7 +116,7 @@ export function NotificationCard({
           item.message
         )}
       </div>
-      <CloseMark />
+      <CrossIcon size={16} color={cssColor(WHITE, 0.55)} />
     </div>
   );
 }

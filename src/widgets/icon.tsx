@@ -15,6 +15,15 @@ export function IconFrame({ size, children }: { size: number; children: ReactNod
   );
 }
 
+/** A cross: close, clear. */
+export function CrossIcon({ size, color, weight = 2.2 }: IconProps & { weight?: number }) {
+  return (
+    <IconFrame size={size}>
+      <path d="M6 6l12 12M18 6L6 18" stroke={color} strokeWidth={weight} strokeLinecap="round" fill="none" />
+    </IconFrame>
+  );
+}
+
 /** A ribbon bookmark: a filled tag with a notch at its foot. */
 export function BookmarkIcon({ size, color }: IconProps) {
   return (

@@ -4,7 +4,7 @@ import { sp } from '../../theme/app_theme';
 import { cssColor, PAGE_BACKGROUND, WHITE } from '../../theme/colors';
 import { AppFocusStyle, borderCss, boxShadowCss } from '../../theme/focus_style';
 import { domScrollTarget } from '../../widgets/dom_scroll_target';
-import { IconFrame, type IconProps } from '../../widgets/icon';
+import { CrossIcon, IconFrame, type IconProps } from '../../widgets/icon';
 import {
   actorLetters,
   clearActorSearch,
@@ -37,14 +37,6 @@ function SearchGlyph({ size, color }: IconProps) {
     <IconFrame size={size}>
       <circle cx="10.5" cy="10.5" r="6.5" fill="none" stroke={color} strokeWidth="2.2" />
       <path d="M15.5 15.5L21 21" stroke={color} strokeWidth="2.4" strokeLinecap="round" />
-    </IconFrame>
-  );
-}
-
-function CloseGlyph({ size, color }: IconProps) {
-  return (
-    <IconFrame size={size}>
-      <path d="M6 6l12 12M18 6L6 18" stroke={color} strokeWidth="2.4" strokeLinecap="round" />
     </IconFrame>
   );
 }
@@ -237,7 +229,7 @@ const SearchBox = memo(function SearchBox({ state, isFocused, fontSize }: Search
             cursor: 'pointer',
           }}
         >
-          <CloseGlyph size={14} color={cssColor(WHITE, 0.8)} />
+          <CrossIcon size={14} color={cssColor(WHITE, 0.8)} weight={2.4} />
         </button>
       )}
     </div>

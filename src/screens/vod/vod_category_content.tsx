@@ -16,7 +16,7 @@ import { cssColor, PAGE_BACKGROUND, RED, WHITE } from '../../theme/colors';
 import { AppFocusStyle, borderCss, boxShadowCss } from '../../theme/focus_style';
 import { NetworkImage } from '../../widgets/app_network_image';
 import { domScrollTarget, domVisibleBox } from '../../widgets/dom_scroll_target';
-import { IconFrame, type IconProps } from '../../widgets/icon';
+import { CrossIcon, IconFrame, type IconProps } from '../../widgets/icon';
 import { useKnownRect } from '../../widgets/known_rect';
 import { SectionNoImage } from '../../widgets/section_no_image';
 import { Spinner } from '../../widgets/spinner';
@@ -104,14 +104,6 @@ const CENTRED: CSSProperties = {
 };
 
 // Icons of this screen only.
-
-function CrossIcon({ size, color }: IconProps) {
-  return (
-    <IconFrame size={size}>
-      <path d="M6 6l12 12M18 6L6 18" stroke={color} strokeWidth="2.2" strokeLinecap="round" />
-    </IconFrame>
-  );
-}
 
 function RefreshIcon({ size, color }: IconProps) {
   return (
