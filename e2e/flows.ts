@@ -13,6 +13,12 @@ export async function press(page: Page, ...keys: string[]): Promise<void> {
 }
 
 /** Lets the entrance animations and the card transitions finish before a picture is taken. */
+/** Back (Escape), once the back debounce since the last one has passed. */
+export async function back(page: Page): Promise<void> {
+  await page.waitForTimeout(BACK_GAP_MS);
+  await press(page, 'Escape');
+}
+
 export function settle(page: Page, ms = 400): Promise<void> {
   return page.waitForTimeout(ms);
 }

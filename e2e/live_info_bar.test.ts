@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PLAYER_AD_TEXTS } from '../demo';
 import {
-  BACK_GAP_MS,
+  back,
   homeShown,
   logIn,
   openLiveItem,
@@ -27,11 +27,6 @@ const run = appOnKeptFolder({
   prepare: writePrincipalAdvanced,
   shown: SERVER_CARDS,
 });
-
-async function back(page: Page): Promise<void> {
-  await page.waitForTimeout(BACK_GAP_MS);
-  await press(page, 'Escape');
-}
 
 /** The bar's focused action id, or null while the bar or its focus is not shown. */
 async function focusedAction(page: Page): Promise<string | null> {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_FRIEND_SHARE_CODE, episodeId } from '../demo/index';
 import { DEMO_LOGIN_CODES } from '../demo/panel';
 import {
-  BACK_GAP_MS,
+  back,
   cardTitles,
   homeFocused,
   homeShown,
@@ -31,11 +31,6 @@ const run = appOnKeptFolder({
   prepare: writePrincipalAdvanced,
   shown: SERVER_CARDS,
 });
-
-async function back(page: Page): Promise<void> {
-  await page.waitForTimeout(BACK_GAP_MS);
-  await press(page, 'Escape');
-}
 
 /** From the home's first tile (the series bouquet): its first section's first item, opened as a grid. */
 async function openSeriesGrid(page: Page): Promise<void> {

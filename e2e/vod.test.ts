@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freeUdpPort } from '../host/ports/udp';
 import {
-  BACK_GAP_MS,
+  back,
   cardTitles,
   homeFocused,
   homeShown,
@@ -42,11 +42,6 @@ const run = appOnKeptFolder({
   prepare: writePrincipalAdvanced,
   shown: SERVER_CARDS,
 });
-
-async function back(page: Page): Promise<void> {
-  await page.waitForTimeout(BACK_GAP_MS);
-  await press(page, 'Escape');
-}
 
 /** The focused action of the film's screen. */
 async function focusedAction(page: Page): Promise<string | null> {

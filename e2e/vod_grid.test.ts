@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { BACK_GAP_MS, logIn, press, SERVER_CARDS, settle, waitUntil, writePrincipalAdvanced } from './flows';
+import { back, logIn, press, SERVER_CARDS, settle, waitUntil, writePrincipalAdvanced } from './flows';
 import { appOnKeptFolder, screenshot } from './harness';
 
 // The film and series grid with the remote only: a film sub-category of the category browser, filtered by a
@@ -20,11 +20,6 @@ const run = appOnKeptFolder({
   prepare: writePrincipalAdvanced,
   shown: SERVER_CARDS,
 });
-
-async function back(page: Page): Promise<void> {
-  await page.waitForTimeout(BACK_GAP_MS);
-  await press(page, 'Escape');
-}
 
 async function focusedCard(page: Page): Promise<{ index: string | null; title: string | null }> {
   const card = await page.$(`${GRID} [data-vod-card][data-focused]`);
