@@ -75,6 +75,8 @@ export const ROUTE_VIEWS = routeViews({
   transferPeerPicker: ({ peers }) => <TransferPeerPickerDialog peers={peers} />,
   transferWarning: () => <TransferWarningDialog />,
   youtubeVideoPlayer: ({ title }) => <PendingScreen title={title.trim() || 'YouTube'} />,
+  youtubeVideoList: ({ title }) => <PendingScreen title={title.trim() || 'YouTube'} />,
+  youtubeQualityPicker: () => <PendingScreen title="Qualité vidéo" />,
   vodCategory: (args) => <VodCategoryScreen {...args} />,
   seriesCategory: (args) => <SeriesCategoryScreen {...args} />,
   unknownSources: () => <UnknownSourcesDialog />,

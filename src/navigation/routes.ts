@@ -2,7 +2,6 @@ import type { AccountSession } from '../models/account_session';
 import type { GlobalSearchPayload } from '../models/global_search';
 import type { JsonRecord } from '../models/json_record';
 import type { ServerModel } from '../models/server_model';
-import type { YoutubeVideoItem } from '../models/youtube_video_item';
 import type { LiveComplaintItem, PresetChannel, SubCategoryItem } from '../screens/category_browse/models';
 import type { HomeNotificationItem, NewReleaseItem } from '../screens/home/home_items';
 import type { UnknownSourcesActions } from '../screens/install/unknown_sources_permission_dialog_state';
@@ -11,6 +10,8 @@ import type { DeviceInfo } from '../screens/server_select/server_select_screen_s
 import type { SeriesDetailArgs } from '../screens/vod/series_detail_args';
 import type { VodChoiceDialogArgs } from '../screens/vod/vod_category_dialog_state';
 import type { VodMovieDetailArgs } from '../screens/vod/vod_detail_args';
+import type { YoutubePlayerArgs, YoutubeVideoListArgs } from '../screens/youtube/youtube_player_args';
+import type { QualityOption, YoutubeQualityPickerSource } from '../screens/youtube/youtube_quality';
 import type { TransferPeerDevice } from '../services/local_transfer/discovery';
 import type { NavHistoryEntry } from '../services/nav_history_service';
 import type { TipModel } from '../services/tips_service';
@@ -117,18 +118,11 @@ export interface RouteArgs {
     durationMs: number | null;
   };
   /** Plays `playlist` from `startIndex`, or the one video when there is no playlist. */
-  youtubeVideoPlayer: {
-    account: AccountSession;
-    videoId: string;
-    title: string;
-    playlist: readonly YoutubeVideoItem[] | null;
-    startIndex: number;
-    searchQuery: string | null;
-    categoryNiv2: string | null;
-    categoryNiv3: string | null;
-    /** Told of each video watched (video id, title, author). */
-    onWatched: ((videoId: string, title: string, author: string) => void) | null;
-  };
+  youtubeVideoPlayer: YoutubePlayerArgs;
+  /** The videos of one YouTube playlist (or of a search for its title). */
+  youtubeVideoList: YoutubeVideoListArgs;
+  /** "Qualité vidéo": the fallback player's qualities; the chosen one is the result. */
+  youtubeQualityPicker: { state: YoutubeQualityPickerSource };
   /** One film: its details, playback, offline copy and actions. */
   vodMovieDetail: VodMovieDetailArgs;
   /** One series: its seasons, episodes, progress and actions. */
@@ -188,6 +182,7 @@ export interface RouteResults {
   vodChoiceDialog: readonly string[];
   shareCodeDialog: string;
   complaintReasonsSheet: LiveComplaintItem;
+  youtubeQualityPicker: QualityOption;
 }
 
 export type RouteResult<N extends RouteName> = N extends keyof RouteResults ? RouteResults[N] : never;
@@ -256,6 +251,8 @@ export const ROUTE_OPTIONS: { readonly [N in RouteName]: (args: RouteArgs[N]) =>
   transferWarning: () => dialogOptions(),
   continueSeriesDetail: () => PAGE,
   youtubeVideoPlayer: () => PAGE,
+  youtubeVideoList: () => PAGE,
+  youtubeQualityPicker: () => dialogOptions(),
   vodCategory: () => PAGE,
   seriesCategory: () => PAGE,
   unknownSources: () => dialogOptions(),

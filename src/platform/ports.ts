@@ -476,15 +476,76 @@ export interface NetworkPort {
   addresses(): Promise<NetworkInterfaceAddress[]>;
 }
 
-export interface YoutubeSearchPage {
-  videos: { videoId: string; title: string; author: string; durationSeconds: number | null }[];
-  continuation: string | null;
+/** A video entry of a search page: its duration as the site writes it, and read when the client could. */
+export interface YoutubeVideoEntry {
+  kind: 'video';
+  videoId: string;
+  title: string;
+  author: string;
+  /** "3:07", "1:02:03"; "" when the site gave none. */
+  durationText: string;
+  durationMs: number | null;
 }
 
+export interface YoutubePlaylistEntry {
+  kind: 'playlist';
+  playlistId: string;
+  title: string;
+  /** As the site writes it ("24 vidéos"); "" when absent. */
+  videoCount: string;
+  /** Thumbnail addresses, largest first. */
+  thumbnails: string[];
+}
+
+export interface YoutubeChannelEntry {
+  kind: 'channel';
+  channelId: string;
+  title: string;
+}
+
+export type YoutubeSearchEntry = YoutubeVideoEntry | YoutubePlaylistEntry | YoutubeChannelEntry;
+
+/** One page of results; `next` names the following page to `nextPage`, null at the end. */
+export interface YoutubeSearchPage {
+  entries: YoutubeSearchEntry[];
+  next: string | null;
+}
+
+/** One stream of a video's manifest; `url` null when the client could not read it. */
+export interface YoutubeStream {
+  url: string | null;
+  /** Type and subtype, "video/mp4", "audio/webm"… */
+  mimeType: string;
+  isHls: boolean;
+  width: number | null;
+  height: number | null;
+  fps: number | null;
+  bitrate: number | null;
+}
+
+/** A video's streams: muxed, video-only (in the client's quality order, best first) and audio-only. */
+export interface YoutubeStreamManifest {
+  muxed: YoutubeStream[];
+  videoOnly: YoutubeStream[];
+  audioOnly: YoutubeStream[];
+}
+
+/**
+ * The YouTube client, on the host (the site through its library, or the demo's stand-in). A client is made with
+ * `open` and named by the handle it gives; its pages live on the host until `close`.
+ */
 export interface YoutubePort {
-  search(query: string, continuation: string | null): Promise<YoutubeSearchPage>;
-  playlistVideos(playlistId: string): Promise<YoutubeSearchPage>;
-  video(videoId: string): Promise<{ [key: string]: JsonValue }>;
+  open(): Promise<string>;
+  /** Videos, playlists and channels for a text. */
+  contentSearch(client: string, query: string): Promise<YoutubeSearchPage>;
+  /** Videos only. */
+  videoSearch(client: string, query: string): Promise<YoutubeSearchPage>;
+  /** The page after `page`; null at the end. */
+  nextPage(client: string, page: string): Promise<YoutubeSearchPage | null>;
+  /** The first `limit` videos of a playlist. */
+  playlistVideos(client: string, playlistId: string, limit: number): Promise<YoutubeVideoEntry[]>;
+  streamManifest(client: string, videoId: string): Promise<YoutubeStreamManifest>;
+  close(client: string): Promise<void>;
 }
 
 /** The build settings: where the service's servers are and how to speak to them. */

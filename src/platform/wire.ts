@@ -50,7 +50,15 @@ const METHOD_SETS: { readonly [P in RemotePortName]: MethodSet<Platform[P]> } = 
   udp: { bind: true, send: true, close: true },
   httpServer: { start: true, accept: true, reply: true, stop: true, claimProof: true },
   network: { addresses: true },
-  youtube: { search: true, playlistVideos: true, video: true },
+  youtube: {
+    open: true,
+    contentSearch: true,
+    videoSearch: true,
+    nextPage: true,
+    playlistVideos: true,
+    streamManifest: true,
+    close: true,
+  },
 };
 
 /** The only methods a page may call on the host, port by port. */

@@ -45,3 +45,8 @@ export function isClipId(id: string | number): boolean {
   if (!/^[+-]?\d+$/.test(text)) return true;
   return Number(text) >= FIRST_CLIP_NUMBER;
 }
+
+/** A video id that may go into an address (thumbnail, oEmbed, embed): the site's characters, six or more. */
+export function isYoutubeVideoId(id: string): boolean {
+  return /^[A-Za-z0-9_-]{6,}$/.test(id);
+}

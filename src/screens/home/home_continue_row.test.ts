@@ -323,7 +323,7 @@ describe('what a card opens', () => {
         searchQuery: null,
         categoryNiv2: 'Continuer à regarder',
         categoryNiv3: null,
-        onWatched: null,
+        onVideoChanged: null,
       },
     ],
     [
@@ -346,7 +346,7 @@ describe('what a card opens', () => {
         ],
         startIndex: 1,
         categoryNiv2: 'Continuer à regarder',
-        onWatched: expect.any(Function),
+        onVideoChanged: expect.any(Function),
       },
     ],
   ])('%s', async (_case, fields, card, name, args) => {
@@ -375,8 +375,8 @@ describe('what a card opens', () => {
   it('a YouTube video watched goes first in the profile history', async () => {
     const { state } = await home({ continueYoutube: videos });
     const done = openContinueItem(state, item('Y1', { streamId: 'y1', raw: { video_id: 'y1' } }));
-    const { onWatched } = state.navigator.top().args as RouteArgs['youtubeVideoPlayer'];
-    onWatched?.('y1', 'Y1', 'Chaîne');
+    const { onVideoChanged } = state.navigator.top().args as RouteArgs['youtubeVideoPlayer'];
+    onVideoChanged?.('y1', 'Y1', 'Chaîne');
     const historyKey = youtubeHistoryKey(state.account.server.url, state.account.code, 'principal');
     await vi.waitFor(async () =>
       expect(LocalApiCache.decodeMapList(await LocalApiCache.readString(historyKey))).toMatchObject([

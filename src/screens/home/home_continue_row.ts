@@ -1,5 +1,5 @@
 import { firstNonEmpty, type JsonRecord } from '../../models/json_record';
-import type { YoutubeVideoItem } from '../../models/youtube_video_item';
+import { YoutubeVideoItem } from '../../models/youtube_video_item';
 import type { AppKeyEvent } from '../../navigation/keys';
 import type { PresetChannel } from '../category_browse/models';
 import { saveYoutubeToHistory } from './home_continue_local';
@@ -191,7 +191,7 @@ async function playVideos(
   item: PopularItem,
   videoId: string,
   playlist: readonly YoutubeVideoItem[],
-  onWatched: ((videoId: string, title: string, author: string) => void) | null,
+  onVideoChanged: ((videoId: string, title: string, author: string) => void) | null,
 ): Promise<void> {
   await state.navigator.push('youtubeVideoPlayer', {
     account: state.account,
@@ -205,7 +205,9 @@ async function playVideos(
     searchQuery: null,
     categoryNiv2: CONTINUE_LABEL,
     categoryNiv3: null,
-    onWatched,
+    onVideoChanged,
+    vodMovie: null,
+    vodMovies: null,
   });
 }
 
@@ -213,7 +215,7 @@ function clipPlaylist(state: HomeScreenState): YoutubeVideoItem[] {
   const playlist: YoutubeVideoItem[] = [];
   for (const clip of state.continueClips) {
     const videoId = firstNonEmpty(clip.raw, ['video_id']);
-    if (videoId !== '') playlist.push({ videoId, title: clip.title, author: clip.description });
+    if (videoId !== '') playlist.push(new YoutubeVideoItem(videoId, clip.title, clip.description));
   }
   return playlist;
 }
@@ -221,7 +223,7 @@ function clipPlaylist(state: HomeScreenState): YoutubeVideoItem[] {
 function youtubePlaylist(state: HomeScreenState): YoutubeVideoItem[] {
   return state.continueYoutube
     .filter((video) => video.streamId.trim() !== '')
-    .map((video) => ({ videoId: video.streamId, title: video.title, author: video.description }));
+    .map((video) => new YoutubeVideoItem(video.streamId, video.title, video.description));
 }
 
 /** Opens the screen of the item's tab; false when there is nothing to open. */

@@ -188,7 +188,7 @@ describe('what a card opens', () => {
         searchQuery: null,
         categoryNiv2: 'Mes Favoris',
         categoryNiv3: null,
-        onWatched: null,
+        onVideoChanged: null,
       },
     ],
     [

@@ -1,6 +1,6 @@
 import { firstNonEmpty, type JsonRecord } from '../../models/json_record';
 import type { VodModel } from '../../models/vod_model';
-import type { YoutubeVideoItem } from '../../models/youtube_video_item';
+import { YoutubeVideoItem } from '../../models/youtube_video_item';
 import { appScaffoldMessengerKey } from '../../services/app_messenger';
 import { FileCache } from '../../services/storage/file_cache';
 import { mapInSlices } from '../../utils/sliced_work';
@@ -211,7 +211,7 @@ async function openFavoriteClip(state: HomeScreenState, item: PopularItem): Prom
   const playlist: YoutubeVideoItem[] = [];
   for (const clip of state.favoritesClip) {
     const id = firstNonEmpty(clip.raw, CLIP_ID_KEYS);
-    if (id !== '') playlist.push({ videoId: id, title: clip.title, author: FAVORITES });
+    if (id !== '') playlist.push(new YoutubeVideoItem(id, clip.title, FAVORITES));
   }
   await state.navigator.push('youtubeVideoPlayer', {
     account: state.account,
@@ -225,7 +225,9 @@ async function openFavoriteClip(state: HomeScreenState, item: PopularItem): Prom
     searchQuery: null,
     categoryNiv2: FAVORITES,
     categoryNiv3: null,
-    onWatched: null,
+    onVideoChanged: null,
+    vodMovie: null,
+    vodMovies: null,
   });
   reloadClipRows(state);
   return true;

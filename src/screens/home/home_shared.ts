@@ -302,7 +302,9 @@ async function pushShare(state: HomeScreenState, item: PopularItem): Promise<boo
       searchQuery: null,
       categoryNiv2: 'Recommandé',
       categoryNiv3: null,
-      onWatched: null,
+      onVideoChanged: null,
+      vodMovie: null,
+      vodMovies: null,
     });
     return true;
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { type DemoResponse, json, text } from '../../../demo/server';
+import { YoutubeVideoItem } from '../../models/youtube_video_item';
 import type { VodLaunchResult } from '../../platform/ports';
 import { principalFavoriteApiCacheKey } from '../../services/favorite_api_cache';
 import { accountKeyPart } from '../../services/storage/account_key';
@@ -233,19 +234,18 @@ describe('a YouTube source', () => {
         sibling('2', 'Deux', 'http://cdn/2.mp4'),
         sibling('3', 'Trois', yt('ccc')),
       ],
-      playlist: [
-        { videoId: 'aaa', title: 'Un', author: 'Nouveautés' },
-        { videoId: 'ccc', title: 'Trois', author: 'Nouveautés' },
-      ],
+      playlist: [new YoutubeVideoItem('aaa', 'Un', 'Nouveautés'), new YoutubeVideoItem('ccc', 'Trois', 'Nouveautés')],
       startIndex: 1,
+      films: ['1', '3'],
     },
     {
       what: 'no sibling with one: no play list',
       movies: [sibling('2', 'Deux', 'http://cdn/2.mp4')],
       playlist: null,
       startIndex: 0,
+      films: null,
     },
-  ])('$what', async ({ movies, playlist, startIndex }) => {
+  ])('$what', async ({ movies, playlist, startIndex, films }) => {
     const launches = fx.vodPlayer(null);
     const state = await fx.screen({ movies, playbackUrl: yt('ccc') });
     const played = playMovie(state, { resume: false });
@@ -259,7 +259,9 @@ describe('a YouTube source', () => {
       searchQuery: null,
       categoryNiv2: 'Nouveautés',
       categoryNiv3: 'Films Action',
-      onWatched: null,
+      onVideoChanged: null,
+      vodMovie: state.movie,
+      vodMovies: films === null ? null : movies.filter((movie) => films.includes(movie.movieId)),
     });
     state.navigator.pop();
     await played;

@@ -1,4 +1,4 @@
-import type { YoutubeVideoItem } from '../../models/youtube_video_item';
+import { YoutubeVideoItem } from '../../models/youtube_video_item';
 import type { VodLaunchArgs } from '../../platform/ports';
 import { updatePrincipalFavoriteApiCache } from '../../services/favorite_api_cache';
 import { debugLog } from '../../services/logging/debug_log';
@@ -77,7 +77,7 @@ export function youtubePlayList(
   for (const film of movies) {
     const videoId = extractYoutubeVideoId(fieldText(film.raw, 'direct_source', ''));
     if (!videoId) continue;
-    playlist.push({ videoId, title: film.title, author });
+    playlist.push(new YoutubeVideoItem(videoId, film.title, author));
     films.push(film);
   }
   return { playlist, films };
@@ -85,7 +85,7 @@ export function youtubePlayList(
 
 async function playOnYoutubeScreen(state: VodMovieDetailScreenState, videoId: string): Promise<void> {
   const { categoryTitle, subCategory } = state.args;
-  const { playlist } = youtubePlayList(state.args.movies, categoryTitle);
+  const { playlist, films } = youtubePlayList(state.args.movies, categoryTitle);
   const startIndex = Math.max(
     playlist.findIndex((item) => item.videoId === videoId),
     0,
@@ -100,7 +100,9 @@ async function playOnYoutubeScreen(state: VodMovieDetailScreenState, videoId: st
     searchQuery: null,
     categoryNiv2: categoryTitle === '' ? null : categoryTitle,
     categoryNiv3: subCategory.name === '' ? null : subCategory.name,
-    onWatched: null,
+    onVideoChanged: null,
+    vodMovie: state.movie,
+    vodMovies: films.length === 0 ? null : films,
   });
 }
 
