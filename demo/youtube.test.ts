@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoServers, startDemoServers } from './index';
 import { DEMO_YOUTUBE_VIDEO_IDS } from './live_rows';
 import { CLIP_PATH, demoMedia } from './media';
+import { watchVideoId } from './youtube';
+import { DEMO_YOUTUBE_MANIFEST_IDS, demoYoutubeManifest } from './youtube_data';
 
 describe('demo YouTube stand-in', () => {
   let servers: DemoServers;
@@ -43,5 +45,73 @@ describe('demo YouTube stand-in', () => {
       206,
       `bytes 100-${clip.length - 1}/${clip.length}`,
     ]);
+  });
+
+  it('serves every stream of the manifests by ranges, and the HLS segments its playlist names', async () => {
+    const ids = [DEMO_YOUTUBE_MANIFEST_IDS.ordinary, DEMO_YOUTUBE_MANIFEST_IDS.hls];
+    const streams = ids.flatMap((id) => {
+      const manifest = demoYoutubeManifest(id, servers.youtube.url)!;
+      return [...manifest.muxed, ...manifest.videoOnly, ...manifest.audioOnly];
+    });
+    for (const stream of streams) {
+      const response = await fetch(stream.url!, { headers: { range: 'bytes=0-99' } });
+      const type = response.headers.get('content-type') ?? '';
+      if (stream.isHls) {
+        const playlist = await response.text();
+        expect([response.status, type, playlist.startsWith('#EXTM3U')]).toEqual([
+          200,
+          'application/vnd.apple.mpegurl',
+          true,
+        ]);
+        const segment = playlist.split('\n').find((line) => line.endsWith('.mpegts'))!;
+        const part = await fetch(new URL(segment, stream.url!));
+        expect([part.status, part.headers.get('content-type')]).toEqual([200, 'video/mp2t']);
+      } else {
+        expect([response.status, type.split('/')[0], (await response.arrayBuffer()).byteLength]).toEqual([
+          206,
+          stream.mimeType.split('/')[0],
+          100,
+        ]);
+      }
+    }
+  });
+
+  it.each([
+    ['a watch address', `https://www.youtube.com/watch?v=${DEMO_YOUTUBE_VIDEO_IDS.known}`, 200],
+    ['a short address', 'https://youtu.be/dQw4w9WgXcQ', 200],
+    ['a video the site does not have', `https://www.youtube.com/watch?v=${DEMO_YOUTUBE_VIDEO_IDS.unknown}`, 404],
+    ['an address without an id', 'https://www.youtube.com/feed', 400],
+  ])('answers the oEmbed of %s', async (_label, address, status) => {
+    const response = await fetch(`${servers.youtube.url}/oembed?url=${encodeURIComponent(address)}&format=json`);
+    expect(response.status).toBe(status);
+    if (status === 200)
+      expect(await response.json()).toMatchObject({
+        title: expect.stringContaining('Vidéo démo'),
+        author_name: 'Chaîne démo',
+      });
+  });
+
+  it.each([
+    ['https://www.youtube.com/shorts/abcdef1', 'abcdef1'],
+    ['https://www.youtube.com/embed/abcdef1?start=3', 'abcdef1'],
+    ['https://www.youtube.com/watch?v=abc', null],
+    ['not an address', null],
+  ])('reads the video id of %s', (address, id) => {
+    expect(watchVideoId(address)).toBe(id);
+  });
+
+  it.each([
+    [DEMO_YOUTUBE_VIDEO_IDS.known, 200, 'image/png'],
+    ['ab%3Ccd', 404, 'text/plain; charset=utf-8'],
+    ['short', 404, 'text/plain; charset=utf-8'],
+  ])('answers the thumbnail of %s', async (videoId, status, type) => {
+    const response = await fetch(`${servers.youtube.url}/vi/${videoId}/mqdefault.jpg`);
+    expect([response.status, response.headers.get('content-type')]).toEqual([status, type]);
+    if (status === 200)
+      expect(
+        Buffer.from(await response.arrayBuffer())
+          .subarray(1, 4)
+          .toString(),
+      ).toBe('PNG');
   });
 });

@@ -37,6 +37,9 @@ import {
   TransferPeerPickerDialog,
   TransferWarningDialog,
 } from './screens/vod/vod_offline_dialogs';
+import { YoutubeVideoPlayerScreen } from './screens/youtube/youtube_player_screen';
+import { YoutubeQualityPicker } from './screens/youtube/youtube_quality_picker';
+import { YoutubeVideoListScreen } from './screens/youtube/youtube_video_list_screen';
 import { PendingScreen } from './widgets/pending_screen';
 
 // The view of every route name, bound once by the root view. Nothing else imports a screen to open it.
@@ -74,9 +77,9 @@ export const ROUTE_VIEWS = routeViews({
   offlineReplaceConfirm: () => <OfflineReplaceConfirmDialog />,
   transferPeerPicker: ({ peers }) => <TransferPeerPickerDialog peers={peers} />,
   transferWarning: () => <TransferWarningDialog />,
-  youtubeVideoPlayer: ({ title }) => <PendingScreen title={title.trim() || 'YouTube'} />,
-  youtubeVideoList: ({ title }) => <PendingScreen title={title.trim() || 'YouTube'} />,
-  youtubeQualityPicker: () => <PendingScreen title="Qualité vidéo" />,
+  youtubeVideoPlayer: (args) => <YoutubeVideoPlayerScreen {...args} />,
+  youtubeVideoList: (args) => <YoutubeVideoListScreen {...args} />,
+  youtubeQualityPicker: ({ state }) => <YoutubeQualityPicker state={state} />,
   vodCategory: (args) => <VodCategoryScreen {...args} />,
   seriesCategory: (args) => <SeriesCategoryScreen {...args} />,
   unknownSources: () => <UnknownSourcesDialog />,

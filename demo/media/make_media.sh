@@ -18,3 +18,14 @@ ffmpeg -y -hide_banner -loglevel error -f lavfi -i "$video" -f lavfi -i "$tone" 
   -f hls -hls_time 2 -hls_list_size 0 -hls_playlist_type vod -hls_segment_filename 'clip_%d.mpegts' clip.m3u8
 ffmpeg -y -hide_banner -loglevel error -f lavfi -i 'sine=frequency=660:beep_factor=2:sample_rate=44100:duration=6' \
   -c:a libmp3lame -b:a 48k -ac 1 -map_metadata -1 -fflags +bitexact -id3v2_version 0 radio.mp3
+
+# The YouTube stand-in's streams, cut from the clip above: its video alone at 180p (copied), 360p and 720p
+# (scaled, for the quality choice) and its sound alone as M4A. The muxed stream is clip.mp4, the HLS one clip.m3u8.
+cut=(-map_metadata -1 -fflags +bitexact -movflags +faststart)
+ffmpeg -y -hide_banner -loglevel error -i clip.mp4 -map 0:v -c copy "${cut[@]}" yt_video_180.mp4
+for height in 360 720; do
+  ffmpeg -y -hide_banner -loglevel error -i clip.mp4 -map 0:v -vf "scale=-2:$height" -c:v libx264 -profile:v main \
+    -pix_fmt yuv420p -preset veryslow -crf 38 -g 50 -keyint_min 50 -sc_threshold 0 -flags:v +bitexact "${cut[@]}" \
+    "yt_video_$height.mp4"
+done
+ffmpeg -y -hide_banner -loglevel error -i clip.mp4 -map 0:a -c copy "${cut[@]}" yt_audio.m4a

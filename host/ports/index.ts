@@ -26,6 +26,8 @@ import { createNetworkPort } from './network';
 import { createPushPort, type HostPushPort } from './push';
 import { createSettingsPort } from './settings';
 import { createUdpPort, type HostUdpPort } from './udp';
+import { createYoutubePort } from './youtube';
+import { createDemoYoutubePort } from './youtube_demo';
 
 export type { BackgroundTasksOptions, HostBackgroundTasksPort, ScheduledTask } from './background_tasks';
 export { DataDirError, prepareDataDir } from './data_dir';
@@ -52,7 +54,7 @@ export interface HostPortsOptions {
 }
 
 /** Ports of the page this host does not answer yet: their calls reject as unimplemented. */
-export const UNBUILT_PORTS = ['clipboard', 'youtube'] as const satisfies readonly RemotePortName[];
+export const UNBUILT_PORTS = ['clipboard'] as const satisfies readonly RemotePortName[];
 export type UnbuiltPortName = (typeof UNBUILT_PORTS)[number];
 
 /** Every other port of the page is the host's to answer: a port added to `Platform` is missing here until built. */
@@ -151,6 +153,10 @@ export async function createHostPorts(options: HostPortsOptions): Promise<HostPo
     udp,
     httpServer,
     network: createNetworkPort(),
+    // On the demo (its embed pages stand in for the site's) the client answers from the demo's data too.
+    youtube: options.settings.youtubeEmbedBase
+      ? createDemoYoutubePort(options.settings.youtubeEmbedBase)
+      : createYoutubePort({ log: options.log }),
     push,
     localNotifications,
     backgroundTasks,

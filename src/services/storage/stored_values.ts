@@ -494,6 +494,22 @@ export const StoredValues = {
     fallback: null,
   }),
 
+  /** The YouTube fallback player's chosen quality label ("720p"); null when none was chosen. */
+  ytExoQuality: storedValue<string | null>({
+    name: 'yt_exo_quality',
+    store: 'preferences',
+    decode: text,
+    fallback: null,
+  }),
+
+  /** The YouTube fallback player moves on to the next entry at an end. */
+  ytClipAutoplay: storedValue<boolean>({
+    name: 'yt_clip_autoplay',
+    store: 'preferences',
+    decode: (raw) => (typeof raw === 'boolean' ? raw : undefined),
+    fallback: true,
+  }),
+
   /** The radio screen's visualiser theme id; null when none was chosen. */
   radioEqTheme: storedValue<string | null>({
     name: 'radio_eq_theme',

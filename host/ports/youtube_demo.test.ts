@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import {
+  DEMO_YOUTUBE_LONG_PLAYLIST_SIZE,
+  DEMO_YOUTUBE_MANIFEST_IDS,
+  DEMO_YOUTUBE_PLAYLIST_IDS,
+  DEMO_YOUTUBE_QUERIES,
+  DEMO_YOUTUBE_SEARCH_PAGES,
+} from '../../demo/youtube_data';
+import type { YoutubePort, YoutubeSearchPage } from '../../src/platform/ports';
+import { createDemoYoutubePort } from './youtube_demo';
+
+const BASE = 'http://127.0.0.1:9/';
+
+async function allPages(youtube: YoutubePort, client: string, first: YoutubeSearchPage) {
+  const pages = [first];
+  for (let page: YoutubeSearchPage | null = first; page?.next; ) {
+    page = await youtube.nextPage(client, page.next);
+    if (page !== null) pages.push(page);
+  }
+  return pages;
+}
+
+describe('the demo YouTube client', () => {
+  it('pages any text to its end, the same text giving the same videos', async () => {
+    const youtube = createDemoYoutubePort(BASE);
+    const client = await youtube.open();
+    const pages = await allPages(youtube, client, await youtube.contentSearch(client, 'Bande annonce'));
+    expect(pages).toHaveLength(DEMO_YOUTUBE_SEARCH_PAGES);
+    const kinds = new Set(pages.flatMap((page) => page.entries.map((entry) => entry.kind)));
+    expect(kinds).toEqual(new Set(['video', 'playlist', 'channel']));
+    const again = await youtube.contentSearch(client, 'Bande annonce');
+    expect(again.entries).toEqual(pages[0]!.entries);
+    const videos = await allPages(youtube, client, await youtube.videoSearch(client, 'Bande annonce'));
+    expect(new Set(videos.flatMap((page) => page.entries.map((entry) => entry.kind)))).toEqual(new Set(['video']));
+  });
+
+  it.each([
+    [DEMO_YOUTUBE_QUERIES.noVideosFirst, ['channel', 'playlist'], DEMO_YOUTUBE_SEARCH_PAGES + 1],
+    [DEMO_YOUTUBE_QUERIES.nothing, [], 1],
+    [DEMO_YOUTUBE_QUERIES.onePage, ['channel', 'playlist', 'video'], 1],
+  ])('answers "%s" with its own pages', async (query, firstKinds, pageCount) => {
+    const youtube = createDemoYoutubePort(BASE);
+    const client = await youtube.open();
+    const pages = await allPages(youtube, client, await youtube.contentSearch(client, query));
+    expect([...new Set(pages[0]!.entries.map((entry) => entry.kind))].sort()).toEqual(firstKinds);
+    expect(pages).toHaveLength(pageCount);
+  });
+
+  it.each([
+    [DEMO_YOUTUBE_PLAYLIST_IDS.empty, 50, 0],
+    [DEMO_YOUTUBE_PLAYLIST_IDS.long, 50, 50],
+    [DEMO_YOUTUBE_PLAYLIST_IDS.long, 200, DEMO_YOUTUBE_LONG_PLAYLIST_SIZE],
+    [DEMO_YOUTUBE_PLAYLIST_IDS.mix, 50, 25],
+  ])('gives playlist %s up to %i videos: %i', async (playlistId, limit, count) => {
+    const youtube = createDemoYoutubePort(BASE);
+    const videos = await youtube.playlistVideos(await youtube.open(), playlistId, limit);
+    expect(videos).toHaveLength(count);
+  });
+
+  it('refuses an unknown playlist and a video the site does not have', async () => {
+    const youtube = createDemoYoutubePort(BASE);
+    const client = await youtube.open();
+    await expect(youtube.playlistVideos(client, 'PLnothing', 10)).rejects.toThrow();
+    await expect(youtube.streamManifest(client, DEMO_YOUTUBE_MANIFEST_IDS.unavailable)).rejects.toThrow();
+  });
+
+  it.each([
+    [DEMO_YOUTUBE_MANIFEST_IDS.ordinary, [180], [720, 360, 180], 1],
+    [DEMO_YOUTUBE_MANIFEST_IDS.muxedOnly, [180], [], 0],
+    [DEMO_YOUTUBE_MANIFEST_IDS.videoWithoutAudio, [], [720, 360, 180], 0],
+    [DEMO_YOUTUBE_MANIFEST_IDS.hls, [180], [], 0],
+    [DEMO_YOUTUBE_MANIFEST_IDS.empty, [], [], 0],
+  ])('gives the streams of %s, on the demo server', async (videoId, muxed, videoOnly, audio) => {
+    const youtube = createDemoYoutubePort(BASE);
+    const manifest = await youtube.streamManifest(await youtube.open(), videoId);
+    expect([
+      manifest.muxed.map((s) => s.height),
+      manifest.videoOnly.map((s) => s.height),
+      manifest.audioOnly.length,
+    ]).toEqual([muxed, videoOnly, audio]);
+    const streams = [...manifest.muxed, ...manifest.videoOnly, ...manifest.audioOnly];
+    for (const stream of streams) expect(stream.url).toMatch(/^http:\/\/127\.0\.0\.1:9\/yt\//);
+    expect(manifest.muxed.every((s) => s.isHls === (videoId === DEMO_YOUTUBE_MANIFEST_IDS.hls))).toBe(true);
+  });
+
+  it('forgets a closed client and its pages', async () => {
+    const youtube = createDemoYoutubePort(BASE);
+    const client = await youtube.open();
+    const page = await youtube.contentSearch(client, 'chat');
+    await youtube.close(client);
+    await expect(youtube.nextPage(client, page.next!)).rejects.toThrow('YouTube client not open');
+  });
+});

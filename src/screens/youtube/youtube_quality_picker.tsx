@@ -1,0 +1,173 @@
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { isActivateKey } from '../../navigation/keys';
+import { useNavigator, useRoute, useRouteKeys } from '../../navigation/navigator_view';
+import { isStrictRemoteBackKey } from '../../navigation/remote_back_guard';
+import { useListenable } from '../../state/listenable';
+import { sp } from '../../theme/app_theme';
+import { BLACK, cssColor, RED, WHITE } from '../../theme/colors';
+import { IconFrame } from '../../widgets/icon';
+import { Spinner } from '../../widgets/spinner';
+import type { QualityOption, YoutubeQualityPickerSource } from './youtube_quality';
+
+// The fallback player's "Qualité vidéo" sheet, risen from the bottom: one radio row per option, the one playing
+// marked. The route pops with the chosen option; back or a tap outside pops with none.
+
+const SHEET = 0xff12151f;
+/** The theme's accent. */
+const ACCENT = RED;
+
+const RISE_CSS =
+  '@keyframes veltrano-quality-sheet-rise { from { transform: translateY(100%) } to { transform: translateY(0) } }';
+
+const sheetStyle: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  bottom: 0,
+  boxSizing: 'border-box',
+  width: '100%',
+  maxWidth: 520,
+  maxHeight: '80%',
+  marginInline: 'auto',
+  display: 'flex',
+  flexDirection: 'column',
+  padding: '18px 16px 12px',
+  borderRadius: '18px 18px 0 0',
+  background: cssColor(SHEET),
+  boxShadow: `0 -12px 36px ${cssColor(BLACK, 0.5)}`,
+  color: cssColor(WHITE),
+  fontFamily: 'var(--font-family)',
+  animation: 'veltrano-quality-sheet-rise 220ms ease-out',
+};
+
+function RadioMark({ checked }: { checked: boolean }) {
+  const color = checked ? cssColor(ACCENT) : cssColor(WHITE, 0.6);
+  return (
+    <IconFrame size={22}>
+      <circle cx="12" cy="12" r="9" fill="none" stroke={color} strokeWidth="2" />
+      {checked && <circle cx="12" cy="12" r="4.5" fill={color} />}
+    </IconFrame>
+  );
+}
+
+function OptionRow(props: {
+  option: QualityOption;
+  index: number;
+  current: boolean;
+  focused: boolean;
+  onChoose: () => void;
+}) {
+  const { option, index, current, focused, onChoose } = props;
+  const ref = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    // Not every page engine scrolls elements.
+    if (focused) ref.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [focused]);
+  return (
+    <button
+      ref={ref}
+      type="button"
+      tabIndex={-1}
+      aria-current={current || undefined}
+      data-quality-option={index}
+      data-focused={focused || undefined}
+      onClick={onChoose}
+      style={{
+        boxSizing: 'border-box',
+        width: '100%',
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 14,
+        padding: '12px 12px',
+        border: 'none',
+        boxShadow: focused ? `inset 0 0 0 2px ${cssColor(WHITE, 0.85)}` : 'none',
+        borderRadius: 10,
+        background: focused ? cssColor(WHITE, 0.1) : 'transparent',
+        cursor: 'pointer',
+        textAlign: 'left',
+        fontFamily: 'inherit',
+        fontSize: sp(16),
+      }}
+    >
+      <RadioMark checked={current} />
+      <span
+        data-quality-label=""
+        style={{ color: current ? cssColor(ACCENT) : cssColor(WHITE), fontWeight: current ? 700 : 500 }}
+      >
+        {option.label}
+      </span>
+    </button>
+  );
+}
+
+/** The sheet of the route `youtubeQualityPicker`, over the player screen whose options it lists. */
+export function YoutubeQualityPicker({ state }: { state: YoutubeQualityPickerSource }) {
+  useListenable(state);
+  const navigator = useNavigator();
+  const route = useRoute();
+  const options = state.qualityOptions;
+  const currentIndex = options.findIndex((option) => option.label === state.currentQualityLabel);
+  // The focus starts on the option playing, also when the options come while the sheet is up.
+  const [movedTo, setMovedTo] = useState<number | null>(null);
+  const focused = Math.min(movedTo ?? Math.max(currentIndex, 0), Math.max(options.length - 1, 0));
+  // Answered once: a second press in the same frame finds another route on top.
+  const close = (option: QualityOption | undefined) => {
+    if (navigator.isCurrent(route)) navigator.pop(option);
+  };
+  useRouteKeys((e) => {
+    if (isStrictRemoteBackKey(e)) {
+      close(undefined);
+      return true;
+    }
+    if (e.name === 'ArrowUp' || e.name === 'ArrowDown') {
+      const step = e.name === 'ArrowUp' ? -1 : 1;
+      setMovedTo(Math.min(Math.max(focused + step, 0), Math.max(options.length - 1, 0)));
+      return true;
+    }
+    // A held Enter from the HUD's button must not choose for the user.
+    if (isActivateKey(e)) {
+      // Nothing to choose while the options load: the sheet stays.
+      const option = options[focused];
+      if (!e.repeat && option !== undefined) close(option);
+      return true;
+    }
+    return false;
+  });
+  return (
+    <div data-quality-sheet="" role="dialog" aria-modal="true" aria-label="Qualité vidéo" style={sheetStyle}>
+      <style href="veltrano-quality-sheet-rise" precedence="default">
+        {RISE_CSS}
+      </style>
+      <div style={{ flex: 'none', fontSize: sp(18), fontWeight: 800 }}>Qualité vidéo</div>
+      {options.length === 0 ? (
+        <div style={{ display: 'flex', justifyContent: 'center', padding: '24px 0 16px' }}>
+          <Spinner color={ACCENT} size={32} stroke={3} />
+        </div>
+      ) : (
+        <div
+          style={{
+            flex: '0 1 auto',
+            minHeight: 0,
+            marginTop: 10,
+            display: 'flex',
+            flexDirection: 'column',
+            overflowY: 'auto',
+            scrollbarWidth: 'thin',
+          }}
+        >
+          {options.map((option, index) => (
+            <OptionRow
+              key={option.label}
+              option={option}
+              index={index}
+              current={index === currentIndex}
+              focused={index === focused}
+              onChoose={() => close(option)}
+            />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
