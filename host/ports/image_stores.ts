@@ -60,6 +60,8 @@ export interface ImageStoresOptions {
   receiveTimeoutMs?: number;
   /** The whole download, redirects included. */
   totalTimeoutMs?: number;
+  /** Where an image is really fetched from; the cache still names it by the address the page gave. */
+  sourceOf?: (url: URL) => URL;
 }
 
 interface IndexRow {
@@ -262,7 +264,7 @@ export function createImageStores(options: ImageStoresOptions): HostImageStores 
   }
 
   async function download(store: ImageStoreDefinition, source: URL): Promise<Cached> {
-    const { bytes, contentType } = await fetchImage(source);
+    const { bytes, contentType } = await fetchImage(options.sourceOf ? options.sourceOf(source) : source);
     if (closed) throw new Error('closed');
     const folder = folderOf(store);
     const file = createHash('sha256').update(source.href).digest('hex');

@@ -27,7 +27,7 @@ import { createPushPort, type HostPushPort } from './push';
 import { createSettingsPort } from './settings';
 import { createUdpPort, type HostUdpPort } from './udp';
 import { createYoutubePort } from './youtube';
-import { createDemoYoutubePort } from './youtube_demo';
+import { createDemoYoutubePort, youtubeThumbnailSource } from './youtube_demo';
 
 export type { BackgroundTasksOptions, HostBackgroundTasksPort, ScheduledTask } from './background_tasks';
 export { DataDirError, prepareDataDir } from './data_dir';
@@ -118,9 +118,12 @@ export async function createHostPorts(options: HostPortsOptions): Promise<HostPo
   registerDiskSpace(deviceChannel, dataDir);
   registerInstaller(deviceChannel, dataDir);
   const movieDownloads = await registerMovieDownloads(deviceChannel, { dataDir, log: options.log });
+  const youtubeStandIn = options.settings.youtubeEmbedBase;
   const imageStores = createImageStores({
     temporaryDir: path.join(dataDir, 'temporary'),
     supportDir: path.join(dataDir, 'support'),
+    // With the demo's YouTube stand-in, the site's thumbnails come from it: the app keeps naming the site.
+    ...(youtubeStandIn ? { sourceOf: (url: URL) => youtubeThumbnailSource(url, youtubeStandIn) } : {}),
   });
 
   const http = createHttpPort({ files, apiCache: files.apiCache, emit: options.emit });

@@ -7,7 +7,7 @@ import {
   DEMO_YOUTUBE_SEARCH_PAGES,
 } from '../../demo/youtube_data';
 import type { YoutubePort, YoutubeSearchPage } from '../../src/platform/ports';
-import { createDemoYoutubePort } from './youtube_demo';
+import { createDemoYoutubePort, youtubeThumbnailSource } from './youtube_demo';
 
 const BASE = 'http://127.0.0.1:9/';
 
@@ -89,5 +89,18 @@ describe('the demo YouTube client', () => {
     const page = await youtube.contentSearch(client, 'chat');
     await youtube.close(client);
     await expect(youtube.nextPage(client, page.next!)).rejects.toThrow('YouTube client not open');
+  });
+});
+
+describe('the site thumbnails with the stand-in', () => {
+  const BASE = 'http://127.0.0.1:4100';
+  it.each([
+    ['https://i.ytimg.com/vi/demoClip001/mqdefault.jpg', `${BASE}/vi/demoClip001/mqdefault.jpg`],
+    // Another picture of the site, another host, or plain http are fetched where they are.
+    ['https://i.ytimg.com/an_webp/x.webp', 'https://i.ytimg.com/an_webp/x.webp'],
+    ['https://img.example/vi/demoClip001/mqdefault.jpg', 'https://img.example/vi/demoClip001/mqdefault.jpg'],
+    ['http://i.ytimg.com/vi/demoClip001/mqdefault.jpg', 'http://i.ytimg.com/vi/demoClip001/mqdefault.jpg'],
+  ])('%s → %s', (from, to) => {
+    expect(youtubeThumbnailSource(new URL(from), BASE).href).toBe(to);
   });
 });

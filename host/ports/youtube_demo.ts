@@ -58,3 +58,11 @@ export function createDemoYoutubePort(mediaBase: string): YoutubePort {
     },
   };
 }
+
+const SITE_THUMBNAIL_HOST = 'i.ytimg.com';
+
+/** A thumbnail of the site (https://i.ytimg.com/vi/…) as the stand-in at `standInBase` serves it; else `url`. */
+export function youtubeThumbnailSource(url: URL, standInBase: string): URL {
+  if (url.protocol !== 'https:' || url.hostname !== SITE_THUMBNAIL_HOST || !url.pathname.startsWith('/vi/')) return url;
+  return new URL(url.pathname, standInBase);
+}
