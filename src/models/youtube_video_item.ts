@@ -38,8 +38,13 @@ export class YoutubeVideoItem {
 
   /** The site's medium thumbnail of the video. */
   get thumbnailUrl(): string {
-    return `${THUMBNAIL_HOST}/vi/${encodeURIComponent(this.videoId)}/mqdefault.jpg`;
+    return youtubeThumbnailUrl(this.videoId);
   }
+}
+
+/** The site's medium thumbnail of a video. */
+export function youtubeThumbnailUrl(videoId: string): string {
+  return `${THUMBNAIL_HOST}/vi/${encodeURIComponent(videoId)}/mqdefault.jpg`;
 }
 
 function wholeOr0(part: string): number {

@@ -1,4 +1,5 @@
 import { firstNonEmpty, type JsonRecord } from '../../models/json_record';
+import { youtubeThumbnailUrl } from '../../models/youtube_video_item';
 import { debugLog } from '../../services/logging/debug_log';
 import { accountKeyPart } from '../../services/storage/account_key';
 import { ApiCacheStore } from '../../services/storage/api_cache_store';
@@ -29,7 +30,6 @@ const END_MARGIN_MS = 20_000;
 /** A YouTube video watched this far counts as finished. */
 const YOUTUBE_WATCHED_FRACTION = 0.95;
 const YOUTUBE_HISTORY_SIZE = 30;
-const YOUTUBE_THUMBNAIL_HOST = 'https://i.ytimg.com';
 
 /** A profile's watched YouTube videos: a JSON list, newest first, one entry per video. */
 export function youtubeHistoryKey(server: string, code: string, profileId: string): string {
@@ -388,7 +388,7 @@ function youtubeItem(entry: JsonMap, videoId: string, progress: number): Popular
   return {
     title,
     description: fieldText(entry, 'author', 'YouTube'),
-    poster: `${YOUTUBE_THUMBNAIL_HOST}/vi/${encodeURIComponent(videoId)}/mqdefault.jpg`,
+    poster: youtubeThumbnailUrl(videoId),
     rating: '',
     isLive: false,
     streamId: videoId,

@@ -1,6 +1,7 @@
 import { copyRecord, isJsonRecord, type JsonRecord } from '../../models/json_record';
 import type { SeriesModel } from '../../models/series_model';
 import type { VodModel } from '../../models/vod_model';
+import { youtubeThumbnailUrl } from '../../models/youtube_video_item';
 import { platform } from '../../platform/ports';
 import { principalFavoriteApiCacheKey } from '../../services/favorite_api_cache';
 import { HttpClient } from '../../services/http_client';
@@ -52,7 +53,6 @@ const SMALL_TIMEOUT_MS = 15_000;
 const FIRST_RADIO_CATEGORY = 80_000_001;
 const LAST_RADIO_CATEGORY = 88_999_999;
 
-const VIDEO_THUMBNAIL_HOST = 'https://i.ytimg.com';
 const VIDEO_WATCH_ADDRESS = 'https://www.youtube.com/watch';
 
 const POSTER_KEYS = ['stream_icon', 'stream_icon2', 'cover', 'logo'] as const;
@@ -94,10 +94,6 @@ export function isRadioFavorite(raw: Readonly<JsonRecord>): boolean {
   const number = WHOLE_NUMBER.test(category) ? Number.parseInt(category, 10) : 0;
   if (number >= FIRST_RADIO_CATEGORY && number <= LAST_RADIO_CATEGORY) return true;
   return fieldText(raw, 'stream_type', '').toLowerCase() === 'radio';
-}
-
-function clipThumbnail(id: string): string {
-  return `${VIDEO_THUMBNAIL_HOST}/vi/${encodeURIComponent(id)}/mqdefault.jpg`;
 }
 
 function clipWatchAddress(id: string): string {
@@ -156,7 +152,7 @@ function clipItem(record: unknown): PopularItem | null {
   return {
     title: fieldText(record, 'name', '').trim() || id,
     description: '',
-    poster: fieldText(record, 'stream_icon', '').trim() || clipThumbnail(id),
+    poster: fieldText(record, 'stream_icon', '').trim() || youtubeThumbnailUrl(id),
     rating: '',
     isLive: false,
     streamId: id,
@@ -648,7 +644,7 @@ export function onFavoriteClipUpdate(state: HomeScreenState): void {
     state.favoritesClip = changedList(state.favoritesClip, change, () => ({
       title: changedTitle(change),
       description: '',
-      poster: change.poster === '' ? clipThumbnail(id) : change.poster,
+      poster: change.poster === '' ? youtubeThumbnailUrl(id) : change.poster,
       rating: '',
       isLive: false,
       streamId: id,

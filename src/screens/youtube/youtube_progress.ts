@@ -1,4 +1,4 @@
-import { YoutubeVideoItem } from '../../models/youtube_video_item';
+import { youtubeThumbnailUrl } from '../../models/youtube_video_item';
 import { debugLog } from '../../services/logging/debug_log';
 import { clipFavoriteKey, vodFavoriteKey } from '../../services/storage/api_cache_store';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
@@ -23,7 +23,7 @@ const MIN_SAVED_SECONDS = 30;
 
 /** The site's medium thumbnail of a video; "" for an id that may not go into an address. */
 export function clipThumbnailUrl(videoId: string): string {
-  return isYoutubeVideoId(videoId) ? new YoutubeVideoItem(videoId, '', '').thumbnailUrl : '';
+  return isYoutubeVideoId(videoId) ? youtubeThumbnailUrl(videoId) : '';
 }
 
 /**
