@@ -127,8 +127,11 @@ export interface RouteArgs {
   vodMovieDetail: VodMovieDetailArgs;
   /** One series: its seasons, episodes, progress and actions. */
   seriesDetail: SeriesDetailArgs;
-  /** The friend's share code; "Valider" resolves with six digits other than the subscriber's own. */
-  shareCodeDialog: { code: string };
+  /**
+   * A share's code. Films and series ask the friend's: "Valider" resolves with six digits other than the
+   * subscriber's own. The YouTube player asks the recipient's: "Envoyer" resolves with the trimmed text.
+   */
+  shareCodeDialog: { code: string; variant?: 'friendCode' } | { variant: 'recipient' };
   /** The complaint reasons of a film or series; the chosen one is the result. */
   complaintReasonsSheet: { title: string; reasons: readonly LiveComplaintItem[] };
   /** A grid filter's or sort's choices; "Valider" resolves with the choice, in its order. */

@@ -2,6 +2,7 @@ import { isJsonRecord } from '../../models/json_record';
 import { type AppKeyEvent, isActivateKey } from '../../navigation/keys';
 import type { Navigator, Route } from '../../navigation/navigator';
 import { isStrictRemoteBackKey } from '../../navigation/remote_back_guard';
+import type { RouteArgs } from '../../navigation/routes';
 import { platform } from '../../platform/ports';
 import { HttpClient, HttpError } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
@@ -28,7 +29,11 @@ export const SHARE_CODE_LENGTH = 6;
 const SHARE_CODE_LENGTH_ERROR = 'Le code doit contenir 6 chiffres';
 const SHARE_OWN_CODE_ERROR = 'Veuillez saisir un code différent de votre code client';
 
-/** Focus places of the dialog. */
+/** The film's dialog (`code`: the subscriber's account code) or the YouTube player's (`variant` "recipient"). */
+export type ShareCodeDialogArgs = RouteArgs['shareCodeDialog'];
+export type ShareCodeVariant = NonNullable<ShareCodeDialogArgs['variant']>;
+
+/** Focus places of the dialog; the last is "Valider", or "Envoyer" for a recipient. */
 export const SHARE_FOCUS_FIELD = 0;
 export const SHARE_FOCUS_CANCEL = 1;
 export const SHARE_FOCUS_VALIDATE = 2;
@@ -37,19 +42,22 @@ export interface ShareCodeDialogOptions {
   navigator: Navigator;
   /** The dialog's own route, popped when it closes. */
   route: Route;
-  /** The subscriber's account code: its own share code is refused. */
-  code: string;
+  /** Which code is asked; a friend's carries the account code, whose own share code is refused. */
+  args: ShareCodeDialogArgs;
 }
 
 /**
- * The share-code dialog. The field takes digits only, six at most; while it holds the focus it keeps every key
- * but Down, Right (to "Valider"), its submit key (also to "Valider", without validating) and back.
+ * The share-code dialog. While the field holds the focus it keeps every key but Down, Right (to the last
+ * button), its submit key and back. For a friend's code the field takes digits only, six at most, and its
+ * submit key only moves to "Valider"; a recipient's code is any text, sent from the keyboard too.
  */
 export class ShareCodeDialogState extends ChangeNotifier {
   /** The dialog's root: it holds the focus whenever the field does not. */
   readonly dialogFocus = new FocusNode();
   readonly fieldFocus = new FocusNode();
-  private readonly ownCode: string;
+  readonly variant: ShareCodeVariant;
+  /** The subscriber's own share code, refused as a friend's; null for a recipient, taken as typed. */
+  private readonly ownCode: string | null;
   private text = '';
   private error: string | null = null;
   private focused = SHARE_FOCUS_FIELD;
@@ -61,7 +69,9 @@ export class ShareCodeDialogState extends ChangeNotifier {
     super();
     this.navigator = options.navigator;
     this.route = options.route;
-    this.ownCode = buildClientShareCode(options.code);
+    const { args } = options;
+    this.variant = args.variant ?? 'friendCode';
+    this.ownCode = args.variant === 'recipient' ? null : buildClientShareCode(args.code);
   }
 
   get code(): string {
@@ -81,9 +91,9 @@ export class ShareCodeDialogState extends ChangeNotifier {
     return this.fieldFocused;
   }
 
-  /** The field's text as typed or pasted: whatever is not a digit goes, and a seventh digit with it. */
+  /** The field's text as typed or pasted; for a friend's code whatever is not a digit goes, and a seventh digit. */
   setText(typed: string): void {
-    const next = typed.replace(/\D/g, '').slice(0, SHARE_CODE_LENGTH);
+    const next = this.variant === 'recipient' ? typed : typed.replace(/\D/g, '').slice(0, SHARE_CODE_LENGTH);
     if (next === this.text) return;
     this.text = next;
     this.error = null;
@@ -94,8 +104,11 @@ export class ShareCodeDialogState extends ChangeNotifier {
   handleKey(e: AppKeyEvent): boolean {
     const back = isStrictRemoteBackKey(e);
     if (this.focused === SHARE_FOCUS_FIELD && !back) {
-      if (e.name === 'ArrowDown' || e.name === 'ArrowRight' || (this.fieldFocused && isActivateKey(e))) {
-        if (!e.repeat) this.moveFocus(SHARE_FOCUS_VALIDATE);
+      const submit = this.fieldFocused && isActivateKey(e);
+      if (e.name === 'ArrowDown' || e.name === 'ArrowRight' || submit) {
+        if (e.repeat) return true;
+        if (submit && this.variant === 'recipient') this.validate();
+        else this.moveFocus(SHARE_FOCUS_VALIDATE);
         return true;
       }
       if (this.fieldFocused) return false;
@@ -136,9 +149,16 @@ export class ShareCodeDialogState extends ChangeNotifier {
     if (!focused) this.dialogFocus.requestFocus();
   }
 
-  /** "Valider": closes with the code unless it is not six digits or is the subscriber's own. */
+  /**
+   * "Valider": closes with the code unless it is not six digits or is the subscriber's own. "Envoyer": closes
+   * with the trimmed text unless it is empty, which does nothing.
+   */
   validate(): void {
     const code = this.text.trim();
+    if (this.variant === 'recipient') {
+      if (code !== '') this.accept(code);
+      return;
+    }
     if (code.length !== SHARE_CODE_LENGTH) {
       this.showError(SHARE_CODE_LENGTH_ERROR);
       return;
@@ -147,14 +167,18 @@ export class ShareCodeDialogState extends ChangeNotifier {
       this.showError(SHARE_OWN_CODE_ERROR);
       return;
     }
-    this.fieldFocus.unfocus();
-    this.close(code);
+    this.accept(code);
   }
 
   /** "Annuler" and back: no code. */
   cancel(): void {
     this.fieldFocus.unfocus();
     this.close(undefined);
+  }
+
+  private accept(code: string): void {
+    this.fieldFocus.unfocus();
+    this.close(code);
   }
 
   private showError(text: string): void {
@@ -179,6 +203,11 @@ export class ShareCodeDialogState extends ChangeNotifier {
 /** Asks the friend's share code; null when the dialog was cancelled. `code` is the subscriber's account code. */
 export async function showShareCodeDialog(navigator: Navigator, code: string): Promise<string | null> {
   return (await navigator.push('shareCodeDialog', { code })) ?? null;
+}
+
+/** Asks the client code of the subscriber to send to, trimmed, any text; null when the dialog was cancelled. */
+export async function showShareRecipientDialog(navigator: Navigator): Promise<string | null> {
+  return (await navigator.push('shareCodeDialog', { variant: 'recipient' })) ?? null;
 }
 
 function isRefusal(value: unknown): boolean {

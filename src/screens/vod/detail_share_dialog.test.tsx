@@ -6,8 +6,9 @@ import { KeyDispatcher, type KeyName } from '../../navigation/keys';
 import { Navigator, type Route, routeTo } from '../../navigation/navigator';
 import { NavigatorView, type RouteViews } from '../../navigation/navigator_view';
 import { keyEvent } from '../../navigation/test_keys';
+import { cssColor, GREEN } from '../../theme/colors';
 import { buildClientShareCode } from '../home/home_shared';
-import { showShareCodeDialog } from './detail_share';
+import { showShareCodeDialog, showShareRecipientDialog } from './detail_share';
 import { ShareCodeDialog } from './detail_share_dialog';
 
 const ACCOUNT = 'alice**secret';
@@ -23,12 +24,13 @@ const views: RouteViews = (route) =>
     <div data-screen="film" />
   );
 
-function openOverFilm(account = ACCOUNT) {
+/** Opens the dialog that `ask` pushes over a screen; the remote, the field and the answer to drive and read. */
+function openDialog(ask: (navigator: Navigator) => Promise<string | null>, account = ACCOUNT) {
   const navigator = new Navigator(routeTo('home', { account: testSession(account, 'a.example') }));
   const view = render(<NavigatorView navigator={navigator} views={views} />);
   let answer: Promise<string | null> = Promise.resolve(null);
   act(() => {
-    answer = showShareCodeDialog(navigator, account);
+    answer = ask(navigator);
   });
   const dispatcher = new KeyDispatcher(navigator);
   const dialog = () => view.container.querySelector<HTMLElement>('[data-dialog="share-code"]');
@@ -53,6 +55,15 @@ function openOverFilm(account = ACCOUNT) {
     isOpen: () => navigator.top().name === 'shareCodeDialog',
   };
 }
+
+type OpenDialog = ReturnType<typeof openDialog>;
+
+const openOverFilm = (account = ACCOUNT) => openDialog((navigator) => showShareCodeDialog(navigator, account), account);
+const openRecipient = () => openDialog(showShareRecipientDialog);
+const OPENERS: [string, () => OpenDialog][] = [
+  ["the friend's code", openOverFilm],
+  ["the recipient's code", openRecipient],
+];
 
 describe('ShareCodeDialog', () => {
   it('opens with its texts, the code field focused and no error', () => {
@@ -121,8 +132,8 @@ describe('ShareCodeDialog', () => {
     },
   );
 
-  it('moves between the buttons with Left and Right, and Up goes back to the field', () => {
-    const open = openOverFilm();
+  it.each(OPENERS)('%s: Left and Right move between the buttons, and Up goes back to the field', (_, opener) => {
+    const open = opener();
     open.press('ArrowDown', 'ArrowLeft');
     expect(open.focused()).toEqual(['cancel']);
     open.press('ArrowRight');
@@ -133,15 +144,70 @@ describe('ShareCodeDialog', () => {
     expect(document.activeElement).toBe(open.field());
   });
 
-  it.each<[string, (open: ReturnType<typeof openOverFilm>) => void]>([
-    ['"Annuler" tapped', (open) => act(() => void fireEvent.click(open.button('cancel')))],
-    ['"Annuler" by the remote', (open) => open.press('ArrowDown', 'ArrowLeft', 'Enter')],
-    ['back', (open) => open.press('Back')],
-  ])('%s closes it with no code, whatever was typed', async (_, close) => {
-    const open = openOverFilm();
+  it.each(
+    OPENERS.flatMap(([name, opener]) =>
+      (
+        [
+          ['"Annuler" tapped', (open) => act(() => void fireEvent.click(open.button('cancel')))],
+          ['"Annuler" by the remote', (open) => open.press('ArrowDown', 'ArrowLeft', 'Enter')],
+          ['back', (open) => open.press('Back')],
+        ] as [string, (open: OpenDialog) => void][]
+      ).map(([how, close]) => [name, how, opener, close] as const),
+    ),
+  )('%s: %s closes it with no code, whatever was typed', async (_, __, opener, close) => {
+    const open = opener();
     open.type('482913');
     close(open);
     await expect(open.answer).resolves.toBeNull();
     expect(open.dialog()).toBeNull();
+  });
+});
+
+describe("ShareCodeDialog for a recipient's code", () => {
+  it('opens with its own texts and the field focused', () => {
+    const { dialog, field, focused } = openRecipient();
+    expect(dialog()!.textContent).toBe('Partager avecAnnulerEnvoyer');
+    expect([
+      document.activeElement === field(),
+      field().placeholder,
+      field().getAttribute('enterkeyhint'),
+      focused(),
+    ]).toEqual([true, 'Code client destinataire', 'done', ['field']]);
+  });
+
+  it.each<[string, (open: OpenDialog) => void]>([
+    ['the keyboard submit in the field', (open) => open.press('Enter')],
+    ['"Envoyer" after Down', (open) => open.press('ArrowDown', 'Enter')],
+    ['"Envoyer" after Right', (open) => open.press('ArrowRight', 'Enter')],
+    ['"Envoyer" tapped', (open) => act(() => void fireEvent.click(open.button('validate')))],
+  ])('%s closes with the text trimmed, letters and all', async (_, send) => {
+    const open = openRecipient();
+    open.type('  Paul-42 abcdefgh ');
+    expect(open.field().value).toBe('  Paul-42 abcdefgh ');
+    send(open);
+    await expect(open.answer).resolves.toBe('Paul-42 abcdefgh');
+    expect(open.dialog()).toBeNull();
+  });
+
+  it.each<[string, string, (open: OpenDialog) => void]>([
+    ['', 'the keyboard submit', (open) => open.press('Enter')],
+    ['   ', 'the keyboard submit', (open) => open.press('Enter')],
+    ['', '"Envoyer" by the remote', (open) => open.press('ArrowDown', 'Enter')],
+    ['   ', '"Envoyer" tapped', (open) => act(() => void fireEvent.click(open.button('validate')))],
+  ])('"%s" sent by %s keeps it open, with no error', (typed, _, send) => {
+    const open = openRecipient();
+    open.type(typed);
+    send(open);
+    expect([open.isOpen(), open.error()]).toEqual([true, null]);
+  });
+
+  it('draws the label of "Envoyer" green under the focus, gold otherwise', () => {
+    const open = openRecipient();
+    const colours = [open.button('validate').style.color];
+    for (const key of ['ArrowDown', 'ArrowLeft'] as const) {
+      open.press(key);
+      colours.push(open.button('validate').style.color);
+    }
+    expect(colours).toEqual([cssColor(0xffeab308), cssColor(GREEN), cssColor(0xffeab308)]);
   });
 });

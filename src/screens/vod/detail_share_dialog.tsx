@@ -9,19 +9,29 @@ import {
   SHARE_FOCUS_CANCEL,
   SHARE_FOCUS_FIELD,
   SHARE_FOCUS_VALIDATE,
+  type ShareCodeDialogArgs,
   ShareCodeDialogState,
+  type ShareCodeVariant,
 } from './detail_share';
 
-// The friend's share code, asked before a film or a series is shared. Layout only; the keys are the state's.
+// The code a share goes to: the friend's share code before a film or a series is shared, the recipient's client
+// code on the YouTube player. Layout only; the keys are the state's.
 
 const MUTED = 0xff9aa4b8;
 const ERROR_TEXT = 0xffff6b6b;
+const GOLD = 0xffeab308;
+
+const TEXTS: Record<ShareCodeVariant, { title: string; hint: string; submit: string }> = {
+  friendCode: { title: 'Partager', hint: '6 chiffres', submit: 'Valider' },
+  recipient: { title: 'Partager avec', hint: 'Code client destinataire', submit: 'Envoyer' },
+};
 
 function CodeField({ state }: { state: ShareCodeDialogState }) {
   const input = useRef<HTMLInputElement>(null);
   const code = useSelected(state, (s) => s.code);
   const error = useSelected(state, (s) => s.errorText);
   const highlighted = useSelected(state, (s) => s.focusIndex === SHARE_FOCUS_FIELD);
+  const friendCode = state.variant === 'friendCode';
   useEffect(() => {
     state.fieldFocus.attach({ focus: () => input.current?.focus(), blur: () => input.current?.blur() });
     return () => state.fieldFocus.attach(null);
@@ -31,12 +41,12 @@ function CodeField({ state }: { state: ShareCodeDialogState }) {
       <input
         ref={input}
         type="text"
-        inputMode="numeric"
+        inputMode={friendCode ? 'numeric' : 'text'}
         enterKeyHint="done"
         tabIndex={-1}
-        maxLength={SHARE_CODE_LENGTH}
+        maxLength={friendCode ? SHARE_CODE_LENGTH : undefined}
         value={code}
-        placeholder="6 chiffres"
+        placeholder={TEXTS[state.variant].hint}
         spellCheck={false}
         autoComplete="off"
         data-share-field=""
@@ -48,7 +58,7 @@ function CodeField({ state }: { state: ShareCodeDialogState }) {
           boxSizing: 'border-box',
           width: '100%',
           height: 46,
-          marginTop: 8,
+          marginTop: friendCode ? 8 : 16,
           padding: '0 14px',
           borderRadius: 12,
           border: `2px solid ${highlighted ? cssColor(RED) : cssColor(WHITE, 0.12)}`,
@@ -57,7 +67,7 @@ function CodeField({ state }: { state: ShareCodeDialogState }) {
           color: cssColor(WHITE),
           fontFamily: 'inherit',
           fontSize: sp(18),
-          letterSpacing: 4,
+          letterSpacing: friendCode ? 4 : 1,
           transition: 'border-color 120ms',
         }}
       />
@@ -70,7 +80,8 @@ function CodeField({ state }: { state: ShareCodeDialogState }) {
   );
 }
 
-function buttonStyle(focused: boolean, validate: boolean): CSSProperties {
+function buttonStyle(focused: boolean, submit: ShareCodeVariant | null): CSSProperties {
+  const validate = submit === 'friendCode';
   return {
     flex: 1,
     minWidth: 0,
@@ -80,10 +91,11 @@ function buttonStyle(focused: boolean, validate: boolean): CSSProperties {
     fontFamily: 'inherit',
     fontSize: sp(15),
     fontWeight: focused ? 800 : 600,
-    color: cssColor(WHITE, focused ? 1 : 0.7),
+    // "Envoyer" keeps its label in colour: green under the focus, gold otherwise.
+    color: submit === 'recipient' ? cssColor(focused ? GREEN : GOLD) : cssColor(WHITE, focused ? 1 : 0.7),
     // The focused "Valider" is green, so the remote user sees where the focus is.
     background: focused && validate ? cssColor(GREEN) : cssColor(WHITE, focused ? 0.1 : 0.04),
-    border: `2px solid ${focused ? cssColor(validate ? GREEN : RED) : cssColor(WHITE, 0.12)}`,
+    border: `2px solid ${focused ? cssColor(submit !== null ? GREEN : RED) : cssColor(WHITE, 0.12)}`,
     transition: 'border-color 120ms, color 120ms, background-color 120ms',
   };
 }
@@ -97,7 +109,7 @@ function Buttons({ state }: { state: ShareCodeDialogState }) {
       data-share-button={name}
       data-focused={focusIndex === index || undefined}
       onClick={onTap}
-      style={buttonStyle(focusIndex === index, index === SHARE_FOCUS_VALIDATE)}
+      style={buttonStyle(focusIndex === index, index === SHARE_FOCUS_VALIDATE ? state.variant : null)}
     >
       {label}
     </button>
@@ -105,16 +117,20 @@ function Buttons({ state }: { state: ShareCodeDialogState }) {
   return (
     <div style={{ marginTop: 20, display: 'flex', gap: 12 }}>
       {button(SHARE_FOCUS_CANCEL, 'cancel', 'Annuler', () => state.cancel())}
-      {button(SHARE_FOCUS_VALIDATE, 'validate', 'Valider', () => state.validate())}
+      {button(SHARE_FOCUS_VALIDATE, 'validate', TEXTS[state.variant].submit, () => state.validate())}
     </div>
   );
 }
 
-/** The route `shareCodeDialog`: pops with six digits other than the subscriber's own, or with none. */
-export function ShareCodeDialog({ code }: { code: string }) {
+/**
+ * The route `shareCodeDialog`: pops with six digits other than the subscriber's own, or for a recipient with the
+ * trimmed text; with none when cancelled.
+ */
+export function ShareCodeDialog(args: ShareCodeDialogArgs) {
   const navigator = useNavigator();
   const route = useRoute();
-  const [state] = useState(() => new ShareCodeDialogState({ navigator, route, code }));
+  const [state] = useState(() => new ShareCodeDialogState({ navigator, route, args }));
+  const texts = TEXTS[state.variant];
   const root = useRef<HTMLDivElement>(null);
   useRouteKeys((e) => state.handleKey(e));
   useEffect(() => {
@@ -133,7 +149,7 @@ export function ShareCodeDialog({ code }: { code: string }) {
       data-dialog="share-code"
       role="dialog"
       aria-modal="true"
-      aria-label="Partager"
+      aria-label={texts.title}
       style={{
         ...answerCardStyle(420, '22px 22px 20px'),
         alignItems: 'stretch',
@@ -141,11 +157,15 @@ export function ShareCodeDialog({ code }: { code: string }) {
         outline: 'none',
       }}
     >
-      <div style={{ fontSize: sp(20), fontWeight: 800 }}>Partager</div>
-      <div style={{ marginTop: 10, fontSize: sp(14), lineHeight: 1.4, color: cssColor(WHITE, 0.75) }}>
-        Entrez le code de partage de votre ami(e). Vous trouverez votre code dans Paramètres &gt; Compte.
-      </div>
-      <div style={{ marginTop: 16, fontSize: sp(13), fontWeight: 600, color: cssColor(MUTED) }}>Code partage</div>
+      <div style={{ fontSize: sp(20), fontWeight: 800 }}>{texts.title}</div>
+      {state.variant === 'friendCode' ? (
+        <>
+          <div style={{ marginTop: 10, fontSize: sp(14), lineHeight: 1.4, color: cssColor(WHITE, 0.75) }}>
+            Entrez le code de partage de votre ami(e). Vous trouverez votre code dans Paramètres &gt; Compte.
+          </div>
+          <div style={{ marginTop: 16, fontSize: sp(13), fontWeight: 600, color: cssColor(MUTED) }}>Code partage</div>
+        </>
+      ) : null}
       <CodeField state={state} />
       <Buttons state={state} />
     </div>

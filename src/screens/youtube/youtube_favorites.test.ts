@@ -281,11 +281,12 @@ describe('sharing', () => {
       movieId: VIDEO_ID,
     },
     { name: 'a server film', setup: films(film('501')), idCat: 'vod', movieId: '501' },
-  ])("$name goes as $idCat/$movieId with the friend's code", async ({ setup, idCat, movieId }) => {
+  ])("$name goes as $idCat/$movieId to the recipient's code, as typed", async ({ setup, idCat, movieId }) => {
     const state = await fx.screen(setup);
-    expect(await shareFrom(state, '482913')).toEqual([{ code: CODE }]);
+    // The recipient's dialog, not the film's: any code, nothing checked against the subscriber's own.
+    expect(await shareFrom(state, 'Paul42')).toEqual([{ variant: 'recipient' }]);
     expect(fx.requests('/cat.php', '08').map((request) => request.query)).toEqual([
-      { ...identity(), action: '08', id_cat: idCat, cde_shared: '482913', movie_id: movieId },
+      { ...identity(), action: '08', id_cat: idCat, cde_shared: 'Paul42', movie_id: movieId },
     ]);
   });
 

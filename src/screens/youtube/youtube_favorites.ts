@@ -20,7 +20,7 @@ import {
   filmPanelTarget,
   replyMessage,
 } from '../vod/detail_favorite';
-import { showShareCodeDialog } from '../vod/detail_share';
+import { showShareRecipientDialog } from '../vod/detail_share';
 import type { VodMovieItem } from '../vod/vod_movie_item';
 import type { YoutubeVideoPlayerScreenState } from './youtube_player_state';
 import { clipThumbnailUrl } from './youtube_progress';
@@ -252,13 +252,13 @@ function refuses(value: unknown): boolean {
   return text === '0' || text === 'false';
 }
 
-/** Sends the item to the subscriber whose share code is typed: a clip by its video id, a film as its panel knows it. */
+/** Sends the item to the subscriber whose client code is typed: a clip by its video id, a film as its panel knows it. */
 export async function shareMovie(state: YoutubeVideoPlayerScreenState): Promise<void> {
   const account = state.account;
   if (account === null || account.code === '') return;
   const film = state.activeVodMovie;
   const { idCat, id } = film !== null ? filmPanelTarget(film) : { idCat: 'clip', id: state.currentVideoId };
-  const shared = await showShareCodeDialog(state.navigator, account.code);
+  const shared = await showShareRecipientDialog(state.navigator);
   if (shared === null || shared === '') return;
   try {
     const reply = await HttpClient.api.get(panelUrl(account.server.url), {
