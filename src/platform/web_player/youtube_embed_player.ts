@@ -28,7 +28,8 @@ export type EmbeddedYoutubeFactory = (videoId: string) => EmbeddedYoutubePlayer;
 export const IFRAME_API_URL = 'https://www.youtube.com/iframe_api';
 export const PLAYER_UNAVAILABLE = -1;
 
-interface IframeApiPlayer {
+/** What the two page players use of an IFrame API player. */
+export interface IframeApiPlayer {
   destroy(): void;
   getVideoLoadedFraction?(): number;
   mute?(): void;
@@ -40,7 +41,7 @@ interface IframeApiPlayer {
 /** The API's names of the two commands, as its players and its postMessage protocol know them. */
 type PlayerCommand = 'mute' | 'unMute' | 'pauseVideo' | 'playVideo';
 
-interface IframeApi {
+export interface IframeApi {
   Player: new (
     element: HTMLElement,
     options: {
@@ -48,7 +49,11 @@ interface IframeApi {
       width: string;
       height: string;
       playerVars: Record<string, number>;
-      events: { onReady: () => void; onError: (event: { data: unknown }) => void };
+      events: {
+        onReady: () => void;
+        onStateChange?: (event: { data: unknown }) => void;
+        onError: (event: { data: unknown }) => void;
+      };
     },
   ) => IframeApiPlayer;
 }
@@ -57,8 +62,8 @@ type IframeApiWindow = Window & { YT?: Partial<IframeApi>; onYouTubeIframeAPIRea
 
 let iframeApi: Promise<IframeApi> | null = null;
 
-/** The IFrame API, its script added once; a failed load may be tried again by the next player. */
-function loadIframeApi(): Promise<IframeApi> {
+/** The IFrame API, its script added once for both page players; a failed load may be tried again by the next one. */
+export function loadIframeApi(): Promise<IframeApi> {
   const win = window as IframeApiWindow;
   if (win.YT?.Player) return Promise.resolve(win.YT as IframeApi);
   if (iframeApi) return iframeApi;

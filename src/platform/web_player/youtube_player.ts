@@ -5,7 +5,7 @@ import { cssColor, WHITE } from '../../theme/colors';
 import { isYoutubeVideoId } from '../../utils/youtube_utils';
 import { PlatformError, platform, type YoutubeLaunchArgs } from '../ports';
 import { element, playerChrome } from './player_layer';
-import { IFRAME_API_URL, PLAYER_UNAVAILABLE, standInOrigin } from './youtube_embed_player';
+import { type IframeApiPlayer, loadIframeApi, PLAYER_UNAVAILABLE, standInOrigin } from './youtube_embed_player';
 
 // The page's YouTube player, standing in for the device's own: a full-screen layer that plays the JSON list it
 // was handed from `currentIndex` at `startPositionMs`, goes on to the next entry when one ends or is refused,
@@ -83,60 +83,6 @@ function readEntries(json: string, what: string): YoutubeEntry[] {
 function codeOf(value: unknown): number | null {
   const code = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
   return typeof code === 'number' && Number.isInteger(code) ? code : null;
-}
-
-interface IframeApiPlayer {
-  destroy(): void;
-  playVideo?(): void;
-  pauseVideo?(): void;
-}
-
-interface IframeApi {
-  Player: new (
-    element: HTMLElement,
-    options: {
-      videoId: string;
-      width: string;
-      height: string;
-      playerVars: Record<string, number>;
-      events: {
-        onReady: () => void;
-        onStateChange: (event: { data: unknown }) => void;
-        onError: (event: { data: unknown }) => void;
-      };
-    },
-  ) => IframeApiPlayer;
-}
-
-type IframeApiWindow = Window & { YT?: Partial<IframeApi>; onYouTubeIframeAPIReady?: () => void };
-
-let iframeApi: Promise<IframeApi> | null = null;
-
-/** The IFrame API from its https origin, its script added once; a failed load may be tried again later. */
-function loadIframeApi(): Promise<IframeApi> {
-  const win = window as IframeApiWindow;
-  if (win.YT?.Player) return Promise.resolve(win.YT as IframeApi);
-  if (iframeApi) return iframeApi;
-  const loading = new Promise<IframeApi>((resolve, reject) => {
-    const previous = win.onYouTubeIframeAPIReady;
-    win.onYouTubeIframeAPIReady = () => {
-      previous?.();
-      if (win.YT?.Player) resolve(win.YT as IframeApi);
-    };
-    const script = document.createElement('script');
-    script.src = IFRAME_API_URL;
-    script.async = true;
-    script.onerror = () => {
-      script.remove();
-      reject(new Error('IFrame API unavailable'));
-    };
-    document.head.append(script);
-  });
-  iframeApi = loading;
-  loading.catch(() => {
-    if (iframeApi === loading) iframeApi = null;
-  });
-  return loading;
 }
 
 class IframeApiEmbed implements EntryEmbed {

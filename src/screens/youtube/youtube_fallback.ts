@@ -388,9 +388,11 @@ export function startBufferingTimeout(state: YoutubeVideoPlayerScreenState): voi
   }, BUFFERING_TIMEOUT_MS);
 }
 
-/** The next entry of the working list, from its manifest; nothing on the last one. */
-export function playNext(state: YoutubeVideoPlayerScreenState): void {
-  const index = state.currentIndex + 1;
+/**
+ * Leaves the current entry for entry `index` (which must exist): its progress saved, its watch log ended, the new
+ * one loaded from its manifest with its own saved state. `alsoReset` clears more of the screen in the same rebuild.
+ */
+export function moveToEntry(state: YoutubeVideoPlayerScreenState, index: number, alsoReset?: () => void): void {
   const entry = state.playlist[index];
   if (entry === undefined) return;
   void saveProgress(state);
@@ -402,9 +404,15 @@ export function playNext(state: YoutubeVideoPlayerScreenState): void {
     state.currentQualityLabel = DEFAULT_QUALITY;
     state.favorite = false;
     state.favoriteBusy = false;
+    alsoReset?.();
   });
   void loadStream(state, entry.videoId);
   void loadVodState(state).catch((error: unknown) => debugLog(`YOUTUBE SAVED STATE ERROR: ${errorText(error)}`));
+}
+
+/** The next entry of the working list, from its manifest; nothing on the last one. */
+export function playNext(state: YoutubeVideoPlayerScreenState): void {
+  moveToEntry(state, state.currentIndex + 1);
 }
 
 /** The current fallback player and its timers, gone (the screen's end). */

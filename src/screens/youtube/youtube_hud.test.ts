@@ -30,6 +30,7 @@ import { QualityOption } from './youtube_quality';
 // The engine, progress and favourites have their own tests; here only whether the HUD asks them matters.
 const calls = vi.hoisted(() => ({
   loadStream: vi.fn(async (_state: unknown, _videoId: string) => {}),
+  moveToEntry: vi.fn((_state: unknown, _index: number) => {}),
   startPositionTimer: vi.fn((_state: unknown) => {}),
   startBufferingTimeout: vi.fn((_state: unknown) => {}),
   toggleFavorite: vi.fn(async (_state: unknown) => {}),
@@ -41,6 +42,14 @@ const calls = vi.hoisted(() => ({
 vi.mock('./youtube_fallback', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./youtube_fallback')>()),
   loadStream: calls.loadStream,
+  // The move itself (progress saved, the entry loaded) is the engine's and tested there; the HUD adds its resets.
+  moveToEntry: (state: YoutubeVideoPlayerScreenState, index: number, alsoReset?: () => void) => {
+    calls.moveToEntry(state, index);
+    state.setState(() => {
+      state.currentIndex = index;
+      alsoReset?.();
+    });
+  },
   startPositionTimer: calls.startPositionTimer,
   startBufferingTimeout: calls.startBufferingTimeout,
 }));
@@ -462,17 +471,8 @@ describe('the playlist panel', () => {
     frames();
     const scroll = attachList(state, { max: 1000 });
     run(state, ['Enter']);
-    expect(calls.saveProgress).toHaveBeenCalledOnce();
-    expect(calls.stopWatchLog).toHaveBeenCalledOnce();
-    expect(calls.loadStream.mock.calls.map(([, id]) => id)).toEqual([video(3).videoId]);
-    expect(calls.loadVodState).toHaveBeenCalledOnce();
-    expect(state).toMatchObject({
-      currentIndex: 3,
-      currentTitle: 'Vidéo 3',
-      currentQualityLabel: '720p',
-      favorite: false,
-      firstPlayReported: false,
-    });
+    expect(calls.moveToEntry.mock.calls.map(([, index]) => index)).toEqual([3]);
+    expect(state).toMatchObject({ currentIndex: 3, panelOpen: false, scrubbing: false, selectedAction: -1 });
     expect(where(state)).toBe('hud none');
     frames();
     expect(scroll.animated).toEqual([[228, 200, 'easeOut']]);
@@ -481,14 +481,13 @@ describe('the playlist panel', () => {
   it('confirm on the row that plays reloads it', async () => {
     const { state } = await screen({ entries: 3, currentIndex: 2 });
     run(state, [...openPanel, 'Enter']);
-    expect(calls.loadStream.mock.calls.map(([, id]) => id)).toEqual([video(2).videoId]);
+    expect(calls.moveToEntry.mock.calls.map(([, index]) => index)).toEqual([2]);
   });
 
   it.each([-1, 3])('jumpTo %i, outside the list, does nothing', async (index) => {
     const { state } = await screen({ entries: 3 });
     jumpTo(state, index);
-    expect(calls.loadStream).not.toHaveBeenCalled();
-    expect(calls.saveProgress).not.toHaveBeenCalled();
+    expect(calls.moveToEntry).not.toHaveBeenCalled();
   });
 
   it('moving in the list scrolls to the row; up to the close row does not', async () => {

@@ -6,10 +6,15 @@ import { debugLog } from '../../services/logging/debug_log';
 import { StoredValues } from '../../services/storage/stored_values';
 import { errorText } from '../../utils/error_text';
 import { isYoutubeVideoId } from '../../utils/youtube_utils';
-import { fallbackPlayerSource, loadStream, startBufferingTimeout, startPositionTimer } from './youtube_fallback';
+import {
+  fallbackPlayerSource,
+  loadStream,
+  moveToEntry,
+  startBufferingTimeout,
+  startPositionTimer,
+} from './youtube_fallback';
 import { shareMovie, toggleFavorite } from './youtube_favorites';
 import type { YoutubeVideoPlayerScreenState } from './youtube_player_state';
-import { loadVodState, saveProgress, stopWatchLog } from './youtube_progress';
 import type { QualityOption } from './youtube_quality';
 
 // The remote layer over the fallback player: a HUD of actions with a progress row, the scrub in 30 s steps, the
@@ -337,26 +342,13 @@ export async function applyQuality(state: YoutubeVideoPlayerScreenState, option:
 /** Plays entry `index` of the working list from its manifest, the current one included. */
 export function jumpTo(state: YoutubeVideoPlayerScreenState, index: number): void {
   if (index < 0 || index >= state.playlist.length) return;
-  const entry = state.playlist[index]!;
-  void saveProgress(state);
-  stopWatchLog(state);
-  state.currentIndex = index;
-  state.firstPlayReported = false;
-  state.setState(() => {
-    state.currentTitle = entry.title;
+  moveToEntry(state, index, () => {
     state.panelOpen = false;
     state.panelCloseFocused = false;
-    state.currentQualityLabel = '720p';
-    state.favorite = false;
-    state.favoriteBusy = false;
     state.scrubbing = false;
     state.scrubPreviewMs = null;
     state.selectedAction = -1;
   });
-  void loadStream(state, entry.videoId);
-  void loadVodState(state).catch((error: unknown) =>
-    debugLog(`YouTube HUD: état enregistré illisible: ${errorText(error)}`),
-  );
   state.afterFrame(() => {
     const scroller = state.playlistScrollController;
     if (scroller.isAttached) scroller.animateTo(index * JUMP_ROW_PX, PANEL_SCROLL_MS, 'easeOut');
