@@ -54,6 +54,7 @@ export type { CategoryRow, CategoryShape, DemoPushRelay, DemoPushState, PanelCon
 export type { CategoryItemsShape } from './panel_categories';
 export { CATEGORY_ITEMS_TEXT, CATEGORY_STALL_MS, DEMO_BIG_FILM_CATEGORIES } from './panel_categories';
 export type { FavoriteChangeReply, FavoriteKind, FavoritesShape } from './panel_favorites';
+export { SEEDED_CLIP_IDS, SEEDED_CLIP_NAME } from './panel_favorites';
 export { POPULAR_LIVE_PLACES } from './panel_live';
 export type { FollowCountShape, MatchBroadcasterName, MatchChannelsReply } from './panel_matches';
 export { MATCH_BROADCASTERS, UNKNOWN_BROADCASTER } from './panel_matches';
@@ -64,7 +65,13 @@ export type { RemindersShape } from './panel_reminders';
 export type { SeriesDateShape } from './panel_series_dates';
 export { SERIES_DATE_SHAPES } from './panel_series_dates';
 export type { SharedShape, ShareSendReply } from './panel_shared';
-export { clientShareCode, DEMO_FRIEND_SHARE_CODE, SHARE_SEND_MESSAGES, SHARE_STALL_MS } from './panel_shared';
+export {
+  clientShareCode,
+  DEMO_FRIEND_SHARE_CODE,
+  SHARE_SEND_MESSAGES,
+  SHARE_STALL_MS,
+  SHARED_CLIP,
+} from './panel_shared';
 export { PLAYER_AD_TEXTS } from './player_ads';
 export type { DemoServer, LoggedRequest, Scenario } from './server';
 export type { TipsShape } from './tips';
@@ -72,6 +79,7 @@ export { DEMO_TIP_IDS } from './tips';
 export type { PackageServer, UpdateControl, UpdateMode } from './updates';
 export type { VodInfoShape } from './vod_info';
 export { VOD_INFO_TEXT } from './vod_info';
+export { PLAYER_API_PATH } from './youtube';
 
 export interface DemoOptions {
   seed?: number;

@@ -27,10 +27,17 @@ const TEXT_PLACE = 1;
 
 /**
  * Places in the popular films list: the HLS film (long enough to be resumed), the film whose poster the IPTV server
- * does not have, a film without an extension (played and kept offline as MP4), the one whose poster is an SVG, and
- * a copy of a film with an empty `plot`.
+ * does not have, a film without an extension (played and kept offline as MP4), the one whose poster is an SVG, a
+ * copy of a film with an empty `plot`, and the film sourced from a YouTube watch address.
  */
-export const POPULAR_FILM_PLACES = { hls: 0, missingPoster: 1, noExtension: 2, svgPoster: 3, emptyPlot: 4 } as const;
+export const POPULAR_FILM_PLACES = {
+  hls: 0,
+  missingPoster: 1,
+  noExtension: 2,
+  svgPoster: 3,
+  emptyPlot: 4,
+  youtube: 5,
+} as const;
 
 /** Place in the popular list, then in the catalogue, ascending by place so each insertion keeps the one before. */
 const ODD_POPULAR_FILMS: readonly [number, number][] = [
@@ -38,6 +45,7 @@ const ODD_POPULAR_FILMS: readonly [number, number][] = [
   [POPULAR_FILM_PLACES.missingPoster, DEMO_FILM_PLACES.missingPoster],
   [POPULAR_FILM_PLACES.noExtension, DEMO_FILM_PLACES.noExtension],
   [POPULAR_FILM_PLACES.svgPoster, DEMO_FILM_PLACES.svgPoster],
+  [POPULAR_FILM_PLACES.youtube, DEMO_FILM_PLACES.youtube],
 ];
 
 /** A stream id the scores name that no film of the catalogue has. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoServers, startDemoServers } from './index';
 import { DEMO_YOUTUBE_VIDEO_IDS } from './live_rows';
 import { CLIP_PATH, demoMedia } from './media';
-import { watchVideoId } from './youtube';
+import { OEMBED_PATH, OEMBED_STALL, PLAYER_API_PATH, watchVideoId } from './youtube';
 import { DEMO_YOUTUBE_MANIFEST_IDS, demoYoutubeManifest } from './youtube_data';
 
 describe('demo YouTube stand-in', () => {
@@ -33,6 +33,15 @@ describe('demo YouTube stand-in', () => {
     ['no id', '', ['error', '2'], null],
   ])('answers the page of %s', async (_label, videoId, state, video) => {
     expect(await page(videoId)).toEqual({ status: 200, type: 'text/html; charset=utf-8', state, video });
+  });
+
+  it('answers in place of the player API, until a scenario drops it', async () => {
+    const api = () => fetch(`${servers.youtube.url}${PLAYER_API_PATH}`);
+    expect((await api()).status).toBe(200);
+    servers.youtube.setScenario(PLAYER_API_PATH, { kind: 'drop' });
+    await expect(api()).rejects.toThrow();
+    servers.youtube.setScenario(PLAYER_API_PATH, null);
+    expect((await api()).status).toBe(200);
   });
 
   it('serves the clip it plays, by ranges', async () => {
@@ -89,6 +98,31 @@ describe('demo YouTube stand-in', () => {
         title: expect.stringContaining('Vidéo démo'),
         author_name: 'Chaîne démo',
       });
+  });
+
+  it('holds the oEmbed answer past the app’s 5 s wait while the rest answers', async () => {
+    expect(OEMBED_STALL).toMatchObject({ kind: 'delay', ms: expect.any(Number) });
+    expect(OEMBED_STALL.kind === 'delay' && OEMBED_STALL.ms > 5_000).toBe(true);
+    servers.youtube.setScenario(OEMBED_PATH, OEMBED_STALL);
+    const abort = new AbortController();
+    let answered = false;
+    const watch = encodeURIComponent(`https://www.youtube.com/watch?v=${DEMO_YOUTUBE_VIDEO_IDS.known}`);
+    const pending = fetch(`${servers.youtube.url}${OEMBED_PATH}?url=${watch}&format=json`, {
+      signal: abort.signal,
+    }).then(
+      () => {
+        answered = true;
+      },
+      () => {},
+    );
+    try {
+      const other = await fetch(`${servers.youtube.url}/vi/${DEMO_YOUTUBE_VIDEO_IDS.known}/mqdefault.jpg`);
+      expect([other.status, answered]).toEqual([200, false]);
+    } finally {
+      abort.abort();
+      await pending;
+      servers.youtube.clearScenarios();
+    }
   });
 
   it.each([

@@ -20,7 +20,7 @@ import { demoYoutubeTitle, YOUTUBE_HLS_FOLDER, YOUTUBE_STREAM_PATHS } from './yo
 export const EMBED_PATH = '/embed/';
 
 /** The error code of the page of a video id; 0 for a video it plays. */
-export function embedErrorCode(videoId: string): number {
+function embedErrorCode(videoId: string): number {
   if (!/^[A-Za-z0-9_-]{1,64}$/.test(videoId)) return 2;
   return videoId.startsWith('x') ? 100 : 0;
 }
@@ -110,12 +110,12 @@ function embedPage(errorCode: number, loop: boolean): string {
 }
 
 export const OEMBED_PATH = '/oembed';
-export const THUMBNAIL_PREFIX = '/vi/';
+const THUMBNAIL_PREFIX = '/vi/';
 /**
- * The oEmbed answer's stall, as long as the app waits for it: `youtube.setScenario(OEMBED_PATH, OEMBED_STALL)`
- * (or over /__demo/), the answer coming after it.
+ * The oEmbed answer's stall, past the app's 5 s wait so its time-out ends the wait first:
+ * `youtube.setScenario(OEMBED_PATH, OEMBED_STALL)` (or over /__demo/), the answer coming after it.
  */
-export const OEMBED_STALL: Scenario = { kind: 'delay', ms: 5000 };
+export const OEMBED_STALL: Scenario = { kind: 'delay', ms: 6_000 };
 const THUMBNAIL_SIZE = { width: 320, height: 180 };
 
 const VIDEO_ID = /^[A-Za-z0-9_-]{6,}$/;
@@ -182,7 +182,18 @@ function hlsFile(request: DemoRequest): DemoResponse {
   return segment === undefined ? text('Not Found', 404) : bytes(request, segment, MEDIA_TYPES.ts);
 }
 
+/**
+ * In place of the IFrame API's script: the page's player reaches it before it plays, so a scenario here (a drop)
+ * makes the player fail to start, as the device's player can.
+ */
+export const PLAYER_API_PATH = '/iframe_api';
+
 export function registerYoutubeRoutes(youtube: DemoHttpServer): void {
+  youtube.route(PLAYER_API_PATH, () => ({
+    status: 200,
+    headers: { 'content-type': 'text/javascript; charset=utf-8' },
+    body: '',
+  }));
   youtube.routePrefix(EMBED_PATH, (request) => {
     let videoId: string;
     try {

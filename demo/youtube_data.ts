@@ -18,12 +18,14 @@ export const DEMO_YOUTUBE_QUERIES = {
   nothing: 'aucun resultat',
   /** A single page, without a next one. */
   onePage: 'page unique',
+  /** A page of videos, then one without any (a channel in a content search, nothing in a video search), then more. */
+  gapAfterFirst: 'puis plus rien',
 } as const;
 
 /** Ordinary searches have this many pages, the last one without a `next`. */
 export const DEMO_YOUTUBE_SEARCH_PAGES = 3;
 /** Entries per ordinary page: videos, with one playlist and one channel among them. */
-export const DEMO_YOUTUBE_PAGE_SIZE = 12;
+const DEMO_YOUTUBE_PAGE_SIZE = 12;
 
 export const DEMO_YOUTUBE_PLAYLIST_IDS = {
   empty: 'PLdemoEmpty0',
@@ -118,6 +120,9 @@ export function demoYoutubeSearchPages(query: string, videosOnly: boolean): Yout
       }
     }
     pages.push(entries);
+    if (page === 0 && text === DEMO_YOUTUBE_QUERIES.gapAfterFirst) {
+      pages.push(videosOnly ? [] : [{ kind: 'channel', channelId: `UCdemo${key}gap`, title: `${query} — la chaîne` }]);
+    }
   }
   return pages;
 }

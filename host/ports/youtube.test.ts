@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { Utils } from 'youtubei.js';
+import { PlatformError } from '../../src/platform/ports';
 import {
   createYoutubePort,
+  evaluatePlayerScript,
   type LibFormat,
   type LibInnertube,
   type LibNode,
@@ -210,7 +213,8 @@ describe('the port', () => {
       return { muxed: [], videoOnly: [], audioOnly: [] };
     },
   };
-  const port = () => createYoutubePort({ create: async () => innertube });
+  const port = (lib: LibInnertube = innertube, log: (line: string) => void = () => {}) =>
+    createYoutubePort({ create: async () => lib, log });
 
   it('pages a search through handles until the last page', async () => {
     const youtube = port();
@@ -235,10 +239,146 @@ describe('the port', () => {
     const [one, two] = [await youtube.open(), await youtube.open()];
     expect(one).not.toBe(two);
     const page = await youtube.contentSearch(one, 'chat');
-    await expect(youtube.nextPage(two, page.next!)).rejects.toThrow('Unknown YouTube page');
-    await expect(youtube.nextPage(one, 'made-up')).rejects.toThrow('Unknown YouTube page');
+    await expect(youtube.nextPage(two, page.next!)).rejects.toThrow('Page YouTube inconnue');
+    await expect(youtube.nextPage(one, 'made-up')).rejects.toThrow('Page YouTube inconnue');
     await youtube.close(one);
-    await expect(youtube.nextPage(one, page.next!)).rejects.toThrow('YouTube client not open');
-    await expect(youtube.streamManifest(one, 'abc123')).rejects.toThrow('YouTube client not open');
+    await expect(youtube.nextPage(one, page.next!)).rejects.toThrow('Client YouTube fermé');
+    await expect(youtube.streamManifest(one, 'abc123')).rejects.toThrow('Client YouTube fermé');
+  });
+
+  it('reads a page whose odd nodes are skipped, and logs them', async () => {
+    const lines: string[] = [];
+    const odd: LibInnertube = {
+      ...innertube,
+      async search() {
+        const broken = {
+          type: 'Video',
+          video_id: 'bad001',
+          get title(): never {
+            throw new Error('no title');
+          },
+        };
+        return searchFeed([[null, 'text', broken, { type: 'Playlist' }, videoNode('good01')] as unknown as LibNode[]]);
+      },
+    };
+    const youtube = port(odd, (line) => lines.push(line));
+    const page = await youtube.videoSearch(await youtube.open(), 'chat');
+    expect(page.entries.map((e) => (e.kind === 'video' ? e.videoId : e.kind))).toEqual(['good01']);
+    expect(lines).toEqual(['YouTube: a result of kind Video skipped: Error: no title']);
+  });
+
+  it.each<[string, Partial<LibInnertube>, (youtube: ReturnType<typeof port>, client: string) => Promise<unknown>]>([
+    [
+      'a search',
+      { search: () => Promise.reject(new Error('fetch https://www.youtube.com/youtubei/v1/search?key=SECRET failed')) },
+      (y, c) => y.contentSearch(c, 'chat'),
+    ],
+    [
+      'a playlist',
+      { getPlaylist: () => Promise.reject(new TypeError('https://x.test/?token=SECRET')) },
+      (y, c) => y.playlistVideos(c, 'PL1', 5),
+    ],
+    [
+      'a manifest',
+      { manifest: () => Promise.reject('raw https://media.test/v?sig=SECRET') },
+      (y, c) => y.streamManifest(c, 'abcdef1'),
+    ],
+  ])('tells a failure of %s as one clear error, its addresses kept out of the log', async (_label, broken, call) => {
+    const lines: string[] = [];
+    const youtube = port({ ...innertube, ...broken }, (line) => lines.push(line));
+    const error = await call(youtube, await youtube.open()).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformError);
+    expect(error).toMatchObject({ kind: 'unavailable', message: 'YouTube ne répond pas' });
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('<adresse>');
+    expect(lines[0]).not.toContain('SECRET');
+  });
+
+  it('shares one session of the library among its clients, and starts a new one after a failure', async () => {
+    const made: string[] = [];
+    const sessions = [
+      () => Promise.reject(new Error('offline')),
+      async () => ({ ...innertube, getPlaylist: () => Promise.reject(new Error('gone')) }),
+      async () => innertube,
+    ];
+    const youtube = createYoutubePort({
+      create: () => {
+        made.push(`session ${made.length + 1}`);
+        return sessions[made.length - 1]!();
+      },
+    });
+    await expect(youtube.open()).rejects.toMatchObject({ kind: 'unavailable', message: 'YouTube ne répond pas' });
+    const [one, two] = await Promise.all([youtube.open(), youtube.open()]);
+    expect(made).toHaveLength(2);
+    await expect(youtube.playlistVideos(one, 'PL1', 5)).rejects.toMatchObject({ kind: 'unavailable' });
+    // The clients already open keep theirs; a new one gets a new session.
+    await expect(youtube.playlistVideos(two, 'PL1', 5)).rejects.toMatchObject({ kind: 'unavailable' });
+    const three = await youtube.open();
+    expect(await youtube.playlistVideos(three, 'PL1', 2)).toHaveLength(2);
+    expect(made).toHaveLength(3);
+  });
+
+  it.each(['', 'abc', 'a/b?c=1', '../../x'])(
+    'refuses the manifest of the id %j without asking the site',
+    async (id) => {
+      const asked: string[] = [];
+      const youtube = port({
+        ...innertube,
+        manifest: async (videoId) => {
+          asked.push(videoId);
+          return innertube.manifest(videoId);
+        },
+      });
+      await expect(youtube.streamManifest(await youtube.open(), id)).rejects.toMatchObject({
+        kind: 'invalid-argument',
+      });
+      expect(asked).toEqual([]);
+    },
+  );
+});
+
+describe("the site's deciphering code", () => {
+  // What the library cuts from the site's player: a function giving an object that reads the stream address's
+  // parameters, here reversing n and upper-casing the signature; the library appends its own call to it.
+  const player = `class Address {
+    constructor(url, sp, s) {
+      this.values = { n: decodeURIComponent(/[?&]n=([^&]*)/.exec(url)[1]).split('').reverse().join('') };
+      if (sp) this.values[sp] = s.toUpperCase();
+    }
+    get(key) { return this.values[key]; }
+    set() {}
+    clone() {}
+  }
+  const exportedVars = { nsigFunction: (url, sp, s) => new Address(url, sp, s) };`;
+  const script = (n: string, sp: string, sig: string) => ({
+    output: `${player}\n${Utils.getNsigProcessorFn(n, sp, sig)}`,
+  });
+
+  it.each<[string, Record<string, string>, { n?: string; sig?: string }]>([
+    ['n alone', { n: 'abc' }, { n: 'cba' }],
+    ['n and a signature', { n: 'abc', sp: 'sig', sig: 'xyz' }, { n: 'cba', sig: 'XYZ' }],
+  ])('deciphers %s', async (_label, env, result) => {
+    await expect(evaluatePlayerScript(script(env.n ?? '', env.sp ?? '', env.sig ?? ''))).resolves.toEqual(result);
+  });
+
+  it('runs the code without any host object', async () => {
+    const output =
+      'return { n: [typeof require, typeof process, typeof Buffer, typeof fetch, typeof setTimeout].join() };';
+    await expect(evaluatePlayerScript({ output })).resolves.toEqual({
+      n: 'undefined,undefined,undefined,undefined,undefined',
+    });
+  });
+
+  it("reaches no process through the context's constructors", async () => {
+    const output = `const global = this.constructor.constructor('return this')();
+      return { n: typeof global.process + ':' + Object.keys(global).length };`;
+    await expect(evaluatePlayerScript({ output })).resolves.toEqual({ n: 'undefined:0' });
+  });
+
+  it.each([
+    ['code that runs too long', 'for (;;) {}'],
+    ['code that does not parse', 'return {'],
+  ])('refuses %s', async (_label, output) => {
+    await expect(evaluatePlayerScript({ output }, 20)).rejects.toThrow();
   });
 });

@@ -47,6 +47,23 @@ describe('the demo YouTube client', () => {
   });
 
   it.each([
+    ['a content search', false, ['channel']],
+    ['a video search', true, []],
+  ])('gives %s a page without videos between two with some', async (_label, videosOnly, gapKinds) => {
+    const youtube = createDemoYoutubePort(BASE);
+    const client = await youtube.open();
+    const search = videosOnly ? youtube.videoSearch : youtube.contentSearch;
+    const pages = await allPages(youtube, client, await search(client, DEMO_YOUTUBE_QUERIES.gapAfterFirst));
+    const kinds = pages.map((page) => [...new Set(page.entries.map((entry) => entry.kind))].sort());
+    expect(kinds[1]).toEqual(gapKinds);
+    expect([kinds[0]?.includes('video'), kinds[2]?.includes('video'), pages[1]?.next !== null]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+  });
+
+  it.each([
     [DEMO_YOUTUBE_PLAYLIST_IDS.empty, 50, 0],
     [DEMO_YOUTUBE_PLAYLIST_IDS.long, 50, 50],
     [DEMO_YOUTUBE_PLAYLIST_IDS.long, 200, DEMO_YOUTUBE_LONG_PLAYLIST_SIZE],
@@ -88,7 +105,7 @@ describe('the demo YouTube client', () => {
     const client = await youtube.open();
     const page = await youtube.contentSearch(client, 'chat');
     await youtube.close(client);
-    await expect(youtube.nextPage(client, page.next!)).rejects.toThrow('YouTube client not open');
+    await expect(youtube.nextPage(client, page.next!)).rejects.toThrow('Client YouTube fermé');
   });
 });
 

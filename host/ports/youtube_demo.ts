@@ -2,7 +2,12 @@
 // its manifests are the demo YouTube server's (the origin the app also takes the embed pages from).
 
 import { demoYoutubeManifest, demoYoutubePlaylist, demoYoutubeSearchPages } from '../../demo/youtube_data';
-import type { YoutubePort, YoutubeSearchEntry, YoutubeSearchPage } from '../../src/platform/ports';
+import {
+  PlatformError,
+  type YoutubePort,
+  type YoutubeSearchEntry,
+  type YoutubeSearchPage,
+} from '../../src/platform/ports';
 import { YoutubeClientTable } from './youtube';
 
 interface Cursor {
@@ -44,13 +49,13 @@ export function createDemoYoutubePort(mediaBase: string): YoutubePort {
     async playlistVideos(client, playlistId, limit) {
       table.client(client);
       const videos = demoYoutubePlaylist(playlistId);
-      if (videos === null) throw new Error('This playlist does not exist');
+      if (videos === null) throw new PlatformError('not-found', 'Playlist introuvable');
       return videos.slice(0, Math.max(0, limit));
     },
     async streamManifest(client, videoId) {
       table.client(client);
       const manifest = demoYoutubeManifest(videoId, base);
-      if (manifest === null) throw new Error('This video is unavailable');
+      if (manifest === null) throw new PlatformError('not-found', 'Vidéo indisponible');
       return manifest;
     },
     async close(client) {

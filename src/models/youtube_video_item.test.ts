@@ -51,8 +51,11 @@ describe('YoutubeVideoItem', () => {
 
   it.each([
     ['dQw4w9WgXcQ', 'https://i.ytimg.com/vi/dQw4w9WgXcQ/mqdefault.jpg'],
-    ['a/b?c#d', 'https://i.ytimg.com/vi/a%2Fb%3Fc%23d/mqdefault.jpg'],
-  ])('the thumbnail of %j is %s', (id, url) => {
+    ['a_b-c9', 'https://i.ytimg.com/vi/a_b-c9/mqdefault.jpg'],
+    // An id that may not go into an address has no thumbnail.
+    ['a/b?c#d', ''],
+    ['abc', ''],
+  ])('the thumbnail of %j is %j', (id, url) => {
     expect(new YoutubeVideoItem(id, '', '').thumbnailUrl).toBe(url);
   });
 });

@@ -1,3 +1,5 @@
+import { isYoutubeVideoId } from '../utils/youtube_utils';
+
 // One YouTube video as every YouTube screen hands it on: the player's list, the search's results, the video list,
 // the home's clips. Durations are whole milliseconds; none when the site gave none.
 
@@ -42,9 +44,9 @@ export class YoutubeVideoItem {
   }
 }
 
-/** The site's medium thumbnail of a video. */
+/** The site's medium thumbnail of a video; "" for an id that may not go into an address. */
 export function youtubeThumbnailUrl(videoId: string): string {
-  return `${THUMBNAIL_HOST}/vi/${encodeURIComponent(videoId)}/mqdefault.jpg`;
+  return isYoutubeVideoId(videoId) ? `${THUMBNAIL_HOST}/vi/${encodeURIComponent(videoId)}/mqdefault.jpg` : '';
 }
 
 function wholeOr0(part: string): number {

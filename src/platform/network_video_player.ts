@@ -6,6 +6,8 @@ export interface NetworkVideoSource {
   videoUrl: string;
   /** Played in step with the video when the video stream has no sound of its own. */
   audioUrl: string | null;
+  /** An HLS playlist, whatever its address looks like. */
+  hls: boolean;
   live: boolean;
   headers: Readonly<Record<string, string>>;
   /** Buffering, in ms. */

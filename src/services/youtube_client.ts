@@ -10,7 +10,14 @@ export class YoutubeClient {
 
   private client(): Promise<string> {
     if (this.closed) return Promise.reject(new Error('client YouTube fermé'));
-    this.handle ??= platform().youtube.open();
+    if (this.handle === null) {
+      const handle = platform().youtube.open();
+      // A client that could not be made (the site out of reach) is asked for again by the next call.
+      handle.catch(() => {
+        if (this.handle === handle) this.handle = null;
+      });
+      this.handle = handle;
+    }
     return this.handle;
   }
 
@@ -40,8 +47,9 @@ export class YoutubeClient {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    const handle = this.handle;
+    const handle = await (this.handle ?? Promise.resolve(null)).catch(() => null);
+    // A client never made has nothing to close.
     if (handle === null) return;
-    await platform().youtube.close(await handle);
+    await platform().youtube.close(handle);
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { extractYoutubeVideoId, isClipId, isYoutubeUrl } from './youtube_utils';
+import { extractYoutubeVideoId, isClipId, isYoutubeUrl, isYoutubeVideoId } from './youtube_utils';
 
 describe('isYoutubeUrl', () => {
   it.each([
@@ -52,5 +52,23 @@ describe('isClipId', () => {
     [90_000_000, true],
   ])('%s → %s', (id, expected) => {
     expect(isClipId(id)).toBe(expected);
+  });
+});
+
+describe('isYoutubeVideoId', () => {
+  it.each([
+    ['dQw4w9WgXcQ', true],
+    ['Ab_Cd-', true],
+    ['abcde', false],
+    ['', false],
+    ['dQw4w9WgXc/', false],
+    ['../../x', false],
+    ['abc def', false],
+    ['abcdef?x=1', false],
+    ['abcdef%2F', false],
+    ['abcdéf', false],
+    ['abcdef\n', false],
+  ])('%j → %s', (id, expected) => {
+    expect(isYoutubeVideoId(id)).toBe(expected);
   });
 });

@@ -50,3 +50,8 @@ export function isClipId(id: string | number): boolean {
 export function isYoutubeVideoId(id: string): boolean {
   return /^[A-Za-z0-9_-]{6,}$/.test(id);
 }
+
+/** The video's watch page on the site. */
+export function youtubeWatchUrl(videoId: string): string {
+  return `https://www.${MAIN_HOST}/watch?v=${encodeURIComponent(videoId)}`;
+}

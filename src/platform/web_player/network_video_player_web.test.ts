@@ -12,6 +12,7 @@ function source(fields: Partial<NetworkVideoSource> = {}): NetworkVideoSource {
   return {
     videoUrl: VIDEO_URL,
     audioUrl: null,
+    hls: false,
     live: false,
     headers: {},
     minBufferMs: 5000,
@@ -110,6 +111,18 @@ describe('network video player of the page', () => {
     const { video, fire, events } = open();
     fire(video(), ...types);
     expect(events).toEqual(expected);
+  });
+
+  it.each<[string, Partial<NetworkVideoSource>, string | undefined]>([
+    [
+      'an HLS stream whatever its path',
+      { videoUrl: 'https://manifest.test/api/manifest/hls_variant/id/7', hls: true },
+      'hls',
+    ],
+    ['any other by its address', {}, undefined],
+  ])('%s goes to its engine', (_case, fields, engine) => {
+    const { attached } = open(fields);
+    expect(attached.map((a) => a.source.engine)).toEqual([engine]);
   });
 
   it('an engine failure is told as an exception', () => {

@@ -247,7 +247,12 @@ class WebNetworkVideoPlayer implements NetworkVideoPlayer {
     this.heldUntilPlay = !this.config.autoPlay;
     this.pendingSeekMs = null;
     const userAgent = source.headers['User-Agent'] ?? '';
-    const stream = (url: string): StreamSource => ({ url, userAgent, recorded: !source.live });
+    const stream = (url: string, hls = false): StreamSource => ({
+      url,
+      userAgent,
+      recorded: !source.live,
+      ...(hls ? { engine: 'hls' as const } : {}),
+    });
     const fail = (): void => {
       if (!this.released) this.emit('exception');
     };
@@ -258,7 +263,7 @@ class WebNetworkVideoPlayer implements NetworkVideoPlayer {
       this.audio = audio;
       this.streams.push(this.attach(audio, stream(source.audioUrl), fail));
     }
-    this.streams.push(this.attach(this.video, stream(source.videoUrl), fail));
+    this.streams.push(this.attach(this.video, stream(source.videoUrl, source.hls), fail));
   }
 
   private detach(): void {

@@ -1,7 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AppSettings, type Platform, setPlatform } from '../ports';
-import { createEmbeddedYoutubePlayer, type EmbeddedYoutubePlayer, IFRAME_API_URL } from './youtube_embed_player';
+import {
+  createEmbeddedYoutubePlayer,
+  type EmbeddedYoutubePlayer,
+  IFRAME_API_URL,
+  INVALID_VIDEO_ID,
+} from './youtube_embed_player';
 
 const STAND_IN = 'http://127.0.0.1:9';
 
@@ -74,7 +79,7 @@ describe('the stand-in embed page', () => {
   });
 
   it('keeps the last loaded share the page told, bounded, and ignores a bad one', () => {
-    const { player, changes } = make('abc');
+    const { player, changes } = make('abcdef');
     player.mount(pane);
     const source = pane.querySelector('iframe')!.contentWindow;
     expect(player.loadedFraction).toBeNull();
@@ -93,7 +98,7 @@ describe('the stand-in embed page', () => {
   });
 
   it('keeps one page across mounts and stops listening once disposed', () => {
-    const { player, changes } = make('abc');
+    const { player, changes } = make('abcdef');
     player.mount(pane);
     const iframe = pane.querySelector('iframe')!;
     player.mount(null);
@@ -103,6 +108,25 @@ describe('the stand-in embed page', () => {
     player.dispose();
     post({ event: 'onReady' }, STAND_IN, iframe.contentWindow);
     expect([player.ready, changes(), pane.children.length]).toEqual([false, 0, 0]);
+  });
+});
+
+describe.each([
+  ['the stand-in page', `${STAND_IN}/`],
+  ['the IFrame API', ''],
+])('an id that may not go into an address, with %s', (_player, youtubeEmbedBase) => {
+  beforeEach(() => useSettings({ youtubeEmbedBase }));
+
+  it.each(['abc', 'ab/../../x', 'abcdef?autoplay=0', ''])('refuses %j before any address is built', (videoId) => {
+    const scripts = vi.spyOn(document.head, 'append');
+    const { player, changes } = make(videoId);
+    player.mount(pane);
+    player.mount(null);
+    player.mount(pane);
+    expect([player.errorCode, changes(), player.ready]).toEqual([INVALID_VIDEO_ID, 1, false]);
+    expect(pane.querySelector('iframe')).toBeNull();
+    expect(scripts).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
   });
 });
 
@@ -147,7 +171,7 @@ describe('the IFrame API', () => {
     await Promise.resolve();
     expect(player.errorCode).toBe(-1);
     // The next player tries again.
-    make('other').player.mount(pane);
+    make('otherVideo').player.mount(pane);
     expect(appended).toEqual([IFRAME_API_URL, IFRAME_API_URL]);
     expect(document.head.querySelectorAll('script')).toHaveLength(0);
     console.mockRestore();

@@ -1,4 +1,5 @@
 import type { Listenable } from '../../state/listenable';
+import { isYoutubeVideoId } from '../../utils/youtube_utils';
 import { platform } from '../ports';
 
 // The embedded YouTube player of a live channel whose address is a YouTube link. In production it is the
@@ -27,6 +28,8 @@ export type EmbeddedYoutubeFactory = (videoId: string) => EmbeddedYoutubePlayer;
 
 export const IFRAME_API_URL = 'https://www.youtube.com/iframe_api';
 export const PLAYER_UNAVAILABLE = -1;
+/** The API's code for a video id of the wrong form: an id that may not go into an address is refused so. */
+export const INVALID_VIDEO_ID = 2;
 
 /** What the two page players use of an IFrame API player. */
 export interface IframeApiPlayer {
@@ -89,14 +92,19 @@ export function loadIframeApi(): Promise<IframeApi> {
   return loading;
 }
 
-/** The code of an `onError` message: a number or a numeric text. */
+/** A player's code: a number, or its numeric text as the postMessage protocol may send it. */
+export function codeOf(value: unknown): number | null {
+  const code = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof code === 'number' && Number.isInteger(code) ? code : null;
+}
+
+/** The code of an `onError` message; one that does not read counts as a player that cannot play. */
 function errorCodeOf(info: unknown): number {
-  const code = typeof info === 'string' && info.trim() !== '' ? Number(info) : info;
-  return typeof code === 'number' && Number.isInteger(code) ? code : PLAYER_UNAVAILABLE;
+  return codeOf(info) ?? PLAYER_UNAVAILABLE;
 }
 
 /** A stand-in page's message: an object, or its JSON text as the real API sends it. */
-function messageOf(data: unknown): { event?: unknown; info?: unknown } | null {
+export function messageOf(data: unknown): { event?: unknown; info?: unknown } | null {
   let value = data;
   if (typeof data === 'string') {
     try {
@@ -177,7 +185,8 @@ abstract class BaseYoutubePlayer implements EmbeddedYoutubePlayer {
       return;
     }
     if (this.frame.parentElement !== element) element.append(this.frame);
-    this.start();
+    if (isYoutubeVideoId(this.videoId)) this.start();
+    else if (this.errorCode === 0) this.reportError(INVALID_VIDEO_ID);
   }
 
   dispose(): void {

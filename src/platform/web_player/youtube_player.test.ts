@@ -90,6 +90,13 @@ function press(key: string, code = key): void {
 
 let clock = 0;
 
+/** The engine answers within a few turns: the layer is open after them. */
+async function engineReached(): Promise<void> {
+  for (let turn = 0; turn < 5; turn++) await Promise.resolve();
+}
+/** The stand-in server, reached. */
+const reached = vi.fn(async (_url: string, _init: RequestInit) => new Response(''));
+
 function back(): void {
   clock += 1_000;
   press('Escape');
@@ -112,13 +119,45 @@ afterEach(() => {
 
 describe('the stand-in pages', () => {
   beforeEach(() => {
+    vi.useFakeTimers();
     useSettings({ youtubeEmbedBase: `${STAND_IN}/` });
     // The test window loads no page and says so on the console for every iframe.
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.stubGlobal('fetch', reached);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    reached.mockClear();
+  });
+
+  it('refuses the hand-off when the stand-in server cannot be reached, and leaves nothing on screen', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        throw new TypeError('Failed to fetch');
+      }),
+    );
+    await expect(launchYoutubePlayer(args(['aaaaaa', 'bbbbbb']))).rejects.toMatchObject({
+      kind: 'unavailable',
+      message: 'Le lecteur YouTube ne peut pas être chargé.',
+    });
+    expect(layer()).toBeNull();
+  });
+
+  it('asks the stand-in server once per hand-off, and plays while it answers', async () => {
+    const result = launchYoutubePlayer(args(['aaaaaa']));
+    await engineReached();
+    expect(reached).toHaveBeenCalledWith(`${STAND_IN}/iframe_api`, { mode: 'no-cors', cache: 'no-store' });
+    await Promise.resolve();
+    expect(shown().video).toBe('aaaaaa');
+    back();
+    expect(await result).toBeNull();
   });
 
   it('plays from the given entry at the given position, goes on when an entry ends, closes after the last', async () => {
     const result = launchYoutubePlayer(args(['aaaaaa', 'bbbbbb', 'cccccc'], 1, 65_500));
+    await engineReached();
     expect(shown()).toEqual({ index: '1', state: 'loading', video: 'bbbbbb' });
     expect(page().src).toBe(`${STAND_IN}/embed/bbbbbb?loop=0`);
     // Another origin, or another window of the right origin, is not the page.
@@ -141,40 +180,66 @@ describe('the stand-in pages', () => {
     expect(layer()).toBeNull();
   });
 
-  it('moves with Up and Down within the list, pauses with OK, and answers null on Back, taking every key', async () => {
+  it.each([
+    ['Down', 1, [], 'ArrowDown', { requestVideoId: 'cccccc', requestIndex: 2 }],
+    ['Up', 1, [], 'ArrowUp', { requestVideoId: 'aaaaaa', requestIndex: 0 }],
+    ['the next-track key', 0, [], 'MediaTrackNext', { requestVideoId: 'bbbbbb', requestIndex: 1 }],
+    ['the previous-track key', 2, [], 'MediaTrackPrevious', { requestVideoId: 'bbbbbb', requestIndex: 1 }],
+    // The player went on inside after the hand-off: the move is from where it plays now.
+    ['Down after an entry ended', 0, ['ended'], 'ArrowDown', { requestVideoId: 'cccccc', requestIndex: 2 }],
+  ])('answers the entry %s asks for and closes, taking the key', async (_case, from, before, key, answer) => {
     const heard: string[] = [];
     const appDispatcher = (event: KeyboardEvent) => heard.push(event.key);
     window.addEventListener('keydown', appDispatcher);
     try {
-      const result = launchYoutubePlayer(args(['aaaaaa', 'bbbbbb', 'cccccc'], 2, 30_000));
-      const moves: [string, string][] = [
-        ['ArrowDown', '2'],
-        ['ArrowUp', '1'],
-        ['ArrowUp', '0'],
-        ['ArrowUp', '0'],
-        ['ArrowDown', '1'],
-      ];
-      for (const [key, index] of moves) {
-        press(key);
-        expect(shown().index).toBe(index);
-      }
-      // An entry moved to starts from its beginning.
-      page().tell({ event: 'onReady' });
-      page().tell({ event: 'onStateChange', info: 1 });
+      const result = launchYoutubePlayer(args(['aaaaaa', 'bbbbbb', 'cccccc'], from, 30_000));
+      await engineReached();
+      for (const _ended of before) page().tell({ event: 'onStateChange', info: 0 });
+      press(key);
+      expect(await result).toEqual(answer);
+      expect(layer()).toBeNull();
+      expect(heard).toEqual([]);
+      expect(checkNeedsMorePlaylist()).toBe(false);
+    } finally {
+      window.removeEventListener('keydown', appDispatcher);
+    }
+  });
+
+  it.each([
+    ['Up on the first entry', 0, 'ArrowUp'],
+    ['Down on the last entry', 1, 'ArrowDown'],
+  ])('stays on %s', async (_case, from, key) => {
+    launchYoutubePlayer(args(['aaaaaa', 'bbbbbb'], from));
+    await engineReached();
+    press(key);
+    expect(shown()).toMatchObject({ index: String(from), state: 'loading' });
+  });
+
+  it('pauses with OK, answers null on Back, and leaves no timer, listener or element behind', async () => {
+    const heard: string[] = [];
+    const appDispatcher = (event: KeyboardEvent) => heard.push(event.key);
+    window.addEventListener('keydown', appDispatcher);
+    try {
+      const timersBefore = vi.getTimerCount();
+      const result = launchYoutubePlayer(args(['aaaaaa', 'bbbbbb']));
+      await engineReached();
+      const first = page();
+      first.tell({ event: 'onReady' });
+      first.tell({ event: 'onStateChange', info: 1 });
       press('Enter');
       expect(shown().state).toBe('paused');
       expect(layer()!.querySelector('[data-yt-player-pause]')!.textContent).toBe('Pause');
       press(' ', 'Space');
       expect(shown().state).toBe('playing');
-      expect(
-        page()
-          .commands()
-          .map(([func]) => func),
-      ).toEqual(['pauseVideo', 'playVideo']);
+      expect(first.commands().map(([func]) => func)).toEqual(['pauseVideo', 'playVideo']);
       back();
       expect(await result).toBeNull();
+      expect([layer(), document.querySelector('iframe'), vi.getTimerCount()]).toEqual([null, null, timersBefore]);
+      // The page's words and the keys go nowhere now.
+      first.tell({ event: 'onStateChange', info: 0 });
       expect(layer()).toBeNull();
-      expect(heard).toEqual([]);
+      press('ArrowDown');
+      expect(heard).toEqual(['ArrowDown']);
     } finally {
       window.removeEventListener('keydown', appDispatcher);
     }
@@ -184,28 +249,29 @@ describe('the stand-in pages', () => {
     ['the page refuses it', 'xrefused', true],
     ['its id may not go into an address', 'ab/../../x', false],
     ['it is too short to be an id', 'abc', false],
-  ])('passes over an entry when %s, the way the user went', (_case, refused, loaded) => {
-    launchYoutubePlayer(args(['aaaaaa', refused, 'cccccc', refused, 'eeeeee'], 0));
-    press('ArrowDown');
+  ])('shows its text and goes on to the next entry when %s', async (_case, refused, loaded) => {
+    launchYoutubePlayer(args(['aaaaaa', refused, 'cccccc']));
+    await engineReached();
+    page().tell({ event: 'onStateChange', info: 0 });
     if (loaded) {
       expect(page().src).toBe(`${STAND_IN}/embed/${refused}?loop=0`);
-      page().tell({ event: 'onError', info: 100 });
+      page().tell({ event: 'onError', info: '100' });
     }
-    expect(shown().video).toBe('cccccc');
-    press('ArrowDown');
-    if (loaded) page().tell({ event: 'onError', info: '150' });
-    expect(shown().video).toBe('eeeeee');
-    press('ArrowUp');
-    if (loaded) page().tell({ event: 'onError', info: 100 });
-    expect(shown().video).toBe('cccccc');
+    // No page is left for it, nor made when its id may not be asked for.
+    expect(layer()!.querySelector('iframe')).toBeNull();
+    expect(shown()).toEqual({ index: '1', state: 'error', video: refused });
+    expect(layer()!.querySelector('[data-yt-player-error]')!.textContent).toBe('Cette vidéo n’est pas disponible.');
+    vi.runOnlyPendingTimers();
+    expect(shown()).toEqual({ index: '2', state: 'loading', video: 'cccccc' });
+    expect(page().src).toBe(`${STAND_IN}/embed/cccccc?loop=0`);
   });
 
   it('asks for more on the last two entries until entries are appended, and plays them on', async () => {
     expect(checkNeedsMorePlaylist()).toBe(false);
-    const result = launchYoutubePlayer(args(['aaaaaa', 'bbbbbb', 'cccccc', 'dddddd'], 0));
+    const result = launchYoutubePlayer(args(['aaaaaa', 'bbbbbb', 'cccccc', 'dddddd'], 1));
+    await engineReached();
     expect(checkNeedsMorePlaylist()).toBe(false);
-    press('ArrowDown');
-    press('ArrowDown');
+    page().tell({ event: 'onStateChange', info: 0 });
     expect(checkNeedsMorePlaylist()).toBe(true);
     // A text that is no list adds nothing, and says so in the log only.
     const logged: string[] = [];
@@ -215,22 +281,26 @@ describe('the stand-in pages', () => {
     expect(checkNeedsMorePlaylist()).toBe(true);
     appendYoutubePlaylist({ items: JSON.stringify([entry('eeeeee'), entry('ffffff')]) });
     expect(checkNeedsMorePlaylist()).toBe(false);
-    press('ArrowDown');
+    expect(layer()!.querySelector('[data-yt-player-detail]')!.textContent).toBe('Chaîne · 3 / 6');
+    page().tell({ event: 'onStateChange', info: 0 });
     page().tell({ event: 'onStateChange', info: 0 });
     expect(shown()).toMatchObject({ index: '4', video: 'eeeeee' });
     expect(layer()!.querySelector('[data-yt-player-detail]')!.textContent).toBe('Chaîne · 5 / 6');
     expect(checkNeedsMorePlaylist()).toBe(true);
-    back();
-    expect(await result).toBeNull();
+    // An appended entry is asked for by its index in the grown list.
+    press('ArrowDown');
+    expect(await result).toEqual({ requestVideoId: 'ffffff', requestIndex: 5 });
     expect(checkNeedsMorePlaylist()).toBe(false);
     // No player: appended entries go nowhere.
     expect(appendYoutubePlaylist({ items: JSON.stringify([entry('gggggg')]) })).toBeNull();
   });
 
-  it('stays on a refused last entry with a message, and carries on when entries are appended', () => {
+  it('stays on a refused last entry with its text, and carries on when entries are appended', async () => {
     launchYoutubePlayer(args(['aaaaaa', 'xrefused'], 1));
+    await engineReached();
     page().tell({ event: 'onError', info: 100 });
-    expect(shown().state).toBe('error');
+    vi.runOnlyPendingTimers();
+    expect(shown()).toMatchObject({ index: '1', state: 'error' });
     expect(layer()!.querySelector('[data-yt-player-error]')!.textContent).toBe('Cette vidéo n’est pas disponible.');
     appendYoutubePlaylist({ items: JSON.stringify([entry('cccccc')]) });
     expect(shown()).toEqual({ index: '2', state: 'loading', video: 'cccccc' });
@@ -238,13 +308,26 @@ describe('the stand-in pages', () => {
 
   it('replaces a running player, whose call answers null', async () => {
     const first = launchYoutubePlayer(args(['aaaaaa']));
+    await engineReached();
     const firstPage = page();
     const second = launchYoutubePlayer(args(['bbbbbb', 'cccccc']));
+    await engineReached();
     expect(await first).toBeNull();
     expect(document.querySelectorAll('[data-yt-player]')).toHaveLength(1);
     expect(shown().video).toBe('bbbbbb');
     // The first page's words no longer count.
     firstPage.tell({ event: 'onStateChange', info: 0 });
+    expect(shown().video).toBe('bbbbbb');
+    back();
+    expect(await second).toBeNull();
+  });
+
+  it('opens only the later of two hand-offs made while the engine is reached', async () => {
+    const first = launchYoutubePlayer(args(['aaaaaa']));
+    const second = launchYoutubePlayer(args(['bbbbbb']));
+    expect(await first).toBeNull();
+    await engineReached();
+    expect(document.querySelectorAll('[data-yt-player]')).toHaveLength(1);
     expect(shown().video).toBe('bbbbbb');
     back();
     expect(await second).toBeNull();
@@ -273,8 +356,9 @@ describe('the stand-in pages', () => {
   it.each([
     [-1, '0'],
     [7, '1'],
-  ])('starts an index outside the list (%i) at its nearer end, from the start', (index, expected) => {
+  ])('starts an index outside the list (%i) at its nearer end, from the start', async (index, expected) => {
     launchYoutubePlayer(args(['aaaaaa', 'bbbbbb'], index, 40_000));
+    await engineReached();
     expect(shown().index).toBe(expected);
     page().tell({ event: 'onReady' });
     expect(page().commands()).toEqual([]);
@@ -298,7 +382,8 @@ describe('the IFrame API', () => {
     destroyed: boolean;
   }
 
-  it('makes a player per entry with its start, moves on at its end and past a refused one', async () => {
+  it('makes a player per entry with its start, moves on at its end and past refused ones', async () => {
+    vi.useFakeTimers();
     const made: Made[] = [];
     (window as IframeWindow).YT = {
       Player: class {
@@ -312,23 +397,31 @@ describe('the IFrame API', () => {
         }
       },
     };
-    const result = launchYoutubePlayer(args(['aaaaaa', 'bbbbbb', 'cccccc'], 0, 12_900));
+    const result = launchYoutubePlayer(args(['aaaaaa', 'bbbbbb', 'bad id', 'dddddd'], 0, 12_900));
+    await engineReached();
     await Promise.resolve();
     made[0]!.events.onStateChange({ data: 0 });
     await Promise.resolve();
     made[1]!.events.onError({ data: 150 });
+    vi.runOnlyPendingTimers();
+    // The id that may not be asked for makes no player.
+    expect(shown()).toMatchObject({ index: '2', state: 'error' });
+    vi.runOnlyPendingTimers();
     await Promise.resolve();
     expect(made.map((m) => [m.videoId, m.playerVars.start, m.destroyed])).toEqual([
       ['aaaaaa', 12, true],
       ['bbbbbb', 0, true],
-      ['cccccc', 0, false],
+      ['dddddd', 0, false],
     ]);
+    // Only the entry on screen keeps an element in the picture.
+    expect(layer()!.firstElementChild!.children).toHaveLength(1);
     made[2]!.events.onStateChange({ data: 0 });
     expect(await result).toBeNull();
     expect(made[2]!.destroyed).toBe(true);
+    vi.useRealTimers();
   });
 
-  it('loads the API from its https origin, and says so when it cannot be loaded', async () => {
+  it('loads the API from its https origin, and refuses the hand-off when it cannot be loaded', async () => {
     // The test window loads no script: it fails as an unreachable origin would.
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const appended: string[] = [];
@@ -337,13 +430,12 @@ describe('the IFrame API', () => {
       for (const node of nodes) if (node instanceof HTMLScriptElement) appended.push(node.src);
       append(...nodes);
     });
-    launchYoutubePlayer(args(['aaaaaa', 'bbbbbb']));
+    const result = launchYoutubePlayer(args(['aaaaaa', 'bbbbbb']));
     expect(appended).toEqual([IFRAME_API_URL]);
-    await vi.waitFor(() => expect(shown().state).toBe('error'));
-    // The player stays on its entry: every other one would fail the same way.
-    expect(shown().index).toBe('0');
-    expect(layer()!.querySelector('[data-yt-player-error]')!.textContent).toBe(
-      'Le lecteur YouTube ne peut pas être chargé.',
-    );
+    await expect(result).rejects.toMatchObject({
+      kind: 'unavailable',
+      message: 'Le lecteur YouTube ne peut pas être chargé.',
+    });
+    expect(layer()).toBeNull();
   });
 });

@@ -3,21 +3,38 @@ import { BackEventCoordinator } from '../../navigation/remote_back_guard';
 import { debugLog } from '../../services/logging/debug_log';
 import { cssColor, WHITE } from '../../theme/colors';
 import { isYoutubeVideoId } from '../../utils/youtube_utils';
-import { PlatformError, platform, type YoutubeLaunchArgs } from '../ports';
+import { PlatformError, platform, type YoutubeLaunchArgs, type YoutubeLaunchResult } from '../ports';
 import { element, playerChrome } from './player_layer';
-import { type IframeApiPlayer, loadIframeApi, PLAYER_UNAVAILABLE, standInOrigin } from './youtube_embed_player';
+import {
+  codeOf,
+  type IframeApiPlayer,
+  loadIframeApi,
+  messageOf,
+  PLAYER_UNAVAILABLE,
+  standInOrigin,
+} from './youtube_embed_player';
 
 // The page's YouTube player, standing in for the device's own: a full-screen layer that plays the JSON list it
-// was handed from `currentIndex` at `startPositionMs`, goes on to the next entry when one ends or is refused,
-// moves between entries with Up and Down, pauses with OK, and closes with Back. It answers nothing: the screen
-// reports the entry it handed over. While the list nears its end the screen is told it may append more.
+// was handed from `currentIndex` at `startPositionMs` and goes on to the next entry when one ends or is refused.
+// Up and Down close it asking for the entry above or below (`requestVideoId`, `requestIndex`): the screen
+// reports the entry it handed over and hands the list over again there. OK pauses; Back closes answering
+// nothing. While the list nears its end the screen is told it may append more.
 // Each entry plays in the IFrame API's player, or in the demo's stand-in page when `youtubeEmbedBase` is set.
 
 const BAR_SHOWN_MS = 4000;
+/** How long a refused entry's text stays before the next entry starts. */
+const REFUSED_SHOWN_MS = 3000;
 /** From this far before the list's end the player asks for more entries. */
 const NEEDS_MORE_WITHIN = 2;
 const REFUSED_TEXT = 'Cette vidéo n’est pas disponible.';
 const UNAVAILABLE_TEXT = 'Le lecteur YouTube ne peut pas être chargé.';
+/** What the stand-in server answers in place of the IFrame API's script. */
+export const STAND_IN_API_PATH = '/iframe_api';
+
+// Sizes for a screen seen from the sofa: they grow with a wide screen, never below the app's own.
+const TITLE_SIZE = 'max(22px, 1.9vw)';
+const DETAIL_SIZE = 'max(17px, 1.4vw)';
+const MARK_SIZE = 'max(16px, 1.25vw)';
 
 /** The IFrame API's player states that the layer follows. */
 const ENDED = 0;
@@ -79,20 +96,16 @@ function readEntries(json: string, what: string): YoutubeEntry[] {
   });
 }
 
-/** A player's code: a number, or its numeric text as the postMessage protocol may send it. */
-function codeOf(value: unknown): number | null {
-  const code = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof code === 'number' && Number.isInteger(code) ? code : null;
-}
-
 class IframeApiEmbed implements EntryEmbed {
   private player: IframeApiPlayer | null = null;
   private disposed = false;
+  private readonly holder = element('div', 'width:100%;height:100%');
 
   constructor(pane: HTMLElement, videoId: string, startS: number, events: EmbedEvents) {
-    // The API replaces this element with its iframe.
+    // The API replaces this element with its iframe; the holder goes with the entry, loaded or not.
     const target = document.createElement('div');
-    pane.append(target);
+    this.holder.append(target);
+    pane.append(this.holder);
     loadIframeApi().then(
       (api) => {
         if (this.disposed) return;
@@ -122,6 +135,7 @@ class IframeApiEmbed implements EntryEmbed {
     this.disposed = true;
     this.player?.destroy();
     this.player = null;
+    this.holder.remove();
   }
 }
 
@@ -184,26 +198,17 @@ class StandInEmbed implements EntryEmbed {
   }
 }
 
-/** A page's message: an object, or its JSON text as the real API sends it. */
-function messageOf(data: unknown): { event?: unknown; info?: unknown } | null {
-  let value = data;
-  if (typeof data === 'string') {
-    try {
-      value = JSON.parse(data);
-    } catch {
-      return null;
-    }
-  }
-  return typeof value === 'object' && value !== null ? (value as { event?: unknown; info?: unknown }) : null;
-}
-
 let current: YoutubePlayerLayer | null = null;
 
 /**
- * Opens the player over the list; resolves with null when the user leaves it or the list has played through.
- * A launch while a player is open replaces it, the earlier call answering null.
+ * Opens the player over the list; resolves with the entry Up or Down asked for, or with null when the user
+ * leaves it or the list has played through. A launch while a player is open replaces it, the earlier call
+ * answering null.
  */
-export async function launchYoutubePlayer(args: YoutubeLaunchArgs): Promise<null> {
+/** Counts the hand-offs: only the latest may open its layer. */
+let launches = 0;
+
+export async function launchYoutubePlayer(args: YoutubeLaunchArgs): Promise<YoutubeLaunchResult | null> {
   checkArgs(args);
   current?.close();
   const entries = readEntries(args.playlist, 'playlist');
@@ -213,11 +218,32 @@ export async function launchYoutubePlayer(args: YoutubeLaunchArgs): Promise<null
   const index = Math.min(Math.max(args.currentIndex, 0), entries.length - 1);
   const startS = inside ? Math.max(args.startPositionMs, 0) / 1000 : 0;
   const base = platform().settings.get().youtubeEmbedBase ?? '';
-  return new Promise<null>((resolve) => {
+  const launch = ++launches;
+  // As the device's player fails to start, a player whose engine cannot load refuses the hand-off: the screen
+  // then counts the failure and tries again. Meanwhile the screen shows its waiting view.
+  try {
+    await loadEngine(base);
+  } catch {
+    if (launch === launches) throw new PlatformError('unavailable', UNAVAILABLE_TEXT);
+  }
+  // A later hand-off replaced this one while the engine loaded.
+  if (launch !== launches) return null;
+  return new Promise<YoutubeLaunchResult | null>((resolve) => {
     const layer = new YoutubePlayerLayer(entries, base, resolve);
     current = layer;
     layer.open(index, startS);
   });
+}
+
+/** The IFrame API, or the stand-in server reached (its pages are then loaded by each entry). */
+async function loadEngine(base: string): Promise<void> {
+  if (base === '') {
+    await loadIframeApi();
+    return;
+  }
+  if (standInOrigin(base) === null) throw new Error('stand-in address');
+  // An opaque answer is enough: only an unreachable server refuses.
+  await fetch(`${base.replace(/\/+$/, '')}${STAND_IN_API_PATH}`, { mode: 'no-cors', cache: 'no-store' });
 }
 
 /** True while a list plays on one of its last entries, until entries are appended after them. */
@@ -237,15 +263,14 @@ export function appendYoutubePlaylist(args: { items: string }): null {
 
 class YoutubePlayerLayer {
   private index = 0;
-  /** The way the user last went (+1 on, -1 back): a refused entry is passed over that way. */
-  private step = 1;
   private embed: EntryEmbed | null = null;
   /** Which entry's player may still speak: each entry started makes the earlier one's words void. */
   private generation = 0;
-  /** The last entry was refused going forward: appended entries carry on from it. */
+  /** The last entry was refused: appended entries carry on from it. */
   private refusedAtEnd = false;
   private closed = false;
   private barTimer: ReturnType<typeof setTimeout> | null = null;
+  private refusedTimer: ReturnType<typeof setTimeout> | null = null;
 
   private readonly chrome = playerChrome('ytPlayer', 6);
   private readonly layer = this.chrome.layer;
@@ -253,17 +278,23 @@ class YoutubePlayerLayer {
   private readonly bar = this.chrome.bar;
   // Clicks go to the layer (they show the bar), never into the embed, which would then take the keys.
   private readonly pane = element('div', 'position:absolute;inset:0;pointer-events:none');
-  private readonly title = element('span', 'font-size:20px;font-weight:600;flex:1;white-space:nowrap;overflow:hidden', {
-    ytPlayerTitle: '',
+  private readonly title = element(
+    'span',
+    `font-size:${TITLE_SIZE};font-weight:600;flex:1;white-space:nowrap;overflow:hidden;text-overflow:ellipsis`,
+    { ytPlayerTitle: '' },
+  );
+  private readonly pauseMark = element('span', `font-size:${MARK_SIZE};font-weight:700;display:none`, {
+    ytPlayerPause: '',
   });
-  private readonly pauseMark = element('span', 'font-size:14px;font-weight:700;display:none', { ytPlayerPause: '' });
   private readonly closeButton = element(
     'button',
-    `font:inherit;font-size:14px;color:${cssColor(WHITE)};background:transparent;border:0;cursor:pointer`,
+    `font:inherit;font-size:${MARK_SIZE};color:${cssColor(WHITE)};background:transparent;border:0;cursor:pointer`,
   );
-  private readonly detail = element('span', 'font-size:15px;opacity:0.85;white-space:nowrap;overflow:hidden', {
-    ytPlayerDetail: '',
-  });
+  private readonly detail = element(
+    'span',
+    `font-size:${DETAIL_SIZE};opacity:0.85;white-space:nowrap;overflow:hidden;text-overflow:ellipsis`,
+    { ytPlayerDetail: '' },
+  );
 
   private readonly onKeyDown = (event: KeyboardEvent): void => {
     // The app's dispatcher listens on the window too: nothing under the layer may see the key.
@@ -275,9 +306,10 @@ class YoutubePlayerLayer {
   constructor(
     private readonly entries: YoutubeEntry[],
     private readonly embedBase: string,
-    private readonly resolve: (result: null) => void,
+    private readonly resolve: (result: YoutubeLaunchResult | null) => void,
   ) {
     delete this.layer.dataset.state;
+    this.error.style.fontSize = DETAIL_SIZE;
     this.closeButton.type = 'button';
     this.closeButton.textContent = '✕';
     this.closeButton.title = 'Fermer';
@@ -313,7 +345,7 @@ class YoutubePlayerLayer {
     if (this.refusedAtEnd && this.index === wasLast) this.show(wasLast + 1, 0);
   }
 
-  close(): void {
+  close(result: YoutubeLaunchResult | null = null): void {
     if (this.closed) return;
     this.closed = true;
     this.generation++;
@@ -321,9 +353,10 @@ class YoutubePlayerLayer {
     this.embed = null;
     window.removeEventListener('keydown', this.onKeyDown, { capture: true });
     if (this.barTimer !== null) clearTimeout(this.barTimer);
+    this.cancelRefused();
     this.layer.remove();
     if (current === this) current = null;
-    this.resolve(null);
+    this.resolve(result);
   }
 
   private handleKey(e: AppKeyEvent): void {
@@ -341,6 +374,7 @@ class YoutubePlayerLayer {
   }
 
   private show(index: number, startS: number): void {
+    this.cancelRefused();
     this.embed?.dispose();
     this.embed = null;
     this.index = index;
@@ -383,28 +417,35 @@ class YoutubePlayerLayer {
     if (code === PLAYING) this.setState('playing');
     else if (code === PAUSED) this.setState('paused');
     else if (code === ENDED) {
-      this.step = 1;
       if (this.index < this.entries.length - 1) this.show(this.index + 1, 0);
       else this.close();
     }
   }
 
-  /** The site refused the entry (or its id cannot be asked for): the next one the user's way, if any. */
+  /** The site refused the entry (or its id may not go into an address): its text, then the next entry if any. */
   private passOver(): void {
-    const next = this.index + this.step;
-    if (next >= 0 && next < this.entries.length) {
-      this.show(next, 0);
+    this.fail(REFUSED_TEXT);
+    const next = this.index + 1;
+    if (next >= this.entries.length) {
+      this.refusedAtEnd = true;
       return;
     }
-    this.fail(REFUSED_TEXT);
-    this.refusedAtEnd = this.step > 0;
+    this.refusedTimer = setTimeout(() => {
+      this.refusedTimer = null;
+      this.show(next, 0);
+    }, REFUSED_SHOWN_MS);
   }
 
+  private cancelRefused(): void {
+    if (this.refusedTimer !== null) clearTimeout(this.refusedTimer);
+    this.refusedTimer = null;
+  }
+
+  /** The entry above or below is asked of the screen, which hands the list over again there. */
   private move(step: number): void {
     const target = this.index + step;
     if (target < 0 || target >= this.entries.length) return;
-    this.step = step;
-    this.show(target, 0);
+    this.close({ requestVideoId: this.entries[target]!.videoId, requestIndex: target });
   }
 
   private togglePause(): void {

@@ -186,26 +186,26 @@ describe('continue YouTube', () => {
     const state = await fixture.home();
     await history(state, [
       { video_id: 'done', title: 'Fini', author: 'A' },
-      { video_id: ' half ', title: ' Moitié ', author: 'B', extra: 1 },
+      { video_id: ' half01 ', title: ' Moitié ', author: 'B', extra: 1 },
       'not an entry',
       { title: 'Sans id' },
       { video_id: 'fresh' },
       { video_id: 'odd', title: '', author: 'C' },
     ]);
     await watched(state, 'done', { positionMs: 95, durationMs: 100 });
-    await watched(state, 'half', { positionMs: 50, durationMs: 100 });
+    await watched(state, 'half01', { positionMs: 50, durationMs: 100 });
     await watched(state, 'odd', { positionMs: '50', durationMs: 100 });
     await loadContinueYoutubeFromLocal(state);
     expect(
       state.continueYoutube.map((entry) => [entry.streamId, entry.title, entry.description, entry.progressFraction]),
     ).toEqual([
-      ['half', 'Moitié', 'B', 0.5],
+      ['half01', 'Moitié', 'B', 0.5],
       ['fresh', 'fresh', 'YouTube', 0],
       ['odd', '', 'C', 0],
     ]);
-    expect(state.continueYoutube[0]?.poster).toMatch(/\/vi\/half\/mqdefault\.jpg$/);
+    expect(state.continueYoutube[0]?.poster).toMatch(/\/vi\/half01\/mqdefault\.jpg$/);
     expect(state.continueYoutube[0]?.raw).toEqual({
-      video_id: ' half ',
+      video_id: ' half01 ',
       type_ch: 'youtube',
       type: 'youtube',
       title: ' Moitié ',

@@ -479,7 +479,7 @@ describe('radio tab', () => {
 describe('clip tab', () => {
   it('builds clips with the video site defaults', async () => {
     replies.clip = json([
-      { stream_id: 'abc' },
+      { stream_id: 'abcdef1' },
       { video_id: ' v2 ', stream_id: 'ignored', name: ' Titre ', stream_icon: 'i.png', direct_source: ' http://x/v ' },
       { name: 'Sans id' },
       7,
@@ -488,16 +488,16 @@ describe('clip tab', () => {
     await loadFavoritesClip(state);
     expect(state.favoritesClip).toEqual([
       {
-        title: 'abc',
+        title: 'abcdef1',
         description: '',
-        poster: 'https://i.ytimg.com/vi/abc/mqdefault.jpg',
+        poster: 'https://i.ytimg.com/vi/abcdef1/mqdefault.jpg',
         rating: '',
         isLive: false,
-        streamId: 'abc',
+        streamId: 'abcdef1',
         sourceCategoryId: '',
         liveStreamUrl: '',
         progressFraction: 0,
-        raw: { video_id: 'abc', direct_source: 'https://www.youtube.com/watch?v=abc' },
+        raw: { video_id: 'abcdef1', direct_source: 'https://www.youtube.com/watch?v=abcdef1' },
       },
       expect.objectContaining({
         title: 'Titre',
@@ -646,14 +646,14 @@ describe('changes from other screens', () => {
 
   it('adds a clip with the video site defaults and moves to the clip tab only when the rest is empty', async () => {
     const state = await home({ fields: { favoritesTab: 0 } });
-    homeFavoriteClipUpdate.value = change({ streamId: 'v9' });
+    homeFavoriteClipUpdate.value = change({ streamId: 'vid0009' });
     onFavoriteClipUpdate(state);
     expect(state.favoritesClip).toEqual([
       expect.objectContaining({
-        title: 'v9',
+        title: 'vid0009',
         isLive: false,
-        poster: 'https://i.ytimg.com/vi/v9/mqdefault.jpg',
-        raw: { video_id: 'v9', direct_source: 'https://www.youtube.com/watch?v=v9' },
+        poster: 'https://i.ytimg.com/vi/vid0009/mqdefault.jpg',
+        raw: { video_id: 'vid0009', direct_source: 'https://www.youtube.com/watch?v=vid0009' },
       }),
     ]);
     expect(state.favoritesTab).toBe(5);
@@ -661,20 +661,20 @@ describe('changes from other screens', () => {
 
     state.favoritesTab = 0;
     state.favoritesRadio = [item('r')];
-    homeFavoriteClipUpdate.value = change({ streamId: 'v10', poster: 'p.png', raw: { video_id: 'v10' } });
+    homeFavoriteClipUpdate.value = change({ streamId: 'vid0010', poster: 'p.png', raw: { video_id: 'vid0010' } });
     onFavoriteClipUpdate(state);
     expect(state.favoritesClip.map((entry) => [entry.streamId, entry.poster, entry.raw])).toEqual([
       [
-        'v9',
-        'https://i.ytimg.com/vi/v9/mqdefault.jpg',
-        { video_id: 'v9', direct_source: 'https://www.youtube.com/watch?v=v9' },
+        'vid0009',
+        'https://i.ytimg.com/vi/vid0009/mqdefault.jpg',
+        { video_id: 'vid0009', direct_source: 'https://www.youtube.com/watch?v=vid0009' },
       ],
-      ['v10', 'p.png', { video_id: 'v10' }],
+      ['vid0010', 'p.png', { video_id: 'vid0010' }],
     ]);
     expect(state.favoritesTab).toBe(0);
 
-    homeFavoriteClipUpdate.value = change({ adding: false, streamId: 'v9' });
+    homeFavoriteClipUpdate.value = change({ adding: false, streamId: 'vid0009' });
     onFavoriteClipUpdate(state);
-    expect(ids(state.favoritesClip)).toEqual(['v10']);
+    expect(ids(state.favoritesClip)).toEqual(['vid0010']);
   });
 });

@@ -23,6 +23,7 @@ import {
 } from '../../state/favorites_sync';
 import { fieldText, textForm } from '../../utils/json_text';
 import { panelIdentity, panelUrl } from '../../utils/xtream_utils';
+import { youtubeWatchUrl } from '../../utils/youtube_utils';
 import { preloadGlobalSearchSources } from './home_catalogs';
 import { visibleFavoriteItems } from './home_focus';
 import type { PopularItem } from './home_items';
@@ -52,8 +53,6 @@ const SMALL_TIMEOUT_MS = 15_000;
 /** Radio stations listed among the live favourites carry a category id in this range. */
 const FIRST_RADIO_CATEGORY = 80_000_001;
 const LAST_RADIO_CATEGORY = 88_999_999;
-
-const VIDEO_WATCH_ADDRESS = 'https://www.youtube.com/watch';
 
 const POSTER_KEYS = ['stream_icon', 'stream_icon2', 'cover', 'logo'] as const;
 const WHOLE_NUMBER = /^[+-]?\d+$/;
@@ -94,10 +93,6 @@ export function isRadioFavorite(raw: Readonly<JsonRecord>): boolean {
   const number = WHOLE_NUMBER.test(category) ? Number.parseInt(category, 10) : 0;
   if (number >= FIRST_RADIO_CATEGORY && number <= LAST_RADIO_CATEGORY) return true;
   return fieldText(raw, 'stream_type', '').toLowerCase() === 'radio';
-}
-
-function clipWatchAddress(id: string): string {
-  return `${VIDEO_WATCH_ADDRESS}?v=${encodeURIComponent(id)}`;
 }
 
 // --- Panel replies ---
@@ -159,7 +154,7 @@ function clipItem(record: unknown): PopularItem | null {
     sourceCategoryId: '',
     liveStreamUrl: '',
     progressFraction: 0,
-    raw: { video_id: id, direct_source: fieldText(record, 'direct_source', '').trim() || clipWatchAddress(id) },
+    raw: { video_id: id, direct_source: fieldText(record, 'direct_source', '').trim() || youtubeWatchUrl(id) },
   };
 }
 
@@ -654,7 +649,7 @@ export function onFavoriteClipUpdate(state: HomeScreenState): void {
       raw:
         Object.keys(change.raw).length > 0
           ? copyRecord(change.raw)
-          : { video_id: id, direct_source: clipWatchAddress(id) },
+          : { video_id: id, direct_source: youtubeWatchUrl(id) },
     }));
     const othersEmpty =
       state.favoritesLive.length === 0 &&

@@ -137,6 +137,13 @@ describe('the panel answer', () => {
       colour: GREEN,
     },
     { name: 'a bare text', kind: 'vod', reply: text('OK'), text: 'Partage envoyé', colour: GREEN },
+    {
+      name: 'a refusal sent as text',
+      kind: 'series',
+      reply: text('{"status":"false","msg":"Code inconnu"}'),
+      text: 'Code inconnu',
+      colour: RED,
+    },
     { name: 'a list', kind: 'series', reply: json([{ msg: 'x' }]), text: 'Partage envoyé', colour: GREEN },
     {
       name: '"success" "False"',

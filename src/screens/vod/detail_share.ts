@@ -4,6 +4,7 @@ import type { Navigator, Route } from '../../navigation/navigator';
 import { isStrictRemoteBackKey } from '../../navigation/remote_back_guard';
 import type { RouteArgs } from '../../navigation/routes';
 import { platform } from '../../platform/ports';
+import { decodeComplaintBody } from '../../services/complaint_reply';
 import { HttpClient, HttpError } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
 import { ChangeNotifier } from '../../state/listenable';
@@ -19,12 +20,13 @@ import { extractVodRawField, type VodMovieItem } from './vod_movie_item';
 
 // "Partager" on the film and series screens: the friend's client share code is asked in a dialog, then the
 // panel gets the item and that code (`cat.php` "08") and hands it to the friend's home. Nothing is kept here.
+// The YouTube player asks its recipient's code through the same dialog and reads the panel's reply the same way.
 
-const SHARE_RECEIVE_TIMEOUT_MS = 15_000;
+export const SHARE_RECEIVE_TIMEOUT_MS = 15_000;
 
-const SHARE_SENT = 'Partage envoyé';
-const SHARE_REFUSED = 'Partage refusé';
-const SHARE_ERROR_PREFIX = 'Erreur partage: ';
+export const SHARE_SENT = 'Partage envoyé';
+export const SHARE_REFUSED = 'Partage refusé';
+export const SHARE_ERROR_PREFIX = 'Erreur partage: ';
 export const SHARE_CODE_LENGTH = 6;
 const SHARE_CODE_LENGTH_ERROR = 'Le code doit contenir 6 chiffres';
 const SHARE_OWN_CODE_ERROR = 'Veuillez saisir un code différent de votre code client';
@@ -206,7 +208,7 @@ export async function showShareCodeDialog(navigator: Navigator, code: string): P
 }
 
 /** Asks the client code of the subscriber to send to, trimmed, any text; null when the dialog was cancelled. */
-export async function showShareRecipientDialog(navigator: Navigator): Promise<string | null> {
+export async function showShareCodeInput(navigator: Navigator): Promise<string | null> {
   return (await navigator.push('shareCodeDialog', { variant: 'recipient' })) ?? null;
 }
 
@@ -216,10 +218,15 @@ function isRefusal(value: unknown): boolean {
   return text === '0' || text === 'false';
 }
 
-/** A map whose `success` or `status` is "0" or "false" (any case, the number 0 too) refuses; anything else is sent. */
-function readShareReply(data: unknown): { accepted: boolean; message: string } {
-  const accepted = !isJsonRecord(data) || (!isRefusal(data.success) && !isRefusal(data.status));
-  return { accepted, message: replyMessage(data) ?? (accepted ? SHARE_SENT : SHARE_REFUSED) };
+/**
+ * How a share's reply reads on every screen that shares. Panels often send JSON as plain text, so text is read as
+ * JSON when it is; a map whose `success` or `status` is "0" or "false" (any case, the number 0 too) refuses,
+ * anything else is sent. `message`: the map's `msg`, else its `message`, when not blank.
+ */
+export function readShareReply(data: unknown): { refused: boolean; message: string | null } {
+  const body = decodeComplaintBody(data);
+  const refused = isJsonRecord(body) && (isRefusal(body.success) || isRefusal(body.status));
+  return { refused, message: replyMessage(body) };
 }
 
 /** What the bar says of a failure: the status of a refused request, else the kind; never the address. */
@@ -246,8 +253,8 @@ async function shareItem(host: DetailActionHost, idCat: string, movieId: string)
       receiveTimeoutMs: SHARE_RECEIVE_TIMEOUT_MS,
     });
     if (!host.mounted) return;
-    const { accepted, message } = readShareReply(reply.data);
-    showDetailBar(message, accepted ? DETAIL_BAR_GREEN : DETAIL_BAR_RED);
+    const { refused, message } = readShareReply(reply.data);
+    showDetailBar(message ?? (refused ? SHARE_REFUSED : SHARE_SENT), refused ? DETAIL_BAR_RED : DETAIL_BAR_GREEN);
   } catch (error) {
     const cause = shareFailureCause(error);
     debugLog(`DETAIL SHARE ERROR: kind=${host.kind}, cause=${cause}`);

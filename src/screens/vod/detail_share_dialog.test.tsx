@@ -8,7 +8,7 @@ import { NavigatorView, type RouteViews } from '../../navigation/navigator_view'
 import { keyEvent } from '../../navigation/test_keys';
 import { cssColor, GREEN } from '../../theme/colors';
 import { buildClientShareCode } from '../home/home_shared';
-import { showShareCodeDialog, showShareRecipientDialog } from './detail_share';
+import { showShareCodeDialog, showShareCodeInput } from './detail_share';
 import { ShareCodeDialog } from './detail_share_dialog';
 
 const ACCOUNT = 'alice**secret';
@@ -59,7 +59,7 @@ function openDialog(ask: (navigator: Navigator) => Promise<string | null>, accou
 type OpenDialog = ReturnType<typeof openDialog>;
 
 const openOverFilm = (account = ACCOUNT) => openDialog((navigator) => showShareCodeDialog(navigator, account), account);
-const openRecipient = () => openDialog(showShareRecipientDialog);
+const openRecipient = () => openDialog(showShareCodeInput);
 const OPENERS: [string, () => OpenDialog][] = [
   ["the friend's code", openOverFilm],
   ["the recipient's code", openRecipient],

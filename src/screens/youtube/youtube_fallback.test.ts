@@ -15,6 +15,7 @@ import {
   fetchQualityOptions,
   loadStream,
   MANIFEST_TIMEOUT_TEXT,
+  moveToEntry,
   PREFETCH_FRESH_MS,
   qualityOptionsOf,
   releaseFallbackPlayer,
@@ -328,17 +329,31 @@ describe('loadStream', () => {
     expect(state.fallbackPlayer).toBe(players[0]);
   });
 
-  it('plays a video-only option with its separate audio, quick to start', async () => {
-    client.answer = async () => ({
-      muxed: [],
-      videoOnly: [stream({ height: 720, url: 'https://cdn.test/vo/720' })],
-      audioOnly: [audio(128, { url: 'https://cdn.test/a/128' })],
-    });
+  it.each<[string, YoutubeStreamManifest, Pick<NetworkVideoSource, 'videoUrl' | 'audioUrl' | 'hls'>]>([
+    [
+      'a video-only option with its separate audio',
+      {
+        muxed: [],
+        videoOnly: [stream({ height: 720, url: 'https://cdn.test/vo/720' })],
+        audioOnly: [audio(128, { url: 'https://cdn.test/a/128' })],
+      },
+      { videoUrl: 'https://cdn.test/vo/720', audioUrl: 'https://cdn.test/a/128', hls: false },
+    ],
+    [
+      'an HLS option as HLS',
+      {
+        muxed: [stream({ height: 720, isHls: true, url: 'https://m.test/hls_variant/7' })],
+        videoOnly: [],
+        audioOnly: [],
+      },
+      { videoUrl: 'https://m.test/hls_variant/7', audioUrl: null, hls: true },
+    ],
+  ])('plays %s, quick to start', async (_case, manifest, addresses) => {
+    client.answer = async () => manifest;
     const state = await screen();
     await loadStream(state, videoId(0));
     expect(players[0]!.source).toEqual({
-      videoUrl: 'https://cdn.test/vo/720',
-      audioUrl: 'https://cdn.test/a/128',
+      ...addresses,
       live: false,
       headers: {},
       minBufferMs: 5000,
@@ -506,6 +521,71 @@ describe('player events', () => {
     expect(players[0]!.released).toBe(true);
     // The next entry's list was prefetched: its load takes it and plays at once.
     expect(players).toHaveLength(2);
+  });
+});
+
+describe('moving to another entry', () => {
+  it.each<[string, (state: YoutubeVideoPlayerScreenState) => void, number]>([
+    ['the end of an entry', () => players[0]!.emit('finished'), 1],
+    ['a move to any entry', (state) => moveToEntry(state, 2), 2],
+    ['a move to the entry that plays', (state) => moveToEntry(state, 0), 0],
+  ])(
+    '%s: the one left saved and its watch log ended, the new one loaded with its own state',
+    async (_case, move, to) => {
+      const state = await screen(3);
+      await loadStream(state, videoId(0));
+      await settle();
+      Object.assign(state, { positionMs: 300 * SEC, durationMs: 600 * SEC, playing: true, favorite: true });
+      state.currentQualityLabel = '1080p';
+      state.firstPlayReported = true;
+      // The resume point of the entry left, not spent yet; the new entry has no record of its own.
+      state.startPositionMs = 120 * SEC;
+      const seen: string[] = [];
+      const at = (step: string) => (s: unknown) => {
+        const { currentIndex, positionMs } = s as YoutubeVideoPlayerScreenState;
+        seen.push(`${step} ${currentIndex} ${positionMs / SEC}s`);
+      };
+      progress.saveProgress.mockImplementationOnce(async (s) => at('save')(s));
+      progress.stopWatchLog.mockImplementationOnce(at('stop'));
+      progress.loadVodState.mockImplementationOnce(async (s) => at('saved state')(s));
+      client.requests = [];
+      move(state);
+      // Until the new entry's player tells its own, no position of the old one is left for the progress timer
+      // to save under the new entry.
+      expect(seen).toEqual(['save 0 300s', 'stop 0 300s', `saved state ${to} 0s`]);
+      expect(state).toMatchObject({
+        currentIndex: to,
+        currentTitle: `Vidéo ${to}`,
+        currentQualityLabel: '720p',
+        favorite: false,
+        firstPlayReported: false,
+        startPositionMs: 0,
+        positionMs: 0,
+        durationMs: 0,
+        playing: false,
+      });
+      expect(players[0]!.released).toBe(true);
+      await settle();
+      // Entry 1 was prefetched after the first load.
+      expect(client.requests.slice(0, 1)).toEqual(to === 1 ? [videoId(2)] : [videoId(to)]);
+      expect(state.fallbackPlayer).toBe(players.at(-1));
+    },
+  );
+
+  it('every player built is released by the screen end, whatever replaced it', async () => {
+    const state = await screen(3);
+    await loadStream(state, videoId(0));
+    await settle();
+    players[0]!.emit('finished');
+    await settle();
+    // Entry 1 stalls: the watchdog reloads it once.
+    await vi.advanceTimersByTimeAsync(WATCHDOG_MS);
+    moveToEntry(state, 2);
+    await settle();
+    expect(players.map((p) => p.released)).toEqual([true, true, true, false]);
+    releaseFallbackPlayer(state);
+    expect(players.every((p) => p.released)).toBe(true);
+    expect(state.fallbackPlayer).toBeNull();
   });
 });
 

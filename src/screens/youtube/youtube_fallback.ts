@@ -46,6 +46,7 @@ export function fallbackPlayerSource(option: QualityOption): NetworkVideoSource 
   return {
     videoUrl: option.videoUrl,
     audioUrl: option.audioUrl,
+    hls: option.isHls,
     live: false,
     headers: {},
     minBufferMs: 5000,
@@ -399,7 +400,14 @@ export function moveToEntry(state: YoutubeVideoPlayerScreenState, index: number,
   stopWatchLog(state);
   state.currentIndex = index;
   state.firstPlayReported = false;
+  // The new entry starts where its own record says, not where the one left was to resume.
+  state.startPositionMs = 0;
   state.setState(() => {
+    // The entry left is saved: until the new one's player tells its own, the progress timer must not save the
+    // old position under the new entry.
+    state.positionMs = 0;
+    state.durationMs = 0;
+    state.playing = false;
     state.currentTitle = entry.title;
     state.currentQualityLabel = DEFAULT_QUALITY;
     state.favorite = false;

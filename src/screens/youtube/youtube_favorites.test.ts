@@ -254,6 +254,23 @@ describe('a change that cannot be stored', () => {
     // A panel request is fired before the toggle returns.
     expect(get.mock.calls.filter(([url]) => url.endsWith('/cat.php'))).toEqual([]);
   });
+
+  it.each<{ name: string; setup: PlayerSetup }>([
+    { name: 'a clip', setup: { playlist: [video(VIDEO_ID, 'Le clip'), video('other11', 'Le suivant')] } },
+    { name: 'a film', setup: films(film('501'), film('502')) },
+  ])('a failed change of $name leaves the flag of the item played since', async ({ setup }) => {
+    const state = await fx.screen(setup);
+    state.favorite = true;
+    vi.spyOn(LocalApiCache, 'writeString').mockImplementation(async () => {
+      // The fallback player moves on while the change is stored, and clears the flags for the next item.
+      state.currentIndex = 1;
+      state.favorite = false;
+      state.favoriteBusy = false;
+      throw new Error('disk full');
+    });
+    await toggleFavorite(state);
+    expect([state.favorite, state.favoriteBusy, bar()?.background]).toEqual([false, false, RED]);
+  });
 });
 
 /** Shares from `state`, the dialog answering `code`; gives the dialogs' arguments. */

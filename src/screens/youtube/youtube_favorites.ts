@@ -1,5 +1,6 @@
 import type { AccountSession } from '../../models/account_session';
 import { isJsonRecord } from '../../models/json_record';
+import { youtubeThumbnailUrl } from '../../models/youtube_video_item';
 import { platform } from '../../platform/ports';
 import { appScaffoldMessengerKey } from '../../services/app_messenger';
 import { complaintFailureCause, decodeComplaintBody } from '../../services/complaint_reply';
@@ -10,20 +11,20 @@ import { clipFavoriteKey, vodFavoriteKey } from '../../services/storage/api_cach
 import { type JsonMap, LocalApiCache } from '../../services/storage/local_api_cache';
 import { PRINCIPAL_PROFILE_ID } from '../../state/app_profile';
 import { bumpTick, homeFavoriteClipUpdate, homeFavoritesRefreshTick } from '../../state/favorites_sync';
-import { fieldText, textForm } from '../../utils/json_text';
+import { fieldText } from '../../utils/json_text';
 import { panelIdentity, panelUrl } from '../../utils/xtream_utils';
-import { isYoutubeVideoId } from '../../utils/youtube_utils';
+import { isYoutubeVideoId, youtubeWatchUrl } from '../../utils/youtube_utils';
+import { DETAIL_BAR_GREEN, DETAIL_BAR_RED, FAVORITE_NOT_STORED, filmPanelTarget } from '../vod/detail_favorite';
 import {
-  DETAIL_BAR_GREEN,
-  DETAIL_BAR_RED,
-  FAVORITE_NOT_STORED,
-  filmPanelTarget,
-  replyMessage,
-} from '../vod/detail_favorite';
-import { showShareRecipientDialog } from '../vod/detail_share';
+  readShareReply,
+  SHARE_ERROR_PREFIX,
+  SHARE_RECEIVE_TIMEOUT_MS,
+  SHARE_REFUSED,
+  SHARE_SENT,
+  showShareCodeInput,
+} from '../vod/detail_share';
 import type { VodMovieItem } from '../vod/vod_movie_item';
 import type { YoutubeVideoPlayerScreenState } from './youtube_player_state';
-import { clipThumbnailUrl } from './youtube_progress';
 
 // The favourite and the share of the item the YouTube player is on. A clip goes into the profile's clip list and
 // to the chosen server's panel; a film played from its video goes into the profile's film list, the principal's
@@ -32,22 +33,14 @@ import { clipThumbnailUrl } from './youtube_progress';
 
 const BAR_DURATION_MS = 2_000;
 const OEMBED_RECEIVE_TIMEOUT_MS = 5_000;
-const SHARE_RECEIVE_TIMEOUT_MS = 15_000;
 
 const FAVORITE_ADDED = 'Ajouté aux favoris';
 const FAVORITE_REMOVED = 'Retiré des favoris';
-const SHARE_SENT = 'Partage envoyé';
-const SHARE_REFUSED = 'Partage refusé';
-const SHARE_ERROR_PREFIX = 'Erreur partage: ';
 
 const SITE_ORIGIN = 'https://www.youtube.com';
 
 function showBar(text: string, background: number): void {
   appScaffoldMessengerKey.showBar(text, BAR_DURATION_MS, { background });
-}
-
-function watchAddress(videoId: string): string {
-  return `${SITE_ORIGIN}/watch?v=${encodeURIComponent(videoId)}`;
 }
 
 /** The demo and the tests answer for the site at their stand-in's origin. */
@@ -61,11 +54,11 @@ async function oembedTitle(videoId: string): Promise<string> {
   if (!isYoutubeVideoId(videoId)) return '';
   try {
     const reply = await HttpClient.api.get(oembedUrl(), {
-      query: { url: watchAddress(videoId), format: 'json' },
+      query: { url: youtubeWatchUrl(videoId), format: 'json' },
       receiveTimeoutMs: OEMBED_RECEIVE_TIMEOUT_MS,
     });
     const body = decodeComplaintBody(reply.data);
-    return isJsonRecord(body) && typeof body.title === 'string' ? body.title : '';
+    return isJsonRecord(body) ? fieldText(body, 'title', '') : '';
   } catch (error) {
     debugLog(`YOUTUBE OEMBED ERROR: cause=${complaintFailureCause(error)}`);
     return '';
@@ -76,11 +69,14 @@ function panelFailure(what: string): (error: unknown) => void {
   return (error) => debugLog(`YOUTUBE ${what} ERROR: cause=${complaintFailureCause(error)}`);
 }
 
-/** Puts the flag back after a change that could not be stored. */
-function revertFavorite(state: YoutubeVideoPlayerScreenState, adding: boolean): void {
+/**
+ * Puts the flag back after a change that could not be stored, unless the player moved on meanwhile: the flag
+ * is the new item's then.
+ */
+function revertFavorite(state: YoutubeVideoPlayerScreenState, adding: boolean, stillOn: () => boolean): void {
   const shown = state.mounted;
   state.setState(() => {
-    state.favorite = !adding;
+    if (stillOn()) state.favorite = !adding;
     state.favoriteBusy = false;
   });
   if (shown) showBar(FAVORITE_NOT_STORED, DETAIL_BAR_RED);
@@ -125,7 +121,7 @@ async function toggleClip(state: YoutubeVideoPlayerScreenState, account: Account
   const entry = state.currentIndex >= 0 ? state.playlist[state.currentIndex] : undefined;
   const author = entry?.author ?? '';
   const title = await clipTitle(state, videoId, entry?.title ?? '');
-  const poster = clipThumbnailUrl(videoId);
+  const poster = youtubeThumbnailUrl(videoId);
   const stored = await storeClip(clipFavoriteKey(account.server.url, account.code, state.profileId), videoId, adding, {
     title,
     description: author,
@@ -139,7 +135,7 @@ async function toggleClip(state: YoutubeVideoPlayerScreenState, account: Account
     raw: { video_id: videoId, title: state.currentTitle, author, type_ch: 'clip' },
   });
   if (!stored) {
-    revertFavorite(state, adding);
+    revertFavorite(state, adding, () => state.currentVideoId === videoId);
     return;
   }
   homeFavoriteClipUpdate.value = {
@@ -147,7 +143,7 @@ async function toggleClip(state: YoutubeVideoPlayerScreenState, account: Account
     streamId: videoId,
     title,
     poster,
-    raw: { video_id: videoId, direct_source: watchAddress(videoId) },
+    raw: { video_id: videoId, direct_source: youtubeWatchUrl(videoId) },
   };
   confirmFavorite(state, adding);
   HttpClient.api
@@ -220,7 +216,7 @@ async function toggleFilm(
     state.favoriteBusy = true;
   });
   if (!(await storeFilm(state, account, film, adding))) {
-    revertFavorite(state, adding);
+    revertFavorite(state, adding, () => state.activeVodMovie === film);
     return;
   }
   confirmFavorite(state, adding);
@@ -246,19 +242,13 @@ export async function toggleFavorite(state: YoutubeVideoPlayerScreenState): Prom
   await (film !== null ? toggleFilm(state, account, film) : toggleClip(state, account));
 }
 
-function refuses(value: unknown): boolean {
-  if (value === undefined || value === null) return false;
-  const text = textForm(value).toLowerCase();
-  return text === '0' || text === 'false';
-}
-
 /** Sends the item to the subscriber whose client code is typed: a clip by its video id, a film as its panel knows it. */
 export async function shareMovie(state: YoutubeVideoPlayerScreenState): Promise<void> {
   const account = state.account;
   if (account === null || account.code === '') return;
   const film = state.activeVodMovie;
   const { idCat, id } = film !== null ? filmPanelTarget(film) : { idCat: 'clip', id: state.currentVideoId };
-  const shared = await showShareRecipientDialog(state.navigator);
+  const shared = await showShareCodeInput(state.navigator);
   if (shared === null || shared === '') return;
   try {
     const reply = await HttpClient.api.get(panelUrl(account.server.url), {
@@ -272,12 +262,10 @@ export async function shareMovie(state: YoutubeVideoPlayerScreenState): Promise<
       receiveTimeoutMs: SHARE_RECEIVE_TIMEOUT_MS,
     });
     if (!state.mounted) return;
-    const body = decodeComplaintBody(reply.data);
-    if (isJsonRecord(body) && (refuses(body.success) || refuses(body.status))) {
-      showBar(replyMessage(body) ?? SHARE_REFUSED, DETAIL_BAR_RED);
-    } else {
-      showBar(SHARE_SENT, DETAIL_BAR_GREEN);
-    }
+    const { refused, message } = readShareReply(reply.data);
+    // A share that went through says so in the screen's own words, whatever the panel added.
+    if (refused) showBar(message ?? SHARE_REFUSED, DETAIL_BAR_RED);
+    else showBar(SHARE_SENT, DETAIL_BAR_GREEN);
   } catch (error) {
     const cause = complaintFailureCause(error);
     debugLog(`YOUTUBE SHARE ERROR: cause=${cause}`);

@@ -156,6 +156,26 @@ describe('what the device player is handed', () => {
     });
   });
 
+  it.each([
+    { what: 'no server, even with a film', account: false, code: 'alice**pw', videoId: 'v0', films: true, sent: false },
+    { what: 'a server, a code and a video', account: true, code: 'alice**pw', videoId: 'v0', films: false, sent: true },
+    { what: 'a server and a film, no code', account: true, code: '', videoId: '', films: true, sent: true },
+    { what: 'a server, a video and no code', account: true, code: '', videoId: 'v0', films: false, sent: false },
+    { what: 'a code and a list only', account: true, code: 'alice**pw', videoId: '', films: false, sent: false },
+  ])('film features with $what: $sent', async ({ account, code, videoId, films, sent }) => {
+    const player = fx.player();
+    await started(
+      playerArgs({
+        account: account ? fx.account({ code }) : null,
+        videoId,
+        playlist: [video('v0'), video('v1')],
+        vodMovies: films ? [film('B'), film('C')] : null,
+      }),
+    );
+    await settle(() => player.launches.length === 1);
+    expect(player.launches[0]!.hasVodFeatures).toBe(sent);
+  });
+
   it('the first launch waits for the saved state, so its start position is sent; the next starts at 0', async () => {
     let loaded = () => {};
     mocks.loadVodState.mockImplementation(async (target) => {
@@ -243,6 +263,32 @@ describe('a list from a search', () => {
     await settle();
     expect([player.needsMoreAsked(), player.appended.length, state.playlistPollTimer]).toEqual([3, 1, null]);
     expect(state.playlist.map((entry) => entry.videoId)).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
+  });
+
+  it('a failed page or question leaves the list as it was, and a later tick tries again', async () => {
+    // Page 3 is missing: the stand-in fails on it.
+    fakeSearch.first = searchPage('p2', 'a', 'b');
+    fakeSearch.pages.set('p2', searchPage('p3', 'c'));
+    const player = fx.player();
+    const state = await searched();
+    await settle(() => player.launches.length === 1);
+    expect(playedIds(player.launches[0]!)).toEqual(['a', 'b', 'c']);
+    expect([state.extensionEnabled, state.searchPage?.next]).toEqual([true, 'p3']);
+
+    player.needsMore = 'fail';
+    await vi.advanceTimersByTimeAsync(3000);
+    await settle(() => player.needsMoreAsked() === 1);
+    player.needsMore = true;
+    await vi.advanceTimersByTimeAsync(3000);
+    await settle(() => fakeSearch.calls.length === 4);
+    await settle();
+    expect([player.appended, state.playlist.length, state.searchPage?.next]).toEqual([[], 3, 'p3']);
+
+    fakeSearch.pages.set('p3', searchPage(null, 'd'));
+    await vi.advanceTimersByTimeAsync(3000);
+    await settle(() => player.appended.length === 1);
+    expect(JSON.parse(player.appended[0]!).map((entry: { videoId: string }) => entry.videoId)).toEqual(['d']);
+    expect(fakeSearch.calls).toEqual(['search chats', 'next p2', 'next p3', 'next p3', 'next p3']);
   });
 
   it('skips ticks while a page is fetched; a launch meanwhile waits for that page rather than asking again', async () => {
@@ -392,6 +438,22 @@ describe('failed hand-offs', () => {
       await vi.advanceTimersByTimeAsync(4000);
     }
     expect([state.errorText, player.launches.length]).toEqual([FAILED_7, 8]);
+  });
+
+  it('the poll runs on after the last failure, until the screen ends', async () => {
+    // Every further page fails: the list stays, the extension stays on.
+    fakeSearch.first = searchPage('p2', 'a');
+    const player = fx.player();
+    player.script(fail, fail, fail, fail, fail, fail, fail);
+    const state = await started(playerArgs({ videoId: 'a', playlist: [video('a')], searchQuery: 'chats' }));
+    await failuresUntilStopped(state, () => player.launches.length, 1);
+    const asked = player.needsMoreAsked();
+    await vi.advanceTimersByTimeAsync(6000);
+    await settle(() => player.needsMoreAsked() === asked + 2);
+    disposeYoutubePlayer(state);
+    await vi.advanceTimersByTimeAsync(6000);
+    await settle();
+    expect([player.needsMoreAsked(), player.launches.length]).toEqual([asked + 2, 7]);
   });
 
   it('"Réessayer" starts again from a count of 0, dropping a retry still waiting', async () => {

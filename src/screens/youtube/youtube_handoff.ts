@@ -214,7 +214,7 @@ async function fetchMore(state: YoutubeVideoPlayerScreenState, client: YoutubeCl
 }
 
 /** Appends the next search page(s) to the working list; a failure leaves the list as it was. Never throws. */
-export function prefetchMoreYoutubeItems(state: YoutubeVideoPlayerScreenState): Promise<void> {
+function prefetchMoreYoutubeItems(state: YoutubeVideoPlayerScreenState): Promise<void> {
   const client = state.youtubeClient;
   const query = state.args.searchQuery ?? '';
   if (client === null || query === '') return Promise.resolve();
@@ -232,7 +232,7 @@ export function prefetchMoreYoutubeItems(state: YoutubeVideoPlayerScreenState): 
 }
 
 /** Every 3 s while the device's player runs: when it wants more, the next search page is passed on to it. */
-export function startMorePlaylistPoll(state: YoutubeVideoPlayerScreenState): void {
+function startMorePlaylistPoll(state: YoutubeVideoPlayerScreenState): void {
   stopPoll(state);
   if (!hasSearch(state)) return;
   let ticking = false;

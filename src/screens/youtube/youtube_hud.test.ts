@@ -5,9 +5,7 @@ import type { KeyName } from '../../navigation/keys';
 import { Navigator, routeTo } from '../../navigation/navigator';
 import { keyEvent } from '../../navigation/test_keys';
 import type { NetworkVideoPlayer, NetworkVideoSource } from '../../platform/network_video_player';
-import type { YoutubeSearchEntry, YoutubeSearchPage } from '../../platform/ports';
 import { getDebugPrinter, setDebugPrinter } from '../../services/logging/debug_log';
-import { YoutubeClient } from '../../services/youtube_client';
 import { ProfileStore } from '../../state/profile_store';
 import type { ScrollTarget } from '../../state/view_handles';
 import { fallbackPlayerSource } from './youtube_fallback';
@@ -16,8 +14,6 @@ import {
   didPopRoute,
   handleHwKey,
   jumpTo,
-  loadMorePlaylist,
-  onPlaylistScroll,
   showQualityPicker,
   type YtHudAction,
   ytActivateBtn,
@@ -106,10 +102,19 @@ interface Setup {
   vod?: boolean;
   player?: boolean;
   searchQuery?: string | null;
+  /** The HUD's timer has hidden it. */
+  hidden?: boolean;
 }
 
 /** A mounted player state on its route above the home, 1 min into a 10 min video; frames run on `frames()`. */
-async function screen({ entries = 1, currentIndex = 0, vod = false, player = true, searchQuery = null }: Setup = {}) {
+async function screen({
+  entries = 1,
+  currentIndex = 0,
+  vod = false,
+  player = true,
+  searchQuery = null,
+  hidden = false,
+}: Setup = {}) {
   const profiles = new ProfileStore();
   await profiles.ready;
   const playlist = Array.from({ length: entries }, (_, i) => video(i));
@@ -136,6 +141,7 @@ async function screen({ entries = 1, currentIndex = 0, vod = false, player = tru
   state.mounted = true;
   state.positionMs = 60 * SEC;
   state.durationMs = 600 * SEC;
+  state.hudVisible = !hidden;
   const fake = fakePlayer();
   if (player) state.fallbackPlayer = fake;
   states.push(state);
@@ -199,6 +205,10 @@ describe('the key state machine', () => {
     ],
     ['left stops on the first button', {}, ['ArrowRight', 'ArrowRight', 'ArrowLeft', 'ArrowLeft'], 'hud playPause'],
     ['up selects progress', {}, ['ArrowUp'], 'hud progress'],
+    ['up on progress stays there', {}, ['ArrowUp', 'ArrowUp'], 'hud progress'],
+    ['up from a button selects progress', { entries: 2 }, ['ArrowRight', 'ArrowUp'], 'hud progress'],
+    ['an arrow on a hidden HUD only shows it', { hidden: true }, ['ArrowRight'], 'hud none'],
+    ['confirm on a hidden HUD shows it on playPause', { hidden: true }, ['Enter'], 'hud playPause'],
     ['right on progress does nothing', {}, ['ArrowUp', 'ArrowRight'], 'hud progress'],
     ['left from progress selects the last button', { entries: 2, vod: true }, ['ArrowUp', 'ArrowLeft'], 'hud share'],
     ['down from progress selects playPause', {}, ['ArrowUp', 'ArrowDown'], 'hud playPause'],
@@ -236,6 +246,12 @@ describe('the key state machine', () => {
       'up on row 0 focuses the close row',
       { entries: 3 },
       ['ArrowRight', 'ArrowRight', 'ArrowRight', 'Enter', 'ArrowUp'],
+      'panel close',
+    ],
+    [
+      'other keys on the close row do nothing',
+      { entries: 3 },
+      ['ArrowRight', 'ArrowRight', 'ArrowRight', 'Enter', 'ArrowUp', 'ArrowUp', 'ArrowLeft'],
       'panel close',
     ],
     [
@@ -280,11 +296,45 @@ describe('the key state machine', () => {
     expect(run(state, ['x', 'Back'])).toEqual([true, false]);
   });
 
-  it('back with nothing selected, no scrub and no panel is left to the navigator', async () => {
+  it.each<[string, Setup, Step[], boolean, string]>([
+    ['nothing selected: left to the navigator', {}, [], false, 'hud none'],
+    ['a hidden HUD: left to the navigator', { hidden: true }, [], false, 'hidden none'],
+    ['a button: the selection dropped', { entries: 2 }, ['ArrowRight', 'ArrowRight'], true, 'hud none'],
+    ['on progress: the selection dropped', {}, ['ArrowUp'], true, 'hud none'],
+    ['a scrub: ended without a seek, on progress', {}, ['ArrowUp', 'Enter', 'ArrowRight'], true, 'hud progress'],
+    ['the panel: closed', { entries: 3 }, ['ArrowRight', 'ArrowRight', 'ArrowRight', 'Enter'], true, 'hud none'],
+    [
+      'the panel on its close row: closed',
+      { entries: 3 },
+      ['ArrowRight', 'ArrowRight', 'ArrowRight', 'Enter', 'ArrowUp'],
+      true,
+      'hud none',
+    ],
+  ])('the system back with %s', async (_, setup, steps, handled, after) => {
+    const { state, player } = await screen(setup);
+    run(state, steps);
+    expect(didPopRoute(state)).toBe(handled);
+    expect(where(state)).toBe(after);
+    expect(state.panelCloseFocused).toBe(false);
+    expect(player.seekTo).not.toHaveBeenCalled();
+  });
+
+  it('the system back of a screen that is gone is not handled', async () => {
     const { state } = await screen();
+    run(state, ['ArrowUp']);
+    state.mounted = false;
     expect(didPopRoute(state)).toBe(false);
-    run(state, ['ArrowUp', 'Enter']);
-    expect(didPopRoute(state)).toBe(true);
+  });
+
+  it('a back that closes the panel shows the HUD, which hides 4 s on', async () => {
+    const { state } = await screen({ entries: 3 });
+    run(state, ['ArrowRight', 'ArrowRight', 'ArrowRight', 'Enter']);
+    vi.advanceTimersByTime(10 * SEC);
+    run(state, ['systemBack']);
+    vi.advanceTimersByTime(4 * SEC - 1);
+    expect(where(state)).toBe('hud none');
+    vi.advanceTimersByTime(1);
+    expect(where(state)).toBe('hidden none');
   });
 
   it('a held key is left alone', async () => {
@@ -596,95 +646,5 @@ describe('the quality', () => {
     await done;
     expect(calls.loadStream.mock.calls.map(([, id]) => id)).toEqual(loads);
     expect(lines).toEqual(['YouTube HUD: changement de qualité échoué, rechargement: source refusée']);
-  });
-});
-
-describe('the panel paging', () => {
-  const entry = (id: string, durationText = '3:07'): YoutubeSearchEntry => ({
-    kind: 'video',
-    videoId: id,
-    title: `Titre ${id}`,
-    author: 'Auteur',
-    durationText,
-    durationMs: null,
-  });
-  const page = (entries: YoutubeSearchEntry[], next: string | null = 'p+1'): YoutubeSearchPage => ({ entries, next });
-
-  async function searching() {
-    const { state } = await screen({ entries: 2, searchQuery: 'chats' });
-    const client = new YoutubeClient();
-    state.youtubeClient = client;
-    state.extensionEnabled = true;
-    return { state, client };
-  }
-
-  it('without a page held, the search and its next page; only the next page is appended, videos only', async () => {
-    const { state, client } = await searching();
-    const first = page([entry('first1abc')], 'p2');
-    const second = page([
-      entry('second1ab', '1:02:03'),
-      { kind: 'playlist', playlistId: 'PL1', title: 'Liste', videoCount: '3', thumbnails: [] },
-      { kind: 'channel', channelId: 'UC1', title: 'Chaîne' },
-      entry('bad id'),
-      entry('second2ab', ''),
-    ]);
-    const search = vi.spyOn(client, 'videoSearch').mockResolvedValue(first);
-    const next = vi.spyOn(client, 'nextPage').mockResolvedValue(second);
-    await loadMorePlaylist(state);
-    expect(search).toHaveBeenCalledWith('chats');
-    expect(next).toHaveBeenCalledWith(first);
-    expect(state.playlist.slice(2)).toEqual([
-      new YoutubeVideoItem('second1ab', 'Titre second1ab', 'Auteur', 3723 * SEC),
-      new YoutubeVideoItem('second2ab', 'Titre second2ab', 'Auteur', null),
-    ]);
-    expect(state).toMatchObject({ searchPage: second, panelLoadingMore: false, extensionEnabled: true });
-  });
-
-  it.each<[string, YoutubeSearchPage | null, { added: number; extension: boolean }]>([
-    ['a page with videos is appended', page([entry('next1abcd')]), { added: 1, extension: true }],
-    ['no page ends the extension', null, { added: 0, extension: false }],
-    [
-      'a page without videos ends the extension',
-      page([{ kind: 'channel', channelId: 'UC', title: 'C' }]),
-      { added: 0, extension: false },
-    ],
-  ])('with a page held: %s', async (_, answer, { added, extension }) => {
-    const { state, client } = await searching();
-    const held = page([], 'p5');
-    state.searchPage = held;
-    const search = vi.spyOn(client, 'videoSearch');
-    const next = vi.spyOn(client, 'nextPage').mockResolvedValue(answer);
-    await loadMorePlaylist(state);
-    expect(search).not.toHaveBeenCalled();
-    expect(next).toHaveBeenCalledWith(held);
-    expect(state.playlist).toHaveLength(2 + added);
-    expect(state).toMatchObject({ extensionEnabled: extension, panelLoadingMore: false });
-  });
-
-  it('a failed search keeps the list, the page and the extension', async () => {
-    const { state, client } = await searching();
-    const held = page([], 'p5');
-    state.searchPage = held;
-    vi.spyOn(client, 'nextPage').mockRejectedValue(new Error('réseau'));
-    await loadMorePlaylist(state);
-    expect(state).toMatchObject({ searchPage: held, extensionEnabled: true, panelLoadingMore: false });
-    expect(state.playlist).toHaveLength(2);
-  });
-
-  it.each<[string, { max: number; offset: number }, boolean, number]>([
-    ['at 80 % of the extent', { max: 1000, offset: 800 }, true, 1],
-    ['before 80 %', { max: 1000, offset: 799 }, true, 0],
-    ['with an extent of 0', { max: 0, offset: 0 }, true, 0],
-    ['with the extension off', { max: 1000, offset: 1000 }, false, 0],
-  ])('the scroll listener asks for more %s', async (_, list, extension, loads) => {
-    const { state, client } = await searching();
-    state.extensionEnabled = extension;
-    state.searchPage = page([], 'p5');
-    const next = vi.spyOn(client, 'nextPage').mockResolvedValue(page([]));
-    attachList(state, list);
-    onPlaylistScroll(state);
-    // A second scroll while the first page loads does not ask again.
-    onPlaylistScroll(state);
-    expect(next).toHaveBeenCalledTimes(loads);
   });
 });

@@ -1,11 +1,8 @@
-import { YoutubeVideoItem } from '../../models/youtube_video_item';
 import { type AppKeyEvent, isActivateKey } from '../../navigation/keys';
 import { isStrictRemoteBackKey } from '../../navigation/remote_back_guard';
-import type { YoutubeSearchPage } from '../../platform/ports';
 import { debugLog } from '../../services/logging/debug_log';
 import { StoredValues } from '../../services/storage/stored_values';
 import { errorText } from '../../utils/error_text';
-import { isYoutubeVideoId } from '../../utils/youtube_utils';
 import {
   fallbackPlayerSource,
   loadStream,
@@ -29,7 +26,6 @@ const JUMP_ROW_PX = 76;
 const PANEL_SCROLL_MS = 200;
 const QUALITY_RETRY_MS = 1000;
 /** The panel asks for more rows once scrolled this far into its extent. */
-const LOAD_MORE_AT = 0.8;
 
 // --- HUD visibility ---
 
@@ -375,56 +371,4 @@ export function scrollPlaylistToIndex(
   state.afterFrame(() => {
     if (scroller.isAttached) scroll();
   });
-}
-
-/** The panel list's scroll listener: near its end, the next search page. */
-export function onPlaylistScroll(state: YoutubeVideoPlayerScreenState): void {
-  if (state.panelLoadingMore || !state.extensionEnabled) return;
-  const scroller = state.playlistScrollController;
-  if (!scroller.isAttached || scroller.maxScrollExtent <= 0) return;
-  if (scroller.offset >= scroller.maxScrollExtent * LOAD_MORE_AT) void loadMorePlaylist(state);
-}
-
-/** Appends the next page of the screen's search to the working list; never throws. */
-export async function loadMorePlaylist(state: YoutubeVideoPlayerScreenState): Promise<void> {
-  const client = state.youtubeClient;
-  if (state.panelLoadingMore || !state.extensionEnabled || client === null) return;
-  state.setState(() => (state.panelLoadingMore = true));
-  let page: YoutubeSearchPage | null;
-  try {
-    const held = state.searchPage;
-    // The first page is the list the screen was opened with.
-    page = await client.nextPage(held ?? (await client.videoSearch(state.args.searchQuery ?? '')));
-  } catch (error) {
-    debugLog(`YouTube HUD: page suivante de la recherche échouée: ${errorText(error)}`);
-    state.setState(() => (state.panelLoadingMore = false));
-    return;
-  }
-  if (!state.mounted) return;
-  if (page === null) {
-    state.setState(() => {
-      state.extensionEnabled = false;
-      state.panelLoadingMore = false;
-    });
-    return;
-  }
-  const items = pageVideos(page);
-  const nextPage = page;
-  state.setState(() => {
-    state.searchPage = nextPage;
-    state.playlist = [...state.playlist, ...items];
-    state.panelLoadingMore = false;
-    if (items.length === 0) state.extensionEnabled = false;
-  });
-}
-
-/** The page's videos; playlists, channels and entries without a usable id are left out. */
-function pageVideos(page: YoutubeSearchPage): YoutubeVideoItem[] {
-  const items: YoutubeVideoItem[] = [];
-  for (const entry of page.entries) {
-    if (entry.kind !== 'video' || !isYoutubeVideoId(entry.videoId)) continue;
-    // A search result carries the site's duration text; a listed video its duration already read.
-    items.push(entry.durationText !== '' ? YoutubeVideoItem.fromSearchVideo(entry) : YoutubeVideoItem.fromVideo(entry));
-  }
-  return items;
 }

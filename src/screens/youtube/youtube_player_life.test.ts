@@ -121,6 +121,23 @@ describe('the route keys', () => {
     expect(handleYoutubePlayerKey(state, key('ArrowLeft'))).toBe(true);
     expect(mocks.handleHwKey).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    ['an action selected', { selectedAction: 2 }],
+    ['the playlist panel open', { panelOpen: true }],
+    ['a scrub running', { scrubbing: true }],
+  ])("while the error shows with %s, confirm is the fallback player's", async (_how, hud) => {
+    const player = fx.player();
+    player.script({ fail: 'lecteur absent' });
+    const state = await fx.screen(playerArgs({ videoId: 'a' }));
+    startYoutubePlayer(state);
+    await settle(() => state.errorText !== null);
+    Object.assign(state, hud);
+    mocks.handleHwKey.mockClear();
+    expect(handleYoutubePlayerKey(state, key('Enter'))).toBe(true);
+    expect(mocks.handleHwKey).toHaveBeenCalledTimes(1);
+    expect(state.failureCount).toBe(1);
+  });
 });
 
 describe('the screen leaving', () => {

@@ -48,7 +48,9 @@ export function handleYoutubePlayerKey(state: YoutubeVideoPlayerScreenState, e: 
     if (!didPopRoute(state) && state.navigator.isCurrent(state.route)) void state.navigator.maybePop();
     return true;
   }
-  if (state.errorText !== null && isActivateKey(e, { space: true })) {
+  // "Réessayer" is the view's focused button: confirm presses it unless the remote has moved into the HUD.
+  const onRetry = state.selectedAction === -1 && !state.panelOpen && !state.scrubbing;
+  if (state.errorText !== null && onRetry && isActivateKey(e, { space: true })) {
     if (!e.repeat) retryHandOff(state);
     return true;
   }

@@ -30,6 +30,7 @@ vi.mock('./youtube_hud', () => ({
   scheduleHudHide: () => {},
   didPopRoute: () => false,
   handleHwKey: mocks.handleHwKey,
+  ytHudActions: () => ['playPause', 'quality', 'progress'],
 }));
 vi.mock('./youtube_fallback', () => ({ releaseFallbackPlayer: () => {} }));
 
@@ -81,16 +82,22 @@ describe('the YouTube player screen', () => {
     expect(root.querySelector('[data-youtube-error]')).toBeNull();
   });
 
-  it('shows a failed hand-off with "Réessayer", which hands the list over again', async () => {
+  it.each([
+    ['a click', (_press: (key: string) => void, button: Element) => act(() => void fireEvent.click(button))],
+    ["the remote's confirm key", (press: (key: string) => void) => press('Enter')],
+  ])('shows a failed hand-off with "Réessayer", which %s presses', async (_how, pressRetry) => {
     const player = fx.player();
     player.script({ fail: 'lecteur absent' });
-    const { root } = await show(playerArgs({ videoId: 'v0', title: 'Clip' }));
+    const { root, press } = await show(playerArgs({ videoId: 'v0', title: 'Clip' }));
     await flush(() => root.querySelector('[data-youtube-error]') !== null);
     expect(text(root, '[data-youtube-error-text]')).toBe('Erreur — réessai dans 2s…\nlecteur absent');
     expect(root.querySelector('[data-youtube-waiting]')).toBeNull();
-    act(() => fireEvent.click(root.querySelector('[data-youtube-retry]')!));
+    const button = root.querySelector('[data-youtube-retry]')!;
+    expect([button.textContent, button.hasAttribute('data-focused')]).toEqual(['Réessayer', true]);
+    pressRetry(press, button);
     expect(text(root, '[data-youtube-title]')).toBe('Clip');
     await flush(() => player.launches.length === 2);
+    expect(mocks.handleHwKey).not.toHaveBeenCalled();
   });
 
   it('takes the keys only while on top, and closes on back', async () => {

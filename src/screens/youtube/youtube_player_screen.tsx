@@ -7,6 +7,7 @@ import { Spinner } from '../../widgets/spinner';
 import { ErrorIcon } from '../install/install_widgets';
 import { useDetailScreenState } from '../vod/detail_layout';
 import { retryHandOff } from './youtube_handoff';
+import { ytHudActions } from './youtube_hud';
 import type { YoutubePlayerArgs } from './youtube_player_args';
 import { disposeYoutubePlayer, handleYoutubePlayerKey, startYoutubePlayer } from './youtube_player_life';
 import { YoutubeVideoPlayerScreenState } from './youtube_player_state';
@@ -33,7 +34,7 @@ export function YoutubeVideoPlayerScreen(args: YoutubePlayerArgs) {
   return <YoutubePlayerView state={state} />;
 }
 
-export function YoutubePlayerView({ state }: { state: YoutubeVideoPlayerScreenState }) {
+function YoutubePlayerView({ state }: { state: YoutubeVideoPlayerScreenState }) {
   useListenable(state);
   const { screenFocus } = state;
   // The page takes the focus from the screen below it; nothing in it is focusable otherwise.
@@ -42,11 +43,14 @@ export function YoutubePlayerView({ state }: { state: YoutubeVideoPlayerScreenSt
       screenFocus.attach(element && { focus: () => element.focus(), blur: () => element.blur() }),
     [screenFocus],
   );
+  // The HUD draws nothing; its state is marked for the browser flows.
+  const hud = state.hudVisible ? (ytHudActions(state)[state.selectedAction] ?? '') : 'hidden';
   return (
     <div
       ref={attachRoot}
       tabIndex={-1}
       data-youtube-player=""
+      data-youtube-hud={hud}
       style={{
         position: 'absolute',
         inset: 0,

@@ -95,7 +95,6 @@ export class YoutubeVideoPlayerScreenState extends ChangeNotifier implements You
   panelOpen = false;
   panelCloseFocused = false;
   panelRow = 0;
-  panelLoadingMore = false;
   readonly playlistScrollController = new ScrollController();
   readonly screenFocus = new FocusNode();
 

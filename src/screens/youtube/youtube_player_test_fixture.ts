@@ -129,7 +129,8 @@ export interface FakeYoutubePlayer {
   script(...outcomes: LaunchOutcome[]): void;
   /** Answers the oldest launch still waiting. */
   answer(outcome: LaunchOutcome): void;
-  needsMore: boolean;
+  /** What `checkNeedsMorePlaylist` answers; 'fail': it fails. */
+  needsMore: boolean | 'fail';
 }
 
 export interface YoutubePlayerFixture {
@@ -215,6 +216,7 @@ export function youtubePlayerFixture(): YoutubePlayerFixture {
       });
       channel.register('checkNeedsMorePlaylist', async () => {
         asked++;
+        if (fake.needsMore === 'fail') throw new PlatformError('internal', 'canal coupé');
         return fake.needsMore;
       });
       channel.register('appendYoutubePlaylist', async (args) => {

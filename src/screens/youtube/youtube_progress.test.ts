@@ -61,7 +61,20 @@ describe('saving the position', () => {
     },
     { name: '95 of 100 s removes it', positionMs: 95_000, durationMs: 100_000, record: null, ticks: 1 },
     { name: '29 s keeps the old one', positionMs: 29_999, durationMs: 100_000, record: JSON.parse(SEED), ticks: 0 },
-    { name: 'a duration under 1 s does nothing', positionMs: 500, durationMs: 900, record: JSON.parse(SEED), ticks: 0 },
+    {
+      name: 'a duration under 1 s does nothing',
+      positionMs: 40_000,
+      durationMs: 999,
+      record: JSON.parse(SEED),
+      ticks: 0,
+    },
+    {
+      name: 'a position under 1 s does nothing',
+      positionMs: 999,
+      durationMs: 1_000,
+      record: JSON.parse(SEED),
+      ticks: 0,
+    },
     { name: 'the native player (0/0) does nothing', positionMs: 0, durationMs: 0, record: JSON.parse(SEED), ticks: 0 },
   ])('$name', async ({ positionMs, durationMs, record, ticks }) => {
     await LocalApiCache.writeString(clipKey(), SEED);
@@ -140,14 +153,18 @@ describe('loading the saved state', () => {
     expect(state.progressTimer).not.toBeNull();
   });
 
-  it('a fallback player already playing is sought there instead', async () => {
+  it.each([
+    { name: 'a fallback player playing is sought there', durationMs: 100_000, loading: false, seeks: [[45_000]] },
+    { name: 'one buffering after its start is sought too', durationMs: 100_000, loading: true, seeks: [[45_000]] },
+    { name: 'one still opening its stream starts there', durationMs: null, loading: true, seeks: [] },
+  ])('$name', async ({ durationMs, loading, seeks }) => {
     await LocalApiCache.writeString(clipKey(), JSON.stringify({ positionMs: 45_000 }));
     const state = await fx.screen();
     const seekTo = vi.fn(async (_ms: number) => {});
-    state.fallbackPlayer = { seekTo } as unknown as NetworkVideoPlayer;
-    state.loading = false;
+    state.fallbackPlayer = { seekTo, durationMs } as unknown as NetworkVideoPlayer;
+    state.loading = loading;
     await loadVodState(state);
-    expect([seekTo.mock.calls, state.startPositionMs]).toEqual([[[45_000]], 0]);
+    expect([seekTo.mock.calls, state.startPositionMs]).toEqual([seeks, seeks.length === 0 ? 45_000 : 0]);
   });
 
   it("a secondary profile reads its own film favourites and film's position", async () => {
@@ -165,15 +182,18 @@ describe('loading the saved state', () => {
     expect([state.profileId, state.favorite, state.startPositionMs]).toEqual([profileId, true, 7_000]);
   });
 
-  it.each<{ name: string; busy: boolean; favorite: boolean }>([
-    { name: 'a favourite clip is shown as one', busy: false, favorite: true },
-    { name: 'a toggle running keeps its own state', busy: true, favorite: false },
-  ])('$name', async ({ busy, favorite }) => {
+  it.each<{ name: string; busy: boolean; movedOn: boolean; favorite: boolean }>([
+    { name: 'a favourite clip is shown as one', busy: false, movedOn: false, favorite: true },
+    { name: 'a toggle running keeps its own state', busy: true, movedOn: false, favorite: false },
+    { name: 'another video meanwhile is not marked', busy: false, movedOn: true, favorite: false },
+  ])('$name', async ({ busy, movedOn, favorite }) => {
     const key = clipFavoriteKey(fx.shared.server.host, CODE, 'principal');
     await LocalApiCache.writeString(key, JSON.stringify([{ streamId: 'other1' }, { streamId: VIDEO_ID }]));
-    const state = await fx.screen();
+    const state = await fx.screen({ playlist: [video(VIDEO_ID), video('nofav01')] });
     state.favoriteBusy = busy;
-    await loadVodState(state);
+    const loading = loadVodState(state);
+    if (movedOn) state.currentIndex = 1;
+    await loading;
     expect(state.favorite).toBe(favorite);
   });
 
@@ -202,7 +222,7 @@ describe('the first play of an entry', () => {
     onFirstPlay(state);
     expect(onVideoChanged.mock.calls).toEqual([
       ['aaaaaa1', 'Premier', 'Chaîne A'],
-      ['bbbbbb2', 'Titre donné', ''],
+      ['bbbbbb2', '', ''],
       [VIDEO_ID, 'Titre donné', ''],
     ]);
   });

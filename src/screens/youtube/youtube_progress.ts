@@ -5,7 +5,6 @@ import { LocalApiCache } from '../../services/storage/local_api_cache';
 import { WatchLogService } from '../../services/watchlog_service';
 import { bumpTick, homeContinueRefreshTick } from '../../state/favorites_sync';
 import { fieldText } from '../../utils/json_text';
-import { isYoutubeVideoId } from '../../utils/youtube_utils';
 import { youtubeProgressKey } from '../home/home_continue_local';
 import type { VodMovieItem } from '../vod/vod_movie_item';
 import { vodProgressKey } from '../vod/vod_progress';
@@ -20,11 +19,6 @@ const SAVE_INTERVAL_MS = 5_000;
 /** Watched this far, the item counts as finished and leaves the continue row. */
 const FINISHED_FRACTION = 0.95;
 const MIN_SAVED_SECONDS = 30;
-
-/** The site's medium thumbnail of a video; "" for an id that may not go into an address. */
-export function clipThumbnailUrl(videoId: string): string {
-  return isYoutubeVideoId(videoId) ? youtubeThumbnailUrl(videoId) : '';
-}
 
 /**
  * Where the current item's progress is kept: a film's record only when the screen plays a list of films (a film
@@ -86,7 +80,8 @@ async function readStartPosition(state: YoutubeVideoPlayerScreenState): Promise<
     const positionMs = typeof saved === 'number' && Number.isFinite(saved) ? Math.trunc(saved) : 0;
     if (positionMs <= 0) return;
     const player = state.fallbackPlayer;
-    if (player !== null && !state.loading) {
+    // A player that knows its stream takes the seek now; before that, it starts there.
+    if (player !== null && player.durationMs !== null) {
       player.seekTo(positionMs).catch(() => debugLog('YOUTUBE RESUME SEEK ERROR'));
     } else {
       state.startPositionMs = positionMs;
@@ -118,7 +113,7 @@ function clipRecord(state: YoutubeVideoPlayerScreenState, positionMs: number, du
   return {
     video_id: videoId,
     title: state.currentTitle,
-    poster: clipThumbnailUrl(videoId),
+    poster: youtubeThumbnailUrl(videoId),
     positionMs,
     durationMs,
     updatedAtMs: Date.now(),
@@ -175,8 +170,8 @@ export function onFirstPlay(state: YoutubeVideoPlayerScreenState): void {
   const videoId = entry !== undefined && entry.videoId !== '' ? entry.videoId : args.videoId;
   if (videoId !== '' && videoId !== state.lastReportedVideo) {
     state.lastReportedVideo = videoId;
-    const title = entry !== undefined && entry.title !== '' ? entry.title : args.title;
-    args.onVideoChanged?.(videoId, title, entry?.author ?? '');
+    // The screen's title belongs to the video it was opened with, not to an entry without one.
+    args.onVideoChanged?.(videoId, entry?.title ?? args.title, entry?.author ?? '');
   }
   const film = state.activeVodMovie;
   const account = state.account;

@@ -103,10 +103,15 @@ describe('YoutubeQualityPicker', () => {
     expect(await answer()).toBe(OPTIONS[2]);
   });
 
-  it('Enter while the options are loading keeps the sheet', () => {
-    const { press, sheet } = openSheet(new Source([]));
+  it('keys while the options are loading keep the sheet, and the focus comes on the option playing', () => {
+    const source = new Source([]);
+    const { press, sheet, focused } = openSheet(source);
+    press('ArrowDown');
+    press('ArrowUp');
     press('Enter');
     expect(sheet()).not.toBeNull();
+    act(() => source.loaded(OPTIONS));
+    expect(focused()).toBe('1');
   });
 
   it.each<[string, (sheet: ReturnType<typeof openSheet>) => void, QualityOption | undefined]>([

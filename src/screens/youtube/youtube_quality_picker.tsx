@@ -121,6 +121,8 @@ export function YoutubeQualityPicker({ state }: { state: YoutubeQualityPickerSou
       return true;
     }
     if (e.name === 'ArrowUp' || e.name === 'ArrowDown') {
+      // Nothing to move over yet: the focus is to come on the option playing.
+      if (options.length === 0) return true;
       const step = e.name === 'ArrowUp' ? -1 : 1;
       setMovedTo(Math.min(Math.max(focused + step, 0), Math.max(options.length - 1, 0)));
       return true;

@@ -103,6 +103,18 @@ describe('the video list', () => {
     expect(cards(root).map((card) => card.dataset.focused)).toEqual([undefined, 'true']);
   });
 
+  it('pages on while the cards near the end stay built', async () => {
+    youtube.videoSearch.mockResolvedValue(searchPage(videoEntries(14)));
+    let served = 0;
+    youtube.nextPage.mockImplementation(async () => searchPage([videoEntry(`more0${served++}`)]));
+    const { root } = await shown({ playlistId: 'RDmix' });
+    const built = cards(root).length;
+    // Each page of one video leaves the last built card among the last five, until the grid has grown past it.
+    expect(built).toBeLessThan(14);
+    expect(root.querySelector('[data-yt-count]')?.textContent).toBe(`${built + 5} vidéos`);
+    expect(served).toBe(built + 5 - 14);
+  });
+
   it('a thumbnail is asked only for an id that may go into an address', async () => {
     youtube.playlistVideos.mockResolvedValue([videoEntry('abcdef1'), videoEntry('a/b?c')]);
     const { root } = await shown();

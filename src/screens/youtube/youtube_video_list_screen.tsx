@@ -35,6 +35,9 @@ const FAINT = 0x1fffffff;
 const GREY = 0xff9ca3af;
 const FOCUS_MS = 140;
 
+// A thumbnail still loading shows the dark tile alone; the film icon is for one that failed.
+const TILE_RULE = '[data-yt-card] [data-image-state="loading"] [data-yt-tile-icon] { visibility: hidden; }';
+
 const ONE_LINE: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 const CENTRED: CSSProperties = {
   position: 'absolute',
@@ -85,6 +88,7 @@ export function YoutubeVideoListView({ state }: { state: YoutubeVideoListScreenS
         fontFamily: 'var(--font-family)',
       }}
     >
+      <style>{TILE_RULE}</style>
       <Header state={state} />
       <Body state={state} width={width} height={Math.max(height - HEADER_HEIGHT, 0)} />
     </div>
@@ -211,9 +215,11 @@ function Grid({
   const built = rows.getVirtualItems();
   const lastBuilt =
     built.length === 0 ? -1 : Math.min((built[built.length - 1]!.index + 1) * columns, videos.length) - 1;
+  // After every build, as the cards near the end would ask on each rebuild: a page that brought few videos asks
+  // for the next one while the end is still in view.
   useEffect(() => {
     if (lastBuilt >= 0) state.cardBuilt(lastBuilt);
-  }, [state, lastBuilt]);
+  });
   return (
     <div
       ref={attach}
@@ -288,7 +294,9 @@ interface CardProps {
 function DarkTile() {
   return (
     <div style={{ ...CENTRED, padding: 0, background: cssColor(TILE) }}>
-      <FilmStripIcon size={30} color={cssColor(WHITE, 0.4)} />
+      <span data-yt-tile-icon="" style={{ display: 'flex' }}>
+        <FilmStripIcon size={30} color={cssColor(WHITE, 0.4)} />
+      </span>
     </div>
   );
 }

@@ -321,6 +321,22 @@ describe('keys', () => {
     expect(state.focusedIndex).toBe(1);
   });
 
+  it.each([
+    ['still shown', true, 1],
+    ['closed meanwhile', false, 0],
+  ])('the focus comes back when the player closes over a screen %s', async (_label, shown, focusedAgain) => {
+    youtube.playlistVideos.mockResolvedValue(videoEntries(3));
+    const { state, navigator } = await started();
+    const focus = vi.fn();
+    state.focusNode.attach({ focus, blur: () => {} });
+    const playing = state.playVideo(state.videos[1]!, 1);
+    expect(navigator.top().name).toBe('youtubeVideoPlayer');
+    if (!shown) state.dispose();
+    navigator.pop();
+    await playing;
+    expect(focus).toHaveBeenCalledTimes(focusedAgain);
+  });
+
   it('enter on an empty grid is handled and opens nothing', async () => {
     const { state, navigator } = await started({ playlistId: 'RDmix' });
     expect(state.handleKey(keyEvent('Enter'))).toBe(true);

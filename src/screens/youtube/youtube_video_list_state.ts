@@ -26,7 +26,7 @@ const UNLISTED_PREFIXES = ['RD', 'OL', 'FL'] as const;
 const PLAYLIST_LIMIT = 50;
 /** A card this close to the end asks for the next page. */
 const PAGE_AHEAD = 5;
-export const YOUTUBE_LIST_NARROW_BELOW = 700;
+const YOUTUBE_LIST_NARROW_BELOW = 700;
 const SCROLL_MS = 140;
 const CARD_ALIGNMENT = 0.22;
 
