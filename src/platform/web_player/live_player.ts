@@ -12,7 +12,7 @@ import {
 } from '../ports';
 import { type PlayerChannel, readChannels } from './player_channels';
 import { favoriteAccepted, favoriteOutcomeText, favoriteRequest } from './player_favorite';
-import { element, playerChrome } from './player_layer';
+import { BarTimer, element, playerChrome } from './player_layer';
 import { type AttachedStream, attachStream, type StreamAttacher, type StreamFailure } from './stream_engines';
 import { isStreamAddress, userAgentOf } from './stream_source';
 import { WatchLog } from './watch_log';
@@ -118,7 +118,6 @@ class LivePlayerLayer {
   private firstPlay = true;
   private favoriteRunning = false;
   private closed = false;
-  private barTimer: ReturnType<typeof setTimeout> | null = null;
   private noticeTimer: ReturnType<typeof setTimeout> | null = null;
 
   private readonly chrome = playerChrome('livePlayer', 6);
@@ -126,6 +125,7 @@ class LivePlayerLayer {
   private readonly video = this.chrome.video;
   private readonly error = this.chrome.error;
   private readonly bar = this.chrome.bar;
+  private readonly barTimer = new BarTimer(this.bar, BAR_SHOWN_MS);
   private readonly number = element('span', 'font-size:20px;font-weight:700;min-width:44px');
   private readonly name = element('span', 'font-size:20px;font-weight:600;flex:1;white-space:nowrap;overflow:hidden', {
     livePlayerName: '',
@@ -293,14 +293,7 @@ class LivePlayerLayer {
     this.programmeTime.textContent = channel.epgTime;
     this.progress.style.width = `${channel.epgProgress}%`;
     this.showFavorite();
-    this.bar.style.display = 'flex';
-    this.bar.dataset.visible = 'true';
-    if (this.barTimer !== null) clearTimeout(this.barTimer);
-    this.barTimer = setTimeout(() => {
-      this.barTimer = null;
-      this.bar.style.display = 'none';
-      this.bar.dataset.visible = 'false';
-    }, BAR_SHOWN_MS);
+    this.barTimer.show();
   }
 
   private showFavorite(): void {
@@ -350,7 +343,8 @@ class LivePlayerLayer {
     this.stream?.detach();
     this.stream = null;
     window.removeEventListener('keydown', this.onKeyDown, { capture: true });
-    for (const timer of [this.barTimer, this.noticeTimer]) if (timer !== null) clearTimeout(timer);
+    this.barTimer.cancel();
+    if (this.noticeTimer !== null) clearTimeout(this.noticeTimer);
     this.layer.remove();
     this.resolve({
       index: this.index,

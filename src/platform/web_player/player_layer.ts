@@ -24,6 +24,34 @@ export interface PlayerChrome {
 }
 
 /** The layer marked `mark` (its error line and bar `mark` + "Error" and + "Bar"), the bar's rows `barGap` apart. */
+/** Shows the bar now and hides it after `shownMs`, unless `keep` holds then (a paused player keeps it). */
+export class BarTimer {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly bar: HTMLElement,
+    private readonly shownMs: number,
+    private readonly keep: () => boolean = () => false,
+  ) {}
+
+  show(): void {
+    this.bar.style.display = 'flex';
+    this.bar.dataset.visible = 'true';
+    this.cancel();
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (this.keep()) return;
+      this.bar.style.display = 'none';
+      this.bar.dataset.visible = 'false';
+    }, this.shownMs);
+  }
+
+  cancel(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
+
 export function playerChrome(mark: string, barGap: number): PlayerChrome {
   return {
     layer: element(

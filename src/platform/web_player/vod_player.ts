@@ -4,7 +4,7 @@ import { cssColor, RED, WHITE } from '../../theme/colors';
 import { PlatformError, type VodLaunchArgs, type VodLaunchResult } from '../ports';
 import { failureText } from './live_player';
 import { isLocalFilePath, localFileUrl } from './local_file';
-import { element, playerChrome } from './player_layer';
+import { BarTimer, element, playerChrome } from './player_layer';
 import {
   type AttachedStream,
   attachStream,
@@ -137,13 +137,13 @@ class VodPlayerLayer {
   /** Seconds to start at once the element knows the stream; seeks before that move it. */
   private pendingStart: number | null = null;
   private closed = false;
-  private barTimer: ReturnType<typeof setTimeout> | null = null;
 
   private readonly chrome = playerChrome('vodPlayer', 8);
   private readonly layer = this.chrome.layer;
   private readonly video = this.chrome.video;
   private readonly error = this.chrome.error;
   private readonly bar = this.chrome.bar;
+  private readonly barTimer = new BarTimer(this.bar, BAR_SHOWN_MS, () => this.layer.dataset.state === 'paused');
   private readonly title = element('span', 'font-size:20px;font-weight:600;white-space:nowrap;overflow:hidden', {
     vodPlayerTitle: '',
   });
@@ -341,15 +341,7 @@ class VodPlayerLayer {
   }
 
   private showBar(): void {
-    this.bar.style.display = 'flex';
-    this.bar.dataset.visible = 'true';
-    if (this.barTimer !== null) clearTimeout(this.barTimer);
-    this.barTimer = setTimeout(() => {
-      this.barTimer = null;
-      if (this.layer.dataset.state === 'paused') return;
-      this.bar.style.display = 'none';
-      this.bar.dataset.visible = 'false';
-    }, BAR_SHOWN_MS);
+    this.barTimer.show();
   }
 
   private close(atEnd: boolean): void {
@@ -361,7 +353,7 @@ class VodPlayerLayer {
     this.stream?.detach();
     this.stream = null;
     window.removeEventListener('keydown', this.onKeyDown, { capture: true });
-    if (this.barTimer !== null) clearTimeout(this.barTimer);
+    this.barTimer.cancel();
     this.layer.remove();
     const result: VodLaunchResult = {
       positionMs: Math.round(positionS * 1000),

@@ -4,7 +4,7 @@ import { debugLog } from '../../services/logging/debug_log';
 import { cssColor, WHITE } from '../../theme/colors';
 import { isYoutubeVideoId } from '../../utils/youtube_utils';
 import { PlatformError, platform, type YoutubeLaunchArgs, type YoutubeLaunchResult } from '../ports';
-import { element, playerChrome } from './player_layer';
+import { BarTimer, element, playerChrome } from './player_layer';
 import {
   codeOf,
   type IframeApiPlayer,
@@ -269,13 +269,13 @@ class YoutubePlayerLayer {
   /** The last entry was refused: appended entries carry on from it. */
   private refusedAtEnd = false;
   private closed = false;
-  private barTimer: ReturnType<typeof setTimeout> | null = null;
   private refusedTimer: ReturnType<typeof setTimeout> | null = null;
 
   private readonly chrome = playerChrome('ytPlayer', 6);
   private readonly layer = this.chrome.layer;
   private readonly error = this.chrome.error;
   private readonly bar = this.chrome.bar;
+  private readonly barTimer = new BarTimer(this.bar, BAR_SHOWN_MS, () => this.layer.dataset.ytState === 'paused');
   // Clicks go to the layer (they show the bar), never into the embed, which would then take the keys.
   private readonly pane = element('div', 'position:absolute;inset:0;pointer-events:none');
   private readonly title = element(
@@ -352,7 +352,7 @@ class YoutubePlayerLayer {
     this.embed?.dispose();
     this.embed = null;
     window.removeEventListener('keydown', this.onKeyDown, { capture: true });
-    if (this.barTimer !== null) clearTimeout(this.barTimer);
+    this.barTimer.cancel();
     this.cancelRefused();
     this.layer.remove();
     if (current === this) current = null;
@@ -483,14 +483,6 @@ class YoutubePlayerLayer {
   }
 
   private showBar(): void {
-    this.bar.style.display = 'flex';
-    this.bar.dataset.visible = 'true';
-    if (this.barTimer !== null) clearTimeout(this.barTimer);
-    this.barTimer = setTimeout(() => {
-      this.barTimer = null;
-      if (this.layer.dataset.ytState === 'paused') return;
-      this.bar.style.display = 'none';
-      this.bar.dataset.visible = 'false';
-    }, BAR_SHOWN_MS);
+    this.barTimer.show();
   }
 }

@@ -1,9 +1,10 @@
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { isActivateKey } from '../../navigation/keys';
 import { useNavigator, useRoute, useRouteKeys } from '../../navigation/navigator_view';
 import { isStrictRemoteBackKey } from '../../navigation/remote_back_guard';
 import { sp } from '../../theme/app_theme';
-import { BLACK, cssColor, RED, WHITE } from '../../theme/colors';
+import { cssColor, RED, WHITE } from '../../theme/colors';
+import { BottomSheet } from '../../widgets/bottom_sheet';
 import { IconFrame } from '../../widgets/icon';
 import { useWindowSize } from '../../widgets/window_size';
 import type { LiveComplaintItem } from '../category_browse/models';
@@ -11,33 +12,8 @@ import type { LiveComplaintItem } from '../category_browse/models';
 // The complaint reasons of a film or a series, in a sheet risen from the bottom. The route pops with the chosen
 // reason; back or a tap outside pops with none.
 
-const SHEET = 0xff12151f;
 const MUTED = 0xff9aa4b8;
 const COMPACT_BELOW = 700;
-
-const RISE_CSS =
-  '@keyframes veltrano-complaint-sheet-rise { from { transform: translateY(100%) } to { transform: translateY(0) } }';
-
-const sheetStyle: CSSProperties = {
-  position: 'absolute',
-  left: 0,
-  right: 0,
-  bottom: 0,
-  boxSizing: 'border-box',
-  width: '100%',
-  maxWidth: 720,
-  maxHeight: '80%',
-  marginInline: 'auto',
-  display: 'flex',
-  flexDirection: 'column',
-  padding: '18px 16px 12px',
-  borderRadius: '18px 18px 0 0',
-  background: cssColor(SHEET),
-  boxShadow: `0 -12px 36px ${cssColor(BLACK, 0.5)}`,
-  color: cssColor(WHITE),
-  fontFamily: 'var(--font-family)',
-  animation: 'veltrano-complaint-sheet-rise 220ms ease-out',
-};
 
 function ChevronIcon({ color }: { color: string }) {
   return (
@@ -125,10 +101,7 @@ export function ComplaintReasonsSheet({ title, reasons }: { title: string; reaso
     return false;
   });
   return (
-    <div data-complaint-sheet="" role="dialog" aria-modal="true" style={sheetStyle}>
-      <style href="veltrano-complaint-sheet-rise" precedence="default">
-        {RISE_CSS}
-      </style>
+    <BottomSheet maxWidth={720} marks={{ 'data-complaint-sheet': '' }}>
       <div style={{ flex: 'none', fontSize: sp(width < COMPACT_BELOW ? 18 : 20), fontWeight: 800 }}>Reclamation</div>
       <div style={{ flex: 'none', marginTop: 4, fontSize: sp(14), color: cssColor(MUTED) }}>{title}</div>
       <div
@@ -154,6 +127,6 @@ export function ComplaintReasonsSheet({ title, reasons }: { title: string; reaso
           />
         ))}
       </div>
-    </div>
+    </BottomSheet>
   );
 }

@@ -1,3 +1,4 @@
+import type { AccountSession } from '../../models/account_session';
 import { isJsonRecord } from '../../models/json_record';
 import { type AppKeyEvent, isActivateKey } from '../../navigation/keys';
 import type { Navigator, Route } from '../../navigation/navigator';
@@ -22,7 +23,7 @@ import { extractVodRawField, type VodMovieItem } from './vod_movie_item';
 // panel gets the item and that code (`cat.php` "08") and hands it to the friend's home. Nothing is kept here.
 // The YouTube player asks its recipient's code through the same dialog and reads the panel's reply the same way.
 
-export const SHARE_RECEIVE_TIMEOUT_MS = 15_000;
+const SHARE_RECEIVE_TIMEOUT_MS = 15_000;
 
 export const SHARE_SENT = 'Partage envoyé';
 export const SHARE_REFUSED = 'Partage refusé';
@@ -237,10 +238,16 @@ function shareFailureCause(error: unknown): string {
   return error instanceof Error ? error.name : 'inconnue';
 }
 
-async function shareItem(host: DetailActionHost, idCat: string, movieId: string): Promise<void> {
-  const { account } = host;
-  const shared = await showShareCodeDialog(host.navigator, account.code);
-  if (shared === null || shared === '') return;
+/** What became of a share: the panel's reading of it, or why it could not be sent (a kind, never an address). */
+export type ShareOutcome = { sent: true; refused: boolean; message: string | null } | { sent: false; cause: string };
+
+/** Sends the item to the code typed ("08"); never throws. */
+export async function sendShare(
+  account: AccountSession,
+  idCat: string,
+  movieId: string,
+  shared: string,
+): Promise<ShareOutcome> {
   try {
     const reply = await HttpClient.api.get(panelUrl(account.server.url), {
       query: {
@@ -252,13 +259,23 @@ async function shareItem(host: DetailActionHost, idCat: string, movieId: string)
       },
       receiveTimeoutMs: SHARE_RECEIVE_TIMEOUT_MS,
     });
-    if (!host.mounted) return;
-    const { refused, message } = readShareReply(reply.data);
-    showDetailBar(message ?? (refused ? SHARE_REFUSED : SHARE_SENT), refused ? DETAIL_BAR_RED : DETAIL_BAR_GREEN);
+    return { sent: true, ...readShareReply(reply.data) };
   } catch (error) {
-    const cause = shareFailureCause(error);
-    debugLog(`DETAIL SHARE ERROR: kind=${host.kind}, cause=${cause}`);
-    if (host.mounted) showDetailBar(`${SHARE_ERROR_PREFIX}${cause}`, DETAIL_BAR_RED);
+    return { sent: false, cause: shareFailureCause(error) };
+  }
+}
+
+async function shareItem(host: DetailActionHost, idCat: string, movieId: string): Promise<void> {
+  const { account } = host;
+  const shared = await showShareCodeDialog(host.navigator, account.code);
+  if (shared === null || shared === '') return;
+  const outcome = await sendShare(account, idCat, movieId, shared);
+  if (!outcome.sent) debugLog(`DETAIL SHARE ERROR: kind=${host.kind}, cause=${outcome.cause}`);
+  if (!host.mounted) return;
+  if (!outcome.sent) showDetailBar(`${SHARE_ERROR_PREFIX}${outcome.cause}`, DETAIL_BAR_RED);
+  else {
+    const { refused, message } = outcome;
+    showDetailBar(message ?? (refused ? SHARE_REFUSED : SHARE_SENT), refused ? DETAIL_BAR_RED : DETAIL_BAR_GREEN);
   }
 }
 

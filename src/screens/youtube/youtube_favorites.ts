@@ -15,14 +15,7 @@ import { fieldText } from '../../utils/json_text';
 import { panelIdentity, panelUrl } from '../../utils/xtream_utils';
 import { isYoutubeVideoId, youtubeWatchUrl } from '../../utils/youtube_utils';
 import { DETAIL_BAR_GREEN, DETAIL_BAR_RED, FAVORITE_NOT_STORED, filmPanelTarget } from '../vod/detail_favorite';
-import {
-  readShareReply,
-  SHARE_ERROR_PREFIX,
-  SHARE_RECEIVE_TIMEOUT_MS,
-  SHARE_REFUSED,
-  SHARE_SENT,
-  showShareCodeInput,
-} from '../vod/detail_share';
+import { SHARE_ERROR_PREFIX, SHARE_REFUSED, SHARE_SENT, sendShare, showShareCodeInput } from '../vod/detail_share';
 import type { VodMovieItem } from '../vod/vod_movie_item';
 import type { YoutubeVideoPlayerScreenState } from './youtube_player_state';
 
@@ -250,25 +243,11 @@ export async function shareMovie(state: YoutubeVideoPlayerScreenState): Promise<
   const { idCat, id } = film !== null ? filmPanelTarget(film) : { idCat: 'clip', id: state.currentVideoId };
   const shared = await showShareCodeInput(state.navigator);
   if (shared === null || shared === '') return;
-  try {
-    const reply = await HttpClient.api.get(panelUrl(account.server.url), {
-      query: {
-        ...panelIdentity(account, platform().settings.get().apiToken),
-        action: '08',
-        id_cat: idCat,
-        cde_shared: shared,
-        movie_id: id,
-      },
-      receiveTimeoutMs: SHARE_RECEIVE_TIMEOUT_MS,
-    });
-    if (!state.mounted) return;
-    const { refused, message } = readShareReply(reply.data);
-    // A share that went through says so in the screen's own words, whatever the panel added.
-    if (refused) showBar(message ?? SHARE_REFUSED, DETAIL_BAR_RED);
-    else showBar(SHARE_SENT, DETAIL_BAR_GREEN);
-  } catch (error) {
-    const cause = complaintFailureCause(error);
-    debugLog(`YOUTUBE SHARE ERROR: cause=${cause}`);
-    if (state.mounted) showBar(`${SHARE_ERROR_PREFIX}${cause}`, DETAIL_BAR_RED);
-  }
+  const outcome = await sendShare(account, idCat, id, shared);
+  if (!outcome.sent) debugLog(`YOUTUBE SHARE ERROR: cause=${outcome.cause}`);
+  if (!state.mounted) return;
+  if (!outcome.sent) showBar(`${SHARE_ERROR_PREFIX}${outcome.cause}`, DETAIL_BAR_RED);
+  // A share that went through says so in the screen's own words, whatever the panel added.
+  else if (outcome.refused) showBar(outcome.message ?? SHARE_REFUSED, DETAIL_BAR_RED);
+  else showBar(SHARE_SENT, DETAIL_BAR_GREEN);
 }

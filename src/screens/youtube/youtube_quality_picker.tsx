@@ -1,10 +1,11 @@
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { isActivateKey } from '../../navigation/keys';
 import { useNavigator, useRoute, useRouteKeys } from '../../navigation/navigator_view';
 import { isStrictRemoteBackKey } from '../../navigation/remote_back_guard';
 import { useListenable } from '../../state/listenable';
 import { sp } from '../../theme/app_theme';
-import { BLACK, cssColor, RED, WHITE } from '../../theme/colors';
+import { cssColor, RED, WHITE } from '../../theme/colors';
+import { BottomSheet } from '../../widgets/bottom_sheet';
 import { IconFrame } from '../../widgets/icon';
 import { Spinner } from '../../widgets/spinner';
 import type { QualityOption, YoutubeQualityPickerSource } from './youtube_quality';
@@ -12,33 +13,8 @@ import type { QualityOption, YoutubeQualityPickerSource } from './youtube_qualit
 // The fallback player's "Qualité vidéo" sheet, risen from the bottom: one radio row per option, the one playing
 // marked. The route pops with the chosen option; back or a tap outside pops with none.
 
-const SHEET = 0xff12151f;
 /** The theme's accent. */
 const ACCENT = RED;
-
-const RISE_CSS =
-  '@keyframes veltrano-quality-sheet-rise { from { transform: translateY(100%) } to { transform: translateY(0) } }';
-
-const sheetStyle: CSSProperties = {
-  position: 'absolute',
-  left: 0,
-  right: 0,
-  bottom: 0,
-  boxSizing: 'border-box',
-  width: '100%',
-  maxWidth: 520,
-  maxHeight: '80%',
-  marginInline: 'auto',
-  display: 'flex',
-  flexDirection: 'column',
-  padding: '18px 16px 12px',
-  borderRadius: '18px 18px 0 0',
-  background: cssColor(SHEET),
-  boxShadow: `0 -12px 36px ${cssColor(BLACK, 0.5)}`,
-  color: cssColor(WHITE),
-  fontFamily: 'var(--font-family)',
-  animation: 'veltrano-quality-sheet-rise 220ms ease-out',
-};
 
 function RadioMark({ checked }: { checked: boolean }) {
   const color = checked ? cssColor(ACCENT) : cssColor(WHITE, 0.6);
@@ -137,10 +113,7 @@ export function YoutubeQualityPicker({ state }: { state: YoutubeQualityPickerSou
     return false;
   });
   return (
-    <div data-quality-sheet="" role="dialog" aria-modal="true" aria-label="Qualité vidéo" style={sheetStyle}>
-      <style href="veltrano-quality-sheet-rise" precedence="default">
-        {RISE_CSS}
-      </style>
+    <BottomSheet maxWidth={520} marks={{ 'data-quality-sheet': '' }} label="Qualité vidéo">
       <div style={{ flex: 'none', fontSize: sp(18), fontWeight: 800 }}>Qualité vidéo</div>
       {options.length === 0 ? (
         <div style={{ display: 'flex', justifyContent: 'center', padding: '24px 0 16px' }}>
@@ -170,6 +143,6 @@ export function YoutubeQualityPicker({ state }: { state: YoutubeQualityPickerSou
           ))}
         </div>
       )}
-    </div>
+    </BottomSheet>
   );
 }
