@@ -12,13 +12,13 @@ export async function press(page: Page, ...keys: string[]): Promise<void> {
   for (const key of keys) await page.keyboard.press(key);
 }
 
-/** Lets the entrance animations and the card transitions finish before a picture is taken. */
 /** Back (Escape), once the back debounce since the last one has passed. */
 export async function back(page: Page): Promise<void> {
   await page.waitForTimeout(BACK_GAP_MS);
   await press(page, 'Escape');
 }
 
+/** Lets the entrance animations and the card transitions finish before a picture is taken. */
 export function settle(page: Page, ms = 400): Promise<void> {
   return page.waitForTimeout(ms);
 }
@@ -142,7 +142,6 @@ export async function openLoginForm(page: Page, steps = 0): Promise<void> {
   await page.waitForSelector('[data-screen="activation"]:not([data-starting]) [data-keyboard-row]');
 }
 
-/** From the first digit of a form just shown: the mode key, then the paste key. */
 /** From the server list: the first server's login form, the demo's accepted code typed with the remote, sent. */
 export async function logIn(page: Page): Promise<void> {
   await openLoginForm(page);
@@ -150,6 +149,7 @@ export async function logIn(page: Page): Promise<void> {
   await activate(page);
 }
 
+/** From the first digit of a form just shown: the mode key, then the paste key. */
 export async function toPasteKey(page: Page): Promise<void> {
   await press(page, 'ArrowLeft', 'ArrowLeft');
 }
