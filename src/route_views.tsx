@@ -55,6 +55,8 @@ export const ROUTE_VIEWS = routeViews({
   presetSeriesCategory: (args) => <PresetSeriesCategoryScreen {...args} />,
   allNewReleases: (args) => <AllNewReleasesPage {...args} />,
   globalSearch: () => <PendingScreen title="Recherche globale" />,
+  searchHistorySheet: () => <PendingScreen title="Historique de recherche" />,
+  seriesEpisodes: ({ seriesTitle }) => <PendingScreen title={seriesTitle} />,
   contentRequest: () => <ContentRequestDialog />,
   homeNotifications: (args) => <HomeNotificationsDialog {...args} />,
   settings: () => <PendingScreen title="Paramètres" />,

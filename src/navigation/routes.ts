@@ -6,6 +6,8 @@ import type { LiveComplaintItem, PresetChannel, SubCategoryItem } from '../scree
 import type { HomeNotificationItem, NewReleaseItem } from '../screens/home/home_items';
 import type { UnknownSourcesActions } from '../screens/install/unknown_sources_permission_dialog_state';
 import type { UpdateDialogState } from '../screens/install/update_dialog_state';
+import type { GlobalSearchScreenState } from '../screens/search/global_search_state';
+import type { SeriesEpisodesArgs } from '../screens/search/series_episodes_args';
 import type { DeviceInfo } from '../screens/server_select/server_select_screen_state';
 import type { SeriesDetailArgs } from '../screens/vod/series_detail_args';
 import type { VodChoiceDialogArgs } from '../screens/vod/vod_category_dialog_state';
@@ -52,6 +54,10 @@ export interface RouteArgs {
     payload: ValueNotifier<GlobalSearchPayload>;
     onYoutubeWatched: (videoId: string, title: string, author: string) => void;
   };
+  /** The saved queries of the search; the sheet works on the search screen's state. */
+  searchHistorySheet: { state: GlobalSearchScreenState };
+  /** The indexed episodes of a series found by the search. */
+  seriesEpisodes: SeriesEpisodesArgs;
   /** A request to add a channel, a film or a series, sent to the backend. */
   contentRequest: NoArgs;
   /** A copy of the home's notices; `clearExpired` drops the expired ones from the home and its cache. */
@@ -228,6 +234,8 @@ export const ROUTE_OPTIONS: { readonly [N in RouteName]: (args: RouteArgs[N]) =>
   presetSeriesCategory: () => PAGE,
   allNewReleases: () => PAGE,
   globalSearch: () => PAGE,
+  searchHistorySheet: () => dialogOptions(),
+  seriesEpisodes: () => PAGE,
   contentRequest: () => dialogOptions(),
   homeNotifications: () => dialogOptions(),
   settings: () => PAGE,
