@@ -11,6 +11,7 @@ import { runHomeKeysBench } from './home_keys_bench';
 import { runHomeStartBench } from './home_start_bench';
 import { runLiveChannelsBench } from './live_channels_bench';
 import { runLiveGuideBench } from './live_guide_bench';
+import { runSearchBench } from './search_bench';
 import { runSearchIndexBench } from './search_index_bench';
 
 type Benchmark = (options: Record<string, number>) => Promise<void>;
@@ -27,6 +28,7 @@ const BENCHMARKS: Record<string, Benchmark> = {
   live_guide: runLiveGuideBench,
   home_start: runHomeStartBench,
   search_index: runSearchIndexBench,
+  search: runSearchBench,
   grid: runGridBench,
 };
 

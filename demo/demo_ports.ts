@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { DEMO_SERVER_IDS, type DemoOptions, type DemoServers, startDemoServers } from './index';
+import { DEMO_SERVER_IDS, type DemoOptions, type DemoServers, FULL_CATALOGUE, startDemoServers } from './index';
 
 export const DEMO_PORTS_FILE = 'demo_ports.json';
 
@@ -52,8 +52,9 @@ export function demoPortsOf(servers: DemoServers): DemoPorts {
 }
 
 /**
- * Starts the demo on the ports stored in `dataDir`; a server whose port is taken (or that has none yet) gets
- * a free one, and the file is rewritten. `report` hears of each server that moved.
+ * Starts the demo on the ports stored in `dataDir`, at the full catalogue's sizes unless asked otherwise; a
+ * server whose port is taken (or that has none yet) gets a free one, and the file is rewritten. `report` hears
+ * of each server that moved.
  */
 export async function startDemoServersIn(
   dataDir: string,
@@ -61,7 +62,7 @@ export async function startDemoServersIn(
 ): Promise<DemoServers> {
   const { report, ...demoOptions } = options;
   const stored = await readDemoPorts(dataDir);
-  const servers = await startDemoServers({ ...demoOptions, ports: stored });
+  const servers = await startDemoServers({ ...FULL_CATALOGUE, ...demoOptions, ports: stored });
   const ports = demoPortsOf(servers);
   const moved = DEMO_SERVER_IDS.filter((name) => stored[name] !== undefined && stored[name] !== ports[name]);
   for (const name of moved) report?.(`Demo ${name}: port ${stored[name]} is taken, now ${ports[name]}`);

@@ -97,6 +97,8 @@ export interface DemoOptions {
   sections?: number;
   /** The items of the largest section (the actors), 1..10,000; every other section holds at most 24. */
   sectionItems?: number;
+  /** Whether the whole series list carries each series' episodes, which the home's search indexes; off by default. */
+  seriesListEpisodes?: boolean;
   log?: (line: string) => void;
   /** The port each server should listen on, by name, while it is free. */
   ports?: Readonly<Record<string, number>>;
@@ -135,7 +137,7 @@ export interface DemoServers {
   close(): Promise<void>;
 }
 
-/** Sizes of a first look at the app; benchmarks and big-data checks ask for more. */
+/** Sizes of the tests and browser flows, which start fast; `FULL_CATALOGUE` is what `npm start` shows. */
 export const DEFAULT_SIZES = {
   seed: 1,
   live: 2600,
@@ -145,6 +147,18 @@ export const DEFAULT_SIZES = {
   bouquets: DEFAULT_BOUQUETS,
   sections: DEFAULT_SECTIONS,
   sectionItems: DEFAULT_SECTION_ITEMS,
+};
+
+/**
+ * What `npm start` and `npm run demo` show: the home's catalogues at the scale the app is built for, every
+ * series with its episodes in the whole series list (some 500,000 episodes in the search index).
+ */
+export const FULL_CATALOGUE = {
+  live: 60_000,
+  liveCategorySize: 2000,
+  films: 150_000,
+  series: 30_000,
+  seriesListEpisodes: true,
 };
 
 /** The names of the demo's HTTP servers, in start order; the package server stands apart. */
@@ -221,6 +235,7 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
     seed: sizes.seed,
     catalogue: builtCatalogue,
     accounts: DEMO_ACCEPTED_CODES.map(accountOf),
+    seriesListEpisodes: options.seriesListEpisodes ?? false,
   });
   registerYoutubeRoutes(youtube);
   const packages = await startPackageServer(serverOptions).catch(async (error: unknown) => {

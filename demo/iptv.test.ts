@@ -207,7 +207,10 @@ describe('demo IPTV film and series lists', () => {
 
   afterAll(() => servers.close());
 
-  afterEach(() => servers.iptvControl.setMediaListShape('array'));
+  afterEach(() => {
+    servers.iptvControl.setMediaListShape('array');
+    servers.iptvControl.setSeriesListEpisodes(false);
+  });
 
   const api = async (query: Record<string, string>) => {
     const response = await fetch(`${servers.iptv.url}/player_api.php?${new URLSearchParams(query)}`);
@@ -237,6 +240,20 @@ describe('demo IPTV film and series lists', () => {
       expect(await api({ username: 'demo', password: 'nope', action })).toEqual(REFUSED_LOGIN);
     },
   );
+
+  it("carries each series' episodes by season in the whole series list when asked, never in a category's", async () => {
+    servers.iptvControl.setSeriesListEpisodes(true);
+    const all = servers.catalogue().series;
+    const whole = (await list('get_series')) as Row[];
+    expect(whole.map((record) => record.series_id)).toEqual(all.map((series) => series.series_id));
+    for (const record of whole) {
+      const details = (await list('get_series_info', { series_id: String(record.series_id) })) as Row;
+      expect(record.episodes).toEqual(details.episodes);
+    }
+    const category = all[0]!.category_id;
+    const inCategory = (await list('get_series', { category_id: category })) as Row[];
+    expect(inCategory.filter((record) => 'episodes' in record)).toEqual([]);
+  });
 
   it.each<[MediaListShape, (records: unknown[]) => unknown]>([
     ['data', (records) => ({ data: records })],

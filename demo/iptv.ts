@@ -24,6 +24,8 @@ export interface IptvOptions {
   accounts: readonly DemoAccount[];
   /** The clock the programme guide follows, in milliseconds; the real one by default. */
   now?: () => number;
+  /** Whether the whole `get_series` list carries each series' episodes (off by default). */
+  seriesListEpisodes?: boolean;
 }
 
 /** How `get_vod_streams` and `get_series` send their records: a bare array, or inside `{"data": [...]}`. */
@@ -33,6 +35,11 @@ export type MediaListShape = 'array' | 'data';
 export interface IptvControl {
   /** 'array' until set. */
   setMediaListShape(shape: MediaListShape): void;
+  /**
+   * Whether the whole `get_series` list (no category asked) carries each series' episodes by season under
+   * "episodes", as some servers send it, which puts every episode in the home's search index.
+   */
+  setSeriesListEpisodes(on: boolean): void;
   /** One guide shape for every channel; null gives each channel its own again (`demoEpgShape`). */
   setEpgShape(shape: EpgShape | null): void;
   /** Delays the guide replies of one channel, or of every channel without an own delay when null; 0 removes it. */
@@ -79,18 +86,24 @@ class MediaListBodies {
   private catalogue: Catalogue | undefined;
   private readonly bodies = new Map<string, Buffer>();
 
-  body(catalogue: Catalogue, action: MediaAction, category: string, shape: MediaListShape): Buffer {
+  body(
+    catalogue: Catalogue,
+    action: MediaAction,
+    category: string,
+    shape: MediaListShape,
+    episodesOf: EpisodesOf | null,
+  ): Buffer {
     if (catalogue !== this.catalogue) {
       this.catalogue = catalogue;
       this.bodies.clear();
     }
-    const key = `${action}|${shape}|${category}`;
+    const key = `${action}|${shape}|${category}|${episodesOf !== null}`;
     let body = this.bodies.get(key);
     if (body === undefined) {
       body =
         shape === 'data'
-          ? Buffer.concat([DATA_OPEN, this.body(catalogue, action, category, 'array'), DATA_CLOSE])
-          : Buffer.from(JSON.stringify(mediaRecords(catalogue, action, category)), 'utf8');
+          ? Buffer.concat([DATA_OPEN, this.body(catalogue, action, category, 'array', episodesOf), DATA_CLOSE])
+          : Buffer.from(JSON.stringify(mediaRecords(catalogue, action, category, episodesOf)), 'utf8');
       // Only the catalogue's own lists are kept, so made-up category ids cannot fill the memory.
       const categories = action === 'get_vod_streams' ? catalogue.filmCategories : catalogue.seriesCategories;
       if (category === '' || categories.some((entry) => entry.category_id === category)) this.bodies.set(key, body);
@@ -99,12 +112,23 @@ class MediaListBodies {
   }
 }
 
-function mediaRecords(catalogue: Catalogue, action: MediaAction, category: string): readonly object[] {
+/** A series' episodes as `get_series_info` gives them. */
+type EpisodesOf = (series: SeriesRecord) => unknown;
+
+function mediaRecords(
+  catalogue: Catalogue,
+  action: MediaAction,
+  category: string,
+  episodesOf: EpisodesOf | null,
+): readonly object[] {
   if (action === 'get_vod_streams') {
     return category === '' ? catalogue.films : catalogue.films.filter((record) => record.category_id === category);
   }
   // The whole list stays flat: the home's search index reads the names at the top of its records.
-  if (category === '') return catalogue.series;
+  if (category === '') {
+    if (episodesOf === null) return catalogue.series;
+    return catalogue.series.map((record) => ({ ...record, episodes: episodesOf(record) }));
+  }
   return catalogue.series.filter((record) => record.category_id === category).map(seriesCategoryRecord);
 }
 
@@ -183,6 +207,9 @@ export function registerIptvRoutes(iptv: DemoHttpServer, options: IptvOptions): 
   };
   const mediaBodies = new MediaListBodies();
   let mediaShape: MediaListShape = 'array';
+  let seriesListEpisodes = options.seriesListEpisodes ?? false;
+  const episodesOf: EpisodesOf = (series) =>
+    (seriesInfoReply(options.seed, options.catalogue(), series.series_id) as { episodes?: unknown } | null)?.episodes;
   let epgShape: EpgShape | null = null;
   let epgLatency = 0;
   const channelLatency = new Map<number, number>();
@@ -206,7 +233,13 @@ export function registerIptvRoutes(iptv: DemoHttpServer, options: IptvOptions): 
         return {
           status: 200,
           headers: { 'content-type': JSON_TYPE },
-          body: mediaBodies.body(options.catalogue(), action, category, mediaShape),
+          body: mediaBodies.body(
+            options.catalogue(),
+            action,
+            category,
+            mediaShape,
+            action === 'get_series' && seriesListEpisodes ? episodesOf : null,
+          ),
         };
       case 'get_short_epg': {
         const id = wholeId(request.query.stream_id);
@@ -293,6 +326,9 @@ export function registerIptvRoutes(iptv: DemoHttpServer, options: IptvOptions): 
   });
 
   return {
+    setSeriesListEpisodes(on) {
+      seriesListEpisodes = on;
+    },
     setMediaListShape(shape) {
       mediaShape = shape;
     },

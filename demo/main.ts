@@ -2,7 +2,7 @@
 // [--section-items N] [--seed N]`: runs the demo servers until stopped and prints what the host needs to use them.
 
 import { parseArgs } from 'node:util';
-import { DEFAULT_SIZES, startDemoServers } from './index';
+import { DEFAULT_SIZES, FULL_CATALOGUE, startDemoServers } from './index';
 
 const USAGE =
   'usage: npm run demo -- [--live N] [--live-category-size N] [--films N] [--series N] [--bouquets N] [--sections N] [--section-items N] [--seed N]';
@@ -29,15 +29,19 @@ async function main(): Promise<void> {
   });
   const options = {
     seed: wholeNumber('seed', values.seed, DEFAULT_SIZES.seed),
-    live: wholeNumber('live', values.live, DEFAULT_SIZES.live),
-    liveCategorySize: wholeNumber('live-category-size', values['live-category-size'], DEFAULT_SIZES.liveCategorySize),
-    films: wholeNumber('films', values.films, DEFAULT_SIZES.films),
-    series: wholeNumber('series', values.series, DEFAULT_SIZES.series),
+    live: wholeNumber('live', values.live, FULL_CATALOGUE.live),
+    liveCategorySize: wholeNumber('live-category-size', values['live-category-size'], FULL_CATALOGUE.liveCategorySize),
+    films: wholeNumber('films', values.films, FULL_CATALOGUE.films),
+    series: wholeNumber('series', values.series, FULL_CATALOGUE.series),
     bouquets: wholeNumber('bouquets', values.bouquets, DEFAULT_SIZES.bouquets),
     sections: wholeNumber('sections', values.sections, DEFAULT_SIZES.sections),
     sectionItems: wholeNumber('section-items', values['section-items'], DEFAULT_SIZES.sectionItems),
   };
-  const servers = await startDemoServers({ ...options, log: (line) => console.log(line) });
+  const servers = await startDemoServers({
+    ...options,
+    seriesListEpisodes: FULL_CATALOGUE.seriesListEpisodes,
+    log: (line) => console.log(line),
+  });
 
   const catalogue = servers.catalogue();
   const named = [servers.backend, servers.secondBackend, ...servers.panels, servers.iptv, servers.youtube];

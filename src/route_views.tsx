@@ -14,6 +14,9 @@ import { UpdateDialog } from './screens/install/update_dialog';
 import { LiveSubCategoryScreen, PopularLivePlayerScreen } from './screens/live/live_screens';
 import { ModeSelectScreen } from './screens/mode_select/mode_select_screen';
 import { ProfileChoiceDialog } from './screens/profile_choice/profile_choice_dialog';
+import { GlobalSearchScreen } from './screens/search/global_search_screen';
+import { SearchHistorySheet } from './screens/search/search_history_sheet';
+import { SeriesEpisodesScreen } from './screens/search/series_episodes_screen';
 import { DeviceInfoDialog } from './screens/server_select/server_select_buttons';
 import { ServerSelectScreen } from './screens/server_select/server_select_screen';
 import { AllTipsPage } from './screens/tips/all_tips_page';
@@ -54,9 +57,9 @@ export const ROUTE_VIEWS = routeViews({
   presetVodCategory: (args) => <PresetVodCategoryScreen {...args} />,
   presetSeriesCategory: (args) => <PresetSeriesCategoryScreen {...args} />,
   allNewReleases: (args) => <AllNewReleasesPage {...args} />,
-  globalSearch: () => <PendingScreen title="Recherche globale" />,
-  searchHistorySheet: () => <PendingScreen title="Historique de recherche" />,
-  seriesEpisodes: ({ seriesTitle }) => <PendingScreen title={seriesTitle} />,
+  globalSearch: (args) => <GlobalSearchScreen {...args} />,
+  searchHistorySheet: ({ state }) => <SearchHistorySheet state={state} />,
+  seriesEpisodes: (args) => <SeriesEpisodesScreen {...args} />,
   contentRequest: () => <ContentRequestDialog />,
   homeNotifications: (args) => <HomeNotificationsDialog {...args} />,
   settings: () => <PendingScreen title="Paramètres" />,

@@ -9,7 +9,7 @@ import {
   normalizeKey,
   toAppKeyEvent,
 } from './keys';
-import { Navigator, routeTo } from './navigator';
+import { Navigator, Route, routeTo } from './navigator';
 import { keyEvent } from './test_keys';
 
 describe('normalizeKey', () => {
@@ -143,6 +143,18 @@ describe('KeyDispatcher', () => {
     expect(keys.dispatch(key(pressed))).toBe(consumed);
     expect(homeKeys.got).toEqual(reached);
     expect(backFilter).toHaveBeenCalledTimes(pressed === 'Back' ? 1 : 0);
+  });
+
+  it('gives a route that skips the back debounce every back, without asking the filter', () => {
+    const list = new Route('seriesCategory', {} as never, { backUndebounced: true });
+    const listKeys = recorder(() => true);
+    list.keyHandler = listKeys.handler;
+    const backFilter = vi.fn(() => false);
+    const keys = new KeyDispatcher(new Navigator(list), { backFilter });
+    expect(keys.dispatch(key('Back'))).toBe(true);
+    expect(keys.dispatch(key('Back'))).toBe(true);
+    expect(listKeys.got).toEqual(['Back', 'Back']);
+    expect(backFilter).not.toHaveBeenCalled();
   });
 
   describe('attached to a window', () => {

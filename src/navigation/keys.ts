@@ -183,9 +183,9 @@ export class KeyDispatcher {
 
   /** Returns whether the key was consumed. */
   dispatch(e: AppKeyEvent): boolean {
-    if (e.isBack && this.options.backFilter && !this.options.backFilter()) return true;
+    const top = this.navigator.top();
+    if (e.isBack && !top.backUndebounced && this.options.backFilter && !this.options.backFilter()) return true;
     // A lower route never gets a key, even when the top one has no handler: it is covered.
-    const handler = this.navigator.top().keyHandler;
-    return handler?.(e) ?? false;
+    return top.keyHandler?.(e) ?? false;
   }
 }

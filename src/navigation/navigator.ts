@@ -22,6 +22,7 @@ export class Route<N extends RouteName = RouteName> {
   readonly willPop: (() => boolean | Promise<boolean>) | null;
   /** Null: the route appears at once. */
   readonly fadeInMs: number | null;
+  readonly backUndebounced: boolean;
   /** Set by the route's screen (`useRouteKeys`); it gets the keys while the route is on top. */
   keyHandler: KeyHandler | null = null;
   /** Resolves once, when the route leaves the stack: with the result it was popped with, else undefined. */
@@ -37,6 +38,7 @@ export class Route<N extends RouteName = RouteName> {
     this.barrierColor = options.barrierColor ?? 'transparent';
     this.willPop = options.willPop ?? null;
     this.fadeInMs = options.fadeInMs ?? null;
+    this.backUndebounced = options.backUndebounced ?? false;
     let settle: Settle = () => {};
     this.popped = new Promise<RouteResult<N> | undefined>((resolve) => {
       settle = resolve as Settle;

@@ -208,6 +208,8 @@ export interface RouteOptions {
   willPop?: () => boolean | Promise<boolean>;
   /** The route's layer fades in over this many milliseconds when it appears. */
   fadeInMs?: number;
+  /** Its back keys skip the app-wide back debounce: a second back within it still reaches the route. */
+  backUndebounced?: boolean;
 }
 
 export const DIALOG_BARRIER_COLOR = 'rgba(0,0,0,0.54)';
@@ -235,7 +237,8 @@ export const ROUTE_OPTIONS: { readonly [N in RouteName]: (args: RouteArgs[N]) =>
   allNewReleases: () => PAGE,
   globalSearch: () => PAGE,
   searchHistorySheet: () => dialogOptions(),
-  seriesEpisodes: () => PAGE,
+  // A list the user leaves at once, even right after coming back to it.
+  seriesEpisodes: () => ({ ...PAGE, backUndebounced: true }),
   contentRequest: () => dialogOptions(),
   homeNotifications: () => dialogOptions(),
   settings: () => PAGE,

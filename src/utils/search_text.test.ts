@@ -3,7 +3,12 @@ import {
   buildOverlaidCorpus,
   buildSearchableCorpus,
   collectSearchValues,
+  globalSearchQuery,
   normalizeGlobalSearchText,
+  rankGlobalSearchCorpora,
+  scoreGlobalSearchCorpus,
+  titleOrder,
+  tokenizeGlobalSearchText,
 } from './search_text';
 
 describe('normalizeGlobalSearchText', () => {
@@ -81,5 +86,58 @@ describe('buildOverlaidCorpus', () => {
     const texts = ['Titre'];
     expect(buildOverlaidCorpus(texts, base, top)).toBe('titre un cinq trois quatre six');
     expect(buildOverlaidCorpus(texts, base, top)).toBe(buildSearchableCorpus(texts, { ...base, ...top }));
+  });
+});
+
+describe('tokenizeGlobalSearchText', () => {
+  it.each<[string, string[]]>([
+    ["l'été", ['l', 'ete']],
+    ['S01E02', ['s01e02']],
+    ['--', []],
+    ['', []],
+    ['  Spider-Man 2 ', ['spider', 'man', '2']],
+    ['Œuvre straße', ['uvre', 'stra', 'e']],
+    ['Новости 24', ['24']],
+    ['قناة الجزيرة hd', ['قناة', 'الجزيرة', 'hd']],
+  ])('%j → %j', (text, tokens) => {
+    expect(tokenizeGlobalSearchText(text)).toEqual(tokens);
+  });
+});
+
+describe('scoreGlobalSearchCorpus', () => {
+  const far = `${'x'.repeat(1499)} paris`;
+  it.each<[string, string, string, number]>([
+    ['an empty query scores 1', '   ', 'paris', 1],
+    ['the whole query at position 0', 'Paris', 'paris ete', 2000],
+    ['the whole query at position 7, after normalising it', '  ÉTÉ ', 'paris, ete', 1993],
+    ['the whole query at 1500 or later', 'paris', far, 500],
+    ['the whole query at 1499', 'paris', far.slice(1), 501],
+    ['tokens when the whole query is not found: 120 - 6 for "ete", 120 for "paris"', 'ete paris', 'paris ete', 234],
+    ['a repeated token counts each time', 'ete ete!', 'paris ete', 228],
+    ['a token past 100 still adds 20', 'b zz', `zz${'y'.repeat(200)} b`, 140],
+    ['a missing token scores 0', 'paris lyon', 'paris ete', 0],
+    ['separators only, not found whole: no token, 1', '!!!', 'paris ete', 1],
+    ['separators only, found whole', '!!!', 'quoi !!!', 1995],
+  ])('%s', (_name, query, corpus, score) => {
+    expect(scoreGlobalSearchCorpus(corpus, globalSearchQuery(query))).toBe(score);
+  });
+
+  it('counts positions in UTF-16 code units', () => {
+    expect(scoreGlobalSearchCorpus('🎬 paris', globalSearchQuery('paris'))).toBe(1997);
+  });
+});
+
+describe('rankGlobalSearchCorpora', () => {
+  it('lists the corpora scoring at least 1, best first, equal scores by title in code-unit order', () => {
+    const titles = ['b', 'a', 'B', 'É', 'Z', 'c'];
+    const corpora = ['paris', 'x paris', 'paris', 'paris', 'lyon', 'paris ete'];
+    const places = rankGlobalSearchCorpora(corpora, titleOrder(titles), globalSearchQuery('paris'));
+    expect(Array.from(places, (place) => titles[place])).toEqual(['B', 'b', 'c', 'É', 'a']);
+  });
+
+  it('keeps equal titles in their own order', () => {
+    const order = titleOrder(['b', 'a', 'b', 'a']);
+    expect([...order.byRank]).toEqual([1, 3, 0, 2]);
+    expect([...order.ranks]).toEqual([2, 0, 3, 1]);
   });
 });

@@ -97,3 +97,103 @@ export function buildOverlaidCorpus(
   }
   return joinedAndNormalized(values);
 }
+
+const TOKEN_SEPARATORS = /[^a-z0-9\u0600-\u06ff]+/;
+
+/**
+ * The words of the normalised text: runs of a–z, 0–9 and Arabic letters. Anything else separates, an
+ * apostrophe or a hyphen as much as a blank, and so do other scripts' letters (œ, ß, Cyrillic).
+ */
+export function tokenizeGlobalSearchText(text: string): string[] {
+  return normalizeGlobalSearchText(text)
+    .split(TOKEN_SEPARATORS)
+    .filter((token) => token !== '');
+}
+
+/** A query read once for scoring many corpora. */
+export interface GlobalSearchQuery {
+  /** The normalised query. */
+  readonly text: string;
+  readonly tokens: readonly string[];
+}
+
+export function globalSearchQuery(query: string): GlobalSearchQuery {
+  const text = normalizeGlobalSearchText(query);
+  return { text, tokens: text === '' ? [] : tokenizeGlobalSearchText(text) };
+}
+
+const WHOLE_MATCH_SCORE = 2000;
+const WHOLE_MATCH_MAX_SHIFT = 1500;
+const TOKEN_SCORE = 120;
+const TOKEN_MAX_SHIFT = 100;
+
+/**
+ * The score of a corpus: 1 for an empty query; the whole query found gives 2000 down to 500 by its place;
+ * else each token found gives 120 down to 20 by its place, and one token missing gives 0. A query of
+ * separators only has no token and scores 1.
+ */
+export function scoreGlobalSearchCorpus(corpus: string, query: GlobalSearchQuery): number {
+  if (query.text === '') return 1;
+  const at = corpus.indexOf(query.text);
+  if (at >= 0) return WHOLE_MATCH_SCORE - Math.min(at, WHOLE_MATCH_MAX_SHIFT);
+  if (query.tokens.length === 0) return 1;
+  let score = 0;
+  for (const token of query.tokens) {
+    const place = corpus.indexOf(token);
+    if (place < 0) return 0;
+    score += TOKEN_SCORE - Math.min(place, TOKEN_MAX_SHIFT);
+  }
+  return score;
+}
+
+/** Titles in ascending code-unit order (upper case before lower case), made once per index. */
+export interface TitleOrder {
+  /** The places of the titles in that order; equal titles keep their own order. */
+  readonly byRank: Uint32Array;
+  /** For each title, its rank in that order. */
+  readonly ranks: Uint32Array;
+}
+
+export function titleOrder(titles: readonly string[]): TitleOrder {
+  // The default sort compares texts by code units, natively: much faster than a comparator over the entries.
+  const distinct = [...new Set(titles)].sort();
+  const distinctRank = new Map(distinct.map((title, rank) => [title, rank]));
+  const titleRank = Uint32Array.from(titles, (title) => distinctRank.get(title)!);
+  // A counting sort by that rank places equal titles in their own order.
+  const next = new Uint32Array(distinct.length + 1);
+  for (const rank of titleRank) next[rank + 1]!++;
+  for (let rank = 1; rank <= distinct.length; rank++) next[rank]! += next[rank - 1]!;
+  const byRank = new Uint32Array(titles.length);
+  const ranks = new Uint32Array(titles.length);
+  titleRank.forEach((rank, index) => {
+    const place = next[rank]!++;
+    byRank[place] = index;
+    ranks[index] = place;
+  });
+  return { byRank, ranks };
+}
+
+/**
+ * The places of the corpora that score at least 1, highest score first and equal scores in title order. Every
+ * corpus is scored afresh each time.
+ */
+export function rankGlobalSearchCorpora(
+  corpora: readonly string[],
+  titles: TitleOrder,
+  query: GlobalSearchQuery,
+): Uint32Array {
+  const count = corpora.length;
+  const { byRank, ranks } = titles;
+  // One number per listed corpus, -score × count + title rank, so that sorting numbers sorts by both keys; exact
+  // while score × count stays below 2^53, which takes a query of millions of tokens to break.
+  const keys = new Float64Array(count);
+  let listed = 0;
+  for (let i = 0; i < count; i++) {
+    const score = scoreGlobalSearchCorpus(corpora[i]!, query);
+    if (score >= 1) keys[listed++] = -score * count + ranks[i]!;
+  }
+  const sorted = keys.subarray(0, listed).sort();
+  const places = new Uint32Array(listed);
+  for (let k = 0; k < listed; k++) places[k] = byRank[((sorted[k]! % count) + count) % count]!;
+  return places;
+}

@@ -240,23 +240,31 @@ describe('buildEpisodeSearchItems', () => {
     expect(Object.getPrototypeOf(entry?.info)).toBe(Object.prototype);
   });
 
-  it('builds the corpus from the series record without its other episodes', async () => {
-    const series = {
-      name: 'Saga',
-      plot: 'Une saga',
-      seasons: [{ name: 'Saison 1' }],
-      info: {
-        genre: 'Drame',
-        episodes: {
-          1: [
-            { id: 'e1', title: 'Pilote' },
-            { id: 'e2', title: 'Finale' },
-          ],
-        },
-      },
-    };
-    const [pilot] = await buildEpisodeSearchItems([series]);
-    expect(pilot?.corpus).toBe('saga - s01e00 pilote saga une saga drame e1');
+  // Each series holds a pilot and its sibling "Finale"; the pilot's corpus has the series' own texts, never the
+  // sibling's, whichever member carries the episodes and whichever others the record has too.
+  const pilot = { id: 'e1', title: 'Pilote', episode_num: 1 };
+  const siblings = { 1: [pilot, { id: 'e2', title: 'Finale', plot: 'La fin' }] };
+  it.each<[string, JsonRecord, string]>([
+    [
+      '"episodes", beside "seasons" and a "series_info" text',
+      { name: 'Saga', episodes: siblings, seasons: [{ name: 'Saison 1' }], series_info: '{"info": {"x": "Finale"}}' },
+      'saga - s01e01 pilote saga e1 1',
+    ],
+    [
+      '"series_episodes", beside an "info" that lists them again',
+      { name: 'Saga', series_episodes: siblings, info: { genre: 'Drame', episodes: siblings } },
+      'saga - s01e01 pilote saga drame e1 1',
+    ],
+    [
+      '"series_info"',
+      { name: 'Saga', plot: 'Une saga', series_info: { episodes: siblings } },
+      'saga - s01e01 pilote saga une saga e1 1',
+    ],
+    ['"info"', { name: 'Saga', info: { genre: 'Drame', episodes: siblings } }, 'saga - s01e01 pilote saga drame e1 1'],
+  ])('an episode corpus holds its series without the other episodes: %s', async (_name, series, corpus) => {
+    const [first] = await buildEpisodeSearchItems([series]);
+    expect(first?.corpus).toBe(corpus);
+    expect(first?.seriesRaw).toEqual(series);
   });
 });
 

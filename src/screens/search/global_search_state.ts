@@ -3,9 +3,14 @@ import type { YoutubeVideoItem } from '../../models/youtube_video_item';
 import type { Navigator, Route } from '../../navigation/navigator';
 import type { RouteArgs } from '../../navigation/routes';
 import type { YoutubeSearchPage } from '../../platform/ports';
+import { debugLog } from '../../services/logging/debug_log';
 import { YoutubeClient } from '../../services/youtube_client';
 import { ChangeNotifier } from '../../state/listenable';
-import { FocusNode, ScrollController, type SectionKey } from '../../state/view_handles';
+import { afterNextFrame, FocusNode, ScrollController, SectionKey } from '../../state/view_handles';
+import { errorText } from '../../utils/error_text';
+import { GlobalSearchRanker } from './global_search_rank';
+import { triggerYoutubeSearch } from './global_search_youtube';
+import { loadHistory } from './search_history';
 
 // The global search: one field over the index the home built, its ranked local results followed by YouTube's,
 // three focus zones driven by the remote, and the history of the queries that opened something. A change is one
@@ -23,6 +28,25 @@ export interface GlobalSearchStateOptions {
 /** 0 the back button, 1 the search field, 2 the results. */
 export type GlobalSearchZone = 0 | 1 | 2;
 
+/** Fewer code points than this rank nothing and search nothing. */
+const GLOBAL_SEARCH_MIN_CHARS = 3;
+/** The highest selectable row, however long the list. */
+const GLOBAL_SEARCH_MAX_INDEX = 9999;
+/** Where a scrolled-to row sits in the list, and how long the scroll takes. */
+const ROW_ALIGNMENT = 0.22;
+const SCROLL_MS = 140;
+/** The pitch the list is scrolled by when the selected row is not built. */
+export const GLOBAL_SEARCH_ROW_PITCH = 104;
+
+/** What the body shows. */
+export type GlobalSearchBody = 'indexing' | 'short' | 'results' | 'empty';
+
+function codePoints(text: string): number {
+  let count = 0;
+  for (const _ of text) count++;
+  return count;
+}
+
 export class GlobalSearchScreenState extends ChangeNotifier {
   readonly args: GlobalSearchArgs;
   readonly navigator: Navigator;
@@ -37,6 +61,9 @@ export class GlobalSearchScreenState extends ChangeNotifier {
   readonly searchFocus = new FocusNode();
   readonly screenFocus = new FocusNode();
   readonly historyButtonFocus = new FocusNode();
+  /** Which of the two elements with their own key handler holds the keyboard focus, as the view reports it. */
+  searchHasFocus = false;
+  historyButtonHasFocus = false;
   readonly resultsScroll = new ScrollController();
   /** One per row of the combined results. */
   resultKeys: readonly SectionKey[] = [];
@@ -45,7 +72,7 @@ export class GlobalSearchScreenState extends ChangeNotifier {
   historySheetOpen = false;
 
   localResults: readonly GlobalSearchItem[] = [];
-  /** The text the local results were ranked for (re-ranked only when the text changes). */
+  /** The trimmed text last sent to the ranker: the same text is not ranked again. */
   rankedText = '';
 
   youtubeResults: readonly GlobalSearchItem[] = [];
@@ -62,6 +89,14 @@ export class GlobalSearchScreenState extends ChangeNotifier {
   /** The saved queries, newest first. */
   history: readonly string[] = [];
 
+  private joined: {
+    local: readonly GlobalSearchItem[];
+    youtube: readonly GlobalSearchItem[];
+    all: readonly GlobalSearchItem[];
+  } = { local: [], youtube: [], all: [] };
+  private readonly ranker = new GlobalSearchRanker((text, results) => this.applyRanking(text, results));
+  private readonly onPayload = () => this.handlePayloadChanged();
+
   constructor(options: GlobalSearchStateOptions) {
     super();
     this.args = options.args;
@@ -73,14 +108,173 @@ export class GlobalSearchScreenState extends ChangeNotifier {
     return this.args.payload.value;
   }
 
-  /** The local results, then YouTube's. */
+  /** The local results, then YouTube's; joined once per change of either (the local ones reach 100,000s). */
   get allSearchItems(): readonly GlobalSearchItem[] {
-    return this.youtubeResults.length === 0 ? this.localResults : [...this.localResults, ...this.youtubeResults];
+    if (this.youtubeResults.length === 0) return this.localResults;
+    const joined = this.joined;
+    if (joined.local === this.localResults && joined.youtube === this.youtubeResults) return joined.all;
+    const all = [...this.localResults, ...this.youtubeResults];
+    this.joined = { local: this.localResults, youtube: this.youtubeResults, all };
+    return all;
+  }
+
+  /** The number of combined results. */
+  get resultCount(): number {
+    return this.localResults.length + this.youtubeResults.length;
+  }
+
+  get isIndexing(): boolean {
+    return this.payload.isIndexing;
+  }
+
+  /** Not indexing, and a text of one or two code points. */
+  get isShortQuery(): boolean {
+    const q = this.searchText.trim();
+    return !this.isIndexing && q !== '' && codePoints(q) < GLOBAL_SEARCH_MIN_CHARS;
+  }
+
+  get statusText(): string {
+    if (this.isIndexing) return 'Indexation en cours...';
+    if (this.isShortQuery) return 'Minimum 3 lettres';
+    const n = this.resultCount;
+    if (n === 0 && this.youtubeLoading) return 'Recherche en cours...';
+    if (n > 0) return `${n} résultat(s)${this.youtubeLoading ? ' · YouTube...' : ''}`;
+    return 'Aucun résultat';
+  }
+
+  get body(): GlobalSearchBody {
+    if (this.isIndexing) return 'indexing';
+    if (this.isShortQuery) return 'short';
+    return this.resultCount > 0 ? 'results' : 'empty';
   }
 
   setState(change: () => void): void {
     if (!this.mounted) return;
     change();
     this.notifyListeners();
+  }
+
+  /** Runs `step` once the next frame is laid out. */
+  afterFrame(step: () => void): void {
+    afterNextFrame(step);
+  }
+
+  start(): void {
+    this.mounted = true;
+    this.searchText = '';
+    this.selectionStart = 0;
+    this.selectionEnd = 0;
+    this.args.payload.addListener(this.onPayload);
+    void loadHistory(this);
+    this.afterFrame(() => {
+      if (!this.mounted) return;
+      this.screenFocus.requestFocus();
+      this.searchFocus.requestFocus();
+    });
+  }
+
+  override dispose(): void {
+    if (this.youtubeDebounce !== null) clearTimeout(this.youtubeDebounce);
+    this.youtubeDebounce = null;
+    this.youtubeClient.close().catch((error: unknown) => debugLog(`Global search: close failed: ${errorText(error)}`));
+    this.args.payload.removeListener(this.onPayload);
+    this.ranker.dispose();
+    this.mounted = false;
+    this.historyButtonFocus.attach(null);
+    this.searchFocus.attach(null);
+    this.screenFocus.attach(null);
+    this.resultsScroll.attach(null);
+    for (const key of this.resultKeys) key.attach(null);
+    super.dispose();
+  }
+
+  /**
+   * The field's value as it now is (typed, moved, or put there by the history); a change of its text or cursor
+   * runs `handleSearchTextChanged`.
+   */
+  setSearchValue(text: string, selectionStart: number | null, selectionEnd: number | null): void {
+    if (text === this.searchText && selectionStart === this.selectionStart && selectionEnd === this.selectionEnd) {
+      return;
+    }
+    this.searchText = text;
+    this.selectionStart = selectionStart;
+    this.selectionEnd = selectionEnd;
+    this.handleSearchTextChanged();
+  }
+
+  /** Every change of the field: the first row selected, the local results for a new text, YouTube's wait. */
+  handleSearchTextChanged(): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.selectedIndex = 0;
+    });
+    // A cursor move, or spaces around the same text, give the same results.
+    if (this.searchText.trim() !== this.rankedText) this.recomputeFilteredItems();
+    else this.scrollToFocusedResult();
+    triggerYoutubeSearch(this);
+  }
+
+  /** A new index or indexing flag: the current text ranked again, the selection kept within the list. */
+  handlePayloadChanged(): void {
+    if (!this.mounted) return;
+    this.recomputeFilteredItems();
+  }
+
+  /** Asks the ranker for the current text over the current payload; its answer replaces the local results. */
+  recomputeFilteredItems(): void {
+    this.rankedText = this.searchText.trim();
+    this.ranker.rank(this.payload, this.rankedText);
+  }
+
+  private applyRanking(text: string, results: readonly GlobalSearchItem[]): void {
+    // The ranker answers its newest ask only; an answer for a text since replaced is dropped all the same.
+    if (!this.mounted || text !== this.rankedText) return;
+    this.setState(() => {
+      this.localResults = results;
+      this.selectedIndex = this.clampedIndex(this.selectedIndex);
+    });
+    this.scrollToFocusedResult();
+  }
+
+  /** `index` within 0 to min(n − 1, 9999); 0 without results. */
+  clampedIndex(index: number): number {
+    const last = Math.min(this.resultCount - 1, GLOBAL_SEARCH_MAX_INDEX);
+    return last < 0 ? 0 : Math.min(Math.max(index, 0), last);
+  }
+
+  /** After the frame: the selected row at 22 % of the list when it is built, else the list at its estimated place. */
+  scrollToFocusedResult(): void {
+    this.afterFrame(() => {
+      if (!this.mounted || !this.resultsScroll.isAttached || this.resultCount === 0) return;
+      const key = this.resultKeys[this.selectedIndex];
+      if (key?.isBuilt) key.ensureVisible(ROW_ALIGNMENT, SCROLL_MS, 'easeOut');
+      else this.resultsScroll.animateTo(this.selectedIndex * GLOBAL_SEARCH_ROW_PITCH, SCROLL_MS, 'easeOut');
+    });
+  }
+
+  /** The field loses the focus now and takes it again after the frame. */
+  refocusSearch(): void {
+    this.searchFocus.unfocus();
+    this.afterFrame(() => {
+      if (this.mounted) this.searchFocus.requestFocus();
+    });
+  }
+
+  /** One key per combined result; kept keys stay attached to their rows. */
+  syncResultKeys(count: number): void {
+    if (this.resultKeys.length === count) return;
+    const keys = this.resultKeys.slice(0, count);
+    while (keys.length < count) keys.push(new SectionKey());
+    this.resultKeys = keys;
+  }
+
+  onSearchFocusChange(hasFocus: boolean): void {
+    this.searchHasFocus = hasFocus;
+  }
+
+  /** The history button is drawn highlighted while it has the focus. */
+  onHistoryFocusChange(hasFocus: boolean): void {
+    this.historyButtonHasFocus = hasFocus;
+    if (this.mounted) this.notifyListeners();
   }
 }

@@ -1,10 +1,237 @@
+import { type AppKeyEvent, isActivateKey } from '../../navigation/keys';
+import { type Route, routeTo } from '../../navigation/navigator';
+import { debugLog } from '../../services/logging/debug_log';
+import { StoredValues } from '../../services/storage/stored_values';
+import { ChangeNotifier } from '../../state/listenable';
+import { afterNextFrame } from '../../state/view_handles';
+import { errorText } from '../../utils/error_text';
 import type { GlobalSearchScreenState } from './global_search_state';
 
-// PLACEHOLDER (signatures only): replaced whole by its owner.
+// The queries that led the user to open something: one list for the whole application, newest first, kept in
+// the preferences. Every read and write goes through one queue, so two saves close together both land; the
+// in-memory copy changes only once the store has taken the write.
 
-export async function loadHistory(_state: GlobalSearchScreenState): Promise<void> {}
+const SEARCH_HISTORY_LIMIT = 20;
 
-/** Not awaited by its caller; writes are serialised. */
-export async function saveQueryToHistory(_state: GlobalSearchScreenState, _text: string): Promise<void> {}
+let queue: Promise<void> = Promise.resolve();
 
-export async function showHistorySheet(_state: GlobalSearchScreenState): Promise<void> {}
+/** Runs `step` once every step asked before it has finished; steps catch their own failures. */
+function serialised(step: () => Promise<void>): Promise<void> {
+  const run = queue.then(step);
+  queue = run;
+  return run;
+}
+
+function accept(state: GlobalSearchScreenState, list: readonly string[]): void {
+  // A closed screen keeps its copy all the same: a write of it still queued builds on this one.
+  if (!state.mounted) {
+    state.history = list;
+    return;
+  }
+  state.setState(() => {
+    state.history = list;
+  });
+}
+
+/** Reads the stored list into `history`; called once by the screen's start. */
+export function loadHistory(state: GlobalSearchScreenState): Promise<void> {
+  return serialised(async () => {
+    try {
+      const list = await StoredValues.searchHistory.read();
+      state.setState(() => {
+        state.history = list;
+      });
+    } catch (error) {
+      debugLog(`Search history: read failed: ${errorText(error)}`);
+    }
+  });
+}
+
+async function write(state: GlobalSearchScreenState, what: string, list: readonly string[]): Promise<void> {
+  try {
+    await StoredValues.searchHistory.write(list);
+    accept(state, list);
+  } catch (error) {
+    debugLog(`Search history: ${what} failed: ${errorText(error)}`);
+  }
+}
+
+/** Puts the trimmed text first, once, keeping 20 entries. Not awaited by its caller; writes are serialised. */
+export function saveQueryToHistory(state: GlobalSearchScreenState, text: string): Promise<void> {
+  const entry = text.trim();
+  if (entry === '') return Promise.resolve();
+  return serialised(() => {
+    const list = [entry, ...state.history.filter((other) => other !== entry)].slice(0, SEARCH_HISTORY_LIMIT);
+    return write(state, 'save', list);
+  });
+}
+
+export function deleteHistoryEntry(state: GlobalSearchScreenState, entry: string): Promise<void> {
+  return serialised(() =>
+    write(
+      state,
+      'delete',
+      state.history.filter((other) => other !== entry),
+    ),
+  );
+}
+
+/** Leaves no key behind. */
+export function clearHistory(state: GlobalSearchScreenState): Promise<void> {
+  return serialised(async () => {
+    try {
+      await StoredValues.searchHistory.remove();
+      accept(state, []);
+    } catch (error) {
+      debugLog(`Search history: clear failed: ${errorText(error)}`);
+    }
+  });
+}
+
+// The sheet's route while it shows, so that applying an entry can close it.
+const openSheets = new WeakMap<GlobalSearchScreenState, Route>();
+
+/** Shows the sheet; `historySheetOpen` is set until it closes, however it closes. */
+export async function showHistorySheet(state: GlobalSearchScreenState): Promise<void> {
+  if (!state.mounted || openSheets.has(state)) return;
+  const route = routeTo('searchHistorySheet', { state });
+  openSheets.set(state, route);
+  state.setState(() => {
+    state.historySheetOpen = true;
+  });
+  try {
+    await state.navigator.pushRoute(route);
+  } finally {
+    openSheets.delete(state);
+    state.setState(() => {
+      state.historySheetOpen = false;
+    });
+  }
+}
+
+/** Closes the sheet, then puts `entry` into the field, focused, and searches for it. */
+export function applyHistoryEntry(state: GlobalSearchScreenState, entry: string): void {
+  const route = openSheets.get(state);
+  if (route !== undefined) state.navigator.removeRoute(route);
+  afterNextFrame(() => {
+    if (!state.mounted) return;
+    state.searchText = entry;
+    state.selectionStart = entry.length;
+    state.selectionEnd = entry.length;
+    state.searchFocus.requestFocus();
+    state.setState(() => {
+      state.focusZone = 1;
+    });
+    state.handleSearchTextChanged();
+  });
+}
+
+/** The sheet's selection, made afresh each time it opens: no entry selected, the entry rather than its delete. */
+export class SearchHistorySheetState extends ChangeNotifier {
+  /** The selected entry's position; −1 for none. */
+  selected = -1;
+  /** The selected entry's delete button has the focus rather than the entry. */
+  deleteFocused = false;
+
+  constructor(readonly search: GlobalSearchScreenState) {
+    super();
+  }
+
+  get entries(): readonly string[] {
+    return this.search.history;
+  }
+
+  private update(change: () => void): void {
+    change();
+    this.notifyListeners();
+  }
+
+  moveDown(): void {
+    if (this.selected >= this.entries.length - 1) return;
+    this.update(() => {
+      this.selected++;
+      this.deleteFocused = false;
+    });
+  }
+
+  moveUp(): void {
+    if (this.selected <= 0) return;
+    this.update(() => {
+      this.selected--;
+      this.deleteFocused = false;
+    });
+  }
+
+  /** The sheet's keys, key-down only (a held key's repeats are passed on); false for every key it leaves. */
+  handleKey(e: AppKeyEvent): boolean {
+    if (e.repeat) return false;
+    switch (e.name) {
+      case 'ArrowDown':
+        this.moveDown();
+        return true;
+      case 'ArrowUp':
+        this.moveUp();
+        return true;
+      case 'ArrowRight':
+        if (this.selected >= 0) {
+          this.update(() => {
+            this.deleteFocused = true;
+          });
+        }
+        return true;
+      case 'ArrowLeft':
+        this.update(() => {
+          this.deleteFocused = false;
+        });
+        return true;
+      default:
+        if (!isActivateKey(e)) return false;
+        void this.confirmOk();
+        return true;
+    }
+  }
+
+  /** Enter on the selection: deletes the entry when its delete button has the focus, else applies it. */
+  async confirmOk(): Promise<void> {
+    const entry = this.entries[this.selected];
+    if (this.selected < 0 || entry === undefined) return;
+    if (!this.deleteFocused) {
+      applyHistoryEntry(this.search, entry);
+      return;
+    }
+    await deleteHistoryEntry(this.search, entry);
+    this.update(() => {
+      this.keepSelectionInList();
+      this.deleteFocused = false;
+    });
+  }
+
+  /** A tap on an entry's delete button; the focus stays where it was. */
+  async deleteAt(index: number): Promise<void> {
+    const entry = this.entries[index];
+    if (entry === undefined) return;
+    await deleteHistoryEntry(this.search, entry);
+    this.update(() => this.keepSelectionInList());
+  }
+
+  /** A tap on an entry. */
+  applyAt(index: number): void {
+    const entry = this.entries[index];
+    if (entry !== undefined) applyHistoryEntry(this.search, entry);
+  }
+
+  /** A tap on "Tout effacer". */
+  async clearAll(): Promise<void> {
+    await clearHistory(this.search);
+    this.update(() => {
+      this.selected = -1;
+      this.deleteFocused = false;
+    });
+  }
+
+  private keepSelectionInList(): void {
+    const count = this.entries.length;
+    if (count === 0) this.selected = -1;
+    else if (this.selected >= count) this.selected = count - 1;
+  }
+}

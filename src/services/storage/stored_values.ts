@@ -303,6 +303,15 @@ export const StoredValues = {
     encode: listCopy,
   }),
 
+  /** The search's queries that opened something, newest first; one list for the whole application. */
+  searchHistory: storedValue<readonly string[]>({
+    name: 'search_history',
+    store: 'preferences',
+    decode: textList,
+    fallback: NO_TEXTS,
+    encode: listCopy,
+  }),
+
   avatarCatalog: storedValue<readonly string[]>({
     name: 'profiles_avatar_catalog_v1',
     store: 'preferences',
