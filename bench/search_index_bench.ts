@@ -173,8 +173,11 @@ function plainIndex(sources: Sources): GlobalSearchItem[] {
   );
   const episodes = sources.series.flatMap((show) => {
     const seriesRaw = { ...show.raw };
-    return Object.values(show.raw.episodes as Record<string, JsonRecord[]>).flatMap((list) =>
-      list.map((episode) =>
+    // As the index reads them: a map of seasons to lists, anything else gives no episode.
+    const seasons = show.raw.episodes;
+    if (typeof seasons !== 'object' || seasons === null || Array.isArray(seasons)) return [];
+    return Object.values(seasons as Record<string, unknown>).flatMap((list) =>
+      (Array.isArray(list) ? (list as JsonRecord[]) : []).map((episode) =>
         plainEntry(
           'episode',
           text(episode.id),

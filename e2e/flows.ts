@@ -33,6 +33,25 @@ export async function openLiveItem(page: Page, index: number): Promise<void> {
   await page.waitForSelector('[data-live-screen]');
 }
 
+export async function focusedHeaderAction(page: Page): Promise<number | null> {
+  const action = await page.$('[data-header-action][data-focused]');
+  const index = action === null ? null : await action.getAttribute('data-header-action');
+  return index === null ? null : Number(index);
+}
+
+/** From anywhere on the home's rows: up to the header, then along it to action `target`, one checked step at a time. */
+export async function toHeaderAction(page: Page, target: number): Promise<void> {
+  const order = [-1, 1, 2, 3, 4, 5, 6, 7];
+  for (let step = 0; step < 30; step++) {
+    const at = await focusedHeaderAction(page);
+    if (at === target) return;
+    const key = at === null ? 'ArrowUp' : order.indexOf(target) > order.indexOf(at) ? 'ArrowRight' : 'ArrowLeft';
+    await press(page, key);
+    await settle(page, 150);
+  }
+  throw new Error(`header action ${target} never focused`);
+}
+
 /** The zone and index of the home's focused element, as the views mark them. */
 export async function homeFocused(page: Page): Promise<string> {
   return page.$$eval('[data-screen="home"] [data-focused]', (els) =>

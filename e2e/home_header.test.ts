@@ -1,5 +1,4 @@
 import { createHmac } from 'node:crypto';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_LOGIN_CODES } from '../demo/panel';
 import {
@@ -12,6 +11,7 @@ import {
   SECURE_STORE,
   SERVER_CARDS,
   settle,
+  toHeaderAction,
   waitUntil,
   writeProfiles,
 } from './flows';
@@ -27,25 +27,6 @@ const REQUEST = '[data-dialog="content-request"]';
 const HISTORY = '[data-dialog="history"]';
 // F2 on a TV keyboard; the shortcut is stored as its key code.
 const SHORTCUT = { key: 'F2', id: 132 };
-
-async function focusedHeaderAction(page: Page): Promise<number | null> {
-  const action = await page.$('[data-header-action][data-focused]');
-  const index = action === null ? null : await action.getAttribute('data-header-action');
-  return index === null ? null : Number(index);
-}
-
-/** From anywhere on the home's rows: up to the header, then along it to action `target`, one checked step at a time. */
-async function toHeaderAction(page: Page, target: number): Promise<void> {
-  const order = [-1, 1, 2, 3, 4, 5, 6, 7];
-  for (let step = 0; step < 30; step++) {
-    const at = await focusedHeaderAction(page);
-    if (at === target) return;
-    const key = at === null ? 'ArrowUp' : order.indexOf(target) > order.indexOf(at) ? 'ArrowRight' : 'ArrowLeft';
-    await press(page, key);
-    await settle(page, 150);
-  }
-  throw new Error(`header action ${target} never focused`);
-}
 
 describe('the header actions', () => {
   const run = appOnKeptFolder({

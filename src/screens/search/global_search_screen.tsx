@@ -428,7 +428,7 @@ interface RowProps {
 
 const ResultRow = memo(function ResultRow({ state, item, index, highlighted, compact }: RowProps) {
   const element = useRef<HTMLDivElement | null>(null);
-  const key = state.resultKeys[index];
+  const key = state.resultKeyAt(index);
   useLayoutEffect(() => {
     const box = element.current;
     const scroller = box?.closest<HTMLElement>('[data-search-results]');

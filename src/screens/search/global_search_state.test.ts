@@ -189,7 +189,7 @@ describe('scrolling to the selected row', () => {
     typeText(state, 'mat');
     state.syncResultKeys(state.resultCount);
     const box: VisibleBox = { ensureVisible: vi.fn() };
-    state.resultKeys[0]!.attach(box);
+    state.resultKeyAt(0)!.attach(box);
     const target = attachList(state, 5000);
     state.scrollToFocusedResult();
     await settle();

@@ -66,7 +66,8 @@ export class GlobalSearchScreenState extends ChangeNotifier {
   historyButtonHasFocus = false;
   readonly resultsScroll = new ScrollController();
   /** One per row of the combined results. */
-  resultKeys: readonly SectionKey[] = [];
+  private readonly resultKeys = new Map<number, SectionKey>();
+  private resultKeyCount = 0;
   focusZone: GlobalSearchZone = 1;
   selectedIndex = 0;
   historySheetOpen = false;
@@ -184,7 +185,7 @@ export class GlobalSearchScreenState extends ChangeNotifier {
     this.searchFocus.attach(null);
     this.screenFocus.attach(null);
     this.resultsScroll.attach(null);
-    for (const key of this.resultKeys) key.attach(null);
+    for (const key of this.resultKeys.values()) key.attach(null);
     super.dispose();
   }
 
@@ -246,7 +247,7 @@ export class GlobalSearchScreenState extends ChangeNotifier {
   scrollToFocusedResult(): void {
     this.afterFrame(() => {
       if (!this.mounted || !this.resultsScroll.isAttached || this.resultCount === 0) return;
-      const key = this.resultKeys[this.selectedIndex];
+      const key = this.resultKeys.get(this.selectedIndex);
       if (key?.isBuilt) key.ensureVisible(ROW_ALIGNMENT, SCROLL_MS, 'easeOut');
       else this.resultsScroll.animateTo(this.selectedIndex * GLOBAL_SEARCH_ROW_PITCH, SCROLL_MS, 'easeOut');
     });
@@ -260,12 +261,27 @@ export class GlobalSearchScreenState extends ChangeNotifier {
     });
   }
 
-  /** One key per combined result; kept keys stay attached to their rows. */
+  /**
+   * One key per combined result, made when its row is first built: a query can list hundreds of thousands of rows
+   * and only those in view are built. Kept keys stay attached to their rows.
+   */
   syncResultKeys(count: number): void {
-    if (this.resultKeys.length === count) return;
-    const keys = this.resultKeys.slice(0, count);
-    while (keys.length < count) keys.push(new SectionKey());
-    this.resultKeys = keys;
+    if (this.resultKeyCount === count) return;
+    if (count < this.resultKeyCount) {
+      for (const index of [...this.resultKeys.keys()]) if (index >= count) this.resultKeys.delete(index);
+    }
+    this.resultKeyCount = count;
+  }
+
+  /** The key of row `index` of the combined results; undefined past their end. */
+  resultKeyAt(index: number): SectionKey | undefined {
+    if (index < 0 || index >= this.resultKeyCount) return undefined;
+    let key = this.resultKeys.get(index);
+    if (key === undefined) {
+      key = new SectionKey();
+      this.resultKeys.set(index, key);
+    }
+    return key;
   }
 
   onSearchFocusChange(hasFocus: boolean): void {

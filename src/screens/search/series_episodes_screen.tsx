@@ -10,7 +10,8 @@ import { NetworkImage } from '../../widgets/app_network_image';
 import { domScrollTarget, domVisibleBox } from '../../widgets/dom_scroll_target';
 import { useKnownRect } from '../../widgets/known_rect';
 import { useWindowSize } from '../../widgets/window_size';
-import { BackArrowIcon, FilmStripIcon, PlayIcon } from '../home/home_icons';
+import { FilmStripIcon, PlayIcon } from '../home/home_icons';
+import { RoundBackButton } from '../home/round_back_button';
 import type { SeriesEpisodesArgs } from './series_episodes_args';
 import { episodeCountLabel, SeriesEpisodesScreenState, seriesEpisodesMetrics } from './series_episodes_state';
 
@@ -134,28 +135,7 @@ function Header({ state, width }: { state: SeriesEpisodesScreenState; width: num
         gap: 12,
       }}
     >
-      <button
-        type="button"
-        tabIndex={-1}
-        aria-label="Retour"
-        data-episodes-back=""
-        onClick={() => state.close()}
-        style={{
-          flex: 'none',
-          width: 40,
-          height: 40,
-          borderRadius: '50%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          padding: 0,
-          cursor: 'pointer',
-          background: cssColor(WHITE, 0.08),
-          border: `1px solid ${cssColor(FAINT)}`,
-        }}
-      >
-        <BackArrowIcon size={20} color={cssColor(WHITE)} />
-      </button>
+      <RoundBackButton marks={{ 'data-episodes-back': '' }} onClick={() => state.close()} />
       {posterUrl.trim() !== '' && (
         <div data-episodes-poster="" style={{ display: 'flex' }}>
           <Thumbnail url={posterUrl} size={poster} radius={8} fadeMs={0} />

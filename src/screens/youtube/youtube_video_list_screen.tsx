@@ -21,7 +21,8 @@ import { domScrollTarget, domVisibleBox } from '../../widgets/dom_scroll_target'
 import { useKnownRect } from '../../widgets/known_rect';
 import { Spinner } from '../../widgets/spinner';
 import { useWindowSize } from '../../widgets/window_size';
-import { BackArrowIcon, FilmStripIcon, PlayIcon } from '../home/home_icons';
+import { FilmStripIcon, PlayIcon } from '../home/home_icons';
+import { RoundBackButton } from '../home/round_back_button';
 import type { YoutubeVideoListArgs } from './youtube_player_args';
 import { videoCountLabel, YoutubeVideoListScreenState, youtubeListMetrics } from './youtube_video_list_state';
 
@@ -109,28 +110,7 @@ function Header({ state }: { state: YoutubeVideoListScreenState }) {
         gap: 12,
       }}
     >
-      <button
-        type="button"
-        tabIndex={-1}
-        aria-label="Retour"
-        data-yt-back=""
-        onClick={() => state.requestClose()}
-        style={{
-          flex: 'none',
-          width: 40,
-          height: 40,
-          borderRadius: '50%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          padding: 0,
-          cursor: 'pointer',
-          background: cssColor(WHITE, 0.08),
-          border: `1px solid ${cssColor(FAINT)}`,
-        }}
-      >
-        <BackArrowIcon size={20} color={cssColor(WHITE)} />
-      </button>
+      <RoundBackButton marks={{ 'data-yt-back': '' }} onClick={() => state.requestClose()} />
       <div data-yt-title="" style={{ ...ONE_LINE, minWidth: 0, flex: 1, fontSize: sp(20), fontWeight: 800 }}>
         {state.args.title}
       </div>
