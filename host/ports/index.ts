@@ -119,6 +119,8 @@ export async function createHostPorts(options: HostPortsOptions): Promise<HostPo
   registerInstaller(deviceChannel, dataDir);
   const movieDownloads = await registerMovieDownloads(deviceChannel, { dataDir, log: options.log });
   const youtubeStandIn = options.settings.youtubeEmbedBase;
+  // On the demo (its embed pages stand in for the site's) the client answers from the demo's data too.
+  const youtube = youtubeStandIn ? createDemoYoutubePort(youtubeStandIn) : createYoutubePort({ log: options.log });
   const imageStores = createImageStores({
     temporaryDir: path.join(dataDir, 'temporary'),
     supportDir: path.join(dataDir, 'support'),
@@ -156,16 +158,14 @@ export async function createHostPorts(options: HostPortsOptions): Promise<HostPo
     udp,
     httpServer,
     network: createNetworkPort(),
-    // On the demo (its embed pages stand in for the site's) the client answers from the demo's data too.
-    youtube: options.settings.youtubeEmbedBase
-      ? createDemoYoutubePort(options.settings.youtubeEmbedBase)
-      : createYoutubePort({ log: options.log }),
+    youtube,
     push,
     localNotifications,
     backgroundTasks,
     imageStores,
     movieDownloads,
     async closeOwnedBy(owner) {
+      youtube.closeOwnedBy(owner);
       await Promise.all([http.closeOwnedBy(owner), udp.closeOwnedBy(owner), httpServer.closeOwnedBy(owner)]);
     },
     async close() {

@@ -7,6 +7,7 @@ import {
   DEMO_YOUTUBE_SEARCH_PAGES,
 } from '../../demo/youtube_data';
 import type { YoutubePort, YoutubeSearchPage } from '../../src/platform/ports';
+import { runAsOwner } from './owner';
 import { createDemoYoutubePort, youtubeThumbnailSource } from './youtube_demo';
 
 const BASE = 'http://127.0.0.1:9/';
@@ -32,6 +33,17 @@ describe('the demo YouTube client', () => {
     expect(again.entries).toEqual(pages[0]!.entries);
     const videos = await allPages(youtube, client, await youtube.videoSearch(client, 'Bande annonce'));
     expect(new Set(videos.flatMap((page) => page.entries.map((entry) => entry.kind)))).toEqual(new Set(['video']));
+  });
+
+  it("forgets a closed page's clients and their pages, and keeps the others'", async () => {
+    const youtube = createDemoYoutubePort(BASE);
+    const gone = await runAsOwner('page-1', () => youtube.open());
+    const kept = await runAsOwner('page-2', () => youtube.open());
+    const page = await youtube.contentSearch(gone, 'Bande annonce');
+    youtube.closeOwnedBy('page-1');
+    await expect(youtube.nextPage(gone, page.next!)).rejects.toMatchObject({ kind: 'closed' });
+    await expect(youtube.contentSearch(gone, 'Bande annonce')).rejects.toMatchObject({ kind: 'closed' });
+    expect((await youtube.contentSearch(kept, 'Bande annonce')).entries.length).toBeGreaterThan(0);
   });
 
   it.each([

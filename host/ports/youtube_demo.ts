@@ -2,13 +2,8 @@
 // its manifests are the demo YouTube server's (the origin the app also takes the embed pages from).
 
 import { demoYoutubeManifest, demoYoutubePlaylist, demoYoutubeSearchPages } from '../../demo/youtube_data';
-import {
-  PlatformError,
-  type YoutubePort,
-  type YoutubeSearchEntry,
-  type YoutubeSearchPage,
-} from '../../src/platform/ports';
-import { YoutubeClientTable } from './youtube';
+import { PlatformError, type YoutubeSearchEntry, type YoutubeSearchPage } from '../../src/platform/ports';
+import { type HostYoutubePort, YoutubeClientTable } from './youtube';
 
 interface Cursor {
   pages: YoutubeSearchEntry[][];
@@ -17,7 +12,7 @@ interface Cursor {
 }
 
 /** `mediaBase`: the demo YouTube server's origin. */
-export function createDemoYoutubePort(mediaBase: string): YoutubePort {
+export function createDemoYoutubePort(mediaBase: string): HostYoutubePort {
   const base = mediaBase.replace(/\/+$/, '');
   // The client itself holds nothing: the table keeps the pages handed out.
   const table = new YoutubeClientTable<true, Cursor>();
@@ -57,6 +52,9 @@ export function createDemoYoutubePort(mediaBase: string): YoutubePort {
       const manifest = demoYoutubeManifest(videoId, base);
       if (manifest === null) throw new PlatformError('not-found', 'Vidéo indisponible');
       return manifest;
+    },
+    closeOwnedBy(owner) {
+      table.removeOwnedBy(owner);
     },
     async close(client) {
       table.remove(client);
