@@ -6,7 +6,7 @@ import type { LiveComplaintItem, PresetChannel, SubCategoryItem } from '../scree
 import type { HomeNotificationItem, NewReleaseItem } from '../screens/home/home_items';
 import type { UnknownSourcesActions } from '../screens/install/unknown_sources_permission_dialog_state';
 import type { UpdateDialogState } from '../screens/install/update_dialog_state';
-import type { GlobalSearchScreenState } from '../screens/search/global_search_state';
+import type { SearchHistorySource } from '../screens/search/search_history_source';
 import type { SeriesEpisodesArgs } from '../screens/search/series_episodes_args';
 import type { DeviceInfo } from '../screens/server_select/server_select_screen_state';
 import type { SeriesDetailArgs } from '../screens/vod/series_detail_args';
@@ -55,7 +55,7 @@ export interface RouteArgs {
     onYoutubeWatched: (videoId: string, title: string, author: string) => void;
   };
   /** The saved queries of the search; the sheet works on the search screen's state. */
-  searchHistorySheet: { state: GlobalSearchScreenState };
+  searchHistorySheet: { state: SearchHistorySource };
   /** The indexed episodes of a series found by the search. */
   seriesEpisodes: SeriesEpisodesArgs;
   /** A request to add a channel, a film or a series, sent to the backend. */

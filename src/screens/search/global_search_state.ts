@@ -8,6 +8,7 @@ import { YoutubeClient } from '../../services/youtube_client';
 import { ChangeNotifier } from '../../state/listenable';
 import { afterNextFrame, FocusNode, ScrollController, SectionKey } from '../../state/view_handles';
 import { errorText } from '../../utils/error_text';
+import type { GlobalSearchFields, GlobalSearchZone } from './global_search_fields';
 import { GlobalSearchRanker } from './global_search_rank';
 import { triggerYoutubeSearch } from './global_search_youtube';
 import { loadHistory } from './search_history';
@@ -25,8 +26,7 @@ export interface GlobalSearchStateOptions {
   route: Route;
 }
 
-/** 0 the back button, 1 the search field, 2 the results. */
-export type GlobalSearchZone = 0 | 1 | 2;
+export type { GlobalSearchZone } from './global_search_fields';
 
 /** Fewer code points than this rank nothing and search nothing. */
 const GLOBAL_SEARCH_MIN_CHARS = 3;
@@ -47,7 +47,7 @@ function codePoints(text: string): number {
   return count;
 }
 
-export class GlobalSearchScreenState extends ChangeNotifier {
+export class GlobalSearchScreenState extends ChangeNotifier implements GlobalSearchFields {
   readonly args: GlobalSearchArgs;
   readonly navigator: Navigator;
   readonly route: Route;

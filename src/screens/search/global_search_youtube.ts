@@ -6,7 +6,7 @@ import { afterNextFrame } from '../../state/view_handles';
 import { errorText } from '../../utils/error_text';
 import { normalizeGlobalSearchText } from '../../utils/search_text';
 import { isYoutubeVideoId } from '../../utils/youtube_utils';
-import type { GlobalSearchScreenState } from './global_search_state';
+import type { GlobalSearchFields } from './global_search_fields';
 
 // YouTube's answers to the field's text, listed after the local results and paged as the user nears the end.
 // Each answer is checked against what the screen asks now: one for a text since replaced, or a further page of
@@ -92,7 +92,7 @@ export function youtubeRecordsOf(entries: readonly YoutubeSearchEntry[]): Youtub
 }
 
 /** After every change of the field: the 700 ms wait for a search, or the reset under three code points. */
-export function triggerYoutubeSearch(state: GlobalSearchScreenState): void {
+export function triggerYoutubeSearch(state: GlobalSearchFields): void {
   if (state.youtubeDebounce !== null) {
     clearTimeout(state.youtubeDebounce);
     state.youtubeDebounce = null;
@@ -122,7 +122,7 @@ export function triggerYoutubeSearch(state: GlobalSearchScreenState): void {
 }
 
 /** The first page for `q`; it replaces the YouTube rows unless the field or a newer search has moved on. */
-export async function fetchYoutubeResults(state: GlobalSearchScreenState, q: string): Promise<void> {
+export async function fetchYoutubeResults(state: GlobalSearchFields, q: string): Promise<void> {
   const generation = ++state.youtubeGeneration;
   const current = () => state.mounted && state.youtubeGeneration === generation && state.searchText.trim() === q;
   try {
@@ -151,7 +151,7 @@ export async function fetchYoutubeResults(state: GlobalSearchScreenState, q: str
 }
 
 /** The next YouTube page, once at a time. */
-export async function loadMoreYoutube(state: GlobalSearchScreenState): Promise<void> {
+export async function loadMoreYoutube(state: GlobalSearchFields): Promise<void> {
   const page = state.youtubePage;
   if (state.youtubeLoadingMore || !state.youtubeHasMore || page === null) return;
   const generation = state.youtubeGeneration;
@@ -191,7 +191,7 @@ export async function loadMoreYoutube(state: GlobalSearchScreenState): Promise<v
 }
 
 /** Called as row `index` of the combined results is built: among the last five, asks for the next page. */
-export function onResultRowBuilt(state: GlobalSearchScreenState, index: number): void {
+export function onResultRowBuilt(state: GlobalSearchFields, index: number): void {
   const count = state.localResults.length + state.youtubeResults.length;
   if (!state.youtubeHasMore || state.youtubeLoadingMore || index < count - PAGE_AHEAD) return;
   afterNextFrame(() => {

@@ -9,6 +9,7 @@ import {
   applyHistoryEntry,
   clearHistory,
   deleteHistoryEntry,
+  historySourceOf,
   loadHistory,
   SearchHistorySheetState,
   saveQueryToHistory,
@@ -130,7 +131,10 @@ describe('the sheet', () => {
     expect(state.historySheetOpen).toBe(true);
     const top = state.navigator.top();
     expect(top.name).toBe('searchHistorySheet');
-    expect(top.args).toEqual({ state });
+    // The sheet sees the screen's own list.
+    const { state: source } = top.args as { state: { history: readonly string[] } };
+    state.history = ['Matrix'];
+    expect(source.history).toEqual(['Matrix']);
     // A second press while it shows opens no second sheet.
     await showHistorySheet(state);
     expect(state.navigator.routes.filter((route) => route.name === 'searchHistorySheet')).toHaveLength(1);
@@ -167,7 +171,7 @@ describe('the sheet keys', () => {
 
   async function sheetOver(entries: readonly string[]): Promise<SearchHistorySheetState> {
     await saveEach([...entries].reverse());
-    return new SearchHistorySheetState(state);
+    return new SearchHistorySheetState(historySourceOf(state));
   }
 
   /** Presses each key and, once a deletion has landed, checks the selection it leaves. */

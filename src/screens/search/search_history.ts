@@ -5,7 +5,8 @@ import { StoredValues } from '../../services/storage/stored_values';
 import { ChangeNotifier } from '../../state/listenable';
 import { afterNextFrame } from '../../state/view_handles';
 import { errorText } from '../../utils/error_text';
-import type { GlobalSearchScreenState } from './global_search_state';
+import type { GlobalSearchFields } from './global_search_fields';
+import type { SearchHistorySource } from './search_history_source';
 
 // The queries that led the user to open something: one list for the whole application, newest first, kept in
 // the preferences. Every read and write goes through one queue, so two saves close together both land; the
@@ -22,7 +23,7 @@ function serialised(step: () => Promise<void>): Promise<void> {
   return run;
 }
 
-function accept(state: GlobalSearchScreenState, list: readonly string[]): void {
+function accept(state: GlobalSearchFields, list: readonly string[]): void {
   // A closed screen keeps its copy all the same: a write of it still queued builds on this one.
   if (!state.mounted) {
     state.history = list;
@@ -34,7 +35,7 @@ function accept(state: GlobalSearchScreenState, list: readonly string[]): void {
 }
 
 /** Reads the stored list into `history`; called once by the screen's start. */
-export function loadHistory(state: GlobalSearchScreenState): Promise<void> {
+export function loadHistory(state: GlobalSearchFields): Promise<void> {
   return serialised(async () => {
     try {
       const list = await StoredValues.searchHistory.read();
@@ -47,7 +48,7 @@ export function loadHistory(state: GlobalSearchScreenState): Promise<void> {
   });
 }
 
-async function write(state: GlobalSearchScreenState, what: string, list: readonly string[]): Promise<void> {
+async function write(state: GlobalSearchFields, what: string, list: readonly string[]): Promise<void> {
   try {
     await StoredValues.searchHistory.write(list);
     accept(state, list);
@@ -57,7 +58,7 @@ async function write(state: GlobalSearchScreenState, what: string, list: readonl
 }
 
 /** Puts the trimmed text first, once, keeping 20 entries. Not awaited by its caller; writes are serialised. */
-export function saveQueryToHistory(state: GlobalSearchScreenState, text: string): Promise<void> {
+export function saveQueryToHistory(state: GlobalSearchFields, text: string): Promise<void> {
   const entry = text.trim();
   if (entry === '') return Promise.resolve();
   return serialised(() => {
@@ -66,7 +67,7 @@ export function saveQueryToHistory(state: GlobalSearchScreenState, text: string)
   });
 }
 
-export function deleteHistoryEntry(state: GlobalSearchScreenState, entry: string): Promise<void> {
+export function deleteHistoryEntry(state: GlobalSearchFields, entry: string): Promise<void> {
   return serialised(() =>
     write(
       state,
@@ -77,7 +78,7 @@ export function deleteHistoryEntry(state: GlobalSearchScreenState, entry: string
 }
 
 /** Leaves no key behind. */
-export function clearHistory(state: GlobalSearchScreenState): Promise<void> {
+export function clearHistory(state: GlobalSearchFields): Promise<void> {
   return serialised(async () => {
     try {
       await StoredValues.searchHistory.remove();
@@ -89,12 +90,26 @@ export function clearHistory(state: GlobalSearchScreenState): Promise<void> {
 }
 
 // The sheet's route while it shows, so that applying an entry can close it.
-const openSheets = new WeakMap<GlobalSearchScreenState, Route>();
+const openSheets = new WeakMap<GlobalSearchFields, Route>();
 
 /** Shows the sheet; `historySheetOpen` is set until it closes, however it closes. */
-export async function showHistorySheet(state: GlobalSearchScreenState): Promise<void> {
+/** The search screen's history as its sheet sees it. */
+export function historySourceOf(state: GlobalSearchFields): SearchHistorySource {
+  return {
+    get history() {
+      return state.history;
+    },
+    addListener: (listener) => state.addListener(listener),
+    removeListener: (listener) => state.removeListener(listener),
+    deleteEntry: (entry) => deleteHistoryEntry(state, entry),
+    clearAll: () => clearHistory(state),
+    apply: (entry) => applyHistoryEntry(state, entry),
+  };
+}
+
+export async function showHistorySheet(state: GlobalSearchFields): Promise<void> {
   if (!state.mounted || openSheets.has(state)) return;
-  const route = routeTo('searchHistorySheet', { state });
+  const route = routeTo('searchHistorySheet', { state: historySourceOf(state) });
   openSheets.set(state, route);
   state.setState(() => {
     state.historySheetOpen = true;
@@ -110,7 +125,7 @@ export async function showHistorySheet(state: GlobalSearchScreenState): Promise<
 }
 
 /** Closes the sheet, then puts `entry` into the field, focused, and searches for it. */
-export function applyHistoryEntry(state: GlobalSearchScreenState, entry: string): void {
+export function applyHistoryEntry(state: GlobalSearchFields, entry: string): void {
   const route = openSheets.get(state);
   if (route !== undefined) state.navigator.removeRoute(route);
   afterNextFrame(() => {
@@ -133,7 +148,7 @@ export class SearchHistorySheetState extends ChangeNotifier {
   /** The selected entry's delete button has the focus rather than the entry. */
   deleteFocused = false;
 
-  constructor(readonly search: GlobalSearchScreenState) {
+  constructor(readonly search: SearchHistorySource) {
     super();
   }
 
@@ -196,10 +211,10 @@ export class SearchHistorySheetState extends ChangeNotifier {
     const entry = this.entries[this.selected];
     if (this.selected < 0 || entry === undefined) return;
     if (!this.deleteFocused) {
-      applyHistoryEntry(this.search, entry);
+      this.search.apply(entry);
       return;
     }
-    await deleteHistoryEntry(this.search, entry);
+    await this.search.deleteEntry(entry);
     this.update(() => {
       this.keepSelectionInList();
       this.deleteFocused = false;
@@ -210,19 +225,19 @@ export class SearchHistorySheetState extends ChangeNotifier {
   async deleteAt(index: number): Promise<void> {
     const entry = this.entries[index];
     if (entry === undefined) return;
-    await deleteHistoryEntry(this.search, entry);
+    await this.search.deleteEntry(entry);
     this.update(() => this.keepSelectionInList());
   }
 
   /** A tap on an entry. */
   applyAt(index: number): void {
     const entry = this.entries[index];
-    if (entry !== undefined) applyHistoryEntry(this.search, entry);
+    if (entry !== undefined) this.search.apply(entry);
   }
 
   /** A tap on "Tout effacer". */
   async clearAll(): Promise<void> {
-    await clearHistory(this.search);
+    await this.search.clearAll();
     this.update(() => {
       this.selected = -1;
       this.deleteFocused = false;

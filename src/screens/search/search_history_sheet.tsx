@@ -7,8 +7,8 @@ import { BLACK, cssColor, RED, WHITE } from '../../theme/colors';
 import { CrossIcon } from '../../widgets/icon';
 import { useWindowSize } from '../../widgets/window_size';
 import { HistoryIcon } from '../home/home_icons';
-import type { GlobalSearchScreenState } from './global_search_state';
 import { SearchHistorySheetState } from './search_history';
+import type { SearchHistorySource } from './search_history_source';
 
 // The search history in a sheet risen from the bottom, driven by the remote: an entry goes back into the search
 // field or is deleted, and the whole list can be cleared. The handle drags it between 30 % and 85 % of the
@@ -184,7 +184,7 @@ function EntryRow(props: {
 }
 
 /** The view of the route `searchHistorySheet`, over the search screen whose history it shows. */
-export function SearchHistorySheet({ state }: { state: GlobalSearchScreenState }) {
+export function SearchHistorySheet({ state }: { state: SearchHistorySource }) {
   useListenable(state);
   const navigator = useNavigator();
   const route = useRoute();
