@@ -223,13 +223,16 @@ describe('the virtualised list', () => {
     const told = new Set(youtubeSearchFakes.onResultRowBuilt.mock.calls.map(([, index]) => index));
     expect([...told].sort((a, b) => a - b)).toEqual(built);
     const list = root.querySelector<HTMLElement>('[data-search-results]')!;
-    act(() => {
-      list.scrollTop = 5000 * 104 - 300;
-      list.dispatchEvent(new Event('scroll'));
-    });
+    // The typing's own scroll to the first row ends before the list is moved by hand.
     await frames();
-    const last = rows(root).map((row) => Number(row.dataset.searchRow));
-    expect(last).toContain(4999);
+    await vi.waitFor(async () => {
+      act(() => {
+        list.scrollTop = 5000 * 104 - 300;
+        list.dispatchEvent(new Event('scroll'));
+      });
+      await frames();
+      expect(rows(root).map((row) => Number(row.dataset.searchRow))).toContain(4999);
+    });
     expect(youtubeSearchFakes.onResultRowBuilt).toHaveBeenCalledWith(expect.anything(), 4999);
   });
 
