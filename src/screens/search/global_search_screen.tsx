@@ -6,6 +6,7 @@ import { PosterCacheManager } from '../../services/app_image_cache';
 import { useListenable } from '../../state/listenable';
 import { sp } from '../../theme/app_theme';
 import { cssColor, PAGE_BACKGROUND, RED, WHITE } from '../../theme/colors';
+import { lineClamp, ONE_LINE } from '../../theme/text_styles';
 import { NetworkImage } from '../../widgets/app_network_image';
 import { domScrollTarget, domVisibleBox } from '../../widgets/dom_scroll_target';
 import { useKnownRect } from '../../widgets/known_rect';
@@ -34,7 +35,6 @@ const TILE = 0xff151a24;
 const GREY = 0xff9ca3af;
 const FOCUS_MS = 140;
 
-const ONE_LINE: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 const CENTRED: CSSProperties = {
   position: 'absolute',
   inset: 0,
@@ -51,10 +51,7 @@ function twoLines(fontSize: number, weight: number, color: string): CSSPropertie
     fontWeight: weight,
     lineHeight: 1.22,
     color,
-    display: '-webkit-box',
-    WebkitLineClamp: 2,
-    WebkitBoxOrient: 'vertical',
-    overflow: 'hidden',
+    ...lineClamp(2),
     overflowWrap: 'anywhere',
   };
 }

@@ -6,6 +6,7 @@ import { PosterCacheManager } from '../../services/app_image_cache';
 import { useSelected } from '../../state/listenable';
 import { sp } from '../../theme/app_theme';
 import { cssColor, PAGE_BACKGROUND, RED, WHITE } from '../../theme/colors';
+import { lineClamp, ONE_LINE } from '../../theme/text_styles';
 import { NetworkImage } from '../../widgets/app_network_image';
 import { domScrollTarget, domVisibleBox } from '../../widgets/dom_scroll_target';
 import { useKnownRect } from '../../widgets/known_rect';
@@ -32,7 +33,6 @@ const HIGHLIGHT_MS = 140;
 const IMAGE_CSS =
   '[data-screen="seriesEpisodes"] [data-image-state="loading"] [data-episode-fallback] { display: none; }';
 
-const ONE_LINE: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 const CENTRED: CSSProperties = {
   position: 'absolute',
   inset: 0,
@@ -297,10 +297,7 @@ const EpisodeRow = memo(function EpisodeRow({
             fontSize: sp(compact ? 13 : 15),
             fontWeight: 700,
             lineHeight: 1.2,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...lineClamp(2),
           }}
         >
           {episode.title}

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import type { AccountSession } from '../../models/account_session';
 import type { AppKeyEvent } from '../../navigation/keys';
 import { useNavigator, useRoute, useRouteKeys } from '../../navigation/navigator_view';
@@ -7,6 +7,7 @@ import { PosterCacheManager } from '../../services/app_image_cache';
 import { sp } from '../../theme/app_theme';
 import { cssColor, PAGE_BACKGROUND, RED, WHITE } from '../../theme/colors';
 import { AppFocusStyle, borderCss, boxShadowCss } from '../../theme/focus_style';
+import { lineClamp, ONE_LINE } from '../../theme/text_styles';
 import { NetworkImage } from '../../widgets/app_network_image';
 import { domScrollTarget } from '../../widgets/dom_scroll_target';
 import { IconFrame, type IconProps } from '../../widgets/icon';
@@ -39,14 +40,7 @@ function tagged(tag: DetailTag, name: string, value: string | number = ''): Reco
   return { [`data-${tag}-${name}`]: value };
 }
 
-const ONE_LINE: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
-
-const THREE_LINES: CSSProperties = {
-  display: '-webkit-box',
-  WebkitLineClamp: 3,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-};
+const THREE_LINES = lineClamp(3);
 
 /** What the page reads of a detail screen's arguments: the header's two lines. */
 interface DetailPageArgs {

@@ -1,8 +1,9 @@
-import { type CSSProperties, useCallback } from 'react';
+import { useCallback } from 'react';
 import { PosterCacheManager } from '../../services/app_image_cache';
 import type { ScrollController, SectionKey, VisibleBox } from '../../state/view_handles';
 import { sp } from '../../theme/app_theme';
 import { AppFocusStyle, borderCss, boxShadowCss } from '../../theme/focus_style';
+import { lineClamp } from '../../theme/text_styles';
 import { NetworkImage } from '../../widgets/app_network_image';
 import { domScrollTarget, domVisibleBox } from '../../widgets/dom_scroll_target';
 import { SectionNoImage } from '../../widgets/section_no_image';
@@ -157,9 +158,4 @@ function SimilarCard({
   );
 }
 
-const TWO_LINES: CSSProperties = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-};
+const TWO_LINES = lineClamp(2);

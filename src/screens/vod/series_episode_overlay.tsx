@@ -2,6 +2,7 @@ import { type CSSProperties, useCallback, useState } from 'react';
 import { sp } from '../../theme/app_theme';
 import { cssColor, RED, WHITE } from '../../theme/colors';
 import { AppFocusStyle, borderCss, boxShadowCss } from '../../theme/focus_style';
+import { lineClamp, ONE_LINE } from '../../theme/text_styles';
 import { domScrollTarget } from '../../widgets/dom_scroll_target';
 import { useElementSize } from '../../widgets/use_element_size';
 import { PlayIcon } from '../home/home_icons';
@@ -186,11 +187,4 @@ function EpisodeRow({
   );
 }
 
-const ONE_LINE: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
-
-const TWO_LINES: CSSProperties = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-};
+const TWO_LINES = lineClamp(2);

@@ -14,6 +14,7 @@ import { useSelected } from '../../state/listenable';
 import { sp } from '../../theme/app_theme';
 import { cssColor, PAGE_BACKGROUND, RED, WHITE } from '../../theme/colors';
 import { AppFocusStyle, borderCss, boxShadowCss } from '../../theme/focus_style';
+import { lineClamp, ONE_LINE } from '../../theme/text_styles';
 import { NetworkImage } from '../../widgets/app_network_image';
 import { domScrollTarget, domVisibleBox } from '../../widgets/dom_scroll_target';
 import { CrossIcon, IconFrame, type IconProps } from '../../widgets/icon';
@@ -90,7 +91,6 @@ const PANEL_HEIGHT = { compact: 84, wide: 96 } as const;
 const FOCUS_MS = 140;
 const POSTER_FADE_MS = 120;
 
-const ONE_LINE: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 const CENTRED: CSSProperties = {
   position: 'absolute',
   inset: 0,
@@ -460,10 +460,7 @@ function FocusedPanel({
             fontSize: sp(12.5),
             lineHeight: 1.35,
             color: cssColor(WHITE, 0.72),
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...lineClamp(2),
           }}
         >
           {summary}

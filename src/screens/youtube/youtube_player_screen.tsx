@@ -3,6 +3,7 @@ import { useListenable } from '../../state/listenable';
 import { sp } from '../../theme/app_theme';
 import { BLACK, cssColor, RED, WHITE } from '../../theme/colors';
 import { AppFocusStyle, borderCss, boxShadowCss } from '../../theme/focus_style';
+import { lineClamp } from '../../theme/text_styles';
 import { Spinner } from '../../widgets/spinner';
 import { ErrorIcon } from '../install/install_widgets';
 import { useDetailScreenState } from '../vod/detail_layout';
@@ -17,13 +18,7 @@ import { YoutubeVideoPlayerScreenState } from './youtube_player_state';
 
 const LIGHT_GREY = 0xffbdbdbd;
 
-const TWO_LINES: CSSProperties = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-};
+const TWO_LINES: CSSProperties = { ...lineClamp(2), textOverflow: 'ellipsis' };
 
 export function YoutubeVideoPlayerScreen(args: YoutubePlayerArgs) {
   const state = useDetailScreenState(args, (options) => new YoutubeVideoPlayerScreenState(options), {

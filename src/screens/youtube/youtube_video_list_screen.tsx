@@ -15,6 +15,7 @@ import { PosterCacheManager } from '../../services/app_image_cache';
 import { useSelected } from '../../state/listenable';
 import { sp } from '../../theme/app_theme';
 import { cssColor, PAGE_BACKGROUND, RED, WHITE } from '../../theme/colors';
+import { lineClamp, ONE_LINE } from '../../theme/text_styles';
 import { isYoutubeVideoId } from '../../utils/youtube_utils';
 import { NetworkImage } from '../../widgets/app_network_image';
 import { domScrollTarget, domVisibleBox } from '../../widgets/dom_scroll_target';
@@ -39,7 +40,6 @@ const FOCUS_MS = 140;
 // A thumbnail still loading shows the dark tile alone; the film icon is for one that failed.
 const TILE_RULE = '[data-yt-card] [data-image-state="loading"] [data-yt-tile-icon] { visibility: hidden; }';
 
-const ONE_LINE: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 const CENTRED: CSSProperties = {
   position: 'absolute',
   inset: 0,
@@ -354,10 +354,7 @@ const VideoCard = memo(function VideoCard({ state, video, index, isFocused, widt
           fontSize: sp(13),
           fontWeight: 700,
           lineHeight: 1.25,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
+          ...lineClamp(2),
         }}
       >
         {video.title}
