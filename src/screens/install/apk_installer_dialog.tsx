@@ -1,10 +1,11 @@
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { useNavigator, useRoute, useRouteKeys } from '../../navigation/navigator_view';
 import type { ApkItem } from '../../services/apk_service';
 import { useListenable } from '../../state/listenable';
 import { sp } from '../../theme/app_theme';
 import { cssColor, RED, WHITE } from '../../theme/colors';
 import { Spinner } from '../../widgets/spinner';
+import { useKeptInView } from '../../widgets/use_kept_in_view';
 import { ApkInstallerDialogState } from './apk_installer_dialog_state';
 import {
   AndroidIcon,
@@ -90,10 +91,7 @@ interface RowProps {
 function ApkRow({ state, item, index }: RowProps) {
   const selected = index === state.selectedRow;
   const installingHere = state.installingUrl === item.url;
-  const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (selected) ref.current?.scrollIntoView?.({ block: 'nearest' });
-  }, [selected]);
+  const ref = useKeptInView<HTMLDivElement>(selected);
   return (
     <div
       ref={ref}

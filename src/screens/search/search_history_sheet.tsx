@@ -5,6 +5,7 @@ import { useListenable } from '../../state/listenable';
 import { sp } from '../../theme/app_theme';
 import { BLACK, cssColor, RED, WHITE } from '../../theme/colors';
 import { CrossIcon } from '../../widgets/icon';
+import { useKeptInView } from '../../widgets/use_kept_in_view';
 import { useWindowSize } from '../../widgets/window_size';
 import { HistoryIcon } from '../home/home_icons';
 import { SearchHistorySheetState } from './search_history';
@@ -119,11 +120,7 @@ function EntryRow(props: {
   onDelete: () => void;
 }) {
   const { entry, index, selected, deleteFocused, onApply, onDelete } = props;
-  const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    // Not every page engine scrolls elements.
-    if (selected) ref.current?.scrollIntoView?.({ block: 'nearest' });
-  }, [selected]);
+  const ref = useKeptInView<HTMLDivElement>(selected);
   const entryFocused = selected && !deleteFocused;
   return (
     <div

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { isActivateKey } from '../../navigation/keys';
 import { useNavigator, useRoute, useRouteKeys } from '../../navigation/navigator_view';
 import { isStrictRemoteBackKey } from '../../navigation/remote_back_guard';
@@ -6,6 +6,7 @@ import { sp } from '../../theme/app_theme';
 import { cssColor, RED, WHITE } from '../../theme/colors';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { IconFrame } from '../../widgets/icon';
+import { useKeptInView } from '../../widgets/use_kept_in_view';
 import { useWindowSize } from '../../widgets/window_size';
 import type { LiveComplaintItem } from '../category_browse/models';
 
@@ -32,11 +33,7 @@ function ChevronIcon({ color }: { color: string }) {
 
 function ReasonRow(props: { reason: LiveComplaintItem; index: number; focused: boolean; onChoose: () => void }) {
   const { reason, index, focused, onChoose } = props;
-  const ref = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    // Not every page engine scrolls elements.
-    if (focused) ref.current?.scrollIntoView?.({ block: 'nearest' });
-  }, [focused]);
+  const ref = useKeptInView<HTMLButtonElement>(focused);
   return (
     <button
       ref={ref}

@@ -1,10 +1,11 @@
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useState } from 'react';
 import { useNavigator, useRoute, useRouteKeys } from '../../navigation/navigator_view';
 import type { TransferPeerDevice } from '../../services/local_transfer/local_transfer_service';
 import { useSelected } from '../../state/listenable';
 import { sp } from '../../theme/app_theme';
 import { BLACK, cssColor, RED, WHITE } from '../../theme/colors';
 import { IconFrame } from '../../widgets/icon';
+import { useKeptInView } from '../../widgets/use_kept_in_view';
 import { AnswerDialogState } from '../home/answer_dialog_state';
 import { answerButtonStyle, answerCardStyle } from '../home/header_actions';
 import { TransferPeerPickerState } from './vod_transfer';
@@ -100,11 +101,7 @@ function ChevronIcon({ size, color }: { size: number; color: string }) {
 function PeerTile({ state, index }: { state: TransferPeerPickerState; index: number }) {
   const peer = state.peers[index]!;
   const focused = useSelected(state, (s) => s.highlightedIndex === index);
-  const ref = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    // Not every page engine scrolls elements.
-    if (focused) ref.current?.scrollIntoView?.({ block: 'nearest' });
-  }, [focused]);
+  const ref = useKeptInView<HTMLButtonElement>(focused);
   const line = { fontSize: sp(13), color: cssColor(WHITE, 0.7), marginTop: 2 };
   return (
     <button

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { isActivateKey } from '../../navigation/keys';
 import { useNavigator, useRoute, useRouteKeys } from '../../navigation/navigator_view';
 import { isStrictRemoteBackKey } from '../../navigation/remote_back_guard';
@@ -8,6 +8,7 @@ import { cssColor, RED, WHITE } from '../../theme/colors';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { IconFrame } from '../../widgets/icon';
 import { Spinner } from '../../widgets/spinner';
+import { useKeptInView } from '../../widgets/use_kept_in_view';
 import type { QualityOption, YoutubeQualityPickerSource } from './youtube_quality';
 
 // The fallback player's "Qualité vidéo" sheet, risen from the bottom: one radio row per option, the one playing
@@ -34,11 +35,7 @@ function OptionRow(props: {
   onChoose: () => void;
 }) {
   const { option, index, current, focused, onChoose } = props;
-  const ref = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    // Not every page engine scrolls elements.
-    if (focused) ref.current?.scrollIntoView?.({ block: 'nearest' });
-  }, [focused]);
+  const ref = useKeptInView<HTMLButtonElement>(focused);
   return (
     <button
       ref={ref}
