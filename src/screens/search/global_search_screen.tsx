@@ -11,6 +11,7 @@ import { NetworkImage } from '../../widgets/app_network_image';
 import { domScrollTarget, domVisibleBox } from '../../widgets/dom_scroll_target';
 import { useKnownRect } from '../../widgets/known_rect';
 import { Spinner } from '../../widgets/spinner';
+import { useFocusRef } from '../../widgets/use_focus_ref';
 import { useWindowSize } from '../../widgets/window_size';
 import { BackArrowIcon, FilmStripIcon, HistoryIcon, ListIcon, PlayIcon, SearchIcon } from '../home/home_icons';
 import { handleGlobalSearchKey, tapResultRow, tapSearchField } from './global_search_keys';
@@ -104,11 +105,7 @@ export function GlobalSearchView({ state }: { state: GlobalSearchScreenState }) 
   const { width, height } = useWindowSize();
   const layout = layoutFor(width, height);
   state.syncResultKeys(state.resultCount);
-  const attachFocus = useCallback(
-    (element: HTMLDivElement | null) =>
-      state.screenFocus.attach(element ? { focus: () => element.focus(), blur: () => element.blur() } : null),
-    [state],
-  );
+  const attachFocus = useFocusRef(state.screenFocus);
   return (
     <div
       ref={attachFocus}
@@ -188,16 +185,8 @@ function SearchRow({ state }: { state: GlobalSearchScreenState }) {
   const indexing = state.isIndexing;
   const historyFocused = state.historyButtonHasFocus;
   const boxHighlighted = state.focusZone === 1 && !historyFocused;
-  const attachHistory = useCallback(
-    (element: HTMLButtonElement | null) =>
-      state.historyButtonFocus.attach(element ? { focus: () => element.focus(), blur: () => element.blur() } : null),
-    [state],
-  );
-  const attachField = useCallback(
-    (input: HTMLInputElement | null) =>
-      state.searchFocus.attach(input ? { focus: () => input.focus(), blur: () => input.blur() } : null),
-    [state],
-  );
+  const attachHistory = useFocusRef(state.historyButtonFocus);
+  const attachField = useFocusRef(state.searchFocus);
   const onValue = (input: HTMLInputElement) =>
     state.setSearchValue(input.value, input.selectionStart, input.selectionEnd);
   return (

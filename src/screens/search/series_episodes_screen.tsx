@@ -10,6 +10,7 @@ import { lineClamp, ONE_LINE } from '../../theme/text_styles';
 import { NetworkImage } from '../../widgets/app_network_image';
 import { domScrollTarget, domVisibleBox } from '../../widgets/dom_scroll_target';
 import { useKnownRect } from '../../widgets/known_rect';
+import { useFocusRef } from '../../widgets/use_focus_ref';
 import { useWindowSize } from '../../widgets/window_size';
 import { FilmStripIcon, PlayIcon } from '../home/home_icons';
 import { RoundBackButton } from '../home/round_back_button';
@@ -55,11 +56,7 @@ export function SeriesEpisodesScreen(args: SeriesEpisodesArgs) {
 
 export function SeriesEpisodesView({ state }: { state: SeriesEpisodesScreenState }) {
   const { width, height } = useWindowSize();
-  const attachFocus = useCallback(
-    (element: HTMLDivElement | null) =>
-      state.focusNode.attach(element ? { focus: () => element.focus(), blur: () => element.blur() } : null),
-    [state],
-  );
+  const attachFocus = useFocusRef(state.focusNode);
   return (
     <div
       ref={attachFocus}

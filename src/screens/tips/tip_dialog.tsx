@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { useNavigator, useRoute, useRouteKeys } from '../../navigation/navigator_view';
 import type { RouteArgs } from '../../navigation/routes';
 import { useSelected } from '../../state/listenable';
@@ -7,6 +7,7 @@ import { cssColor, RED, WHITE } from '../../theme/colors';
 import { NetworkImage } from '../../widgets/app_network_image';
 import type { IconProps } from '../../widgets/icon';
 import { Spinner } from '../../widgets/spinner';
+import { useFocusRef } from '../../widgets/use_focus_ref';
 import { useWindowSize } from '../../widgets/window_size';
 import { BookIcon, NotificationsOffIcon } from '../home/home_icons';
 import { CloseIcon } from '../install/install_widgets';
@@ -184,11 +185,7 @@ export function TipDialog({ tip, screenKey }: RouteArgs['tipOfDay']) {
     state.start();
     return () => state.dispose();
   }, [state]);
-  const attachFocus = useCallback(
-    (element: HTMLDivElement | null) =>
-      state.focusNode.attach(element ? { focus: () => element.focus(), blur: () => element.blur() } : null),
-    [state],
-  );
+  const attachFocus = useFocusRef(state.focusNode);
   const screen = useWindowSize();
   const compact = screen.width < 600;
   const accent = parseTipColor(tip.color);

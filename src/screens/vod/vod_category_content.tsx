@@ -21,6 +21,7 @@ import { CrossIcon, IconFrame, type IconProps } from '../../widgets/icon';
 import { useKnownRect } from '../../widgets/known_rect';
 import { SectionNoImage } from '../../widgets/section_no_image';
 import { Spinner } from '../../widgets/spinner';
+import { useFocusRef } from '../../widgets/use_focus_ref';
 import { useWindowSize } from '../../widgets/window_size';
 import {
   AppGridIcon,
@@ -289,11 +290,7 @@ function TitleBlock({ state, compact }: { state: VodCategoryContentState; compac
 
 function SearchField({ state }: { state: VodCategoryContentState }) {
   const text = useSelected(state, (s) => s.searchQuery);
-  const attach = useCallback(
-    (input: HTMLInputElement | null) =>
-      state.searchFocusNode.attach(input ? { focus: () => input.focus(), blur: () => input.blur() } : null),
-    [state],
-  );
+  const attach = useFocusRef(state.searchFocusNode);
   return (
     <div
       style={{

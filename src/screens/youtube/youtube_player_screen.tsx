@@ -1,10 +1,11 @@
-import { type CSSProperties, useCallback } from 'react';
+import type { CSSProperties } from 'react';
 import { useListenable } from '../../state/listenable';
 import { sp } from '../../theme/app_theme';
 import { BLACK, cssColor, RED, WHITE } from '../../theme/colors';
 import { AppFocusStyle, borderCss, boxShadowCss } from '../../theme/focus_style';
 import { lineClamp } from '../../theme/text_styles';
 import { Spinner } from '../../widgets/spinner';
+import { useFocusRef } from '../../widgets/use_focus_ref';
 import { ErrorIcon } from '../install/install_widgets';
 import { useDetailScreenState } from '../vod/detail_layout';
 import { retryHandOff } from './youtube_handoff';
@@ -33,11 +34,7 @@ function YoutubePlayerView({ state }: { state: YoutubeVideoPlayerScreenState }) 
   useListenable(state);
   const { screenFocus } = state;
   // The page takes the focus from the screen below it; nothing in it is focusable otherwise.
-  const attachRoot = useCallback(
-    (element: HTMLDivElement | null) =>
-      screenFocus.attach(element && { focus: () => element.focus(), blur: () => element.blur() }),
-    [screenFocus],
-  );
+  const attachRoot = useFocusRef(screenFocus);
   // The HUD draws nothing; its state is marked for the browser flows.
   const hud = state.hudVisible ? (ytHudActions(state)[state.selectedAction] ?? '') : 'hidden';
   return (

@@ -21,6 +21,7 @@ import { NetworkImage } from '../../widgets/app_network_image';
 import { domScrollTarget, domVisibleBox } from '../../widgets/dom_scroll_target';
 import { useKnownRect } from '../../widgets/known_rect';
 import { Spinner } from '../../widgets/spinner';
+import { useFocusRef } from '../../widgets/use_focus_ref';
 import { useWindowSize } from '../../widgets/window_size';
 import { FilmStripIcon, PlayIcon } from '../home/home_icons';
 import { RoundBackButton } from '../home/round_back_button';
@@ -67,11 +68,7 @@ export function YoutubeVideoListView({ state }: { state: YoutubeVideoListScreenS
   const metrics = youtubeListMetrics(width);
   // The keys move by the columns drawn; this changes no view by itself.
   state.columns = metrics.columns;
-  const attachFocus = useCallback(
-    (element: HTMLDivElement | null) =>
-      state.focusNode.attach(element ? { focus: () => element.focus(), blur: () => element.blur() } : null),
-    [state],
-  );
+  const attachFocus = useFocusRef(state.focusNode);
   return (
     <div
       ref={attachFocus}
