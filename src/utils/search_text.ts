@@ -197,3 +197,15 @@ export function rankGlobalSearchCorpora(
   for (let k = 0; k < listed; k++) places[k] = byRank[((sorted[k]! % count) + count) % count]!;
   return places;
 }
+
+/** Fewer code points than this rank nothing and search nothing. */
+const SEARCH_MIN_CODE_POINTS = 3;
+
+/** Whether a (trimmed) text is long enough to be searched: three code points or more. */
+export function isSearchLength(text: string): boolean {
+  let count = 0;
+  for (const _ of text) {
+    if (++count >= SEARCH_MIN_CODE_POINTS) return true;
+  }
+  return false;
+}

@@ -1,6 +1,7 @@
 import type { GlobalSearchItem, GlobalSearchPayload } from '../../models/global_search';
 import {
   globalSearchQuery,
+  isSearchLength,
   rankGlobalSearchCorpora,
   scoreGlobalSearchCorpus,
   type TitleOrder,
@@ -12,8 +13,6 @@ import { yieldToEventLoop } from '../../utils/sliced_work';
 // first. Over the full index (hundreds of thousands of entries) one ranking holds a thread for longer than a key
 // press may wait, so on the page a worker ranks and the screen's thread only maps the places it answers.
 
-const MIN_CODE_POINTS = 3;
-
 /** A non-negative whole score of `item` for `query`. */
 export function computeGlobalSearchScore(item: GlobalSearchItem, query: string): number {
   return scoreGlobalSearchCorpus(item.corpus, globalSearchQuery(query));
@@ -21,12 +20,7 @@ export function computeGlobalSearchScore(item: GlobalSearchItem, query: string):
 
 /** Whether a text of the field is ranked at all: not while indexing, and only from three code points. */
 function isRanked(text: string, isIndexing: boolean): boolean {
-  if (isIndexing) return false;
-  let codePoints = 0;
-  for (const _ of text.trim()) {
-    if (++codePoints >= MIN_CODE_POINTS) return true;
-  }
-  return false;
+  return !isIndexing && isSearchLength(text.trim());
 }
 
 interface PreparedIndex {

@@ -8,6 +8,7 @@ import { YoutubeClient } from '../../services/youtube_client';
 import { ChangeNotifier } from '../../state/listenable';
 import { afterNextFrame, FocusNode, ScrollController, SectionKey } from '../../state/view_handles';
 import { errorText } from '../../utils/error_text';
+import { isSearchLength } from '../../utils/search_text';
 import type { GlobalSearchFields, GlobalSearchZone } from './global_search_fields';
 import { GlobalSearchRanker } from './global_search_rank';
 import { triggerYoutubeSearch } from './global_search_youtube';
@@ -28,8 +29,6 @@ export interface GlobalSearchStateOptions {
 
 export type { GlobalSearchZone } from './global_search_fields';
 
-/** Fewer code points than this rank nothing and search nothing. */
-const GLOBAL_SEARCH_MIN_CHARS = 3;
 /** The highest selectable row, however long the list. */
 const GLOBAL_SEARCH_MAX_INDEX = 9999;
 /** Where a scrolled-to row sits in the list, and how long the scroll takes. */
@@ -40,12 +39,6 @@ export const GLOBAL_SEARCH_ROW_PITCH = 104;
 
 /** What the body shows. */
 export type GlobalSearchBody = 'indexing' | 'short' | 'results' | 'empty';
-
-function codePoints(text: string): number {
-  let count = 0;
-  for (const _ of text) count++;
-  return count;
-}
 
 export class GlobalSearchScreenState extends ChangeNotifier implements GlobalSearchFields {
   readonly args: GlobalSearchArgs;
@@ -131,7 +124,7 @@ export class GlobalSearchScreenState extends ChangeNotifier implements GlobalSea
   /** Not indexing, and a text of one or two code points. */
   get isShortQuery(): boolean {
     const q = this.searchText.trim();
-    return !this.isIndexing && q !== '' && codePoints(q) < GLOBAL_SEARCH_MIN_CHARS;
+    return !this.isIndexing && q !== '' && !isSearchLength(q);
   }
 
   get statusText(): string {

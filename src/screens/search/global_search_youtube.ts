@@ -4,7 +4,7 @@ import type { YoutubePlaylistEntry, YoutubeSearchEntry, YoutubeVideoEntry } from
 import { debugLog } from '../../services/logging/debug_log';
 import { afterNextFrame } from '../../state/view_handles';
 import { errorText } from '../../utils/error_text';
-import { normalizeGlobalSearchText } from '../../utils/search_text';
+import { isSearchLength, normalizeGlobalSearchText } from '../../utils/search_text';
 import { isYoutubeVideoId } from '../../utils/youtube_utils';
 import type { GlobalSearchFields } from './global_search_fields';
 
@@ -13,17 +13,8 @@ import type { GlobalSearchFields } from './global_search_fields';
 // rows since replaced, is dropped (`youtubeGeneration` is raised by each first-page search and by each reset).
 
 const YOUTUBE_SEARCH_DELAY_MS = 700;
-const MIN_CODE_POINTS = 3;
 /** A row this close to the end of the combined results asks for the next page. */
 const PAGE_AHEAD = 5;
-
-function hasMinCodePoints(text: string): boolean {
-  let count = 0;
-  for (const _ of text) {
-    if (++count >= MIN_CODE_POINTS) return true;
-  }
-  return false;
-}
 
 /** The rows of one result page and the videos among them, both in the page's order. */
 export interface YoutubeRecords {
@@ -98,7 +89,7 @@ export function triggerYoutubeSearch(state: GlobalSearchFields): void {
     state.youtubeDebounce = null;
   }
   const q = state.searchText.trim();
-  if (hasMinCodePoints(q)) {
+  if (isSearchLength(q)) {
     state.setState(() => {
       state.youtubeLoading = true;
     });
