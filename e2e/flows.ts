@@ -80,6 +80,11 @@ export async function cardTitles(page: Page, row: string): Promise<string[]> {
   return page.$$eval(`${row} [data-card-index]`, (els) => els.map((el) => el.getAttribute('data-card-title') ?? ''));
 }
 
+/** The texts of a home row's chips, in their order. */
+export async function rowChips(page: Page, row: string): Promise<string[]> {
+  return page.$$eval(`${row} [data-row-chip]`, (els) => els.map((el) => el.textContent ?? ''));
+}
+
 /** From the hero or above it, or from the popular cards: until the popular row's chips have the focus. */
 export async function toPopularChips(page: Page): Promise<void> {
   for (let i = 0; i < 14 && !(await homeFocused(page)).startsWith('row-chip@popularHeader'); i++) {

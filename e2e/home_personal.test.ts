@@ -7,6 +7,7 @@ import {
   logIn,
   PRINCIPAL,
   press,
+  rowChips,
   SERVER_CARDS,
   settle,
   waitUntil,
@@ -29,10 +30,6 @@ async function cards(page: Page, row: string): Promise<string[]> {
   return page.$$eval(`${row} [data-card-index]`, (els) => els.map((el) => el.getAttribute('data-card-title') ?? ''));
 }
 
-async function chips(page: Page, row: string): Promise<string[]> {
-  return page.$$eval(`${row} [data-row-chip]`, (els) => els.map((el) => el.textContent ?? ''));
-}
-
 describe('the principal profile', () => {
   const run = appOnKeptFolder({
     demo: true,
@@ -46,10 +43,10 @@ describe('the principal profile', () => {
     await homeShown(page);
     await page.waitForSelector(`${FAVORITES} [data-card-index]`, { timeout: 20_000 });
     await page.waitForSelector(`${CONTINUE} [data-card-index]`, { timeout: 20_000 });
-    expect(await chips(page, FAVORITES)).toEqual(expect.arrayContaining(['Chaines', 'Films', 'Séries', 'Voir +']));
+    expect(await rowChips(page, FAVORITES)).toEqual(expect.arrayContaining(['Chaines', 'Films', 'Séries', 'Voir +']));
     expect((await cards(page, FAVORITES)).length).toBeGreaterThan(0);
-    expect(await chips(page, CONTINUE)).toEqual(expect.arrayContaining(['Films', 'Séries']));
-    await waitUntil('the shared tab', async () => (await chips(page, RECOMMENDED)).includes('Partagé avec vous'));
+    expect(await rowChips(page, CONTINUE)).toEqual(expect.arrayContaining(['Films', 'Séries']));
+    await waitUntil('the shared tab', async () => (await rowChips(page, RECOMMENDED)).includes('Partagé avec vous'));
     // The rows in their order: continue watching, recommended, favourites, new releases, popular.
     const order = await page.$$eval('[data-home-row]', (els) => els.map((el) => el.getAttribute('data-home-row')));
     expect(order).toEqual(['continueHeader', 'recommendedHeader', 'favoritesHeader', 'newHeader', 'popularHeader']);
@@ -94,7 +91,7 @@ describe('the principal profile', () => {
   it('shows every row from the cache when the backend and the panels are unreachable', async () => {
     const page = run.app.page;
     const favorites = await cards(page, FAVORITES);
-    const recommended = await chips(page, RECOMMENDED);
+    const recommended = await rowChips(page, RECOMMENDED);
     await page.waitForTimeout(BACK_GAP_MS);
     await run.stop();
     const { demo } = run;
@@ -115,7 +112,7 @@ describe('the principal profile', () => {
       expect(await cards(restarted, FAVORITES)).toEqual(favorites);
       // The shared items and the recommendations come back from their cache; the panel's viewing progress is
       // never cached, so continue watching shows what this device played (nothing here).
-      expect(await chips(restarted, RECOMMENDED)).toEqual(recommended);
+      expect(await rowChips(restarted, RECOMMENDED)).toEqual(recommended);
       expect(await restarted.$(CONTINUE)).toBeNull();
       await screenshot(restarted, 'home_personal_offline');
     } finally {
@@ -141,9 +138,9 @@ describe('a secondary profile', () => {
     await settle(page, 1500);
     expect(await page.getAttribute('[data-screen="home"]', 'data-active-profile')).toBe('Léa');
     // Clips are every profile's; live, film and series favourites of the panel are the principal's.
-    expect(await chips(page, FAVORITES)).toEqual(['Clips', 'Voir +']);
+    expect(await rowChips(page, FAVORITES)).toEqual(['Clips', 'Voir +']);
     expect(await page.$(CONTINUE)).toBeNull();
-    expect(await chips(page, RECOMMENDED)).not.toContain('Partagé avec vous');
+    expect(await rowChips(page, RECOMMENDED)).not.toContain('Partagé avec vous');
     const asked = run.demo.panels.flatMap((panel) => panel.requests().map((r) => r.query.action ?? ''));
     expect(asked).not.toContain('08');
     await screenshot(page, 'home_secondary_profile');

@@ -7,6 +7,7 @@ import {
   homeShown,
   logIn,
   press,
+  rowChips,
   SERVER_CARDS,
   settle,
   toPopularChips,
@@ -64,7 +65,7 @@ describe('the home rows', () => {
     await press(page, 'ArrowDown');
     expect(await focused(page)).toBe('hero-button=0');
     await toPopularChips(page);
-    const chips = await page.$$eval(`${POPULAR} [data-row-chip]`, (els) => els.map((el) => el.textContent ?? ''));
+    const chips = await rowChips(page, POPULAR);
     expect(chips).toEqual(['Chaines', 'Films', 'Séries', 'Voir +']);
     const live = await cardTitles(page, POPULAR);
     expect(live.length).toBeGreaterThan(0);

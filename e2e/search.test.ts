@@ -7,6 +7,7 @@ import {
   homeShown,
   logIn,
   press,
+  rowChips,
   SERVER_CARDS,
   settle,
   toHeaderAction,
@@ -196,9 +197,7 @@ describe('the global search', () => {
     await back(page);
     await page.waitForSelector(SEARCH, { state: 'detached' });
     await homeShown(page);
-    await waitUntil('the YouTube tab', async () =>
-      (await page.$$eval(`${CONTINUE} [data-row-chip]`, (els) => els.map((el) => el.textContent))).includes('YouTube'),
-    );
+    await waitUntil('the YouTube tab', async () => (await rowChips(page, CONTINUE)).includes('YouTube'));
     // The focus comes back to the search action; down to the continue row, its YouTube tab.
     for (let i = 0; i < 8 && !(await homeFocused(page)).startsWith('row-chip@continueHeader'); i++) {
       await press(page, 'ArrowDown');

@@ -15,6 +15,7 @@ import {
   homeShown,
   logIn,
   press,
+  rowChips,
   SERVER_CARDS,
   settle,
   toPopularChips,
@@ -42,10 +43,6 @@ const run = appOnKeptFolder({
   shown: SERVER_CARDS,
 });
 
-async function chips(page: Page, row: string): Promise<string[]> {
-  return page.$$eval(`${row} [data-row-chip]`, (els) => els.map((el) => el.textContent ?? ''));
-}
-
 const ROW_ORDER = ['continueHeader', 'recommendedHeader', 'favoritesHeader', 'newHeader', 'popularHeader'];
 
 /** Up or down the rows until the chips of `zone` have the focus. */
@@ -63,7 +60,7 @@ async function toChips(page: Page, zone: string): Promise<void> {
 /** From anywhere on the home: the row's tab `chip` chosen. */
 async function chooseTab(page: Page, zone: string, chip: string): Promise<void> {
   await toChips(page, zone);
-  const names = await chips(page, ROW(zone));
+  const names = await rowChips(page, ROW(zone));
   const target = names.indexOf(chip);
   expect(target).toBeGreaterThanOrEqual(0);
   const focusedChip = () =>
@@ -100,7 +97,7 @@ describe('YouTube', () => {
     const page = await run.start();
     await logIn(page);
     await homeShown(page);
-    await waitUntil('the clips tab', async () => (await chips(page, FAVORITES)).includes('Clips'));
+    await waitUntil('the clips tab', async () => (await rowChips(page, FAVORITES)).includes('Clips'));
     await openCard(page, 'favoritesHeader', 'Clips', SEEDED_CLIP_NAME);
     await waitUntil('the first clip playing', async () => {
       const shown = await layer(page);
@@ -134,7 +131,7 @@ describe('YouTube', () => {
 
   it('cannot start the player: retries, then the error view; a favourite from its keys; "Réessayer" plays', async () => {
     const page = run.app.page;
-    await waitUntil('the shared tab', async () => (await chips(page, RECOMMENDED)).includes('Partagé avec vous'));
+    await waitUntil('the shared tab', async () => (await rowChips(page, RECOMMENDED)).includes('Partagé avec vous'));
     run.demo.youtube.setScenario(PLAYER_API_PATH, { kind: 'drop' });
     await openCard(page, 'recommendedHeader', 'Partagé avec vous', SHARED_CLIP.name);
     const errorText = () => page.$eval(`${SCREEN} [data-youtube-error-text]`, (el) => el.textContent ?? '');
