@@ -24,11 +24,19 @@ export function firstNonEmpty(record: JsonRecord, keys: readonly string[]): stri
  * value that trims to "" ends the search: it is the answer, not a gap to skip.
  */
 export function firstPresent(record: Readonly<JsonRecord>, keys: readonly string[]): string {
+  return (firstPresentText(record, keys) ?? '').trim();
+}
+
+/**
+ * The text form of the first key whose value is not null, untrimmed (a present empty value is the answer); null
+ * when every one is absent.
+ */
+export function firstPresentText(record: Readonly<JsonRecord>, keys: readonly string[]): string | null {
   for (const key of keys) {
     const value = record[key];
-    if (value !== null && value !== undefined) return textForm(value).trim();
+    if (value !== null && value !== undefined) return textForm(value);
   }
-  return '';
+  return null;
 }
 
 /** A deep copy, so later changes to the decoded reply never reach a model. */

@@ -1,4 +1,4 @@
-import type { JsonRecord } from '../../models/json_record';
+import { firstPresentText, type JsonRecord } from '../../models/json_record';
 import { platform } from '../../platform/ports';
 import { HttpClient, type HttpClientResponse, HttpError } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
@@ -179,19 +179,13 @@ const POSTER_MEMBERS = ['logo', 'stream_icon', 'stream_icon2', 'movie_image', 'c
 
 const present = (value: unknown): boolean => value !== null && value !== undefined;
 
-/** The first member that is present wins, even when its text is empty. */
-function firstPresentText(entry: JsonRecord, members: readonly string[]): string {
-  const name = members.find((member) => present(entry[member]));
-  return name === undefined ? '' : textForm(entry[name]);
-}
-
 function candidates(entry: JsonRecord, members: readonly string[]): string {
   return members.map((member) => `${member}=${textForm(entry[member])}`).join(', ');
 }
 
 /** A section of a reply entry; `topType` is the selected top category's type, for entries without one. */
 export function parseSection(entry: JsonRecord, topType: string): SubCategoryItem {
-  const id = firstPresentText(entry, SECTION_ID_MEMBERS);
+  const id = firstPresentText(entry, SECTION_ID_MEMBERS) ?? '';
   const name = fieldText(entry, 'name', '');
   const type =
     [fieldText(entry, 'Type', ''), fieldText(entry, 'type', '')].find((t) => t.trim() !== '') ?? topType.trim();
@@ -202,7 +196,7 @@ export function parseSection(entry: JsonRecord, topType: string): SubCategoryIte
 }
 
 export function parseItem(entry: JsonRecord): BrowseContentItem {
-  const id = firstPresentText(entry, ITEM_ID_MEMBERS);
+  const id = firstPresentText(entry, ITEM_ID_MEMBERS) ?? '';
   const title = fieldText(entry, 'name', '');
   const poster = POSTER_MEMBERS.map((member) => fieldText(entry, member, '')).find((p) => p.trim() !== '') ?? '';
   const type = present(entry.Type) ? textForm(entry.Type) : fieldText(entry, 'type', '');

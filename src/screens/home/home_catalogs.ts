@@ -1,4 +1,4 @@
-import { firstNonEmpty, isJsonRecord, type JsonRecord } from '../../models/json_record';
+import { firstNonEmpty, firstPresentText, isJsonRecord, type JsonRecord } from '../../models/json_record';
 import { SeriesModel } from '../../models/series_model';
 import { VodModel } from '../../models/vod_model';
 import { jsonParser } from '../../platform/json_parse';
@@ -352,19 +352,12 @@ function typeText(raw: Readonly<JsonRecord>): string {
   return firstNonEmpty(raw, TYPE_KEYS).toLowerCase();
 }
 
-function firstPresentText(raw: Readonly<JsonRecord>, keys: readonly string[]): string {
-  for (const key of keys) {
-    if (isPresent(raw[key])) return textForm(raw[key]);
-  }
-  return '';
-}
-
 /** A series among mixed records: its type, a series id, episode members, or a season-episode mark in its name. */
 export function isSeriesSearchRaw(raw: Readonly<JsonRecord>): boolean {
   if (typeText(raw).includes('serie')) return true;
   if (isPresent(raw.series_id) && textForm(raw.series_id).trim() !== '') return true;
   if (SERIES_MARKS.some((key) => isPresent(raw[key]))) return true;
-  return SEASON_EPISODE.test(firstPresentText(raw, ['name', 'title']).toLowerCase());
+  return SEASON_EPISODE.test((firstPresentText(raw, ['name', 'title']) ?? '').toLowerCase());
 }
 
 /** A film among mixed records: the first of its type, film members, stream type, `is_series` "0" that speaks. */

@@ -1,4 +1,4 @@
-import { isJsonRecord, type JsonRecord } from '../../models/json_record';
+import { firstPresentText, isJsonRecord, type JsonRecord } from '../../models/json_record';
 import { platform } from '../../platform/ports';
 import { HttpClient } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
@@ -321,22 +321,13 @@ export function todayMatchHasLive(state: HomeScreenState, match: TodayMatchItem)
   return state.matchFollowAvailable.get(todayMatchKey(match)) ?? false;
 }
 
-/** The first member present (not null) as text, or `fallback`. */
-function presentText(record: JsonRecord, names: readonly string[], fallback: string): string {
-  for (const name of names) {
-    const value = record[name];
-    if (value !== null && value !== undefined) return textForm(value);
-  }
-  return fallback;
-}
-
 function channelOf(record: JsonRecord, broadcaster: string): MatchChannel {
   return {
-    id: presentText(record, ['stream_id', 'id', 'movie_id'], ''),
-    name: presentText(record, ['name'], broadcaster),
-    logo: presentText(record, ['stream_icon', 'stream_icon2'], ''),
-    streamUrl: presentText(record, ['direct_source', 'url', 'link', 'stream_url'], ''),
-    category_id: presentText(record, ['category_id'], DEFAULT_CATEGORY_ID),
+    id: firstPresentText(record, ['stream_id', 'id', 'movie_id']) ?? '',
+    name: firstPresentText(record, ['name']) ?? broadcaster,
+    logo: firstPresentText(record, ['stream_icon', 'stream_icon2']) ?? '',
+    streamUrl: firstPresentText(record, ['direct_source', 'url', 'link', 'stream_url']) ?? '',
+    category_id: firstPresentText(record, ['category_id']) ?? DEFAULT_CATEGORY_ID,
   };
 }
 

@@ -1,8 +1,7 @@
 import type { AccountSession } from '../../models/account_session';
 import type { GlobalSearchItem } from '../../models/global_search';
-import { firstPresent, type JsonRecord } from '../../models/json_record';
+import { firstPresent, firstPresentText, type JsonRecord } from '../../models/json_record';
 import { BackEventCoordinator } from '../../navigation/remote_back_guard';
-import { textForm } from '../../utils/json_text';
 import { xtreamStreamPath } from '../../utils/xtream_utils';
 import type { PresetChannel } from '../category_browse/models';
 import type { GlobalSearchScreenState } from './global_search_state';
@@ -19,15 +18,6 @@ const LIVE_ADDRESS_KEYS = ['direct_source', 'stream_url', 'url', 'link'] as cons
 const SERIES_ID_KEYS = ['series_id', 'id'] as const;
 const SERIES_NAME_KEYS = ['name', 'title'] as const;
 
-/** The text form of the first key whose value is not null, untrimmed; null when every one is absent. */
-function presentText(record: Readonly<JsonRecord>, keys: readonly string[]): string | null {
-  for (const key of keys) {
-    const value = record[key];
-    if (value !== null && value !== undefined) return textForm(value);
-  }
-  return null;
-}
-
 /** Pops the screen's own route, only while it is on top. */
 export function closeGlobalSearch(state: GlobalSearchScreenState): void {
   if (state.navigator.isCurrent(state.route)) state.navigator.pop();
@@ -40,7 +30,7 @@ export function requestGlobalSearchClose(state: GlobalSearchScreenState): void {
 
 /** A live record's stream id, trimmed; "" when it has none. */
 function liveStreamId(item: GlobalSearchItem): string {
-  return (presentText(item.info, STREAM_ID_KEYS) ?? item.id).trim();
+  return (firstPresentText(item.info, STREAM_ID_KEYS) ?? item.id).trim();
 }
 
 /** The record's own address when it has one, else the account's live address for the stream id. */
@@ -76,15 +66,15 @@ export function buildContextualLiveSearchChannels(
 
 /** The episodes of the whole index that belong to `series`, in index order. */
 function seriesEpisodesOf(series: GlobalSearchItem, items: readonly GlobalSearchItem[]): GlobalSearchItem[] {
-  const seriesId = presentText(series.info, SERIES_ID_KEYS) ?? series.id;
-  const seriesName = (presentText(series.info, SERIES_NAME_KEYS) ?? series.title).trim();
+  const seriesId = firstPresentText(series.info, SERIES_ID_KEYS) ?? series.id;
+  const seriesName = (firstPresentText(series.info, SERIES_NAME_KEYS) ?? series.title).trim();
   return items.filter((item) => {
     const raw = item.seriesRaw;
     if (item.kind !== 'episode' || raw === null) return false;
     if (raw === series.info) return true;
-    const id = presentText(raw, SERIES_ID_KEYS) ?? '';
+    const id = firstPresentText(raw, SERIES_ID_KEYS) ?? '';
     if (id !== '' && id === seriesId) return true;
-    const name = (presentText(raw, SERIES_NAME_KEYS) ?? '').trim();
+    const name = (firstPresentText(raw, SERIES_NAME_KEYS) ?? '').trim();
     return name !== '' && name === seriesName;
   });
 }

@@ -1,4 +1,4 @@
-import type { JsonRecord } from '../../models/json_record';
+import { firstPresentText, type JsonRecord } from '../../models/json_record';
 import type { RouteArgs } from '../../navigation/routes';
 import { fieldText, textForm } from '../../utils/json_text';
 import { SubCategoryItem } from '../category_browse/models';
@@ -7,15 +7,6 @@ import { VodMovieItem } from './vod_movie_item';
 
 // The home rows and the search keep series as stored raw records; this turns one into the series detail
 // screen's arguments, the row it came from becoming the pool of similar series.
-
-/** The first present value's text, untrimmed; a present empty value is the answer. */
-function firstPresentText(raw: Readonly<JsonRecord>, keys: readonly string[]): string {
-  for (const key of keys) {
-    const value = raw[key];
-    if (value !== null && value !== undefined) return textForm(value);
-  }
-  return '';
-}
 
 /** "0" stands for no id on some servers. */
 function seriesIdOf(raw: Readonly<JsonRecord>): string {
@@ -30,13 +21,13 @@ function seriesIdOf(raw: Readonly<JsonRecord>): string {
 export function toMovieItem(raw: Readonly<JsonRecord>): VodMovieItem {
   return new VodMovieItem({
     movieId: seriesIdOf(raw),
-    title: firstPresentText(raw, ['name', 'title']),
-    poster: firstPresentText(raw, ['cover', 'poster']),
-    rating: firstPresentText(raw, ['rating', 'rating_5based']),
-    year: firstPresentText(raw, ['releaseDate', 'release_date', 'year']),
-    genre: firstPresentText(raw, ['genre']),
-    actors: firstPresentText(raw, ['cast', 'actors']),
-    plot: firstPresentText(raw, ['plot', 'description', 'overview']),
+    title: firstPresentText(raw, ['name', 'title']) ?? '',
+    poster: firstPresentText(raw, ['cover', 'poster']) ?? '',
+    rating: firstPresentText(raw, ['rating', 'rating_5based']) ?? '',
+    year: firstPresentText(raw, ['releaseDate', 'release_date', 'year']) ?? '',
+    genre: firstPresentText(raw, ['genre']) ?? '',
+    actors: firstPresentText(raw, ['cast', 'actors']) ?? '',
+    plot: firstPresentText(raw, ['plot', 'description', 'overview']) ?? '',
     raw: { ...raw },
   });
 }
