@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { normalizeMapListResponse } from '../src/utils/xtream_utils';
+import { listOf } from '../src/services/reply_rule';
 import { type BouquetRow, DEFAULT_BOUQUETS, generateBouquets, logoLabel, MAX_BOUQUETS } from './bouquets';
 import { type CategoryShape, DEFAULT_SIZES, type DemoServer, type DemoServers, startDemoServers } from './index';
 import {
@@ -157,7 +157,7 @@ describe('demo panel top categories (cat.php action 00)', () => {
     const panel = servers.panels[index]!;
     const reply: unknown = await (await topCategories(panel)).json();
     expect(reply).toEqual(wrap(seededRows(panel)));
-    expect(normalizeMapListResponse(reply)).toEqual(seededRows(panel));
+    expect(listOf(reply)).toEqual(seededRows(panel));
   });
 
   const given = [

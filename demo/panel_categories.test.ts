@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { normalizeMapListResponse } from '../src/utils/xtream_utils';
+import { isJsonRecord } from '../src/models/json_record';
+import { listOf } from '../src/services/reply_rule';
 import { type DemoServers, startDemoServers } from './index';
 import { DEMO_LOGIN_CODES } from './panel';
 import { CATEGORY_ITEMS_TEXT, type CategoryItemsShape, DEMO_BIG_FILM_CATEGORIES } from './panel_categories';
@@ -134,7 +135,7 @@ describe('demo panel very large film categories', () => {
   };
 
   it('lists both in the browser section the app opens them from, typed as films', async () => {
-    const items = normalizeMapListResponse(await cat({ action: '02', id_cat: DEMO_SECTION_IDS.bigFilms }));
+    const items = listOf(await cat({ action: '02', id_cat: DEMO_SECTION_IDS.bigFilms })).filter(isJsonRecord);
     const big = Object.values(DEMO_BIG_FILM_CATEGORIES);
     expect(items.map((item) => String(item.id_sub_cat ?? item.id))).toEqual(big.map((category) => category.id));
     expect(items.map((item) => item.name)).toEqual(big.map((category) => category.name));

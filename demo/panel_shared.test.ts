@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildClientShareCode } from '../src/screens/home/home_shared';
-import { normalizeMapListResponse } from '../src/utils/xtream_utils';
+import { listOf } from '../src/services/reply_rule';
 import { type DemoServers, type SharedShape, startDemoServers } from './index';
 import { DEMO_LOGIN_CODES } from './panel';
 import {
@@ -84,7 +84,7 @@ describe('demo panel shared items (cat.php 08 shared and clear)', () => {
     try {
       const reply = await cat({ id_cat: 'shared' }, DEMO_LOGIN_CODES.accepted, 1);
       expect(reply).toEqual(wrap(entries));
-      expect(normalizeMapListResponse(reply)).toEqual(entries);
+      expect(listOf(reply)).toEqual(entries);
     } finally {
       servers.panelControls[1]!.setSharedWithMeShape('array');
     }

@@ -83,6 +83,20 @@ describe('scenarios', () => {
       body: '{"cut":',
       json: true,
     },
+    {
+      label: 'non-JSON with an empty body',
+      scenario: { kind: 'nonJson', body: '' },
+      status: 200,
+      body: '',
+      json: true,
+    },
+    {
+      label: 'non-JSON as an HTML page',
+      scenario: { kind: 'nonJson', body: '<html>Maintenance</html>', contentType: 'text/html; charset=utf-8' },
+      status: 200,
+      body: '<html>Maintenance</html>',
+      json: false,
+    },
   ];
 
   it.each(cases)('$label replaces the handler', async ({ scenario, status, body, json: isJson }) => {
@@ -205,6 +219,20 @@ describe('HTTP control', () => {
     expect((await fetch(`${server.url}/hello`)).status).toBe(200);
   });
 
+  it('serves an HTML page with status 200 on one panel action', async () => {
+    const page = { kind: 'nonJson', body: '<html>Maintenance</html>', contentType: 'text/html' };
+    expect((await post({ path: '/hello', query: { action: '00' }, scenario: page })).status).toBe(200);
+    const [own, other] = await Promise.all(
+      ['/hello?action=00', '/hello?action=03'].map((p) => fetch(`${server.url}${p}`)),
+    );
+    expect([own!.status, own!.headers.get('content-type'), await own!.text()]).toEqual([
+      200,
+      'text/html',
+      '<html>Maintenance</html>',
+    ]);
+    expect(await other!.text()).toBe('hello');
+  });
+
   it('sets and clears a scenario of one panel action', async () => {
     const target = { path: '/hello', query: { action: '01' } };
     expect((await post({ ...target, scenario: { kind: 'status', status: 503 } })).status).toBe(200);
@@ -221,6 +249,7 @@ describe('HTTP control', () => {
     ['a status out of range', { path: '/hello', scenario: { kind: 'status', status: 99 } }],
     ['a negative delay', { path: '/hello', scenario: { kind: 'delay', ms: -1 } }],
     ['a body that is not text', { path: '/hello', scenario: { kind: 'nonJson', body: 5 } }],
+    ['a content type that is not text', { path: '/hello', scenario: { kind: 'nonJson', contentType: ['text/html'] } }],
     ['no path', { scenario: { kind: 'drop' } }],
     ['no scenario member', { path: '/hello' }],
     ['a list', [{ path: '/hello', scenario: null }]],

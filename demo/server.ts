@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 /** How a path misbehaves instead of (or before) answering normally. */
 export type Scenario =
   | { kind: 'status'; status: number; body?: string }
-  | { kind: 'nonJson'; body?: string }
+  | { kind: 'nonJson'; body?: string; contentType?: string }
   | { kind: 'delay'; ms: number }
   | { kind: 'drop' };
 
@@ -143,8 +143,15 @@ export function parseScenario(value: unknown): Scenario | null | undefined {
       if (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599) return undefined;
       return body === undefined ? { kind: 'status', status } : { kind: 'status', status, body };
     }
-    case 'nonJson':
-      return body === undefined ? { kind: 'nonJson' } : { kind: 'nonJson', body };
+    case 'nonJson': {
+      const contentType = record.contentType;
+      if (contentType !== undefined && typeof contentType !== 'string') return undefined;
+      return {
+        kind: 'nonJson',
+        ...(body === undefined ? {} : { body }),
+        ...(contentType === undefined ? {} : { contentType }),
+      };
+    }
     case 'delay': {
       const ms = record.ms;
       if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) return undefined;
@@ -372,7 +379,7 @@ export class DemoHttpServer implements DemoServer {
         case 'nonJson':
           send(res, {
             status: 200,
-            headers: { 'content-type': 'application/json' },
+            headers: { 'content-type': scenario.contentType ?? 'application/json' },
             body: scenario.body ?? '<html>oops</html>',
           });
           return;

@@ -7,6 +7,8 @@ import { FILE_ROOTS, type FileEntry, type FileRoot, type FilesPort, PlatformErro
 import { createApiCache, type HostApiCache } from './api_cache';
 import { closedError, errnoCode, ioError } from './disk';
 import {
+  inFolder,
+  inParent,
   type OpenFolder,
   openRoot,
   pathSegments,
@@ -247,29 +249,6 @@ async function missingAs<T>(work: () => Promise<T>, fallback: T): Promise<T> {
     const code = errnoCode(error);
     if (code === 'ENOENT' || code === 'ENOTDIR') return fallback;
     throw error;
-  }
-}
-
-async function inFolder<T>(safe: SafeRoot, relative: string, work: (folder: OpenFolder) => Promise<T>): Promise<T> {
-  const folder = await safe.openFolder(relative);
-  try {
-    return await work(folder);
-  } finally {
-    await folder.close();
-  }
-}
-
-async function inParent<T>(
-  safe: SafeRoot,
-  relative: string,
-  followLeaf: boolean,
-  work: (folder: OpenFolder, name: string) => Promise<T>,
-): Promise<T> {
-  const { folder, name } = await safe.openParent(relative, followLeaf);
-  try {
-    return await work(folder, name);
-  } finally {
-    await folder.close();
   }
 }
 

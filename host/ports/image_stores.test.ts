@@ -278,6 +278,40 @@ describe('image stores', () => {
     expect(origin.hits('/a.png')).toBe(2);
   });
 
+  it.each([
+    ['the cached file', 'file'],
+    ['the store folder', 'folder'],
+  ])('never serves through a link planted in place of %s', async (_, planted) => {
+    await open();
+    await get('/a.png');
+    const [cached] = await files(POSTERS.name);
+    const storeFolder = path.join(temporary(), POSTERS.name);
+    const outside = path.join(base, 'outside');
+    await fs.mkdir(outside);
+    await fs.writeFile(path.join(outside, cached!), 'secret text');
+    if (planted === 'file') {
+      await fs.rm(path.join(storeFolder, cached!));
+      await fs.symlink(path.join(outside, cached!), path.join(storeFolder, cached!));
+    } else {
+      await fs.rm(storeFolder, { recursive: true });
+      await fs.symlink(outside, storeFolder);
+    }
+    const reply = await get('/a.png');
+    const body = Buffer.from(await reply.arrayBuffer());
+    expect(body.toString('latin1')).not.toContain('secret');
+    // A planted file link is replaced by the image fetched again; a planted folder refuses the store.
+    if (planted === 'file') {
+      expect(reply.status).toBe(200);
+      expect(body).toEqual(PNG);
+      expect((await fs.lstat(path.join(storeFolder, cached!))).isFile()).toBe(true);
+    } else {
+      expect(reply.status).toBe(404);
+    }
+    // Nothing was written where the link leads.
+    expect(await fs.readdir(outside)).toEqual([cached]);
+    expect(await fs.readFile(path.join(outside, cached!), 'utf8')).toBe('secret text');
+  });
+
   it('keeps the index across a restart and starts afresh from a damaged one', async () => {
     await open();
     await get('/a.png');

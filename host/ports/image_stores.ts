@@ -2,8 +2,9 @@
 // /host/images/<store>. Files live in the temporary root, one folder per store, which the cache guard may
 // empty at any time; the index (SQLite) lives in the support root, so a row whose file vanished is simply
 // downloaded again.
-import { createHash, randomBytes } from 'node:crypto';
-import { promises as fs, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { constants, promises as fs, mkdirSync, renameSync, rmSync } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pipeline, type Readable } from 'node:stream';
@@ -11,6 +12,7 @@ import Database from 'better-sqlite3';
 import { Agent, request } from 'undici';
 import { type ImageStoresPort, PlatformError } from '../../src/platform/ports';
 import type { HostRouteHandler } from '../server';
+import { inFolder, inParent, openRoot, replaceIn, type SafeRoot } from './safe_path';
 
 export interface ImageStoreDefinition {
   /** Also the name of its folder in the temporary root. */
@@ -77,6 +79,8 @@ interface Cached {
 
 const MAX_REDIRECTS = 5;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+// A FIFO planted in the folder must not hold a read up.
+const READ = constants.O_RDONLY | constants.O_NONBLOCK;
 
 // A served file may be opened as a document; it must never run there with the page's origin.
 const SERVED_CSP = "default-src 'none'; img-src data:; font-src data:; style-src 'unsafe-inline'; sandbox";
@@ -198,6 +202,16 @@ export function createImageStores(options: ImageStoresOptions): HostImageStores 
   const closing = new AbortController();
 
   const folderOf = (store: ImageStoreDefinition) => path.join(options.temporaryDir, store.name);
+  // Files are read and written below a checked folder and never through a link, as the files port does: a link
+  // planted in the folder must not lead the route to a file outside it.
+  let temporaryRoot: Promise<SafeRoot> | null = null;
+  const rootOfFiles = (): Promise<SafeRoot> => {
+    temporaryRoot ??= openRoot(options.temporaryDir).catch((error: unknown) => {
+      temporaryRoot = null;
+      throw error;
+    });
+    return temporaryRoot;
+  };
 
   function storeNamed(name: string): ImageStoreDefinition {
     const store = stores.get(name);
@@ -266,17 +280,14 @@ export function createImageStores(options: ImageStoresOptions): HostImageStores 
   async function download(store: ImageStoreDefinition, source: URL): Promise<Cached> {
     const { bytes, contentType } = await fetchImage(options.sourceOf ? options.sourceOf(source) : source);
     if (closed) throw new Error('closed');
-    const folder = folderOf(store);
     const file = createHash('sha256').update(source.href).digest('hex');
-    await fs.mkdir(folder, { recursive: true });
-    const temp = path.join(folder, `.${file}.${randomBytes(6).toString('hex')}.tmp`);
-    try {
-      await fs.writeFile(temp, bytes);
-      await fs.rename(temp, path.join(folder, file));
-    } catch (error) {
-      await fs.rm(temp, { force: true });
-      throw error;
-    }
+    const root = await rootOfFiles();
+    // The cache guard may have removed the root too; a link out of it is refused before the folder is made.
+    await fs.mkdir(root.dir, { recursive: true });
+    await root.resolve(store.name, { allowEmpty: false, followLeaf: true });
+    await fs.mkdir(folderOf(store), { recursive: true });
+    // Renamed over whatever stood there, a planted link included.
+    await inFolder(root, store.name, (folder) => replaceIn(root, folder, file, (handle) => handle.writeFile(bytes)));
     if (closed) throw new Error('closed');
     upsertRow.run(store.name, source.href, file, bytes.length, contentType, now());
     await evict(store);
@@ -305,16 +316,34 @@ export function createImageStores(options: ImageStoresOptions): HostImageStores 
     return pending;
   }
 
-  /** Opens the file of a cached entry; a file the cache guard removed means download it again. */
+  /** A stored file, never through a link, found inside the root and a regular file. */
+  async function openFile(store: ImageStoreDefinition, file: string): Promise<FileHandle> {
+    const root = await rootOfFiles();
+    const handle = await inParent(root, `${store.name}/${file}`, false, (folder, name) =>
+      root.openIn(folder, name, READ),
+    );
+    if (
+      !(await handle.stat().then(
+        (stat) => stat.isFile(),
+        () => false,
+      ))
+    ) {
+      await handle.close();
+      throw new Error('not a file');
+    }
+    return handle;
+  }
+
+  /** Opens the file of a cached entry; one the cache guard removed, or anything in its place, is fetched again. */
   async function openImage(store: ImageStoreDefinition, source: URL) {
     const cached = await cachedEntry(store, source);
     if (cached) {
-      const handle = await fs.open(path.join(folderOf(store), cached.file), 'r').catch(() => null);
+      const handle = await openFile(store, cached.file).catch(() => null);
       if (handle) return { handle, contentType: cached.contentType };
       deleteRow.run(store.name, source.href);
     }
     const fresh = await obtain(store, source);
-    return { handle: await fs.open(path.join(folderOf(store), fresh.file), 'r'), contentType: fresh.contentType };
+    return { handle: await openFile(store, fresh.file), contentType: fresh.contentType };
   }
 
   async function serve(req: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {

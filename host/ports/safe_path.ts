@@ -75,6 +75,35 @@ export async function replaceIn<T>(
   return result;
 }
 
+/** Runs `work` on the folder the path names, opened and checked, and closes it after. */
+export async function inFolder<T>(
+  safe: SafeRoot,
+  relative: string,
+  work: (folder: OpenFolder) => Promise<T>,
+): Promise<T> {
+  const folder = await safe.openFolder(relative);
+  try {
+    return await work(folder);
+  } finally {
+    await folder.close();
+  }
+}
+
+/** Runs `work` on the folder holding the path's last segment, opened and checked, with that segment's name. */
+export async function inParent<T>(
+  safe: SafeRoot,
+  relative: string,
+  followLeaf: boolean,
+  work: (folder: OpenFolder, name: string) => Promise<T>,
+): Promise<T> {
+  const { folder, name } = await safe.openParent(relative, followLeaf);
+  try {
+    return await work(folder, name);
+  } finally {
+    await folder.close();
+  }
+}
+
 export interface RootOptions {
   /**
    * Where /proc/self/fd is there (Linux), names are reached through the folder's descriptor and a descriptor's

@@ -1,6 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { NO_CONNECTION_STATUS, NO_REPLY_IN_TIME_STATUS } from '../../src/platform/web_player/stream_source';
 import { startTestHost, type TestHost } from '../server_fixture';
 import { createStreamPassThrough, FINAL_URL_HEADER, type StreamPassThrough } from './stream_pass_through';
 
@@ -10,6 +11,9 @@ const SECRET_PATH = '/live/demo-user/demo-pass';
 
 let host: TestHost;
 let streams: StreamPassThrough;
+// A host whose pass-through waits little for a server's reply.
+let impatient: TestHost;
+let impatientStreams: StreamPassThrough;
 let upstream: Server;
 let upstreamUrl: string;
 const seen: { path: string; headers: IncomingHttpHeaders }[] = [];
@@ -39,6 +43,9 @@ beforeAll(async () => {
   host = await startTestHost();
   streams = createStreamPassThrough();
   streams.attach(host.server);
+  impatient = await startTestHost();
+  impatientStreams = createStreamPassThrough({ receiveTimeoutMs: 300 });
+  impatientStreams.attach(impatient.server);
   upstream = createServer((request, response) => {
     const path = request.url ?? '/';
     seen.push({ path, headers: request.headers });
@@ -54,6 +61,14 @@ beforeAll(async () => {
     if (path === '/to-file') {
       response.writeHead(302, { location: 'file:///etc/passwd' });
       return response.end();
+    }
+    if (path === '/unavailable') {
+      response.writeHead(503, { 'content-type': 'text/plain' });
+      return response.end('maintenance');
+    }
+    if (path === '/silent') {
+      heldResponses.push(response);
+      return;
     }
     if (path === '/held') {
       response.writeHead(200, { 'content-type': 'video/mp2t' });
@@ -72,23 +87,29 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const response of heldResponses) response.destroy();
   await streams.close();
+  await impatientStreams.close();
   await new Promise<void>((resolve) => upstream.close(() => resolve()));
   await host.close();
+  await impatient.close();
 });
 
 beforeEach(() => {
   seen.length = 0;
 });
 
-function streamAddress(url: string, ua?: string): string {
+function streamAddress(url: string, ua?: string, through = host): string {
   const query = new URLSearchParams({ u: url, ...(ua === undefined ? {} : { ua }) });
-  return `${host.origin}/host/stream?${query}`;
+  return `${through.origin}/host/stream?${query}`;
 }
 
-function pass(url: string, init: { ua?: string; headers?: Record<string, string>; method?: string } = {}) {
-  return fetch(streamAddress(url, init.ua), {
+function pass(
+  url: string,
+  init: { ua?: string; headers?: Record<string, string>; method?: string; host?: TestHost } = {},
+) {
+  const through = init.host ?? host;
+  return fetch(streamAddress(url, init.ua, through), {
     method: init.method ?? 'GET',
-    headers: { cookie: host.cookie, ...init.headers },
+    headers: { cookie: through.cookie, ...init.headers },
   });
 }
 
@@ -151,10 +172,8 @@ describe('the stream pass-through', () => {
     { name: "the host's own port by name", url: 'own-localhost', status: 403 },
     { name: "a redirect to the host's own port", url: 'redirect-own', status: 403 },
     { name: 'a redirect to a file', url: 'redirect-file', status: 502 },
-    { name: 'a server that does not answer', url: 'closed', status: 502 },
   ])('refuses $name', async ({ url, status }) => {
     const own = host.server.port;
-    const closedPort = await freePort();
     const address =
       {
         // A public file of the host: served, were the address not refused.
@@ -162,9 +181,22 @@ describe('the stream pass-through', () => {
         'own-localhost': `http://localhost:${own}/assets/app.js`,
         'redirect-own': `${upstreamUrl}/to-host`,
         'redirect-file': `${upstreamUrl}/to-file`,
-        closed: `http://127.0.0.1:${closedPort}${SECRET_PATH}/1.ts`,
       }[url] ?? url;
     const reply = await pass(address);
+    expect(reply.status).toBe(status);
+    const text = await reply.text();
+    expect(text).not.toContain('demo-pass');
+    expect(text).not.toContain('127.0.0.1');
+  });
+
+  it.each([
+    { name: 'a server refusing the connection', path: 'closed', status: NO_CONNECTION_STATUS },
+    { name: 'a server silent past the time-out', path: '/silent', status: NO_REPLY_IN_TIME_STATUS },
+    { name: "the server's own error", path: '/unavailable', status: 503 },
+  ])('tells $name apart from the others, without the address', async ({ path, status }) => {
+    const address =
+      path === 'closed' ? `http://127.0.0.1:${await freePort()}${SECRET_PATH}/1.ts` : `${upstreamUrl}${path}`;
+    const reply = await pass(address, { host: impatient });
     expect(reply.status).toBe(status);
     const text = await reply.text();
     expect(text).not.toContain('demo-pass');

@@ -1,10 +1,12 @@
 // The page's player reads live streams through the host: `/host/stream?u=<address>&ua=<user agent>`. IPTV servers
 // send no CORS headers, and the player must send the user agent they expect. The reply is streamed as it
 // arrives, Range included; nothing is logged, since stream addresses hold the account's user name and password,
-// and a failure says what failed without the address.
+// and a failure says what failed without the address. A server that gave no reply is told by statuses of their
+// own, so the player does not take it for the server's error or for a stream it cannot play.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream';
 import { type Dispatcher, request } from 'undici';
+import { NO_CONNECTION_STATUS, NO_REPLY_IN_TIME_STATUS } from '../../src/platform/web_player/stream_source';
 import type { HostRouteHandler } from '../server';
 import { namesOwnPort, ownPortGuardedAgent } from './own_port';
 
@@ -90,6 +92,14 @@ function percentDecoded(text: string): string {
   } catch {
     return text;
   }
+}
+
+/** The server gave no reply: too late, or not at all. */
+function noReply(error: unknown): Refused {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return code === 'UND_ERR_CONNECT_TIMEOUT' || code === 'UND_ERR_HEADERS_TIMEOUT'
+    ? new Refused(NO_REPLY_IN_TIME_STATUS, 'Flux sans réponse')
+    : new Refused(NO_CONNECTION_STATUS, 'Flux injoignable');
 }
 
 function replyText(response: ServerResponse, status: number, text: string): void {
@@ -185,9 +195,9 @@ export function createStreamPassThrough(options: StreamPassThroughOptions = {}):
       // Either side failing ends both: a cut upstream cuts the reply, a gone player closes the upstream.
       pipeline(reply.body, response, () => undefined);
     } catch (error) {
-      if (error instanceof Refused) return replyText(response, error.status, error.reason);
       // undici's own texts may hold the address: only the kind of failure is told.
-      replyText(response, 502, 'Flux injoignable');
+      const refused = error instanceof Refused ? error : noReply(error);
+      replyText(response, refused.status, refused.reason);
     }
   }
 

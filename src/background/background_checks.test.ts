@@ -306,6 +306,23 @@ describe('matches', () => {
     ]);
   });
 
+  it.each<[string, unknown]>([
+    ['an empty list', { matches: [] }],
+    [
+      'leagues without events',
+      [
+        { league: 'Ligue 1', events: [] },
+        { league: 'Liga', games: { today: [] } },
+      ],
+    ],
+  ])('takes %s for a day without matches', async (_label, reply) => {
+    await tp.platform.preferences.set(MATCHES_SEEN_KEY, JSON.stringify(['lyon|nice|21:00']));
+    demo.liveScore.setReply(reply);
+    await run();
+    expect(await seenList(MATCHES_SEEN_KEY)).toEqual([]);
+    expect(lines).toEqual([]);
+  });
+
   it('keeps the seen list when the backend answers an error page', async () => {
     await tp.platform.preferences.set(MATCHES_SEEN_KEY, JSON.stringify(['lyon|nice|21:00']));
     demo.backend.setScenario('/live_score.php', { kind: 'nonJson', body: '<html>oops</html>' });

@@ -1,6 +1,7 @@
 import { platform } from '../platform/ports';
 import { HttpClient } from '../services/http_client';
 import { debugLog } from '../services/logging/debug_log';
+import { BadReplyError, keptRecords, listOf, replyJson } from '../services/reply_rule';
 import { SecureCredentials } from '../services/storage/secure_credentials';
 import { type StoredValue, StoredValues } from '../services/storage/stored_values';
 import { textForm } from '../utils/json_text';
@@ -16,6 +17,7 @@ export const MATCH_CHECK_TASK = 'check_today_matches';
 const CONNECT_TIMEOUT_MS = 10_000;
 const RECEIVE_TIMEOUT_MS = 15_000;
 const SEND_TIMEOUT_MS = 10_000;
+const SHARE_LIST_MEMBERS = ['data', 'items'] as const;
 
 type JsonRecord = Record<string, unknown>;
 
@@ -32,19 +34,12 @@ function checkClient(): HttpClient {
 
 /**
  * The decoded answer, a list or an object. Panels often send JSON under a text content type, so a text is
- * decoded too; anything else (an error page, a bare value) is a failed run.
+ * decoded too; anything else (nothing, an error page, a bare value) is a failed run, which keeps the seen list.
  */
-function answerOf(data: unknown): unknown[] | JsonRecord {
-  let value = data;
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value);
-    } catch {
-      throw new Error('réponse illisible');
-    }
-  }
+async function answerOf(data: unknown): Promise<unknown[] | JsonRecord> {
+  const value = await replyJson(data);
   if (Array.isArray(value) || isRecord(value)) return value;
-  throw new Error('réponse ni liste ni objet');
+  throw new BadReplyError('a list or an object was expected');
 }
 
 /** The text form of the first member that is not null; "" when none is. */
@@ -97,13 +92,17 @@ function shareCodeOf(code: string): string {
   return code.length < 4 ? code : code.slice(0, 2) + code.slice(-2);
 }
 
-/** The items of a share answer: the list itself, or an object's `data`, else its `items`; none when neither. */
-function sharedItems(answer: unknown[] | JsonRecord): unknown[] {
-  if (Array.isArray(answer)) return answer;
-  const list = answer.data ?? answer.items;
-  if (list === null || list === undefined) return [];
-  if (!Array.isArray(list)) throw new Error('liste des partages illisible');
-  return list;
+/**
+ * The items of a share answer: the list itself, or an object's `data`, else its `items`. An object with neither,
+ * or a list of which no item names a share, is a failed run: it must not pass for a list emptied.
+ */
+function sharedItems(answer: unknown[] | JsonRecord): JsonRecord[] {
+  const list = listOf(answer, { members: SHARE_LIST_MEMBERS, keyedRows: false });
+  return keptRecords(list, (item) => (sharedItemId(item) === '' ? null : item));
+}
+
+function sharedItemId(item: JsonRecord): string {
+  return firstPresent(item, ['movie_id', 'series_id', 'stream_id', 'vod_id', 'id']).trim();
 }
 
 function shareLabel(kind: string): string {
@@ -113,14 +112,11 @@ function shareLabel(kind: string): string {
 }
 
 /** The key (kind ":" id) of each shared item, in answer order; a repeated key keeps its last item. */
-function sharedItemKeys(items: readonly unknown[]): Map<string, JsonRecord> {
+function sharedItemKeys(items: readonly JsonRecord[]): Map<string, JsonRecord> {
   const byKey = new Map<string, JsonRecord>();
   for (const item of items) {
-    if (!isRecord(item)) continue;
     const kind = firstPresent(item, ['type_ch', 'type', 'content_type']).toLowerCase();
-    const id = firstPresent(item, ['movie_id', 'series_id', 'stream_id', 'vod_id', 'id']).trim();
-    if (id === '') continue;
-    byKey.set(`${kind}:${id}`, item);
+    byKey.set(`${kind}:${sharedItemId(item)}`, item);
   }
   return byKey;
 }
@@ -143,7 +139,7 @@ export async function runShareCheck(): Promise<void> {
       cde_shared: shareCodeOf(code),
     },
   });
-  const current = sharedItemKeys(sharedItems(answerOf(reply.data)));
+  const current = sharedItemKeys(sharedItems(await answerOf(reply.data)));
   const fresh = await recordKeys(StoredValues.sharedItemsSeen, [...current.keys()]);
   await announce(
     SHARE_CHECK_TASK,
@@ -181,10 +177,32 @@ export function collectMatches(value: unknown, matches: Map<string, JsonRecord>)
   for (const member of Object.values(value)) collectMatches(member, matches);
 }
 
+/**
+ * The matches of an answer. An answer with none is an empty day only when its lists hold nothing but lists (or
+ * leagues of lists), all empty at the bottom: an answer without any list, or one whose lists hold other things
+ * of which none is a match, is a failed run.
+ */
+function matchesOf(answer: unknown[] | JsonRecord): Map<string, JsonRecord> {
+  const matches = new Map<string, JsonRecord>();
+  collectMatches(answer, matches);
+  if (matches.size > 0) return matches;
+  const lists = listsIn(answer);
+  if (lists.length === 0) throw new BadReplyError('a list was expected');
+  if (lists.some((list) => list.some((element) => listsIn(element).length === 0))) {
+    throw new BadReplyError('no usable record in the reply');
+  }
+  return matches;
+}
+
+/** Every list of a decoded value, at any depth. */
+function listsIn(value: unknown): unknown[][] {
+  if (Array.isArray(value)) return [value, ...value.flatMap(listsIn)];
+  return isRecord(value) ? Object.values(value).flatMap(listsIn) : [];
+}
+
 export async function runMatchCheck(): Promise<void> {
   const reply = await checkClient().get(`http://${platform().settings.get().backendHost}/live_score.php`);
-  const current = new Map<string, JsonRecord>();
-  collectMatches(answerOf(reply.data), current);
+  const current = matchesOf(await answerOf(reply.data));
   const fresh = await recordKeys(StoredValues.matchesSeen, [...current.keys()]);
   await announce(
     MATCH_CHECK_TASK,

@@ -1,6 +1,7 @@
 import { isJsonRecord } from '../models/json_record';
 import { fieldText } from '../utils/json_text';
 import { HttpError } from './http_client';
+import { BadReplyError } from './reply_rule';
 
 // How the backend's complaint replies read, for every screen that sends complaints: its replies come as text
 // (JSON or not), a send is judged by `success` when it says, and a failure shows a cause without its address.
@@ -22,9 +23,10 @@ export function decodeComplaintBody(data: unknown): unknown {
   }
 }
 
-/** What a failure may show: its kind or its status, never the address or the query. */
+/** What a failure may show: its kind or its status, never the address, the query or the body. */
 export function complaintFailureCause(error: unknown): string {
   if (error instanceof HttpError) return error.status !== undefined ? `HTTP ${error.status}` : error.kind;
+  if (error instanceof BadReplyError) return 'réponse invalide';
   return error instanceof Error ? error.name : 'inconnue';
 }
 

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { BadReplyError, isUsableList, keptRecords, listOf, replyJson, replyList, replyObject } from './reply_rule';
+import {
+  BadReplyError,
+  isUsableList,
+  keptRecords,
+  keptRecordsInSlices,
+  listOf,
+  replyJson,
+  replyList,
+  replyObject,
+} from './reply_rule';
 
 const named = (record: Record<string, unknown>) =>
   typeof record.name === 'string' && record.name !== '' ? record : null;
@@ -99,5 +108,19 @@ describe('isUsableList', () => {
     ['[]', false],
   ])('%j → %s', (value, expected) => {
     expect(isUsableList(value, (record) => named(record) !== null)).toBe(expected);
+  });
+});
+
+describe('keptRecordsInSlices', () => {
+  it('reads as keptRecords does, over a list longer than one slice', async () => {
+    const list = Array.from({ length: 20_000 }, (_, i) => (i % 2 === 0 ? { name: `N${i}` } : { name: '' }));
+    const kept = await keptRecordsInSlices([...list, 7], named);
+    expect(kept).toHaveLength(10_000);
+    expect([kept[0], kept.at(-1)]).toEqual([{ name: 'N0' }, { name: 'N19998' }]);
+    expect(await keptRecordsInSlices([], named)).toEqual([]);
+  });
+
+  it('fails on a list of which no record is usable', async () => {
+    await expect(keptRecordsInSlices([{ foo: 1 }, 3, { name: null }], named)).rejects.toBeInstanceOf(BadReplyError);
   });
 });

@@ -1,5 +1,6 @@
 import { isJsonRecord, type JsonRecord } from '../models/json_record';
 import { jsonParser } from '../platform/json_parse';
+import { mapInSlices } from '../utils/sliced_work';
 
 // One rule for every loader's reply. A body that is not JSON (empty, an HTML or PHP page with status 200, cut
 // short) or not the shape the loader reads is a failure: the loader keeps its cache and what it shows, and runs
@@ -96,6 +97,19 @@ export function keptRecords<T>(list: readonly unknown[], read: (record: JsonReco
     const made = read(element);
     if (made !== null && made !== undefined) kept.push(made);
   }
+  if (list.length > 0 && kept.length === 0) throw new BadReplyError('no usable record in the reply');
+  return kept;
+}
+
+/**
+ * `keptRecords` for lists of catalogue size (150,000 records): read a slice at a time, so the page keeps
+ * answering the remote meanwhile.
+ */
+export async function keptRecordsInSlices<T>(
+  list: readonly unknown[],
+  read: (record: JsonRecord) => T | null | undefined,
+): Promise<T[]> {
+  const kept = await mapInSlices(list, (element) => (isJsonRecord(element) ? (read(element) ?? null) : null));
   if (list.length > 0 && kept.length === 0) throw new BadReplyError('no usable record in the reply');
   return kept;
 }

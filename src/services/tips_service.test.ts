@@ -247,6 +247,7 @@ describe('fetchAll', () => {
     ['a text page', () => text('<html>maintenance</html>'), 'TipsService: réponse inattendue (type: texte)'],
     ['a text id', () => json([tip(1), { ...tip(2), id: '2' }]), '"id"'],
     ['a missing id', () => json([tip(1), { title: 'sans id' }]), '"id"'],
+    ['no object in its list', () => json([1, 'astuce']), 'no usable record in the reply'],
     ['an error status', () => json([tip(1)], 500), 'Statut HTTP 500'],
   ])('a reply with %s falls back to the stale stored copy, not kept in memory', async (_, answer, message) => {
     await storedAt(T0, [tip(1), tip(2)]);

@@ -4,6 +4,7 @@ import { platform } from '../platform/ports';
 import { localIsoTime, parseIsoDateTime } from '../utils/iso_time';
 import { HttpClient } from './http_client';
 import { debugLog } from './logging/debug_log';
+import { keptRecords } from './reply_rule';
 import { FileCache } from './storage/file_cache';
 
 // The backend's help tips: the whole list, kept in memory and in one file-cache entry for a day, and the tip
@@ -187,7 +188,10 @@ export class TipsService {
     return tips;
   }
 
-  /** Fails on any error, a reply that is not a list and an unreadable tip among them. */
+  /**
+   * Fails on any error, a reply that is not a list, an unreadable tip among them and a list that holds no object:
+   * the stored copy stays.
+   */
   private async fetchFromNetwork(): Promise<TipModel[]> {
     const address = `http://${platform().settings.get().backendHost}/tips_day.php`;
     // No token goes with it, so the address can be logged whole.
@@ -196,7 +200,7 @@ export class TipsService {
     const data = reply.data;
     debugLog(`[TipsService] réponse HTTP ${reply.status} — ${Array.isArray(data) ? data.length : '?'} tips`);
     if (!Array.isArray(data)) throw new Error(`TipsService: réponse inattendue (type: ${jsonKind(data)})`);
-    return data.filter(isJsonObject).map((record) => TipModel.fromJson(record));
+    return keptRecords(data, (record) => TipModel.fromJson(record));
   }
 
   /** The stored copy; null when there is none, it is unreadable or (unless `ignoreTtl`) older than a day. */

@@ -152,11 +152,18 @@ describe('UpdateService against the demo backend', () => {
     expect(await cached()).toBe(before);
   });
 
-  it('stores a manifest whose changelog is not a list, then fails on it', async () => {
-    demo.backend.setScenario('/update.json', { kind: 'nonJson', body: '{"version":"9.0","changelog":"x"}' });
-    await expect(UpdateService.fetchManifest()).rejects.toThrow(/changelog/);
-    expect(await cached()).toBe('{"version":"9.0","changelog":"x"}');
-    expect(await UpdateService.cachedManifest()).toBeNull();
+  it.each<[string, string, RegExp]>([
+    ['whose changelog is not a list', '{"version":"9.0","changelog":"x"}', /changelog/],
+    ['without a version', '{"force_update":true,"download_url":"http://x/a.apk"}', /version/],
+    ['of junk members', '{"foo":1,"bar":[2]}', /version/],
+  ])('fails on a manifest %s and leaves the cached copy as it was', async (_name, body, message) => {
+    demo.updates.setMode('newer');
+    const kept = await UpdateService.fetchManifest();
+    const before = await cached();
+    demo.backend.setScenario('/update.json', { kind: 'nonJson', body });
+    await expect(UpdateService.fetchManifest()).rejects.toThrow(message);
+    expect(await cached()).toBe(before);
+    expect(await UpdateService.cachedManifest()).toEqual(kept);
   });
 
   it.each<[string, string]>([

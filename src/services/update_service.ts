@@ -5,7 +5,8 @@ import { ApiCacheStore } from './storage/api_cache_store';
 import { type JsonMap, LocalApiCache } from './storage/local_api_cache';
 
 // The backend's update manifest: read from the copy kept in the local cache and from a fresh request, and
-// compared with the installed version.
+// compared with the installed version. A fresh manifest that names no version or does not read fails and
+// leaves the kept copy as it was.
 
 export const DEFAULT_UPDATE_MESSAGE = 'Une nouvelle version est disponible.';
 
@@ -63,6 +64,23 @@ export function readUpdateManifest(record: JsonMap): UpdateManifest {
   };
 }
 
+/** The fresh manifest of a decoded reply; a reply that is no object, does not read or names no version fails. */
+function freshManifest(reply: unknown): UpdateManifest {
+  if (!isJsonMap(reply)) throw new Error('Manifeste invalide : un objet JSON était attendu');
+  const manifest = readUpdateManifest(reply);
+  if (manifest.version === '') throw new Error('Manifeste invalide : "version" manquante');
+  return manifest;
+}
+
+function readsAsManifest(reply: unknown): boolean {
+  try {
+    freshManifest(reply);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** A manifest is worth offering when its version is set, differs from the installed one and is later. */
 export function offersUpdate(manifest: UpdateManifest, installedVersion: string): boolean {
   return (
@@ -85,15 +103,13 @@ export const UpdateService = {
     }
   },
 
-  /** Asks the backend; a reply that is a JSON object is kept in the cache before it is read. */
+  /** Asks the backend; a manifest that reads is kept in the cache. */
   async fetchManifest(): Promise<UpdateManifest> {
     const { backendHost } = platform().settings.get();
     const response = await HttpClient.api.get(`http://${backendHost}/update.json`, {
       receiveTimeoutMs: MANIFEST_RECEIVE_TIMEOUT_MS,
-      cacheAs: { key: ApiCacheStore.appUpdateInfo(), keep: (reply) => (isJsonMap(reply) ? 'replace' : null) },
+      cacheAs: { key: ApiCacheStore.appUpdateInfo(), keep: (reply) => (readsAsManifest(reply) ? 'replace' : null) },
     });
-    const reply = response.data;
-    if (!isJsonMap(reply)) throw new Error('Manifeste invalide : un objet JSON était attendu');
-    return readUpdateManifest(reply);
+    return freshManifest(response.data);
   },
 };

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DemoServers, startDemoServers } from '../../demo/index';
+import type { Scenario } from '../../demo/server';
 import { FakeClock } from '../../host/fake_clock';
 import { createTestPlatform, type TestPlatform } from '../../host/in_process';
 import { testSession } from '../../host/test_helpers';
@@ -235,14 +236,19 @@ describe('scores', () => {
     expect([request.query.action, request.query.type_ch, request.query.limit]).toEqual(['wl_scores', 'series', '20']);
   });
 
-  it.each<[string, string | null]>([
-    ['an object reply (an unknown kind)', null],
-    ['an error status', '[WatchLog] getScores error: HttpError: Statut HTTP 500'],
-  ])('gives an empty list for %s', async (_label, line) => {
-    if (line) panel().setScenario('/cat.php', { kind: 'status', status: 500 });
+  it.each<[string, Scenario | null, string]>([
+    ['an object reply (an unknown kind)', null, '[WatchLog] getScores error: BadReplyError: a list was expected'],
+    ['an error status', { kind: 'status', status: 500 }, '[WatchLog] getScores error: HttpError: Statut HTTP 500'],
+    [
+      'a list of objects that name no item',
+      { kind: 'nonJson', body: '[{"score":3},{"item_id":" "}]' },
+      '[WatchLog] getScores error: BadReplyError: no usable record in the reply',
+    ],
+  ])('gives an empty list and a line for %s', async (_label, scenario, line) => {
+    if (scenario) panel().setScenario('/cat.php', scenario);
     try {
       expect(await scores('radio')).toEqual([]);
-      expect(lines).toEqual(line ? [line] : []);
+      expect(lines).toEqual([line]);
     } finally {
       panel().clearScenarios();
     }

@@ -1,8 +1,10 @@
 import type { AccountSession } from '../models/account_session';
 import { platform } from '../platform/ports';
+import { fieldText } from '../utils/json_text';
 import { panelIdentity, panelUrl } from '../utils/xtream_utils';
 import { HttpClient } from './http_client';
 import { debugLog } from './logging/debug_log';
+import { keptRecords, replyList } from './reply_rule';
 
 // Watch statistics kept by the chosen server's panel: the device's push token, pings while a live channel
 // or a film plays, and the per-kind scores behind the home's recommended rows. Failures are logged, never
@@ -74,13 +76,17 @@ export class WatchLogService {
     }
   }
 
-  /** The objects of the panel's score list for one kind, best first; anything else gives none. */
+  /**
+   * The scores of the panel's list for one kind, best first: its objects that name an item. Any other reply, or a
+   * list of which none does, gives none and a debug line.
+   */
   async getScores(session: AccountSession, typeCh: string): Promise<Record<string, unknown>[]> {
     try {
       const reply = await this.httpClient.get(panelUrl(session.server.url), {
         query: { ...this.identity(session), action: 'wl_scores', type_ch: typeCh, limit: '20' },
       });
-      return Array.isArray(reply.data) ? reply.data.filter(isRecord) : [];
+      const list = await replyList(reply.data, { members: [], keyedRows: false });
+      return keptRecords(list, (entry) => (fieldText(entry, 'item_id', '').trim() === '' ? null : entry));
     } catch (error) {
       debugLog(`[WatchLog] getScores error: ${String(error)}`);
       return [];

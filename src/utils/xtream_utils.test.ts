@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { maskSecrets } from '../services/logging/secret_mask';
-import {
-  normalizeMapListResponse,
-  panelIdentity,
-  panelUrl,
-  playerApiBase,
-  playerApiUrl,
-  xtreamPassword,
-  xtreamUsername,
-} from './xtream_utils';
+import { panelIdentity, panelUrl, playerApiBase, playerApiUrl, xtreamPassword, xtreamUsername } from './xtream_utils';
 
 describe('account code split', () => {
   it.each([
@@ -59,28 +51,5 @@ describe('panel requests', () => {
 
   it('reaches the panel over plain HTTP', () => {
     expect(panelUrl('srv.example:8080')).toBe('http://srv.example:8080/cat.php');
-  });
-
-  it.each([
-    ['an array', [{ id: 1 }, 2, null, 'x', [3], { id: 2 }], [{ id: 1 }, { id: 2 }]],
-    ['data', { data: [{ id: 1 }], items: [{ id: 2 }] }, [{ id: 1 }]],
-    ['items when data is null', { data: null, items: [{ id: 2 }] }, [{ id: 2 }]],
-    [
-      'object members when the first list member is no list',
-      { data: 'none', items: [{ id: 2 }], 0: { id: 3 } },
-      [{ id: 3 }],
-    ],
-    ['results last', { results: [{ id: 3 }] }, [{ id: 3 }]],
-    ['an object without a list', { success: true }, []],
-    [
-      'the object members of an object',
-      { status: '1', msg: 'ok', 0: { id: 1 }, 1: { id: 2 }, x: [{ id: 3 }] },
-      [{ id: 1 }, { id: 2 }],
-    ],
-    ['status members only', { status: { code: 0 }, msg: 'none', message: { text: 'x' } }, []],
-    ['a text', 'erreur', []],
-    ['null', null, []],
-  ])('reads a list reply from %s', (_name, reply, expected) => {
-    expect(normalizeMapListResponse(reply)).toEqual(expected);
   });
 });

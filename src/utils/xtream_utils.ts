@@ -59,24 +59,3 @@ export function panelIdentity({ code, macAdress, serial, model }: PanelAccount, 
 export function panelUrl(serverUrl: string): string {
   return `http://${serverUrl}/cat.php`;
 }
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const REPLY_STATUS_MEMBERS: ReadonlySet<string> = new Set(['status', 'msg', 'message']);
-
-/**
- * A list reply of any shape as its records: an array's objects; for an object, the first of `data`, `items`,
- * `results` that is present (not null), when it is an array, its objects; else the object's members that are
- * objects (panels that key their rows "0", "1", …), its status members left out. Anything else gives none.
- */
-export function normalizeMapListResponse(reply: unknown): Record<string, unknown>[] {
-  if (Array.isArray(reply)) return reply.filter(isObject);
-  if (!isObject(reply)) return [];
-  const list = [reply.data, reply.items, reply.results].find((member) => member !== null && member !== undefined);
-  if (Array.isArray(list)) return list.filter(isObject);
-  return Object.entries(reply).flatMap(([name, value]) =>
-    !REPLY_STATUS_MEMBERS.has(name) && isObject(value) ? [value] : [],
-  );
-}

@@ -1,5 +1,6 @@
 import { type AppKeyEvent, isActivateKey, toAppKeyEvent } from '../../navigation/keys';
 import { BackEventCoordinator } from '../../navigation/remote_back_guard';
+import { deliverFavoriteChange } from '../../services/favorites_outbox';
 import { cssColor, RED, WHITE } from '../../theme/colors';
 import {
   type FilesPort,
@@ -11,9 +12,10 @@ import {
   platform,
 } from '../ports';
 import { type PlayerChannel, readChannels } from './player_channels';
-import { favoriteAccepted, favoriteOutcomeText, favoriteRequest } from './player_favorite';
+import { favoriteAccepted, favoriteChange, favoriteOutcomeText, favoriteRequest } from './player_favorite';
 import { BarTimer, element, playerChrome } from './player_layer';
 import { type AttachedStream, attachStream, type StreamAttacher, type StreamFailure } from './stream_engines';
+import { failureText as streamFailureText } from './stream_failure';
 import { isStreamAddress, userAgentOf } from './stream_source';
 import { WatchLog } from './watch_log';
 
@@ -77,18 +79,10 @@ function checkArgs(args: unknown): asserts args is LiveLaunchArgs {
 }
 
 /** Why a stream cannot play, without its address. */
-export function failureText(failure: StreamFailure | 'no-address'): string {
-  const reason =
-    failure === 'no-address'
-      ? 'aucune adresse pour cette chaîne'
-      : failure === 'unreachable'
-        ? 'flux injoignable'
-        : failure === 'format'
-          ? 'format non pris en charge'
-          : failure === 'engine'
-            ? 'lecteur indisponible'
-            : `le serveur a répondu ${failure.status}`;
-  return `Lecture impossible : ${reason}`;
+function failureText(failure: StreamFailure | 'no-address'): string {
+  return failure === 'no-address'
+    ? 'Lecture impossible : aucune adresse pour cette chaîne'
+    : streamFailureText(failure);
 }
 
 let openLayer = false;
@@ -315,7 +309,10 @@ class LivePlayerLayer {
     }, NOTICE_SHOWN_MS);
   }
 
-  /** The change shows at once and stays whatever the panel says, as on the channel screen. */
+  /**
+   * The change shows at once and stays whatever the panel says, as on the channel screen; one the panel has not
+   * taken waits in the app's favourites outbox.
+   */
   private toggleFavorite(): void {
     const channel = this.channel();
     if (this.favoriteRunning || channel.streamId.trim() === '') return;
@@ -324,8 +321,13 @@ class LivePlayerLayer {
     this.showFavorite();
     this.showBar();
     this.favoriteRunning = true;
-    this.deps
-      .request(favoriteRequest(this.args, channel, adding))
+    const { serverUrl, code } = this.args;
+    deliverFavoriteChange(
+      { serverUrl, code },
+      favoriteChange(this.args, channel, adding),
+      () => this.deps.request(favoriteRequest(this.args, channel, adding)),
+      favoriteAccepted,
+    )
       .then(
         (response) => (favoriteAccepted(response) ? 'accepted' : 'refused'),
         () => 'failed' as const,

@@ -1,3 +1,4 @@
+import { type FavoriteChange, favoriteChangeQuery } from '../../services/favorites_outbox';
 import { panelIdentity, panelUrl } from '../../utils/xtream_utils';
 import type { HttpRequest, HttpResponse, LiveLaunchArgs } from '../ports';
 import type { PlayerChannel } from './player_channels';
@@ -5,23 +6,27 @@ import type { PlayerChannel } from './player_channels';
 // The player's favourite key: the panel's add (05) or remove (06) of the channel, for the account and device
 // the screen handed over. The change shows at once; the panel's answer only sets the line the bar shows.
 
-export function favoriteRequest(args: LiveLaunchArgs, channel: PlayerChannel, adding: boolean): HttpRequest {
-  const query: Record<string, string> = {
-    ...panelIdentity({ code: args.code, macAdress: args.mac, serial: args.serial, model: args.model }, args.token),
+export function favoriteChange(args: LiveLaunchArgs, channel: PlayerChannel, adding: boolean): FavoriteChange {
+  return {
+    target: 'panel',
     action: adding ? '05' : '06',
-    id_cat: args.isRadio ? 'radio' : 'live',
-    id_ch: channel.streamId.trim(),
+    kind: args.isRadio ? 'radio' : 'live',
+    id: channel.streamId.trim(),
+    // A radio station is unknown to the panel's own lists: its add says what it is.
+    ...(adding && args.isRadio
+      ? { extras: { name: channel.name, stream_icon: channel.logo, direct_source: channel.url } }
+      : {}),
   };
-  // A radio station is unknown to the panel's own lists: its add says what it is.
-  if (adding && args.isRadio) {
-    query.name = channel.name;
-    query.stream_icon = channel.logo;
-    query.direct_source = channel.url;
-  }
+}
+
+export function favoriteRequest(args: LiveLaunchArgs, channel: PlayerChannel, adding: boolean): HttpRequest {
   return {
     method: 'GET',
     url: panelUrl(args.serverUrl),
-    query,
+    query: {
+      ...panelIdentity({ code: args.code, macAdress: args.mac, serial: args.serial, model: args.model }, args.token),
+      ...favoriteChangeQuery(favoriteChange(args, channel, adding)),
+    },
     connectTimeoutMs: 12_000,
     receiveTimeoutMs: 20_000,
     sendTimeoutMs: 10_000,

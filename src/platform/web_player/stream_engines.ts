@@ -1,4 +1,5 @@
 import type { HlsConfig, LoaderCallbacks, LoaderConfiguration, LoaderContext, NullableNetworkDetails } from 'hls.js';
+import { elementFailure, requestFailure, type StreamFailure } from './stream_failure';
 import { engineFor, FINAL_URL_HEADER, isStreamAddress, passThroughUrl, type StreamEngine } from './stream_source';
 
 // The three ways the player plays a stream into its video element, every request going through the host's
@@ -21,8 +22,8 @@ function readUrl(source: StreamSource): string {
   return isStreamAddress(source.url) ? passThroughUrl(source.url, source.userAgent) : source.url;
 }
 
-/** Why a stream cannot play, in the words the player shows after "Lecture impossible : ". */
-export type StreamFailure = 'unreachable' | 'format' | 'engine' | { status: number };
+/** What an attached stream hands its player when it cannot play. */
+export type { StreamFailure };
 
 export interface AttachedStream {
   readonly engine: StreamEngine;
@@ -35,13 +36,14 @@ export type StreamAttacher = (
   onFailure: (failure: StreamFailure) => void,
 ) => AttachedStream;
 
-/** The element's own error: 2 is the network, 3 and 4 a stream it cannot decode. */
-function mediaElementFailure(video: HTMLVideoElement): StreamFailure {
-  return video.error?.code === 2 ? 'unreachable' : 'format';
-}
-
-function statusFailure(status: unknown): StreamFailure {
-  return typeof status === 'number' && status >= 400 ? { status } : 'unreachable';
+/** The status the address answers now; its body is not read. */
+async function answeredStatus(url: string): Promise<number> {
+  const abort = new AbortController();
+  try {
+    return (await fetch(url, { cache: 'no-store', signal: abort.signal })).status;
+  } finally {
+    abort.abort();
+  }
 }
 
 /** The address the host reached after its redirects, from the pass-through's reply. */
@@ -114,7 +116,7 @@ async function attachHls(
       hls.recoverMediaError();
       return;
     }
-    if (data.type === Hls.ErrorTypes.NETWORK_ERROR) fail(statusFailure(data.response?.code));
+    if (data.type === Hls.ErrorTypes.NETWORK_ERROR) fail(requestFailure(data.response?.code));
     else fail('format');
   });
   hls.attachMedia(video);
@@ -138,7 +140,7 @@ async function attachMpegTs(
   const isLive = source.recorded !== true;
   const player = mpegts.createPlayer({ type: 'mpegts', isLive, url: readUrl(source) }, { isLive, lazyLoad: !isLive });
   player.on(mpegts.Events.ERROR, (type: string, _detail: string, info: { code?: number } | undefined) => {
-    fail(type === mpegts.ErrorTypes.NETWORK_ERROR ? statusFailure(info?.code) : 'format');
+    fail(type === mpegts.ErrorTypes.NETWORK_ERROR ? requestFailure(info?.code) : 'format');
   });
   player.attachMediaElement(video);
   player.load();
@@ -165,7 +167,11 @@ export const attachStream: StreamAttacher = (video, source, onFailure) => {
   const fail = (failure: StreamFailure): void => {
     if (!detached) onFailure(failure);
   };
-  const onElementError = (): void => fail(mediaElementFailure(video));
+  // Only the pass-through can be asked again what the server answered.
+  const askStatus = isStreamAddress(source.url) ? () => answeredStatus(readUrl(source)) : null;
+  const onElementError = (): void => {
+    void elementFailure(video.error?.code, askStatus).then(fail);
+  };
   video.addEventListener('error', onElementError);
   const start = engine === 'hls' ? attachHls : engine === 'mpegts' ? attachMpegTs : attachNative;
   start(video, source, fail).then(

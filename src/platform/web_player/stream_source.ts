@@ -6,6 +6,12 @@ export type StreamEngine = 'hls' | 'mpegts' | 'native';
 export const STREAM_PASS_THROUGH = '/host/stream';
 /** Where the host was redirected to, for the relative addresses of a playlist. */
 export const FINAL_URL_HEADER = 'x-stream-url';
+/**
+ * The pass-through's answers when the server gave none: no connection (refused, unknown name, cut before its
+ * reply) or no reply head in time. Proxies use them for the same cause, so no server's own error reads as one.
+ */
+export const NO_CONNECTION_STATUS = 523;
+export const NO_REPLY_IN_TIME_STATUS = 524;
 
 const HLS_EXTENSIONS: ReadonlySet<string> = new Set(['m3u8', 'm3u']);
 const MPEG_TS_EXTENSIONS: ReadonlySet<string> = new Set(['ts', 'mts', 'm2ts', 'mpegts', 'trp']);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackEventCoordinator } from '../../navigation/remote_back_guard';
 import type { VodLaunchArgs, VodLaunchResult } from '../ports';
 import { localFileUrl } from './local_file';
@@ -248,6 +248,34 @@ describe('the film player layer', () => {
     expect(document.querySelector('[data-vod-player]')).not.toBeNull();
     back();
     expect(await h.result).toEqual({ positionMs: 720_000, durationMs: 6_000_000 });
+  });
+
+  it.each([
+    ['no server reached by the pass-through', 523, 'Lecture impossible : serveur injoignable'],
+    ["the server's own error", 503, 'Lecture impossible : erreur du serveur (HTTP 503)'],
+    ['a film the server serves but the page cannot decode', 200, 'Lecture impossible : format non pris en charge'],
+  ])('tells a film its element refuses by what the pass-through answers: %s', async (_case, status, message) => {
+    const asked: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      asked.push(url);
+      return new Response('Flux injoignable', { status });
+    });
+    try {
+      const result = launchVodPlayer(FILM, { attach: attachStream });
+      const layer = document.querySelector<HTMLElement>('[data-vod-player]')!;
+      const video = layer.querySelector('video')!;
+      // What a browser reports for a source answered with an error status as well as for one it cannot decode.
+      Object.defineProperty(video, 'error', { value: { code: 4 }, configurable: true });
+      video.dispatchEvent(new Event('error'));
+      await vi.waitFor(() => expect(layer.dataset.state).toBe('error'));
+      const error = layer.querySelector<HTMLElement>('[data-vod-player-error]')!;
+      expect(error.textContent).toBe(message);
+      expect(asked).toEqual([video.getAttribute('src')]);
+      back();
+      await result;
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('tells an address it cannot read at all', async () => {

@@ -2,7 +2,6 @@ import { type AppKeyEvent, isActivateKey, toAppKeyEvent } from '../../navigation
 import { BackEventCoordinator } from '../../navigation/remote_back_guard';
 import { cssColor, RED, WHITE } from '../../theme/colors';
 import { PlatformError, type VodLaunchArgs, type VodLaunchResult } from '../ports';
-import { failureText } from './live_player';
 import { isLocalFilePath, localFileUrl } from './local_file';
 import { BarTimer, element, playerChrome } from './player_layer';
 import {
@@ -12,6 +11,7 @@ import {
   type StreamFailure,
   type StreamSource,
 } from './stream_engines';
+import { failureText } from './stream_failure';
 import { engineForPath, isStreamAddress } from './stream_source';
 
 // The page's film and episode player, standing in for the device's own: a full-screen layer above the app that

@@ -2,6 +2,7 @@ import type { AppKeyEvent } from '../../navigation/keys';
 import { platform } from '../../platform/ports';
 import { HttpClient } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
+import { keptRecords, replyObject } from '../../services/reply_rule';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
 import { fieldText } from '../../utils/json_text';
 import { closePage, gridToTop } from './category_browse_frame';
@@ -80,15 +81,16 @@ function freshCachedNames(text: string | null, now: number): string[] | null {
   return names;
 }
 
-/** The trimmed, lower-cased "nom" of every member that is an object; empty names dropped, duplicates merged. */
+/**
+ * The trimmed, lower-cased "nom" of every member that is an object; empty names dropped, duplicates merged. An
+ * answer whose members held no name at all is a bad reply.
+ */
 export function namesOfBackendAnswer(answer: Record<string, unknown>): Set<string> {
-  const names = new Set<string>();
-  for (const member of Object.values(answer)) {
-    if (!isObject(member)) continue;
+  const names = keptRecords(Object.values(answer), (member) => {
     const name = fieldText(member, 'nom', '').trim().toLowerCase();
-    if (name !== '') names.add(name);
-  }
-  return names;
+    return name !== '' ? name : null;
+  });
+  return new Set(names);
 }
 
 function rebuild(state: CategoryBrowseScreenState): void {
@@ -114,9 +116,8 @@ export async function fetchActorFilterCategories(state: CategoryBrowseScreenStat
       query: { token: apiToken },
       receiveTimeoutMs: BACKEND_TIMEOUT_MS,
     });
-    // Anything but an object leaves the names unloaded, so the next browser asks again.
-    if (!isObject(reply.data)) return;
-    const names = namesOfBackendAnswer(reply.data);
+    // A bad reply leaves the names unloaded, so the next browser asks again.
+    const names = namesOfBackendAnswer(await replyObject(reply.data));
     LocalApiCache.writeString(ACTOR_NAMES_CACHE_KEY, JSON.stringify({ ts: Date.now(), names: [...names] })).catch(
       (error: unknown) => debugLog(`ACTOR FILTER CACHE WRITE ERROR: ${String(error)}`),
     );

@@ -1,7 +1,8 @@
-import { firstPresentText, type JsonRecord } from '../../models/json_record';
+import { firstPresentText, isJsonRecord, type JsonRecord } from '../../models/json_record';
 import { platform } from '../../platform/ports';
 import { HttpClient, type HttpClientResponse, HttpError } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
+import { BadReplyError, keptRecords, replyList } from '../../services/reply_rule';
 import { accountKeyPart } from '../../services/storage/account_key';
 import { ApiCacheStore } from '../../services/storage/api_cache_store';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
@@ -122,45 +123,27 @@ export async function getCatalogWithRetry(url: string, query: Record<string, str
   }
 }
 
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A list, or an object's "data" else "items" (the first present); a present member that is no list fails. */
-export function replyEntries(data: unknown): unknown[] {
-  if (Array.isArray(data)) return data;
-  if (!isRecord(data)) return [];
-  const member = [data.data, data.items].find((value) => value !== null && value !== undefined);
-  if (member === undefined) return [];
-  if (!Array.isArray(member)) throw new Error('Réponse inattendue : liste attendue');
-  return member;
-}
+/** A list reply reads as a list, or as an object's "data" else "items"; any other body is a bad reply. */
+const PANEL_LIST = { members: ['data', 'items'], keyedRows: false } as const;
 
 /** What a reply entry that is not an object does: fail the whole read, or be left out. */
 type NonObjectEntries = 'fail' | 'skip';
-
-function entryRecords(entries: readonly unknown[], nonObjects: NonObjectEntries): JsonRecord[] {
-  const records: JsonRecord[] = [];
-  for (const entry of entries) {
-    if (isRecord(entry)) records.push(entry);
-    else if (nonObjects === 'fail') throw new Error('Réponse inattendue : objet attendu');
-  }
-  return records;
-}
 
 async function askPanel(
   state: CategoryBrowseScreenState,
   action: string,
   categoryId: string,
   nonObjects: NonObjectEntries,
-): Promise<JsonRecord[]> {
+): Promise<unknown[]> {
   const identity = panelIdentity(state.account, platform().settings.get().apiToken);
   const reply = await getCatalogWithRetry(panelUrl(state.account.server.url), {
     ...identity,
     action,
     id_cat: categoryId,
   });
-  return entryRecords(replyEntries(reply.data), nonObjects);
+  const entries = await replyList(reply.data, PANEL_LIST);
+  if (nonObjects === 'fail' && !entries.every(isJsonRecord)) throw new BadReplyError('an entry is not an object');
+  return entries;
 }
 
 // Parsers.
@@ -204,13 +187,21 @@ export function parseItem(entry: JsonRecord): BrowseContentItem {
   return new BrowseContentItem(id, title, poster, type, entry);
 }
 
-function parseSections(state: CategoryBrowseScreenState, records: readonly JsonRecord[]): SubCategoryItem[] {
+/** The sections with an id and a name; entries of which none has both make a bad reply. */
+function parseSections(state: CategoryBrowseScreenState, entries: readonly unknown[]): SubCategoryItem[] {
   const topType = state.selectedTop?.type ?? '';
-  return records.map((record) => parseSection(record, topType)).filter((s) => s.id !== '' && s.name !== '');
+  return keptRecords(entries, (record) => {
+    const section = parseSection(record, topType);
+    return section.id !== '' && section.name !== '' ? section : null;
+  });
 }
 
-function parseItems(records: readonly JsonRecord[]): BrowseContentItem[] {
-  return records.map(parseItem).filter((item) => item.id !== '' && item.title !== '');
+/** The items with an id and a title; entries of which none has both make a bad reply. */
+function parseItems(entries: readonly unknown[]): BrowseContentItem[] {
+  return keptRecords(entries, (record) => {
+    const item = parseItem(record);
+    return item.id !== '' && item.title !== '' ? item : null;
+  });
 }
 
 // The cache.

@@ -63,8 +63,6 @@ describe('fetchVods and fetchSeries', () => {
   it.each<[string, DemoResponse, string[]]>([
     ['a bare list', json([film('A', '1'), film('B', '2')]), ['B', 'A']],
     ['a data member', json({ status: 'ok', data: [film('A', '1'), film('B', '2')] }), ['B', 'A']],
-    ['an object without data', json({ status: 'ok', 0: film('A', '1') }), []],
-    ['a text reply', text('aucun film'), []],
   ])('reads %s', async (_name, reply, expected) => {
     answers.get_vod_streams = reply;
     const state = await home.home();
@@ -93,6 +91,8 @@ describe('fetchVods and fetchSeries', () => {
     ['a reply that is not JSON', { kind: 'nonJson' }],
     ['an element that is not an object', json([film('A', '1'), 3])],
     ['a data member that is not a list', json({ data: 'rien' })],
+    ['an object without data', json({ status: 'ok', 0: film('A', '1') })],
+    ['a text reply that is not JSON', text('aucun film')],
   ])('fails on %s, the cached catalogue kept', async (_name, outcome) => {
     await LocalApiCache.writeString(vodKey(), JSON.stringify([film('Cached', '1')]));
     if ('kind' in outcome) home.panel.setScenario(PLAYER_API, outcome);

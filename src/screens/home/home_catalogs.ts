@@ -5,11 +5,19 @@ import { jsonParser } from '../../platform/json_parse';
 import type { CacheKeepMode } from '../../platform/ports';
 import { type HttpCacheTarget, HttpClient, type HttpClientResponse } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
+import {
+  BadReplyError,
+  isUsableList,
+  keptRecordsInSlices,
+  listOf,
+  replyJson,
+  replyList,
+} from '../../services/reply_rule';
 import { ApiCacheStore } from '../../services/storage/api_cache_store';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
 import { textForm } from '../../utils/json_text';
 import { forEachInSlices, mapInSlices, sortInSlices, stringifyArrayInSlices } from '../../utils/sliced_work';
-import { normalizeMapListResponse, playerApiBase, xtreamPassword, xtreamUsername } from '../../utils/xtream_utils';
+import { playerApiBase, xtreamPassword, xtreamUsername } from '../../utils/xtream_utils';
 import type { PopularItem } from './home_items';
 import { popularItemFromCacheMap, popularItemToCacheMap } from './home_row_items';
 import type { HomeScreenState } from './home_screen_state';
@@ -17,7 +25,8 @@ import type { HomeScreenState } from './home_screen_state';
 // The home's three catalogues of the IPTV server: films, series and live channels. Films and series come from
 // the cache first, then the player API, and are only ever filled, never replaced; the live list is kept ten
 // minutes. A catalogue can hold 150,000 records: big texts parse off the page, per-record work runs in slices,
-// and the cached copy is the server's own reply, rewritten only when it changed.
+// and the cached copy is the server's own reply, rewritten only when it changed. A film or a series without its
+// id or its name is dropped, and a reply that is no list or holds none worth showing keeps the cache as it was.
 
 export type CatalogFetch<T> = { ok: true; items: readonly T[] } | { ok: false };
 
@@ -58,48 +67,70 @@ function playerApiGet(
   });
 }
 
-/** A bare list of records is kept as the server sent it, and left untouched when the cache already holds it. */
-function keepBareCatalog(data: unknown): CacheKeepMode | null {
-  return Array.isArray(data) && data.length > 0 && data.every(isJsonRecord) ? 'keepIfEqual' : null;
+const FILM_ID = ['stream_id'] as const;
+const SERIES_ID = ['series_id'] as const;
+const NAME = ['name'] as const;
+
+// A film or a series the home can name and open; the others are dropped. Two reads a record: a list of 150,000
+// junk records is looked through in one task.
+const namesFilm = (record: JsonRecord) => firstNonEmpty(record, FILM_ID) !== '' && firstNonEmpty(record, NAME) !== '';
+const namesSeries = (record: JsonRecord) =>
+  firstNonEmpty(record, SERIES_ID) !== '' && firstNonEmpty(record, NAME) !== '';
+const listedFilm = (record: JsonRecord) => (namesFilm(record) ? VodModel.fromParsed(record) : null);
+const listedSeries = (record: JsonRecord) => (namesSeries(record) ? SeriesModel.fromParsed(record) : null);
+
+/**
+ * The host keeps a bare list of records as the server sent it (left untouched when the cache already holds it)
+ * once one record at least is worth showing. It runs on the decoded reply before the records are read.
+ */
+function keepBareCatalog(usable: (record: JsonRecord) => boolean): (data: unknown) => CacheKeepMode | null {
+  return (data) =>
+    Array.isArray(data) && data.length > 0 && data.every(isJsonRecord) && isUsableList(data, usable)
+      ? 'keepIfEqual'
+      : null;
 }
 
 /** The records of a catalogue reply: a list, or an object's `data` list; an element that is no object fails. */
-function catalogRecords(data: unknown): JsonRecord[] {
-  let list: unknown = [];
-  if (Array.isArray(data)) list = data;
-  else if (isJsonRecord(data) && isPresent(data.data)) list = data.data;
-  if (!Array.isArray(list)) throw new TypeError('the data member is not a list');
-  if (!list.every(isJsonRecord)) throw new TypeError('an element is not an object');
+function catalogRecords(value: unknown): JsonRecord[] {
+  const list = listOf(value, { members: ['data'], keyedRows: false });
+  if (!list.every(isJsonRecord)) throw new BadReplyError('an element is not an object');
   return list;
 }
 
 /**
- * One catalogue request. A reply of records keeps the cache entry: a bare list through the host's staged copy,
- * a wrapped one as the array of its records, each written only when it differs. Failure or empty: untouched.
- * `shown` is the catalogue in the state, made from that cached entry: when the server's list is byte for byte
- * the cached one, the host sends no body and `shown` is the answer, so an unchanged catalogue is neither sent nor
- * parsed again.
+ * One catalogue request. A reply of records keeps the cache entry: a bare list through the host's staged copy (a
+ * body sent as text, as it came), a wrapped one as the array of its records kept, each written only when it
+ * differs. A failure or an empty list leaves it untouched. `shown` is the catalogue in the state, made from that
+ * cached entry: when the server's list is byte for byte the cached one, the host sends no body and `shown` is the
+ * answer, so an unchanged catalogue is neither sent nor parsed again.
  */
-async function fetchCatalog<T>(
+async function fetchCatalog<T extends { readonly raw: Readonly<JsonRecord> }>(
   state: HomeScreenState,
   base: string,
   action: string,
   key: string,
   shown: readonly T[],
-  build: (record: JsonRecord) => T,
+  usable: (record: JsonRecord) => boolean,
+  listed: (record: JsonRecord) => T | null,
   ready: (items: readonly T[]) => Promise<T[]>,
 ): Promise<readonly T[]> {
   const reply = await playerApiGet(state, base, action, {
     key,
-    keep: keepBareCatalog,
+    keep: keepBareCatalog(usable),
     omitUnchangedBody: shown.length > 0,
   });
   if (reply.unchanged) return shown;
-  const records = catalogRecords(reply.data);
-  if (!Array.isArray(reply.data) && records.length > 0) {
-    await LocalApiCache.keepFetched(key, await stringifyArrayInSlices(records), undefined, 'keepIfEqual');
+  const decoded = await replyJson(reply.data);
+  const items = await keptRecordsInSlices(catalogRecords(decoded), listed);
+  if (items.length > 0) {
+    if (typeof reply.data === 'string' && Array.isArray(decoded)) {
+      await LocalApiCache.keepFetched(key, reply.data, undefined, 'keepIfEqual');
+    } else if (!Array.isArray(decoded)) {
+      const records = await stringifyArrayInSlices(await mapInSlices(items, (item) => item.raw));
+      await LocalApiCache.keepFetched(key, records, undefined, 'keepIfEqual');
+    }
   }
-  return ready(await mapInSlices(records, build));
+  return ready(items);
 }
 
 function newerText(a: string, b: string): number {
@@ -173,7 +204,8 @@ async function fetchVodsOnce(state: HomeScreenState, base: string): Promise<Cata
       'get_vod_streams',
       key,
       state.vodCatalog,
-      VodModel.fromParsed,
+      namesFilm,
+      listedFilm,
       readyFilms,
     );
     return { ok: true, items: films };
@@ -192,7 +224,8 @@ async function fetchSeriesOnce(state: HomeScreenState, base: string): Promise<Ca
       'get_series',
       key,
       state.seriesCatalog,
-      SeriesModel.fromParsed,
+      namesSeries,
+      listedSeries,
       readySeries,
     );
     return { ok: true, items: series };
@@ -250,9 +283,9 @@ export async function readCachedCatalogs(
   const seriesRecords = which.series
     ? await readCachedRecords(ApiCacheStore.homeSeriesCatalog(url, code), 'Series')
     : [];
-  const films = filmRecords.length > 0 ? await readyFilms(await mapInSlices(filmRecords, VodModel.fromParsed)) : [];
-  const series =
-    seriesRecords.length > 0 ? await readySeries(await mapInSlices(seriesRecords, SeriesModel.fromParsed)) : [];
+  // The host keeps a list as the server sent it: the records not worth showing are dropped here again.
+  const films = filmRecords.length > 0 ? await readyFilms(await mapInSlices(filmRecords, listedFilm)) : [];
+  const series = seriesRecords.length > 0 ? await readySeries(await mapInSlices(seriesRecords, listedSeries)) : [];
   return { films, series };
 }
 
@@ -334,7 +367,7 @@ export async function fetchGlobalLiveSearchCatalog(state: HomeScreenState): Prom
   try {
     const reply = await playerApiGet(state, catalogBase(state), 'get_live_streams');
     const taken = new Set<string>();
-    list = setLiveCatalog(state, await mapInSlices(normalizeMapListResponse(reply.data), (r) => liveItem(r, taken)));
+    list = setLiveCatalog(state, await keptRecordsInSlices(await replyList(reply.data), (r) => liveItem(r, taken)));
   } catch (error) {
     debugLog(`Global live search catalog error: ${String(error)}`);
     return state.liveSearchCatalog.length > 0 ? state.liveSearchCatalog : [];

@@ -86,15 +86,33 @@ describe('loadCategories', () => {
     expect(query).toMatchObject({ action: '00', id_cat: '-1', code: home.account().code, token: 'tok-home-tests' });
   });
 
-  it('takes an empty reply over a cached bar: "[]" stored and nothing shown', async () => {
+  it.each<[string, unknown]>([
+    ['an empty list', []],
+    ['an empty data member', { status: '1', data: [] }],
+  ])('takes %s over a cached bar: "[]" stored and nothing shown', async (_shape, reply) => {
     await cacheRows([A, B]);
-    home.answer(json({ status: '0', msg: 'aucune' }));
+    home.answer(json(reply));
     const state = await home.home();
     await loadCategories(state);
     expect(await cachedText()).toBe('[]');
     expect(state.categories).toEqual([]);
     expect(state.loadingCategories).toBe(false);
     expect(home.debugLines).toContain('Cat: the panel listed no categories');
+  });
+
+  it('leaves out the rows without a name, and keeps the cached bar for a status without rows', async () => {
+    home.answer(json([A, row('50', '  '), { id: '60', logo: '' }, B]));
+    const state = await home.home();
+    await loadCategories(state);
+    expect(names(state)).toEqual(['Sport', 'Cinéma']);
+    expect(JSON.parse((await cachedText()) ?? 'null')).toEqual([A, B]);
+
+    home.answer(json({ status: '0', msg: 'aucune' }));
+    const restarted = await home.home();
+    await loadCategories(restarted);
+    expect(names(restarted)).toEqual(['Sport', 'Cinéma']);
+    expect(JSON.parse((await cachedText()) ?? 'null')).toEqual([A, B]);
+    expect(home.debugLines.some((line) => line.startsWith('Cat error: BadReplyError'))).toBe(true);
   });
 
   it.each<[string, JsonMap[], string[], boolean]>([

@@ -1,14 +1,16 @@
 import { CategoryModel } from '../../models/category_model';
+import type { JsonRecord } from '../../models/json_record';
 import { platform } from '../../platform/ports';
 import { HttpClient } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
+import { keptRecords, replyList } from '../../services/reply_rule';
 import { ApiCacheStore } from '../../services/storage/api_cache_store';
 import { type JsonMap, LocalApiCache } from '../../services/storage/local_api_cache';
 import { PRINCIPAL_PROFILE_ID } from '../../state/app_profile';
 import type { ProfileStore } from '../../state/profile_store';
 import { textForm } from '../../utils/json_text';
 import { normalizeGlobalSearchText } from '../../utils/search_text';
-import { normalizeMapListResponse, panelIdentity, panelUrl } from '../../utils/xtream_utils';
+import { panelIdentity, panelUrl } from '../../utils/xtream_utils';
 import { loadShortcutAndHistory } from './home_history';
 import type { HomeScreenState } from './home_screen_state';
 
@@ -75,11 +77,19 @@ async function syncPrincipalOrder(profiles: ProfileStore, rows: readonly JsonMap
   await profiles.setProfileBouquetOrder(PRINCIPAL_PROFILE_ID, ids, ids, true);
 }
 
+/** A row the bar can show: one without a name would be a tile named "null". */
+function namedRow(row: JsonRecord): JsonMap | null {
+  const name = row.name;
+  // Decoded JSON: its values are JSON values.
+  return name !== null && name !== undefined && textForm(name).trim() !== '' ? (row as JsonMap) : null;
+}
+
+/** The panel's rows as it gave them, those without a name left out; a bad reply fails (the cached bar stays). */
 async function fetchRows(state: HomeScreenState): Promise<JsonMap[]> {
   const reply = await HttpClient.api.get(panelUrl(state.account.server.url), {
     query: { ...panelIdentity(state.account, platform().settings.get().apiToken), action: '00', id_cat: '-1' },
   });
-  const rows = normalizeMapListResponse(reply.data) as JsonMap[];
+  const rows = keptRecords(await replyList(reply.data), namedRow);
   if (rows.length === 0) debugLog('Cat: the panel listed no categories');
   return rows;
 }

@@ -3,18 +3,13 @@ import type { SeriesModel } from '../../models/series_model';
 import { platform } from '../../platform/ports';
 import { HttpClient } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
+import { BadReplyError, keptRecords, replyList, replyObject } from '../../services/reply_rule';
 import { accountKeyPart } from '../../services/storage/account_key';
 import { ApiCacheStore } from '../../services/storage/api_cache_store';
 import { type JsonMap, LocalApiCache } from '../../services/storage/local_api_cache';
 import { parseIsoDateTime } from '../../utils/iso_time';
 import { textForm } from '../../utils/json_text';
-import {
-  normalizeMapListResponse,
-  panelIdentity,
-  panelUrl,
-  xtreamPassword,
-  xtreamUsername,
-} from '../../utils/xtream_utils';
+import { panelIdentity, panelUrl, xtreamPassword, xtreamUsername } from '../../utils/xtream_utils';
 import { catalogBase, fetchSeries, isMovieSearchRaw, isSeriesSearchRaw, seriesById } from './home_catalogs';
 import type { PopularItem } from './home_items';
 import type { HomeScreenState } from './home_screen_state';
@@ -44,6 +39,9 @@ const MOVIE_KEY_KEYS = ['movie_id', 'stream_id', 'vod_id', 'id'] as const;
 const FILM_TITLE_KEYS = ['name', 'title', 'movie_name', 'movie_title'] as const;
 const SERIES_FALLBACK_TITLE_KEYS = ['name', 'title', 'series_name', 'series_title'] as const;
 const RATING_KEYS = ['rating', 'rating_5based', 'vote_average'] as const;
+/** Any id an entry of the progress list names its film, episode or series by. */
+const ENTRY_ID_KEYS = [...new Set([...FILM_ID_KEYS, ...PROGRESS_ID_KEYS, ...SERIES_ID_KEYS])];
+const VOD_DETAIL_MEMBERS = ['info', 'movie_data'] as const;
 
 const INTEGER_TEXT = /^[+-]?\d+$/;
 
@@ -260,16 +258,47 @@ interface Refresh {
   readonly catalog: ReadonlyMap<string, SeriesModel>;
   readonly seriesDetails: Map<string, JsonRecord>;
   readonly episodeSeries: Map<string, string>;
+  /** What the last refresh built, for the entries whose details cannot be had this time. */
+  readonly shown: ShownServerItems;
 }
 
-/** A player-API detail reply as a map; null when it is anything else. */
-async function playerApiDetail(refresh: Refresh, query: Record<string, string>): Promise<JsonRecord | null> {
+/** The server items on screen, by film id, by series id, and their episodes' series. */
+interface ShownServerItems {
+  readonly films: ReadonlyMap<string, JsonRecord>;
+  readonly series: ReadonlyMap<string, JsonRecord>;
+  readonly episodeSeries: ReadonlyMap<string, string>;
+}
+
+function shownServerItems(state: HomeScreenState): ShownServerItems {
+  const films = new Map<string, JsonRecord>();
+  for (const { raw } of state.continueFilmsServer) films.set(firstNonEmpty(raw, ['movie_id']), raw);
+  const series = new Map<string, JsonRecord>();
+  const episodeSeries = new Map<string, string>();
+  for (const { raw } of state.continueSeriesServer) {
+    const seriesId = firstNonEmpty(raw, ['series_id']);
+    series.set(seriesId, raw);
+    episodeSeries.set(firstNonEmpty(raw, ['episode_id']), seriesId);
+  }
+  return { films, series, episodeSeries };
+}
+
+/**
+ * A player-API detail reply: an object with one of `members` an object. Anything else (no JSON, a list, an
+ * object without them) is a failure.
+ */
+async function playerApiDetail(
+  refresh: Refresh,
+  query: Record<string, string>,
+  members: readonly string[],
+): Promise<JsonRecord> {
   const { code } = refresh.state.account;
   const reply = await HttpClient.api.get(`${refresh.base}/player_api.php`, {
     query: { username: xtreamUsername(code), password: xtreamPassword(code), ...query },
     receiveTimeoutMs: DETAIL_TIMEOUT_MS,
   });
-  return isJsonRecord(reply.data) ? reply.data : null;
+  const details = await replyObject(reply.data);
+  if (!members.some((member) => isJsonRecord(details[member]))) throw new BadReplyError('no details in the reply');
+  return details;
 }
 
 function mapMember(record: JsonRecord, key: string): JsonRecord {
@@ -284,12 +313,12 @@ async function filmFromEntry(refresh: Refresh, entry: JsonRecord): Promise<Popul
   let merged: JsonRecord = { ...entry };
   if (filmId !== '') {
     try {
-      const details = await playerApiDetail(refresh, { action: 'get_vod_info', vod_id: filmId });
-      if (details) {
-        merged = { ...merged, ...mapMember(details, 'info'), ...mapMember(details, 'movie_data'), ...details };
-      }
+      const details = await playerApiDetail(refresh, { action: 'get_vod_info', vod_id: filmId }, VOD_DETAIL_MEMBERS);
+      merged = { ...merged, ...mapMember(details, 'info'), ...mapMember(details, 'movie_data'), ...details };
     } catch (error) {
       debugLog(`Continue films detail error: movieId=${filmId} error=${String(error)}`);
+      // The film as the last refresh completed it, under this entry's own fields.
+      merged = { ...refresh.shown.films.get(filmId), ...merged };
     }
   }
   // Episodes the panel files as films are left to the series tab.
@@ -322,8 +351,7 @@ async function episodeSeriesFromDetails(refresh: Refresh, progressId: string, ep
   const known = refresh.episodeSeries.get(episodeId);
   if (known !== undefined) return known;
   try {
-    const reply = await playerApiDetail(refresh, { action: 'get_vod_info', vod_id: episodeId });
-    if (!reply) return '';
+    const reply = await playerApiDetail(refresh, { action: 'get_vod_info', vod_id: episodeId }, VOD_DETAIL_MEMBERS);
     const details = { ...reply, ...mapMember(reply, 'movie_data'), ...mapMember(reply, 'info') };
     const seriesId = firstNonEmpty(details, EPISODE_SERIES_KEYS);
     if (seriesId !== '') refresh.episodeSeries.set(episodeId, seriesId);
@@ -332,7 +360,7 @@ async function episodeSeriesFromDetails(refresh: Refresh, progressId: string, ep
     debugLog(
       `CONTINUE SERIES EPISODE DETAIL ERROR: movieId=${progressId}, episodeId=${episodeId}, error=${String(error)}`,
     );
-    return '';
+    return refresh.shown.episodeSeries.get(episodeId) ?? '';
   }
 }
 
@@ -343,8 +371,7 @@ async function seriesDetails(
   const held = refresh.seriesDetails.get(ids.seriesId);
   if (held && Object.keys(held).length > 0) return held;
   try {
-    const reply = await playerApiDetail(refresh, { action: 'get_series_info', series_id: ids.seriesId });
-    if (!reply) return {};
+    const reply = await playerApiDetail(refresh, { action: 'get_series_info', series_id: ids.seriesId }, ['info']);
     const details = { ...reply, ...mapMember(reply, 'info') };
     refresh.seriesDetails.set(ids.seriesId, details);
     return details;
@@ -353,7 +380,8 @@ async function seriesDetails(
       `CONTINUE SERIES DETAIL ERROR: movieId=${ids.progressId}, episodeId=${ids.episodeId}, ` +
         `seriesId=${ids.seriesId}, error=${String(error)}`,
     );
-    return {};
+    // The series as the last refresh completed it; the entry's own fields go over it.
+    return { ...refresh.shown.series.get(ids.seriesId) };
   }
 }
 
@@ -441,6 +469,7 @@ async function buildServerLists(
     catalog: seriesById(catalog),
     seriesDetails: new Map(),
     episodeSeries: new Map(),
+    shown: shownServerItems(state),
   };
   if (!state.mounted) return null;
   const reply = await HttpClient.api.get(panelUrl(state.account.server.url), {
@@ -451,7 +480,10 @@ async function buildServerLists(
     },
     receiveTimeoutMs: PANEL_TIMEOUT_MS,
   });
-  const entries = normalizeMapListResponse(reply.data);
+  // Entries without a kind or an id are noise; a reply of nothing else is a failure.
+  const entries = keptRecords(await replyList(reply.data), (entry) =>
+    kindOf(entry) === '' || firstNonEmpty(entry, ENTRY_ID_KEYS) === '' ? null : entry,
+  );
   const films: PopularItem[] = [];
   for (const entry of entries) {
     if (kindOf(entry) !== 'vod') continue;

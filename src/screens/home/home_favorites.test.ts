@@ -184,6 +184,9 @@ describe('principal panel tabs', () => {
       ['an items member that is no list', json({ items: 5 })],
       ['a record that is not an object', json([{ name: 'A', stream_id: 1 }, 'B'])],
       ['an error status', json([], 500)],
+      ['an object with neither member', json({ status: 'ok' })],
+      ['a body that is no JSON list', text('rien')],
+      ['records without a title', json([{ stream_id: 1, name: '' }, { stream_id: 2 }])],
     ];
 
     it.each(FAILURES)('fails on %s: the cache stays shown and stored', async (_name, reply) => {
@@ -209,8 +212,7 @@ describe('principal panel tabs', () => {
 
     it.each([
       ['an empty array', json([])],
-      ['an object with neither member', json({ status: 'ok' })],
-      ['a body that is no JSON list', text('rien')],
+      ['an empty data member', json({ data: [] })],
     ])('keeps a cached row over %s, writing nothing', async (_name, reply) => {
       const cached = [item('Gardé', { streamId: '1' })];
       await LocalApiCache.writeString(principalKey(tab.kind), encodePopularItemsCache(cached));
@@ -464,6 +466,17 @@ describe('radio tab', () => {
     expect(await cachedIds(principalKey('radio'))).toEqual(['r']);
     // The category range is not the migration's test.
     expect(await cachedIds(principalKey('live'))).toEqual(['c', 'p']);
+  });
+
+  it('leaves both entries as they are when the radio entry already holds stations', async () => {
+    const station = { ...item('Radio', { isLive: true, streamId: 'r' }), raw: { stream_type: 'Radio' } };
+    const live = encodePopularItemsCache([item('Chaîne', { isLive: true, streamId: 'c' }), station]);
+    const radio = encodePopularItemsCache([item('Jazz', { isLive: true, streamId: 'j' })]);
+    await LocalApiCache.writeString(principalKey('live'), live);
+    await LocalApiCache.writeString(principalKey('radio'), radio);
+    const state = await home();
+    await migrateRadioFavoritesFromLiveCache(state, principalKey('radio'));
+    expect([await readCache(principalKey('live')), await readCache(principalKey('radio'))]).toEqual([live, radio]);
   });
 
   it('migrates nothing when the live list holds no station', async () => {

@@ -4,8 +4,15 @@ import type { VodModel } from '../../models/vod_model';
 import { youtubeThumbnailUrl } from '../../models/youtube_video_item';
 import { platform } from '../../platform/ports';
 import { principalFavoriteApiCacheKey } from '../../services/favorite_api_cache';
+import {
+  flushFavoritesOutbox,
+  outboxOwner,
+  pendingPanelFavorites,
+  withPendingFavorites,
+} from '../../services/favorites_outbox';
 import { HttpClient } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
+import { keptRecords, replyList } from '../../services/reply_rule';
 import {
   ApiCacheStore,
   clipFavoriteKey,
@@ -38,7 +45,8 @@ import type { HomeScreenState } from './home_screen_state';
 // The favourites row: live channels, films and series of the panel for the principal profile (local id lists
 // matched against the catalogues for the others), radio stations for the principal only, and clips of the panel
 // for every profile. Each tab shows its cached row first, then the panel's; a failed or empty reply keeps what
-// was shown (except for clips, whose empty reply empties the row). Nothing here ever fails to its caller.
+// was shown (except for clips, whose empty reply empties the row); a body that is not a list, or a list of which no
+// record is usable, is a failure. Nothing here ever fails to its caller.
 
 /** The row's tabs as `favoritesTab` holds them; 3 is the row's "Voir +" chip. */
 const TAB_LIVE = 0;
@@ -55,6 +63,7 @@ const FIRST_RADIO_CATEGORY = 80_000_001;
 const LAST_RADIO_CATEGORY = 88_999_999;
 
 const POSTER_KEYS = ['stream_icon', 'stream_icon2', 'cover', 'logo'] as const;
+const FAVORITE_LIST_MEMBERS = ['data', 'items'] as const;
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 
 function isPresent(value: unknown): boolean {
@@ -97,19 +106,6 @@ export function isRadioFavorite(raw: Readonly<JsonRecord>): boolean {
 
 // --- Panel replies ---
 
-/**
- * The records of a favourites reply: an array, or an object's `data` (else `items`) array. An object with
- * neither, or any other body, is an empty list; a `data` or `items` member that is not an array fails.
- */
-function replyRecords(data: unknown): unknown[] {
-  if (Array.isArray(data)) return data;
-  if (!isJsonRecord(data)) return [];
-  const member = isPresent(data.data) ? data.data : data.items;
-  if (!isPresent(member)) return [];
-  if (!Array.isArray(member)) throw new TypeError('the list member is not an array');
-  return member;
-}
-
 async function fetchFavoriteRecords(state: HomeScreenState, idCat: string, timeoutMs: number): Promise<unknown[]> {
   const reply = await HttpClient.api.get(panelUrl(state.account.server.url), {
     query: {
@@ -119,11 +115,11 @@ async function fetchFavoriteRecords(state: HomeScreenState, idCat: string, timeo
     },
     receiveTimeoutMs: timeoutMs,
   });
-  return replyRecords(reply.data);
+  // An array, or an object's `data` (else `items`) array; any other body is a failure.
+  return replyList(reply.data, { members: FAVORITE_LIST_MEMBERS, keyedRows: false });
 }
 
-function radioItem(record: unknown): PopularItem | null {
-  if (!isJsonRecord(record)) return null;
+function radioItem(record: JsonRecord): PopularItem | null {
   const streamId = fieldText(record, 'stream_id', '').trim();
   if (streamId === '') return null;
   return {
@@ -140,8 +136,7 @@ function radioItem(record: unknown): PopularItem | null {
   };
 }
 
-function clipItem(record: unknown): PopularItem | null {
-  if (!isJsonRecord(record)) return null;
+function clipItem(record: JsonRecord): PopularItem | null {
   const id = firstPresent(record, ['video_id', 'stream_id']).trim();
   if (id === '') return null;
   return {
@@ -156,15 +151,6 @@ function clipItem(record: unknown): PopularItem | null {
     progressFraction: 0,
     raw: { video_id: id, direct_source: fieldText(record, 'direct_source', '').trim() || youtubeWatchUrl(id) },
   };
-}
-
-function keptItems(records: readonly unknown[], build: (record: unknown) => PopularItem | null): PopularItem[] {
-  const items: PopularItem[] = [];
-  for (const record of records) {
-    const item = build(record);
-    if (item !== null) items.push(item);
-  }
-  return items;
 }
 
 // --- Cached rows ---
@@ -273,14 +259,21 @@ async function loadFavoritesByType(state: HomeScreenState, tab: PanelTab): Promi
       tab.done(state);
     });
   }
+  const pending = await pendingPanelFavorites(outboxOwner(state.account), tab.idCat);
   try {
     const records = await fetchFavoriteRecords(state, tab.idCat, MEDIA_TIMEOUT_MS);
     if (!records.every(isJsonRecord)) throw new TypeError('an element is not an object');
-    const items = records.map(tab.item).filter((item) => item.title !== '');
-    if (items.length === 0 && cached.length > 0) {
+    // Records without a title are dropped; a reply of which none is left is a failure.
+    const listed = keptRecords(records, (record) => {
+      const item = tab.item(record);
+      return item.title === '' ? null : item;
+    });
+    if (listed.length === 0 && cached.length > 0) {
       state.setState(() => tab.done(state));
       return;
     }
+    // Changes the panel has not taken yet show as made, as on every other screen.
+    const items = withPendingFavorites(listed, cached, pending);
     // The panel's order becomes the profile's.
     const ids = trimmedIds(items);
     if (principal && !sameOrder(state.profiles.orderedFavoriteIdsForProfile(profileId, tab.kind, ids), ids)) {
@@ -431,11 +424,13 @@ export function loadFavoritesSeriesFromLocal(state: HomeScreenState): Promise<vo
 
 /**
  * Moves the stations that older versions cached among the principal live favourites into the radio entry, as
- * stored and in order. Never fails: an entry that cannot be read or written stays where it was.
+ * stored and in order, when that entry holds none yet: stations already there are never replaced (offline, they
+ * are all the radio tab has). Never fails: an entry that cannot be read or written stays where it was.
  */
 export async function migrateRadioFavoritesFromLiveCache(state: HomeScreenState, radioKey: string): Promise<void> {
   const liveKey = principalKey(state, 'live');
   try {
+    if ((await readCachedRow(radioKey)).length > 0) return;
     const entries = LocalApiCache.decodeMapList(await LocalApiCache.readString(liveKey));
     const stations = entries.filter(
       (entry) => isJsonRecord(entry.raw) && fieldText(entry.raw, 'stream_type', '').toLowerCase() === 'radio',
@@ -476,8 +471,10 @@ export async function loadFavoritesRadio(state: HomeScreenState): Promise<void> 
     cached = await readCachedRow(key);
   }
   if (cached.length > 0) showRadio(state, profileId, cached);
+  const pending = await pendingPanelFavorites(outboxOwner(state.account), 'radio');
   try {
-    const items = keptItems(await fetchFavoriteRecords(state, 'radio', SMALL_TIMEOUT_MS), radioItem);
+    const listed = keptRecords(await fetchFavoriteRecords(state, 'radio', SMALL_TIMEOUT_MS), radioItem);
+    const items = listed.length > 0 ? withPendingFavorites(listed, cached, pending) : listed;
     // An empty reply never clears the stations shown; the panel's order is not the profile's here.
     if (items.length > 0 && !sameRow(cached, items)) {
       keepRowLater(key, items);
@@ -516,8 +513,13 @@ export async function loadFavoritesClip(state: HomeScreenState): Promise<void> {
       state.loadingFavoritesClip = false;
     });
   }
+  const pending = await pendingPanelFavorites(outboxOwner(state.account), 'clip');
   try {
-    const items = keptItems(await fetchFavoriteRecords(state, 'clip', SMALL_TIMEOUT_MS), clipItem);
+    const items = withPendingFavorites(
+      keptRecords(await fetchFavoriteRecords(state, 'clip', SMALL_TIMEOUT_MS), clipItem),
+      cached,
+      pending,
+    );
     // Unlike the other tabs, an empty reply empties the row and its cache.
     const changed = !sameRow(cached, items);
     if (changed) keepRowLater(key, items);
@@ -553,8 +555,9 @@ export function postFavoritesLoad(state: HomeScreenState): void {
   });
 }
 
-/** The five tabs together, then the tab choice. Never fails. */
+/** The changes still waiting for the servers first, then the five tabs together, then the tab choice. Never fails. */
 export async function loadAllFavorites(state: HomeScreenState): Promise<void> {
+  await flushFavoritesOutbox(state.account);
   await Promise.all([
     loadFavoritesLive(state),
     loadFavoritesFilms(state),

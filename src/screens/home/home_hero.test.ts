@@ -8,6 +8,7 @@ import type { KeyName } from '../../navigation/keys';
 import { Navigator, routeTo } from '../../navigation/navigator';
 import { keyEvent } from '../../navigation/test_keys';
 import { appScaffoldMessengerKey, IconBarContent } from '../../services/app_messenger';
+import { flushFavoritesOutbox } from '../../services/favorites_outbox';
 import { accountKeyPart } from '../../services/storage/account_key';
 import { ApiCacheStore, seriesFavoriteKey, vodFavoriteKey } from '../../services/storage/api_cache_store';
 import { type JsonMap, LocalApiCache } from '../../services/storage/local_api_cache';
@@ -555,5 +556,18 @@ describe('heroAddToFavorite', () => {
     const key = vodFavoriteKey(shared.server.host, CODE, state.activeLocalProfileId());
     expect(await LocalApiCache.readStringList(key)).toEqual(['12']);
     expect(favoriteRequests().map((query) => [query.id_cat, query.id_ch])).toEqual([['vod', '12']]);
+  });
+
+  it('a favourite the second backend host did not take goes again at the next flush, once', async () => {
+    const state = await home();
+    shared.server.setScenario('/cat.php', { kind: 'status', status: 503 });
+    await heroAddToFavorite(state, slide('Série', { type: 'serie', raw: { series_id: 31 } }));
+    shared.server.setScenario('/cat.php', null);
+    await flushFavoritesOutbox(state.account);
+    await flushFavoritesOutbox(state.account);
+    expect(favoriteRequests().map((query) => [query.action, query.id_cat, query.id_ch])).toEqual([
+      ['05', 'series', '31'],
+      ['05', 'series', '31'],
+    ]);
   });
 });

@@ -4,6 +4,12 @@ import type { VodModel } from '../../models/vod_model';
 import { type AppKeyEvent, isActivateKey } from '../../navigation/keys';
 import { platform } from '../../platform/ports';
 import { appScaffoldMessengerKey, IconBarContent } from '../../services/app_messenger';
+import {
+  deliverFavoriteChange,
+  type FavoriteChange,
+  favoriteChangeQuery,
+  outboxOwner,
+} from '../../services/favorites_outbox';
 import { HttpClient } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
 import { accountKeyPart } from '../../services/storage/account_key';
@@ -323,20 +329,28 @@ function favoriteId(raw: Readonly<JsonRecord>): string {
   return '';
 }
 
-/** Sends the favourite to the second backend host; true on a 2xx reply. */
+/** Sends the favourite to the second backend host; true on a 2xx reply, else it waits in the outbox. */
 async function sendFavorite(state: HomeScreenState, isFilm: boolean, id: string): Promise<boolean> {
   const settings = platform().settings.get();
+  // The reply is not read: any 2xx body will do.
+  const change: FavoriteChange = {
+    target: 'secondBackend',
+    action: '05',
+    kind: isFilm ? 'vod' : 'series',
+    id,
+    anyAnswer: true,
+  };
   try {
-    await HttpClient.api.get(`http://${settings.secondBackendHost}/cat.php`, {
-      query: {
-        ...panelIdentity(state.account, settings.apiToken),
-        action: '05',
-        id_cat: isFilm ? 'vod' : 'series',
-        id_ch: id,
-      },
-      // The reply is not read: any 2xx body will do.
-      responseType: 'text',
-    });
+    await deliverFavoriteChange(
+      outboxOwner(state.account),
+      change,
+      () =>
+        HttpClient.api.get(`http://${settings.secondBackendHost}/cat.php`, {
+          query: { ...panelIdentity(state.account, settings.apiToken), ...favoriteChangeQuery(change) },
+          responseType: 'text',
+        }),
+      () => true,
+    );
     return true;
   } catch {
     // The client has logged the failure.

@@ -335,6 +335,19 @@ describe('whether a match can be followed', () => {
     expect(lines[0]).not.toContain(API_TOKEN);
   });
 
+  it.each<[string, DemoResponse]>([
+    ['an empty body', { status: 200, headers: { 'content-type': 'application/json' }, body: '' }],
+    ['an HTML page', { status: 200, headers: { 'content-type': 'text/html' }, body: '<html>Maintenance</html>' }],
+    ['a list', json([{ nombre: '5' }])],
+  ])('takes %s for a failure: false, and its debug line', async (_, reply) => {
+    const { state } = await home();
+    panelAnswer = () => reply;
+    expect(await fetchTodayMatchFollowAvailability(state, game, false)).toBe(false);
+    expect(state.matchFollowAvailable).toEqual(new Map([[todayMatchKey(game), false]]));
+    const lines = shared.debugLines.filter((line) => line.startsWith('TODAY MATCH FOLLOW AVAILABILITY ERROR: '));
+    expect(lines).toEqual([expect.stringContaining('BadReplyError')]);
+  });
+
   it('sends one request for two asks at once', async () => {
     const { state } = await home();
     const reply = held(json({ nombre: '2' }));
@@ -461,6 +474,21 @@ describe('the channels of a match', () => {
     expect(requestsTo('/cat.php')).toHaveLength(requests);
   });
 
+  it.each<[string, Answer]>([
+    ['an empty body', () => ({ status: 200, headers: { 'content-type': 'application/json' }, body: '' })],
+    ['an object without channels', () => json({ status: '0', msg: 'aucune' })],
+    ['channels without ids', () => json([{ id: ' ', name: 'A' }, { name: 'B' }])],
+  ])('takes %s for a failed channel request', async (_, answer) => {
+    const { state } = await home();
+    panelAnswer = answer;
+    expect(await fetchTodayMatchLiveChannels(state, game)).toEqual([]);
+    expect(state.matchLiveChannels.get(todayMatchKey(game))).toEqual([]);
+    const lines = shared.debugLines.filter((line) =>
+      line.startsWith('TODAY MATCH LIVE ERROR: channel=Riviera, error='),
+    );
+    expect(lines).toEqual([expect.stringContaining('BadReplyError')]);
+  });
+
   it('logs a failed channel request with the broadcaster', async () => {
     const { state } = await home();
     panelAnswer = () => ({ status: 500, body: 'down' });
@@ -556,6 +584,19 @@ describe('loading the matches', () => {
     reply.open();
     await first;
     expect(requestsTo('/live_score.php')).toHaveLength(1);
+  });
+
+  it.each<[string, unknown]>([
+    ['an empty matches list', { matches: [] }],
+    ['an empty list', []],
+  ])('takes %s for a day without matches, stored over the cached ones', async (_, feed) => {
+    const { state } = await home();
+    await LocalApiCache.writeString(cacheKey(state), encodeTodayMatchesCache([cached]));
+    feedAnswer = () => json(feed);
+    await loadTodayMatches(state);
+    expect([state.todayMatches, state.matchesLoadedAt]).toEqual([[], NOW]);
+    expect(await LocalApiCache.readString(cacheKey(state))).toBe('[]');
+    await until(state, answered(state, [cached]));
   });
 
   it.each<[string, boolean, Partial<HomeScreenState>, TodayMatchItem[], 'status' | 'page']>([

@@ -2,10 +2,11 @@ import { firstPresentText, isJsonRecord, type JsonRecord } from '../../models/js
 import { platform } from '../../platform/ports';
 import { HttpClient } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
+import { BadReplyError, keptRecords, replyJson, replyList, replyObject } from '../../services/reply_rule';
 import { ApiCacheStore } from '../../services/storage/api_cache_store';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
 import { fieldText, textForm } from '../../utils/json_text';
-import { normalizeMapListResponse, panelIdentity, panelUrl } from '../../utils/xtream_utils';
+import { panelIdentity, panelUrl } from '../../utils/xtream_utils';
 import type { PresetChannel } from '../category_browse/models';
 import type { TodayMatchItem } from './home_items';
 import { openHomeLiveScenario, showComingSoon } from './home_openers';
@@ -267,8 +268,7 @@ function integerOf(value: unknown): number | null {
   return INTEGER_TEXT.test(text) ? Number.parseInt(text, 10) : null;
 }
 
-function followCount(reply: unknown): number {
-  if (!isJsonRecord(reply)) return 0;
+function followCount(reply: JsonRecord): number {
   const own = integerOf(reply.nombre);
   if (own !== null) return own;
   return isJsonRecord(reply.data) ? (integerOf(reply.data.nombre) ?? 0) : 0;
@@ -292,7 +292,7 @@ export async function fetchTodayMatchFollowAvailability(
   });
   let available = false;
   try {
-    available = followCount(await askPanel(state, broadcaster, '1')) >= 1;
+    available = followCount(await replyObject(await askPanel(state, broadcaster, '1'))) >= 1;
   } catch (error) {
     debugLog(`TODAY MATCH FOLLOW AVAILABILITY ERROR: channel=${broadcaster}, error=${String(error)}`);
   }
@@ -348,9 +348,10 @@ export async function fetchTodayMatchLiveChannels(
   });
   let channels: MatchChannel[] = [];
   try {
-    channels = normalizeMapListResponse(await askPanel(state, broadcaster, 'all'))
-      .map((record) => channelOf(record, broadcaster))
-      .filter((channel) => (channel.id ?? '').trim() !== '');
+    channels = keptRecords(await replyList(await askPanel(state, broadcaster, 'all')), (record) => {
+      const channel = channelOf(record, broadcaster);
+      return (channel.id ?? '').trim() === '' ? null : channel;
+    });
   } catch (error) {
     debugLog(`TODAY MATCH LIVE ERROR: channel=${broadcaster}, error=${String(error)}`);
   }
@@ -427,13 +428,26 @@ function needsLoad(state: HomeScreenState, force: boolean): boolean {
   return force || loadedAt === null || Date.now() - loadedAt >= FRESH_FOR_MS || state.todayMatches.length === 0;
 }
 
+/** A feed that says there is no match today: `[]`, or an empty `matches` (or `data`) list. */
+function isEmptyDay(feed: unknown): boolean {
+  if (Array.isArray(feed)) return feed.length === 0;
+  if (!isJsonRecord(feed)) return false;
+  return ['matches', 'data'].some((name) => {
+    const list = feed[name];
+    return Array.isArray(list) && list.length === 0;
+  });
+}
+
 async function fetchTodayMatches(): Promise<TodayMatchItem[]> {
   const reply = await HttpClient.api.get(`http://${platform().settings.get().backendHost}/live_score.php`, {
     receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
   });
-  // A page that is not JSON (a proxy's error page) is a failed load, not an empty day: the shown list stays.
-  if (typeof reply.data === 'string') throw new Error('live score reply is not JSON');
-  return extractTodayMatches(reply.data);
+  // A page that is not JSON (a proxy's error page), or a feed with no match in it that does not say the day has
+  // none, is a failed load, not an empty day: the shown list stays.
+  const feed = await replyJson(reply.data);
+  const matches = extractTodayMatches(feed);
+  if (matches.length === 0 && !isEmptyDay(feed)) throw new BadReplyError('no match in the feed');
+  return matches;
 }
 
 /**

@@ -3,6 +3,7 @@ import { type DemoResponse, json } from '../../../demo/server';
 import { panelPlatformPerTest, testSession } from '../../../host/test_helpers';
 import { Navigator, routeTo } from '../../navigation/navigator';
 import { platform } from '../../platform/ports';
+import { BadReplyError } from '../../services/reply_rule';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
 import { ProfileStore } from '../../state/profile_store';
 import type { HomeNotificationItem } from './home_items';
@@ -135,11 +136,19 @@ describe('notification texts', () => {
   });
 
   it.each<[string, unknown]>([
-    ['an array', [{ id: '1', message: 'x' }]],
-    ['a text', 'erreur'],
-    ['null', null],
+    ['an empty array', []],
+    ['an empty object', {}],
   ])('reads no notices from %s', (_case, body) => {
     expect(parseNotificationsPayload(body)).toEqual([]);
+  });
+
+  it.each<[string, unknown]>([
+    ['an array of notices', [{ id: '1', message: 'x' }]],
+    ['a text', 'erreur'],
+    ['null', null],
+    ['an object of incomplete notices', { a: { id: 'a' }, b: { message: 'sans id' }, status: 'ok' }],
+  ])('refuses %s as a bad reply', (_case, body) => {
+    expect(() => parseNotificationsPayload(body)).toThrow(BadReplyError);
   });
 
   it('decodes the cached list in stored order, dropping incomplete notices', () => {
@@ -204,13 +213,25 @@ describe('loadNotifications', () => {
     expect(backend.server.requests().map((request) => request.query)).toEqual([{ token: API_TOKEN }]);
   });
 
-  it('stores an empty list when the backend answers an array', async () => {
+  it.each<[string, unknown]>([
+    ['an empty array', []],
+    ['an empty object', {}],
+  ])('stores an empty list when the backend answers %s', async (_case, body) => {
     const state = await home({ notifications: [notice('x')] });
     await LocalApiCache.writeString(notificationsCacheKey(state), JSON.stringify([{ id: 'x', message: 'X' }]));
-    reply = json([{ id: 'x', message: 'X' }]);
+    reply = json(body);
     await loadNotifications(state);
     expect(state.notifications).toEqual([]);
     expect((await stored(state))[0]).toEqual([]);
+  });
+
+  it('keeps the cached list when the backend answers an array of notices', async () => {
+    const state = await home();
+    await LocalApiCache.writeString(notificationsCacheKey(state), JSON.stringify([{ id: 'x', message: 'X' }]));
+    reply = json([{ id: 'y', message: 'Y' }]);
+    await loadNotifications(state);
+    expect(ids(state.notifications)).toEqual(['x']);
+    expect((await stored(state))[0]).toEqual([{ id: 'x', message: 'X', date_debut: '', date_fin: '' }]);
   });
 
   it('keeps the cached list when the backend fails, and logs nothing of its own', async () => {

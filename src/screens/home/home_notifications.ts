@@ -2,6 +2,7 @@ import { isJsonRecord } from '../../models/json_record';
 import { platform } from '../../platform/ports';
 import { AppNotificationCenter } from '../../services/app_notification_center';
 import { HttpClient } from '../../services/http_client';
+import { BadReplyError, keptRecords, replyJson } from '../../services/reply_rule';
 import { ApiCacheStore } from '../../services/storage/api_cache_store';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
 import { fieldText, textForm } from '../../utils/json_text';
@@ -67,10 +68,17 @@ function epochMs(text: string): number {
   return parseNotificationDate(text)?.getTime() ?? 0;
 }
 
-/** The backend's object of notices, newest first by their first day; anything but an object gives none. */
+/**
+ * The backend's object of notices, newest first by their first day. `[]` and `{}` are a day without notices; any
+ * other list or value, and an object of which no member is a notice with an id and a message, is a bad reply.
+ */
 export function parseNotificationsPayload(body: unknown): HomeNotificationItem[] {
-  if (!isJsonRecord(body)) return [];
-  const items = Object.values(body).filter(isJsonRecord).map(notificationFromJson).filter(counts);
+  if (Array.isArray(body) && body.length === 0) return [];
+  if (!isJsonRecord(body)) throw new BadReplyError('an object was expected');
+  const items = keptRecords(Object.values(body), (map) => {
+    const item = notificationFromJson(map);
+    return counts(item) ? item : null;
+  });
   return items
     .map((item) => ({ item, start: epochMs(item.dateDebut) }))
     .sort((a, b) => b.start - a.start)
@@ -160,7 +168,7 @@ async function fetchNotifications(): Promise<HomeNotificationItem[]> {
     query: { token: apiToken },
     receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
   });
-  return parseNotificationsPayload(reply.data);
+  return parseNotificationsPayload(await replyJson(reply.data));
 }
 
 /**

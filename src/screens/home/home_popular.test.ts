@@ -168,16 +168,20 @@ describe('popular loaders', () => {
     expect(request?.query).toMatchObject({ ...row.query, action: '03', code: CODE, token: API_TOKEN, model: 'Box 4K' });
   });
 
-  it('a reply that is an object empties the row and stores "[]" over the old entry', async () => {
+  it.each<[string, unknown, string[]]>([
+    ['a data member', { status: 'ok', data: [{ name: 'F' }] }, ['F']],
+    ['an empty data member', { status: 'ok', data: [] }, []],
+    ['an empty list', [], []],
+  ])('reads %s as the row, stored over the old entry', async (_shape, reply, expected) => {
     await LocalApiCache.writeString(popularKey('films'), encodePopularItemsCache([item('Old')]));
-    popular.Vod = json({ status: 'ok', data: [{ name: 'F' }] });
+    popular.Vod = json(reply);
     const state = await home();
 
     await loadPopularFilms(state);
 
-    expect(state.popularFilmsList).toEqual([]);
+    expect(titles(state.popularFilmsList)).toEqual(expected);
     expect(state.loadingPopularFilms).toBe(false);
-    expect(await LocalApiCache.readString(popularKey('films'))).toBe('[]');
+    expect(await LocalApiCache.readString(popularKey('films'))).toBe(encodePopularItemsCache(state.popularFilmsList));
   });
 
   const failures: { name: string; reply: DemoResponse }[] = [

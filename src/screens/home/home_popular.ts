@@ -6,6 +6,7 @@ import type { VodModel } from '../../models/vod_model';
 import { platform } from '../../platform/ports';
 import { HttpClient } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
+import { BadReplyError, keptRecords, replyList } from '../../services/reply_rule';
 import { ApiCacheStore } from '../../services/storage/api_cache_store';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
 import { WatchLogService } from '../../services/watchlog_service';
@@ -123,7 +124,10 @@ const SERIES: PopularRow = {
   },
 };
 
-/** The panel's list for one row; any reply that is not an array is an empty list. */
+/**
+ * The panel's list for one row, the items without a title left out. A bad reply, an element that is not an
+ * object, or a list of which no item has a title fails: the row keeps what it showed.
+ */
 async function fetchPopular(state: HomeScreenState, row: PopularRow): Promise<PopularItem[]> {
   const reply = await HttpClient.api.get(panelUrl(state.account.server.url), {
     query: {
@@ -134,9 +138,12 @@ async function fetchPopular(state: HomeScreenState, row: PopularRow): Promise<Po
     },
     receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
   });
-  const elements: unknown[] = Array.isArray(reply.data) ? reply.data : [];
-  if (!elements.every(isJsonRecord)) throw new TypeError('an element is not an object');
-  return elements.map(row.item).filter((item) => item.title !== '');
+  const elements = await replyList(reply.data);
+  if (!elements.every(isJsonRecord)) throw new BadReplyError('an element is not an object');
+  return keptRecords(elements, (record) => {
+    const item = row.item(record);
+    return item.title === '' ? null : item;
+  });
 }
 
 async function loadPopularRow(state: HomeScreenState, row: PopularRow): Promise<void> {
@@ -150,7 +157,7 @@ async function loadPopularRow(state: HomeScreenState, row: PopularRow): Promise<
   if (cached.length > 0) state.setState(() => row.show(state, cached));
   try {
     const items = await fetchPopular(state, row);
-    // Rewritten every time, even unchanged or empty: these rows are a few dozen items.
+    // Rewritten after every good reply, even unchanged or empty: these rows are a few dozen items.
     await LocalApiCache.writeString(key, encodePopularItemsCache(items));
     state.setState(() => row.show(state, items));
   } catch (error) {

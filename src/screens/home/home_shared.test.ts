@@ -5,6 +5,7 @@ import type { AccountSession } from '../../models/account_session';
 import type { JsonRecord } from '../../models/json_record';
 import { Navigator, routeTo } from '../../navigation/navigator';
 import { AppNotificationCenter } from '../../services/app_notification_center';
+import { BadReplyError } from '../../services/reply_rule';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
 import { ProfileStore } from '../../state/profile_store';
 import type { PopularItem } from './home_items';
@@ -170,7 +171,7 @@ describe('fetchSharedWithMeItems', () => {
     ['numbered members', { status: 'ok', '0': clip, '1': other, extra: clip }, ['yt1', 'yt2']],
     ['a data member that is not a list', { data: 'none', '0': clip }, ['yt1']],
     ['entries without an id', [{ type: 'clip', name: 'Sans id', movie_id: '  ' }, clip], ['yt1']],
-    ['a text', 'rien', []],
+    ['an empty list', { data: [] }, []],
   ])('reads %s', async (_case, reply, ids) => {
     listReply = json(reply);
     const state = await home();
@@ -249,6 +250,15 @@ describe('fetchSharedWithMeItems', () => {
   it('passes a failed list request on', async () => {
     shared.server.setScenario('/cat.php', { kind: 'status', status: 500 });
     await expect(fetchSharedWithMeItems(await home())).rejects.toThrow();
+  });
+
+  it.each<[string, unknown]>([
+    ['a text', 'rien'],
+    ['an object without a list or numbered members', { status: 'ok', error: 'aucun' }],
+    ['entries of which none has an id', [{ type: 'vod', name: 'Sans id' }, 'x']],
+  ])('fails on %s', async (_case, reply) => {
+    listReply = json(reply);
+    await expect(fetchSharedWithMeItems(await home())).rejects.toThrow(BadReplyError);
   });
 });
 

@@ -2,6 +2,7 @@ import { firstNonEmpty, isJsonRecord, type JsonRecord } from '../../models/json_
 import { platform } from '../../platform/ports';
 import { HttpClient } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
+import { BadReplyError, keptRecords, replyJson, replyObject } from '../../services/reply_rule';
 import { accountKeyPart } from '../../services/storage/account_key';
 import { ApiCacheStore } from '../../services/storage/api_cache_store';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
@@ -107,14 +108,20 @@ export function decodeSharedWithMeCache(text: string | null | undefined): Popula
 }
 
 /** A list whole; an object's `data`, `items` or `results` (the first present) when a list, else its numbered members. */
-function shareEntries(body: unknown): JsonRecord[] {
-  if (Array.isArray(body)) return body.filter(isJsonRecord);
-  if (!isJsonRecord(body)) return [];
+function shareRows(body: unknown): unknown[] {
+  if (Array.isArray(body)) return body;
+  if (!isJsonRecord(body)) throw new BadReplyError('a list was expected');
   const list = [body.data, body.items, body.results].find((member) => member !== null && member !== undefined);
-  if (Array.isArray(list)) return list.filter(isJsonRecord);
-  return Object.entries(body).flatMap(([name, value]) =>
-    INTEGER_TEXT.test(name.trim()) && isJsonRecord(value) ? [value] : [],
-  );
+  if (Array.isArray(list)) return list;
+  const numbered = Object.entries(body).flatMap(([name, value]) => (INTEGER_TEXT.test(name.trim()) ? [value] : []));
+  if (numbered.length === 0) throw new BadReplyError('a list was expected');
+  return numbered;
+}
+
+/** The entries that name a share; a reply that held entries of which none does is a failure. */
+async function shareEntries(data: unknown): Promise<JsonRecord[]> {
+  const rows = shareRows(await replyJson(data));
+  return keptRecords(rows, (entry) => (firstNonEmpty(entry, ENTRY_ID_KEYS) === '' ? null : entry));
 }
 
 function shareQuery(state: HomeScreenState): Record<string, string> {
@@ -125,40 +132,49 @@ function shareQuery(state: HomeScreenState): Record<string, string> {
   };
 }
 
-async function playerApiDetail(state: HomeScreenState, query: Record<string, string>): Promise<unknown> {
+/** A detail reply: an object with its `info` (films: or `movie_data`) object; anything else is a failure. */
+async function playerApiDetail(
+  state: HomeScreenState,
+  query: Record<string, string>,
+  members: readonly string[],
+): Promise<JsonRecord> {
   const { code, link } = state.account;
   // The link as the login gave it: no "/" trimmed, no fall-back to the server.
   const reply = await HttpClient.api.get(`${link}/player_api.php`, {
     query: { username: xtreamUsername(code), password: xtreamPassword(code), ...query },
     receiveTimeoutMs: LIST_RECEIVE_TIMEOUT_MS,
   });
-  return reply.data;
+  const details = await replyObject(reply.data);
+  if (!members.some((member) => isJsonRecord(details[member]))) throw new BadReplyError('no details in the reply');
+  return details;
 }
 
-/** The entry with its player-API details over it; the entry alone when the request fails. */
-async function withDetails(state: HomeScreenState, entry: JsonRecord, kind: string, id: string): Promise<JsonRecord> {
+/** The entry with its player-API details over it; null when the details cannot be had. */
+async function withDetails(
+  state: HomeScreenState,
+  entry: JsonRecord,
+  kind: string,
+  id: string,
+): Promise<JsonRecord | null> {
   const merged: JsonRecord = { ...entry };
   if (kind === 'vod') {
     try {
-      const reply = await playerApiDetail(state, { action: 'get_vod_info', vod_id: id });
-      if (isJsonRecord(reply)) {
-        if (isJsonRecord(reply.info)) Object.assign(merged, reply.info);
-        if (isJsonRecord(reply.movie_data)) Object.assign(merged, reply.movie_data);
-        Object.assign(merged, reply);
-      }
+      const reply = await playerApiDetail(state, { action: 'get_vod_info', vod_id: id }, ['info', 'movie_data']);
+      if (isJsonRecord(reply.info)) Object.assign(merged, reply.info);
+      if (isJsonRecord(reply.movie_data)) Object.assign(merged, reply.movie_data);
+      Object.assign(merged, reply);
     } catch (error) {
       debugLog(`Shared with me vod detail error: movieId=${id} error=${String(error)}`);
+      return null;
     }
   } else if (kind === 'series') {
     try {
-      const reply = await playerApiDetail(state, { action: 'get_series_info', series_id: id });
-      if (isJsonRecord(reply)) {
-        if (isJsonRecord(reply.info)) Object.assign(merged, reply.info);
-        Object.assign(merged, reply);
-      }
+      const reply = await playerApiDetail(state, { action: 'get_series_info', series_id: id }, ['info']);
+      Object.assign(merged, reply.info, reply);
       merged.series_id = id;
     } catch (error) {
       debugLog(`Shared with me series detail error: movieId=${id} error=${String(error)}`);
+      return null;
     }
   }
   return merged;
@@ -191,20 +207,29 @@ function itemOfShare(merged: JsonRecord, kind: string, id: string): PopularItem 
 
 /**
  * The panel's shares in reply order, each film and series completed from the player API one after another;
- * once the home is gone the rest keep their entry's fields. A failure of the list request goes to the caller.
+ * once the home is gone the rest keep their entry's fields. A share whose details cannot be had stays as `known`
+ * (the list last stored) holds it, else keeps its entry's fields. A failure of the list request, or a reply that
+ * is no list of shares, goes to the caller.
  */
-export async function fetchSharedWithMeItems(state: HomeScreenState): Promise<PopularItem[]> {
+export async function fetchSharedWithMeItems(
+  state: HomeScreenState,
+  known: readonly PopularItem[] = [],
+): Promise<PopularItem[]> {
   const reply = await HttpClient.api.get(panelUrl(state.account.server.url), {
     query: { ...shareQuery(state), id_cat: 'shared' },
     receiveTimeoutMs: LIST_RECEIVE_TIMEOUT_MS,
   });
+  const knownByKey = new Map(known.map((item) => [sharedWithMeItemKey(item.raw), item]));
   const items: PopularItem[] = [];
-  for (const entry of shareEntries(reply.data)) {
+  for (const entry of await shareEntries(reply.data)) {
     const id = firstNonEmpty(entry, ENTRY_ID_KEYS);
-    if (id === '') continue;
     const kind = kindOf(entry);
     const merged = state.mounted ? await withDetails(state, entry, kind, id) : { ...entry };
-    items.push(itemOfShare(merged, kind, id));
+    items.push(
+      merged === null
+        ? (knownByKey.get(`${kind}:${id}`) ?? itemOfShare({ ...entry }, kind, id))
+        : itemOfShare(merged, kind, id),
+    );
   }
   return items;
 }
@@ -355,7 +380,7 @@ export async function loadSharedWithMe(state: HomeScreenState): Promise<void> {
       });
       cacheShown = true;
     }
-    const fresh = await fetchSharedWithMeItems(state);
+    const fresh = await fetchSharedWithMeItems(state, cached);
     // Gone meanwhile: the details may have been cut short, so the cache keeps the last complete list.
     if (!state.mounted) return;
     // Nothing writes the seen keys yet: every share the panel still lists counts as unseen.

@@ -3,6 +3,8 @@ import { type DemoRequest, type DemoResponse, json, text } from '../../../demo/s
 import { panelPlatformPerTest, testSession } from '../../../host/test_helpers';
 import type { JsonRecord } from '../../models/json_record';
 import { Navigator, routeTo } from '../../navigation/navigator';
+import { updatePrincipalFavoriteApiCache } from '../../services/favorite_api_cache';
+import { deliverFavoriteChange, type FavoriteChange, outboxOwner } from '../../services/favorites_outbox';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
 import { ProfileStore, readActiveProfileId } from '../../state/profile_store';
 import type { PresetChannel } from '../category_browse/models';
@@ -12,7 +14,13 @@ import {
   LiveChannelItem,
   SubCategoryItem,
 } from '../category_browse/models';
-import { computeIsRadio, liveChannelsPrefsCacheKey, loadChannels, resolveInitialSelectedIndex } from './live_channels';
+import {
+  computeIsRadio,
+  liveChannelsPrefsCacheKey,
+  loadChannels,
+  resolveInitialSelectedIndex,
+  setCachedListRefreshDelay,
+} from './live_channels';
 import { playerApiBaseUrl } from './live_client';
 import { type LiveScreenArgs, LiveSubCategoryContentState } from './live_sub_category_content_state';
 
@@ -510,6 +518,154 @@ describe('the caches', () => {
   });
 });
 
+/** A request held until the test lets it answer. */
+function gate(): { wait: Promise<DemoResponse>; open(reply: DemoResponse): void } {
+  let open!: (reply: DemoResponse) => void;
+  const wait = new Promise<DemoResponse>((resolve) => {
+    open = resolve;
+  });
+  return { wait, open };
+}
+
+async function untilAsked(count: number): Promise<void> {
+  await vi.waitFor(() => expect(channelsRequested()).toHaveLength(count), { timeout: 5000 });
+}
+
+const BAD_BODY = { status: 200, headers: { 'content-type': 'application/json' }, body: '' };
+
+describe('a list that does not come', () => {
+  it.each<{ what: string; reply: () => DemoResponse | null }>([
+    { what: 'a stall ended by a dropped connection', reply: () => null },
+    { what: 'an empty body', reply: () => BAD_BODY },
+    { what: 'an HTML page', reply: () => text('<html><body>Maintenance</body></html>') },
+    { what: 'rows without a name', reply: () => json([{ stream_id: 1 }, { name: '' }]) },
+  ])('after $what: the empty view, and the cause in the log without the account', async ({ reply }) => {
+    const given = reply();
+    if (given === null) fixture.server.setScenario('/player_api.php', { kind: 'drop' });
+    else handler = () => given;
+    const state = screen();
+    state.isFavorite = true;
+    await load(state);
+    expect([state.loading, state.channels, state.isFavorite, plays]).toEqual([false, [], false, []]);
+    const lines = fixture.debugLines.filter((line) => line.startsWith('LIVE CHANNELS LOAD ERROR:'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(new RegExp(`^LIVE CHANNELS LOAD ERROR: category=${state.args.itemId}, error=\\S`));
+    expect(fixture.debugLines.join('\n')).not.toMatch(/s3cret|alice\*\*/);
+    expect(await LocalApiCache.readString(prefsKeyOf(state))).toBeNull();
+  });
+
+  it('shows the list another opening stored while this one waited', async () => {
+    const held = gate();
+    handler = () => held.wait;
+    const state = screen();
+    const loading = load(state);
+    await untilAsked(1);
+    await stored(state, [cachedChannel('7', 'http://old.test/live/x/y/7.ts', 'Sept')]);
+    held.open(BAD_BODY);
+    await loading;
+    expect(state.loading).toBe(false);
+    expect(state.channels.map((c) => [c.name, c.streamUrl])).toEqual([
+      ['Sept', `http://${fixture.server.host}/live/alice/s3cret/7.ts`],
+    ]);
+    expect(plays).toEqual(['7']);
+    expect(fills).toEqual([['7']]);
+    expect(decodeLiveChannelsCache(await LocalApiCache.readString(prefsKeyOf(state))).map((c) => c.name)).toEqual([
+      'Sept',
+    ]);
+    expect(channelsRequested()).toHaveLength(1);
+  });
+});
+
+describe('a cached list asked for again', () => {
+  const rows = (ids: readonly string[]) => json(ids.map((n) => ({ name: `Chaîne ${n}`, stream_id: n })));
+  const refreshLines = () => fixture.debugLines.filter((line) => line.startsWith('LIVE CHANNELS REFRESH'));
+  const storedIds = async (state: LiveSubCategoryContentState) =>
+    decodeLiveChannelsCache(await LocalApiCache.readString(prefsKeyOf(state))).map((c) => c.id);
+  const cached = (ids: readonly string[]) =>
+    ids.map((n) => cachedChannel(n, `http://old.test/live/x/y/${n}.ts`, `Vieille ${n}`));
+
+  beforeEach(() => setCachedListRefreshDelay(0));
+  afterEach(() => setCachedListRefreshDelay(null));
+
+  it('plays the cached list, then stores new ids for the next opening only, once per run', async () => {
+    const itemId = id('grown');
+    handler = () => rows(['1', '2', '3']);
+    const first = screen({ itemId });
+    await stored(first, cached(['1', '2']));
+    await load(first);
+    expect(first.channels.map((c) => c.name)).toEqual(['Vieille 1', 'Vieille 2']);
+    expect(plays).toEqual(['1']);
+    await vi.waitFor(() => expect(refreshLines()).toHaveLength(1));
+    expect(refreshLines()[0]).toContain('2 → 3 channels, stored');
+    expect(await storedIds(first)).toEqual(['1', '2', '3']);
+    // Not swapped under the user.
+    expect(first.channels.map((c) => c.name)).toEqual(['Vieille 1', 'Vieille 2']);
+
+    const second = screen({ itemId });
+    await load(second);
+    expect(second.channels.map((c) => c.name)).toEqual(['Chaîne 1', 'Chaîne 2', 'Chaîne 3']);
+    await nextTask();
+    expect(channelsRequested()).toHaveLength(1);
+  });
+
+  it('stores nothing when the ids are the same', async () => {
+    handler = () => rows(['1', '2']);
+    const state = screen();
+    await stored(state, cached(['1', '2']));
+    const before = await LocalApiCache.readString(prefsKeyOf(state));
+    await load(state);
+    await vi.waitFor(() => expect(refreshLines()).toEqual([expect.stringContaining('2 → 2 channels, kept')]));
+    expect(await LocalApiCache.readString(prefsKeyOf(state))).toBe(before);
+  });
+
+  it('stores nothing after a failure, and the next opening asks again', async () => {
+    const itemId = id('retried');
+    handler = () => BAD_BODY;
+    const first = screen({ itemId });
+    await stored(first, cached(['1']));
+    const before = await LocalApiCache.readString(prefsKeyOf(first));
+    await load(first);
+    await vi.waitFor(() => expect(refreshLines()).toHaveLength(1));
+    expect(refreshLines()[0]).toMatch(/^LIVE CHANNELS REFRESH ERROR: /);
+    expect(await LocalApiCache.readString(prefsKeyOf(first))).toBe(before);
+
+    handler = () => rows(['1', '4']);
+    await load(screen({ itemId }));
+    await vi.waitFor(() => expect(refreshLines()).toHaveLength(2));
+    expect(await storedIds(first)).toEqual(['1', '4']);
+    expect(channelsRequested()).toHaveLength(2);
+  });
+
+  it('runs one refresh at a time, and one whose screen closed may still store', async () => {
+    const held = gate();
+    handler = () => held.wait;
+    const first = screen({ itemId: id('a') });
+    const other = screen({ itemId: id('b') });
+    await stored(first, cached(['1']));
+    await stored(other, cached(['5']));
+    await load(first);
+    await untilAsked(1);
+    await load(other);
+    await nextTask();
+    first.mounted = false;
+    held.open(rows(['1', '2']));
+    await vi.waitFor(async () => expect(await storedIds(first)).toEqual(['1', '2']));
+    expect(channelsRequested().map((r) => r.query.category_id)).toEqual([id('a')]);
+    expect(first.channels.map((c) => c.id)).toEqual(['1']);
+    expect(await storedIds(other)).toEqual(['5']);
+  });
+
+  it('asks nothing when the screen left before the refresh was due', async () => {
+    setCachedListRefreshDelay(20);
+    const state = screen();
+    await stored(state, cached(['1']));
+    await load(state);
+    state.mounted = false;
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(channelsRequested()).toEqual([]);
+  });
+});
+
 describe('the first selected channel', () => {
   const fresh = [
     cachedChannel('1', 'http://cdn.test/1.ts', 'Alpha'),
@@ -551,6 +707,38 @@ describe('the first selected channel', () => {
   ])('$what', ({ set, index }) => {
     const state = Object.assign(screen(), set);
     expect(resolveInitialSelectedIndex(state, fresh)).toBe(index);
+  });
+});
+
+describe('the favourites while changes wait to be sent', () => {
+  it('leaves out a channel taken out and shows one added, as the other screens do', async () => {
+    const state = screen({ itemId: 'live', subCategoryName: 'Mes favoris' });
+    const { account } = state;
+    const failed = (change: FavoriteChange) =>
+      deliverFavoriteChange(
+        outboxOwner(account),
+        change,
+        () => Promise.reject(new Error('panel down')),
+        () => true,
+      );
+    await expect(failed({ target: 'panel', action: '06', kind: 'live', id: '2' })).rejects.toThrow();
+    await updatePrincipalFavoriteApiCache({
+      code: account.code,
+      serverUrl: account.server.url,
+      itemId: '9',
+      add: true,
+      kind: 'live',
+      title: 'Neuf',
+      raw: { stream_id: 9, name: 'Neuf', stream_icon: '' },
+    });
+    await expect(failed({ target: 'panel', action: '05', kind: 'live', id: '9' })).rejects.toThrow();
+    handler = () =>
+      json([
+        { stream_id: 1, name: 'Un' },
+        { stream_id: 2, name: 'Deux' },
+      ]);
+    await load(state);
+    expect(state.channels.map((channel) => channel.name)).toEqual(['Un', 'Neuf']);
   });
 });
 

@@ -1,13 +1,15 @@
-import type { JsonRecord } from '../../models/json_record';
+import { isJsonRecord, type JsonRecord } from '../../models/json_record';
 import { platform } from '../../platform/ports';
+import { principalFavoriteApiCacheKey } from '../../services/favorite_api_cache';
+import { outboxOwner, pendingPanelFavorites } from '../../services/favorites_outbox';
 import { debugLog } from '../../services/logging/debug_log';
+import { keptRecords, replyList } from '../../services/reply_rule';
 import { accountKeyPart } from '../../services/storage/account_key';
 import { ApiCacheStore } from '../../services/storage/api_cache_store';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
 import { fieldText } from '../../utils/json_text';
 import { panelIdentity, panelUrl, xtreamPassword, xtreamStreamPath, xtreamUsername } from '../../utils/xtream_utils';
 import { extractYoutubeVideoId } from '../../utils/youtube_utils';
-import { replyEntries } from '../category_browse/category_browse_data';
 import {
   decodeLiveChannelsCache,
   encodeLiveChannelsCache,
@@ -23,9 +25,13 @@ import type { LiveSubCategoryContentState } from './live_sub_category_content_st
 // Where the live screen's channels come from: the ready list its opener gave, else the cached list (the stored
 // copy, else the run's memory), else the player API or, for radio, favourites and the special categories, the
 // panel. Playback of the selected channel is scheduled as soon as a list is shown, before anything is cached.
+// A cached list is asked for again once per run, behind the screen, so new channels reach the next opening.
 
 /** `server|accountKeyPart(code)|itemId` → the list last shown for it; for the whole run, never cleared. */
 const channelsCache = new Map<string, readonly LiveChannelItem[]>();
+
+/** A list reply reads as a list, or as an object's "data" else "items"; any other body is a bad reply. */
+const CHANNEL_LIST = { members: ['data', 'items'], keyedRows: false } as const;
 
 // Sources.
 
@@ -134,20 +140,16 @@ function rowAddress(state: LiveSubCategoryContentState, base: string, row: JsonR
   return extension === '' ? path : `${path}.${extension}`;
 }
 
+/** The named rows as numbered channels; rows of which none has a name make a bad reply. */
 function channelsOfRows(state: LiveSubCategoryContentState, rows: readonly unknown[]): LiveChannelItem[] {
   const base = requestBaseUrl(state);
-  const channels: LiveChannelItem[] = [];
-  for (const row of rows) {
-    if (typeof row !== 'object' || row === null || Array.isArray(row)) continue;
-    const record = row as JsonRecord;
-    const name = fieldText(record, 'name', '');
-    if (name === '') continue;
+  const named = keptRecords(rows, (record) => (fieldText(record, 'name', '') === '' ? null : record));
+  return named.map((record, i) => {
     const id = fieldText(record, 'stream_id', fieldText(record, 'id', ''));
     const logo = fieldText(record, 'stream_icon', fieldText(record, 'logo', ''));
-    const number = String(channels.length + 1);
-    channels.push(new LiveChannelItem(id, name, logo, number, rowAddress(state, base, record), '', '', null));
-  }
-  return channels;
+    const name = fieldText(record, 'name', '');
+    return new LiveChannelItem(id, name, logo, String(i + 1), rowAddress(state, base, record), '', '', null);
+  });
 }
 
 // Selection.
@@ -235,14 +237,106 @@ async function requestRows(state: LiveSubCategoryContentState): Promise<unknown[
         category_id: itemId,
       },
     });
-    return replyEntries(reply.data);
+    return replyList(reply.data, CHANNEL_LIST);
   }
   const identity = panelIdentity(state.account, platform().settings.get().apiToken);
   const list: Record<string, string> = isFavoritesSource(state)
     ? { action: '04', id_cat: 'live' }
     : { action: '03', id_cat: itemId, type: state.isRadio ? 'Radio' : 'live' };
   const reply = await liveClient().get(panelUrl(state.account.server.url), { query: { ...identity, ...list } });
-  return replyEntries(reply.data);
+  const rows = await replyList(reply.data, CHANNEL_LIST);
+  return isFavoritesSource(state) ? withPendingLiveFavorites(state, rows) : rows;
+}
+
+function rowStreamId(row: unknown): string {
+  return isJsonRecord(row) ? fieldText(row, 'stream_id', fieldText(row, 'id', '')).trim() : '';
+}
+
+/**
+ * The panel's favourites as the other screens show them while changes wait in the outbox: a channel taken out is
+ * left out, one added is taken from what this device kept of it.
+ */
+async function withPendingLiveFavorites(state: LiveSubCategoryContentState, rows: unknown[]): Promise<unknown[]> {
+  const pending = await pendingPanelFavorites(outboxOwner(state.account), 'live');
+  if (pending.size === 0) return rows;
+  const kept = rows.filter((row) => pending.get(rowStreamId(row)) !== false);
+  const listed = new Set(kept.map(rowStreamId));
+  const added = [...pending].filter(([id, adds]) => adds && !listed.has(id)).map(([id]) => id);
+  if (added.length === 0) return kept;
+  const key = principalFavoriteApiCacheKey(state.account.server.url, state.account.code, 'live');
+  const known = LocalApiCache.decodeMapList(await LocalApiCache.readString(key));
+  for (const id of added) {
+    const raw = known.find((entry) => fieldText(entry, 'streamId', '').trim() === id)?.raw;
+    if (isJsonRecord(raw)) kept.push(raw);
+  }
+  return kept;
+}
+
+/** The cached list: the stored copy (kept in memory too), else the run's memory; empty when there is none. */
+async function cachedChannels(state: LiveSubCategoryContentState): Promise<readonly LiveChannelItem[]> {
+  const stored = await readStoredChannels(state);
+  if (stored.length > 0) channelsCache.set(memoryKey(state), stored);
+  return channelsCache.get(memoryKey(state)) ?? [];
+}
+
+/** A cached list, its addresses on the current base and account, shown and started. */
+function showCachedList(state: LiveSubCategoryContentState, cached: readonly LiveChannelItem[]): void {
+  const base = cachedListBaseUrl(state);
+  showKnownList(
+    state,
+    cached.map((channel) => rebuiltCachedChannel(state, base, channel)),
+  );
+}
+
+// The refresh of a cached list.
+
+/** Stored keys of the lists refreshed, or being refreshed, in this run. */
+const refreshedLists = new Set<string>();
+let refreshRunning = false;
+/** Long enough for the picture to have started: the refresh never competes with the stream's start. */
+const REFRESH_DELAY_MS = 8_000;
+let refreshDelayMs = REFRESH_DELAY_MS;
+
+/** Tests start the refresh of a cached list at once; null puts the real delay back. */
+export function setCachedListRefreshDelay(ms: number | null): void {
+  refreshDelayMs = ms ?? REFRESH_DELAY_MS;
+}
+
+function sameChannelIds(a: readonly LiveChannelItem[], b: readonly LiveChannelItem[]): boolean {
+  return a.length === b.length && a.every((channel, i) => channel.id === b[i]!.id);
+}
+
+/**
+ * Asks for a cached list again behind the screen, once per run and list, one list at a time, and stores the
+ * answer when its channel ids changed: the next opening shows it, the screen keeps what it shows. A failure
+ * stores nothing and leaves the list to the next opening; a screen gone before the delay asks nothing.
+ */
+async function refreshCachedList(
+  state: LiveSubCategoryContentState,
+  cached: readonly LiveChannelItem[],
+): Promise<void> {
+  if (!state.mounted || refreshRunning) return;
+  const key = prefsKey(state);
+  if (refreshedLists.has(key)) return;
+  refreshRunning = true;
+  refreshedLists.add(key);
+  const category = state.args.itemId.trim();
+  try {
+    const fresh = channelsOfRows(state, await requestRows(state));
+    // An empty answer is never stored, as by a load.
+    const changed = fresh.length > 0 && !sameChannelIds(fresh, cached);
+    if (changed) {
+      await LocalApiCache.writeString(key, encodeLiveChannelsCache(fresh));
+      channelsCache.set(memoryKey(state), fresh);
+    }
+    const outcome = changed ? 'stored' : 'kept';
+    debugLog(`LIVE CHANNELS REFRESH: category=${category}, ${cached.length} → ${fresh.length} channels, ${outcome}`);
+  } catch (error) {
+    refreshedLists.delete(key);
+    debugLog(`LIVE CHANNELS REFRESH ERROR: category=${category}, error=${String(error)}`);
+  } finally {
+    refreshRunning = false;
+  }
 }
 
 /**
@@ -264,15 +358,10 @@ async function loadChannelList(state: LiveSubCategoryContentState): Promise<void
 
   const cacheable = isCacheable(state);
   if (cacheable) {
-    const stored = await readStoredChannels(state);
-    if (stored.length > 0) channelsCache.set(memoryKey(state), stored);
-    const known = channelsCache.get(memoryKey(state)) ?? [];
+    const known = await cachedChannels(state);
     if (known.length > 0) {
-      const base = cachedListBaseUrl(state);
-      showKnownList(
-        state,
-        known.map((channel) => rebuiltCachedChannel(state, base, channel)),
-      );
+      showCachedList(state, known);
+      setTimeout(() => void refreshCachedList(state, known), refreshDelayMs);
       return;
     }
   }
@@ -284,7 +373,15 @@ async function loadChannelList(state: LiveSubCategoryContentState): Promise<void
   try {
     channels = channelsOfRows(state, await requestRows(state));
   } catch (error) {
+    // The empty view says no more than "none": the cause goes to the log, without the request's address.
     debugLog(`LIVE CHANNELS LOAD ERROR: category=${state.args.itemId.trim()}, error=${String(error)}`);
+    if (!state.mounted) return;
+    // Another opening may have stored the list while this one waited.
+    const known = cacheable ? await cachedChannels(state) : [];
+    if (known.length > 0) {
+      showCachedList(state, known);
+      return;
+    }
     state.setState(() => {
       state.loading = false;
       state.channels = [];
@@ -309,6 +406,8 @@ async function loadChannelList(state: LiveSubCategoryContentState): Promise<void
   state.pendingInitialChannelName = null;
 
   if (channels.length === 0 || !cacheable) return;
+  // Just answered: not asked again behind a later opening of this run.
+  refreshedLists.add(prefsKey(state));
   channelsCache.set(memoryKey(state), [...channels]);
   try {
     await LocalApiCache.writeString(prefsKey(state), encodeLiveChannelsCache(channels));

@@ -4,6 +4,7 @@ import { panelPlatformPerTest, testSession } from '../../../host/test_helpers';
 import type { AppKeyEvent, KeyName } from '../../navigation/keys';
 import { platform } from '../../platform/ports';
 import { appScaffoldMessengerKey } from '../../services/app_messenger';
+import { badBodies } from '../../services/bad_reply_test_fixture';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
 import { ProfileStore } from '../../state/profile_store';
 import { LiveChannelItem, LiveComplaintItem } from '../category_browse/models';
@@ -335,16 +336,19 @@ describe('the reasons', () => {
     expect(reasonRequests()).toHaveLength(1);
   });
 
-  it('a failed request leaves the panel empty, caches nothing, and the next opening asks again', async () => {
-    handler = () => text('down', 503);
-    const state = await screen();
-    await openComplaintPanel(state);
-    expect([state.complaintItems, state.complaintLoading, state.complaintPanelOpen]).toEqual([[], false, true]);
-    expect(fixture.debugLines.some((line) => line.startsWith('LIVE COMPLAINTS ERROR: '))).toBe(true);
-    expect(await LocalApiCache.readString(liveComplaintPrefsCacheKey(state))).toBeNull();
-    handler = () => json(REASONS);
-    await openComplaintPanel(state);
-    expect(state.complaintItems).toEqual([NO_SOUND, FROZEN]);
-    expect(reasonRequests()).toHaveLength(2);
-  });
+  it.each<readonly [string, DemoResponse]>([['an error status', text('down', 503)], ...badBodies('object')])(
+    'after %s the panel is empty, nothing is cached, and the next opening asks again',
+    async (_, reply) => {
+      handler = () => reply;
+      const state = await screen();
+      await openComplaintPanel(state);
+      expect([state.complaintItems, state.complaintLoading, state.complaintPanelOpen]).toEqual([[], false, true]);
+      expect(fixture.debugLines.some((line) => line.startsWith('LIVE COMPLAINTS ERROR: '))).toBe(true);
+      expect(await LocalApiCache.readString(liveComplaintPrefsCacheKey(state))).toBeNull();
+      handler = () => json(REASONS);
+      await openComplaintPanel(state);
+      expect(state.complaintItems).toEqual([NO_SOUND, FROZEN]);
+      expect(reasonRequests()).toHaveLength(2);
+    },
+  );
 });

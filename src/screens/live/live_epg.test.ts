@@ -4,6 +4,8 @@ process.env.TZ = 'America/Sao_Paulo';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DemoRequest, type DemoResponse, json } from '../../../demo/server';
 import { panelPlatformPerTest, testSession } from '../../../host/test_helpers';
+import { badBodies } from '../../services/bad_reply_test_fixture';
+import { BadReplyError } from '../../services/reply_rule';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
 import { ProfileStore } from '../../state/profile_store';
 import { LiveChannelItem, LiveEpgEntry } from '../category_browse/models';
@@ -173,15 +175,34 @@ describe('the summary of a reply', () => {
       start: ELEVEN_UTC * 1000,
     },
     { what: 'no listings', reply: { epg_listings: [] }, title: '', label: '', progress: null, start: null },
-    { what: 'a reply of another shape', reply: 'oops', title: '', label: '', progress: null, start: null },
+    {
+      what: 'the first listing that says something',
+      reply: { epg_listings: [{ id: 4 }, 'x', { title: 'Suite' }] },
+      title: 'Suite',
+      label: '',
+      progress: null,
+      start: null,
+    },
   ])('$what', ({ reply, title, label, progress, start }) => {
     const summary = extractEpgData(reply, now);
     expect(summary).toMatchObject({ title, timeLabel: label, progress, startTs: start });
   });
 
-  it('members in their order; a first listing that is not an object fails', () => {
+  it('members in their order', () => {
     expect(Object.keys(extractEpgData({ epg_listings: [] }))).toEqual(Object.keys(EMPTY_EPG_SUMMARY));
-    expect(() => extractEpgData({ epg_listings: ['x'] })).toThrow();
+  });
+
+  it.each<{ what: string; reply: unknown; guideReads: boolean }>([
+    { what: 'a text', reply: 'oops', guideReads: false },
+    { what: 'an object without listings', reply: { status: 'ok' }, guideReads: false },
+    { what: 'listings that are no list', reply: { epg_listings: { title: 'A' } }, guideReads: false },
+    { what: 'listings that are no objects', reply: { epg_listings: ['x'] }, guideReads: false },
+    // The guide shows a description alone; the summary has no room for it.
+    { what: 'a description alone', reply: { epg_listings: [{ id: 1, description: 'Rien' }] }, guideReads: true },
+  ])('a reply of $what is refused by the summary', ({ reply, guideReads }) => {
+    expect(() => extractEpgData(reply)).toThrow(BadReplyError);
+    if (guideReads) expect(extractEpgEntries(reply)).toHaveLength(1);
+    else expect(() => extractEpgEntries(reply)).toThrow(BadReplyError);
   });
 });
 
@@ -375,19 +396,29 @@ describe('reminders', () => {
       keys: ['4_9'],
     },
     { what: 'an empty list', reply: { list: [] }, keys: null },
-    { what: 'another shape', reply: { ok: true }, keys: null },
   ])('$what', ({ reply, keys }) => {
     const found = reminderKeysOf(reply);
     expect(found === null ? null : [...found]).toEqual(keys);
   });
 
-  it('an empty list keeps the keys shown before', async () => {
-    handler = () => json([]);
-    const state = screen([row(id('r'))]);
-    state.epgRequestedKeys = new Set(['r_1']);
-    await loadEpgNotifRequests(state);
-    expect([...state.epgRequestedKeys]).toEqual(['r_1']);
+  it.each<[string, unknown]>([
+    ['another shape', { ok: true }],
+    ['records without a channel or a start', [{ channel_id: '', start_ts: 5 }, { title: 'Match' }]],
+  ])('refuses %s', (_case, reply) => {
+    expect(() => reminderKeysOf(reply)).toThrow(BadReplyError);
   });
+
+  it.each<readonly [string, DemoResponse]>([['an empty list', json([])], ...badBodies('list')])(
+    'after %s the keys shown before stay',
+    async (_, reply) => {
+      handler = () => reply;
+      const state = screen([row(id('r'))]);
+      state.epgRequestedKeys = new Set(['r_1']);
+      await loadEpgNotifRequests(state);
+      expect(panelRequests()).toHaveLength(1);
+      expect([...state.epgRequestedKeys]).toEqual(['r_1']);
+    },
+  );
 
   it.each<{ what: string; reply: unknown; held: boolean; action: string; after: boolean }>([
     { what: 'a request accepted', reply: { ok: true }, held: false, action: 'wl_notif_request', after: true },

@@ -1,7 +1,8 @@
-import { isJsonRecord } from '../../models/json_record';
+import { isJsonRecord, type JsonRecord } from '../../models/json_record';
 import { platform } from '../../platform/ports';
 import { HttpClient } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
+import { keptRecords, listOf, replyJson } from '../../services/reply_rule';
 import { accountKeyPart } from '../../services/storage/account_key';
 import { ApiCacheStore } from '../../services/storage/api_cache_store';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
@@ -142,9 +143,9 @@ function firstPresent(record: Listing, names: readonly string[]): unknown {
   return null;
 }
 
+/** A guide reply's listings: the reply itself when a list, else its first present listing member. */
 function listingsOf(reply: unknown): unknown[] {
-  const found = isJsonRecord(reply) ? firstPresent(reply, ['epg_listings', 'listings', 'data']) : reply;
-  return Array.isArray(found) ? found : [];
+  return listOf(reply, { members: ['epg_listings', 'listings', 'data'], keyedRows: false });
 }
 
 const pad2 = (value: number) => String(value).padStart(2, '0');
@@ -161,51 +162,51 @@ function timeLabel(start: number | null, end: number | null): string {
 const TITLE_NAMES = ['title', 'name', 'programme_name', 'program_title'];
 const START_NAMES = ['start_timestamp', 'start', 'start_time', 'from'];
 
-/** The summary of a `get_short_epg` reply's first programme; throws when that programme is not an object. */
+/**
+ * The summary of a `get_short_epg` reply's first programme with a title or a time; an empty list is the empty
+ * summary. A reply of another shape, or listings of which none says anything, is a bad reply.
+ */
 export function extractEpgData(reply: unknown, nowMs: number = Date.now()): EpgSummary {
   const listings = listingsOf(reply);
   if (listings.length === 0) return { ...EMPTY_EPG_SUMMARY };
-  const first = listings[0];
-  if (!isJsonRecord(first)) throw new Error('the first listing is not an object');
-  const start = parseEpgDate(firstPresent(first, START_NAMES));
-  const end = parseEpgDate(firstPresent(first, ['stop_timestamp', 'stop', 'end', 'end_time', 'to']));
+  return keptRecords(listings, (listing) => summaryOf(listing, nowMs))[0]!;
+}
+
+/** A listing as a summary; null when it has neither a title nor a time. */
+function summaryOf(listing: JsonRecord, nowMs: number): EpgSummary | null {
+  const start = parseEpgDate(firstPresent(listing, START_NAMES));
+  const end = parseEpgDate(firstPresent(listing, ['stop_timestamp', 'stop', 'end', 'end_time', 'to']));
   let progress: number | null = null;
   if (start !== null && end !== null && end > start) {
     const elapsed = Math.trunc((nowMs - start) / 1000);
     const length = Math.trunc((end - start) / 1000);
     progress = length > 0 ? Math.min(Math.max(elapsed / length, 0), 1) : null;
   }
-  return {
-    title: decodeEpgText(firstPresent(first, TITLE_NAMES)),
-    timeLabel: timeLabel(start, end),
-    progress,
-    startTs: start,
-    endTs: end,
-  };
+  const title = decodeEpgText(firstPresent(listing, TITLE_NAMES));
+  if (title === '' && start === null && end === null) return null;
+  return { title, timeLabel: timeLabel(start, end), progress, startTs: start, endTs: end };
 }
 
-/** The programmes of a guide reply, in order; listings with nothing to show are dropped. */
+/**
+ * The programmes of a guide reply, in order; listings with nothing to show are dropped, and a reply that held
+ * only such listings is a bad reply.
+ */
 export function extractEpgEntries(reply: unknown): LiveEpgEntry[] {
-  const entries: LiveEpgEntry[] = [];
-  for (const raw of listingsOf(reply)) {
-    const listing = isJsonRecord(raw) ? raw : {};
+  return keptRecords(listingsOf(reply), (listing) => {
     const title = decodeEpgText(firstPresent(listing, TITLE_NAMES));
     const description = decodeEpgText(firstPresent(listing, ['description', 'desc', 'program_description']));
     const start = parseEpgDate(firstPresent(listing, START_NAMES));
     // The guide reads no `stop`: only the summary does.
     const end = parseEpgDate(firstPresent(listing, ['stop_timestamp', 'end', 'end_time', 'to']));
     const label = timeLabel(start, end);
-    if (title === '' && description === '' && label === '') continue;
-    entries.push(
-      new LiveEpgEntry(
-        title === '' ? 'Programme indisponible' : title,
-        label,
-        description,
-        start === null ? 0 : Math.floor(start / 1000),
-      ),
+    if (title === '' && description === '' && label === '') return null;
+    return new LiveEpgEntry(
+      title === '' ? 'Programme indisponible' : title,
+      label,
+      description,
+      start === null ? 0 : Math.floor(start / 1000),
     );
-  }
-  return entries;
+  });
 }
 
 // Summaries.
@@ -291,7 +292,7 @@ async function requestShortEpg(state: LiveSubCategoryContentState, channelId: st
       limit,
     },
   });
-  return reply.data;
+  return replyJson(reply.data);
 }
 
 async function readStoredSummary(state: LiveSubCategoryContentState, id: string): Promise<EpgSummary | null> {
@@ -479,28 +480,29 @@ function plainText(value: unknown): string {
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
-/** The keys a `wl_notif_list` reply names; null when it holds no record at all. */
+/**
+ * The keys a `wl_notif_list` reply names; null when its list is empty. A reply of another shape, or records of
+ * which none names a channel and a start, is a bad reply.
+ */
 export function reminderKeysOf(reply: unknown): Set<string> | null {
-  const list = isJsonRecord(reply) ? firstPresent(reply, ['data', 'requests', 'list']) : reply;
-  if (!Array.isArray(list) || list.length === 0) return null;
-  const keys = new Set<string>();
-  for (const record of list) {
-    if (!isJsonRecord(record)) continue;
+  const list = listOf(reply, { members: ['data', 'requests', 'list'], keyedRows: false });
+  if (list.length === 0) return null;
+  const keys = keptRecords(list, (record) => {
     const channelId = plainText(record.channel_id);
     const start = wholeOf(record.start_ts);
-    if (channelId === '' || start < 1) continue;
-    keys.add(epgNotifKey(channelId, start));
+    if (channelId === '' || start < 1) return null;
     const title = plainText(record.title);
-    if (title !== '') keys.add(epgNotifTitleKey(title, start));
-  }
-  return keys;
+    const key = epgNotifKey(channelId, start);
+    return title === '' ? [key] : [key, epgNotifTitleKey(title, start)];
+  });
+  return new Set(keys.flat());
 }
 
 /** Reloads the reminder keys from the panel; an empty list keeps the keys shown, a failure changes nothing. */
 export async function loadEpgNotifRequests(state: LiveSubCategoryContentState): Promise<void> {
   let keys: Set<string> | null;
   try {
-    keys = reminderKeysOf(await askPanel(state, { action: 'wl_notif_list' }));
+    keys = reminderKeysOf(await replyJson(await askPanel(state, { action: 'wl_notif_list' })));
   } catch {
     return;
   }

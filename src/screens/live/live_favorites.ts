@@ -1,6 +1,12 @@
 import { platform } from '../../platform/ports';
 import { appScaffoldMessengerKey } from '../../services/app_messenger';
 import { updatePrincipalFavoriteApiCache } from '../../services/favorite_api_cache';
+import {
+  deliverFavoriteChange,
+  type FavoriteChange,
+  favoriteChangeQuery,
+  outboxOwner,
+} from '../../services/favorites_outbox';
 import { debugLog } from '../../services/logging/debug_log';
 import type { JsonMap } from '../../services/storage/local_api_cache';
 import {
@@ -20,8 +26,8 @@ import { visibleHudActionIds } from './live_hud';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
 
 // The favourite of the selected channel: a change is made locally first (the app-wide signals, the home's rows,
-// the principal profile's cached copy), then the panel is told and a short bar reports how it went. The flag
-// follows the app-wide id sets, whoever changes them.
+// the principal profile's cached copy), then the panel is told and a short bar reports how it went; a change it
+// has not taken waits in the favourites outbox. The flag follows the app-wide id sets, whoever changes them.
 
 const BAR_MS = 2000;
 const RED = 0xffe50914;
@@ -164,15 +170,20 @@ function kindOf(state: LiveSubCategoryContentState): 'radio' | 'live' {
 /** Tells the panel, then reports; `afterAccepted` runs before the bar when the panel took the change. */
 async function sendChange(
   state: LiveSubCategoryContentState,
-  query: Record<string, string>,
+  change: FavoriteChange,
   texts: ChangeTexts,
   afterAccepted: () => Promise<void> = async () => {},
 ): Promise<void> {
-  let data: unknown;
+  let verdict: PanelVerdict;
   try {
-    data = await askPanel(state, query);
+    verdict = await deliverFavoriteChange(
+      outboxOwner(state.account),
+      change,
+      async () => readVerdict(await askPanel(state, favoriteChangeQuery(change)), texts.accepted),
+      (read) => read.accepted,
+    );
   } catch (error) {
-    debugLog(`LIVE FAVORITE ERROR: action=${query.action}, error=${String(error)}`);
+    debugLog(`LIVE FAVORITE ERROR: action=${change.action}, error=${String(error)}`);
     if (!state.mounted) return;
     state.setState(() => {
       state.favoriteRequestRunning = false;
@@ -180,7 +191,6 @@ async function sendChange(
     showBar(texts.failed, AMBER);
     return;
   }
-  const verdict = readVerdict(data, texts.accepted);
   if (!state.mounted) return;
   state.setState(() => {
     state.favoriteRequestRunning = false;
@@ -227,13 +237,17 @@ export async function toggleFavorite(state: LiveSubCategoryContentState): Promis
     publishFavoriteId(homeFavoriteLiveIdsNotifier, id, true);
   }
   bumpTick(homeFavoritesRefreshTick);
-  const query: Record<string, string> = { action: '05', id_cat: kindOf(state), id_ch: id };
-  if (state.isRadio) {
-    query.name = channel.name;
-    query.stream_icon = channel.logo;
-    query.direct_source = channel.streamUrl;
-  }
-  await sendChange(state, query, ADD_TEXTS);
+  const change: FavoriteChange = {
+    target: 'panel',
+    action: '05',
+    kind: kindOf(state),
+    id,
+    // A station is unknown to the panel's own lists: its add says what it is.
+    ...(state.isRadio
+      ? { extras: { name: channel.name, stream_icon: channel.logo, direct_source: channel.streamUrl } }
+      : {}),
+  };
+  await sendChange(state, change, ADD_TEXTS);
 }
 
 /** Removes the selected channel; the favourites list shows the panel's again once the panel took it. */
@@ -264,7 +278,8 @@ export async function removeFavorite(state: LiveSubCategoryContentState): Promis
     publishFavoriteId(homeFavoriteLiveIdsNotifier, id, false);
   }
   bumpTick(homeFavoritesRefreshTick);
-  await sendChange(state, { action: '06', id_cat: kindOf(state), id_ch: id }, REMOVE_TEXTS, async () => {
+  const change: FavoriteChange = { target: 'panel', action: '06', kind: kindOf(state), id };
+  await sendChange(state, change, REMOVE_TEXTS, async () => {
     if (isFavoritesSource(state)) await loadChannels(state);
   });
 }

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DemoRequest, type DemoResponse, json, text } from '../../../demo/server';
 import { panelPlatformPerTest } from '../../../host/test_helpers';
 import { platform } from '../../platform/ports';
+import { badBodies } from '../../services/bad_reply_test_fixture';
+import { BadReplyError } from '../../services/reply_rule';
 import {
   adBoxSize,
   adContentAspectRatio,
@@ -89,12 +91,20 @@ describe('extractLivePlayerAds', () => {
     ['no channel', { '1': { contenu: 'x' } }],
     ['a null channel', { '1': { contenu: 'x', id_ch: null } }],
   ])('skips %s', (_, reply) => {
-    expect(extractLivePlayerAds(reply)).toEqual([]);
+    const kept = { '9': { contenu: 'Gardée', id_ch: '42' } };
+    expect(extractLivePlayerAds({ ...reply, ...kept }).map((read) => read.content)).toEqual(['Gardée']);
   });
 
-  it.each([null, 'texte', 42, [{ contenu: 'x', id_ch: '42' }]])('gives nothing for the reply %j', (reply) => {
-    expect(extractLivePlayerAds(reply)).toEqual([]);
+  it('reads no overlay in an empty object', () => {
+    expect(extractLivePlayerAds({})).toEqual([]);
   });
+
+  it.each([null, 'texte', 42, [{ contenu: 'x', id_ch: '42' }], { status: 'ok' }, { '1': { id_ch: '42' }, '2': 'x' }])(
+    'refuses the reply %j',
+    (reply) => {
+      expect(() => extractLivePlayerAds(reply)).toThrow(BadReplyError);
+    },
+  );
 
   it.each([
     ['-5', -5],
@@ -318,8 +328,18 @@ describe('prepareLivePlayerAds', () => {
     expect(shared.debugLines.join('\n')).not.toContain(API_TOKEN);
   });
 
-  it('counts 0 for a reply that is not an object', async () => {
-    answer = () => json([REPLY['1']]);
+  it.each(badBodies('object'))('logs %s as a failure and arms nothing', async (_, reply) => {
+    answer = () => reply;
+    const state = await liveState();
+    await prepareLivePlayerAds(state, '42');
+    expect(state.adTimers).toEqual([]);
+    expect(shared.debugLines.filter((line) => line.startsWith('PLAYER ADS LIVE'))).toEqual([
+      expect.stringMatching(/^PLAYER ADS LIVE ERROR: target_id=42, error=/),
+    ]);
+  });
+
+  it('counts 0 for an object without overlays', async () => {
+    answer = () => json({});
     const state = await liveState();
     await prepareLivePlayerAds(state, '42');
     expect(state.adTimers).toEqual([]);

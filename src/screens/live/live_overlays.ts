@@ -2,6 +2,7 @@ import { isJsonRecord } from '../../models/json_record';
 import { platform } from '../../platform/ports';
 import { HttpClient } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
+import { BadReplyError, keptRecords, replyJson } from '../../services/reply_rule';
 import { fieldText } from '../../utils/json_text';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
 import type { PlayerAdSpec } from './player_ad';
@@ -26,12 +27,18 @@ function wholeOr0(text: string): number {
   return isWholeText(text) ? Number.parseInt(text, 10) : 0;
 }
 
-/** The overlays of a decoded reply, in its order; members that are not overlays are skipped. */
+/**
+ * The overlays of a decoded reply, in its order; members that are not overlays are skipped. A reply that is no
+ * object, or whose members held no overlay, is a bad reply; `{}` lists none.
+ */
 export function extractLivePlayerAds(reply: unknown): PlayerAdSpec[] {
-  if (!isJsonRecord(reply)) return [];
-  const ads: PlayerAdSpec[] = [];
-  for (const [name, value] of Object.entries(reply)) {
-    if (!isWholeText(name) || !isJsonRecord(value)) continue;
+  if (!isJsonRecord(reply)) throw new BadReplyError('an object was expected');
+  // Each member with its name: the name is the overlay's id.
+  const members = Object.entries(reply).map(([name, value]) => ({ name, value }));
+  return keptRecords(members, (member): PlayerAdSpec | null => {
+    const name = String(member.name);
+    const value = member.value;
+    if (!isWholeText(name) || !isJsonRecord(value)) return null;
     const read = (key: string, fallback: string) => fieldText(value, key, fallback).trim();
     const ad: PlayerAdSpec = {
       id: name,
@@ -43,9 +50,8 @@ export function extractLivePlayerAds(reply: unknown): PlayerAdSpec[] {
       position: read('position', 'bottom_left'),
       title: AD_TITLE,
     };
-    if (ad.content !== '' && ad.channelId !== '') ads.push(ad);
-  }
-  return ads;
+    return ad.content !== '' && ad.channelId !== '' ? ad : null;
+  });
 }
 
 function timerMs(seconds: number): number {
@@ -63,7 +69,7 @@ async function fetchLivePlayerAds(): Promise<PlayerAdSpec[]> {
     query: { token: apiToken, empl: 'live' },
     receiveTimeoutMs: AD_RECEIVE_TIMEOUT_MS,
   });
-  return extractLivePlayerAds(reply.data);
+  return extractLivePlayerAds(await replyJson(reply.data));
 }
 
 function cancelStartTimers(state: LiveSubCategoryContentState): void {

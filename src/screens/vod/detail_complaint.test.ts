@@ -161,11 +161,12 @@ describe.each(KINDS)('the reasons of a %s', (kind) => {
 
 describe('no reasons to offer', () => {
   it.each<{ what: string; reply: () => DemoResponse; shown: string }>([
-    { what: 'a reply that is not a map', reply: () => text('OK'), shown: 'Aucune reclamation disponible' },
+    { what: 'a reply that is not JSON', reply: () => text('OK'), shown: 'Erreur reclamation: réponse invalide' },
+    { what: 'an empty reply', reply: () => text(''), shown: 'Erreur reclamation: réponse invalide' },
     {
       what: 'a list of reasons',
       reply: () => json([{ id_rec: '1', probleme: 'Pas de son' }]),
-      shown: 'Aucune reclamation disponible',
+      shown: 'Erreur reclamation: réponse invalide',
     },
     {
       what: 'map-valued success and msg members',
@@ -175,6 +176,11 @@ describe('no reasons to offer', () => {
     {
       what: 'members without a problem text',
       reply: () => json({ a: { id_rec: '3', probleme: '  ' }, b: { id_rec: '4' } }),
+      shown: 'Erreur reclamation: réponse invalide',
+    },
+    {
+      what: 'the status alone',
+      reply: () => json({ success: '0', msg: 'aucune' }),
       shown: 'Aucune reclamation disponible',
     },
     { what: 'an error status', reply: () => text('oops', 500), shown: 'Erreur reclamation: HTTP 500' },

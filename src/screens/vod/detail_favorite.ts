@@ -3,6 +3,12 @@ import { platform } from '../../platform/ports';
 import { appScaffoldMessengerKey, DEFAULT_BAR_DURATION_MS } from '../../services/app_messenger';
 import { complaintFailureCause } from '../../services/complaint_reply';
 import { type PrincipalFavoriteChange, updatePrincipalFavoriteApiCache } from '../../services/favorite_api_cache';
+import {
+  deliverFavoriteChange,
+  type FavoriteChange,
+  favoriteChangeQuery,
+  outboxOwner,
+} from '../../services/favorites_outbox';
 import { HttpClient } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
 import { seriesFavoriteKey, vodFavoriteKey } from '../../services/storage/api_cache_store';
@@ -17,7 +23,8 @@ import type { VodMovieItem } from './vod_movie_item';
 
 // The favourite button of the film and series screens. The change shows and is stored at once, the principal
 // profile's cached favourites row follows, and only then is the panel told (`cat.php` "05" / "06"): its answer
-// confirms the change and never undoes it. A change that cannot be stored is put back and never sent.
+// confirms the change and never undoes it; one it has not taken waits in the favourites outbox and goes again.
+// A change that cannot be stored is put back and never sent.
 
 export const DETAIL_BAR_RED = 0xffe50914;
 export const DETAIL_BAR_GREEN = 0xff16a34a;
@@ -110,14 +117,9 @@ async function storeChange(host: DetailActionHost, add: boolean, principal: bool
   }
 }
 
-function favoriteQuery(host: DetailActionHost, add: boolean): Record<string, string> {
+function favoriteChange(host: DetailActionHost, add: boolean): FavoriteChange {
   const target = host.kind === 'vod' ? filmPanelTarget(host.item) : { idCat: 'series', id: host.item.movieId };
-  return {
-    ...panelIdentity(host.account, platform().settings.get().apiToken),
-    action: add ? '05' : '06',
-    id_cat: target.idCat,
-    id_ch: target.id,
-  };
+  return { target: 'panel', action: add ? '05' : '06', kind: target.idCat, id: target.id };
 }
 
 /** A map answer's `msg`, else its `message`, when not blank; null for anything else. */
@@ -143,8 +145,18 @@ function readFavoriteReply(data: unknown, add: boolean): { synchronised: boolean
 
 async function sendChange(host: DetailActionHost, add: boolean): Promise<void> {
   try {
-    const reply = await HttpClient.api.get(panelUrl(host.account.server.url), { query: favoriteQuery(host, add) });
-    const { synchronised, message } = readFavoriteReply(reply.data, add);
+    const change = favoriteChange(host, add);
+    const { synchronised, message } = await deliverFavoriteChange(
+      outboxOwner(host.account),
+      change,
+      async () => {
+        const reply = await HttpClient.api.get(panelUrl(host.account.server.url), {
+          query: { ...panelIdentity(host.account, platform().settings.get().apiToken), ...favoriteChangeQuery(change) },
+        });
+        return readFavoriteReply(reply.data, add);
+      },
+      (verdict) => verdict.synchronised,
+    );
     if (!host.mounted) return;
     host.setState(() => {
       host.favoriteBusy = false;

@@ -313,11 +313,11 @@ describe('completing the record at start', () => {
     expect(loadLocalState).toHaveBeenCalledTimes(2);
   });
 
-  it.each<{ what: string; reply: () => DemoResponse; logged: boolean }>([
-    { what: 'an error status', reply: () => json({ info: { plot: 'Autre' } }, 502), logged: true },
-    { what: 'a list', reply: () => json([{ info: { plot: 'Autre' } }]), logged: false },
-    { what: 'a text', reply: () => text('<html>'), logged: false },
-  ])('keeps the cached record on $what and drops the loading layer', async ({ reply, logged }) => {
+  it.each<{ what: string; reply: () => DemoResponse; cause: string }>([
+    { what: 'an error status', reply: () => json({ info: { plot: 'Autre' } }, 502), cause: 'Statut HTTP 502' },
+    { what: 'a list', reply: () => json([{ info: { plot: 'Autre' } }]), cause: 'an object was expected' },
+    { what: 'a text', reply: () => text('<html>'), cause: 'reply is not JSON' },
+  ])('keeps the cached record on $what and drops the loading layer', async ({ reply, cause }) => {
     await LocalApiCache.writeString(infoKey(), JSON.stringify(cachedInfo));
     handler = reply;
     const state = await screen({ raw: record });
@@ -325,7 +325,7 @@ describe('completing the record at start', () => {
     await hydrateSeriesInfo(state, false);
     expect([state.loading, state.plot]).toEqual([false, 'Depuis le cache.']);
     expect(LocalApiCache.decodeMap(await LocalApiCache.readString(infoKey()))).toEqual(cachedInfo);
-    expect(infoErrors()).toEqual(logged ? ['SERIES INFO API ERROR: id=42, error=Statut HTTP 502'] : []);
+    expect(infoErrors()).toEqual([`SERIES INFO API ERROR: id=42, error=${cause}`]);
   });
 
   it('still stores a changed answer once the screen is gone, without a local-state load', async () => {

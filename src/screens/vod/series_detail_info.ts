@@ -1,6 +1,7 @@
 import { isJsonRecord, type JsonRecord } from '../../models/json_record';
 import { HttpClient } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
+import { BadReplyError, replyObject } from '../../services/reply_rule';
 import { ApiCacheStore } from '../../services/storage/api_cache_store';
 import { type JsonMap, LocalApiCache } from '../../services/storage/local_api_cache';
 import { errorText } from '../../utils/error_text';
@@ -14,9 +15,13 @@ import { mergeSeriesItemWithInfo } from './vod_series_info';
 
 // The series record completed at start: the cached `get_series_info` answer first, then the player API's, written
 // back only when it differs from the cached copy. Seasons and episodes are derived from the record again after
-// each merge, always both together.
+// each merge, always both together. An answer that neither describes the series nor lists an episode is a
+// failure: the cached copy stays.
 
 const SERIES_INFO_RECEIVE_TIMEOUT_MS = 30_000;
+
+/** What the screen shows of the series' `info`: one of these, or an episode, makes an answer worth keeping. */
+const SHOWN_INFO_KEYS = ['name', 'title', 'plot', 'description', 'storyline', 'overview', 'genre', 'cover'] as const;
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 
@@ -104,6 +109,11 @@ function episodesFrom(
     bySeason.set(seasonKey, episodes);
   }
   return bySeason;
+}
+
+function describesSeries(answer: Readonly<JsonRecord>): boolean {
+  if (isJsonRecord(answer.info) && extractVodRawField(answer.info, SHOWN_INFO_KEYS) !== '') return true;
+  return [...episodesFrom(answer, {}).values()].some((episodes) => episodes.length > 0);
 }
 
 /** The seasons, sorted by number, with those the episodes map adds and without those it shows empty. */
@@ -196,16 +206,15 @@ export async function hydrateSeriesInfo(state: SeriesDetailScreenState, sufficie
         },
         receiveTimeoutMs: SERIES_INFO_RECEIVE_TIMEOUT_MS,
       });
-      const answer = reply.data;
-      if (isJsonRecord(answer)) {
-        const key = infoKey(state, id);
-        const changed = !isEmpty(answer) && !LocalApiCache.mapEquals(answer, await cachedInfo(key));
-        if (changed) await LocalApiCache.writeString(key, JSON.stringify(answer));
-        // An unchanged answer is what the cache step merged already.
-        if ((changed || isEmpty(state.seriesRaw)) && !isEmpty(answer)) {
-          state.seriesRaw = mergeSeriesItemWithInfo(state.seriesRaw, answer);
-          rebuildSeriesCollections(state);
-        }
+      const answer = await replyObject(reply.data);
+      if (!describesSeries(answer)) throw new BadReplyError('no series information in the reply');
+      const key = infoKey(state, id);
+      const changed = !LocalApiCache.mapEquals(answer, await cachedInfo(key));
+      if (changed) await LocalApiCache.writeString(key, JSON.stringify(answer));
+      // An unchanged answer is what the cache step merged already.
+      if (changed || isEmpty(state.seriesRaw)) {
+        state.seriesRaw = mergeSeriesItemWithInfo(state.seriesRaw, answer);
+        rebuildSeriesCollections(state);
       }
     } catch (error) {
       debugLog(`SERIES INFO API ERROR: id=${id}, error=${errorText(error)}`);

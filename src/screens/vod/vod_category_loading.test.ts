@@ -182,9 +182,6 @@ describe('what a reply gives', () => {
       ['Data'],
       true,
     ],
-    ['an object with neither', json({ status: 'ok' }), [], false],
-    ['a JSON number', json(42), [], false],
-    ['a text', text('no films today'), [], false],
   ])('%s', async (_label, reply, shown, cached) => {
     answer = () => reply;
     const state = await grid();
@@ -195,6 +192,19 @@ describe('what a reply gives', () => {
     const key = sectionItemsKey(state.args);
     if (cached) await eventually(async () => (await cachedNames(key)).length > 0);
     expect(await cachedNames(key)).toEqual(cached ? shown : []);
+  });
+
+  it.each<[string, DemoResponse]>([
+    ['an object with neither', json({ status: 'ok' })],
+    ['a JSON number', json(42)],
+    ['a text', text('no films today')],
+  ])('%s is a failure: the spinner stays for the next attempt, nothing is cached', async (_label, reply) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    answer = () => reply;
+    const state = await grid();
+    await loadMovies(state);
+    expect([titles(state), state.loading, loadErrors()]).toEqual([[], true, 1]);
+    expect(await LocalApiCache.readString(sectionItemsKey(state.args))).toBeNull();
   });
 });
 

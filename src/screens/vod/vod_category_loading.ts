@@ -4,6 +4,7 @@ import { platform } from '../../platform/ports';
 import { HttpClient, type HttpClientResponse, HttpError, type HttpRequestOptions } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
 import { NavHistoryEntry, NavHistoryService } from '../../services/nav_history_service';
+import { isUsableList, keptRecordsInSlices, listOf, replyJson } from '../../services/reply_rule';
 import { ApiCacheStore } from '../../services/storage/api_cache_store';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
 import { mapInSlices, stringifyArrayInSlices } from '../../utils/sliced_work';
@@ -16,8 +17,9 @@ import { mergeSeriesItemWithInfo } from './vod_series_info';
 
 // Where the grid's items come from and how one is opened. A ready list is shown as it is; a category shows its
 // cached list at once, then asks the player API (series below 100000) or the panel, keeps every non-empty answer
-// as it came and shows it. A category of 50,000 records parses off the page (the JSON worker) and maps to cards in
-// slices, and the host keeps a bare list's body itself, so neither blocks the remote.
+// as it came and shows it. A reply that is no list, or whose records make no card, is a failure: the cached list
+// stays. A category of 50,000 records parses off the page (the JSON worker) and maps to cards in slices, and the
+// host keeps a bare list's body itself, so neither blocks the remote.
 
 const TIMEOUTS = { connectMs: 10_000, receiveMs: 90_000 };
 const TIMEOUT_REPEAT_MS = 500;
@@ -165,33 +167,44 @@ async function vodGetWithRetry(request: VodRequest, options: HttpRequestOptions)
   }
 }
 
-/** A list; an object's "data", else its "items" (the first present); anything else none. Objects only. */
-export function replyRecords(data: unknown): JsonRecord[] {
-  let list: unknown = data;
-  if (isJsonRecord(data)) list = [data.data, data.items].find((member) => member !== null && member !== undefined);
-  return Array.isArray(list) ? list.filter(isJsonRecord) : [];
-}
-
-const isBareRecordList = (data: unknown): boolean => Array.isArray(data) && data.length > 0 && data.every(isJsonRecord);
+const isBareRecordList = (data: unknown): data is JsonRecord[] =>
+  Array.isArray(data) && data.length > 0 && data.every(isJsonRecord);
 
 /**
- * The server's records. Every non-empty answer is kept under the cache entry, also once the screen has closed: a
- * bare list of records by the host from the body as it arrived, other shapes as the JSON of their records, written
- * behind the showing (a failed write is only logged).
+ * How many records the host's keep decision looks at for a card: it runs in one task, and a series card costs
+ * its record's information lifted. A list whose first ones make none is written once read instead.
  */
-async function fetchRecords(state: VodCategoryContentState): Promise<JsonRecord[]> {
+const KEEP_LOOKS = 256;
+
+/**
+ * The server's cards. Every answer with cards is kept under the cache entry, also once the screen has closed: a
+ * bare list of records by the host from the body as it arrived, other shapes as the JSON of their records, written
+ * behind the showing (a failed write is only logged). A reply that is no list, or none of whose records makes a
+ * card, fails and keeps the entry.
+ */
+async function fetchCards(state: VodCategoryContentState): Promise<VodMovieItem[]> {
+  const { kind } = state.args;
   const key = sectionItemsKey(state.args);
   const request = vodCategoryRequest(state.args, platform().settings.get().apiToken);
+  const makesCard = (record: JsonRecord) => cardOf(kind, record) !== null;
+  let keptByHost = false;
   const reply = await vodGetWithRetry(request, {
-    cacheAs: { key, keep: (data) => (isBareRecordList(data) ? 'replace' : null) },
+    cacheAs: {
+      key,
+      keep: (data) => {
+        keptByHost = isBareRecordList(data) && isUsableList(data.slice(0, KEEP_LOOKS), makesCard);
+        return keptByHost ? 'replace' : null;
+      },
+    },
   });
-  const records = replyRecords(reply.data);
-  if (records.length > 0 && !isBareRecordList(reply.data)) {
-    stringifyArrayInSlices(records)
+  const list = listOf(await replyJson(reply.data), { members: ['data', 'items'], keyedRows: false });
+  const cards = await keptRecordsInSlices(list, (record) => cardOf(kind, record));
+  if (cards.length > 0 && !keptByHost) {
+    stringifyArrayInSlices(list.filter(isJsonRecord))
       .then((text) => LocalApiCache.writeString(key, text))
       .catch((error: unknown) => debugLog(`VOD CATEGORY CACHE WRITE ERROR: ${String(error)}`));
   }
-  return records;
+  return cards;
 }
 
 /** The cached records; anything missing or unreadable gives none. */
@@ -212,7 +225,10 @@ async function readCachedRecords(key: string): Promise<JsonRecord[]> {
 
 /** A list of cards replaces the shown one: the focus back in the grid, inside the new list. */
 async function showRecords(state: VodCategoryContentState, records: readonly JsonRecord[]): Promise<void> {
-  const items = await mapRawMovies(state.args.kind, records);
+  showCards(state, await mapRawMovies(state.args.kind, records));
+}
+
+function showCards(state: VodCategoryContentState, items: readonly VodMovieItem[]): void {
   if (!state.mounted) return;
   state.setState(() => {
     state.movies = items;
@@ -231,9 +247,9 @@ async function loadOnce(state: VodCategoryContentState): Promise<void> {
   }
   const cached = await readCachedRecords(sectionItemsKey(state.args));
   if (cached.length > 0 && state.mounted) await showRecords(state, cached);
-  const records = await fetchRecords(state);
-  if (records.length > 0) {
-    await showRecords(state, records);
+  const cards = await fetchCards(state);
+  if (cards.length > 0) {
+    showCards(state, cards);
     return;
   }
   // An empty answer leaves a shown list as it is.

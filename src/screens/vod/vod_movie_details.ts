@@ -1,16 +1,30 @@
 import { isJsonRecord } from '../../models/json_record';
 import { HttpClient } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
+import { BadReplyError, replyObject } from '../../services/reply_rule';
 import { ApiCacheStore } from '../../services/storage/api_cache_store';
 import { type JsonMap, LocalApiCache } from '../../services/storage/local_api_cache';
 import { playerApiBase, xtreamPassword, xtreamUsername } from '../../utils/xtream_utils';
+import { DETAIL_FIELD_KEYS } from './detail_screen_state';
 import { loadSimilarMovies } from './detail_similar';
 import type { VodMovieDetailScreenState } from './vod_movie_detail_state';
+import { extractVodRawField } from './vod_movie_item';
 
 // The film's details: the cached copy first, then the player API's `get_vod_info`, written back only when it
-// differs from the cached copy.
+// differs from the cached copy. An answer that names and describes nothing is a failure: the cached copy stays.
 
 const DETAILS_RECEIVE_TIMEOUT_MS = 30_000;
+
+/** What the screen shows of the details: one of these at least makes an answer worth keeping. */
+const SHOWN_KEYS: readonly string[] = [
+  'name',
+  'title',
+  'o_name',
+  'movie_image',
+  'cover_big',
+  'duration',
+  ...Object.values(DETAIL_FIELD_KEYS).flat(),
+];
 
 function trimmedMovieId(state: VodMovieDetailScreenState): string {
   return state.movie.movieId.trim();
@@ -83,16 +97,15 @@ export async function loadRemoteMovieDetails(state: VodMovieDetailScreenState, s
       },
       receiveTimeoutMs: DETAILS_RECEIVE_TIMEOUT_MS,
     });
-    const merged = mergeMovieDetails(reply.data);
+    const merged = mergeMovieDetails(await replyObject(reply.data));
+    if (extractVodRawField(merged, SHOWN_KEYS) === '') throw new BadReplyError('no film details in the reply');
     const key = detailsKey(state);
     const cached = await cachedDetails(key);
-    const changed = Object.keys(merged).length > 0 && !LocalApiCache.mapEquals(merged, cached);
+    const changed = !LocalApiCache.mapEquals(merged, cached);
     if (changed) await LocalApiCache.writeString(key, JSON.stringify(merged));
     if (!state.mounted) return;
     state.setState(() => {
-      if ((changed || Object.keys(state.movieDetails).length === 0) && Object.keys(merged).length > 0) {
-        state.movieDetails = merged;
-      }
+      if (changed || Object.keys(state.movieDetails).length === 0) state.movieDetails = merged;
       state.loading = false;
       state.refreshingDetails = false;
     });

@@ -202,7 +202,14 @@ describe("the panel's progress", () => {
       progress: null,
     },
     { what: 'a JSON array', reply: () => json([{ status: '1' }]), ok: false, progress: null },
-    { what: 'a text body', reply: () => text('{"status":"1"}'), ok: false, progress: null },
+    {
+      what: 'a JSON text body',
+      reply: () => text('{"status":"1","position_ms":5000,"duration_ms":9000}'),
+      ok: true,
+      progress: [5000, 9000],
+    },
+    { what: 'a text body that is not JSON', reply: () => text('<html>'), ok: false, progress: null },
+    { what: 'an object without a status', reply: () => json({ position_ms: 5000 }), ok: false, progress: null },
     { what: 'an error status', reply: () => json({ status: '1' }, 500), ok: false, progress: null },
   ])('$what', async ({ reply, ok, progress }) => {
     fx.answer(reply);

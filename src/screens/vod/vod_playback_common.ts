@@ -3,6 +3,7 @@ import { isJsonRecord } from '../../models/json_record';
 import { type PlayerAccountArgs, platform, type VodLaunchArgs } from '../../platform/ports';
 import { HttpClient } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
+import { BadReplyError, replyObject } from '../../services/reply_rule';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
 import { errorText } from '../../utils/error_text';
 import { fieldText, textForm } from '../../utils/json_text';
@@ -61,7 +62,10 @@ function wholeNumberOf(value: unknown): number {
   return /^[+-]?\d+$/.test(text) ? Number(text) : 0;
 }
 
-/** The panel's progress of `movieId`; a blank id is not asked about, and a failure is `ok: false`. */
+/**
+ * The panel's progress of `movieId`; a blank id is not asked about, and a failure is `ok: false`. An answer
+ * without a status says nothing of the progress: a failure too, so the local record is not hidden by it.
+ */
 export async function fetchPanelProgress(
   account: AccountSession,
   kind: VodPanelKind,
@@ -70,8 +74,8 @@ export async function fetchPanelProgress(
   if (movieId.trim() === '') return { ok: false, progress: null };
   try {
     const reply = await progressRequest(account, kind, 'get', movieId);
-    const body = reply.data;
-    if (!isJsonRecord(body)) return { ok: false, progress: null };
+    const body = await replyObject(reply.data);
+    if (body.status === null || body.status === undefined) throw new BadReplyError('the reply has no status');
     if (fieldText(body, 'status', '').trim() !== '1') return { ok: true, progress: null };
     const positionMs = wholeNumberOf(body.position_ms);
     const durationMs = wholeNumberOf(body.duration_ms);

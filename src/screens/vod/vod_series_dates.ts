@@ -1,5 +1,6 @@
 import { platform } from '../../platform/ports';
 import { debugLog } from '../../services/logging/debug_log';
+import { replyJson } from '../../services/reply_rule';
 import { errorText } from '../../utils/error_text';
 import { textForm } from '../../utils/json_text';
 import { panelIdentity, panelUrl } from '../../utils/xtream_utils';
@@ -143,7 +144,7 @@ async function fetchSeriesEpDate(state: VodCategoryContentState, seriesId: strin
         series_id: seriesId,
       },
     });
-    answer = parseSeriesEpDate(reply.data);
+    answer = parseSeriesEpDate(await replyJson(reply.data));
   } catch (error) {
     debugLog(`SERIES EP DATE ERROR: series=${seriesId}, ${errorText(error)}`);
   }

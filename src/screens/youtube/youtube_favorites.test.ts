@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { type DemoResponse, json, text } from '../../../demo/server';
 import type { Route } from '../../navigation/navigator';
 import { appScaffoldMessengerKey } from '../../services/app_messenger';
+import { badBodies } from '../../services/bad_reply_test_fixture';
 import { principalFavoriteApiCacheKey } from '../../services/favorite_api_cache';
+import { flushFavoritesOutbox } from '../../services/favorites_outbox';
 import { HttpClient, HttpError } from '../../services/http_client';
 import { clipFavoriteKey, vodFavoriteKey } from '../../services/storage/api_cache_store';
 import { type JsonMap, LocalApiCache } from '../../services/storage/local_api_cache';
@@ -142,6 +144,18 @@ describe('a clip favourite', () => {
     expect(fx.shared.debugLines.join('\n')).not.toContain(fx.shared.server.host);
   });
 
+  // An object without a title is the site's real answer that it has none (above).
+  const notAnObject = badBodies('object').filter(
+    ([name]) => name !== 'records without the required members' && name !== 'junk objects',
+  );
+  it.each(notAnObject)('takes %s from the site as a failure: the id, and the cause in the log', async (_, reply) => {
+    fx.answer((request) => (request.path === '/oembed' ? reply : json({})));
+    const state = await fx.screen({ playlist: [video(VIDEO_ID, VIDEO_ID)], title: '' });
+    await toggleFavorite(state);
+    expect((await clips()).map((clip) => clip.title)).toEqual([VIDEO_ID]);
+    expect(fx.shared.debugLines.filter((line) => line.startsWith('YOUTUBE OEMBED ERROR: cause='))).toHaveLength(1);
+  });
+
   it('an id that may not go into an address asks no title and gets no poster', async () => {
     const state = await fx.screen({ videoId: 'a/../b', title: '' });
     await toggleFavorite(state);
@@ -224,6 +238,34 @@ describe('a film favourite', () => {
     expect(await favoriteRequests(1)).toEqual([
       { host: fx.secondHost, query: { ...identity(), action: '06', id_cat: idCat, id_ch: idCh } },
     ]);
+  });
+});
+
+describe('a change no server took', () => {
+  it.each<{ name: string; setup: PlayerSetup; host: () => string; query: Record<string, string> }>([
+    {
+      name: 'a clip, on the panel',
+      setup: {},
+      host: () => fx.shared.server.host,
+      query: { action: '05', id_cat: 'clip', id_ch: VIDEO_ID, name: 'Un clip', stream_icon: POSTER },
+    },
+    {
+      name: 'a film, on the second backend host',
+      setup: films(film('501')),
+      host: () => fx.secondHost,
+      query: { action: '05', id_cat: 'vod', id_ch: '501' },
+    },
+  ])('$name goes again at the next flush, once', async ({ setup, host, query }) => {
+    fx.answer(() => text('panne', 503));
+    const state = await fx.screen(setup);
+    await toggleFavorite(state);
+    await favoriteRequests(1);
+    fx.answer(() => json({}));
+    const account = state.account!;
+    await flushFavoritesOutbox(account);
+    await flushFavoritesOutbox(account);
+    const sent = { host: host(), query: { ...identity(), ...query } };
+    expect(await favoriteRequests(2)).toEqual([sent, sent]);
   });
 });
 

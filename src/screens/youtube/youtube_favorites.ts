@@ -1,12 +1,18 @@
 import type { AccountSession } from '../../models/account_session';
-import { isJsonRecord } from '../../models/json_record';
 import { youtubeThumbnailUrl } from '../../models/youtube_video_item';
 import { platform } from '../../platform/ports';
 import { appScaffoldMessengerKey } from '../../services/app_messenger';
-import { complaintFailureCause, decodeComplaintBody } from '../../services/complaint_reply';
+import { complaintFailureCause } from '../../services/complaint_reply';
 import { updatePrincipalFavoriteApiCache } from '../../services/favorite_api_cache';
+import {
+  deliverFavoriteChange,
+  type FavoriteChange,
+  favoriteChangeQuery,
+  outboxOwner,
+} from '../../services/favorites_outbox';
 import { HttpClient } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
+import { replyObject } from '../../services/reply_rule';
 import { clipFavoriteKey, vodFavoriteKey } from '../../services/storage/api_cache_store';
 import { type JsonMap, LocalApiCache } from '../../services/storage/local_api_cache';
 import { PRINCIPAL_PROFILE_ID } from '../../state/app_profile';
@@ -22,7 +28,8 @@ import type { YoutubeVideoPlayerScreenState } from './youtube_player_state';
 // The favourite and the share of the item the YouTube player is on. A clip goes into the profile's clip list and
 // to the chosen server's panel; a film played from its video goes into the profile's film list, the principal's
 // cached favourites row and the second backend host. The change is stored first: one that cannot be stored is
-// put back and never sent. The panels' answers are not awaited, so they never undo what the screen shows.
+// put back and never sent. The panels' answers are not awaited, so they never undo what the screen shows; a
+// change that did not get through waits in the favourites outbox.
 
 const BAR_DURATION_MS = 2_000;
 const OEMBED_RECEIVE_TIMEOUT_MS = 5_000;
@@ -42,7 +49,10 @@ function oembedUrl(): string {
   return `${standIn !== '' ? standIn : SITE_ORIGIN}/oembed`;
 }
 
-/** The site's title of the video; "" when it has none, does not answer in 5 s or the id may not be sent. */
+/**
+ * The site's title of the video; "" when it has none, does not answer in 5 s, answers a bad reply or the id may
+ * not be sent.
+ */
 async function oembedTitle(videoId: string): Promise<string> {
   if (!isYoutubeVideoId(videoId)) return '';
   try {
@@ -50,8 +60,7 @@ async function oembedTitle(videoId: string): Promise<string> {
       query: { url: youtubeWatchUrl(videoId), format: 'json' },
       receiveTimeoutMs: OEMBED_RECEIVE_TIMEOUT_MS,
     });
-    const body = decodeComplaintBody(reply.data);
-    return isJsonRecord(body) ? fieldText(body, 'title', '') : '';
+    return fieldText(await replyObject(reply.data), 'title', '');
   } catch (error) {
     debugLog(`YOUTUBE OEMBED ERROR: cause=${complaintFailureCause(error)}`);
     return '';
@@ -139,18 +148,29 @@ async function toggleClip(state: YoutubeVideoPlayerScreenState, account: Account
     raw: { video_id: videoId, direct_source: youtubeWatchUrl(videoId) },
   };
   confirmFavorite(state, adding);
-  HttpClient.api
-    .get(panelUrl(account.server.url), {
-      query: {
-        ...panelIdentity(account, platform().settings.get().apiToken),
-        action: adding ? '05' : '06',
-        id_cat: 'clip',
-        id_ch: videoId,
-        name: title,
-        stream_icon: poster,
-      },
-    })
-    .catch(panelFailure('CLIP FAVORITE'));
+  sendUnread(account, {
+    target: 'panel',
+    action: adding ? '05' : '06',
+    kind: 'clip',
+    id: videoId,
+    extras: { name: title, stream_icon: poster },
+    anyAnswer: true,
+  }).catch(panelFailure('CLIP FAVORITE'));
+}
+
+/** A change whose answer is not read: any 2xx reply takes it out of the outbox. */
+function sendUnread(account: AccountSession, change: FavoriteChange): Promise<unknown> {
+  const settings = platform().settings.get();
+  const host = change.target === 'panel' ? account.server.url : settings.secondBackendHost;
+  return deliverFavoriteChange(
+    outboxOwner(account),
+    change,
+    () =>
+      HttpClient.api.get(panelUrl(host), {
+        query: { ...panelIdentity(account, settings.apiToken), ...favoriteChangeQuery(change) },
+      }),
+    () => true,
+  );
 }
 
 /**
@@ -213,18 +233,14 @@ async function toggleFilm(
     return;
   }
   confirmFavorite(state, adding);
-  const settings = platform().settings.get();
   const target = filmPanelTarget(film);
-  HttpClient.api
-    .get(panelUrl(settings.secondBackendHost), {
-      query: {
-        ...panelIdentity(account, settings.apiToken),
-        action: adding ? '05' : '06',
-        id_cat: target.idCat,
-        id_ch: target.id,
-      },
-    })
-    .catch(panelFailure('FILM FAVORITE'));
+  sendUnread(account, {
+    target: 'secondBackend',
+    action: adding ? '05' : '06',
+    kind: target.idCat,
+    id: target.id,
+    anyAnswer: true,
+  }).catch(panelFailure('FILM FAVORITE'));
 }
 
 /** The favourite action: one toggle at a time, only with a server and an account code. Never throws. */

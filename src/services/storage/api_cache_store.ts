@@ -129,6 +129,11 @@ export function clipFavoriteKey(server: string, code: string, profileId: string)
   return ApiCacheStore.join(['clip_favorites', server, accountKeyPart(code), profileId]);
 }
 
+/** The account's favourite changes the servers have not taken yet: a JSON list, oldest first. */
+export function favoritesOutboxKey(server: string, code: string): string {
+  return ApiCacheStore.join(['favorites_outbox', server, accountKeyPart(code)]);
+}
+
 function home(server: string, code: string, item: string): string {
   return ApiCacheStore.join(['home_api_cache', server, accountKeyPart(code), item]);
 }
