@@ -1,4 +1,5 @@
 import { copyRecord, type JsonRecord } from '../../models/json_record';
+import { BadReplyError, replyObject } from '../../services/reply_rule';
 import { type JsonMap, LocalApiCache } from '../../services/storage/local_api_cache';
 import { fieldText, textForm } from '../../utils/json_text';
 
@@ -248,6 +249,19 @@ export function extractComplaintEntriesShared(reply: unknown): LiveComplaintItem
     const member = value as JsonRecord;
     const problem = fieldText(member, 'probleme', '').trim();
     if (problem !== '') reasons.push(new LiveComplaintItem(fieldText(member, 'id_rec', '').trim(), problem));
+  }
+  return reasons;
+}
+
+/**
+ * The reasons of a complaint-reason reply as `extractComplaintEntriesShared` reads them. A reply that is no
+ * object, or lists members of which none names a problem, is a failure; one of the status alone lists none.
+ */
+export async function complaintReasonsOfReply(data: unknown): Promise<LiveComplaintItem[]> {
+  const body = await replyObject(data);
+  const reasons = extractComplaintEntriesShared(body);
+  if (reasons.length === 0 && Object.keys(body).some((name) => !COMPLAINT_STATUS_MEMBERS.has(name))) {
+    throw new BadReplyError('no usable reason in the reply');
   }
   return reasons;
 }

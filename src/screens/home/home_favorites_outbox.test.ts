@@ -6,7 +6,7 @@ import { appScaffoldMessengerKey } from '../../services/app_messenger';
 import { vodFavoriteKey } from '../../services/storage/api_cache_store';
 import { FileCache } from '../../services/storage/file_cache';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
-import { homeFavoriteLiveIdsNotifier } from '../../state/favorites_sync';
+import { homeFavoriteLiveIdsNotifier, homeFavoritesRefreshTick } from '../../state/favorites_sync';
 import { ProfileStore } from '../../state/profile_store';
 import { LiveChannelItem } from '../category_browse/models';
 import { followFavoriteIds, removeFavorite } from '../live/live_favorites';
@@ -144,5 +144,31 @@ describe('a removal the panel could not take', () => {
     run = await start();
     expect(changesSent()).toEqual(['06 vod 501', '06 live 7']);
     expect(shown(run)).toEqual(BOTH_REMOVED);
+  });
+});
+
+describe('a removal the panel takes', () => {
+  it('reloads the home only behind it: the row never reads the panel before the panel had the change', async () => {
+    const run = await start();
+    expect([run.live.isFavorite, shown(run).homeLive]).toEqual([true, ['7']]);
+    let reload: Promise<void> = Promise.resolve();
+    const onTick = () => {
+      reload = loadAllFavorites(run.home);
+    };
+    homeFavoritesRefreshTick.addListener(onTick);
+    try {
+      fx.shared.server.clearRequests();
+      await removeFavorite(run.live);
+      await reload;
+    } finally {
+      homeFavoritesRefreshTick.removeListener(onTick);
+    }
+    const asked = fx.shared.server
+      .requests()
+      .filter(({ query }) => query.id_cat === 'live')
+      .map(({ query }) => query.action);
+    expect(asked).toEqual(['06', '04']);
+    expect(shown(run).homeLive).toEqual([]);
+    expect(run.live.isFavorite).toBe(false);
   });
 });

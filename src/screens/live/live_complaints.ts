@@ -8,13 +8,12 @@ import {
   readComplaintReply,
 } from '../../services/complaint_reply';
 import { debugLog } from '../../services/logging/debug_log';
-import { BadReplyError, replyObject } from '../../services/reply_rule';
 import { accountKeyPart } from '../../services/storage/account_key';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
 import {
+  complaintReasonsOfReply,
   decodeComplaintGuideCache,
   encodeComplaintGuideCache,
-  extractComplaintEntriesShared,
   type LiveComplaintItem,
 } from '../category_browse/models';
 import { liveClient } from './live_client';
@@ -50,22 +49,6 @@ function reclUrl(): string {
 export function scrollToFocusedComplaint(state: LiveSubCategoryContentState): void {
   if (!state.complaintScroll.isAttached || state.complaintItems.length === 0) return;
   state.complaintScroll.animateTo(state.complaintFocusedIndex * ROW_EXTENT, 120, 'easeOut');
-}
-
-/** The members of a reasons reply that are not reasons. */
-const STATUS_MEMBERS: ReadonlySet<string> = new Set(['success', 'msg']);
-
-/**
- * The reasons of a reply: its members other than the status. A reply that is no object, or lists members of
- * which none names a problem, is a failure; one of the status alone lists none.
- */
-async function replyReasons(data: unknown): Promise<LiveComplaintItem[]> {
-  const body = await replyObject(data);
-  const reasons = extractComplaintEntriesShared(body);
-  if (reasons.length === 0 && Object.keys(body).some((name) => !STATUS_MEMBERS.has(name))) {
-    throw new BadReplyError('no usable reason in the reply');
-  }
-  return reasons;
 }
 
 async function readStoredReasons(state: LiveSubCategoryContentState): Promise<LiveComplaintItem[]> {
@@ -106,7 +89,7 @@ export async function openComplaintPanel(state: LiveSubCategoryContentState): Pr
       query: { token: apiToken, type_rec: 'live' },
       responseType: 'text',
     });
-    reasons = await replyReasons(reply.data);
+    reasons = await complaintReasonsOfReply(reply.data);
     runReasons = reasons;
     await LocalApiCache.writeString(liveComplaintPrefsCacheKey(state), encodeComplaintGuideCache(reasons));
   } catch (error) {

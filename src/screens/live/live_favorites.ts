@@ -176,12 +176,16 @@ async function sendChange(
 ): Promise<void> {
   let verdict: PanelVerdict;
   try {
-    verdict = await deliverFavoriteChange(
+    const delivery = deliverFavoriteChange(
       outboxOwner(state.account),
       change,
       async () => readVerdict(await askPanel(state, favoriteChangeQuery(change)), texts.accepted),
       (read) => read.accepted,
     );
+    // The home's rows load again at once; their panel list waits behind this change in the outbox, so it never
+    // reads the panel before the panel had the change.
+    bumpTick(homeFavoritesRefreshTick);
+    verdict = await delivery;
   } catch (error) {
     debugLog(`LIVE FAVORITE ERROR: action=${change.action}, error=${String(error)}`);
     if (!state.mounted) return;
@@ -236,7 +240,6 @@ export async function toggleFavorite(state: LiveSubCategoryContentState): Promis
   } else {
     publishFavoriteId(homeFavoriteLiveIdsNotifier, id, true);
   }
-  bumpTick(homeFavoritesRefreshTick);
   const change: FavoriteChange = {
     target: 'panel',
     action: '05',
@@ -277,7 +280,6 @@ export async function removeFavorite(state: LiveSubCategoryContentState): Promis
   } else {
     publishFavoriteId(homeFavoriteLiveIdsNotifier, id, false);
   }
-  bumpTick(homeFavoritesRefreshTick);
   const change: FavoriteChange = { target: 'panel', action: '06', kind: kindOf(state), id };
   await sendChange(state, change, REMOVE_TEXTS, async () => {
     if (isFavoritesSource(state)) await loadChannels(state);

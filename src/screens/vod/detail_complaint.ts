@@ -8,13 +8,12 @@ import {
 } from '../../services/complaint_reply';
 import { HttpClient } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
-import { BadReplyError, replyObject } from '../../services/reply_rule';
 import { ApiCacheStore } from '../../services/storage/api_cache_store';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
 import {
+  complaintReasonsOfReply,
   decodeComplaintGuideCache,
   encodeComplaintGuideCache,
-  extractComplaintEntriesShared,
   type LiveComplaintItem,
 } from '../category_browse/models';
 import type { DetailActionHost, DetailKind } from './detail_action_host';
@@ -28,9 +27,6 @@ const RED = 0xffe50914;
 const GREEN = 0xff16a34a;
 const ERROR_PREFIX = 'Erreur reclamation: ';
 const NO_REASONS = 'Aucune reclamation disponible';
-/** The members of a reasons reply that are not reasons. */
-const STATUS_MEMBERS: ReadonlySet<string> = new Set(['success', 'msg']);
-
 function reclUrl(): string {
   return `http://${platform().settings.get().backendHost}/recl.php`;
 }
@@ -44,26 +40,13 @@ async function readCachedReasons(kind: DetailKind): Promise<LiveComplaintItem[]>
   }
 }
 
-/**
- * The reasons of a reply: its members other than the status. A reply that is no object, or lists members of
- * which none names a problem, is a failure; one of the status alone lists none.
- */
-async function replyReasons(data: unknown): Promise<LiveComplaintItem[]> {
-  const body = await replyObject(data);
-  const reasons = extractComplaintEntriesShared(body);
-  if (reasons.length === 0 && Object.keys(body).some((name) => !STATUS_MEMBERS.has(name))) {
-    throw new BadReplyError('no usable reason in the reply');
-  }
-  return reasons;
-}
-
 /** The backend's reasons; a non-empty list different from `cached` replaces the cache entry. */
 async function fetchReasons(kind: DetailKind, cached: readonly LiveComplaintItem[]): Promise<LiveComplaintItem[]> {
   const reply = await HttpClient.api.get(reclUrl(), {
     query: { token: platform().settings.get().apiToken, type_rec: kind },
     responseType: 'text',
   });
-  const reasons = await replyReasons(reply.data);
+  const reasons = await complaintReasonsOfReply(reply.data);
   const text = encodeComplaintGuideCache(reasons);
   if (reasons.length > 0 && text !== encodeComplaintGuideCache(cached)) {
     try {
