@@ -4,14 +4,19 @@
 // a second one (warm caches). Beside it, in the same rounds, a plain load that sends every request at once. Each
 // opening is closed as soon as its visible rows are filled, as a viewer zapping away would, so the sequential
 // load's stop on close is counted too: its count is the visible rows and the one request under way at the close.
+// Then the fill of a 60,000-channel list whose programmes are all in memory (the list shown again), with the quick
+// search open so that every change of the list is filtered again as the list's view does: the whole fill, the
+// longest the event loop went without a turn meanwhile, and the changes of the list; beside it, in the same rounds,
+// a plain fill that copies the list once with each row's programme from a map made beforehand.
 import { DemoHttpServer, json } from '../demo/server';
 import { createTestPlatform, type TestPlatform } from '../host/in_process';
 import { accountSession } from '../src/models/account_session';
 import { ServerModel } from '../src/models/server_model';
 import { setPlatform } from '../src/platform/ports';
 import { LiveChannelItem, SubCategoryItem } from '../src/screens/category_browse/models';
+import { displayedChannels } from '../src/screens/live/channel_list';
 import { liveClient } from '../src/screens/live/live_client';
-import { extractEpgData, loadEpgForChannels } from '../src/screens/live/live_epg';
+import { type EpgSummary, extractEpgData, loadEpgForChannels, nowPlayingSummary } from '../src/screens/live/live_epg';
 import { newLiveState } from '../src/screens/live/live_state_fixture';
 import type { LiveSubCategoryContentState } from '../src/screens/live/live_sub_category_content_state';
 import { initAccountKey } from '../src/services/storage/account_key';
@@ -21,6 +26,8 @@ import { inRounds, showMs, spread, table } from './rounds';
 
 export interface LiveGuideBenchOptions {
   channels: number;
+  /** The list filled from memory; 0 leaves that part out. */
+  memory: number;
   /** The guide endpoint's delay before each answer. */
   latency: number;
   /** The rows a 960×540 screen shows at once. */
@@ -28,7 +35,13 @@ export interface LiveGuideBenchOptions {
   rounds: number;
 }
 
-export const LIVE_GUIDE_BENCH_DEFAULTS: LiveGuideBenchOptions = { channels: 2000, latency: 100, visible: 6, rounds: 5 };
+export const LIVE_GUIDE_BENCH_DEFAULTS: LiveGuideBenchOptions = {
+  channels: 2000,
+  memory: 60_000,
+  latency: 100,
+  visible: 6,
+  rounds: 5,
+};
 
 type Variant = 'sequential cold' | 'sequential warm' | 'all at once';
 const VARIANTS: readonly Variant[] = ['sequential cold', 'sequential warm', 'all at once'];
@@ -37,6 +50,8 @@ type Figure = 'requests' | 'inFlight' | 'visibleMs';
 const CODE = 'bench**guide';
 
 class GuideEndpoint {
+  /** Before each answer, in ms. */
+  latency = 0;
   inFlight = 0;
   maxInFlight = 0;
   requests = 0;
@@ -117,12 +132,13 @@ async function loadAllAtOnce(state: LiveSubCategoryContentState, base: string): 
 export async function runLiveGuideBench(overrides: Record<string, number> = {}): Promise<void> {
   const options = { ...LIVE_GUIDE_BENCH_DEFAULTS, ...overrides };
   const endpoint = new GuideEndpoint();
+  endpoint.latency = options.latency;
   const server = await DemoHttpServer.start('live-guide-bench');
   server.route('/player_api.php', async () => {
     endpoint.requests++;
     endpoint.inFlight++;
     endpoint.maxInFlight = Math.max(endpoint.maxInFlight, endpoint.inFlight);
-    await new Promise((resolve) => setTimeout(resolve, options.latency));
+    await new Promise((resolve) => setTimeout(resolve, endpoint.latency));
     endpoint.inFlight--;
     const now = Math.floor(Date.now() / 1000);
     return json({ epg_listings: [{ title: 'Journal', start_timestamp: now - 600, stop_timestamp: now + 3000 }] });
@@ -160,11 +176,111 @@ export async function runLiveGuideBench(overrides: Record<string, number> = {}):
       lines.push([variant, count('requests'), count('inFlight'), showMs(spread(figures.get('visibleMs')!))]);
     }
     console.log(table(lines));
+    if (options.memory > 0) await memoryFill(server.url, endpoint, options);
   } finally {
     setPlatform(null);
     await tp.close();
     await server.close();
   }
+}
+
+type MemoryVariant = 'app' | 'plain';
+const MEMORY_VARIANTS: readonly MemoryVariant[] = ['app', 'plain'];
+const WARM_LANES = 16;
+/** Typed in the quick search: "Chaîne 1", "Chaîne 10"… match, about one name in nine. */
+const SEARCH_TEXT = 'chaîne 1';
+
+/** The time `work` takes and the longest the event loop went without a turn meanwhile, from a ticker of turns. */
+async function withTurns(work: () => Promise<void>): Promise<{ ms: number; longestMs: number }> {
+  const channel = new MessageChannel();
+  let last = performance.now();
+  let longest = 0;
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    channel.port2.postMessage(null);
+  };
+  channel.port2.postMessage(null);
+  const start = performance.now();
+  await work();
+  const end = performance.now();
+  channel.port1.close();
+  return { ms: end - start, longestMs: Math.max(longest, end - last) };
+}
+
+/** The plain way: each row's programme from a map made beforehand, the list copied once. */
+async function plainFill(state: LiveSubCategoryContentState, summaries: ReadonlyMap<string, EpgSummary>) {
+  state.setState(() => {
+    state.channels = state.channels.map((row) => {
+      const summary = summaries.get(row.id)!;
+      return row.copyWith({
+        epgTitle: summary.title,
+        epgTimeLabel: summary.timeLabel,
+        ...(summary.progress === null ? { clearEpgProgress: true } : { epgProgress: summary.progress }),
+      });
+    });
+  });
+}
+
+async function memoryFill(url: string, endpoint: GuideEndpoint, options: LiveGuideBenchOptions): Promise<void> {
+  const serverUrl = 'memory.bench';
+  // The programmes put in memory by the app's own fill, the guide answering at once; the memory is the run's, so
+  // screens of a slice of the list each fill their slice side by side.
+  const warming = performance.now();
+  endpoint.latency = 0;
+  const all = rows(options.memory);
+  const lanes = await Promise.all(
+    Array.from({ length: WARM_LANES }, async (_, lane) => {
+      const warm = await screen(serverUrl, url, 0);
+      warm.channels = all.filter((_, i) => i % WARM_LANES === lane);
+      await loadEpgForChannels(warm, [...warm.channels]);
+      return warm;
+    }),
+  );
+  endpoint.latency = options.latency;
+  const summaries = new Map(all.map((row) => [row.id, nowPlayingSummary(lanes[0]!, row.id)!]));
+  for (const warm of lanes) warm.mounted = false;
+  const warmMs = performance.now() - warming;
+  const results = await inRounds<MemoryVariant, 'ms' | 'longest' | 'changes'>(
+    MEMORY_VARIANTS,
+    options.rounds,
+    async (variant) => {
+      const state = await screen(serverUrl, url, options.memory);
+      state.searchText = SEARCH_TEXT;
+      let changes = 0;
+      // As the list's view: each change drawn, the quick search's rows taken again.
+      state.addListener(() => {
+        changes++;
+        displayedChannels(state);
+      });
+      endpoint.reset();
+      const run = await withTurns(() =>
+        variant === 'app' ? loadEpgForChannels(state, [...state.channels]) : plainFill(state, summaries),
+      );
+      state.mounted = false;
+      if (endpoint.requests > 0) throw new Error(`the fill from memory sent ${endpoint.requests} guide requests`);
+      const empty = state.channels.filter((row) => row.epgTitle === '').length;
+      if (empty > 0) throw new Error(`${variant}: ${empty} rows without their programme`);
+      return { ms: run.ms, longest: run.longestMs, changes };
+    },
+  );
+  console.log(
+    `\nlive guide from memory: ${options.memory} channels, every programme in memory (put there in ` +
+      `${(warmMs / 1000).toFixed(1)} s), the quick search holding "${SEARCH_TEXT}", ${options.rounds} rounds`,
+  );
+  const lines = [['variant', 'whole fill', 'longest without a turn', 'changes of the list']];
+  for (const variant of MEMORY_VARIANTS) {
+    const figures = results.get(variant)!;
+    const changes = spread(figures.get('changes')!);
+    lines.push([
+      variant === 'app' ? 'app: loadEpgForChannels' : 'plain: one copy, programmes from a map',
+      showMs(spread(figures.get('ms')!)),
+      showMs(spread(figures.get('longest')!)),
+      changes.min === changes.max ? `${changes.median}` : `${changes.median} (${changes.min}–${changes.max})`,
+    ]);
+  }
+  console.log(table(lines));
 }
 
 /** Runs a load until the visible rows are filled, then closes the screen and lets the load end. */

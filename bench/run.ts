@@ -6,6 +6,7 @@ import { runCatalogueBench } from './catalogue_bench';
 import { runCategoryBrowserBench } from './category_browser_bench';
 import { runChannelBench } from './channel_bench';
 import { runFileCacheBench } from './file_cache_bench';
+import { runFilmOpenBench } from './film_open_bench';
 import { runGridBench } from './grid_bench';
 import { runHomeKeysBench } from './home_keys_bench';
 import { runHomeStartBench } from './home_start_bench';
@@ -30,6 +31,7 @@ const BENCHMARKS: Record<string, Benchmark> = {
   search_index: runSearchIndexBench,
   search: runSearchBench,
   grid: runGridBench,
+  film_open: runFilmOpenBench,
 };
 
 function parseArgs(args: string[]): { names: string[]; options: Record<string, number> } {

@@ -323,7 +323,7 @@ async function browserFigures(items: readonly GlobalSearchItem[], texts: readonl
  * From the home's rows up to the header, then along it to its search action (2); while the home still loads its
  * rows it may not move yet, so this keeps trying for a while.
  */
-async function toSearchAction(page: Page): Promise<void> {
+export async function toSearchAction(page: Page): Promise<void> {
   const order = [-1, 1, 2, 3, 4, 5, 6, 7];
   const until = performance.now() + RUN_MS;
   while (performance.now() < until) {

@@ -137,13 +137,16 @@ describe('demo IPTV streams', () => {
   });
 
   it('holds real media: TS packets, an MP4 box, an MP3 frame', () => {
-    expect(media.transportStream.length % 188).toBe(0);
-    for (let at = 0; at < media.transportStream.length; at += 188) {
-      if (media.transportStream[at] !== 0x47) throw new Error(`no sync byte at ${at}`);
+    for (const stream of [media.transportStream, media.filmTransportStream]) {
+      expect(stream.length % 188).toBe(0);
+      for (let at = 0; at < stream.length; at += 188) {
+        if (stream[at] !== 0x47) throw new Error(`no sync byte at ${at}`);
+      }
     }
-    expect(media.mp4.subarray(4, 8).toString('latin1')).toBe('ftyp');
+    for (const file of [media.mp4, media.filmMp4]) expect(file.subarray(4, 8).toString('latin1')).toBe('ftyp');
     expect(media.mp3[0]).toBe(0xff);
     expect(media.mp4.length + media.transportStream.length + media.mp3.length).toBeLessThan(600_000);
+    expect(media.filmMp4.length + media.filmTransportStream.length).toBeLessThan(2_000_000);
   });
 
   it.each([

@@ -2,15 +2,16 @@
 // episode or a series (a category's series keep their details at the top, under "series_info" or under "info");
 // the streams every channel plays, in the demo accounts' paths: /live/<user>/<password>/<id>.m3u8 (its segments
 // beside it), .ts, .mp4, or the bare id (MPEG-TS); every film (those of the panels' very large categories too) at
-// /movie/<user>/<password>/<id>.mp4 (.mkv the same file), .m3u8 or .ts, and every episode of the seeded series
-// the same way under /series/ (the MP4 the clip once, 6 s; the HLS form as long as a film's); the radio stations' MP3 at
+// /movie/<user>/<password>/<id>.mp4 (.mkv the same file), .m3u8 or .ts, three minutes long in each form, and every
+// episode of the seeded series the same way under /series/ (the MP4 the clip once, 6 s; the HLS form as long as a
+// film's); the radio stations' MP3 at
 // /radio/<id>.mp3, open to all as radio streams are.
 
 import { type Catalogue, DEMO_FILM_PLACES, type LiveStreamRecord, type SeriesRecord } from './data';
 import { type ImageSize, pngResponse, posterPng, posterSvg, svgResponse } from './images';
 import { demoEpgShape, type EpgShape, epgLimit, shortEpgReply } from './live_epg';
 import { type DemoAccount, playerRow } from './live_rows';
-import { demoMedia, MEDIA_TYPES, renamedPlaylist } from './media';
+import { type DemoMedia, demoMedia, MEDIA_TYPES, renamedPlaylist } from './media';
 import { episodeById, filmById, seriesById, seriesInfoReply, vodInfoReply } from './media_details';
 import { isBigCategoryFilmId } from './panel_categories';
 import { isStationId } from './radio';
@@ -275,7 +276,7 @@ export function registerIptvRoutes(iptv: DemoHttpServer, options: IptvOptions): 
 
   // Unlike the channels, a film or an episode refuses credentials it does not know with the status a client can
   // tell apart: 401 for a user name no account has, 403 for a wrong password.
-  const vodRoute = (prefix: string, known: (id: number) => boolean, loops: number) =>
+  const vodRoute = (prefix: string, known: (id: number) => boolean, loops: number, files: WholeFiles = clipFiles) =>
     iptv.routePrefix(prefix, (request) => {
       if (request.path.slice(prefix.length).split('/').length !== 3) return notFound();
       const path = streamPathOf(request.path, prefix);
@@ -287,12 +288,13 @@ export function registerIptvRoutes(iptv: DemoHttpServer, options: IptvOptions): 
       if (!match) return notFound();
       const id = Number(match[1]);
       if (!known(id)) return notFound();
-      return clipStream(request, id, match[2], match[3], loops);
+      return clipStream(request, id, match[2], match[3], loops, files);
     });
   vodRoute(
     '/movie/',
     (id) => filmById(options.catalogue(), id) !== undefined || isBigCategoryFilmId(id),
     FILM_PLAYLIST_LOOPS,
+    filmFiles,
   );
   // An MP4 episode is the clip once, so a player moves on to the next one within seconds; an HLS one lasts as long
   // as an HLS film, so it can be left and resumed.
@@ -358,8 +360,8 @@ function wholeId(text: string | undefined): number {
 }
 
 /**
- * A film's HLS playlist plays the clip this many times over, so that a film runs long enough to be resumed (three
- * minutes); its other forms are the clip once.
+ * A film's or an episode's HLS playlist plays the clip this many times over, so that it runs long enough to be
+ * resumed (three minutes, as long as the films' own clip their other forms are).
  */
 export const FILM_PLAYLIST_LOOPS = 30;
 
@@ -383,13 +385,23 @@ function streamPathOf(path: string, prefix: string): { username: string; passwor
   }
 }
 
-/** The clip as a channel's or a film's file: the extension picks the form; none, or "ts", the MPEG-TS stream. */
+/** The files of a stream's MP4 and MPEG-TS forms, in one piece each. */
+type WholeFiles = (media: DemoMedia) => { mp4: Buffer; transportStream: Buffer };
+
+const clipFiles: WholeFiles = (media) => media;
+const filmFiles: WholeFiles = (media) => ({ mp4: media.filmMp4, transportStream: media.filmTransportStream });
+
+/**
+ * A channel's, a film's or an episode's file: the extension picks the form; none, or "ts", the MPEG-TS stream. The
+ * playlist and its segments are the clip `loops` times over; the whole files are those `files` picks.
+ */
 function clipStream(
   request: DemoRequest,
   id: number,
   extension: string | undefined,
   segment: string | undefined,
   loops = 1,
+  files: WholeFiles = clipFiles,
 ): DemoResponse {
   const media = demoMedia();
   if (segment !== undefined) {
@@ -407,8 +419,8 @@ function clipStream(
       };
     case 'mp4':
     case 'mkv':
-      return bytes(request, media.mp4, MEDIA_TYPES.mp4);
+      return bytes(request, files(media).mp4, MEDIA_TYPES.mp4);
     default:
-      return bytes(request, media.transportStream, MEDIA_TYPES.ts);
+      return bytes(request, files(media).transportStream, MEDIA_TYPES.ts);
   }
 }

@@ -108,9 +108,9 @@ describe('demo IPTV films', () => {
   });
 
   it.each<[string, number, string, string, () => Buffer]>([
-    ['the MP4', DEMO_FILM_PLACES.addedThousand, 'mp4', MEDIA_TYPES.mp4, () => media.mp4],
-    ['an MKV, the same clip', DEMO_FILM_PLACES.addedThousand, 'mkv', MEDIA_TYPES.mp4, () => media.mp4],
-    ['the MPEG-TS stream', DEMO_FILM_PLACES.transportStream, 'ts', MEDIA_TYPES.ts, () => media.transportStream],
+    ['the films’ MP4', DEMO_FILM_PLACES.addedThousand, 'mp4', MEDIA_TYPES.mp4, () => media.filmMp4],
+    ['an MKV, the same file', DEMO_FILM_PLACES.addedThousand, 'mkv', MEDIA_TYPES.mp4, () => media.filmMp4],
+    ['the films’ MPEG-TS', DEMO_FILM_PLACES.transportStream, 'ts', MEDIA_TYPES.ts, () => media.filmTransportStream],
     ['a segment of the playlist', DEMO_FILM_PLACES.hls, '', MEDIA_TYPES.ts, () => media.segments[1]!],
   ])('serves %s with its length', async (_label, place, extension, type, body) => {
     const id = film(place).stream_id;
@@ -142,11 +142,12 @@ describe('demo IPTV films', () => {
 
   it('answers byte ranges: 206 with Content-Range and Content-Length, 416 past the end', async () => {
     const path = `/movie/demo/ok/${film(10).stream_id}.mp4`;
-    const size = media.mp4.length;
+    const file = media.filmMp4;
+    const size = file.length;
     const cases: [string, number, string | null, Buffer][] = [
-      ['bytes=0-99', 206, `bytes 0-99/${size}`, media.mp4.subarray(0, 100)],
-      [`bytes=${size - 50}-`, 206, `bytes ${size - 50}-${size - 1}/${size}`, media.mp4.subarray(size - 50)],
-      ['bytes=-20', 206, `bytes ${size - 20}-${size - 1}/${size}`, media.mp4.subarray(size - 20)],
+      ['bytes=0-99', 206, `bytes 0-99/${size}`, file.subarray(0, 100)],
+      [`bytes=${size - 50}-`, 206, `bytes ${size - 50}-${size - 1}/${size}`, file.subarray(size - 50)],
+      ['bytes=-20', 206, `bytes ${size - 20}-${size - 1}/${size}`, file.subarray(size - 20)],
       [`bytes=${size}-`, 416, `bytes */${size}`, Buffer.alloc(0)],
     ];
     for (const [range, status, contentRange, body] of cases) {

@@ -1,5 +1,6 @@
 // The demo's real media, made once by demo/media/make_media.sh and committed: a short H.264/AAC clip as an HLS
-// playlist with its segments and as MP4, the segments back to back as the MPEG-TS stream, and an MP3 tone.
+// playlist with its segments and as MP4, the segments back to back as the MPEG-TS stream, an MP3 tone, and the
+// films' three-minute clip as MP4 and MPEG-TS.
 
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -23,13 +24,16 @@ export interface DemoMedia {
   transportStream: Buffer;
   mp4: Buffer;
   mp3: Buffer;
+  /** The films' clip: three minutes, so a film can be left and resumed. */
+  filmMp4: Buffer;
+  filmTransportStream: Buffer;
 }
 
 const FOLDER = path.join(import.meta.dirname, 'media');
 
 let loaded: DemoMedia | undefined;
 
-/** Read on first use and then kept: a few hundred KB. */
+/** Read on first use and then kept: under two MB. */
 export function demoMedia(): DemoMedia {
   if (loaded === undefined) {
     const read = (name: string) => readFileSync(path.join(FOLDER, name));
@@ -41,6 +45,8 @@ export function demoMedia(): DemoMedia {
       transportStream: Buffer.concat(segments),
       mp4: read('clip.mp4'),
       mp3: read('radio.mp3'),
+      filmMp4: read('film.mp4'),
+      filmTransportStream: read('film.mpegts'),
     };
   }
   return loaded;

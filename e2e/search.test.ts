@@ -29,6 +29,7 @@ const HISTORY = '[data-dialog="search-history"]';
 const LIST = '[data-yt-list]';
 const LAYER = '[data-yt-player]';
 const CONTINUE = '[data-home-row="continueHeader"]';
+const KEYBOARD = '[data-screen-keyboard]';
 /** Matches nothing the catalogue holds: only the YouTube rows answer it. */
 const YOUTUBE_QUERY = 'zzqx musique';
 
@@ -69,6 +70,13 @@ async function typeQuery(page: Page, text: string): Promise<void> {
   await page.waitForSelector(`${FIELD}:focus`);
   await page.fill(FIELD, '');
   await page.keyboard.type(text, { delay: 20 });
+}
+
+/** The field took the focus and the on-screen keyboard came with it: Back hides it, the keys are the screen's. */
+async function hideScreenKeyboard(page: Page): Promise<void> {
+  await page.waitForSelector(KEYBOARD);
+  await back(page);
+  await page.waitForSelector(KEYBOARD, { state: 'detached' });
 }
 
 /** From the field: Down into the results, then down to the first row that `wanted` accepts; resolves with it. */
@@ -175,6 +183,7 @@ describe('the global search', () => {
   it('puts a past query back from the history sheet', async () => {
     const page = run.app.page;
     await back(page);
+    await hideScreenKeyboard(page);
     // Up to the back button, then right to the history button.
     await press(page, 'ArrowUp', 'ArrowRight');
     await page.waitForSelector(`${SEARCH} [data-history-button][data-focused]`);
@@ -194,6 +203,7 @@ describe('the global search', () => {
 
   it('leaves for the home, whose continue row lists the YouTube video watched', async () => {
     const page = run.app.page;
+    await hideScreenKeyboard(page);
     await back(page);
     await page.waitForSelector(SEARCH, { state: 'detached' });
     await homeShown(page);

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { DemoPushRelay } from '../demo/index';
 import type { AppSettings } from '../src/platform/ports';
+import { readBuildStamp, rebuildReason, sourcesHash } from './build_stamp';
 import { findChromium, openInChromium } from './chromium';
 import { defaultDataDir, parseArgs, parseHostConfig, USAGE, urlBackendSettings, vodPlayerSettings } from './cli';
 import { createHostPorts, DataDirError, prepareDataDir } from './ports/index';
@@ -13,6 +14,7 @@ import { createStreamPassThrough } from './ports/stream_pass_through';
 import { type HostServer, startHostServer } from './server';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
+const DIST_DIR = path.join(ROOT, 'dist');
 const PAGE_CLOSING_TIMEOUT_MS = 1000;
 
 /** A failure the user can fix; its message is printed as is, without a stack. */
@@ -86,7 +88,7 @@ async function main(argv: string[]): Promise<void> {
     demoPush?.connect((message, state) => ports.push.deliverPush(message, state));
     const server = await startHostServer({
       port: command.port,
-      distDir: path.join(ROOT, 'dist'),
+      distDir: DIST_DIR,
       ports,
       announce: (launchUrl) => console.log(`Open ${launchUrl}`),
     }).catch((error: unknown) => {
@@ -147,31 +149,13 @@ async function urlSettingsFor(backendHost: string, dataDir: string, version: str
   return settings;
 }
 
-/** Runs vite's build when dist/index.html is missing or older than a source of the app. */
+/** Runs vite's build unless dist/ holds a release build of the current sources. */
 async function ensureBuilt(): Promise<void> {
-  const built = await fs.stat(path.join(ROOT, 'dist', 'index.html')).catch(() => null);
-  if (built) {
-    const sources = [path.join(ROOT, 'index.html'), path.join(ROOT, 'vite.config.ts')];
-    const folders = await Promise.all(['src', 'public'].map((name) => newestMtime(path.join(ROOT, name))));
-    const newest = Math.max(...folders, ...(await Promise.all(sources.map(mtime))));
-    if (built.mtimeMs >= newest) return;
-  }
-  console.log('Building the app…');
+  const reason = rebuildReason(await readBuildStamp(DIST_DIR), await sourcesHash(ROOT));
+  if (reason === null) return;
+  console.log(`Building the app (${reason})…`);
   const { build } = await import('vite');
   await build({ root: ROOT, configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
-}
-
-async function mtime(file: string): Promise<number> {
-  return (await fs.stat(file).catch(() => null))?.mtimeMs ?? 0;
-}
-
-async function newestMtime(dir: string): Promise<number> {
-  let newest = 0;
-  const entries = await fs.readdir(dir, { withFileTypes: true, recursive: true }).catch(() => []);
-  for (const entry of entries) {
-    if (entry.isFile()) newest = Math.max(newest, await mtime(path.join(entry.parentPath, entry.name)));
-  }
-  return newest;
 }
 
 async function packageVersion(): Promise<string> {

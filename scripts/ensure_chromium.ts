@@ -1,7 +1,7 @@
 // The browser flows need Chromium, and two fonts a TV has but a bare Debian lacks: the emoji font (the profiles'
 // emoji avatars) and a symbols font (signs such as the hero's "ⓘ"), without which their screenshots show empty
 // boxes. As root they are installed from Debian's packages when missing; otherwise we say how.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { findChromium } from '../host/chromium';
 
 const FONTS = [
@@ -23,17 +23,33 @@ function canInstall(): boolean {
   return process.getuid?.() === 0 && spawnSync('apt-get', ['--version'], { stdio: 'ignore' }).status === 0;
 }
 
+/** Installs the packages with apt-get, saying which and what for first, and then what it got. */
+function install(missing: readonly { pkg: string; use: string }[]): void {
+  console.log(`Installing Debian's packages for the browser tests (apt-get, as root):`);
+  for (const { pkg, use } of missing) console.log(`  ${pkg}: ${use}`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  for (const args of [
+    ['update', '-qq'],
+    ['install', '-y', '-qq', ...missing.map(({ pkg }) => pkg)],
+  ]) {
+    const run = spawnSync('apt-get', args, { stdio: 'inherit', env });
+    if (run.status !== 0) {
+      console.error(`apt-get ${args[0]} failed (${run.error?.message ?? `status ${run.status}`}).`);
+      return;
+    }
+  }
+  console.log(`Installed ${missing.map(({ pkg }) => pkg).join(', ')}.`);
+}
+
 function main(): number {
   const missing = [
-    ...(findChromium(process.env) ? [] : ['chromium']),
-    ...FONTS.filter((font) => !hasFont(font)).map((font) => font.pkg),
+    ...(findChromium(process.env) ? [] : [{ pkg: 'chromium', use: 'the browser the flows drive' }]),
+    ...FONTS.filter((font) => !hasFont(font)).map((font) => ({
+      pkg: font.pkg,
+      use: `the ${font.family} font, for ${font.shows}`,
+    })),
   ];
-  if (missing.length > 0 && canInstall()) {
-    console.log(`Installing Debian's ${missing.join(', ')}…`);
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    execFileSync('apt-get', ['install', '-y', '-qq', ...missing], { stdio: 'inherit', env });
-  }
+  if (missing.length > 0 && canInstall()) install(missing);
   for (const font of FONTS) {
     // Only the look suffers: the flows still run.
     if (!hasFont(font)) {

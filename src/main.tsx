@@ -4,6 +4,7 @@ import { MyApp } from './my_app';
 import { MyAppState } from './my_app_state';
 import { connectBridge, setHostClosingHandler, setPlatformErrorHandler } from './platform/bridge';
 import { platform, setPlatform } from './platform/ports';
+import { startScreenKeyboard } from './platform/web_keyboard/screen_keyboard';
 import { ROUTE_VIEWS } from './route_views';
 import { AppLogger } from './services/logging/app_logger';
 import { registerSettingsSecrets } from './services/logging/secret_mask';
@@ -39,6 +40,7 @@ async function main(): Promise<void> {
     showHostUnreachable(container);
     return;
   }
+  startScreenKeyboard().catch((error: unknown) => console.error('Screen keyboard error: ', error));
   // Cache keys that name an account are built synchronously from this installation's secret.
   await initAccountKey().catch((error: unknown) => console.error('Account key error: ', error));
   await runStartup(

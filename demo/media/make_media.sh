@@ -2,7 +2,8 @@
 # Remakes the demo's media files in this folder with ffmpeg (apt-get install -y ffmpeg). CI never runs it: the files
 # it makes are committed. A 6 s clip of a moving test pattern with a beeping tone, H.264 (baseline) and AAC at
 # 320×180, as HLS (a playlist and three 2 s segments, named .mpegts so no tool takes them for TypeScript; back to
-# back they are also the MPEG-TS stream) and as MP4; and a 6 s MP3 tone for the radio stations.
+# back they are also the MPEG-TS stream) and as MP4; a 6 s MP3 tone for the radio stations; and the films' clip, three
+# minutes of a test pattern counting the seconds (so a resumed film shows where it starts) as MP4 and MPEG-TS.
 set -euo pipefail
 cd "$(dirname "$0")"
 
@@ -29,3 +30,14 @@ for height in 360 720; do
     "yt_video_$height.mp4"
 done
 ffmpeg -y -hide_banner -loglevel error -i clip.mp4 -map 0:a -c copy "${cut[@]}" yt_audio.m4a
+
+# The films' clip: long enough to leave and resume, small enough to commit (8 frames a second, a thin tone). The
+# MPEG-TS form is the same streams remuxed, its tables sent every 5 s rather than ten times a second.
+film_video='testsrc=size=320x180:rate=8:duration=180'
+film_tone='sine=frequency=440:beep_factor=4:sample_rate=16000:duration=180'
+ffmpeg -y -hide_banner -loglevel error -f lavfi -i "$film_video" -f lavfi -i "$film_tone" \
+  -c:v libx264 -profile:v baseline -level 3.0 -pix_fmt yuv420p -preset veryslow -crf 38 -g 80 -keyint_min 80 \
+  -sc_threshold 0 -c:a aac -b:a 10k -ar 16000 -ac 1 \
+  -map_metadata -1 -fflags +bitexact -flags:v +bitexact -flags:a +bitexact -movflags +faststart film.mp4
+ffmpeg -y -hide_banner -loglevel error -i film.mp4 -c copy -map_metadata -1 -fflags +bitexact \
+  -pat_period 5 -sdt_period 5 -f mpegts film.mpegts

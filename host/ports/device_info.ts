@@ -48,6 +48,8 @@ export function createDeviceInfoPort(
           deviceId: await deviceId,
           packageVersion: settings.version,
           isPhysicalDevice: false,
+          // The page stands in for it (src/platform/web_keyboard/).
+          systemKeyboard: false,
         };
       } catch (error) {
         throw ioError(error);

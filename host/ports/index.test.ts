@@ -80,6 +80,7 @@ describe('createHostPorts', () => {
       deviceId: expect.stringMatching(/^[0-9a-f-]{36}$/),
       packageVersion: '1.2.3',
       isPhysicalDevice: false,
+      systemKeyboard: false,
     });
     await first.close();
 

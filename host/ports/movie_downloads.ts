@@ -2,7 +2,8 @@
 // `removeMovieDownload`. A film is written into the offline folder under a hidden name and renamed to its own
 // once whole, so a file under a film's name is always complete. The downloads are listed in a small index in
 // the support root: an id names the same download after a restart, and one that was under way goes on from the
-// bytes already on disk. Texts that reach the page or the log are fixed: an address holds the account's
+// bytes already on disk. An HLS film is copied as one file: its segments in order (after the fMP4 init section), the
+// index keeping how many are whole. Texts that reach the page or the log are fixed: an address holds the account's
 // credentials.
 import { constants, promises as fs } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
@@ -18,6 +19,7 @@ import { LOCAL_FILE_ROUTE } from '../../src/platform/web_player/local_file';
 import type { HostRouteHandler } from '../server';
 import type { DeviceMethodArgs, HostDeviceChannel } from './device_channel';
 import { closedError, errnoCode } from './disk';
+import { HLS_UNREADABLE, type HlsPiece, readHlsPlaylist } from './hls_playlist';
 import { USER_AGENT } from './http';
 import {
   OFFLINE_ROOT_FOLDER,
@@ -38,6 +40,9 @@ export const INVALID_FILE_NAME = 'Nom de fichier invalide';
 export const INVALID_ADDRESS = 'Adresse invalide';
 export const HTTP_ONLY = 'Seules les adresses http et https sont acceptées';
 const FOLDER_UNAVAILABLE = 'Dossier hors ligne indisponible';
+export const PLAYLIST_UNREACHABLE = 'Liste de lecture injoignable';
+/** A media playlist of a long film with short segments stays far below this. */
+const PLAYLIST_LIMIT = 8 * 1024 * 1024;
 
 // A plain name in the folder: no path, no hidden file (hidden names are the downloads' own partial files).
 const FILE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,199}$/;
@@ -56,6 +61,24 @@ interface Download {
   bytes: number;
   /** 0 while the size is unknown. */
   total: number;
+  /** For an HLS film: the address of its media playlist and how far the copy got. */
+  hls?: HlsProgress;
+}
+
+interface HlsProgress {
+  playlist: string;
+  /** The playlist's pieces (the init section counts as one). */
+  pieces: number;
+  /** The pieces whole in the file, and their bytes: a try takes up the next piece past them. */
+  done: number;
+  offset: number;
+}
+
+/** What an HLS film's copy is made of, read from its playlist. */
+interface HlsPlan {
+  playlist: URL;
+  container: 'ts' | 'mp4';
+  pieces: HlsPiece[];
 }
 
 /** What the host server gives once it listens. */
@@ -90,6 +113,9 @@ type Outcome = 'done' | 'retry' | 'failed';
 
 /** A failure on the file side: trying again would not help. */
 class DiskFailure extends Error {}
+
+/** A playlist this host does not copy; the message is the fixed French text that says why. */
+class PlaylistRefusal extends Error {}
 
 export async function registerMovieDownloads(
   channel: HostDeviceChannel,
@@ -213,9 +239,58 @@ export async function registerMovieDownloads(
   }
 
   async function receive(download: Download, file: FileHandle, stop: AbortSignal): Promise<Outcome> {
-    let have = (await file.stat().catch(diskFailure)).size;
-    download.bytes = have;
-    const target = new URL(download.url);
+    download.bytes = (await file.stat().catch(diskFailure)).size;
+    if (download.hls) return receivePieces(download, download.hls, file, stop);
+    return receiveInto(download, new URL(download.url), 0, file, stop, (size) => {
+      download.total = size;
+    });
+  }
+
+  /** An HLS copy: the pieces past those already whole, each appended and then counted in the index. */
+  async function receivePieces(
+    download: Download,
+    hls: HlsProgress,
+    file: FileHandle,
+    stop: AbortSignal,
+  ): Promise<Outcome> {
+    const { pieces } = await planHls(new URL(hls.playlist), stop);
+    if (pieces.length !== hls.pieces || download.bytes < hls.offset) {
+      // Another playlist, or a file shorter than the index says: the copy starts over.
+      await file.truncate(0).catch(diskFailure);
+      Object.assign(hls, { pieces: pieces.length, done: 0, offset: 0 });
+      download.bytes = 0;
+    }
+    // The size to come is told from the bytes of the whole pieces and their share of the film's time.
+    const seconds = pieces.map((piece) => piece.seconds);
+    const film = seconds.reduce((sum, s) => sum + s, 0);
+    let passed = seconds.slice(0, hls.done).reduce((sum, s) => sum + s, 0);
+    while (hls.done < pieces.length) {
+      const share = film > 0 ? passed / film : hls.done / pieces.length;
+      download.total = share > 0 ? Math.round(hls.offset / share) : 0;
+      const piece = pieces[hls.done]!;
+      const outcome = await receiveInto(download, new URL(piece.url), hls.offset, file, stop, () => undefined);
+      if (outcome !== 'done') return outcome;
+      passed += piece.seconds;
+      hls.done += 1;
+      hls.offset = download.bytes;
+      await persist().catch(() => undefined);
+    }
+    return 'done';
+  }
+
+  /**
+   * Appends what the file lacks of the resource at `target`, which starts at byte `at` of the file (the file holds
+   * `download.bytes`); `sized` learns the resource's whole size once the reply tells it (0 when it does not).
+   */
+  async function receiveInto(
+    download: Download,
+    target: URL,
+    at: number,
+    file: FileHandle,
+    stop: AbortSignal,
+    sized: (size: number) => void,
+  ): Promise<Outcome> {
+    let have = download.bytes - at;
     if (namesOwnPort(target, ownPort)) throw forbiddenError();
     const reply = await request(target, {
       dispatcher,
@@ -234,32 +309,87 @@ export async function registerMovieDownloads(
     }
     if (start === null) {
       await reply.body.dump().catch(() => undefined);
-      // A range the server cannot give: the file starts over at the next try.
+      // A range the server cannot give: this resource starts over at the next try.
       if (status === 416 || status === 206) {
-        await file.truncate(0).catch(diskFailure);
-        download.bytes = 0;
+        await file.truncate(at).catch(diskFailure);
+        download.bytes = at;
         return 'retry';
       }
       log(`[MOVIE DOWNLOAD] #${download.id} answered HTTP ${status}`);
-      return status >= 500 || status === 408 || status === 429 ? 'retry' : 'failed';
+      return isPassing(status) ? 'retry' : 'failed';
     }
     if (start === 0 && have > 0) {
-      await file.truncate(0).catch(diskFailure);
+      await file.truncate(at).catch(diskFailure);
       have = 0;
     }
     const length = Number(headerText(reply.headers['content-length']) ?? Number.NaN);
-    download.total = totalSize(contentRange) ?? (Number.isSafeInteger(length) ? start + length : 0);
-    download.bytes = have;
+    const size = totalSize(contentRange) ?? (Number.isSafeInteger(length) ? start + length : 0);
+    sized(size);
+    download.bytes = at + have;
     for await (const chunk of reply.body as AsyncIterable<Buffer>) {
-      for (let at = 0; at < chunk.length; ) {
-        at += (await file.write(chunk, at, chunk.length - at, have + at).catch(diskFailure)).bytesWritten;
+      for (let written = 0; written < chunk.length; ) {
+        written += (await file.write(chunk, written, chunk.length - written, at + have + written).catch(diskFailure))
+          .bytesWritten;
       }
       have += chunk.length;
-      download.bytes = have;
+      download.bytes = at + have;
     }
     await file.sync().catch(diskFailure);
     // A body cut short without an error (a server that closed early) is taken up where it stopped.
-    return download.total > 0 && have < download.total ? 'retry' : 'done';
+    return size > 0 && have < size ? 'retry' : 'done';
+  }
+
+  /** Reads the film's playlist, and a master playlist's chosen variant after it. */
+  async function planHls(address: URL, stop?: AbortSignal): Promise<HlsPlan> {
+    let asked = address;
+    for (let level = 0; ; level++) {
+      const { text, base } = await fetchPlaylist(asked, stop);
+      const read = readHlsPlaylist(text, base);
+      if (read.kind === 'refused') throw new PlaylistRefusal(read.error);
+      if (read.kind === 'media') {
+        for (const piece of read.pieces) checkPieceAddress(piece.url);
+        return { playlist: asked, container: read.container, pieces: read.pieces };
+      }
+      // A master playlist names media playlists, never another master playlist.
+      if (level > 0) throw new PlaylistRefusal(HLS_UNREADABLE);
+      checkPieceAddress(read.variant);
+      asked = read.variant;
+    }
+  }
+
+  /** A playlist names addresses the page never saw: they pass the same checks as the film's own. */
+  function checkPieceAddress(url: URL): void {
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new PlaylistRefusal(HTTP_ONLY);
+    if (namesOwnPort(url, ownPort)) throw forbiddenError();
+  }
+
+  async function fetchPlaylist(address: URL, stop?: AbortSignal): Promise<{ text: string; base: URL }> {
+    if (namesOwnPort(address, ownPort)) throw forbiddenError();
+    const target = new URL(address);
+    const reply = await request(target, {
+      dispatcher,
+      method: 'GET',
+      headers: requestHeaders(target, 0),
+      headersTimeout: receiveTimeoutMs,
+      bodyTimeout: receiveTimeoutMs,
+      signal: stop,
+    });
+    const status = reply.statusCode;
+    if (status !== 200) {
+      await reply.body.dump().catch(() => undefined);
+      log(`[MOVIE DOWNLOAD] playlist answered HTTP ${status}`);
+      // A passing failure is tried again; any other answer will not change.
+      if (isPassing(status)) throw new Error('playlist unavailable');
+      throw new PlaylistRefusal(PLAYLIST_UNREACHABLE);
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of reply.body as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > PLAYLIST_LIMIT) throw new PlaylistRefusal(HLS_UNREADABLE);
+      chunks.push(chunk);
+    }
+    return { text: Buffer.concat(chunks).toString('utf8'), base: repliedFrom(reply.context, address) };
   }
 
   async function answerStart(args: DeviceMethodArgs): Promise<MovieDownloadStart> {
@@ -275,15 +405,40 @@ export async function registerMovieDownloads(
       () => false,
     );
     if (!folderReady) return { ok: false, error: FOLDER_UNAVAILABLE };
+    let name = fileName;
+    let hls: HlsProgress | undefined;
+    if (isPlaylistAddress(target)) {
+      // Read before anything is written: a playlist that cannot be copied is refused at once, and the copy's
+      // name takes the extension of the file its segments make.
+      let plan: HlsPlan;
+      try {
+        plan = await planHls(target);
+      } catch (error) {
+        log(`[MOVIE DOWNLOAD] playlist refused (${failureCode(error)})`);
+        return { ok: false, error: refusalText(error) };
+      }
+      if (closed) throw closedError();
+      name = `${fileName.replace(/\.[^.]*$/, '')}.${plan.container}`;
+      if (!FILE_NAME.test(name)) return { ok: false, error: INVALID_FILE_NAME };
+      hls = { playlist: plan.playlist.href, pieces: plan.pieces.length, done: 0, offset: 0 };
+    }
     // A new download of the same file replaces the one in the index; the file already there stays until the
     // new one is whole.
     for (const other of [...downloads.values()]) {
-      if (other.fileName !== fileName) continue;
+      if (other.fileName !== name) continue;
       await halt(other.id);
       downloads.delete(other.id);
-      await removeIn(folder, partialName(fileName));
+      await removeIn(folder, partialName(name));
     }
-    const download: Download = { id: nextId++, fileName, url: target.href, status: 'running', bytes: 0, total: 0 };
+    const download: Download = {
+      id: nextId++,
+      fileName: name,
+      url: target.href,
+      status: 'running',
+      bytes: 0,
+      total: 0,
+      hls,
+    };
     downloads.set(download.id, download);
     try {
       await persist();
@@ -358,6 +513,26 @@ export async function registerMovieDownloads(
   };
 }
 
+/** An address whose file is an HLS playlist. */
+function isPlaylistAddress(url: URL): boolean {
+  return /\.m3u8?$/i.test(url.pathname);
+}
+
+/** Where a reply came from after its redirections: the address asked, credentials and all, when not redirected. */
+function repliedFrom(context: object, asked: URL): URL {
+  const history: unknown = (context as { history?: unknown }).history;
+  const last: unknown = Array.isArray(history) && history.length > 1 ? history[history.length - 1] : undefined;
+  return last instanceof URL ? last : asked;
+}
+
+const isPassing = (status: number): boolean => status >= 500 || status === 408 || status === 429;
+
+/** The fixed text of a playlist refused at the start. */
+function refusalText(error: unknown): string {
+  if (error instanceof PlaylistRefusal || error instanceof PlatformError) return error.message;
+  return PLAYLIST_UNREACHABLE;
+}
+
 function isHttpAddress(value: unknown): value is string {
   const url = typeof value === 'string' ? URL.parse(value) : null;
   return url !== null && (url.protocol === 'http:' || url.protocol === 'https:');
@@ -369,6 +544,7 @@ function diskFailure(error: unknown): never {
 
 /** The host's own port, or a redirection undici will not follow: asking again gets the same answer. */
 function isRefusal(error: unknown): boolean {
+  if (error instanceof PlaylistRefusal) return true;
   if (error instanceof PlatformError) return error.kind === 'forbidden';
   const code = errnoCode(error);
   return code === 'UND_ERR_INVALID_ARG' || code === 'UND_ERR_NOT_SUPPORTED';
@@ -377,6 +553,7 @@ function isRefusal(error: unknown): boolean {
 /** A short code of a failure, without its message (undici's may quote the address). */
 function failureCode(error: unknown): string {
   if (error instanceof DiskFailure) return `disk ${error.message}`;
+  if (error instanceof PlaylistRefusal) return 'playlist';
   if (error instanceof PlatformError) return error.kind;
   return errnoCode(error) ?? 'network';
 }
@@ -509,11 +686,11 @@ async function readIndex(
 
 function downloadOf(item: unknown): Download | null {
   if (typeof item !== 'object' || item === null) return null;
-  const { id, fileName, url, status, bytes, total } = item as { [key: string]: unknown };
+  const { id, fileName, url, status, bytes, total, hls } = item as { [key: string]: unknown };
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) return null;
   if (typeof fileName !== 'string' || !FILE_NAME.test(fileName) || !isHttpAddress(url)) return null;
-  const count = (value: unknown): number =>
-    typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : 0;
+  const progress = hls === undefined ? undefined : hlsProgressOf(hls);
+  if (progress === null) return null;
   return {
     id,
     fileName,
@@ -521,7 +698,19 @@ function downloadOf(item: unknown): Download | null {
     status: typeof status === 'string' && STATUSES.includes(status) ? (status as DownloadStatus) : 'failed',
     bytes: count(bytes),
     total: count(total),
+    hls: progress,
   };
+}
+
+function count(value: unknown): number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : 0;
+}
+
+function hlsProgressOf(value: unknown): HlsProgress | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { playlist, pieces, done, offset } = value as { [key: string]: unknown };
+  if (!isHttpAddress(playlist) || count(pieces) < 1 || count(done) > count(pieces)) return null;
+  return { playlist, pieces: count(pieces), done: count(done), offset: count(offset) };
 }
 
 async function writeIndex(support: SafeRoot, nextId: number, downloads: Download[]): Promise<void> {

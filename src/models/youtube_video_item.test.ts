@@ -52,9 +52,14 @@ describe('YoutubeVideoItem', () => {
   it.each([
     ['dQw4w9WgXcQ', 'https://i.ytimg.com/vi/dQw4w9WgXcQ/mqdefault.jpg'],
     ['a_b-c9', 'https://i.ytimg.com/vi/a_b-c9/mqdefault.jpg'],
+    // A short id is an id all the same.
+    ['abc', 'https://i.ytimg.com/vi/abc/mqdefault.jpg'],
+    ['-', 'https://i.ytimg.com/vi/-/mqdefault.jpg'],
     // An id that may not go into an address has no thumbnail.
     ['a/b?c#d', ''],
-    ['abc', ''],
+    ['', ''],
+    ['ab c', ''],
+    ['abé', ''],
   ])('the thumbnail of %j is %j', (id, url) => {
     expect(new YoutubeVideoItem(id, '', '').thumbnailUrl).toBe(url);
   });

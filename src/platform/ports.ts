@@ -378,6 +378,8 @@ export interface DeviceInfo {
   deviceId: string;
   packageVersion: string;
   isPhysicalDevice: boolean;
+  /** The system brings its own on-screen keyboard to a focused text field (a TV box does, a desktop host not). */
+  systemKeyboard: boolean;
 }
 
 export interface DeviceInfoPort {

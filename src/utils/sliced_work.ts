@@ -24,7 +24,7 @@ export function yieldToEventLoop(): Promise<void> {
 }
 
 /** Counts steps and yields once a slice has run its time. */
-class Slicer {
+export class Slicer {
   private start = performance.now();
   private steps = 0;
 
@@ -58,6 +58,16 @@ export async function mapInSlices<T, U>(items: readonly T[], map: (item: T, inde
     if (pause) await pause;
   }
   return out;
+}
+
+/** `visit` of each index from 0 to `count` − 1 in order, until it answers false. */
+export async function whileInSlices(count: number, visit: (index: number) => boolean): Promise<void> {
+  const slicer = new Slicer();
+  for (let i = 0; i < count; i++) {
+    if (!visit(i)) return;
+    const pause = slicer.step();
+    if (pause) await pause;
+  }
 }
 
 /** `visit` of each item in order. */

@@ -59,7 +59,9 @@ describe('isYoutubeVideoId', () => {
   it.each([
     ['dQw4w9WgXcQ', true],
     ['Ab_Cd-', true],
-    ['abcde', false],
+    ['abcde', true],
+    ['abc', true],
+    ['7', true],
     ['', false],
     ['dQw4w9WgXc/', false],
     ['../../x', false],

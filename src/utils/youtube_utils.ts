@@ -46,9 +46,14 @@ export function isClipId(id: string | number): boolean {
   return Number(text) >= FIRST_CLIP_NUMBER;
 }
 
-/** A video id that may go into an address (thumbnail, oEmbed, embed): the site's characters, six or more. */
+/** A video id that may go into an address (thumbnail, oEmbed, embed): letters, digits, "-" and "_", any length. */
 export function isYoutubeVideoId(id: string): boolean {
-  return /^[A-Za-z0-9_-]{6,}$/.test(id);
+  return /^[A-Za-z0-9_-]+$/.test(id);
+}
+
+/** An id the site's player takes: such an id of six characters or more, as the player refuses shorter ones. */
+export function isPlayableYoutubeVideoId(id: string): boolean {
+  return id.length >= 6 && isYoutubeVideoId(id);
 }
 
 /** The video's watch page on the site. */

@@ -1,5 +1,6 @@
 import { type AppKeyEvent, isActivateKey, toAppKeyEvent } from '../../navigation/keys';
 import { BackEventCoordinator } from '../../navigation/remote_back_guard';
+import { LogoCacheManager } from '../../services/app_image_cache';
 import { deliverFavoriteChange } from '../../services/favorites_outbox';
 import { cssColor, RED, WHITE } from '../../theme/colors';
 import {
@@ -11,6 +12,8 @@ import {
   PlatformError,
   platform,
 } from '../ports';
+import { holdPageMedia } from './page_media_hold';
+import { LIST_PANEL_LEFT, LIST_PANEL_WIDTH, PlayerChannelList } from './player_channel_list';
 import { type PlayerChannel, readChannels } from './player_channels';
 import { favoriteAccepted, favoriteChange, favoriteOutcomeText, favoriteRequest } from './player_favorite';
 import { BarTimer, element, playerChrome } from './player_layer';
@@ -20,9 +23,11 @@ import { isStreamAddress, userAgentOf } from './stream_source';
 import { WatchLog } from './watch_log';
 
 // The page's live player, standing in for the device's own: a full-screen layer above the app that plays the
-// channel it was given, zaps through the list with Up and Down, shows a small information bar, toggles the
+// channel it was given, zaps through the list with Up and Down, shows a small information bar, opens the list
+// it was handed over the picture with OK (Up and Down move in it, OK zaps, Back closes it), toggles the
 // channel's favourite with F or the red key, and closes with Back, answering where the user ended, that
-// channel's favourite state and the time watched per channel. While it is open it takes every key.
+// channel's favourite state and the time watched per channel. While it is open it takes every key, and the
+// page's other media stay paused.
 
 export interface LivePlayerDeps {
   /** A steady clock, in milliseconds. */
@@ -30,12 +35,16 @@ export interface LivePlayerDeps {
   attach: StreamAttacher;
   request: (request: HttpRequest) => Promise<HttpResponse>;
   files: FilesPort;
+  /** The address the page shows a channel logo from. */
+  logoUrl: (url: string) => Promise<string>;
   /** Where the layer goes; the page's body unless given. */
   host?: HTMLElement;
 }
 
 const BAR_SHOWN_MS = 5000;
 const NOTICE_SHOWN_MS = 2500;
+/** A held key moves the list one row per this at most, as the screens' lists do. */
+const HELD_KEY_STEP_MS = 100;
 // Above every layer of the app.
 
 function pageDeps(): LivePlayerDeps {
@@ -45,6 +54,7 @@ function pageDeps(): LivePlayerDeps {
     attach: attachStream,
     request: (request) => p.http.request(request),
     files: p.files,
+    logoUrl: (url) => LogoCacheManager.instance.urlFor(url),
   };
 }
 
@@ -113,13 +123,18 @@ class LivePlayerLayer {
   private favoriteRunning = false;
   private closed = false;
   private noticeTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastHeldStepAt: number | null = null;
+  private releasePageMedia: (() => void) | null = null;
 
   private readonly chrome = playerChrome('livePlayer', 6);
   private readonly layer = this.chrome.layer;
   private readonly video = this.chrome.video;
   private readonly error = this.chrome.error;
   private readonly bar = this.chrome.bar;
-  private readonly barTimer = new BarTimer(this.bar, BAR_SHOWN_MS);
+  // The bar of the channel playing stays beside the open list.
+  private readonly barTimer = new BarTimer(this.bar, BAR_SHOWN_MS, () => this.list.isOpen);
+  private readonly list: PlayerChannelList;
+  private readonly barLeft = this.bar.style.left;
   private readonly number = element('span', 'font-size:20px;font-weight:700;min-width:44px');
   private readonly name = element('span', 'font-size:20px;font-weight:600;flex:1;white-space:nowrap;overflow:hidden', {
     livePlayerName: '',
@@ -178,6 +193,10 @@ class LivePlayerLayer {
     this.index = Math.min(Math.max(args.index, 0), channels.length - 1);
     this.favorites = channels.map((channel, i) => (i === this.index ? args.isFavorite : channel.isFavorite));
     this.watchLog = new WatchLog(deps.now);
+    this.list = new PlayerChannelList(channels, args.subCategoryName2.trim() || args.sourceName.trim(), {
+      logoUrl: deps.logoUrl,
+      isFavorite: (index) => this.favorites[index] === true,
+    });
     this.video.autoplay = true;
     // A live stream never ends; a recorded one stands in for it by starting over.
     this.video.loop = true;
@@ -192,7 +211,7 @@ class LivePlayerLayer {
     const track = element('div', `height:3px;background:${cssColor(WHITE, 0.2)}`);
     track.append(this.progress);
     this.bar.append(head, this.programme, track, this.notice);
-    this.layer.append(this.video, this.error, this.bar);
+    this.layer.append(this.video, this.error, this.list.panel, this.bar);
   }
 
   open(): void {
@@ -213,6 +232,7 @@ class LivePlayerLayer {
       this.close();
     });
     (this.deps.host ?? document.body).append(this.layer);
+    this.releasePageMedia = holdPageMedia(this.video);
     this.play();
   }
 
@@ -224,14 +244,69 @@ class LivePlayerLayer {
     if (this.closed) return;
     if (e.isBack) {
       // The app's dispatcher never sees this key, so the back debounce is asked here, once.
-      if (BackEventCoordinator.consume()) this.close();
+      if (!BackEventCoordinator.consume()) return;
+      if (this.list.isOpen) this.showList(false);
+      else this.close();
       return;
     }
+    if (this.list.isOpen) {
+      this.listKey(e);
+      return;
+    }
+    // A held key zaps once: every repeat would start a stream.
+    if (e.repeat) return;
     if (e.name === 'ArrowUp' || e.raw === 'ChannelUp') this.zap(1);
     else if (e.name === 'ArrowDown' || e.raw === 'ChannelDown') this.zap(-1);
     else if (e.name === 'f' || e.raw === 'ColorF0Red') this.toggleFavorite();
     else if (e.name === 'Space' || e.raw === 'MediaPlayPause') this.togglePause();
-    else if (isActivateKey(e)) this.showBar();
+    else if (isActivateKey(e)) {
+      // A bar control the pointer focused takes OK; otherwise OK brings the list.
+      const control = [this.favorite, this.closeButton].find((button) => button === document.activeElement);
+      if (control) control.click();
+      else this.showList(true);
+    }
+  }
+
+  /** Up and Down (and the channel keys a page at a time) only move the focus; OK plays the channel focused. */
+  private listKey(e: AppKeyEvent): void {
+    const page = this.list.pageSize;
+    const step =
+      e.name === 'ArrowUp'
+        ? -1
+        : e.name === 'ArrowDown'
+          ? 1
+          : e.raw === 'ChannelUp' || e.raw === 'PageUp'
+            ? -page
+            : e.raw === 'ChannelDown' || e.raw === 'PageDown'
+              ? page
+              : 0;
+    if (step !== 0) {
+      if (e.repeat) {
+        const now = this.deps.now();
+        if (this.lastHeldStepAt !== null && now - this.lastHeldStepAt < HELD_KEY_STEP_MS) return;
+        this.lastHeldStepAt = now;
+      }
+      this.list.move(step);
+      return;
+    }
+    if (e.repeat) return;
+    if (isActivateKey(e)) this.zapTo(this.list.focused);
+    else if (e.name === 'f' || e.raw === 'ColorF0Red') this.toggleFavorite();
+    else if (e.name === 'Space' || e.raw === 'MediaPlayPause') this.togglePause();
+  }
+
+  private showList(open: boolean): void {
+    if (open) this.list.open(this.index);
+    else this.list.close();
+    this.bar.style.left = open ? `${LIST_PANEL_LEFT + LIST_PANEL_WIDTH + 16}px` : this.barLeft;
+    this.showBar();
+  }
+
+  /** The channel chosen in the list; the one playing goes on as it is. */
+  private zapTo(index: number): void {
+    if (index === this.index) return;
+    this.index = index;
+    this.play();
   }
 
   private zap(step: 1 | -1): void {
@@ -248,6 +323,7 @@ class LivePlayerLayer {
     const url = this.firstPlay ? this.args.url.trim() : channel.url;
     this.firstPlay = false;
     this.layer.dataset.channelIndex = String(this.index);
+    this.list.update(this.index);
     this.layer.dataset.state = 'loading';
     delete this.layer.dataset.currentTime;
     delete this.layer.dataset.engine;
@@ -295,6 +371,7 @@ class LivePlayerLayer {
     this.favorite.textContent = on ? '★ Favori' : '☆ Favori';
     this.favorite.dataset.livePlayerFavorite = String(on);
     this.favorite.style.color = cssColor(on ? RED : WHITE);
+    this.list.update(this.index);
   }
 
   private showNotice(text: string): void {
@@ -344,6 +421,7 @@ class LivePlayerLayer {
     this.watchLog.stopped();
     this.stream?.detach();
     this.stream = null;
+    this.releasePageMedia?.();
     window.removeEventListener('keydown', this.onKeyDown, { capture: true });
     this.barTimer.cancel();
     if (this.noticeTimer !== null) clearTimeout(this.noticeTimer);

@@ -91,12 +91,17 @@ function clear(video: HTMLVideoElement): void {
   video.load();
 }
 
-async function attachHls(
+/** An engine is loaded the first time: the stream may have been left meanwhile, and the element given to another. */
+type EngineStart = (
   video: HTMLVideoElement,
   source: StreamSource,
   fail: (failure: StreamFailure) => void,
-): Promise<() => void> {
+  left: () => boolean,
+) => Promise<() => void>;
+
+const attachHls: EngineStart = async (video, source, fail, left) => {
   const { default: Hls } = await import('hls.js');
+  if (left()) return () => undefined;
   if (!Hls.isSupported()) {
     fail('format');
     return () => undefined;
@@ -123,14 +128,11 @@ async function attachHls(
   hls.loadSource(source.url);
   play(video);
   return () => hls.destroy();
-}
+};
 
-async function attachMpegTs(
-  video: HTMLVideoElement,
-  source: StreamSource,
-  fail: (failure: StreamFailure) => void,
-): Promise<() => void> {
+const attachMpegTs: EngineStart = async (video, source, fail, left) => {
   const { default: mpegts } = await import('mpegts.js');
+  if (left()) return () => undefined;
   // Its console lines would carry the stream address.
   mpegts.LoggingControl.enableAll = false;
   if (!mpegts.isSupported()) {
@@ -151,13 +153,13 @@ async function attachMpegTs(
     player.detachMediaElement();
     player.destroy();
   };
-}
+};
 
-async function attachNative(video: HTMLVideoElement, source: StreamSource): Promise<() => void> {
+const attachNative: EngineStart = async (video, source) => {
   video.src = readUrl(source);
   play(video);
   return () => undefined;
-}
+};
 
 /** Plays `source` in `video` with the engine its address calls for; `detach` stops it and frees the element. */
 export const attachStream: StreamAttacher = (video, source, onFailure) => {
@@ -174,7 +176,7 @@ export const attachStream: StreamAttacher = (video, source, onFailure) => {
   };
   video.addEventListener('error', onElementError);
   const start = engine === 'hls' ? attachHls : engine === 'mpegts' ? attachMpegTs : attachNative;
-  start(video, source, fail).then(
+  start(video, source, fail, () => detached).then(
     (stop) => {
       if (detached) stop();
       else release = stop;

@@ -175,6 +175,20 @@ describe('the film player layer', () => {
     await h.result;
   });
 
+  it.each<[string, number, number, number]>([
+    ['a position inside the film', 720_000, 6_000, 720],
+    ['a position kept for a longer copy', 1_500_000, 180, 0],
+    ['the very end', 180_000, 180, 0],
+    ['a second before the end', 179_000, 180, 0],
+    ['a few seconds before the end', 177_000, 180, 177],
+  ])('starts %s from the right place once the length is known', async (_case, startMs, durationS, at) => {
+    const h = open({ ...FILM, startMs });
+    h.metadata(durationS);
+    expect(h.video().currentTime).toBe(at);
+    back();
+    await h.result;
+  });
+
   it('answers 0 for what the stream never told', async () => {
     const h = open({ ...FILM, startMs: 0 });
     back();

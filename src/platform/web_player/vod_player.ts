@@ -26,6 +26,8 @@ export interface VodPlayerDeps {
 }
 
 const SEEK_STEP_S = 10;
+/** A start this close to the end, or past it, is no place to resume from. */
+const RESUME_END_MARGIN_S = 2;
 const BAR_SHOWN_MS = 4000;
 // Above every layer of the app.
 const NO_ADDRESS_TEXT = 'Lecture impossible : aucune adresse pour cette vidéo';
@@ -293,7 +295,8 @@ class VodPlayerLayer {
     const target = this.pendingStart;
     this.pendingStart = null;
     const end = this.duration();
-    this.video.currentTime = end > 0 ? Math.min(target, end) : target;
+    // A position kept for a longer copy of the film, or its very end, would play nothing: the film starts over.
+    this.video.currentTime = end > 0 && target >= end - RESUME_END_MARGIN_S ? 0 : target;
   }
 
   private seekBy(seconds: number): void {

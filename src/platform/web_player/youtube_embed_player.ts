@@ -1,5 +1,5 @@
 import type { Listenable } from '../../state/listenable';
-import { isYoutubeVideoId } from '../../utils/youtube_utils';
+import { isPlayableYoutubeVideoId } from '../../utils/youtube_utils';
 import { platform } from '../ports';
 
 // The embedded YouTube player of a live channel whose address is a YouTube link. In production it is the
@@ -185,7 +185,7 @@ abstract class BaseYoutubePlayer implements EmbeddedYoutubePlayer {
       return;
     }
     if (this.frame.parentElement !== element) element.append(this.frame);
-    if (isYoutubeVideoId(this.videoId)) this.start();
+    if (isPlayableYoutubeVideoId(this.videoId)) this.start();
     else if (this.errorCode === 0) this.reportError(INVALID_VIDEO_ID);
   }
 

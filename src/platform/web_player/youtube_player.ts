@@ -2,7 +2,7 @@ import { type AppKeyEvent, isActivateKey, toAppKeyEvent } from '../../navigation
 import { BackEventCoordinator } from '../../navigation/remote_back_guard';
 import { debugLog } from '../../services/logging/debug_log';
 import { cssColor, WHITE } from '../../theme/colors';
-import { isYoutubeVideoId } from '../../utils/youtube_utils';
+import { isPlayableYoutubeVideoId } from '../../utils/youtube_utils';
 import { PlatformError, platform, type YoutubeLaunchArgs, type YoutubeLaunchResult } from '../ports';
 import { BarTimer, element, playerChrome } from './player_layer';
 import {
@@ -390,7 +390,7 @@ class YoutubePlayerLayer {
     this.showBar();
     const generation = ++this.generation;
     const live = (): boolean => !this.closed && this.generation === generation;
-    if (!isYoutubeVideoId(entry.videoId)) {
+    if (!isPlayableYoutubeVideoId(entry.videoId)) {
       this.passOver();
       return;
     }

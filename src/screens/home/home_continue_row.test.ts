@@ -391,7 +391,7 @@ describe('what a card opens', () => {
 describe('back on the row', () => {
   it.each<[string, HomeFields, PopularItem]>([
     ['from a film', { continueFilms: items(5, 'film') }, item('film 3')],
-    ['from a channel', { continueChannels: [live('A')] }, live('A')],
+    ['from a channel', { continueChannels: ['A', 'B', 'C', 'D'].map((name) => live(name)) }, live('A')],
   ])('%s the focus is on the cards, the page and the row scrolled to the focused one', async (_c, fields, card) => {
     const home_ = await home({ ...fields, focusSection: 'header', continueItem: 3 });
     const { state } = home_;

@@ -20,6 +20,7 @@ import {
   vodFavoriteKey,
 } from '../../services/storage/api_cache_store';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
+import { PRINCIPAL_PROFILE_ID } from '../../state/app_profile';
 import {
   type FavoriteChangeUpdate,
   homeFavoriteClipUpdate,
@@ -246,6 +247,27 @@ const SERIES_TAB: PanelTab = {
   },
 };
 
+/**
+ * The principal's local id list of films or series follows what the panel lists (pending changes applied): the
+ * detail screens read that list, so they say what this row shows, also of a favourite added on another device.
+ */
+async function mirrorLocalIds(state: HomeScreenState, tab: PanelTab, ids: readonly string[]): Promise<void> {
+  if (tab.kind === 'live') return;
+  const { url } = state.account.server;
+  const key =
+    tab.kind === 'films'
+      ? vodFavoriteKey(url, state.account.code, PRINCIPAL_PROFILE_ID)
+      : seriesFavoriteKey(url, state.account.code, PRINCIPAL_PROFILE_ID);
+  const wanted = [...new Set(ids)].sort();
+  try {
+    if (!sameOrder((await LocalApiCache.readStringList(key)) ?? [], wanted)) {
+      await LocalApiCache.writeStringList(key, wanted);
+    }
+  } catch (error) {
+    debugLog(`Favorites ${tab.idCat} local list error: ${String(error)}`);
+  }
+}
+
 async function loadFavoritesByType(state: HomeScreenState, tab: PanelTab): Promise<void> {
   const key = principalKey(state, tab.kind);
   const profileId = state.activeLocalProfileId();
@@ -279,6 +301,7 @@ async function loadFavoritesByType(state: HomeScreenState, tab: PanelTab): Promi
     if (principal && !sameOrder(state.profiles.orderedFavoriteIdsForProfile(profileId, tab.kind, ids), ids)) {
       await state.profiles.setProfileFavoriteOrder(profileId, tab.kind, ids, ids, true);
     }
+    if (principal) await mirrorLocalIds(state, tab, ids);
     const ordered = sorted(items);
     const changed = !sameRow(cached, ordered);
     if (changed) await LocalApiCache.writeString(key, encodePopularItemsCache(items));

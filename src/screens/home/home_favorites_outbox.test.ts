@@ -172,3 +172,22 @@ describe('a removal the panel takes', () => {
     expect(run.live.isFavorite).toBe(false);
   });
 });
+
+describe('a favourite the panel lists that this device never added', () => {
+  it('shows as a favourite on its film screen too, and leaves it when the panel drops it', async () => {
+    panel.vod!.set('503', filmRecord('503'));
+    const account = fx.account();
+    const flag = async () => {
+      const detail = await fx.screen({ movie: film({ id: '503', title: 'Film 503' }), account });
+      await loadLocalState(detail);
+      return detail.isFavorite;
+    };
+    let run = await start();
+    expect(run.home.favoritesFilms.map((item) => item.streamId)).toContain('503');
+    expect(await flag()).toBe(true);
+    panel.vod!.delete('503');
+    run = await start();
+    expect(run.home.favoritesFilms.map((item) => item.streamId)).not.toContain('503');
+    expect(await flag()).toBe(false);
+  });
+});

@@ -611,6 +611,96 @@ describe('new releases', () => {
   });
 });
 
+describe('the focus when a row’s list changes', () => {
+  const [A, B, C] = items(3, 'fav');
+  const FILMS: HomeFields = {
+    ...BASE,
+    favoritesFilms: [A!, B!, C!],
+    favoritesTab: 1,
+    focusSection: 'favoritesContent',
+  };
+  const LIVE_TOO: HomeFields = { favoritesLive: [item('Chaîne')] };
+
+  // [case, before, the change, the focus after]
+  it.each<[string, HomeFields, HomeFields, HomeFields]>([
+    [
+      'a card removed in the middle: the next one takes its place under the focus',
+      { ...FILMS, favoritesItem: 1 },
+      { favoritesFilms: [A!, C!] },
+      { focusSection: 'favoritesContent', favoritesItem: 1 },
+    ],
+    [
+      'the focused card removed at the end: the one before it',
+      { ...FILMS, favoritesItem: 2 },
+      { favoritesFilms: [A!, B!] },
+      { focusSection: 'favoritesContent', favoritesItem: 1 },
+    ],
+    [
+      'the tab’s last card removed: the row’s chips, on a tab that has cards',
+      { ...FILMS, ...LIVE_TOO, favoritesItem: 0 },
+      { favoritesFilms: [] },
+      { focusSection: 'favoritesHeader', favoritesTab: 0, favoritesChip: 0 },
+    ],
+    [
+      'the row emptied: the cards of the row above',
+      { ...FILMS, recommendedFilms: [item('Rec')], recommendedTab: 1, recommendedItem: 4, favoritesItem: 2 },
+      { favoritesFilms: [] },
+      { focusSection: 'recommendedContent', recommendedItem: 0 },
+    ],
+    [
+      'the row emptied with none above: the hero',
+      { ...FILMS, heroSlides: [SLIDE], heroButton: 2 },
+      { favoritesFilms: [] },
+      { focusSection: 'heroSlider', heroButton: 0 },
+    ],
+    [
+      'the row emptied with none above and no hero: the category bar',
+      FILMS,
+      { favoritesFilms: [] },
+      { focusSection: 'categories' },
+    ],
+    [
+      'the last shared item opened: the recommended chips, on a tab with cards',
+      {
+        ...BASE,
+        recommendedLive: [item('Rec')],
+        sharedWithMe: [item('Partage')],
+        recommendedTab: 3,
+        focusSection: 'recommendedContent',
+      },
+      { sharedWithMe: [] },
+      { focusSection: 'recommendedHeader', recommendedTab: 0, recommendedChip: 0 },
+    ],
+    [
+      'a chip that leaves: the row’s tab',
+      { ...FILMS, ...LIVE_TOO, loadingFavoritesClip: true, focusSection: 'favoritesHeader', favoritesChip: 5 },
+      { loadingFavoritesClip: false },
+      { focusSection: 'favoritesHeader', favoritesTab: 1, favoritesChip: 1 },
+    ],
+    [
+      'a continue card that leaves: the one before it',
+      { ...BASE, continueFilms: items(2), focusSection: 'continueContent', continueItem: 1 },
+      { continueFilms: items(1) },
+      { focusSection: 'continueContent', continueItem: 0 },
+    ],
+  ])('%s', (_case, before, change, expected) => {
+    const { state, runFrames } = rows.home(before);
+    state.setState(() => Object.assign(state, change));
+    runFrames();
+    expect(picked(state, expected)).toEqual(expected);
+  });
+
+  it('brings the card it moves to into the row’s view', () => {
+    const { state } = rows.home({ ...FILMS, favoritesItem: 2 });
+    const row = scrollRecorder();
+    state.favoritesScroll.attach(row.target);
+    state.setState(() => {
+      state.favoritesFilms = [A!, B!];
+    });
+    expect(row.calls).toEqual([['jump', 960 * 0.17]]);
+  });
+});
+
 describe('scrolling', () => {
   it.each<[string, (state: HomeScreenState) => void, (state: HomeScreenState) => SectionKey, number]>([
     ['popular cards', scrollPageToPopular, (s) => s.popularSectionKey, 0.1],

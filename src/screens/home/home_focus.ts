@@ -19,6 +19,8 @@ const SIMPLE_ROW_ITEM_WIDTH_FACTOR = 0.167;
 const CATEGORY_LEAD_PX = 100;
 const CATEGORY_SCROLL_MS = 250;
 const PAGE_SCROLL_MS = 180;
+const RECOMMENDED_CARD_PX = 200;
+const RECOMMENDED_SCROLL_MS = 200;
 
 // --- Zones and rows ---
 
@@ -37,14 +39,26 @@ const HEADER_OF: Readonly<Partial<Record<HomeFocusSection, RowHeaderZone>>> = {
   continueContent: 'continueHeader',
 };
 
+/** Every row's header zone, top-down, whether the row is there or not. */
+const ROW_ORDER: readonly RowHeaderZone[] = [
+  'continueHeader',
+  'recommendedHeader',
+  'favoritesHeader',
+  'newHeader',
+  'popularHeader',
+];
+
+const ROW_IS_THERE: Readonly<Record<RowHeaderZone, (state: HomeScreenState) => boolean>> = {
+  continueHeader: hasAnyContinuePreviewItems,
+  recommendedHeader: hasAnyRecommendedItems,
+  favoritesHeader: hasAnyFavoritePreviewItems,
+  newHeader: () => true,
+  popularHeader: () => true,
+};
+
 /** The header zones of the rows that are there, top-down. */
 export function orderedSectionHeaders(state: HomeScreenState): RowHeaderZone[] {
-  const headers: RowHeaderZone[] = [];
-  if (hasAnyContinuePreviewItems(state)) headers.push('continueHeader');
-  if (hasAnyRecommendedItems(state)) headers.push('recommendedHeader');
-  if (hasAnyFavoritePreviewItems(state)) headers.push('favoritesHeader');
-  headers.push('newHeader', 'popularHeader');
-  return headers;
+  return ROW_ORDER.filter((header) => ROW_IS_THERE[header](state));
 }
 
 /** The header zone of the row `zone` belongs to; null for the header bar, the hero and the category bar. */
@@ -56,22 +70,27 @@ export function isContentSection(zone: HomeFocusSection): boolean {
   return zone.endsWith('Content');
 }
 
-/** The row shows at least one card for its current tab. */
-export function hasSectionItems(state: HomeScreenState, header: HomeFocusSection): boolean {
+/** How many cards the row shows for its current tab. */
+function cardCount(state: HomeScreenState, header: HomeFocusSection): number {
   switch (header) {
     case 'favoritesHeader':
-      return visibleFavoriteItems(state).length > 0;
+      return visibleFavoriteItems(state).length;
     case 'recommendedHeader':
-      return visibleRecommendedItems(state).length > 0;
+      return visibleRecommendedItems(state).length;
     case 'newHeader':
-      return visibleNewItems(state).length > 0;
+      return visibleNewItems(state).length;
     case 'popularHeader':
-      return visiblePopularItems(state).length > 0;
+      return visiblePopularItems(state).length;
     case 'continueHeader':
-      return visibleContinueItems(state).length > 0;
+      return visibleContinueItems(state).length;
     default:
-      return false;
+      return 0;
   }
+}
+
+/** The row shows at least one card for its current tab. */
+export function hasSectionItems(state: HomeScreenState, header: HomeFocusSection): boolean {
+  return cardCount(state, header) > 0;
 }
 
 // --- Chips ---
@@ -384,13 +403,20 @@ export function navSectionUp(state: HomeScreenState): boolean {
     gotoSectionHeader(state, header);
     return true;
   }
-  const headers = orderedSectionHeaders(state);
-  const at = headers.indexOf(header);
-  const previous = at > 0 ? headers[at - 1]! : null;
-  if (previous !== null) {
-    if (hasSectionItems(state, previous)) gotoSectionContent(state, previous);
-    else gotoSectionHeader(state, previous);
-    return true;
+  gotoRowAbove(state, header);
+  return true;
+}
+
+/** The row that is there above `header`'s place, on its cards when it shows some; else the hero, else the bar. */
+function gotoRowAbove(state: HomeScreenState, header: RowHeaderZone): void {
+  const shown = orderedSectionHeaders(state);
+  const above = ROW_ORDER.slice(0, ROW_ORDER.indexOf(header))
+    .filter((row) => shown.includes(row))
+    .at(-1);
+  if (above !== undefined) {
+    if (hasSectionItems(state, above)) gotoSectionContent(state, above);
+    else gotoSectionHeader(state, above);
+    return;
   }
   if (state.heroSlides.length > 0) {
     stopHeroAndFocusIt(state);
@@ -400,7 +426,6 @@ export function navSectionUp(state: HomeScreenState): boolean {
     });
   }
   scrollPageToTop(state);
-  return true;
 }
 
 type TabbedHeader = Exclude<RowHeaderZone, 'continueHeader'>;
@@ -413,6 +438,8 @@ const TABBED_ROWS: Readonly<
       /** Tabs at or above it are not data tabs. */
       limit: (state: HomeScreenState) => number;
       tab: (state: HomeScreenState) => number;
+      /** The chip the remote is on while the chips are the focus zone. */
+      chip: (state: HomeScreenState) => number;
       put: (state: HomeScreenState, tab: number) => void;
       scroll: (state: HomeScreenState) => void;
     }
@@ -422,6 +449,7 @@ const TABBED_ROWS: Readonly<
     tabs: popularVisibleTabIndices,
     limit: () => 3,
     tab: (s) => s.popularTab,
+    chip: (s) => s.popularChip,
     put: (s, tab) => {
       s.popularTab = tab;
       s.popularChip = tab;
@@ -432,6 +460,7 @@ const TABBED_ROWS: Readonly<
     tabs: newVisibleTabIndices,
     limit: () => 2,
     tab: (s) => s.newTab,
+    chip: (s) => s.newChip,
     put: (s, tab) => {
       s.newTab = tab;
       s.newChip = tab;
@@ -443,6 +472,7 @@ const TABBED_ROWS: Readonly<
     // Radio (4) and clips (5) are data tabs above the see-all chip 3: `tabStays` lets them stay.
     limit: () => 3,
     tab: (s) => s.favoritesTab,
+    chip: (s) => s.favoritesChip,
     put: (s, tab) => {
       s.favoritesTab = tab;
       s.favoritesChip = tab;
@@ -453,6 +483,7 @@ const TABBED_ROWS: Readonly<
     tabs: recommendedVisibleTabIndices,
     limit: recommendedVoirPlusIndex,
     tab: (s) => s.recommendedTab,
+    chip: (s) => s.recommendedChip,
     put: (s, tab) => {
       s.recommendedTab = tab;
       s.recommendedChip = tab;
@@ -540,6 +571,91 @@ export function gotoSectionContent(state: HomeScreenState, header: HomeFocusSect
     default:
       return;
   }
+}
+
+// --- The focus kept on what is shown ---
+
+const CARD_OF: Readonly<
+  Record<
+    RowHeaderZone,
+    {
+      item: (state: HomeScreenState) => number;
+      put: (state: HomeScreenState, item: number) => void;
+      scrollTo: (state: HomeScreenState, item: number) => void;
+    }
+  >
+> = {
+  continueHeader: {
+    item: (s) => s.continueItem,
+    put: (s, item) => {
+      s.continueItem = item;
+    },
+    scrollTo: scrollToContinueItem,
+  },
+  recommendedHeader: {
+    item: (s) => s.recommendedItem,
+    put: (s, item) => {
+      s.recommendedItem = item;
+    },
+    scrollTo: scrollToRecommendedItem,
+  },
+  favoritesHeader: {
+    item: (s) => s.favoritesItem,
+    put: (s, item) => {
+      s.favoritesItem = item;
+    },
+    scrollTo: scrollToFavoriteItem,
+  },
+  newHeader: {
+    item: (s) => s.newItem,
+    put: (s, item) => {
+      s.newItem = item;
+    },
+    scrollTo: scrollToNewItem,
+  },
+  popularHeader: {
+    item: (s) => s.popularItem,
+    put: (s, item) => {
+      s.popularItem = item;
+    },
+    scrollTo: scrollToPopularItem,
+  },
+};
+
+/** The focused chip is one the row draws; the back card (below 0) of a simple-mode panel always is. */
+function chipShown(state: HomeScreenState, header: RowHeaderZone): boolean {
+  if (header === 'continueHeader') return state.continueChip < continueTabIds(state).length;
+  const row = TABBED_ROWS[header];
+  const chip = row.chip(state);
+  return chip < 0 || row.tabs(state).includes(chip);
+}
+
+/**
+ * Run on every change of the home: when the focused card, chip or row is no longer drawn (a favourite removed, a
+ * share opened, a tab that emptied), the focus goes to the nearest card of the row, else to its chips, else to the
+ * row above, so the remote never loses it. The simple mode draws none of these rows.
+ */
+export function keepFocusShown(state: HomeScreenState): void {
+  const zone = state.focusSection;
+  const header = sectionHeaderFor(zone);
+  if (header === null || state.simpleMode) return;
+  if (!ROW_IS_THERE[header](state)) {
+    gotoRowAbove(state, header);
+    return;
+  }
+  if (!isContentSection(zone)) {
+    if (!chipShown(state, header)) gotoSectionHeader(state, header);
+    return;
+  }
+  const count = cardCount(state, header);
+  if (count === 0) {
+    gotoSectionHeader(state, header);
+    return;
+  }
+  const card = CARD_OF[header];
+  if (card.item(state) < count) return;
+  card.put(state, count - 1);
+  card.scrollTo(state, count - 1);
 }
 
 // --- The category bar ---
@@ -634,6 +750,11 @@ export function scrollToPopularItem(state: HomeScreenState, index: number): void
 
 export function scrollToNewItem(state: HomeScreenState, index: number): void {
   state.newScroll.jumpTo(state.screenWidth * ROW_ITEM_WIDTH_FACTOR * index);
+}
+
+/** The one row whose cards glide rather than jump. */
+export function scrollToRecommendedItem(state: HomeScreenState, index: number): void {
+  state.recommendedScroll.animateTo(index * RECOMMENDED_CARD_PX, RECOMMENDED_SCROLL_MS, 'easeOut');
 }
 
 export function scrollToFavoriteItem(state: HomeScreenState, index: number): void {

@@ -274,6 +274,31 @@ describe('loadHeroSlides', () => {
     expect(firsts).toEqual(['S1', 'F2', 'S2']);
   });
 
+  it.each<[string, boolean]>([
+    ['among the fresh slides: the fresh list, on that slide', true],
+    ['gone from the fresh slides: the slides shown stay', false],
+  ])('with the focus on the hero, keeps the slide shown and does not turn (%s)', async (_case, listed) => {
+    films = THREE_FILMS;
+    shows = TWELVE_SERIES.slice(-3);
+    const earlier = await home();
+    await loadHeroSlides(earlier);
+    const shown = listed ? earlier.heroSlides : [slide('A'), slide('Ancien'), slide('C')];
+    const state = await home({
+      heroSlides: shown,
+      loadingHero: false,
+      currentSlide: 2,
+      focusSection: 'heroSlider',
+      heroButton: 2,
+    });
+    await loadHeroSlides(state);
+    expect(state.heroSlides[state.currentSlide]).toEqual(shown[2]);
+    // Another start: the fresh list turned one step further, so the kept slide moved.
+    expect(state.currentSlide).toBe(listed ? 1 : 2);
+    expect(state.heroSlides).toEqual(listed ? rotateHeroSlides(earlier.heroSlides, 1) : shown);
+    expect([state.slideTimer, state.heroButton, state.loadingHero]).toEqual([null, 2, false]);
+    expect(state.vodCatalog.map((film) => film.name)).toEqual(['F1', 'F2', 'F3']);
+  });
+
   it('shows a single slide unturned, stores it and starts the timer, leaving the offset unwritten', async () => {
     films = [filmRecord(1, '5')];
     const state = await home();

@@ -126,6 +126,11 @@ export function rotateHeroSlides(slides: readonly HeroSlide[], offset: number): 
   return [...slides.slice(k), ...slides.slice(0, k)];
 }
 
+/** One film or series in two lists of slides: the same kind, title and id. */
+function sameSlide(a: HeroSlide, b: HeroSlide): boolean {
+  return a.type === b.type && a.title === b.title && favoriteId(a.raw) === favoriteId(b.raw);
+}
+
 // --- Loading ---
 
 function heroCacheKey(state: HomeScreenState): string {
@@ -175,16 +180,21 @@ export async function loadHeroSlides(state: HomeScreenState): Promise<void> {
     if (slides.length > 0) await LocalApiCache.writeString(heroCacheKey(state), encodeHeroSlidesCache(slides));
 
     if (!state.mounted) return;
+    // The hero with the focus does not turn, and the slide it shows stays under the remote.
+    const focused = state.focusSection === 'heroSlider' ? state.heroSlides[state.currentSlide] : undefined;
+    const kept = focused === undefined ? 0 : slides.findIndex((slide) => sameSlide(slide, focused));
     state.setState(() => {
       if (films !== null) state.vodCatalog = films;
       if (shows !== null) state.seriesCatalog = shows;
-      state.heroSlides = slides;
-      state.currentSlide = 0;
+      if (kept >= 0) {
+        state.heroSlides = slides;
+        state.currentSlide = kept;
+      }
       state.loadingHero = false;
     });
     // Continue-watching films are named from the film catalogue, which is there now.
     if (state.continueFilms.length === 0) void loadContinueFilmsFromLocal(state);
-    if (slides.length > 0) startSlideTimer(state);
+    if (slides.length > 0 && focused === undefined) startSlideTimer(state);
   } catch (error) {
     debugLog(`Hero slides error: ${String(error)}`);
     if (cachedCount === 0) {

@@ -1,4 +1,5 @@
 import type { CategoryModel } from '../../models/category_model';
+import { openFromRoute } from '../../navigation/route_opening';
 import { AppNotificationCenter } from '../../services/app_notification_center';
 import { type NavHistoryEntry, NavHistoryService } from '../../services/nav_history_service';
 import { fieldText } from '../../utils/json_text';
@@ -25,13 +26,16 @@ export async function loadShortcutAndHistory(state: HomeScreenState): Promise<vo
 /** Always from the stored history of the active profile. */
 export async function showHistorySwitcher(state: HomeScreenState): Promise<void> {
   if (!state.mounted) return;
-  await loadShortcutAndHistory(state);
-  if (!state.mounted) return;
-  if (state.historyEntries.length === 0) {
-    AppNotificationCenter.instance.show('Aucun historique pour ce profil.', 3000, { tone: 'info' });
-    return;
-  }
-  const entry = await state.navigator.push('historySwitcher', { entries: state.historyEntries });
+  const entry = await openFromRoute(state.navigator, state.route, {
+    wait: () => loadShortcutAndHistory(state),
+    open: () => {
+      if (state.historyEntries.length > 0) {
+        return state.navigator.push('historySwitcher', { entries: state.historyEntries });
+      }
+      AppNotificationCenter.instance.show('Aucun historique pour ce profil.', 3000, { tone: 'info' });
+      return undefined;
+    },
+  });
   if (entry !== undefined) pickEntry(state, entry);
 }
 

@@ -44,6 +44,28 @@ function toggleMode(state: HomeScreenState): void {
   void saveMode(simple);
 }
 
+/** The advanced layout again, stored as the mode: the "Retour" of the simple body still to come. */
+export function leaveSimpleMode(state: HomeScreenState): void {
+  state.setState(() => {
+    state.simpleMode = false;
+  });
+  void saveMode(false);
+}
+
+/** The simple mode's body still to come: OK on its "Retour" leaves the mode, Up goes to the header. */
+export function handleSimplePendingKey(state: HomeScreenState, e: AppKeyEvent): boolean {
+  if (state.focusSection === 'header') return false;
+  if (isActivateKey(e, { space: true })) {
+    leaveSimpleMode(state);
+    return true;
+  }
+  if (e.name !== 'ArrowUp') return false;
+  state.setState(() => {
+    state.focusSection = 'header';
+  });
+  return true;
+}
+
 /** Runs the action at `headerIndex`. */
 export function selectHeaderAction(state: HomeScreenState): void {
   switch (state.headerIndex) {
@@ -154,6 +176,7 @@ function onBack(state: HomeScreenState): void {
   }
   if (state.categoryBrowserOpen) prepareHomeForCategoryClose(state);
   else if (state.matchesBrowserOpen) closeMatchesBrowser(state);
+  else if (state.simpleMode) leaveSimpleMode(state);
   else void showQuitDialog(state);
 }
 

@@ -1,4 +1,5 @@
 import { firstPresentText, isJsonRecord, type JsonRecord } from '../../models/json_record';
+import { openFromRoute } from '../../navigation/route_opening';
 import { platform } from '../../platform/ports';
 import { HttpClient } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
@@ -370,27 +371,31 @@ export async function openTodayMatchLive(state: HomeScreenState, match: TodayMat
     return;
   }
   try {
-    const channels = await fetchTodayMatchLiveChannels(state, match);
-    const [first] = channels;
-    if (first === undefined) {
-      showComingSoon(state, broadcaster);
-      return;
-    }
-    const firstName = first.name ?? '';
-    const preset: PresetChannel[] = channels.map((channel) => ({
-      id: channel.id ?? '',
-      name: channel.name ?? broadcaster,
-      logo: channel.logo ?? '',
-      streamUrl: channel.streamUrl ?? '',
-    }));
-    await openHomeLiveScenario(
-      state,
-      firstName.trim() === '' ? broadcaster : firstName,
-      first.id ?? '',
-      first.category_id ?? DEFAULT_CATEGORY_ID,
-      SECTION,
-      preset,
-    );
+    await openFromRoute(state.navigator, state.route, {
+      wait: () => fetchTodayMatchLiveChannels(state, match),
+      open: (channels) => {
+        const [first] = channels;
+        if (first === undefined) {
+          showComingSoon(state, broadcaster);
+          return;
+        }
+        const firstName = first.name ?? '';
+        const preset: PresetChannel[] = channels.map((channel) => ({
+          id: channel.id ?? '',
+          name: channel.name ?? broadcaster,
+          logo: channel.logo ?? '',
+          streamUrl: channel.streamUrl ?? '',
+        }));
+        return openHomeLiveScenario(
+          state,
+          firstName.trim() === '' ? broadcaster : firstName,
+          first.id ?? '',
+          first.category_id ?? DEFAULT_CATEGORY_ID,
+          SECTION,
+          preset,
+        );
+      },
+    });
   } catch (error) {
     debugLog(`TODAY MATCH LIVE ERROR: channel=${broadcaster}, error=${String(error)}`);
     showComingSoon(state, broadcaster);

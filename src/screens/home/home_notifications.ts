@@ -1,4 +1,5 @@
 import { isJsonRecord } from '../../models/json_record';
+import { openFromRoute } from '../../navigation/route_opening';
 import { platform } from '../../platform/ports';
 import { AppNotificationCenter } from '../../services/app_notification_center';
 import { HttpClient } from '../../services/http_client';
@@ -203,10 +204,12 @@ export async function loadNotifications(state: HomeScreenState): Promise<void> {
 
 /** The bell: what is shown counts as read, then the dialog over a copy of the list; resolves once it closed. */
 export async function openNotificationsDialog(state: HomeScreenState): Promise<void> {
-  await markNotificationsRead(state);
-  if (!state.mounted) return;
-  await state.navigator.push('homeNotifications', {
-    notifications: [...state.notifications],
-    clearExpired: () => clearExpiredNotificationsLocal(state),
+  await openFromRoute(state.navigator, state.route, {
+    wait: () => markNotificationsRead(state),
+    open: () =>
+      state.navigator.push('homeNotifications', {
+        notifications: [...state.notifications],
+        clearExpired: () => clearExpiredNotificationsLocal(state),
+      }),
   });
 }

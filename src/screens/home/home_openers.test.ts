@@ -34,9 +34,12 @@ type Open = (state: HomeScreenState) => Promise<void>;
 const LIVE_A = live('Canal A');
 const LIVE_UNNAMED = live('  ', { streamId: 'x' });
 const LIVE_B = live('Canal B');
+/** Cards for a row the focus comes back to: a row without cards cannot keep it. */
+const CHANNELS = [LIVE_A, LIVE_B, live('Canal C')];
 const FILM = item('Film', { raw: { stream_id: 'f1' } });
 const SERIES = item('Série', { raw: { series_id: 's1' } });
 const NO_RAW = item('Vide', { raw: {} });
+const CLIP = item('Clip', { raw: { video_id: 'v1' } });
 
 const release = (fields: Partial<NewReleaseItem>): NewReleaseItem => ({
   title: 'Nouveau',
@@ -308,14 +311,19 @@ describe('back from a live channel', () => {
   it.each<[string, HomeFields, Open, 'favoritesContent' | 'popularContent']>([
     [
       'from the favourites',
-      { favoritesTab: 0, favoritesItem: 2 },
+      { favoritesTab: 0, favoritesLive: CHANNELS, favoritesItem: 2 },
       (s) => openFavoriteItem(s, LIVE_A),
       'favoritesContent',
     ],
-    ['from the popular row', { popularItem: 2 }, (s) => openPopularItem(s, LIVE_A), 'popularContent'],
+    [
+      'from the popular row',
+      { popularLiveList: CHANNELS, popularItem: 2 },
+      (s) => openPopularItem(s, LIVE_A),
+      'popularContent',
+    ],
     [
       'from the recommended row',
-      { recommendedTab: 0, popularItem: 2 },
+      { recommendedTab: 0, popularLiveList: CHANNELS, popularItem: 2 },
       (s) => openRecommendedItem(s, LIVE_A),
       'popularContent',
     ],
@@ -367,7 +375,7 @@ describe('back from a live channel', () => {
     [' MES favoris ', 'favoritesContent'],
     ['Matchs du jour', 'popularContent'],
   ])('the section "%s" comes back to %s', async (section, zone) => {
-    const { state } = rows.home();
+    const { state } = rows.home({ favoritesLive: CHANNELS, popularLiveList: CHANNELS });
     const done = openHomeLiveScenario(state, 'Match', 'm1', '12', section);
     expect(state.navigator.top().args).toMatchObject({ categoryId: '12', categoryName: section, presetChannels: null });
     state.navigator.pop();
@@ -378,13 +386,28 @@ describe('back from a live channel', () => {
 
 describe('back from the other screens', () => {
   it.each<[string, HomeFields, Open, string]>([
-    ['a favourite film', { favoritesTab: 1 }, (s) => openFavoriteItem(s, FILM), 'favoritesContent'],
-    ['a favourite series', { favoritesTab: 2 }, (s) => openFavoriteItem(s, SERIES), 'favoritesContent'],
-    ['a favourite radio', { favoritesTab: 4 }, (s) => openFavoriteItem(s, LIVE_A), 'favoritesContent'],
+    [
+      'a favourite film',
+      { favoritesTab: 1, favoritesFilms: [FILM] },
+      (s) => openFavoriteItem(s, FILM),
+      'favoritesContent',
+    ],
+    [
+      'a favourite series',
+      { favoritesTab: 2, favoritesSeries: [SERIES] },
+      (s) => openFavoriteItem(s, SERIES),
+      'favoritesContent',
+    ],
+    [
+      'a favourite radio',
+      { favoritesTab: 4, favoritesRadio: [LIVE_A] },
+      (s) => openFavoriteItem(s, LIVE_A),
+      'favoritesContent',
+    ],
     [
       'a favourite clip',
-      { favoritesTab: 5 },
-      (s) => openFavoriteItem(s, item('Clip', { raw: { video_id: 'v1' } })),
+      { favoritesTab: 5, favoritesClip: [CLIP] },
+      (s) => openFavoriteItem(s, CLIP),
       'favoritesContent',
     ],
     ['a popular film restores nothing', { popularTab: 1 }, (s) => openPopularItem(s, FILM), 'header'],

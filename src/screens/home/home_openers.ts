@@ -1,6 +1,8 @@
 import { firstNonEmpty, type JsonRecord } from '../../models/json_record';
 import type { VodModel } from '../../models/vod_model';
 import { YoutubeVideoItem } from '../../models/youtube_video_item';
+import type { Route } from '../../navigation/navigator';
+import { openFromRoute } from '../../navigation/route_opening';
 import { appScaffoldMessengerKey } from '../../services/app_messenger';
 import { FileCache } from '../../services/storage/file_cache';
 import { mapInSlices } from '../../utils/sliced_work';
@@ -271,14 +273,24 @@ function completedFilmCatalog(catalog: readonly VodModel[]): Promise<readonly Re
   );
 }
 
-/** A new-release card: a film with the whole film catalogue beside it, or a recent series. */
-export async function openNewItem(state: HomeScreenState, item: NewReleaseItem): Promise<void> {
+/**
+ * A new-release card, from the home's row or from the page of all new releases (`from`): a film with the whole
+ * film catalogue beside it, or a recent series.
+ */
+export async function openNewItem(
+  state: HomeScreenState,
+  item: NewReleaseItem,
+  from: Route = state.route,
+): Promise<void> {
   if (isEmptyRaw(item.raw)) {
     showComingSoon(state, item.title);
     return;
   }
   if (item.isSeries) {
-    await openSeriesDetailFromList(state, nonEmptyRaws(allRecentSeries(state)), item.raw, 'new-series', NEW_RELEASES);
+    const series = nonEmptyRaws(allRecentSeries(state));
+    await openFromRoute(state.navigator, from, {
+      open: () => openSeriesDetailFromList(state, series, item.raw, 'new-series', NEW_RELEASES),
+    });
     return;
   }
   const film = completeRecord(item.raw, {
@@ -287,6 +299,9 @@ export async function openNewItem(state: HomeScreenState, item: NewReleaseItem):
     rating: item.rating,
     plot: item.subtitle,
   });
-  const siblings = await completedFilmCatalog(state.vodCatalog);
-  await openFilmDetail(state, film, siblings, NEW_RELEASES);
+  // The walk through the catalogue is sliced: the remote is answered meanwhile, a second press opens nothing.
+  await openFromRoute(state.navigator, from, {
+    wait: () => completedFilmCatalog(state.vodCatalog),
+    open: (siblings) => openFilmDetail(state, film, siblings, NEW_RELEASES),
+  });
 }

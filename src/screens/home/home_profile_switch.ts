@@ -1,5 +1,6 @@
 import { withSimpleMode } from '../../models/account_session';
 import { Route } from '../../navigation/navigator';
+import { openFromRoute } from '../../navigation/route_opening';
 import { ROUTE_OPTIONS, type RouteArgs } from '../../navigation/routes';
 import { debugLog } from '../../services/logging/debug_log';
 import type { AppProfile } from '../../state/profile_store';
@@ -17,20 +18,28 @@ export async function confirmSwitchUser(state: HomeScreenState): Promise<boolean
   return (await state.navigator.push('switchUserConfirm', {})) === true;
 }
 
-/** The profile to switch to; asked for only when two or more are enabled. None when the picker was left. */
+/**
+ * The profile to switch to; asked for only when two or more are enabled. None when the picker was left, or when
+ * another screen took the top while the profiles were read.
+ */
 export async function pickProfileFromHome(state: HomeScreenState): Promise<AppProfile | null> {
   const store = state.profiles;
-  if (!store.isLoaded) {
-    try {
-      await store.load();
-    } catch (error) {
-      // The profiles as they are in memory: at worst the principal alone, so no picker.
-      debugLog(`Profile load error: ${error instanceof Error ? error.message : String(error)}`);
-    }
-  }
-  const profiles = store.enabledProfiles;
-  if (profiles.length < 2) return store.activeProfile;
-  const chosen = await state.navigator.push('switchProfile', { profiles, activeProfileId: store.activeProfile.id });
+  const chosen = await openFromRoute(state.navigator, state.route, {
+    wait: async () => {
+      if (store.isLoaded) return;
+      try {
+        await store.load();
+      } catch (error) {
+        // The profiles as they are in memory: at worst the principal alone, so no picker.
+        debugLog(`Profile load error: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    },
+    open: () => {
+      const profiles = store.enabledProfiles;
+      if (profiles.length < 2) return store.activeProfile;
+      return state.navigator.push('switchProfile', { profiles, activeProfileId: store.activeProfile.id });
+    },
+  });
   return chosen ?? null;
 }
 

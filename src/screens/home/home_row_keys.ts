@@ -12,6 +12,7 @@ import {
   scrollToFavoriteItem,
   scrollToNewItem,
   scrollToPopularItem,
+  scrollToRecommendedItem,
   visibleFavoriteItems,
   visibleNewItems,
   visiblePopularItems,
@@ -385,17 +386,13 @@ const FAVORITE_CARDS: CardRow<PopularItem> = {
   open: openFavoriteItem,
 };
 
-const RECOMMENDED_CARD_PX = 200;
-const RECOMMENDED_SCROLL_MS = 200;
-
 const RECOMMENDED_CARDS: CardRow<PopularItem> = {
   cards: visibleRecommendedItems,
   item: (s) => s.recommendedItem,
   setItem: (s, item) => {
     s.recommendedItem = item;
   },
-  // The one row whose cards glide rather than jump.
-  scrollTo: (s, item) => s.recommendedScroll.animateTo(item * RECOMMENDED_CARD_PX, RECOMMENDED_SCROLL_MS, 'easeOut'),
+  scrollTo: scrollToRecommendedItem,
   up: navSectionUp,
   down: navSectionDown,
   open: openRecommendedItem,

@@ -1,6 +1,6 @@
 import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AccountSession } from '../../models/account_session';
-import { isActivateKey, type KeyHandler } from '../../navigation/keys';
+import type { KeyHandler } from '../../navigation/keys';
 import { useNavigator, useRoute, useRouteKeys } from '../../navigation/navigator_view';
 import { useProfileStore } from '../../providers/app_context';
 import { useSelected } from '../../state/listenable';
@@ -18,10 +18,9 @@ import { orderedSectionHeaders, type RowHeaderZone } from './home_focus';
 import { HomeHeader } from './home_header';
 import { HeroView } from './home_hero_view';
 import type { TodayMatchItem } from './home_items';
-import { homeKeyHandler } from './home_keys';
+import { handleSimplePendingKey, homeKeyHandler, leaveSimpleMode } from './home_keys';
 import { headerMetrics } from './home_layout';
 import { closeMatchesBrowser, loadTodayMatches, openTodayMatchLive, todayMatchKey } from './home_matches';
-import { saveMode } from './home_mode';
 import { HomeRowSection } from './home_rows';
 import { HomeScreenState } from './home_screen_state';
 import { initHome } from './home_start';
@@ -160,13 +159,6 @@ function MatchesBody({ state, bodyKeys }: { state: HomeScreenState; bodyKeys: { 
   );
 }
 
-function leaveSimpleMode(state: HomeScreenState): void {
-  state.setState(() => {
-    state.simpleMode = false;
-  });
-  void saveMode(false);
-}
-
 function SimplePendingBody({ state }: { state: HomeScreenState }) {
   const headerFocused = useSelected(state, (s) => s.focusSection === 'header');
   return <PendingBody title="Mode simple" focused={!headerFocused} onBack={() => leaveSimpleMode(state)} />;
@@ -199,22 +191,7 @@ export function HomeScreen({ account }: { account: AccountSession }) {
   const profileName = useSelected(profiles, (store) => store.activeProfile.name);
   const simpleMode = useSelected(state, (s) => s.simpleMode);
 
-  // The bodies still to come take Enter as "Retour"; the simple one also gives Up to the header.
-  const pendingKeys: KeyHandler = (e) => {
-    const back = body === 'simple' && state.focusSection !== 'header' ? () => leaveSimpleMode(state) : null;
-    if (back === null) return false;
-    if (isActivateKey(e, { space: true })) {
-      back();
-      return true;
-    }
-    if (body === 'simple' && e.name === 'ArrowUp') {
-      state.setState(() => {
-        state.focusSection = 'header';
-      });
-      return true;
-    }
-    return false;
-  };
+  const pendingKeys: KeyHandler = (e) => body === 'simple' && handleSimplePendingKey(state, e);
 
   return (
     <div

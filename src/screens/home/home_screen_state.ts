@@ -12,6 +12,7 @@ import { PRINCIPAL_PROFILE_ID } from '../../state/app_profile';
 import { ChangeNotifier, ValueNotifier } from '../../state/listenable';
 import { type ProfileStore, readActiveProfileId } from '../../state/profile_store';
 import { afterNextFrame, FocusNode, ScrollController, SectionKey } from '../../state/view_handles';
+import { keepFocusShown } from './home_focus';
 import type { HeroSlide, HomeNotificationItem, PopularItem, TodayMatchItem } from './home_items';
 
 // The state of the home screen: every field the home's loaders, key handlers and views read and write, under
@@ -223,10 +224,14 @@ export class HomeScreenState extends ChangeNotifier {
     this.simpleMode = options.account.initialSimpleMode;
   }
 
-  /** One rebuild: `change` writes the fields, then the views that draw them are told. Nothing once unmounted. */
+  /**
+   * One rebuild: `change` writes the fields, the focus leaves what they no longer draw, then the views that draw
+   * them are told. Nothing once unmounted.
+   */
   setState(change: () => void): void {
     if (!this.mounted) return;
     change();
+    keepFocusShown(this);
     this.notifyListeners();
   }
 

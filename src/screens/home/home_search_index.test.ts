@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DemoResponse, json } from '../../../demo/server';
 import type { GlobalSearchItem } from '../../models/global_search';
 import type { JsonRecord } from '../../models/json_record';
@@ -403,6 +403,32 @@ describe('the payload through openGlobalSearch and warmGlobalSearchIndex', () =>
     expect(state.searchPayload.value.items.map((entry) => entry.title)).toEqual(['Film', 'Saga']);
     closeSearch(state);
     await opening;
+  });
+
+  it('a build failing under the opened search is logged and ends the indexing; the next opening builds', async () => {
+    const broken = {
+      stream_id: '1',
+      get name(): string {
+        throw new Error('unreadable record');
+      },
+    };
+    const state = await homeWith({ vodCatalog: [vod(broken)] });
+    const opening = openGlobalSearch(state);
+    expect(state.searchPayload.value.isIndexing).toBe(true);
+    await vi.waitFor(() => expect(home.debugLines).toContain('Global search index error: Error: unreadable record'));
+    expect([state.searchPayload.value.isIndexing, state.searchIndexReady, state.searchWarmup]).toEqual([
+      false,
+      false,
+      null,
+    ]);
+    closeSearch(state);
+    await opening;
+    state.vodCatalog = [vod({ stream_id: '1', name: 'Film' })];
+    const again = openGlobalSearch(state);
+    await state.searchWarmup;
+    expect(state.searchPayload.value.items.map((entry) => entry.title)).toEqual(['Film']);
+    closeSearch(state);
+    await again;
   });
 
   it('pushes the search with the payload, the focus off the home, and on leaving gives it to header action 2', async () => {

@@ -1,5 +1,6 @@
 import { type GlobalSearchItem, GlobalSearchPayload } from '../../models/global_search';
 import { firstPresent, isJsonRecord, type JsonRecord } from '../../models/json_record';
+import { debugLog } from '../../services/logging/debug_log';
 import { fieldText } from '../../utils/json_text';
 import { buildOverlaidCorpus, buildSearchableCorpus } from '../../utils/search_text';
 import { forEachInSlices } from '../../utils/sliced_work';
@@ -69,9 +70,9 @@ function hasKeys(record: Raw): boolean {
 /** Opens the search over the index, starting a build when there is none to show; the focus comes back to it. */
 export async function openGlobalSearch(state: HomeScreenState): Promise<void> {
   if (state.searchWarmup === null && (!state.searchIndexReady || state.searchItems.length === 0)) {
-    // Not awaited: the screen opens at once and follows the build through the payload. A failed build rejects
-    // here unhandled, which the application's error hook logs.
-    void warmGlobalSearchIndex(state);
+    // Not awaited: the screen opens at once and follows the build through the payload. A failed build leaves the
+    // index not ready, so the next opening builds again.
+    warmGlobalSearchIndex(state).catch((error: unknown) => debugLog(`Global search index error: ${String(error)}`));
   }
   if (!state.searchIndexReady) state.searchPayload.value = GlobalSearchPayload.empty(true);
   state.homeFocus.unfocus();

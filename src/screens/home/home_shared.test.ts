@@ -369,7 +369,7 @@ describe('clearing and opening a share', () => {
       { videoId: 'yt9', title: 'Clip', playlist: null, startIndex: 0, categoryNiv2: 'Recommandé' },
     ],
   ])('opens %s once its share is cleared, then comes back to the recommended cards', async (_c, share, route, args) => {
-    const state = await home({ sharedWithMe: [share, bare, other], focusSection: 'header' });
+    const state = await home({ sharedWithMe: [share, bare, other], recommendedTab: 3, focusSection: 'header' });
     const opened = openSharedWithMeItem(state, share);
     await vi.waitFor(() => expect(state.navigator.top().name).toBe(route));
     expect(clearRequests().map((r) => r.query.movie_id)).toEqual([share.raw.movie_id]);

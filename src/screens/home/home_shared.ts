@@ -1,4 +1,5 @@
 import { firstNonEmpty, isJsonRecord, type JsonRecord } from '../../models/json_record';
+import { openFromRoute } from '../../navigation/route_opening';
 import { platform } from '../../platform/ports';
 import { HttpClient } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
@@ -275,65 +276,73 @@ function nonEmptyRaws(items: readonly PopularItem[]): Readonly<JsonRecord>[] {
   return items.map((item) => item.raw).filter((raw) => Object.keys(raw).length > 0);
 }
 
-/** Pushes the share's screen and resolves once it closed; false when the item opens nothing. */
-async function pushShare(state: HomeScreenState, item: PopularItem): Promise<boolean> {
+/** The push of the share's screen, made once its share is cleared; null when the item opens nothing. */
+function shareScreen(state: HomeScreenState, item: PopularItem): (() => Promise<unknown>) | null {
   const { raw } = item;
-  if (Object.keys(raw).length === 0) return false;
+  if (Object.keys(raw).length === 0) return null;
   const kind = kindOf(raw);
-  const shareId = firstNonEmpty(raw, SHARE_ID_KEYS);
   const positionMs = integerOf(raw.position_ms);
   const durationMs = integerOf(raw.duration_ms);
   const { account, navigator } = state;
   if (kind === 'vod' || kind === 'film') {
-    await clearBeforeOpen(state, shareId);
-    if (!state.mounted) return false;
-    await navigator.push('favoriteVodDetail', {
-      account,
-      film: raw,
-      siblings: nonEmptyRaws(state.sharedWithMe),
-      categoryId: 'favorites_vod',
-      categoryName: SHARED_CATEGORY_NAME,
-      positionMs,
-      durationMs,
-    });
-    return true;
+    return () =>
+      navigator.push('favoriteVodDetail', {
+        account,
+        film: raw,
+        siblings: nonEmptyRaws(state.sharedWithMe),
+        categoryId: 'favorites_vod',
+        categoryName: SHARED_CATEGORY_NAME,
+        positionMs,
+        durationMs,
+      });
   }
   if (kind === 'series') {
-    await clearBeforeOpen(state, shareId);
-    if (!state.mounted) return false;
-    await navigator.push('continueSeriesDetail', {
-      account,
-      categoryId: 'shared-series',
-      categoryName: SHARED_CATEGORY_NAME,
-      series: raw,
-      siblings: nonEmptyRaws(state.sharedWithMe),
-      preferredEpisodeId: firstNonEmpty(raw, ['episode_id', 'movie_id', 'stream_id', 'id']) || null,
-      positionMs,
-      durationMs,
-    });
-    return true;
+    return () =>
+      navigator.push('continueSeriesDetail', {
+        account,
+        categoryId: 'shared-series',
+        categoryName: SHARED_CATEGORY_NAME,
+        series: raw,
+        siblings: nonEmptyRaws(state.sharedWithMe),
+        preferredEpisodeId: firstNonEmpty(raw, ['episode_id', 'movie_id', 'stream_id', 'id']) || null,
+        positionMs,
+        durationMs,
+      });
   }
   if (kind === 'clip') {
     const videoId = firstNonEmpty(raw, ['video_id', 'movie_id', 'stream_id']);
-    if (videoId === '') return false;
-    await clearBeforeOpen(state, shareId);
-    if (!state.mounted) return false;
-    await navigator.push('youtubeVideoPlayer', {
-      account,
-      videoId,
-      title: item.title,
-      playlist: null,
-      startIndex: 0,
-      searchQuery: null,
-      categoryNiv2: 'Recommandé',
-      categoryNiv3: null,
-      onVideoChanged: null,
-      vodMovie: null,
-      vodMovies: null,
-    });
-    return true;
+    if (videoId === '') return null;
+    return () =>
+      navigator.push('youtubeVideoPlayer', {
+        account,
+        videoId,
+        title: item.title,
+        playlist: null,
+        startIndex: 0,
+        searchQuery: null,
+        categoryNiv2: 'Recommandé',
+        categoryNiv3: null,
+        onVideoChanged: null,
+        vodMovie: null,
+        vodMovies: null,
+      });
   }
-  return false;
+  return null;
+}
+
+/** Clears the share, then pushes its screen and resolves once it closed; false when nothing was opened. */
+async function pushShare(state: HomeScreenState, item: PopularItem): Promise<boolean> {
+  const push = shareScreen(state, item);
+  if (push === null) return false;
+  const shareId = firstNonEmpty(item.raw, SHARE_ID_KEYS);
+  const opened = await openFromRoute(state.navigator, state.route, {
+    wait: () => clearBeforeOpen(state, shareId),
+    open: async () => {
+      await push();
+      return true;
+    },
+  });
+  return opened === true;
 }
 
 /**

@@ -343,7 +343,13 @@ describe('back on the row', () => {
       ['favoritesHeader', 3, 0],
       'favoritesSectionKey',
     ],
-    ['favourite films', {}, openAllFavoriteFilmsPage, ['favoritesHeader', 3, 1], 'favoritesSectionKey'],
+    [
+      'favourite films',
+      { favoritesFilms: [item('F')] },
+      openAllFavoriteFilmsPage,
+      ['favoritesHeader', 3, 1],
+      'favoritesSectionKey',
+    ],
     [
       'recommended films, the shared chip shown',
       { recommendedFilms: [media('R', { id: 'r' })], sharedWithMe: [item('W')] },

@@ -1,4 +1,5 @@
 import { firstNonEmpty, type JsonRecord } from '../../models/json_record';
+import { type Route, routeTo } from '../../navigation/navigator';
 import type { PresetChannel } from '../category_browse/models';
 import {
   allRecentSeries,
@@ -262,12 +263,14 @@ export async function openAllNewReleasesPage(state: HomeScreenState): Promise<vo
     await openGridPage(state, page, records, 'new', tab);
     return;
   }
-  await state.navigator.push('allNewReleases', {
+  // A chosen item opens from the page, over it.
+  const page: Route<'allNewReleases'> = routeTo('allNewReleases', {
     initialTab: tab,
     films: newFilms(state),
     series: newSeries(state),
-    onOpen: (item) => openNewItem(state, item),
+    onOpen: (item) => openNewItem(state, item, page),
   });
+  await state.navigator.pushRoute(page);
   returnToRow(state, 'new', tab);
 }
 

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { homeFavoriteLiveIdsNotifier } from '../../state/favorites_sync';
 import { SectionKey } from '../../state/view_handles';
 import {
+  appendSearchCharacter,
   channelSearchBackspace,
   clearChannelSearch,
   displayedChannels,
@@ -12,8 +14,9 @@ import {
   syncChannelItemKeys,
   tapSearchKey,
 } from './channel_list';
-import { tapChannelRow } from './live_keys';
-import { channel, channels, FakeBox, FakeScroller, liveState, withLivePlatform } from './live_screen_test_fixture';
+import { visibleHudActionIds } from './live_hud';
+import { handleKey, tapChannelRow } from './live_keys';
+import { channel, channels, FakeBox, FakeScroller, key, liveState, withLivePlatform } from './live_screen_test_fixture';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
 
 const calls = vi.hoisted(() => [] as string[]);
@@ -63,7 +66,7 @@ describe('displayedChannels', () => {
 });
 
 describe('the selection inside the filtered list', () => {
-  // Two channels share an id, as panels sometimes send: the first of them is the one selected.
+  // Two channels share an id, as panels sometimes send: each row is still a row of its own.
   const LIST = [channel('a', 'Arte'), channel('t', 'TF1'), channel('l', 'LCI'), channel('t', 'TF1 HD')];
 
   it.each<[string, Partial<LiveSubCategoryContentState>, number]>([
@@ -72,8 +75,8 @@ describe('the selection inside the filtered list', () => {
     ['a search text, out of the list', { searchText: 'T', selectedIndex: 9 }, 0],
     ['the selected channel among the shown ones', { searchText: 'T', selectedIndex: 1 }, 1],
     ['the selected channel filtered out', { searchText: 'TF', selectedIndex: 2 }, 0],
-    // "TF1 HD" shares the id of "TF1": the first shown with that id.
-    ['a shared id', { searchText: 'TF1', selectedIndex: 3 }, 0],
+    // "TF1 HD" shares the id of "TF1": its own row, the second shown.
+    ['a shared id', { searchText: 'TF1', selectedIndex: 3 }, 1],
   ])('displayedSelectedIndex: %s', async (_label, fields, expected) => {
     const state = await liveState({ channels: LIST, ...fields });
     expect(displayedSelectedIndex(state)).toBe(expected);
@@ -82,8 +85,8 @@ describe('the selection inside the filtered list', () => {
   it.each<[string, string, number, number]>([
     // "T" shows Arte, TF1 and TF1 HD.
     ['a shown position', 'T', 0, 0],
-    // "TF1 HD" shares the id of "TF1": the first channel holding it is selected.
-    ['a shared id', 'T', 2, 1],
+    // "TF1 HD" shares the id of "TF1": its own row is selected, not the first holding the id.
+    ['a shared id', 'T', 2, 3],
     ['out of the shown list', 'T', 5, 2],
     ['a negative position', 'T', -1, 2],
   ])('moveToDisplayedIndex: %s', async (_label, searchText, position, selected) => {
@@ -96,7 +99,8 @@ describe('the selection inside the filtered list', () => {
   it.each<[string, string, number, number]>([
     ['the selected channel still shown stays', 'T', 1, 1],
     ['the selected channel filtered out: the first shown one', 'L', 0, 2],
-    ['filtered out with a shared id: the first channel of that id', 'HD', 0, 1],
+    ['filtered out with a shared id: the row shown', 'HD', 0, 3],
+    ['a row sharing the id of the one shown is filtered out all the same', 'HD', 1, 3],
     ['no match: the selection stays', 'ZZ', 2, 2],
   ])('after a search change, %s', async (_label, searchText, before, after) => {
     const state = await liveState({ channels: LIST, searchText, selectedIndex: before });
@@ -112,6 +116,51 @@ describe('the selection inside the filtered list', () => {
     state.rowKeys[0]!.attach(box);
     onChannelSearchChanged(state);
     expect(box.calls).toEqual([{ alignment: 0.18, durationMs: 120, curve: 'easeOut' }]);
+  });
+
+  it.each([
+    { label: 'the whole list', searchText: '', from: 0, steps: [1, 2, 3] },
+    // "T" shows Arte, TF1 and TF1 HD.
+    { label: 'a filtered list', searchText: 'T', from: 0, steps: [1, 3, 3] },
+  ])('Down walks every row of $label, past a repeated id', async ({ searchText, from, steps }) => {
+    const state = await liveState({ channels: LIST, searchText, selectedIndex: from });
+    const seen = steps.map(() => {
+      handleKey(state, key('ArrowDown'), 0);
+      return state.selectedIndex;
+    });
+    expect(seen).toEqual(steps);
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('the favourite flag follows the selection', () => {
+  const LIST = [channel('a', 'Arte'), channel('t', 'TF1'), channel('l', 'LCI')];
+  beforeEach(() => {
+    homeFavoriteLiveIdsNotifier.value = new Set(['t']);
+  });
+  afterEach(() => {
+    homeFavoriteLiveIdsNotifier.value = new Set();
+  });
+
+  it.each<{
+    label: string;
+    from: number;
+    act: (s: LiveSubCategoryContentState) => void;
+    to: string;
+  }>([
+    { label: 'Down onto a favourite', from: 0, act: (s) => handleKey(s, key('ArrowDown'), 0), to: 't' },
+    { label: 'Down off a favourite', from: 1, act: (s) => handleKey(s, key('ArrowDown'), 0), to: 'l' },
+    { label: 'Up off a favourite', from: 1, act: (s) => handleKey(s, key('ArrowUp'), 0), to: 'a' },
+    { label: 'a search that filters the favourite out', from: 1, act: (s) => appendSearchCharacter(s, 'L'), to: 'l' },
+    { label: 'a search that moves onto the favourite', from: 2, act: (s) => appendSearchCharacter(s, 'F'), to: 't' },
+    { label: 'a tapped key that filters the favourite out', from: 1, act: (s) => tapSearchKey(s, 0), to: 'a' },
+  ])('$label', async ({ from, act, to }) => {
+    const state = await liveState({ channels: LIST, selectedIndex: from, isFavorite: from === 1 });
+    act(state);
+    expect([state.channels[state.selectedIndex]?.id, state.isFavorite]).toEqual([to, to === 't']);
+    // The bar offers what the panel holds for the selected channel: "Retirer" only on the favourite.
+    expect(visibleHudActionIds(state)).toContain(to === 't' ? 'remove' : 'favorite');
+    expect(calls).toEqual([]);
   });
 });
 
@@ -246,7 +295,7 @@ describe('a tap on a row', () => {
       searchKeyboardFocused: true,
       listBackFocused: true,
     });
-    await tapChannelRow(state, list[tapped]!);
+    await tapChannelRow(state, tapped);
     expect(calls).toEqual(['persist', `play c${tapped}`]);
     expect({
       selected: state.selectedIndex,
@@ -256,11 +305,19 @@ describe('a tap on a row', () => {
     }).toEqual({ selected: tapped, listVisible: false, keyboard: false, back: false });
   });
 
+  it('plays the tapped row of a filtered list, not the first row sharing its id', async () => {
+    const twice = [channel('a', 'Arte'), channel('t', 'TF1'), channel('l', 'LCI'), channel('t', 'TF1 HD')];
+    const state = await liveState({ channels: twice, searchText: 'T', selectedIndex: 0 });
+    // "T" shows Arte, TF1 and TF1 HD: the third shown row.
+    await tapChannelRow(state, 2);
+    expect([state.selectedIndex, calls]).toEqual([3, ['persist', 'play t']]);
+  });
+
   it('does nothing more once the screen is gone after the watch is saved', async () => {
     const list = channels(NAMES);
     const state = await liveState({ channels: list, selectedIndex: 1 });
     state.mounted = false;
-    await tapChannelRow(state, list[3]!);
+    await tapChannelRow(state, 3);
     expect(calls).toEqual(['persist']);
     expect(state.selectedIndex).toBe(1);
   });

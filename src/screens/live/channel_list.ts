@@ -1,5 +1,6 @@
 import { SectionKey } from '../../state/view_handles';
 import type { LiveChannelItem } from '../category_browse/models';
+import { isChannelFavorite } from './live_favorites';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
 
 // The channel list of the live screen and its quick search: the filter by name, the selection inside the
@@ -36,7 +37,21 @@ const KEY_SCROLL_MS = 150;
 // filtered list is kept per list and text, so the view and the keys share one filtering per typed character.
 
 const lowerNames = new WeakMap<readonly LiveChannelItem[], readonly string[]>();
-const lastFilter = new WeakMap<readonly LiveChannelItem[], { text: string; shown: readonly LiveChannelItem[] }>();
+
+interface FilteredRows {
+  text: string;
+  shown: readonly LiveChannelItem[];
+  /** The list index of each shown row: ids may repeat in a list, positions do not. */
+  indexes: readonly number[];
+}
+
+const lastFilter = new WeakMap<readonly LiveChannelItem[], FilteredRows>();
+
+/** `next` holds the rows of `previous`, some with another programme: same names, so same lower-cased names. */
+export function keepChannelNames(previous: readonly LiveChannelItem[], next: readonly LiveChannelItem[]): void {
+  const names = lowerNames.get(previous);
+  if (names !== undefined) lowerNames.set(next, names);
+}
 
 function namesOf(channels: readonly LiveChannelItem[]): readonly string[] {
   let names = lowerNames.get(channels);
@@ -47,18 +62,44 @@ function namesOf(channels: readonly LiveChannelItem[]): readonly string[] {
   return names;
 }
 
-/** The channels the list shows: all of them, else those whose name holds the search text in any case. */
-export function displayedChannels(state: LiveSubCategoryContentState): readonly LiveChannelItem[] {
+/** The channels whose name holds the search text in any case, with their indexes; null without a search text. */
+function filteredRows(state: LiveSubCategoryContentState): FilteredRows | null {
   const { channels, searchText } = state;
-  if (searchText === '') return channels;
+  if (searchText === '') return null;
   const kept = lastFilter.get(channels);
-  if (kept?.text === searchText) return kept.shown;
+  if (kept?.text === searchText) return kept;
   // Not trimmed: a typed space matches only names holding one there.
   const needle = searchText.toLowerCase();
   const names = namesOf(channels);
-  const shown = channels.filter((_, i) => names[i]!.includes(needle));
-  lastFilter.set(channels, { text: searchText, shown });
-  return shown;
+  const shown: LiveChannelItem[] = [];
+  const indexes: number[] = [];
+  for (let i = 0; i < channels.length; i++) {
+    if (!names[i]!.includes(needle)) continue;
+    shown.push(channels[i]!);
+    indexes.push(i);
+  }
+  const rows = { text: searchText, shown, indexes };
+  lastFilter.set(channels, rows);
+  return rows;
+}
+
+/** The channels the list shows: all of them, else those whose name holds the search text in any case. */
+export function displayedChannels(state: LiveSubCategoryContentState): readonly LiveChannelItem[] {
+  return filteredRows(state)?.shown ?? state.channels;
+}
+
+/** The list index of the row shown at `position`; -1 when no row is shown there. */
+export function channelIndexAt(state: LiveSubCategoryContentState, position: number): number {
+  const rows = filteredRows(state);
+  if (rows === null) return position >= 0 && position < state.channels.length ? position : -1;
+  return rows.indexes[position] ?? -1;
+}
+
+/** Where the selected row is shown; -1 when it is not. */
+export function selectedShownPosition(state: LiveSubCategoryContentState): number {
+  const rows = filteredRows(state);
+  if (rows === null) return selectedChannel(state) === null ? -1 : state.selectedIndex;
+  return rows.indexes.indexOf(state.selectedIndex);
 }
 
 /** The selected channel, or null when the selected index lies outside the list. */
@@ -69,25 +110,24 @@ export function selectedChannel(state: LiveSubCategoryContentState): LiveChannel
 /** The position of the selected channel among the displayed ones. */
 export function displayedSelectedIndex(state: LiveSubCategoryContentState): number {
   if (state.searchText === '') return state.selectedIndex;
-  const selected = selectedChannel(state);
-  if (!selected) return 0;
-  const position = displayedChannels(state).findIndex((channel) => channel.id === selected.id);
-  return Math.max(position, 0);
+  return Math.max(selectedShownPosition(state), 0);
 }
 
-export function indexOfId(state: LiveSubCategoryContentState, id: string): number {
-  return state.channels.findIndex((channel) => channel.id === id);
+/** Selects the list's row at `index` with its favourite flag, so the bar offers what the panel holds. */
+function selectRow(state: LiveSubCategoryContentState, index: number): void {
+  const channel = state.channels[index];
+  if (channel === undefined) return;
+  state.setState(() => {
+    state.selectedIndex = index;
+    state.isFavorite = isChannelFavorite(state, channel.id);
+  });
 }
 
 /** Selects the channel shown at `position`; it never starts playback. */
 export function moveToDisplayedIndex(state: LiveSubCategoryContentState, position: number): void {
-  const shown = displayedChannels(state)[position];
-  if (!shown) return;
-  const index = indexOfId(state, shown.id);
+  const index = channelIndexAt(state, position);
   if (index < 0) return;
-  state.setState(() => {
-    state.selectedIndex = index;
-  });
+  selectRow(state, index);
   scrollToSelected(state);
 }
 
@@ -130,17 +170,10 @@ export function scrollToSelected(state: LiveSubCategoryContentState, { retries =
 
 /** After the search text changed: the selection stays when still shown, else goes to the first shown channel. */
 export function onChannelSearchChanged(state: LiveSubCategoryContentState): void {
-  const shown = displayedChannels(state);
-  const first = shown[0];
+  const first = channelIndexAt(state, 0);
   // No match: the selection stays where it was, under the no-result message.
-  if (!first) return;
-  const selected = selectedChannel(state);
-  if (!selected || !shown.some((channel) => channel.id === selected.id)) {
-    const index = indexOfId(state, first.id);
-    state.setState(() => {
-      state.selectedIndex = index;
-    });
-  }
+  if (first < 0) return;
+  if (selectedShownPosition(state) < 0) selectRow(state, first);
   scrollToSelected(state);
 }
 

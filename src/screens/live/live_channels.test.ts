@@ -49,6 +49,8 @@ let handler: Handler = () => json([]);
 const states: LiveSubCategoryContentState[] = [];
 /** The profile stores' first reads, let through before the platform goes. */
 const storeReads: Promise<unknown>[] = [];
+/** Loads a test started without awaiting them: they end before the platform goes. */
+const screenWork: Promise<unknown>[] = [];
 const fixture = panelPlatformPerTest({
   name: 'live-channels',
   // The player API under the server itself and under a link with a path, ending in one "/" or two.
@@ -64,6 +66,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   for (const state of states.splice(0)) state.mounted = false;
+  await Promise.allSettled(screenWork.splice(0));
   await Promise.all(storeReads.splice(0));
 });
 
@@ -453,11 +456,19 @@ describe('the reply', () => {
   });
 
   it('changes nothing and plays nothing when the screen left before the reply', async () => {
-    let answer: (reply: DemoResponse) => void = () => {};
-    handler = () => new Promise<DemoResponse>((resolve) => (answer = resolve));
     const state = screen();
+    let answer: (reply: DemoResponse) => void = () => {};
+    let asked: () => void = () => {};
+    const request = new Promise<void>((resolve) => (asked = resolve));
+    handler = ({ query }) => {
+      // This screen's own request, however long it takes to come: no other stands for it.
+      if (query.category_id !== state.args.itemId) return json([]);
+      asked();
+      return new Promise<DemoResponse>((resolve) => (answer = resolve));
+    };
     const loading = loadChannels(state);
-    for (let i = 0; i < 200 && channelsRequested().length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    screenWork.push(loading);
+    await request;
     state.mounted = false;
     answer(json([row('A')]));
     await loading;

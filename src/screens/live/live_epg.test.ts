@@ -9,6 +9,7 @@ import { BadReplyError } from '../../services/reply_rule';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
 import { ProfileStore } from '../../state/profile_store';
 import { LiveChannelItem, LiveEpgEntry } from '../category_browse/models';
+import { displayedChannels } from './channel_list';
 import {
   decodeEpgText,
   EMPTY_EPG_SUMMARY,
@@ -316,6 +317,34 @@ describe('the programmes of the list', () => {
     expect(fixture.debugLines.filter((line) => line.startsWith(`LIVE EPG ERROR: stream_id=${broken}`))).toHaveLength(2);
     expect(nowPlayingSummary(state, empty)).toBeNull();
   });
+
+  it('puts the programmes it holds in with one change of the list, the quick search keeping its names', async () => {
+    handler = (request) => json({ epg_listings: [onAir(`P ${request.query.stream_id}`)] });
+    const rows = Array.from({ length: 200 }, (_, i) => row(id(`kept${i}`), `Chaîne ${i}`));
+    const state = screen(rows);
+    await loadEpgForChannels(state, [...rows]);
+    // The list loaded again: the programmes are in memory now, nothing is asked.
+    state.channels = rows;
+    state.searchText = 'chaîne 1';
+    const shown = displayedChannels(state).length;
+    const frames: (() => void)[] = [];
+    state.afterFrame = (step) => frames.push(step);
+    let changes = 0;
+    state.addListener(() => changes++);
+    await loadEpgForChannels(state, [...rows]);
+    expect(changes).toBe(1);
+    expect(state.channels.map((c) => c.epgTitle)).toEqual(rows.map((r) => `P ${r.id}`));
+    for (const frame of frames.splice(0)) frame();
+    expect(changes).toBe(1);
+    const lowered = vi.spyOn(String.prototype, 'toLowerCase');
+    const again = displayedChannels(state);
+    const lowerings = lowered.mock.calls.length;
+    lowered.mockRestore();
+    expect(again).toHaveLength(shown);
+    // The typed text alone: the names were lower-cased once for the list.
+    expect(lowerings).toBe(1);
+    expect(epgRequests()).toHaveLength(200);
+  });
 });
 
 describe('the guide panel', () => {
@@ -373,6 +402,72 @@ describe('the guide panel', () => {
     liveEpgPanelLayer.onKey(state, key('Back'));
     expect(state.epgPanelOpen).toBe(false);
     expect(barReturns).toEqual([0]);
+  });
+
+  it.each([
+    { what: 'the zapped channel’s guide and reminders in place', reopen: true, late: 'guide' },
+    { what: 'the zapped channel’s guide in place when it fails', reopen: true, late: 'failure' },
+    { what: 'the closed panel empty', reopen: false, late: 'guide' },
+  ])('a late guide of the channel left leaves $what', async (c) => {
+    const left = id('left');
+    const zapped = id('zapped');
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let asked: () => void = () => {};
+    const leftAsked = new Promise<void>((resolve) => {
+      asked = resolve;
+    });
+    handler = async (request) => {
+      if (request.query.action === 'wl_notif_request') return json({ ok: true });
+      if (request.path === '/cat.php') return json([]);
+      if (request.query.stream_id !== left) return json({ epg_listings: [onAir('Ici'), future('Ici ensuite', 1)] });
+      asked();
+      await held;
+      return c.late === 'guide' ? json({ epg_listings: [onAir('Là'), future('Là ensuite', 1)] }) : json('<html>');
+    };
+    const state = screen([row(left, 'Gauche'), row(zapped, 'Zappée')]);
+    const opening = openProgramGuide(state);
+    await leftAsked;
+    liveEpgPanelLayer.onKey(state, key('Back'));
+    state.setState(() => {
+      state.selectedIndex = 1;
+    });
+    if (c.reopen) await openProgramGuide(state);
+    release();
+    await opening;
+
+    expect(state.epgPanelOpen).toBe(c.reopen);
+    expect(state.epgEntries.map((e) => e.title)).toEqual(c.reopen ? ['Ici', 'Ici ensuite'] : []);
+    if (!c.reopen) return;
+    liveEpgPanelLayer.onKey(state, key('ArrowDown'));
+    liveEpgPanelLayer.onKey(state, key('ArrowRight'));
+    liveEpgPanelLayer.onKey(state, key('Enter'));
+    await expect.poll(() => state.epgPendingKeys.size === 0 && state.epgRequestedKeys.size).toBe(1);
+    const sent = panelRequests().find((r) => r.query.action === 'wl_notif_request');
+    expect(sent?.query).toMatchObject({ channel_id: zapped, channel_name: 'Zappée', title: 'Ici ensuite' });
+  });
+
+  it('keeps a late guide for its own channel', async () => {
+    const left = id('kept');
+    const state = screen([row(left), row(id('other'))]);
+    handler = (request) => {
+      if (request.path === '/cat.php') return json([]);
+      // The user zaps while the guide is on its way.
+      state.setState(() => {
+        state.selectedIndex = 1;
+      });
+      return json({ epg_listings: [onAir('Là'), future('Là ensuite', 1)] });
+    };
+    await openProgramGuide(state);
+    expect(state.epgEntries).toEqual([]);
+    state.setState(() => {
+      state.selectedIndex = 0;
+    });
+    await openProgramGuide(state);
+    expect(state.epgEntries.map((e) => e.title)).toEqual(['Là', 'Là ensuite']);
+    expect(epgRequests().map((r) => r.query.stream_id)).toEqual([left]);
   });
 });
 

@@ -7,6 +7,7 @@ import { accountKeyPart } from '../../services/storage/account_key';
 import { ApiCacheStore } from '../../services/storage/api_cache_store';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
 import { parseIsoDateTime } from '../../utils/iso_time';
+import { Slicer } from '../../utils/sliced_work';
 import { panelIdentity, panelUrl, xtreamPassword, xtreamUsername } from '../../utils/xtream_utils';
 import {
   decodeLiveEpgGuideCache,
@@ -14,6 +15,7 @@ import {
   type LiveChannelItem,
   LiveEpgEntry,
 } from '../category_browse/models';
+import { keepChannelNames } from './channel_list';
 import { liveClient, playerApiBaseUrl } from './live_client';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
 
@@ -45,7 +47,12 @@ const epgCache = new Map<string, EpgSummary>();
 const epgGuideCache = new Map<string, readonly LiveEpgEntry[]>();
 
 export function epgCacheKey(state: LiveSubCategoryContentState, channelId: string): string {
-  return `${state.account.server.url}|${accountKeyPart(state.account.code)}|${channelId}`;
+  return `${epgCacheKeyStart(state)}${channelId}`;
+}
+
+/** What the keys of one screen's channels share; the account part is a hash, made once per fill, not per row. */
+function epgCacheKeyStart(state: LiveSubCategoryContentState): string {
+  return `${state.account.server.url}|${accountKeyPart(state.account.code)}|`;
 }
 
 export function epgSummaryPrefsCacheKey(state: LiveSubCategoryContentState, channelId: string): string {
@@ -273,12 +280,46 @@ function withSummary(channel: LiveChannelItem, summary: EpgSummary, progress: nu
   });
 }
 
-function replaceRow(state: LiveSubCategoryContentState, index: number, row: LiveChannelItem): void {
-  state.setState(() => {
-    const next = [...state.channels];
-    next[index] = row;
-    state.channels = next;
-  });
+/** A row's programme waiting to be put in. */
+interface RowFill {
+  id: string;
+  summary: EpgSummary;
+  progress: number | null;
+}
+
+/**
+ * The programmes found since the list last changed, put in by one change per frame and once more at the end: each
+ * change copies the whole list, and a list of 60,000 channels filled one change a row would be copied 60,000 times.
+ */
+class RowFills {
+  private readonly waiting = new Map<number, RowFill>();
+  private framed = false;
+
+  constructor(private readonly state: LiveSubCategoryContentState) {}
+
+  add(index: number, fill: RowFill): void {
+    this.waiting.set(index, fill);
+    if (this.framed) return;
+    this.framed = true;
+    this.state.afterFrame(() => this.apply());
+  }
+
+  /** Into the rows that still hold their channel; the rows are read now, so changes made meanwhile stay. */
+  apply(): void {
+    this.framed = false;
+    if (this.waiting.size === 0) return;
+    const { state } = this;
+    state.setState(() => {
+      const next = [...state.channels];
+      for (const [index, fill] of this.waiting) {
+        const row = next[index];
+        if (row?.id === fill.id) next[index] = withSummary(row, fill.summary, fill.progress);
+      }
+      keepChannelNames(state.channels, next);
+      state.channels = next;
+    });
+    this.waiting.clear();
+  }
 }
 
 async function requestShortEpg(state: LiveSubCategoryContentState, channelId: string, limit: string) {
@@ -328,12 +369,31 @@ async function fillRows(
   channels: readonly LiveChannelItem[],
   run: number,
 ): Promise<void> {
+  const fills = new RowFills(state);
+  try {
+    await fillEachRow(state, channels, run, fills);
+  } finally {
+    fills.apply();
+  }
+}
+
+async function fillEachRow(
+  state: LiveSubCategoryContentState,
+  channels: readonly LiveChannelItem[],
+  run: number,
+  fills: RowFills,
+): Promise<void> {
   const stopped = () => !state.mounted || state.epgFillRun !== run;
+  // Programmes in memory need no wait: the keys get their turn between slices.
+  const slicer = new Slicer();
+  const keyStart = epgCacheKeyStart(state);
   for (const [position, channel] of channels.entries()) {
+    const pause = slicer.step();
+    if (pause) await pause;
     if (stopped()) return;
     const id = channel.id;
     if (id.trim() === '') continue;
-    const key = epgCacheKey(state, id);
+    const key = `${keyStart}${id}`;
     // The stored copy only matters when memory has nothing on air.
     if (currentMemorySummary(key, Date.now()) === null) {
       const stored = await readStoredSummary(state, id);
@@ -342,9 +402,8 @@ async function fillRows(
     const known = currentMemorySummary(key, Date.now());
     if (known !== null) {
       if (stopped()) return;
-      if (state.channels[position]?.id === id) {
-        replaceRow(state, position, withSummary(state.channels[position]!, known, progressAt(known, Date.now())));
-      }
+      const progress = progressAt(known, Date.now());
+      if (state.channels[position]?.id === id) fills.add(position, { id, summary: known, progress });
       continue;
     }
     let summary: EpgSummary;
@@ -364,8 +423,9 @@ async function fillRows(
       }
     }
     if (stopped()) return;
-    const index = state.channels.findIndex((row) => row.id === id);
-    if (index >= 0) replaceRow(state, index, withSummary(state.channels[index]!, summary, summary.progress));
+    // Its own row first: looking a 60,000-channel list through by id for every row adds up.
+    const index = state.channels[position]?.id === id ? position : state.channels.findIndex((row) => row.id === id);
+    if (index >= 0) fills.add(index, { id, summary, progress: summary.progress });
   }
 }
 
@@ -386,10 +446,20 @@ async function readStoredGuide(state: LiveSubCategoryContentState, id: string): 
   }
 }
 
-/** Opens the guide panel on the selected channel: its known guide at once, else the player API's twenty. */
+/** No other guide was opened since `run`, and the selection is still on the channel it was opened for. */
+function isGuideStillAsked(state: LiveSubCategoryContentState, run: number, id: string): boolean {
+  return state.epgGuideRun === run && state.channels[state.selectedIndex]?.id.trim() === id;
+}
+
+/**
+ * Opens the guide panel on the selected channel: its known guide at once, else the player API's twenty. A guide
+ * that comes once the user zapped or opened another one is kept for its channel but not shown.
+ */
 export async function openProgramGuide(state: LiveSubCategoryContentState): Promise<void> {
   const channel = state.channels[state.selectedIndex];
   if (channel === undefined || state.selectedIndex < 0) return;
+  state.epgGuideRun += 1;
+  const run = state.epgGuideRun;
   void loadEpgNotifRequests(state);
   state.setState(() => {
     state.epgFocusedIndex = 0;
@@ -403,6 +473,7 @@ export async function openProgramGuide(state: LiveSubCategoryContentState): Prom
   const key = epgCacheKey(state, id);
   const stored = await readStoredGuide(state, id);
   if (hasFutureEntry(stored, Date.now())) epgGuideCache.set(key, stored);
+  if (!isGuideStillAsked(state, run, id)) return;
   const memory = epgGuideCache.get(key);
   const cached = memory !== undefined && hasFutureEntry(memory, Date.now()) ? memory : null;
   openPanel(state, cached ?? [], cached === null);
@@ -412,6 +483,7 @@ export async function openProgramGuide(state: LiveSubCategoryContentState): Prom
     entries = extractEpgEntries(await requestShortEpg(state, id, '20'));
   } catch (error) {
     debugLog(`LIVE EPG GUIDE ERROR: stream_id=${id}, error=${String(error)}`);
+    if (!isGuideStillAsked(state, run, id)) return;
     state.setState(() => {
       state.epgLoading = false;
       state.epgEntries = [];
@@ -424,6 +496,7 @@ export async function openProgramGuide(state: LiveSubCategoryContentState): Prom
   } catch (error) {
     debugLog(`LIVE EPG GUIDE ERROR: stream_id=${id}, error=${String(error)}`);
   }
+  if (!isGuideStillAsked(state, run, id)) return;
   state.setState(() => {
     state.epgEntries = entries;
     state.epgLoading = false;

@@ -1,12 +1,11 @@
 import type { AppKeyEvent } from '../../navigation/keys';
-import type { LiveChannelItem } from '../category_browse/models';
 import {
   appendSearchCharacter,
+  channelIndexAt,
   channelSearchBackspace,
   clearChannelSearch,
   displayedChannels,
   displayedSelectedIndex,
-  indexOfId,
   LAST_SEARCH_KEY,
   moveToDisplayedIndex,
   SEARCH_KEYS,
@@ -252,11 +251,11 @@ export function handleKey(
   return layer.onKey(state, e);
 }
 
-/** A tap on a row plays its channel, even the one already playing, and hides the list. */
-export async function tapChannelRow(state: LiveSubCategoryContentState, channel: LiveChannelItem): Promise<void> {
+/** A tap on the row shown at `position` plays its channel, even the one already playing, and hides the list. */
+export async function tapChannelRow(state: LiveSubCategoryContentState, position: number): Promise<void> {
+  const index = channelIndexAt(state, position);
   await persistCurrentLiveWatch(state);
   if (!state.mounted) return;
-  const index = indexOfId(state, channel.id);
   state.setState(() => {
     if (index >= 0) state.selectedIndex = index;
     state.listBackFocused = false;

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tapSearchKey } from './channel_list';
 import { tapChannelRow } from './live_keys';
 import { closeLiveScreen } from './live_playback';
-import { channels, FakeYoutubePlayer, liveState, withLivePlatform } from './live_screen_test_fixture';
+import { channel, channels, FakeYoutubePlayer, liveState, withLivePlatform } from './live_screen_test_fixture';
 import { LiveSubCategoryContent } from './live_sub_category_content';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
 
@@ -112,6 +112,16 @@ describe('the marks', () => {
     expect(marks()).toEqual({ selected: ['2'], focusedRow: [], focusedKey: [], back: true });
   });
 
+  it.each([
+    { label: 'the whole list', searchText: '', selected: ['3'] },
+    // "T" shows Arte, TF1 and TF1 HD.
+    { label: 'a filtered list', searchText: 'T', selected: ['2'] },
+  ])('mark one row of two sharing an id in $label', async ({ searchText, selected }) => {
+    const twice = [channel('a', 'Arte'), channel('t', 'TF1'), channel('l', 'LCI'), channel('t', 'TF1 HD')];
+    const { root } = await show({ channels: twice, selectedIndex: 3, searchText });
+    expect(all(root, '[data-live-row][data-selected]').map((row) => row.dataset.liveRow)).toEqual(selected);
+  });
+
   it('give the search text and the keys already typed, never the space', async () => {
     const { root } = await show({ searchText: 'E 2' });
     expect(root.querySelector('[data-live-search-text]')?.getAttribute('data-live-search-text')).toBe('E 2');
@@ -174,7 +184,8 @@ describe('the taps', () => {
   it('reach the row, the key and the back button operations', async () => {
     const { state, root } = await show({});
     fireEvent.click(root.querySelector('[data-live-row="3"]')!);
-    expect(tapChannelRow).toHaveBeenCalledWith(state, LIST[3]);
+    // The row's shown position: ids may repeat in a list.
+    expect(tapChannelRow).toHaveBeenCalledWith(state, 3);
     fireEvent.click(root.querySelector('[data-live-search-key="26"]')!);
     expect(tapSearchKey).toHaveBeenCalledWith(state, 26);
     fireEvent.click(root.querySelector('[data-live-back]')!);

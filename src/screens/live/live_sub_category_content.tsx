@@ -23,7 +23,7 @@ import {
   SEARCH_KEYS,
   SPACE_KEY_INDEX,
   searchKeyWidth,
-  selectedChannel,
+  selectedShownPosition,
   syncChannelItemKeys,
   tapSearchKey,
 } from './channel_list';
@@ -438,7 +438,7 @@ const ChannelRow = memo(function ChannelRow({
       data-live-row={index}
       data-selected={isSelected || undefined}
       data-focused={isFocused || undefined}
-      onClick={() => void tapChannelRow(state, channel)}
+      onClick={() => void tapChannelRow(state, index)}
       style={{
         boxSizing: 'border-box',
         height: '100%',
@@ -535,7 +535,7 @@ function ChannelRows({
   sizes: ChannelListSizes;
   estimate: { width: number; height: number };
 }) {
-  const selectedId = useSelected(state, (s) => selectedChannel(s)?.id ?? null);
+  const selectedAt = useSelected(state, selectedShownPosition);
   const rowsHaveFocus = useSelected(state, (s) => !s.listBackFocused && !s.searchKeyboardFocused);
   const scroller = useRef<HTMLDivElement | null>(null);
   const attach = useCallback(
@@ -571,7 +571,7 @@ function ChannelRows({
       <div style={{ position: 'relative', height: rows.getTotalSize() }}>
         {rows.getVirtualItems().map((row) => {
           const channel = shown[row.index]!;
-          const isSelected = channel.id === selectedId;
+          const isSelected = row.index === selectedAt;
           return (
             <div
               key={row.key}

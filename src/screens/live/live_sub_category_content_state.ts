@@ -107,6 +107,8 @@ export class LiveSubCategoryContentState extends ChangeNotifier {
   epgPanelOpen = false;
   /** The latest fill of the list's programmes; an older one stops so that one request runs at a time. */
   epgFillRun = 0;
+  /** The latest opening of the guide panel: the guide read or asked for an older one is dropped. */
+  epgGuideRun = 0;
   epgLoading = false;
   epgEntries: readonly LiveEpgEntry[] = [];
   epgFocusedIndex = 0;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cachePlatformPerTest, testSession } from '../../../host/test_helpers';
-import { Navigator, routeTo } from '../../navigation/navigator';
+import { Navigator, type Route, routeTo } from '../../navigation/navigator';
 import { TipModel, TipsService } from '../../services/tips_service';
 import { TipOfDayOverlay } from './tip_of_day_overlay';
 
@@ -8,8 +8,15 @@ const tp = cachePlatformPerTest();
 
 const TIP = TipModel.fromJson({ id: 4, category: 'home', title: 'Vos favoris', description: 'Appuyez sur OK.' });
 
-function home(): { mounted: boolean; navigator: Navigator } {
-  return { mounted: true, navigator: new Navigator(routeTo('home', { account: testSession('code', 'a.example') })) };
+function home(): {
+  mounted: boolean;
+  navigator: Navigator;
+  route: Route;
+  categoryBrowserOpen: boolean;
+  matchesBrowserOpen: boolean;
+} {
+  const navigator = new Navigator(routeTo('home', { account: testSession('code', 'a.example') }));
+  return { mounted: true, navigator, route: navigator.top(), categoryBrowserOpen: false, matchesBrowserOpen: false };
 }
 
 const stored = () => tp().platform.preferences.get('tips_disabled');
@@ -83,15 +90,89 @@ describe('TipOfDayOverlay.show', () => {
     const pick = vi.spyOn(TipsService.instance, 'pickNextForScreen').mockResolvedValue(TIP);
     const host = home();
     const together = [TipOfDayOverlay.show(host), TipOfDayOverlay.show(host)];
-    // The one that did not open the dialog returns while the other waits for it to close.
-    await Promise.race(together);
-    expect(host.navigator.routes.map((r) => r.name)).toEqual(['home', 'tipOfDay']);
+    // The second returns at once, while the first opens its dialog and waits for it to close.
+    await together[1];
+    await vi.waitFor(() => expect(host.navigator.routes.map((r) => r.name)).toEqual(['home', 'tipOfDay']));
+    expect(pick).toHaveBeenCalledOnce();
     pick.mockClear();
     await TipOfDayOverlay.show(host);
     expect(pick).not.toHaveBeenCalled();
     expect(host.navigator.routes.map((r) => r.name)).toEqual(['home', 'tipOfDay']);
     host.navigator.pop();
     await Promise.all(together);
+  });
+
+  type Host = ReturnType<typeof home>;
+  const channel = () =>
+    routeTo('popularLivePlayer', {
+      account: testSession('code', 'a.example'),
+      categoryId: '1',
+      categoryName: 'Sport',
+      nameOverride: null,
+      initialChannelId: null,
+      initialChannelName: null,
+      presetChannels: null,
+      isRadio: false,
+    });
+  it.each<[string, 'before' | 'while picked', (host: Host) => () => void]>([
+    [
+      'a channel on top when the tip is due',
+      'before',
+      (host) => {
+        void host.navigator.pushRoute(channel());
+        return () => host.navigator.pop();
+      },
+    ],
+    [
+      'a channel opened while the tip is picked',
+      'while picked',
+      (host) => {
+        void host.navigator.pushRoute(channel());
+        return () => host.navigator.pop();
+      },
+    ],
+    [
+      'the category browser open when the tip is due',
+      'before',
+      (host) => {
+        host.categoryBrowserOpen = true;
+        return () => {
+          host.categoryBrowserOpen = false;
+        };
+      },
+    ],
+    [
+      "today's matches opened while the tip is picked",
+      'while picked',
+      (host) => {
+        host.matchesBrowserOpen = true;
+        return () => {
+          host.matchesBrowserOpen = false;
+        };
+      },
+    ],
+  ])('skips the tip for this start with %s, and shows none once back on the home', async (_case, when, cover) => {
+    let picked: (tip: TipModel) => void = () => {};
+    const pick = vi.spyOn(TipsService.instance, 'pickNextForScreen').mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          picked = resolve;
+        }),
+    );
+    const host = home();
+    let uncover = when === 'before' ? cover(host) : () => {};
+    const shown = TipOfDayOverlay.show(host);
+    if (when === 'while picked') {
+      await vi.waitFor(() => expect(pick).toHaveBeenCalledOnce());
+      uncover = cover(host);
+      picked(TIP);
+    }
+    await shown;
+    uncover();
+    await Promise.resolve();
+    expect(host.navigator.routes.map((r) => r.name)).toEqual(['home']);
+    expect(pick).toHaveBeenCalledTimes(when === 'before' ? 0 : 1);
+    expect(TipOfDayOverlay.dialogShowing).toBe(false);
   });
 
   it('shows nothing once the home is gone, while the switch is read or the tip is picked', async () => {

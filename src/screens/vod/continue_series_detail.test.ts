@@ -3,6 +3,7 @@ import { testSession } from '../../../host/test_helpers';
 import type { JsonRecord } from '../../models/json_record';
 import type { RouteArgs } from '../../navigation/routes';
 import { continueSeriesDetailArgs, toMovieItem } from './continue_series_detail';
+import type { SeriesDetailArgs } from './series_detail_args';
 
 const ACCOUNT = testSession('jean**pw', 'tv.example:8080');
 
@@ -78,12 +79,12 @@ describe('continueSeriesDetailArgs', () => {
         durationMs: 2_700_000,
       }),
     );
-    expect(args.seriesList.map((item) => [item.movieId, item.title])).toEqual([
+    expect(args.seriesList.titles().map((item) => [item.movieId, item.title])).toEqual([
       ['7', 'Les Voisins'],
       ['8', 'Alpha'],
       ['10', 'Bêta'],
     ]);
-    expect(args.seriesList[0]).toBe(args.series);
+    expect(args.seriesList.itemAt(0)).toBe(args.series);
     expect({ ...args.subCategory }).toStrictEqual({
       id: '31',
       name: 'Séries',
@@ -107,6 +108,8 @@ describe('continueSeriesDetailArgs', () => {
     expect(continueSeriesDetailArgs(route)).toBe(first);
     const again = continueSeriesDetailArgs({ ...route });
     expect(again).not.toBe(first);
-    expect(again).toEqual(first);
+    // A pool holds its readers: pools compare by their titles.
+    const content = (args: SeriesDetailArgs) => ({ ...args, seriesList: args.seriesList.titles() });
+    expect(content(again)).toEqual(content(first));
   });
 });

@@ -3,6 +3,7 @@ import type { RouteArgs } from '../../navigation/routes';
 import { fieldText, textForm } from '../../utils/json_text';
 import { SubCategoryItem } from '../category_browse/models';
 import type { SeriesDetailArgs } from './series_detail_args';
+import { TitlePool } from './title_pool';
 import { VodMovieItem } from './vod_movie_item';
 
 // The home rows and the search keep series as stored raw records; this turns one into the series detail
@@ -32,15 +33,17 @@ export function toMovieItem(raw: Readonly<JsonRecord>): VodMovieItem {
   });
 }
 
-/** The opened series first, then the row's other series that carry an id. */
-function siblingsOf(series: VodMovieItem, rows: readonly Readonly<JsonRecord>[]): VodMovieItem[] {
-  const siblings = [series];
-  for (const row of rows) {
-    const value = row.series_id ?? row.id;
-    const id = value === null || value === undefined ? '' : textForm(value);
-    if (id !== '' && id !== series.movieId) siblings.push(toMovieItem(row));
-  }
-  return siblings;
+/** The opened series first, then the row's other series that carry an id, each read when used. */
+function siblingsOf(series: VodMovieItem, rows: readonly Readonly<JsonRecord>[]): TitlePool {
+  return TitlePool.ofRecords(
+    rows,
+    (row) => {
+      const value = row.series_id ?? row.id;
+      const id = value === null || value === undefined ? '' : textForm(value);
+      return id !== '' && id !== series.movieId ? toMovieItem(row) : null;
+    },
+    { first: series },
+  );
 }
 
 function mapContinueSeriesDetail(args: RouteArgs['continueSeriesDetail']): SeriesDetailArgs {

@@ -1,5 +1,5 @@
 import type { AccountSession } from '../../models/account_session';
-import type { Navigator } from '../../navigation/navigator';
+import type { Navigator, Route } from '../../navigation/navigator';
 import type { ProfileStore } from '../../state/profile_store';
 import type { VodMovieItem } from './vod_movie_item';
 
@@ -16,6 +16,8 @@ export interface DetailActionHost {
   readonly account: AccountSession;
   readonly profiles: ProfileStore;
   readonly navigator: Navigator;
+  /** The screen's own route: what it opens goes over it only while it is on top. */
+  readonly route: Route;
   /** False once the screen is gone: late answers then show nothing. */
   readonly mounted: boolean;
   isFavorite: boolean;

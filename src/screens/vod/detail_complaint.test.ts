@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DemoResponse, json, text } from '../../../demo/server';
 import type { DemoAnswer } from '../../../host/test_helpers';
-import type { Navigator } from '../../navigation/navigator';
+import { type Navigator, routeTo } from '../../navigation/navigator';
 import type { RouteArgs } from '../../navigation/routes';
 import { platform } from '../../platform/ports';
 import { appScaffoldMessengerKey } from '../../services/app_messenger';
@@ -115,6 +115,20 @@ describe.each(KINDS)('the reasons of a %s', (kind) => {
     // Closed with no reason: nothing is sent, nothing is shown.
     expect(sends()).toEqual([]);
     expect(bar()).toBeNull();
+  });
+
+  it('opens no sheet over a screen opened while the reasons were asked', async () => {
+    const state = await screen(kind);
+    const opened = answerSheets(state.navigator);
+    const reply = held(() => json(BACKEND_REASONS));
+    reasonsReply = reply.answer;
+    const done = openDetailComplaintGuide(state);
+    await vi.waitFor(() => expect(reasonRequests()).toHaveLength(1));
+    void state.navigator.pushRoute(routeTo('tipImage', { url: 'http://img.test/a.png' }));
+    reply.release();
+    await done;
+    expect([opened, state.navigator.top().name]).toEqual([[], 'tipImage']);
+    expect(fx.shared.debugLines).toContainEqual(expect.stringMatching(/^OPENING DROPPED: /));
   });
 
   it('with a cached list, opens the sheet at once and refreshes the entry behind it', async () => {

@@ -1,3 +1,4 @@
+import { openFromRoute } from '../../navigation/route_opening';
 import { platform } from '../../platform/ports';
 import { appScaffoldMessengerKey } from '../../services/app_messenger';
 import {
@@ -136,19 +137,13 @@ async function sendComplaint(host: DetailActionHost, reason: LiveComplaintItem, 
   }
 }
 
-/** Screens whose reasons are being fetched or shown: a second press meanwhile would stack a second sheet. */
-const choosing = new WeakSet<DetailActionHost>();
-
-async function chooseReason(host: DetailActionHost): Promise<LiveComplaintItem | undefined> {
-  if (choosing.has(host)) return undefined;
-  choosing.add(host);
-  try {
-    const reasons = await reasonsToOffer(host);
-    if (reasons === null) return undefined;
-    return await host.navigator.push('complaintReasonsSheet', { title: host.item.title, reasons });
-  } finally {
-    choosing.delete(host);
-  }
+/** The sheet over the reasons once they are had; a second press while they are fetched opens nothing. */
+function chooseReason(host: DetailActionHost): Promise<LiveComplaintItem | undefined> {
+  return openFromRoute(host.navigator, host.route, {
+    wait: () => reasonsToOffer(host),
+    open: (reasons) =>
+      reasons === null ? undefined : host.navigator.push('complaintReasonsSheet', { title: host.item.title, reasons }),
+  });
 }
 
 /** The "Reclamation" action: the reasons sheet, then the chosen reason sent unless its send is still out. */

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mulberry32 } from '../../../demo/random';
 import type { JsonRecord } from '../../models/json_record';
 import { type ScrollCurve, SectionKey } from '../../state/view_handles';
+import { continueSeriesDetailArgs, toMovieItem } from './continue_series_detail';
 import {
   computeSimilarMovies,
   computeSimilarSeries,
@@ -11,9 +13,13 @@ import {
   openSimilarSeries,
   titleKeywords,
 } from './detail_similar';
+import { favoriteVodDetailArgs, toVodMovieItem } from './favorite_vod_detail';
+import type { SeriesDetailArgs } from './series_detail_args';
 import { seriesDetailFixture } from './series_detail_test_fixture';
+import { splitVodValues } from './vod_category_filters';
+import type { VodMovieDetailArgs } from './vod_detail_args';
 import { vodDetailFixture } from './vod_detail_test_fixture';
-import { VodMovieItem } from './vod_movie_item';
+import { extractVodRawField, VodMovieItem } from './vod_movie_item';
 
 const fx = vodDetailFixture();
 const openSeries = seriesDetailFixture(() => fx.account());
@@ -42,7 +48,7 @@ const ids = (items: readonly VodMovieItem[]) => items.map((x) => x.movieId);
 
 async function rankFilms(movies: readonly VodMovieItem[], movie = open) {
   const state = await fx.screen({ movie, movies });
-  return ids(computeSimilarMovies(state));
+  return ids(await computeSimilarMovies(state));
 }
 
 /** Opened on an episode part-watched, which a similar series must not inherit. */
@@ -119,9 +125,9 @@ describe('the ranking', () => {
       movie: item('501', { title: 'X' }),
       movies: [item('b', { title: 'B' }), item('z', { title: 'Z', raw: { genre: 'Polar' } })],
     });
-    expect(ids(computeSimilarMovies(state))).toEqual(['b', 'z']);
+    expect(ids(await computeSimilarMovies(state))).toEqual(['b', 'z']);
     state.movieDetails = { info: { genre: 'Polar' } };
-    expect(ids(computeSimilarMovies(state))).toEqual(['z', 'b']);
+    expect(ids(await computeSimilarMovies(state))).toEqual(['z', 'b']);
   });
 
   it('on equal scores a film with a poster comes first; a series goes by title alone', async () => {
@@ -132,7 +138,7 @@ describe('the ranking', () => {
     ];
     expect(await rankFilms(list)).toEqual(['b', 'c', 'a']);
     const series = await seriesScreen(item('900', { title: 'Ma Série' }), list);
-    expect(ids(computeSimilarSeries(series))).toEqual(['a', 'b', 'c']);
+    expect(ids(await computeSimilarSeries(series))).toEqual(['a', 'b', 'c']);
   });
 
   describe('more than 400 siblings', () => {
@@ -171,8 +177,168 @@ describe('the ranking', () => {
     it('a series pool is never narrowed or cut', async () => {
       const list = siblings(450, { genre: 5 }).slice(1);
       const state = await seriesScreen(open, list);
-      expect(ids(computeSimilarSeries(state)).slice(0, 5).sort()).toEqual(['g0', 'g1', 'g2', 'g3', 'g4']);
+      expect(
+        ids(await computeSimilarSeries(state))
+          .slice(0, 5)
+          .sort(),
+      ).toEqual(['g0', 'g1', 'g2', 'g3', 'g4']);
     });
+  });
+});
+
+describe('the ranking over a catalogue of stored records', () => {
+  const OPEN_RECORD: JsonRecord = {
+    stream_id: '501',
+    series_id: '501',
+    name: 'Le Grand Voyage',
+    genre: 'Drame, Aventure',
+    category_id: '12',
+    year: '2021',
+  };
+  const SHARED_GENRES = ['Drame', 'Aventure, Polar', 'drame / action'];
+  const OTHER_GENRES = ['Comédie', 'Polar', '', 'Horreur, Thriller'];
+  const WORDS = ['grand', 'voyage', 'nuit', 'roi', 'lion', 'mer'];
+
+  /**
+   * `count` records drawn from `seed`, `inCategory` and `sharing` the shares in the open film's category and
+   * genres. Few titles, so scores tie often; some records repeat the open id, lack an id or a name, or a poster.
+   */
+  function drawn(seed: number, count: number, inCategory: number, sharing: number): JsonRecord[] {
+    const random = mulberry32(seed);
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
+    return Array.from({ length: count }, (_, i) => {
+      const id = random() < 0.01 ? '501' : random() < 0.01 ? '' : `${i}`;
+      return {
+        stream_id: id,
+        series_id: id,
+        name: random() < 0.01 ? ' ' : `${pick(WORDS)} ${pick(WORDS)}`,
+        stream_icon: random() < 0.3 ? '' : `http://img/${i}.jpg`,
+        cover: `http://img/${i}.jpg`,
+        category_id: random() < inCategory ? '12' : `${100 + Math.floor(random() * 30)}`,
+        genre: pick(random() < sharing ? SHARED_GENRES : OTHER_GENRES),
+        year: pick(['2019', '2021', '']),
+      };
+    });
+  }
+
+  const genresOf = (raw: Readonly<JsonRecord>) =>
+    new Set(splitVodValues(extractVodRawField(raw, ['genre', 'genres', 'category_name'])).map((g) => g.toLowerCase()));
+  const categoryOf = (raw: Readonly<JsonRecord>) =>
+    extractVodRawField(raw, ['category_id', 'categoryId', 'cat_id', 'category_ids']).toLowerCase();
+  const shared = (a: ReadonlySet<string>, b: ReadonlySet<string>) => [...a].filter((value) => b.has(value)).length;
+
+  /** The ranking read plainly: every candidate's features, the narrowing of a film pool, one full stable sort. */
+  function plainRanking(
+    open: VodMovieItem,
+    record: Readonly<JsonRecord>,
+    items: readonly VodMovieItem[],
+    film: boolean,
+  ) {
+    const genres = genresOf(record);
+    const category = categoryOf(record);
+    const year = extractVodRawField(record, ['year', 'releaseDate', 'release_date', 'releasedate']).toLowerCase();
+    const words = titleKeywords(open.title);
+    let pool = items.filter((x) => x.movieId !== open.movieId);
+    if (film && pool.length > 400) {
+      let narrowed = category === '' ? [] : pool.filter((x) => categoryOf(x.raw) === category);
+      if (narrowed.length < 6) {
+        const sharing = pool.filter((x) => shared(genresOf(x.raw), genres) > 0);
+        narrowed = genres.size > 0 && sharing.length >= 6 ? sharing : pool;
+      }
+      pool = narrowed.slice(0, 400);
+    }
+    const scored = pool.map((x) => ({
+      x,
+      score:
+        100 * shared(genresOf(x.raw), genres) +
+        (category !== '' && categoryOf(x.raw) === category ? 40 : 0) +
+        (year !== '' && x.year.toLowerCase() === year ? 8 : 0) +
+        shared(titleKeywords(x.title), words),
+      poster: film && x.poster.trim() !== '' ? 1 : 0,
+      title: x.title.toLowerCase(),
+    }));
+    scored.sort(
+      (a, b) => b.score - a.score || b.poster - a.poster || (a.title < b.title ? -1 : a.title > b.title ? 1 : 0),
+    );
+    return ids(scored.slice(0, 6).map((s) => s.x));
+  }
+
+  it.each([
+    { what: 'the category holds many', count: 3000, inCategory: 0.2, sharing: 0.3 },
+    { what: 'the category holds a few, the genres many', count: 2000, inCategory: 0.001, sharing: 0.3 },
+    { what: 'neither holds six', count: 2000, inCategory: 0, sharing: 0.001 },
+    { what: 'under the cap', count: 400, inCategory: 0.05, sharing: 0.3 },
+    { what: 'just past the cap', count: 440, inCategory: 0.05, sharing: 0.01 },
+    { what: 'a short row', count: 30, inCategory: 0.2, sharing: 0.3 },
+  ])('$what: the same six as every candidate scored in full', async ({ count, inCategory, sharing }) => {
+    const account = fx.account();
+    for (const seed of [1, 2, 3]) {
+      const records = drawn(seed, count, inCategory, sharing);
+      const from = { account, categoryId: 'search', categoryName: 'Recherche', positionMs: null, durationMs: null };
+      const filmArgs = favoriteVodDetailArgs({ ...from, film: OPEN_RECORD, siblings: records });
+      const cards = records.map(toVodMovieItem).filter((x) => x.movieId.trim() !== '' && x.title.trim() !== '');
+      const expected = plainRanking(filmArgs.movie, OPEN_RECORD, cards, true);
+      expect(expected).toHaveLength(6);
+      for (const movies of [filmArgs.movies, cards]) {
+        const state = await fx.screen({ movie: filmArgs.movie, movies });
+        expect(ids(await computeSimilarMovies(state))).toEqual(expected);
+      }
+
+      const seriesArgs = continueSeriesDetailArgs({
+        ...from,
+        series: OPEN_RECORD,
+        siblings: records,
+        preferredEpisodeId: null,
+      });
+      const seriesCards = records.filter((row) => row.series_id !== '' && row.series_id !== '501').map(toMovieItem);
+      const state = await openSeries({ series: seriesArgs.series, seriesList: seriesArgs.seriesList });
+      expect(ids(await computeSimilarSeries(state))).toEqual(
+        plainRanking(seriesArgs.series, state.seriesData, seriesCards, false),
+      );
+    }
+  });
+
+  it.each([
+    { what: 'the category decides', category: (i: number) => `${i % 40}` },
+    { what: 'the genres decide', category: (i: number) => `${i}` },
+  ])('opens without reading the siblings and ranks from a few: $what', async ({ category }) => {
+    const reads = { names: 0, genres: 0 };
+    const records = Array.from({ length: 20_000 }, (_, i) => {
+      const record: JsonRecord = { stream_id: `${i}`, category_id: category(i) };
+      Object.defineProperty(record, 'name', {
+        enumerable: true,
+        get: () => {
+          reads.names++;
+          return `Film ${i}`;
+        },
+      });
+      Object.defineProperty(record, 'genre', {
+        enumerable: true,
+        get: () => {
+          reads.genres++;
+          return i % 2 ? 'Drame' : 'Polar';
+        },
+      });
+      return record;
+    });
+    const args = favoriteVodDetailArgs({
+      account: fx.account(),
+      film: records[7]!,
+      siblings: records,
+      categoryId: 'search',
+      categoryName: 'Recherche',
+      positionMs: null,
+      durationMs: null,
+    });
+    // The film's own card, nothing of its siblings.
+    expect(reads).toEqual({ names: 1, genres: 1 });
+    const state = await fx.screen({ movie: args.movie, movies: args.movies });
+    const ranked = await computeSimilarMovies(state);
+    // Cards for the first 401 and the 400 kept; genres of those, of the records looked at and of the 400 scored.
+    expect(reads.names).toBeLessThan(1_000);
+    expect(reads.genres).toBeLessThan(3_000);
+    expect(ranked).toHaveLength(6);
+    expect(ranked.every((x) => x.raw.genre === 'Drame')).toBe(true);
   });
 });
 
@@ -266,11 +432,12 @@ describe('opening a similar title', () => {
     expect(top.args).toEqual({
       ...state.args,
       movie: movies[1],
-      movies,
       playbackUrl: `http://${fx.shared.server.host}/movie/alice/p%23ss%2Fw%3Frd/77.mkv`,
       positionMs: null,
       durationMs: null,
     });
+    expect((top.args as VodMovieDetailArgs).movies).toBe(state.args.movies);
+    expect(state.args.movies.titles()).toEqual(movies);
     await Promise.resolve();
     expect(closed).toBe(true);
     state.navigator.pop();
@@ -282,14 +449,16 @@ describe('opening a similar title', () => {
     const state = await seriesScreen(list[0]!, list);
     await openSimilarSeries(state, list[1]!);
     expect(state.navigator.routes.map((r) => r.name)).toEqual(['home', 'seriesDetail']);
-    expect(state.navigator.top().args).toEqual({
+    const top = state.navigator.top().args as SeriesDetailArgs;
+    expect(top).toEqual({
       ...state.args,
       series: list[1],
-      seriesList: list,
       preferredEpisodeId: null,
       positionMs: null,
       durationMs: null,
     });
+    expect(top.seriesList).toBe(state.args.seriesList);
+    expect(top.seriesList.titles()).toEqual(list);
     state.navigator.pop();
     expect(state.navigator.top().name).toBe('home');
   });

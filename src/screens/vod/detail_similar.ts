@@ -1,8 +1,10 @@
 import type { JsonRecord } from '../../models/json_record';
 import { routeTo } from '../../navigation/navigator';
 import { SectionKey } from '../../state/view_handles';
+import { forEachInSlices, whileInSlices } from '../../utils/sliced_work';
 import { DETAIL_FIELD_KEYS } from './detail_screen_state';
 import type { SeriesDetailScreenState } from './series_detail_state';
+import type { TitlePool } from './title_pool';
 import { buildVodPlaybackUrl } from './vod_addresses';
 import { splitVodValues } from './vod_category_filters';
 import type { VodMovieDetailScreenState } from './vod_movie_detail_state';
@@ -90,17 +92,74 @@ function candidateOf(item: VodMovieItem): Candidate {
   };
 }
 
-/** The category's items, else those sharing a genre, else all; then the first `FILM_POOL_CAP` in list order. */
-function narrowPool(candidates: readonly Candidate[], category: string, genres: ReadonlySet<string>): Candidate[] {
-  let pool: readonly Candidate[] = category === '' ? [] : candidates.filter((c) => c.category === category);
-  if (pool.length < SIMILAR_LIMIT) {
-    pool = candidates;
-    if (genres.size > 0) {
-      const sharing = candidates.filter((c) => sharedCount(c.genres, genres) > 0);
-      if (sharing.length >= SIMILAR_LIMIT) pool = sharing;
-    }
+/** Category → positions of the pool's entries in order, read from the records alone, once per pool. */
+const categoryIndexes = new WeakMap<TitlePool, Promise<ReadonlyMap<string, readonly number[]>>>();
+
+function categoryIndex(pool: TitlePool): Promise<ReadonlyMap<string, readonly number[]>> {
+  let index = categoryIndexes.get(pool);
+  if (index === undefined) {
+    const byCategory = new Map<string, number[]>();
+    index = whileInSlices(pool.length, (at) => {
+      const category = categoryOf(pool.recordAt(at));
+      const positions = byCategory.get(category);
+      if (positions === undefined) byCategory.set(category, [at]);
+      else positions.push(at);
+      return true;
+    }).then(() => byCategory);
+    categoryIndexes.set(pool, index);
   }
-  return pool.slice(0, FILM_POOL_CAP);
+  return index;
+}
+
+interface TitleFilter {
+  /** The entries looked at, in pool order; all of them by default. */
+  positions?: readonly number[];
+  /** Read on the record before any card is made. */
+  accepts?: (record: Readonly<JsonRecord>) => boolean;
+}
+
+/** Up to `limit` titles of the pool other than the open one, in pool order. */
+async function titlesOf(
+  pool: TitlePool,
+  openId: string,
+  limit: number,
+  { positions, accepts }: TitleFilter = {},
+): Promise<VodMovieItem[]> {
+  const found: VodMovieItem[] = [];
+  await whileInSlices(positions?.length ?? pool.length, (step) => {
+    const at = positions === undefined ? step : positions[step]!;
+    if (accepts !== undefined && !accepts(pool.recordAt(at))) return true;
+    const item = pool.itemAt(at);
+    if (item !== null && item.movieId !== openId) found.push(item);
+    return found.length < limit;
+  });
+  return found;
+}
+
+/**
+ * The films to score: all of them up to `FILM_POOL_CAP`; above it the category's, else those sharing a genre,
+ * else all, then the first `FILM_POOL_CAP` in pool order. The records are read before any card is made, and the
+ * genres only when the category gives too few: a search hit's pool is the whole catalogue.
+ */
+async function filmsToScore(
+  pool: TitlePool,
+  openId: string,
+  category: string,
+  genres: ReadonlySet<string>,
+): Promise<VodMovieItem[]> {
+  const first = await titlesOf(pool, openId, FILM_POOL_CAP + 1);
+  if (first.length <= FILM_POOL_CAP) return first;
+  if (category !== '') {
+    const positions = (await categoryIndex(pool)).get(category) ?? [];
+    const inCategory = await titlesOf(pool, openId, FILM_POOL_CAP, { positions });
+    if (inCategory.length >= SIMILAR_LIMIT) return inCategory;
+  }
+  if (genres.size > 0) {
+    const accepts = (record: Readonly<JsonRecord>) => sharedCount(genresOf(record), genres) > 0;
+    const sharing = await titlesOf(pool, openId, FILM_POOL_CAP, { accepts });
+    if (sharing.length >= SIMILAR_LIMIT) return sharing;
+  }
+  return first.slice(0, FILM_POOL_CAP);
 }
 
 /** Negative when `a` ranks before `b`. Plain code-unit order of the titles, no locale. */
@@ -110,37 +169,40 @@ function compareCandidates(a: Candidate, b: Candidate, posterFirst: boolean): nu
   return a.lowerTitle < b.lowerTitle ? -1 : a.lowerTitle > b.lowerTitle ? 1 : 0;
 }
 
-function rankSimilar(reference: Reference, items: readonly VodMovieItem[], options: RankOptions): VodMovieItem[] {
+/** The open title's record is read when the ranking starts; the work runs in slices. */
+async function rankSimilar(reference: Reference, pool: TitlePool, options: RankOptions): Promise<VodMovieItem[]> {
   const genres = genresOf(reference.record);
   const category = categoryOf(reference.record);
   const year = extractVodRawField(reference.record, DETAIL_FIELD_KEYS.year).toLowerCase();
   const words = titleKeywords(reference.title);
-  let pool = items.filter((item) => item.movieId !== reference.movieId).map(candidateOf);
-  if (options.narrow && pool.length > FILM_POOL_CAP) pool = narrowPool(pool, category, genres);
+  const items = options.narrow
+    ? await filmsToScore(pool, reference.movieId, category, genres)
+    : await titlesOf(pool, reference.movieId, Number.POSITIVE_INFINITY);
   // Only the best few are kept: a sorted window instead of sorting a whole catalogue.
   const best: Candidate[] = [];
-  for (const candidate of pool) {
+  await forEachInSlices(items, (item) => {
+    const candidate = candidateOf(item);
     candidate.score =
       GENRE_SCORE * sharedCount(candidate.genres, genres) +
       (category !== '' && candidate.category === category ? CATEGORY_SCORE : 0) +
       (year !== '' && candidate.item.year.toLowerCase() === year ? YEAR_SCORE : 0) +
       WORD_SCORE * sharedCount(titleKeywords(candidate.item.title), words);
     const last = best[best.length - 1];
-    if (best.length === SIMILAR_LIMIT && last && compareCandidates(candidate, last, options.posterFirst) >= 0) continue;
+    if (best.length === SIMILAR_LIMIT && last && compareCandidates(candidate, last, options.posterFirst) >= 0) return;
     let at = best.length;
     while (at > 0 && compareCandidates(candidate, best[at - 1]!, options.posterFirst) < 0) at--;
     best.splice(at, 0, candidate);
     if (best.length > SIMILAR_LIMIT) best.pop();
-  }
+  });
   return best.map((candidate) => candidate.item);
 }
 
-export function computeSimilarMovies(state: VodMovieDetailScreenState): VodMovieItem[] {
+export function computeSimilarMovies(state: VodMovieDetailScreenState): Promise<VodMovieItem[]> {
   const reference = { movieId: state.movie.movieId, record: state.movieData, title: state.title };
   return rankSimilar(reference, state.args.movies, { narrow: true, posterFirst: true });
 }
 
-export function computeSimilarSeries(state: SeriesDetailScreenState): VodMovieItem[] {
+export function computeSimilarSeries(state: SeriesDetailScreenState): Promise<VodMovieItem[]> {
   const reference = { movieId: state.series.movieId, record: state.seriesData, title: state.title };
   return rankSimilar(reference, state.args.seriesList, { narrow: false, posterFirst: false });
 }
@@ -191,7 +253,7 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  */
 function loadSimilar<H extends SimilarHost>(
   host: H,
-  rank: (host: H) => VodMovieItem[],
+  rank: (host: H) => Promise<VodMovieItem[]>,
   store: (host: H, items: VodMovieItem[]) => void,
 ): Promise<void> {
   const running = runs.get(host);
@@ -210,7 +272,7 @@ function loadSimilar<H extends SimilarHost>(
         });
         await pause(RANK_PAUSE_MS);
         if (!host.mounted) return;
-        const items = rank(host);
+        const items = await rank(host);
         if (!host.mounted) return;
         host.setState(() => {
           store(host, items);

@@ -3,6 +3,7 @@ import { testSession } from '../../../host/test_helpers';
 import type { JsonRecord } from '../../models/json_record';
 import type { RouteArgs } from '../../navigation/routes';
 import { favoriteVodDetailArgs, toVodMovieItem } from './favorite_vod_detail';
+import type { VodMovieDetailArgs } from './vod_detail_args';
 
 const ACCOUNT = testSession('jean**p#ss', 'tv.example:8080');
 
@@ -64,7 +65,7 @@ describe('favoriteVodDetailArgs', () => {
         durationMs: 5_400_000,
       }),
     );
-    expect(args.movies.map((movie) => movie.title)).toEqual(['Alien', 'Dune']);
+    expect(args.movies.titles().map((movie) => movie.title)).toEqual(['Alien', 'Dune']);
     expect(args.playbackUrl).toBe('http://tv.example:8080/movie/jean/p%23ss/501.mkv');
     expect({ ...args.subCategory }).toStrictEqual({ id: 'continue', name: 'Film', logo: '', type: 'vod', raw: {} });
     expect(args).toMatchObject({
@@ -82,7 +83,7 @@ describe('favoriteVodDetailArgs', () => {
     ['a row of entries that name nothing', { stream_id: '501', name: 'Dune' }, [{ name: 'Sans id' }, { id: '3' }]],
   ])('has the film as its only sibling with %s', (_name, film, siblings) => {
     const args = favoriteVodDetailArgs(opened({ film, siblings }));
-    expect(args.movies).toEqual([args.movie]);
+    expect(args.movies.titles()).toEqual([args.movie]);
   });
 
   it('maps one route\u2019s arguments once, and new arguments again', () => {
@@ -91,7 +92,9 @@ describe('favoriteVodDetailArgs', () => {
     expect(favoriteVodDetailArgs(route)).toBe(first);
     const again = favoriteVodDetailArgs({ ...route });
     expect(again).not.toBe(first);
-    expect(again).toEqual(first);
+    // A pool holds its readers: pools compare by their titles.
+    const content = (args: VodMovieDetailArgs) => ({ ...args, movies: args.movies.titles() });
+    expect(content(again)).toEqual(content(first));
   });
 
   it('plays the film from the link given at login', () => {

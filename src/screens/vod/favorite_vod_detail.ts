@@ -1,6 +1,7 @@
 import type { JsonRecord } from '../../models/json_record';
 import type { RouteArgs } from '../../navigation/routes';
 import { SubCategoryItem } from '../category_browse/models';
+import { TitlePool } from './title_pool';
 import { buildVodPlaybackUrl } from './vod_addresses';
 import type { VodMovieDetailArgs } from './vod_detail_args';
 import { extractVodRawField, VodMovieItem } from './vod_movie_item';
@@ -23,12 +24,15 @@ export function toVodMovieItem(raw: Readonly<JsonRecord>): VodMovieItem {
   });
 }
 
-/** The siblings without the entries that name nothing; the film alone when none is left. */
+/** A sibling as a card; null when it names nothing. */
+function siblingItem(raw: Readonly<JsonRecord>): VodMovieItem | null {
+  const item = toVodMovieItem(raw);
+  return item.movieId.trim() !== '' && item.title.trim() !== '' ? item : null;
+}
+
+/** The siblings without the entries that name nothing, each read when used; the film alone when none is left. */
 function siblingsOf(movie: VodMovieItem, film: Readonly<JsonRecord>, rows: readonly Readonly<JsonRecord>[]) {
-  const movies = (rows.length > 0 ? rows : [film])
-    .map(toVodMovieItem)
-    .filter((item) => item.movieId.trim() !== '' && item.title.trim() !== '');
-  return movies.length > 0 ? movies : [movie];
+  return TitlePool.ofRecords(rows.length > 0 ? rows : [film], siblingItem, { alone: movie });
 }
 
 function mapFavoriteVodDetail(args: RouteArgs['favoriteVodDetail']): VodMovieDetailArgs {

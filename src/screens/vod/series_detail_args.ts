@@ -1,5 +1,6 @@
 import type { AccountSession } from '../../models/account_session';
 import type { SubCategoryItem } from '../category_browse/models';
+import type { TitlePool } from './title_pool';
 import type { VodMovieItem } from './vod_movie_item';
 
 /** What the series detail screen is opened with. */
@@ -14,7 +15,7 @@ export interface SeriesDetailArgs {
   categoryTitle: string;
   series: VodMovieItem;
   /** The pool of similar series. */
-  seriesList: readonly VodMovieItem[];
+  seriesList: TitlePool;
   /** The episode to show first (continue watching, search). */
   preferredEpisodeId: string | null;
   /** Known position and duration of that episode, in ms. */

@@ -281,6 +281,34 @@ describe('completing the record at start', () => {
     expect([state.loading, ...selection(state)]).toEqual([false, 2, 'b2']);
   });
 
+  it.each([
+    { what: 'the answer fetched since', reply: () => json(answer), plot: 'Depuis le serveur.', seasons: [1, 2, 3] },
+    // Not merged by the answer's step: the cache's own step brings it.
+    { what: 'an answer equal to it', reply: () => json(cachedInfo), plot: 'Depuis le cache.', seasons: [1, 2] },
+    { what: 'nothing when the answer fails', reply: () => text('<html>'), plot: 'Depuis le cache.', seasons: [1, 2] },
+  ])('a cached copy read late gives way to $what', async ({ reply, plot, seasons }) => {
+    await LocalApiCache.writeString(infoKey(), JSON.stringify(cachedInfo));
+    handler = reply;
+    const state = await screen({ raw: record, preferredEpisodeId: 'b2' });
+    const read = LocalApiCache.readString.bind(LocalApiCache);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // The cache step's read is slow: it takes the old copy, then waits.
+    vi.spyOn(LocalApiCache, 'readString').mockImplementationOnce(async (name) => {
+      const value = await read(name);
+      await held;
+      return value;
+    });
+    const fromCache = hydrateSeriesInfoFromCache(state);
+    await hydrateSeriesInfo(state, false);
+    release();
+    await fromCache;
+    expect([state.plot, state.seasons.map((season) => season.seasonNumber)]).toEqual([plot, seasons]);
+    expect([state.loading, ...selection(state)]).toEqual([false, 2, 'b2']);
+  });
+
   it('merges an answer equal to the cache into an empty record', async () => {
     await LocalApiCache.writeString(infoKey(), JSON.stringify(answer));
     handler = () => json(answer);

@@ -182,6 +182,7 @@ export async function hydrateSeriesInfoFromCache(state: SeriesDetailScreenState)
     return;
   }
   const cached = await cachedInfo(infoKey(state, id));
+  if (state.seriesInfoFetched) return;
   if (!isEmpty(cached)) {
     state.seriesRaw = mergeSeriesItemWithInfo(state.seriesRaw, cached);
     rebuildSeriesCollections(state);
@@ -215,6 +216,7 @@ export async function hydrateSeriesInfo(state: SeriesDetailScreenState, sufficie
       if (changed || isEmpty(state.seriesRaw)) {
         state.seriesRaw = mergeSeriesItemWithInfo(state.seriesRaw, answer);
         rebuildSeriesCollections(state);
+        state.seriesInfoFetched = true;
       }
     } catch (error) {
       debugLog(`SERIES INFO API ERROR: id=${id}, error=${errorText(error)}`);

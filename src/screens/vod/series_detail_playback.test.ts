@@ -10,6 +10,7 @@ import {
   episodeLabel,
   loadLocalState,
   playEpisode,
+  refreshEpisodeProgressInBackground,
   remoteSeriesProgressMovieId,
   restoreLastEpisode,
 } from './series_detail_playback';
@@ -153,6 +154,29 @@ describe('opened from continue watching at S02E03, 10 of 40 min', () => {
       durationMs: 40 * MIN,
       updatedAtMs: expect.any(Number),
     });
+  });
+});
+
+describe('the panel’s progress coming late', () => {
+  it('is dropped once the player reported its own', async () => {
+    let release: (reply: DemoResponse) => void = () => {};
+    let gets = 0;
+    panel = (request) => {
+      if (request.query.id_cat !== 'get') return json({});
+      gets += 1;
+      // The first answer is on its way while the episode plays; the panel knows the reported 25 min later.
+      if (gets === 1) return new Promise((resolve) => (release = resolve));
+      return json({ status: '1', position_ms: String(25 * MIN), duration_ms: 40 * MIN });
+    };
+    vodPlayer({ positionMs: 25 * MIN, durationMs: 40 * MIN, episodeId: '203' });
+    const state = await screen({ preferredEpisodeId: '203', positionMs: 10 * MIN, durationMs: 40 * MIN });
+    const refresh = refreshEpisodeProgressInBackground(state, S2E3);
+    await vi.waitFor(() => expect(gets).toBe(1));
+    await playEpisode(state, S2E3, { resume: true });
+    expect(progressOf(state)).toEqual([25 * MIN, 40 * MIN]);
+    release(json({ status: '1', position_ms: '900000', duration_ms: 40 * MIN }));
+    await refresh;
+    expect([state.currentEpisode, progressOf(state)]).toEqual([S2E3, [25 * MIN, 40 * MIN]]);
   });
 });
 

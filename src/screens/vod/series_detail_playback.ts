@@ -87,13 +87,16 @@ export async function loadEpisodeProgress(
   return positiveProgress(decodeVodProgress(await readStoredText(key, 'SERIES PROGRESS')));
 }
 
-/** The panel's progress replaces the known one on screen when it has one; otherwise the known one stays. */
+/**
+ * The panel's progress replaces the known one on screen when it has one; otherwise the known one stays. Once a
+ * playback started, the player's own report is newer: the panel's answer is dropped.
+ */
 export async function refreshEpisodeProgressInBackground(
   state: SeriesDetailScreenState,
   episode: SeriesEpisodeItem,
 ): Promise<void> {
   const { progress } = await fetchRemoteEpisodeProgress(state, episode);
-  if (!state.mounted || progress === null) return;
+  if (!state.mounted || state.playbackStarted || progress === null) return;
   state.setState(() => {
     state.currentEpisode = episode;
     state.progress = progress;

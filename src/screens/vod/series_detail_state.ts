@@ -18,6 +18,8 @@ export class SeriesDetailScreenState extends DetailScreenState<SeriesDetailArgs>
 
   /** The caller's record, replaced whole by each merge with series information. */
   seriesRaw: JsonRecord;
+  /** The player API's information is merged: a cached copy read after it is older and is dropped. */
+  seriesInfoFetched = false;
   seasons: readonly SeriesSeasonItem[] = [];
   /** Each list sorted by episode number; recomputed only together with `seasons`. */
   episodesBySeason: ReadonlyMap<number, readonly SeriesEpisodeItem[]> = new Map();

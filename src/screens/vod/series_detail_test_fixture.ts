@@ -5,6 +5,7 @@ import { ProfileStore } from '../../state/profile_store';
 import { SubCategoryItem } from '../category_browse/models';
 import type { SeriesDetailArgs } from './series_detail_args';
 import { SeriesDetailScreenState } from './series_detail_state';
+import { TitlePool } from './title_pool';
 import { VodMovieItem } from './vod_movie_item';
 
 // A series detail state on its own route above the home; the platform is the test file's, so is the account.
@@ -14,7 +15,7 @@ export interface SeriesScreenSetup {
   profiles?: ProfileStore;
   series?: VodMovieItem;
   /** The pool of similar series; the series alone by default. */
-  seriesList?: readonly VodMovieItem[];
+  seriesList?: readonly VodMovieItem[] | TitlePool;
   categoryTitle?: string;
   preferredEpisodeId?: string | null;
   positionMs?: number | null;
@@ -44,7 +45,7 @@ export function seriesDetailFixture(
       categoryId: '30',
       categoryTitle: setup.categoryTitle ?? 'Séries',
       series,
-      seriesList: setup.seriesList ?? [series],
+      seriesList: setup.seriesList instanceof TitlePool ? setup.seriesList : TitlePool.of(setup.seriesList ?? [series]),
       preferredEpisodeId: setup.preferredEpisodeId ?? null,
       positionMs: setup.positionMs ?? null,
       durationMs: setup.durationMs ?? null,

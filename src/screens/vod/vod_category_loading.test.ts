@@ -442,7 +442,8 @@ describe('opening an item', () => {
       positionMs: null,
       playbackUrl: `http://${shared.server.host}/movie/grid/se%2Fcret/501.mp4`,
     });
-    expect(push?.args.movies.map((movie) => movie.movieId).sort()).toEqual(['501', '502']);
+    const pushed = push?.args.movies.titles() ?? [];
+    expect(pushed.map((movie) => movie.movieId).sort()).toEqual(['501', '502']);
     expect(push?.args.movies).not.toBe(state.movies);
     const profileId = state.profiles.activeProfile.id;
     await eventually(async () => (await NavHistoryService.load(CODE, profileId)).length > 0);
@@ -458,6 +459,23 @@ describe('opening an item', () => {
     await closed;
     expect(state.openingMovieId).toBeNull();
     expect(state.focusedIndex).toBe(0);
+  });
+
+  it('opens one detail for a double click, and none from a grid that is not on top', async () => {
+    const state = await grid({ presetItems: [film('501', 'Le Film'), film('502', 'Un Autre')] });
+    await loadMovies(state);
+    const opened = pushes(state);
+    const [first, second] = state.movies;
+    const closed = openMovieDetail(state, first!);
+    await openMovieDetail(state, first!);
+    expect(opened.map((push) => push.args.movie.movieId)).toEqual(['501']);
+    // Over the first detail, another card of the grid opens nothing either.
+    await openMovieDetail(state, second!);
+    expect(opened).toHaveLength(1);
+    expect(state.openingMovieId).toBe('501');
+    state.navigator.pop();
+    await closed;
+    expect(state.navigator.routes.map((route) => route.name)).toEqual(['home', 'vodCategory']);
   });
 
   it('pushes the series detail for a series, recorded as a series', async () => {

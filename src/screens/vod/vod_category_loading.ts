@@ -1,4 +1,5 @@
 import { isJsonRecord, type JsonRecord } from '../../models/json_record';
+import { openFromRoute } from '../../navigation/route_opening';
 import { jsonParser } from '../../platform/json_parse';
 import { platform } from '../../platform/ports';
 import { HttpClient, type HttpClientResponse, HttpError, type HttpRequestOptions } from '../../services/http_client';
@@ -9,6 +10,7 @@ import { ApiCacheStore } from '../../services/storage/api_cache_store';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
 import { mapInSlices, stringifyArrayInSlices } from '../../utils/sliced_work';
 import { panelIdentity, panelUrl, xtreamPassword, xtreamUsername } from '../../utils/xtream_utils';
+import { TitlePool } from './title_pool';
 import { buildVodPlaybackUrl } from './vod_addresses';
 import { filteredMovies } from './vod_category_filters';
 import type { VodCategoryArgs, VodCategoryContentState, VodCategoryKind } from './vod_category_state';
@@ -329,8 +331,15 @@ function recordVisit(state: VodCategoryContentState, item: VodMovieItem): void {
   }
 }
 
-/** Opens the item's detail screen over the grid; resolves once it has closed, the focus left where it was. */
+/**
+ * Opens the item's detail screen over the grid; resolves once it has closed, the focus left where it was. Only
+ * from the grid on top: a second click of a double click finds the detail there and opens nothing.
+ */
 export async function openMovieDetail(state: VodCategoryContentState, item: VodMovieItem): Promise<void> {
+  await openFromRoute(state.navigator, state.route, { open: () => pushMovieDetail(state, item) });
+}
+
+async function pushMovieDetail(state: VodCategoryContentState, item: VodMovieItem): Promise<void> {
   state.setState(() => {
     state.openingMovieId = item.movieId;
   });
@@ -338,7 +347,7 @@ export async function openMovieDetail(state: VodCategoryContentState, item: VodM
   const { args } = state;
   const { account } = args;
   const from = { account, subCategory: args.subCategory, categoryId: args.categoryId, categoryTitle: args.title };
-  const siblings = [...filteredMovies(state)];
+  const siblings = TitlePool.of([...filteredMovies(state)]);
   if (state.isSeries) {
     await state.navigator.push('seriesDetail', {
       ...from,

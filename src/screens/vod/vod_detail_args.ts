@@ -1,5 +1,6 @@
 import type { AccountSession } from '../../models/account_session';
 import type { SubCategoryItem } from '../category_browse/models';
+import type { TitlePool } from './title_pool';
 import type { VodMovieItem } from './vod_movie_item';
 
 /** What the film detail screen is opened with: the account context, where the film came from, the film itself. */
@@ -13,7 +14,7 @@ export interface VodMovieDetailArgs {
   categoryTitle: string;
   movie: VodMovieItem;
   /** The films it was listed with: the pool of similar films and of a YouTube play list. */
-  movies: readonly VodMovieItem[];
+  movies: TitlePool;
   /** The film's stream address. */
   playbackUrl: string;
   /** Opening position and duration in ms (continue watching, shared items). */

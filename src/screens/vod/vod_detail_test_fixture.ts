@@ -10,6 +10,7 @@ import type { VodLaunchResult } from '../../platform/ports';
 import { appScaffoldMessengerKey } from '../../services/app_messenger';
 import { ProfileStore } from '../../state/profile_store';
 import { SubCategoryItem } from '../category_browse/models';
+import { TitlePool } from './title_pool';
 import type { VodMovieDetailArgs } from './vod_detail_args';
 import { VodMovieDetailScreenState } from './vod_movie_detail_state';
 import { VodMovieItem } from './vod_movie_item';
@@ -37,7 +38,8 @@ export function film(fields: { id?: string; title?: string; raw?: JsonRecord; pl
 
 export interface ScreenSetup {
   movie?: VodMovieItem;
-  movies?: readonly VodMovieItem[];
+  /** The film alone by default. */
+  movies?: readonly VodMovieItem[] | TitlePool;
   playbackUrl?: string;
   positionMs?: number | null;
   durationMs?: number | null;
@@ -98,7 +100,7 @@ export function vodDetailFixture(): VodDetailFixture {
         categoryId: '12',
         categoryTitle: setup.categoryTitle ?? 'Nouveautés',
         movie,
-        movies: setup.movies ?? [movie],
+        movies: setup.movies instanceof TitlePool ? setup.movies : TitlePool.of(setup.movies ?? [movie]),
         playbackUrl: setup.playbackUrl ?? 'http://iptv.test/movie/alice/pw/501.mp4',
         positionMs: setup.positionMs ?? null,
         durationMs: setup.durationMs ?? null,

@@ -17,6 +17,8 @@ export class VodMovieDetailScreenState extends DetailScreenState<VodMovieDetailA
 
   offlineMovieState: OfflineMovieState | null = null;
   movieDetails: JsonMap = {};
+  /** The player API's details are shown: a cached copy read after them is older and is dropped. */
+  detailsFetched = false;
   /** Details are fetched for a film whose card lacks them. */
   refreshingDetails = false;
   offlineStateLoading = true;

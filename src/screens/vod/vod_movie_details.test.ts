@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type DemoResponse, json, text } from '../../../demo/server';
 import { ApiCacheStore } from '../../services/storage/api_cache_store';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
@@ -99,6 +99,37 @@ describe('the player API details', () => {
     await loaded;
     expect(LocalApiCache.decodeMap(await cached())).toEqual({ info: { plot: 'Intrigue' }, plot: 'Intrigue' });
     expect(state.movieDetails).toEqual({});
+  });
+});
+
+describe('a cached copy read late', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    { what: 'the details fetched since', answer: () => json({ info: { plot: 'Nouveau' } }), plot: 'Nouveau' },
+    { what: 'nothing when the answer fails', answer: () => text('<html>'), plot: 'Ancien' },
+  ])('gives way to $what', async ({ answer, plot }) => {
+    await LocalApiCache.writeString(key(), JSON.stringify({ plot: 'Ancien' }));
+    fx.answer(answer);
+    const read = LocalApiCache.readString.bind(LocalApiCache);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const state = await fx.screen({ movie: bareCard });
+    // The cache step's read is slow: it takes the old copy, then waits.
+    vi.spyOn(LocalApiCache, 'readString').mockImplementationOnce(async (name) => {
+      const value = await read(name);
+      await held;
+      return value;
+    });
+    const fromCache = hydrateMovieDetailsFromCache(state);
+    await loadRemoteMovieDetails(state, false);
+    release();
+    await fromCache;
+    expect(state.plot).toBe(plot);
   });
 });
 

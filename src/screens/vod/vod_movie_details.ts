@@ -61,7 +61,7 @@ export async function hydrateMovieDetailsFromCache(state: VodMovieDetailScreenSt
     return;
   }
   const cached = await cachedDetails(detailsKey(state));
-  if (Object.keys(cached).length === 0 || !state.mounted) return;
+  if (Object.keys(cached).length === 0 || !state.mounted || state.detailsFetched) return;
   state.setState(() => {
     state.movieDetails = cached;
     state.refreshingDetails = false;
@@ -106,6 +106,7 @@ export async function loadRemoteMovieDetails(state: VodMovieDetailScreenState, s
     if (!state.mounted) return;
     state.setState(() => {
       if (changed || Object.keys(state.movieDetails).length === 0) state.movieDetails = merged;
+      state.detailsFetched = true;
       state.loading = false;
       state.refreshingDetails = false;
     });

@@ -10,7 +10,14 @@ import { homeContinueRefreshTick, homeFavoritesRefreshTick } from '../../state/f
 import { ProfileStore } from '../../state/profile_store';
 import { API_TOKEN, CODE, film, vodDetailFixture } from './vod_detail_test_fixture';
 import type { VodMovieDetailScreenState } from './vod_movie_detail_state';
-import { fetchRemoteVodProgress, loadLocalState, movieProgressKey, playMovie } from './vod_movie_playback';
+import {
+  fetchRemoteVodProgress,
+  loadLocalState,
+  movieProgressKey,
+  playMovie,
+  refreshRemoteVodProgressInBackground,
+} from './vod_movie_playback';
+import { VodPlaybackProgress } from './vod_progress';
 
 const fx = vodDetailFixture();
 
@@ -166,6 +173,20 @@ describe('the opening position', () => {
     await loadLocalState(state);
     await playMovie(state, { resume: state.canResume });
     expect((await storedProgress(state))?.positionMs).toBe(25 * MIN);
+    expect(progressOf(state)).toEqual([25 * MIN, 90 * MIN]);
+  });
+
+  it('drops the panel’s answer that comes once the player reported its own', async () => {
+    let release: (reply: DemoResponse) => void = () => {};
+    fx.answer((request) => (request.query.id_cat === 'get' ? new Promise((resolve) => (release = resolve)) : json({})));
+    fx.vodPlayer({ positionMs: 25 * MIN, durationMs: 90 * MIN });
+    const state = await fx.screen({ positionMs: 10 * MIN, durationMs: 90 * MIN });
+    const refresh = refreshRemoteVodProgressInBackground(state, new VodPlaybackProgress(10 * MIN, 90 * MIN));
+    await vi.waitFor(() => expect(fx.progressRequests()).toHaveLength(1));
+    await playMovie(state, { resume: true });
+    expect(progressOf(state)).toEqual([25 * MIN, 90 * MIN]);
+    release(json({ status: '1', position_ms: '1200000', duration_ms: 5_400_000 }));
+    await refresh;
     expect(progressOf(state)).toEqual([25 * MIN, 90 * MIN]);
   });
 

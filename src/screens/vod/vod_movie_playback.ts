@@ -1,3 +1,4 @@
+import type { JsonRecord } from '../../models/json_record';
 import { YoutubeVideoItem } from '../../models/youtube_video_item';
 import type { VodLaunchArgs } from '../../platform/ports';
 import { updatePrincipalFavoriteApiCache } from '../../services/favorite_api_cache';
@@ -9,6 +10,7 @@ import { readActiveProfileId } from '../../state/profile_store';
 import { errorText } from '../../utils/error_text';
 import { fieldText } from '../../utils/json_text';
 import { extractYoutubeVideoId, isYoutubeUrl } from '../../utils/youtube_utils';
+import type { TitlePool } from './title_pool';
 import type { VodMovieDetailScreenState } from './vod_movie_detail_state';
 import type { VodMovieItem } from './vod_movie_item';
 import {
@@ -67,19 +69,15 @@ function launchArguments(
   );
 }
 
+const youtubeIdOf = (raw: Readonly<JsonRecord>) => extractYoutubeVideoId(fieldText(raw, 'direct_source', ''));
+
 /** The siblings whose `direct_source` is a YouTube link, as a play list beside the films it came from. */
 export function youtubePlayList(
-  movies: readonly VodMovieItem[],
+  movies: TitlePool,
   author: string,
 ): { playlist: YoutubeVideoItem[]; films: VodMovieItem[] } {
-  const playlist: YoutubeVideoItem[] = [];
-  const films: VodMovieItem[] = [];
-  for (const film of movies) {
-    const videoId = extractYoutubeVideoId(fieldText(film.raw, 'direct_source', ''));
-    if (!videoId) continue;
-    playlist.push(new YoutubeVideoItem(videoId, film.title, author));
-    films.push(film);
-  }
+  const films = movies.titles((raw) => Boolean(youtubeIdOf(raw)));
+  const playlist = films.map((film) => new YoutubeVideoItem(youtubeIdOf(film.raw)!, film.title, author));
   return { playlist, films };
 }
 
@@ -210,13 +208,16 @@ export async function loadLocalState(state: VodMovieDetailScreenState): Promise<
   if (opening !== null) void refreshRemoteVodProgressInBackground(state, opening);
 }
 
-/** The panel's progress replaces the one shown when it has one; `fallback` (already shown) stays otherwise. */
+/**
+ * The panel's progress replaces the one shown when it has one; `fallback` (already shown) stays otherwise. Once a
+ * playback started, the player's own report is newer: the panel's answer is dropped.
+ */
 export async function refreshRemoteVodProgressInBackground(
   state: VodMovieDetailScreenState,
   fallback: VodPlaybackProgress,
 ): Promise<void> {
   const result = await fetchRemoteVodProgress(state);
-  if (!state.mounted || result.progress === null) return;
+  if (!state.mounted || state.playbackStarted || result.progress === null) return;
   state.setState(() => {
     state.progress = result.progress ?? fallback;
   });

@@ -100,6 +100,19 @@ describe('sending the copy', () => {
     ]);
   });
 
+  it('offers no device over a screen opened during the search, and the action is free again', async () => {
+    let answer: (peers: TransferPeerDevice[]) => void = () => undefined;
+    vi.spyOn(service, 'discoverPeers').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const state = await readyScreen();
+    const opened = answerDialogs(state, { transferPeerPicker: undefined });
+    const flow = showTransferOfflineMovieDialog(state);
+    void state.navigator.pushRoute(routeTo('tipImage', { url: 'http://img.test/a.png' }));
+    answer([peer('Salon', '192.168.1.20')]);
+    await flow;
+    expect([opened, state.navigator.top().name]).toEqual([[], 'tipImage']);
+    expect(transferActionLabel(state)).toBe('Transferer vers');
+  });
+
   it.each([
     ['"Annuler" in the warning', true, false],
     ['no device chosen', false, undefined],

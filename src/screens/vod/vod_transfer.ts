@@ -1,6 +1,7 @@
 import { type AppKeyEvent, isActivateKey } from '../../navigation/keys';
 import type { Navigator, Route } from '../../navigation/navigator';
 import { isStrictRemoteBackKey } from '../../navigation/remote_back_guard';
+import { openFromRoute } from '../../navigation/route_opening';
 import { PlatformError } from '../../platform/ports';
 import { appScaffoldMessengerKey } from '../../services/app_messenger';
 import { LocalTransferService, type TransferPeerDevice } from '../../services/local_transfer/local_transfer_service';
@@ -166,23 +167,26 @@ export async function showTransferOfflineMovieDialog(state: VodMovieDetailScreen
   state.setState(() => {
     state.transferSearching = true;
   });
-  let peers: readonly TransferPeerDevice[];
-  try {
-    peers = await service.discoverPeers(account.code);
-  } catch (error) {
-    debugLog(`TRANSFER: search error: ${failureKind(error)}`);
-    peers = [];
-  }
-  if (!state.mounted) return;
-  state.setState(() => {
-    state.transferSearching = false;
+  const peer = await openFromRoute(state.navigator, state.route, {
+    wait: async (): Promise<readonly TransferPeerDevice[]> => {
+      try {
+        return await service.discoverPeers(account.code);
+      } catch (error) {
+        debugLog(`TRANSFER: search error: ${failureKind(error)}`);
+        return [];
+      } finally {
+        state.setState(() => {
+          state.transferSearching = false;
+        });
+      }
+    },
+    open: (peers) => {
+      const candidates = transferCandidates(peers, account.model);
+      if (candidates.length > 0) return state.navigator.push('transferPeerPicker', { peers: candidates });
+      appScaffoldMessengerKey.showBar('Aucun appareil disponible sur le meme reseau local.', 4000, { background: RED });
+      return undefined;
+    },
   });
-  const candidates = transferCandidates(peers, account.model);
-  if (candidates.length === 0) {
-    appScaffoldMessengerKey.showBar('Aucun appareil disponible sur le meme reseau local.', 4000, { background: RED });
-    return;
-  }
-  const peer = await state.navigator.push('transferPeerPicker', { peers: candidates });
   if (peer === undefined || !state.mounted) return;
   const confirmed = await state.navigator.push('transferWarning', {});
   if (confirmed !== true || !state.mounted) return;
