@@ -405,7 +405,6 @@ describe('the channel list over the picture', () => {
   it('moves one row per 100 ms on a held key, and a held key never zaps', async () => {
     const h = await open(longArgs(5));
     press(D);
-    for (let i = 0; i < 5; i++) press(D, D, true);
     expect(h.attached).toHaveLength(2);
     pressAll(['Enter']);
     for (let i = 0; i < 10; i++) {
@@ -415,6 +414,32 @@ describe('the channel list over the picture', () => {
     // Repeats at 0, 30 … 270 ms: steps at 0, 120 and 240.
     expect(Number(focusedRow()!.dataset.livePlayerRow)).toBe(4 + 3);
     expect(h.attached).toHaveLength(2);
+  });
+
+  it('goes through the channels at the held pace on a held Up/Down and plays only the one it stops on', async () => {
+    const h = await open(longArgs(10));
+    const barName = () => h.layer().querySelector<HTMLElement>('[data-live-player-name]')?.textContent;
+    press(D);
+    for (let i = 0; i < 10; i++) {
+      press(D, D, true);
+      clock += 30;
+    }
+    // Repeats at 0, 30 … 270 ms: steps at 0, 120 and 240, none starting a stream.
+    expect(h.attached.map((source) => source.url)).toEqual([LONG[10]!.url, LONG[9]!.url]);
+    expect(barName()).toBe(LONG[6]!.name);
+    document.body.dispatchEvent(new KeyboardEvent('keyup', { key: D, code: D, bubbles: true }));
+    expect(h.attached.map((source) => source.url)).toEqual([LONG[10]!.url, LONG[9]!.url, LONG[6]!.url]);
+
+    // Without a release, the channel starts once the repeats stop.
+    vi.useFakeTimers();
+    try {
+      press(D, D, true);
+      expect(h.attached).toHaveLength(3);
+      vi.advanceTimersByTime(400);
+      expect(h.attached.at(-1)?.url).toBe(LONG[5]!.url);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('lets a bar control the pointer focused take OK', async () => {

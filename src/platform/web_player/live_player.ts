@@ -45,7 +45,8 @@ const BAR_SHOWN_MS = 5000;
 const NOTICE_SHOWN_MS = 2500;
 /** A held key moves the list one row per this at most, as the screens' lists do. */
 const HELD_KEY_STEP_MS = 100;
-// Above every layer of the app.
+/** The channel a held Up/Down stopped on starts this long after its last step, unless the key's release comes first. */
+const HELD_ZAP_SETTLE_MS = 400;
 
 function pageDeps(): LivePlayerDeps {
   const p = platform();
@@ -124,6 +125,9 @@ class LivePlayerLayer {
   private closed = false;
   private noticeTimer: ReturnType<typeof setTimeout> | null = null;
   private lastHeldStepAt: number | null = null;
+  private lastHeldZapAt: number | null = null;
+  /** Set while a held Up/Down has moved to a channel whose stream has not started yet. */
+  private heldZapTimer: ReturnType<typeof setTimeout> | null = null;
   private releasePageMedia: (() => void) | null = null;
 
   private readonly chrome = playerChrome('livePlayer', 6);
@@ -163,6 +167,8 @@ class LivePlayerLayer {
     event.preventDefault();
     this.handleKey(toAppKeyEvent(event));
   };
+
+  private readonly onKeyUp = (): void => this.settleHeldZap();
 
   private readonly onVideo = (event: Event): void => {
     switch (event.type) {
@@ -222,6 +228,7 @@ class LivePlayerLayer {
       this.video.addEventListener(type, this.onVideo);
     }
     window.addEventListener('keydown', this.onKeyDown, { capture: true });
+    window.addEventListener('keyup', this.onKeyUp, { capture: true });
     this.layer.addEventListener('click', () => this.showBar());
     this.favorite.addEventListener('click', (event) => {
       event.stopPropagation();
@@ -242,6 +249,14 @@ class LivePlayerLayer {
 
   private handleKey(e: AppKeyEvent): void {
     if (this.closed) return;
+    const zapStep =
+      e.name === 'ArrowUp' || e.raw === 'ChannelUp' ? 1 : e.name === 'ArrowDown' || e.raw === 'ChannelDown' ? -1 : 0;
+    if (!this.list.isOpen && zapStep !== 0 && e.repeat) {
+      this.heldZap(zapStep);
+      return;
+    }
+    // Any other key first starts the channel a held key stopped on.
+    this.settleHeldZap();
     if (e.isBack) {
       // The app's dispatcher never sees this key, so the back debounce is asked here, once.
       if (!BackEventCoordinator.consume()) return;
@@ -253,10 +268,8 @@ class LivePlayerLayer {
       this.listKey(e);
       return;
     }
-    // A held key zaps once: every repeat would start a stream.
     if (e.repeat) return;
-    if (e.name === 'ArrowUp' || e.raw === 'ChannelUp') this.zap(1);
-    else if (e.name === 'ArrowDown' || e.raw === 'ChannelDown') this.zap(-1);
+    if (zapStep !== 0) this.zap(zapStep);
     else if (e.name === 'f' || e.raw === 'ColorF0Red') this.toggleFavorite();
     else if (e.name === 'Space' || e.raw === 'MediaPlayPause') this.togglePause();
     else if (isActivateKey(e)) {
@@ -313,6 +326,30 @@ class LivePlayerLayer {
     const count = this.channels.length;
     this.index = (this.index + step + count) % count;
     this.play();
+  }
+
+  /**
+   * A held Up/Down goes through the channels at the held-key pace, showing each on the bar; only the channel it
+   * stops on starts, as every repeat starting a stream would flood the server.
+   */
+  private heldZap(step: 1 | -1): void {
+    const now = this.deps.now();
+    if (this.lastHeldZapAt !== null && now - this.lastHeldZapAt < HELD_KEY_STEP_MS) return;
+    this.lastHeldZapAt = now;
+    const count = this.channels.length;
+    this.index = (this.index + step + count) % count;
+    this.showBar();
+    if (this.heldZapTimer !== null) clearTimeout(this.heldZapTimer);
+    this.heldZapTimer = setTimeout(() => this.settleHeldZap(), HELD_ZAP_SETTLE_MS);
+  }
+
+  /** Starts the channel a held Up/Down stopped on, if one waits. */
+  private settleHeldZap(): void {
+    this.lastHeldZapAt = null;
+    if (this.heldZapTimer === null) return;
+    clearTimeout(this.heldZapTimer);
+    this.heldZapTimer = null;
+    if (!this.closed) this.play();
   }
 
   private play(): void {
@@ -423,6 +460,8 @@ class LivePlayerLayer {
     this.stream = null;
     this.releasePageMedia?.();
     window.removeEventListener('keydown', this.onKeyDown, { capture: true });
+    window.removeEventListener('keyup', this.onKeyUp, { capture: true });
+    if (this.heldZapTimer !== null) clearTimeout(this.heldZapTimer);
     this.barTimer.cancel();
     if (this.noticeTimer !== null) clearTimeout(this.noticeTimer);
     this.layer.remove();

@@ -565,10 +565,10 @@ describe('heroAddToFavorite', () => {
     expect(homeFavoritesRefreshTick.value).toBe(tick + 1);
   });
 
-  it.each<[string, string, boolean]>([
-    ['the principal profile', "Impossible d'ajouter aux favoris, réessayez.", true],
-    ['another profile', 'Film ajouté à vos favoris !', false],
-  ])('on a failed request, %s shows %j and keeps the film', async (_case, shown, principal) => {
+  it.each<[string, string, boolean, string[]]>([
+    ['the principal profile', "Impossible d'ajouter aux favoris, réessayez.", true, []],
+    ['another profile', 'Film ajouté à vos favoris !', false, ['12']],
+  ])('on a failed request, %s shows %j and keeps %j', async (_case, shown, principal, kept) => {
     const profiles = new ProfileStore();
     await profiles.ready;
     if (!principal) await profiles.activateProfile((await profiles.createProfile('Léa', '🙂', 'Outfit', 1)).id);
@@ -579,12 +579,35 @@ describe('heroAddToFavorite', () => {
     const bar = appScaffoldMessengerKey.current.value;
     expect([bar?.durationMs, bar?.floating, bar?.background]).toEqual([3000, true, principal ? RED : null]);
     const key = vodFavoriteKey(shared.server.host, CODE, state.activeLocalProfileId());
-    expect(await LocalApiCache.readStringList(key)).toEqual(['12']);
+    expect((await LocalApiCache.readStringList(key)) ?? []).toEqual(kept);
     expect(favoriteRequests().map((query) => [query.id_cat, query.id_ch])).toEqual([['vod', '12']]);
   });
 
-  it('a favourite the second backend host did not take goes again at the next flush, once', async () => {
+  it('the principal profile tries a failed add again: it is sent, stored and said', async () => {
     const state = await home();
+    const film = slide('Film', { raw: { stream_id: 12 } });
+    shared.server.setScenario('/cat.php', { kind: 'status', status: 503 });
+    await heroAddToFavorite(state, film);
+    expect(barText()).toBe("Impossible d'ajouter aux favoris, réessayez.");
+    shared.server.setScenario('/cat.php', null);
+    appScaffoldMessengerKey.clearBars();
+    await heroAddToFavorite(state, film);
+    expect(barText()).toBe('Film ajouté à vos favoris !');
+    expect(await LocalApiCache.readStringList(vodFavoriteKey(shared.server.host, CODE, 'principal'))).toEqual(['12']);
+    expect(favoriteRequests().map((query) => [query.id_cat, query.id_ch])).toEqual([
+      ['vod', '12'],
+      ['vod', '12'],
+    ]);
+    // Nothing was left waiting: the failed add is the user's to try again, as the notice says.
+    await flushFavoritesOutbox(state.account);
+    expect(favoriteRequests()).toHaveLength(2);
+  });
+
+  it("another profile's favourite the second backend host did not take goes again at the next flush, once", async () => {
+    const profiles = new ProfileStore();
+    await profiles.ready;
+    await profiles.activateProfile((await profiles.createProfile('Léa', '🙂', 'Outfit', 1)).id);
+    const state = await home({}, { profiles });
     shared.server.setScenario('/cat.php', { kind: 'status', status: 503 });
     await heroAddToFavorite(state, slide('Série', { type: 'serie', raw: { series_id: 31 } }));
     shared.server.setScenario('/cat.php', null);

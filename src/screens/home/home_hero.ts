@@ -339,8 +339,11 @@ function favoriteId(raw: Readonly<JsonRecord>): string {
   return '';
 }
 
-/** Sends the favourite to the second backend host; true on a 2xx reply, else it waits in the outbox. */
-async function sendFavorite(state: HomeScreenState, isFilm: boolean, id: string): Promise<boolean> {
+/**
+ * Sends the favourite to the second backend host; true on a 2xx reply. `queued`: a change that did not get through
+ * waits in the outbox, for a profile whose list already holds it.
+ */
+async function sendFavorite(state: HomeScreenState, isFilm: boolean, id: string, queued: boolean): Promise<boolean> {
   const settings = platform().settings.get();
   // The reply is not read: any 2xx body will do.
   const change: FavoriteChange = {
@@ -350,17 +353,14 @@ async function sendFavorite(state: HomeScreenState, isFilm: boolean, id: string)
     id,
     anyAnswer: true,
   };
+  const send = () =>
+    HttpClient.api.get(`http://${settings.secondBackendHost}/cat.php`, {
+      query: { ...panelIdentity(state.account, settings.apiToken), ...favoriteChangeQuery(change) },
+      responseType: 'text',
+    });
   try {
-    await deliverFavoriteChange(
-      outboxOwner(state.account),
-      change,
-      () =>
-        HttpClient.api.get(`http://${settings.secondBackendHost}/cat.php`, {
-          query: { ...panelIdentity(state.account, settings.apiToken), ...favoriteChangeQuery(change) },
-          responseType: 'text',
-        }),
-      () => true,
-    );
+    if (queued) await deliverFavoriteChange(outboxOwner(state.account), change, send, () => true);
+    else await send();
     return true;
   } catch {
     // The client has logged the failure.
@@ -368,7 +368,19 @@ async function sendFavorite(state: HomeScreenState, isFilm: boolean, id: string)
   }
 }
 
-/** Adds the slide's title to the active profile's favourites, then tells the second backend host. */
+/** Adds `id` to the stored list of `key`; false when it was there already. */
+async function addToList(key: string, id: string): Promise<boolean> {
+  const list = (await LocalApiCache.readStringList(key)) ?? [];
+  if (list.includes(id)) return false;
+  await LocalApiCache.writeStringList(key, [...list, id].sort());
+  return true;
+}
+
+/**
+ * Adds the slide's title to the active profile's favourites and tells the second backend host. The principal
+ * profile's favourites are the server's: its list takes the id only once the host took it, so a failed add can be
+ * tried again. Another profile's list is its own: the id goes in at once and the host is told behind it.
+ */
 export async function heroAddToFavorite(state: HomeScreenState, slide: HeroSlide): Promise<void> {
   if (isEmptyRecord(slide.raw)) return;
   const id = favoriteId(slide.raw);
@@ -376,29 +388,39 @@ export async function heroAddToFavorite(state: HomeScreenState, slide: HeroSlide
   const isFilm = slide.type === 'film';
   const { server, code } = state.account;
   const profileId = state.activeLocalProfileId();
+  const principal = state.isPrincipalProfile();
   const key = isFilm ? vodFavoriteKey(server.url, code, profileId) : seriesFavoriteKey(server.url, code, profileId);
+  let added: boolean;
   try {
-    const list = (await LocalApiCache.readStringList(key)) ?? [];
-    if (list.includes(id)) {
-      if (state.mounted) {
-        appScaffoldMessengerKey.showBar(
-          new IconBarContent(`${slide.title} est déjà dans vos favoris`, 'bookmark'),
-          NOTICE_MS,
-          { floating: true },
-        );
-      }
-      return;
-    }
-    await LocalApiCache.writeStringList(key, [...list, id].sort());
+    added = principal ? !((await LocalApiCache.readStringList(key)) ?? []).includes(id) : await addToList(key, id);
   } catch (error) {
     debugLog(`Hero favourite error: ${String(error)}`);
     return;
   }
-  bumpTick(homeFavoritesRefreshTick);
-  const sent = await sendFavorite(state, isFilm, id);
+  if (!added) {
+    if (state.mounted) {
+      appScaffoldMessengerKey.showBar(
+        new IconBarContent(`${slide.title} est déjà dans vos favoris`, 'bookmark'),
+        NOTICE_MS,
+        { floating: true },
+      );
+    }
+    return;
+  }
+  if (!principal) bumpTick(homeFavoritesRefreshTick);
+  let sent = await sendFavorite(state, isFilm, id, !principal);
+  if (principal && sent) {
+    try {
+      await addToList(key, id);
+      bumpTick(homeFavoritesRefreshTick);
+    } catch (error) {
+      debugLog(`Hero favourite error: ${String(error)}`);
+      sent = false;
+    }
+  }
   if (!state.mounted) return;
   // The principal profile's favourites live on the server: the notice waits for its answer.
-  if (sent || !state.isPrincipalProfile()) {
+  if (sent || !principal) {
     appScaffoldMessengerKey.showBar(
       new IconBarContent(`${slide.title} ajouté à vos favoris !`, 'bookmark', GREEN),
       NOTICE_MS,
