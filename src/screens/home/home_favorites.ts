@@ -248,8 +248,9 @@ const SERIES_TAB: PanelTab = {
 };
 
 /**
- * The principal's local id list of films or series follows what the panel lists (pending changes applied): the
- * detail screens read that list, so they say what this row shows, also of a favourite added on another device.
+ * The principal's local id list of films or series takes in what the panel lists (pending changes applied): the
+ * detail screens read that list, so they say what this row shows, also of a favourite added on another device. It
+ * never loses an id here: the hero's favourites live on the second backend host, which the panel does not list.
  */
 async function mirrorLocalIds(state: HomeScreenState, tab: PanelTab, ids: readonly string[]): Promise<void> {
   if (tab.kind === 'live') return;
@@ -258,11 +259,10 @@ async function mirrorLocalIds(state: HomeScreenState, tab: PanelTab, ids: readon
     tab.kind === 'films'
       ? vodFavoriteKey(url, state.account.code, PRINCIPAL_PROFILE_ID)
       : seriesFavoriteKey(url, state.account.code, PRINCIPAL_PROFILE_ID);
-  const wanted = [...new Set(ids)].sort();
   try {
-    if (!sameOrder((await LocalApiCache.readStringList(key)) ?? [], wanted)) {
-      await LocalApiCache.writeStringList(key, wanted);
-    }
+    const stored = (await LocalApiCache.readStringList(key)) ?? [];
+    const wanted = [...new Set([...stored, ...ids])].sort();
+    if (!sameOrder(stored, wanted)) await LocalApiCache.writeStringList(key, wanted);
   } catch (error) {
     debugLog(`Favorites ${tab.idCat} local list error: ${String(error)}`);
   }

@@ -174,20 +174,18 @@ describe('a removal the panel takes', () => {
 });
 
 describe('a favourite the panel lists that this device never added', () => {
-  it('shows as a favourite on its film screen too, and leaves it when the panel drops it', async () => {
+  it('shows as a favourite on its film screen too, and keeps what the panel does not list', async () => {
     panel.vod!.set('503', filmRecord('503'));
     const account = fx.account();
-    const flag = async () => {
-      const detail = await fx.screen({ movie: film({ id: '503', title: 'Film 503' }), account });
+    // A favourite of the second backend host (the hero's), which the panel never lists.
+    await LocalApiCache.writeStringList(vodFavoriteKey(fx.shared.server.host, CODE, 'principal'), ['900']);
+    const flag = async (id: string) => {
+      const detail = await fx.screen({ movie: film({ id, title: `Film ${id}` }), account });
       await loadLocalState(detail);
       return detail.isFavorite;
     };
-    let run = await start();
+    const run = await start();
     expect(run.home.favoritesFilms.map((item) => item.streamId)).toContain('503');
-    expect(await flag()).toBe(true);
-    panel.vod!.delete('503');
-    run = await start();
-    expect(run.home.favoritesFilms.map((item) => item.streamId)).not.toContain('503');
-    expect(await flag()).toBe(false);
+    expect([await flag('503'), await flag('900')]).toEqual([true, true]);
   });
 });
