@@ -2,7 +2,7 @@
 // 2, over demo panels whose largest bouquet holds 300 sections and whose actors section 10,000 people: from the
 // Enter on the tile to the first painted grid, while the panel's section and item lists come 5 s late or not at
 // all, so what can be drawn before them comes from the app's file cache. Then Down in the actors grid, key-down
-// to the next painted frame. Beside them, in the same rounds: the same cache files read and parsed with nothing
+// to its focused cell painted. Beside them, in the same rounds: the same cache files read and parsed with nothing
 // else (node:fs and JSON.parse in Node, JSON.parse of the same texts in the page) and a frame of an empty tab.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
@@ -15,6 +15,7 @@ import {
   cacheFolder,
   emptyFrames,
   indexedKeys,
+  keysToDrawnInPage,
   loginWithRemote,
   openTvSession,
   percentile,
@@ -221,15 +222,6 @@ function openInPage(page: Page, args: OpenArgs): Promise<number | null> {
   }, args);
 }
 
-interface PressRun {
-  samplesMs: number[];
-  /** Key-down to the task after the first frame that holds the focused cell. */
-  drawnMs: number[];
-  /** Presses whose focused cell was not drawn yet at t1: the grid's scroll had not brought its row in. */
-  offscreen: number;
-  wrong: string | null;
-}
-
 interface PressArgs {
   key: 'ArrowDown' | 'ArrowUp';
   count: number;
@@ -238,75 +230,21 @@ interface PressArgs {
   columns: number;
 }
 
-/** How long a press's focused cell may take to be drawn once its row scrolls in. */
-const DRAWN_MS = 3_000;
-
 /**
- * In the page: `count` times, t0, the key's keydown and keyup on window, then the task after the next
- * animation frame's callback: t1. Then, untimed, the frames until the focused cell is drawn (the grid scrolls to
- * it over a few frames), which must be a row further; the next press comes after it.
+ * Each press timed from its key-down to the painted frame holding the cell a row further focused; the next press
+ * comes after it.
  */
-function gridPressesInPage(page: Page, args: PressArgs): Promise<PressRun> {
-  return page.evaluate(
-    async ({ key, count, from, columns, drawnWithinMs }) => {
-      const samplesMs: number[] = [];
-      const drawnMs: number[] = [];
-      let offscreen = 0;
-      const step = key === 'ArrowDown' ? columns : -columns;
-      for (let i = 0; i < count; i++) {
-        const t0 = performance.now();
-        window.dispatchEvent(new KeyboardEvent('keydown', { key, code: key, bubbles: true, cancelable: true }));
-        window.dispatchEvent(new KeyboardEvent('keyup', { key, code: key, bubbles: true, cancelable: true }));
-        await new Promise<void>((resolve) =>
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => {
-              channel.port1.close();
-              resolve();
-            };
-            channel.port2.postMessage(null);
-          }),
-        );
-        const t1 = performance.now();
-        samplesMs.push(t1 - t0);
-        const expected = from + (i + 1) * step;
-        let shown =
-          document.querySelector('[data-browse-item][data-focused]')?.getAttribute('data-browse-item') ?? null;
-        if (shown === null) offscreen += 1;
-        while (shown === null && performance.now() - t1 < drawnWithinMs) {
-          // Checked at each frame's callback; once found, the clock stops at the task after that frame.
-          shown = await new Promise<string | null>((resolve) =>
-            requestAnimationFrame(() => {
-              const found =
-                document.querySelector('[data-browse-item][data-focused]')?.getAttribute('data-browse-item') ?? null;
-              if (found === null) {
-                resolve(null);
-                return;
-              }
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => {
-                channel.port1.close();
-                resolve(found);
-              };
-              channel.port2.postMessage(null);
-            }),
-          );
-        }
-        drawnMs.push(performance.now() - t0);
-        if (shown !== String(expected)) {
-          const what = shown ?? `none drawn within ${drawnWithinMs} ms`;
-          return {
-            samplesMs,
-            drawnMs,
-            offscreen,
-            wrong: `press ${i + 1} of ${key}: focused cell ${what}, not ${expected}`,
-          };
-        }
-      }
-      return { samplesMs, drawnMs, offscreen, wrong: null };
-    },
-    { ...args, drawnWithinMs: DRAWN_MS },
+async function gridPresses(page: Page, { key, count, from, columns }: PressArgs): Promise<number[]> {
+  const step = key === 'ArrowDown' ? columns : -columns;
+  const expected = Array.from({ length: count }, (_, i) => from + (i + 1) * step);
+  const run = await keysToDrawnInPage(
+    page,
+    key,
+    expected.map((cell) => `[data-browse-item="${cell}"][data-focused]`),
   );
+  if (run.missed === null) return run.samplesMs;
+  const shown = await page.getAttribute('[data-browse-item][data-focused]', 'data-browse-item').catch(() => null);
+  throw new Error(`press ${run.missed + 1} of ${key}: focused cell ${shown ?? 'none'}, not ${expected[run.missed]}`);
 }
 
 // The app's screens, driven with the remote.
@@ -379,21 +317,19 @@ async function toActorsGrid(page: Page): Promise<number> {
 }
 
 /** Down `count` times, each checked, then Up back to the first cell (checked, not measured), then home. */
-async function gridSweep(page: Page, count: number): Promise<PressRun> {
+async function gridSweep(page: Page, count: number): Promise<number[]> {
   const columns = await toActorsGrid(page);
   if (columns < 2) throw new Error(`the actors grid has ${columns} columns`);
   const down = await within(
-    RUN_MS,
+    2 * RUN_MS,
     'the Down presses',
-    gridPressesInPage(page, { key: 'ArrowDown', count, from: 0, columns }),
+    gridPresses(page, { key: 'ArrowDown', count, from: 0, columns }),
   );
-  if (down.wrong !== null) throw new Error(down.wrong);
-  const up = await within(
-    RUN_MS,
+  await within(
+    2 * RUN_MS,
     'the Up presses',
-    gridPressesInPage(page, { key: 'ArrowUp', count, from: count * columns, columns }),
+    gridPresses(page, { key: 'ArrowUp', count, from: count * columns, columns }),
   );
-  if (up.wrong !== null) throw new Error(up.wrong);
   await closeBrowser(page);
   return down;
 }
@@ -483,14 +419,8 @@ export async function runCategoryBrowserBench(options: Partial<CategoryBrowserBe
       if (variant === 'empty') return emptyFrames(empty, o.presses);
       await toFront(app);
       if (variant === 'keys') {
-        const run = await gridSweep(app, o.presses);
-        return {
-          p50: percentile(run.samplesMs, 50),
-          p95: percentile(run.samplesMs, 95),
-          drawnP50: percentile(run.drawnMs, 50),
-          drawnP95: percentile(run.drawnMs, 95),
-          offscreen: run.offscreen,
-        };
+        const samples = await gridSweep(app, o.presses);
+        return { p50: percentile(samples, 50), p95: percentile(samples, 95) };
       }
       const [name, side] = variant.split(':') as [BouquetName, Panel | 'node' | 'page'];
       if (side === 'node') return { ms: await readAndParseInNode(files[name]) };
@@ -529,25 +459,15 @@ export async function runCategoryBrowserBench(options: Partial<CategoryBrowserBe
         'section and its first grid cell. Node: the sections file, then every items file at once.',
     );
     console.log(
-      `\nDown in the ${o.sectionItems}-actor grid, key-down to the next painted frame, ${o.presses} presses per run`,
+      `\nDown in the ${o.sectionItems}-actor grid, key-down to the painted frame holding the cell a row further ` +
+        `focused, ${o.presses} presses per run, each after the last one drawn`,
     );
     const keyRows = [['', 'p50', 'p95']];
     for (const variant of ['keys', 'empty'] as const) {
       keyRows.push([LABELS[variant], showMs(spread(figure(variant, 'p50'))), showMs(spread(figure(variant, 'p95')))]);
     }
-    keyRows.push([
-      'app: Down to its focused cell drawn',
-      showMs(spread(figure('keys', 'drawnP50'))),
-      showMs(spread(figure('keys', 'drawnP95'))),
-    ]);
     keyRows.push(['app / empty', showRatio(ratios(figure('keys', 'p50'), figure('empty', 'p50'))), '']);
     console.log(table(keyRows));
-    const offscreen = spread(figure('keys', 'offscreen'));
-    console.log(
-      `Down presses whose focused cell was not drawn yet at the next frame (its row still outside the grid's ` +
-        `drawn rows): ${offscreen.median} of ${o.presses} (${offscreen.min}–${offscreen.max}); each run waits, ` +
-        'untimed, for the cell before the next press.',
-    );
     console.log('Medians of the rounds, (min–max) over rounds; p50 and p95 over the presses of one run.');
   } finally {
     setPanels(session.demo, null);

@@ -1,7 +1,7 @@
 // The film grid of a 50,000-film category on a warm cache, in Chromium on the built app at 960×540, scale 2, over
 // the demo servers, with the panel's list of that category stalled so what is drawn comes from the app's file
-// cache: Enter on the category in the browser to the first painted grid, Down in the grid key-down to the next
-// painted frame, and "Valider" of a genre filter to the painted filtered grid. Beside them, in the same rounds: the
+// cache: Enter on the category in the browser to the first painted grid, Down in the grid key-down to its focused
+// card painted, and "Valider" of a genre filter to the painted filtered grid. Beside them, in the same rounds: the
 // same cache file read and parsed with nothing else (node:fs and JSON.parse in Node, JSON.parse of its text in the
 // page) and a frame of an empty tab.
 import { promises as fs } from 'node:fs';
@@ -14,6 +14,7 @@ import {
   cacheFolder,
   emptyFrames,
   indexedKeys,
+  keysToDrawnInPage,
   loginWithRemote,
   openTvSession,
   percentile,
@@ -162,95 +163,20 @@ function validateInPage(page: Page, deadlineMs: number): Promise<number | null> 
   );
 }
 
-interface PressRun {
-  samplesMs: number[];
-  /** The last presses, each key-down to the task after the first frame that holds its focused card. */
-  drawnMs: number[];
-  /** Presses whose focused card was not drawn at t1: its row had not been mounted yet. */
-  offscreen: number;
-  wrong: string | null;
-}
-
-/** How long a focused card may take to be drawn once its row scrolls in. */
-const DRAWN_MS = 3_000;
-
-/** The presses after the timed ones that each wait for their card to be drawn. */
-const DRAWN_PRESSES = 10;
-
 /**
- * In the page: `count` times, t0, Down's keydown and keyup on window, then the task after the next animation
- * frame's callback: t1, and the next press. Once the last one's card is drawn, `drawn` presses more, each timed to
- * the task after the first frame that holds its focused card, which must be a row further.
+ * Down `count` times from the first card, each timed from its key-down to the painted frame holding the card a row
+ * further focused; the first press whose card was not drawn within the deadline.
  */
-function downPressesInPage(page: Page, count: number, columns: number): Promise<PressRun> {
-  return page.evaluate(
-    async ({ card, n, drawn, step, drawnWithinMs }) => {
-      const samplesMs: number[] = [];
-      const drawnMs: number[] = [];
-      let offscreen = 0;
-      const focusedCard = `${card}[data-focused]`;
-      const key = { key: 'ArrowDown', code: 'ArrowDown', bubbles: true, cancelable: true };
-      for (let i = 0; i < n; i++) {
-        const t0 = performance.now();
-        window.dispatchEvent(new KeyboardEvent('keydown', key));
-        window.dispatchEvent(new KeyboardEvent('keyup', key));
-        await new Promise<void>((resolve) =>
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => {
-              channel.port1.close();
-              resolve();
-            };
-            channel.port2.postMessage(null);
-          }),
-        );
-        samplesMs.push(performance.now() - t0);
-        const shown = document.querySelector(focusedCard)?.getAttribute('data-vod-card') ?? null;
-        if (shown !== String((i + 1) * step)) offscreen += 1;
-      }
-      // Untimed: the grid's scroll catches up with the last of them.
-      const last = String(n * step);
-      const caughtUp = performance.now();
-      let at = document.querySelector(focusedCard)?.getAttribute('data-vod-card') ?? null;
-      while (at !== last && performance.now() - caughtUp < drawnWithinMs) {
-        await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-        at = document.querySelector(focusedCard)?.getAttribute('data-vod-card') ?? null;
-      }
-      if (at !== last) return { samplesMs, drawnMs, offscreen, wrong: `after ${n} presses: card ${at}, not ${last}` };
-      await new Promise<void>((resolve) => setTimeout(resolve, 400));
-      for (let i = n; i < n + drawn; i++) {
-        const expected = String((i + 1) * step);
-        const t0 = performance.now();
-        window.dispatchEvent(new KeyboardEvent('keydown', key));
-        window.dispatchEvent(new KeyboardEvent('keyup', key));
-        let shown: string | null = null;
-        while (shown !== expected && performance.now() - t0 < drawnWithinMs) {
-          shown = await new Promise<string | null>((resolve) =>
-            requestAnimationFrame(() => {
-              const found = document.querySelector(focusedCard)?.getAttribute('data-vod-card') ?? null;
-              if (found !== expected) {
-                resolve(found);
-                return;
-              }
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => {
-                channel.port1.close();
-                resolve(found);
-              };
-              channel.port2.postMessage(null);
-            }),
-          );
-        }
-        drawnMs.push(performance.now() - t0);
-        if (shown !== expected) {
-          const wrong = `press ${i + 1}: focused card ${shown ?? 'none'} within ${drawnWithinMs} ms, not ${expected}`;
-          return { samplesMs, drawnMs, offscreen, wrong };
-        }
-      }
-      return { samplesMs, drawnMs, offscreen, wrong: null };
-    },
-    { card: GRID_CARD, n: count, drawn: DRAWN_PRESSES, step: columns, drawnWithinMs: DRAWN_MS },
+async function downPresses(page: Page, count: number, columns: number): Promise<{ samplesMs: number[] }> {
+  const expected = Array.from({ length: count }, (_, i) => (i + 1) * columns);
+  const run = await keysToDrawnInPage(
+    page,
+    'ArrowDown',
+    expected.map((card) => `[data-vod-grid] [data-vod-card="${card}"][data-focused]`),
   );
+  if (run.missed === null) return { samplesMs: run.samplesMs };
+  const shown = await page.getAttribute(`${GRID_CARD}[data-focused]`, 'data-vod-card').catch(() => null);
+  throw new Error(`press ${run.missed + 1} of Down: focused card ${shown ?? 'none'}, not ${expected[run.missed]}`);
 }
 
 // The app's screens, driven with the remote.
@@ -394,16 +320,9 @@ export async function runGridBench(options: Partial<GridBenchOptions> = {}): Pro
       }
       const columns = await openGrid(app);
       if (variant === 'keys') {
-        const run = await within(RUN_MS, 'the Down presses', downPressesInPage(app, o.presses, columns));
-        if (run.wrong !== null) throw new Error(run.wrong);
+        const run = await within(2 * RUN_MS, 'the Down presses', downPresses(app, o.presses, columns));
         await closeGrid(app);
-        return {
-          p50: percentile(run.samplesMs, 50),
-          p95: percentile(run.samplesMs, 95),
-          drawnP50: percentile(run.drawnMs, 50),
-          drawnMax: Math.max(...run.drawnMs),
-          offscreen: run.offscreen,
-        };
+        return { p50: percentile(run.samplesMs, 50), p95: percentile(run.samplesMs, 95) };
       }
       await toGenreValidate(app);
       const ms = await within(40_000, 'the filter', validateInPage(app, 30_000));
@@ -435,26 +354,19 @@ export async function runGridBench(options: Partial<GridBenchOptions> = {}): Pro
       'Keys dispatched on window; each time ends at the task after the painted frame that holds the grid ' +
         '(open) or the dialog gone and other cards drawn (filter).',
     );
-    console.log(`\nDown in the grid, key-down to the next painted frame, ${o.presses} presses per run`);
+    console.log(
+      `\nDown in the grid, key-down to the painted frame holding the card a row further focused, ${o.presses} ` +
+        'presses per run, each after the last one drawn',
+    );
     const keyRows = [['', 'p50', 'p95']];
     keyRows.push(['app: Down', showMs(spread(figure('keys', 'p50'))), showMs(spread(figure('keys', 'p95')))]);
     keyRows.push(['empty tab: no key', showMs(spread(figure('empty', 'p50'))), showMs(spread(figure('empty', 'p95')))]);
-    keyRows.push([
-      `app: ${DRAWN_PRESSES} more Downs, each to its card drawn (p50, max)`,
-      showMs(spread(figure('keys', 'drawnP50'))),
-      showMs(spread(figure('keys', 'drawnMax'))),
-    ]);
     keyRows.push([
       'app / empty',
       showRatio(ratios(figure('keys', 'p50'), figure('empty', 'p50'))),
       showRatio(ratios(figure('keys', 'p95'), figure('empty', 'p95'))),
     ]);
     console.log(table(keyRows));
-    const offscreen = spread(figure('keys', 'offscreen'));
-    console.log(
-      `Down presses whose focused card was not drawn yet at the next frame: ${offscreen.median} of ${o.presses} ` +
-        `(${offscreen.min}–${offscreen.max}); the presses at frame rate outrun the grid's scroll.`,
-    );
     console.log('Medians of the rounds, (min–max) over rounds; p50 and p95 over the presses of one run.');
   } finally {
     stallCategory(session.demo, false);

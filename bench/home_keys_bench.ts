@@ -1,9 +1,18 @@
-// A Right press on the home's category bar, from the key-down to the next painted frame, in Chromium on the
-// built app over demo panels of 300 bouquets. Beside it, the same wait for a frame on an empty tab of the same
-// browser with no key: what a frame costs with nothing to do, so the ratio shows what the press adds.
+// A Right press on the home's category bar, from the key-down to the painted frame holding the next tile focused,
+// in Chromium on the built app over demo panels of 300 bouquets. Beside it, the same wait for a frame on an empty
+// tab of the same browser with no key: what a frame costs with nothing to do, so the ratio shows what the press adds.
 import type { Page } from 'playwright-core';
 import { inRounds, ratios, showMs, showRatio, spread, table } from './rounds';
-import { emptyFrames, loginWithRemote, openTvSession, percentile, RUN_MS, toFront, within } from './tv_session';
+import {
+  emptyFrames,
+  keysToDrawnInPage,
+  loginWithRemote,
+  openTvSession,
+  percentile,
+  RUN_MS,
+  toFront,
+  within,
+} from './tv_session';
 
 export interface HomeKeysBenchOptions {
   bouquets: number;
@@ -22,12 +31,6 @@ const LABELS: Record<Variant, string> = {
   empty: 'empty tab: no key',
 };
 
-/** One run of presses on the page: the time of each, and the first press whose focus landed elsewhere. */
-interface PressRun {
-  samplesMs: number[];
-  wrong: string | null;
-}
-
 interface PressArgs {
   key: 'ArrowRight' | 'ArrowLeft';
   count: number;
@@ -35,37 +38,27 @@ interface PressArgs {
   from: number;
 }
 
-/**
- * In the page: `count` times, t0, the key's keydown and keyup on window (where the app listens), then the task
- * after the next animation frame's callback, which runs once that frame is painted: t1. Each press waits for its
- * frame before the next.
- */
-function pressesInPage(page: Page, args: PressArgs): Promise<PressRun> {
-  return page.evaluate(async ({ key, count, from }) => {
-    const samplesMs: number[] = [];
-    for (let i = 0; i < count; i++) {
-      const t0 = performance.now();
-      window.dispatchEvent(new KeyboardEvent('keydown', { key, code: key, bubbles: true, cancelable: true }));
-      window.dispatchEvent(new KeyboardEvent('keyup', { key, code: key, bubbles: true, cancelable: true }));
-      await new Promise<void>((resolve) =>
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            channel.port1.close();
-            resolve();
-          };
-          channel.port2.postMessage(null);
-        }),
-      );
-      samplesMs.push(performance.now() - t0);
-      const expected = from + (key === 'ArrowLeft' ? -(i + 1) : i + 1);
-      const shown = document.querySelector('[data-category-tile][data-focused]')?.getAttribute('data-category-tile');
-      if (shown !== String(expected)) {
-        return { samplesMs, wrong: `press ${i + 1} of ${key}: focused tile ${shown ?? 'none'}, not ${expected}` };
-      }
-    }
-    return { samplesMs, wrong: null };
-  }, args);
+/** Each press timed from its key-down to the painted frame holding the next tile focused. */
+async function pressesInPage(page: Page, { key, count, from }: PressArgs): Promise<PressRun> {
+  const step = key === 'ArrowLeft' ? -1 : 1;
+  const expected = Array.from({ length: count }, (_, i) => from + (i + 1) * step);
+  const run = await keysToDrawnInPage(
+    page,
+    key,
+    expected.map((tile) => `${TILES.slice(0, -1)}="${tile}"][data-focused]`),
+  );
+  if (run.missed === null) return { samplesMs: run.samplesMs, wrong: null };
+  const shown = await page.getAttribute(`${TILES}[data-focused]`, 'data-category-tile').catch(() => null);
+  return {
+    samplesMs: run.samplesMs,
+    wrong: `press ${run.missed + 1} of ${key}: focused tile ${shown ?? 'none'}, not ${expected[run.missed]}`,
+  };
+}
+
+/** One run of presses: the time of each, and the first press whose focus landed elsewhere. */
+interface PressRun {
+  samplesMs: number[];
+  wrong: string | null;
 }
 
 /** Right `count` times, each checked, then Left back to the first tile (checked, not measured). */
@@ -112,8 +105,9 @@ export async function runHomeKeysBench(options: Partial<HomeKeysBenchOptions> = 
     });
 
     console.log(
-      `home_keys: key-down to the next painted frame, ${o.presses} presses per run, ${o.rounds} rounds; ` +
-        `built app at 960×540, scale 2, ${tiles} tiles on the bar (${o.bouquets} bouquets); Chromium headless`,
+      `home_keys: key-down to the painted frame holding the next tile focused, ${o.presses} presses per run, ` +
+        `${o.rounds} rounds; built app at 960×540, scale 2, ${tiles} tiles on the bar (${o.bouquets} bouquets); ` +
+        'Chromium headless',
     );
     const rows = [['', 'p50', 'p95']];
     for (const variant of ['app', 'empty'] as const) {
@@ -121,7 +115,12 @@ export async function runHomeKeysBench(options: Partial<HomeKeysBenchOptions> = 
       rows.push([LABELS[variant], showMs(spread(figures.get('p50')!)), showMs(spread(figures.get('p95')!))]);
     }
     const p50 = (variant: Variant) => results.get(variant)!.get('p50')!;
-    rows.push(['app / empty', showRatio(ratios(p50('app'), p50('empty'))), '']);
+    const p95 = (variant: Variant) => results.get(variant)!.get('p95')!;
+    rows.push([
+      'app / empty',
+      showRatio(ratios(p50('app'), p50('empty'))),
+      showRatio(ratios(p95('app'), p95('empty'))),
+    ]);
     console.log(table(rows));
     console.log('Medians of the rounds, (min–max) over rounds; p50 and p95 over the presses of one run.');
   } finally {

@@ -2,8 +2,8 @@
 // 960×540, scale 2, over the demo servers: from the Enter on the sub-category to the first drawn channel row and
 // to the live player's layer, with the list's cache file removed (cold) or kept (warm). Beside them, in the same
 // rounds: the same player-API reply fetched in Node and parsed, and the page's JSON.parse of its text. Then the
-// quick search on those 20,000 names, typed with the on-screen keyboard's keys, key-down to the next painted
-// frame, beside a frame of an empty tab.
+// quick search on those 20,000 names, typed with the on-screen keyboard's keys, key-down to the painted frame that
+// shows it, beside a frame of an empty tab.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Page, WebSocketRoute } from 'playwright-core';
@@ -287,9 +287,9 @@ interface SearchRun {
 
 /**
  * In the page, `sweeps` times: the word typed from the focused key, each letter reached with Left or Right and
- * pressed with Enter; each key's keydown and keyup on window at t0, t1 at the task after the next animation frame.
- * After each Enter the frame must show the typed text and a first row holding it. Between sweeps, untimed, Back
- * clears the text and the full list's first row is waited for.
+ * pressed with Enter; each key's keydown and keyup on window at t0, t1 at the task after the first painted frame
+ * that shows it: a move's key focused, a letter's typed text with a first row holding it. Between sweeps, untimed,
+ * Back clears the text and the full list's first row is waited for.
  */
 function searchInPage(page: Page, args: { word: string; sweeps: number; backGapMs: number }): Promise<SearchRun> {
   return page.evaluate(async ({ word, sweeps, backGapMs }) => {
@@ -303,27 +303,44 @@ function searchInPage(page: Page, args: { word: string; sweeps: number; backGapM
         if (!Number.isInteger(at)) return { letterMs, moveMs, wrong: 'no focused key on the keyboard' };
         const step = target > at ? 'ArrowRight' : 'ArrowLeft';
         const keys = [...Array<string>(Math.abs(target - at)).fill(step), 'Enter'];
-        for (const key of keys) {
+        const typed = word.slice(0, n + 1);
+        for (let k = 0; k < keys.length; k++) {
+          const key = keys[k]!;
+          // A move is drawn once its key holds the focus; the letter once the text and the filtered first row show.
+          const next = at + (k + 1) * (step === 'ArrowRight' ? 1 : -1);
+          const focusKey = `[data-live-search-key="${next}"][data-focused]`;
           const t0 = performance.now();
           window.dispatchEvent(new KeyboardEvent('keydown', { key, code: key, bubbles: true, cancelable: true }));
           window.dispatchEvent(new KeyboardEvent('keyup', { key, code: key, bubbles: true, cancelable: true }));
-          await new Promise<void>((resolve) =>
-            requestAnimationFrame(() => {
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => {
-                channel.port1.close();
-                resolve();
-              };
-              channel.port2.postMessage(null);
-            }),
-          );
+          let drawn = false;
+          while (!drawn && performance.now() - t0 < 3_000) {
+            drawn = await new Promise<boolean>((resolve) =>
+              requestAnimationFrame(() => {
+                const row = document.querySelector('[data-live-row] [data-live-row-name]')?.textContent ?? '';
+                const done =
+                  key === 'Enter'
+                    ? document.querySelector('[data-live-search-text]')?.getAttribute('data-live-search-text') ===
+                        typed && row.toLowerCase().includes(typed.toLowerCase())
+                    : document.querySelector(focusKey) !== null;
+                if (!done) {
+                  resolve(false);
+                  return;
+                }
+                const channel = new MessageChannel();
+                channel.port1.onmessage = () => {
+                  channel.port1.close();
+                  resolve(true);
+                };
+                channel.port2.postMessage(null);
+              }),
+            );
+          }
+          if (!drawn) {
+            const shown = document.querySelector('[data-live-search-text]')?.getAttribute('data-live-search-text');
+            const row = document.querySelector('[data-live-row] [data-live-row-name]')?.textContent ?? '';
+            return { letterMs, moveMs, wrong: `"${typed}", ${key}: the text shows "${shown}", the first row "${row}"` };
+          }
           (key === 'Enter' ? letterMs : moveMs).push(performance.now() - t0);
-        }
-        const typed = word.slice(0, n + 1);
-        const shown = document.querySelector('[data-live-search-text]')?.getAttribute('data-live-search-text');
-        const row = document.querySelector('[data-live-row] [data-live-row-name]')?.textContent ?? '';
-        if (shown !== typed || !row.toLowerCase().includes(typed.toLowerCase())) {
-          return { letterMs, moveMs, wrong: `after "${typed}": the text shows "${shown}", the first row "${row}"` };
         }
       }
       await new Promise((resolve) => setTimeout(resolve, backGapMs));
@@ -463,7 +480,8 @@ export async function runLiveChannelsBench(options: Partial<LiveChannelsBenchOpt
     const search = (variant: SearchVariant, name: string) => searches.get(variant)!.get(name)!;
     console.log(
       `\nQuick search on the ${o.channels} names: "${SEARCH_WORD}" typed ${o.sweeps} times per run with the ` +
-        `on-screen keyboard (Left/Right to the letter, Enter), key-down to the next painted frame`,
+        'on-screen keyboard (Left/Right to the letter, Enter), key-down to the painted frame showing the key ' +
+        'focused or the typed text with its filtered first row',
     );
     const keyRows = [['', 'p50', 'p95']];
     keyRows.push([

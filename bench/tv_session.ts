@@ -52,6 +52,8 @@ export async function openTvSession(folderPrefix: string, demoOptions: DemoOptio
   };
   try {
     demo = await startDemoServers(demoOptions);
+    // The tip of the day would open over the home in the middle of a run and take its keys.
+    demo.tips.setShape('empty');
     await writePrincipalAdvanced(dataDir);
     const starting = startHost({ dataDir, demo });
     host = await within(HOST_START_MS, 'the host start', starting).catch((error: unknown) => {
@@ -140,4 +142,56 @@ export async function indexedKeys(folder: string): Promise<Map<string, string>> 
     else hashToKey.set(hash, key);
   }
   return new Map([...hashToKey].map(([hash, key]) => [key, `${hash}.json`]));
+}
+
+/** One run of presses, each timed to the frame that draws what it should: the times, and the first that failed. */
+export interface DrawnRun {
+  samplesMs: number[];
+  /** The index of the first press whose element was not drawn within the deadline, or null. */
+  missed: number | null;
+}
+
+/**
+ * In the page: for each selector, t0, the key's keydown and keyup on window (where the app listens), then a check
+ * at every animation frame's callback until that frame holds the selector's element; t1 at the task after that
+ * frame's callback, once it is painted. The next press comes after it.
+ */
+export function keysToDrawnInPage(
+  page: Page,
+  key: string,
+  selectors: readonly string[],
+  deadlineMs = 3_000,
+): Promise<DrawnRun> {
+  // No named function in here: the runner's transform would name it through a helper the page lacks.
+  return page.evaluate(
+    async ({ key, selectors, deadlineMs }) => {
+      const samplesMs: number[] = [];
+      for (let i = 0; i < selectors.length; i++) {
+        const t0 = performance.now();
+        window.dispatchEvent(new KeyboardEvent('keydown', { key, code: key, bubbles: true, cancelable: true }));
+        window.dispatchEvent(new KeyboardEvent('keyup', { key, code: key, bubbles: true, cancelable: true }));
+        let drawn = false;
+        while (!drawn && performance.now() - t0 < deadlineMs) {
+          drawn = await new Promise<boolean>((resolve) =>
+            requestAnimationFrame(() => {
+              if (document.querySelector(selectors[i]!) === null) {
+                resolve(false);
+                return;
+              }
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => {
+                channel.port1.close();
+                resolve(true);
+              };
+              channel.port2.postMessage(null);
+            }),
+          );
+        }
+        if (!drawn) return { samplesMs, missed: i };
+        samplesMs.push(performance.now() - t0);
+      }
+      return { samplesMs, missed: null };
+    },
+    { key, selectors, deadlineMs },
+  );
 }
