@@ -23,8 +23,14 @@ export function settle(page: Page, ms = 400): Promise<void> {
   return page.waitForTimeout(ms);
 }
 
+/** The bar takes no Enter for 250 ms after the browser closed (a press that soon is a remote's bounce). */
+export function pastBarGuard(page: Page): Promise<void> {
+  return page.waitForTimeout(300);
+}
+
 /** From the home: the live bouquet (the fourth tile), its first section, and the grid's item `index`, opened. */
 export async function openLiveItem(page: Page, index: number): Promise<void> {
+  await pastBarGuard(page);
   await press(page, 'ArrowRight', 'ArrowRight', 'ArrowRight', 'Enter');
   await page.waitForSelector('[data-browse-section]');
   await press(page, 'ArrowDown');

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { back, logIn, press, SERVER_CARDS, settle, waitUntil, writePrincipalAdvanced } from './flows';
+import { back, logIn, pastBarGuard, press, SERVER_CARDS, settle, waitUntil, writePrincipalAdvanced } from './flows';
 import { appOnKeptFolder, screenshot } from './harness';
 
 // The film and series grid with the remote only: a film sub-category of the category browser, filtered by a
@@ -122,8 +122,7 @@ describe('the film and series grid', () => {
     await page.waitForSelector('[data-browser]', { state: 'detached' });
     await page.waitForSelector(TILE(0));
     for (let i = 0; i < 4 && (await page.$(`${TILE(0)}[data-focused]`)) === null; i++) await press(page, 'ArrowLeft');
-    // The bar takes no Enter for 250 ms after the browser closed: a remote's press that soon is a bounce.
-    await page.waitForTimeout(300);
+    await pastBarGuard(page);
     await openSubCategory(page, SERIES_BOUQUET, null);
     await page.waitForSelector(`${GRID} [data-vod-date]`, { timeout: 20_000 });
     await settle(page);
