@@ -34,7 +34,14 @@ export default defineConfig(({ command }) => {
   if (command === 'build') process.env.NODE_ENV = 'production';
   return {
     plugins: [react(), buildStamp()],
-    // No source map: the app's sources are not handed to whoever opens the page.
-    build: { outDir: 'dist', emptyOutDir: true, sourcemap: false },
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      // No source map: the app's sources are not handed to whoever opens the page.
+      sourcemap: false,
+      // A screen's chunk asks for the chunks it imports only once it has arrived: a preload failing while the host
+      // is away would stay failed for the page's life, and its screen with it.
+      modulePreload: false,
+    },
   };
 });

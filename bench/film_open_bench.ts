@@ -9,7 +9,6 @@ import type { Page } from 'playwright-core';
 import { FULL_CATALOGUE } from '../demo/index';
 import { BACK_GAP_MS, press, waitUntil } from '../e2e/flows';
 import { inRounds, ratios, showMs, showRatio, spread, table } from './rounds';
-import { toSearchAction } from './search_bench';
 import {
   cacheFolder,
   indexedKeys,
@@ -18,6 +17,7 @@ import {
   RUN_MS,
   STEP_MS,
   toFront,
+  toSearchAction,
   within,
 } from './tv_session';
 

@@ -9,11 +9,13 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_BIG_FILM_CATEGORIES, type DemoServers } from '../demo/index';
 import { BACK_GAP_MS, press, waitUntil } from '../e2e/flows';
-import { inRounds, ratios, showMs, showRatio, spread, table } from './rounds';
+import { tableSize } from './home_start_bench';
+import { inRounds, ratios, showMs, showRatio, spread, type TableLine, table } from './rounds';
 import {
   cacheFolder,
   emptyFrames,
   indexedKeys,
+  installDrawnProbe,
   keysToDrawnInPage,
   loginWithRemote,
   openTvSession,
@@ -27,6 +29,8 @@ import {
 export interface GridBenchOptions {
   rounds: number;
   presses: number;
+  /** The player API's catalogue at the summary's size (as home_start takes it); the demo's small one unless given. */
+  full?: number;
 }
 
 export const GRID_BENCH_DEFAULTS: GridBenchOptions = { rounds: 5, presses: 200 };
@@ -90,37 +94,10 @@ function parseInPage(page: Page, text: string): Promise<number> {
 // The page. No named function inside the evaluated bodies: the runner's transform would name it through a helper
 // the page lacks.
 
-/**
- * In the page: t0, Enter's keydown and keyup on window, then a check at every animation frame until the frame
- * holds a card of the grid; t1 at the task after that frame's callback, once it is painted. Null past the deadline.
- */
-function openInPage(page: Page, deadlineMs: number): Promise<number | null> {
-  return page.evaluate(
-    async ({ card, deadline }) => {
-      const t0 = performance.now();
-      const key = { key: 'Enter', code: 'Enter', bubbles: true, cancelable: true };
-      window.dispatchEvent(new KeyboardEvent('keydown', key));
-      window.dispatchEvent(new KeyboardEvent('keyup', key));
-      for (;;) {
-        const drawn = await new Promise<boolean>((resolve) =>
-          requestAnimationFrame(() => resolve(document.querySelector(card) !== null)),
-        );
-        if (drawn) {
-          await new Promise<void>((resolve) => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => {
-              channel.port1.close();
-              resolve();
-            };
-            channel.port2.postMessage(null);
-          });
-          return performance.now() - t0;
-        }
-        if (performance.now() - t0 > deadline) return null;
-      }
-    },
-    { card: GRID_CARD, deadline: deadlineMs },
-  );
+/** Enter, timed to the painted frame holding a card of the grid; null past the deadline. */
+async function openInPage(page: Page, deadlineMs: number): Promise<number | null> {
+  const run = await keysToDrawnInPage(page, 'Enter', [GRID_CARD], deadlineMs);
+  return run.missed === null ? run.samplesMs[0]! : null;
 }
 
 /**
@@ -128,7 +105,8 @@ function openInPage(page: Page, deadlineMs: number): Promise<number | null> {
  * the dialog is gone and the grid's drawn cards are others than before; t1 at the task after that frame. Null past
  * the deadline.
  */
-function validateInPage(page: Page, deadlineMs: number): Promise<number | null> {
+async function validateInPage(page: Page, deadlineMs: number): Promise<number | null> {
+  await installDrawnProbe(page);
   return page.evaluate(
     async ({ card, deadline }) => {
       const before = [...document.querySelectorAll(card)].map((el) => el.getAttribute('data-vod-card-title')).join('|');
@@ -136,28 +114,17 @@ function validateInPage(page: Page, deadlineMs: number): Promise<number | null> 
       const key = { key: 'Enter', code: 'Enter', bubbles: true, cancelable: true };
       window.dispatchEvent(new KeyboardEvent('keydown', key));
       window.dispatchEvent(new KeyboardEvent('keyup', key));
-      for (;;) {
-        const drawn = await new Promise<boolean>((resolve) =>
-          requestAnimationFrame(() => {
-            const now = [...document.querySelectorAll(card)]
-              .map((el) => el.getAttribute('data-vod-card-title'))
-              .join('|');
-            resolve(document.querySelector('[data-vod-choice]') === null && now !== '' && now !== before);
-          }),
-        );
-        if (drawn) {
-          await new Promise<void>((resolve) => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => {
-              channel.port1.close();
-              resolve();
-            };
-            channel.port2.postMessage(null);
-          });
-          return performance.now() - t0;
-        }
-        if (performance.now() - t0 > deadline) return null;
-      }
+      const drawn = await window.benchDrawn!(
+        () => {
+          const now = [...document.querySelectorAll(card)]
+            .map((el) => el.getAttribute('data-vod-card-title'))
+            .join('|');
+          return document.querySelector('[data-vod-choice]') === null && now !== '' && now !== before;
+        },
+        t0,
+        deadline,
+      );
+      return drawn === null ? null : drawn.paintedMs;
     },
     { card: GRID_CARD, deadline: deadlineMs },
   );
@@ -249,7 +216,13 @@ async function toGenreValidate(page: Page): Promise<void> {
     timeout: STEP_MS,
   });
   await press(page, 'Enter');
-  await page.waitForSelector('[data-vod-choice="0"]', { timeout: STEP_MS });
+  // At catalogue scale the dialog's genres may take a while to come; only the filter after it is timed.
+  await page.waitForSelector('[data-vod-choice="0"]', { timeout: RUN_MS }).catch(async (error: unknown) => {
+    const focused = await page.$$eval('[data-focused]', (all) => all.map((one) => one.outerHTML.slice(0, 100)));
+    throw new Error(`no genre listed after Enter on the genre action; focused: ${focused.join(' | ')}`, {
+      cause: error,
+    });
+  });
   await press(page, 'ArrowDown', 'Enter');
   await page.waitForSelector('[data-vod-choice="0"][data-selected]', { timeout: STEP_MS });
   for (let i = 0; i < 80 && (await page.$('[data-vod-choice-button][data-focused]')) === null; i++) {
@@ -295,9 +268,9 @@ async function warmCache(page: Page, dataDir: string): Promise<string> {
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
-export async function runGridBench(options: Partial<GridBenchOptions> = {}): Promise<void> {
+export async function runGridBench(options: Partial<GridBenchOptions> = {}): Promise<TableLine[]> {
   const o = { ...GRID_BENCH_DEFAULTS, ...options };
-  const session = await openTvSession('grid-bench-', {});
+  const session = await openTvSession('grid-bench-', tableSize(o.full) ?? {});
   try {
     const { demo, app, dataDir } = session;
     await within(RUN_MS, 'the login', loginWithRemote(app));
@@ -368,6 +341,23 @@ export async function runGridBench(options: Partial<GridBenchOptions> = {}): Pro
     ]);
     console.log(table(keyRows));
     console.log('Medians of the rounds, (min–max) over rounds; p50 and p95 over the presses of one run.');
+    const thousands = `${CATEGORY.size / 1000},000`;
+    return [
+      {
+        path: `the ${thousands}-film grid first drawn from cache (Enter → grid painted)`,
+        unit: 'ms',
+        project: figure('open', 'ms'),
+        baseline: { what: 'Node read + JSON.parse of its cache file', values: figure('node', 'ms') },
+        aim: '≤ 2× the baseline',
+      },
+      {
+        path: `key → focused card painted, Down in the ${thousands}-film grid, p95`,
+        unit: 'ms',
+        project: figure('keys', 'p95'),
+        baseline: { what: 'an empty tab’s frame p95', values: figure('empty', 'p95') },
+        aim: '≤ 33 ms',
+      },
+    ];
   } finally {
     stallCategory(session.demo, false);
     await session.close();

@@ -1,34 +1,50 @@
-// The home's start in Chromium on the built app at 960×540, scale 2, over the demo servers, at two catalogue
-// sizes: from the home's first frame to the hero's slides, to the first cards of each row and to the cache's one
-// update (hero, popular and favourites shown together), with the home's cache files removed (cold) or every row
-// cached (warm), the longest main-thread task while the catalogues load, and the page's heap once loaded. Beside
-// them, in the same rounds: the same replies fetched in Node and parsed, their texts parsed in the page, and the
-// cache files read and parsed in Node.
+// The home's start in Chromium on the built app at 960×540, scale 2, over the demo servers, at 60,000 live /
+// 20,000 films / 20,000 series or the full demo (`--full=1`): from the Enter on the server card and from the home's
+// first frame to the hero's slides, to the first cards of each row and to the cache's one update (hero, popular and
+// favourites shown together), with the home's cache files removed (cold) or every row cached (warm), the longest
+// main-thread task while the catalogues load, and the page's heap once loaded. Beside them, in the same rounds: the
+// same replies fetched in Node and parsed, their texts parsed in the page, and the cache files read and parsed in
+// Node. Then the global search on the same session (search_screen.ts; `--search=0` leaves it out).
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import type { DemoServers } from '../demo/index';
+import { type DemoServers, FULL_CATALOGUE } from '../demo/index';
 import { homeShown, press, SERVER_CARDS, waitUntil } from '../e2e/flows';
-import { inRounds, ratios, type Spread, showMs, showRatio, spread, table } from './rounds';
+import { inRounds, ratios, type Spread, showMs, showRatio, spread, type TableLine, table } from './rounds';
+import { searchScreenLines } from './search_screen';
 import { cacheFolder, indexedKeys, loginWithRemote, openTvSession, RUN_MS, type TvSession, within } from './tv_session';
 
 export interface CatalogueSize {
   live: number;
   films: number;
   series: number;
+  /** The series list carrying each series' episodes, as the full demo sends it. */
+  seriesListEpisodes?: boolean;
 }
 
-export interface HomeStartBenchOptions extends Partial<CatalogueSize> {
+export interface HomeStartBenchOptions extends Partial<Omit<CatalogueSize, 'seriesListEpisodes'>> {
   rounds: number;
+  /** 0 leaves the global search out. */
+  search: number;
+  /** 1: the full demo's size, else the first size. */
+  full?: number;
 }
 
-/** Each size gets its own demo servers, host and table; `--live=`, `--films=` or `--series=` asks for one size. */
+/**
+ * The summary's two sizes: the first unless `--full=1` asks for the full demo's; `--live=`, `--films=` or
+ * `--series=` ask for another.
+ */
 export const HOME_START_BENCH_SIZES: readonly CatalogueSize[] = [
   { live: 60_000, films: 20_000, series: 20_000 },
-  { live: 60_000, films: 150_000, series: 20_000 },
+  { live: FULL_CATALOGUE.live, films: FULL_CATALOGUE.films, series: FULL_CATALOGUE.series, seriesListEpisodes: true },
 ];
 
-export const HOME_START_BENCH_DEFAULTS: HomeStartBenchOptions = { rounds: 5 };
+/** The summary's size: the first of the sizes above (`--full=0`) or the full demo's (`--full=1`); null if not asked. */
+export function tableSize(full: number | undefined): CatalogueSize | null {
+  return full === undefined ? null : HOME_START_BENCH_SIZES[full === 0 ? 0 : 1]!;
+}
+
+export const HOME_START_BENCH_DEFAULTS: HomeStartBenchOptions = { rounds: 5, search: 1 };
 
 /** What the load's end waits past, so the tasks right after it are counted too. */
 const LOAD_TAIL_MS = 1000;
@@ -51,9 +67,13 @@ const CACHED_TOGETHER: readonly Seen[] = ['hero', 'popular', 'favorites'];
 
 type Moment = Seen | 'cached';
 
-/** Page times (performance.now) of the task after the first frame holding each moment, and the long tasks seen. */
+/**
+ * Page times (performance.now) of the task after the first frame holding each moment, of the load's first Enter
+ * (the choice on the server card), and the long tasks seen.
+ */
 interface StartMarks {
   at: Record<Moment, number | null>;
+  enter: number | null;
   tasks: [start: number, duration: number][];
 }
 
@@ -118,8 +138,15 @@ async function recordStartMarks(page: Page): Promise<void> {
     ({ sel, together }: { sel: Record<Seen, string>; together: readonly Seen[] }) => {
       const names = Object.keys(sel) as Seen[];
       const at = Object.fromEntries([...names, 'cached'].map((name) => [name, null])) as Record<Moment, null>;
-      const marks: StartMarks = { at, tasks: [] };
+      const marks: StartMarks = { at, enter: null, tasks: [] };
       (window as unknown as { __homeStartMarks: StartMarks }).__homeStartMarks = marks;
+      window.addEventListener(
+        'keydown',
+        (event) => {
+          if (event.key === 'Enter' && marks.enter === null) marks.enter = performance.now();
+        },
+        { capture: true },
+      );
       try {
         new PerformanceObserver((list) => {
           for (const entry of list.getEntries()) marks.tasks.push([entry.startTime, entry.duration]);
@@ -290,6 +317,10 @@ interface Bench {
 type MomentMs = Record<`${Exclude<Moment, 'mount'>}Ms`, number>;
 
 interface StartRun extends MomentMs, ReturnType<typeof askedCounts> {
+  /** From the Enter on the server card to the hero's slides and the new releases' cards both shown. */
+  enterHeroNewsMs: number;
+  /** From that Enter to the new releases' cards shown. */
+  enterNewsMs: number;
   /** 1 when the hero, popular and favourites came in the same frame, else 0. */
   together: number;
   longestTaskMs: number;
@@ -355,13 +386,16 @@ async function startHome(bench: Bench, cold: boolean): Promise<StartRun> {
         .join(', ')}`,
     );
   });
-  const { at, tasks: allTasks } = marks!;
+  const { at, enter, tasks: allTasks } = marks!;
+  if (enter === null) throw new Error('the page saw no Enter on the server card');
   const mount = at.mount!;
-  const tasks = allTasks.filter(([start, duration]) => start + duration > mount && start < endMs + LOAD_TAIL_MS);
+  const tasks = allTasks.filter(([start, duration]) => start + duration > enter && start < endMs + LOAD_TAIL_MS);
   const heapAfter = await heapAfterGc(cdp);
   const asked = askedCounts(demo, sinceMs, cold ? 'cold' : 'warm');
   const since = (moment: Exclude<Moment, 'mount'>) => at[moment]! - mount;
   return {
+    enterHeroNewsMs: Math.max(at.hero!, at.news!) - enter,
+    enterNewsMs: at.news! - enter,
     heroMs: since('hero'),
     continueMs: since('continue'),
     recommendedMs: since('recommended'),
@@ -495,7 +529,7 @@ const showCount = (s: Spread) => `${s.median} (${s.min}–${s.max})`;
 
 const sum = (a: readonly number[], b: readonly number[]) => a.map((value, i) => value + b[i]!);
 
-async function benchOneSize(size: CatalogueSize, rounds: number): Promise<void> {
+async function benchOneSize(size: CatalogueSize, rounds: number, search: boolean): Promise<TableLine[]> {
   const session = await openTvSession('home-start-bench-', size);
   try {
     const { app, dataDir, demo } = session;
@@ -661,7 +695,7 @@ async function benchOneSize(size: CatalogueSize, rounds: number): Promise<void> 
         '“one frame” counts the rounds where none of the three came before it. Times asked: the requests of ' +
         'each start for the film and series lists and for the popular list asked most (each at least once, ' +
         'checked). Long ' +
-        'tasks: the browser’s long-task entries (50 ms and more) from the mount to 1 s past the load’s end (the ' +
+        'tasks: the browser’s long-task entries (50 ms and more) from the Enter to 1 s past the load’s end (the ' +
         'new-release cards and the hero shown, both lists asked, the fresh slides and the catalogues cached). ' +
         'Heap: the page’s used JS heap (its main thread; the JSON worker’s is apart) after a forced collection, ' +
         'on the server cards before the login and after the load. The baselines take one reply or file after ' +
@@ -669,17 +703,80 @@ async function benchOneSize(size: CatalogueSize, rounds: number): Promise<void> 
         'the catalogues (the bar, the hero, popular, favourites, shared, recommended).',
     );
     console.log('Medians of the rounds, (min–max) over rounds.\n');
+    const repliesBytes = bytes([...LIST_REPLIES, ...POPULAR_REPLIES]);
+    const searchLines: TableLine[] = [];
+    if (search) {
+      // The live list as the home asks it: the films' address with the live action.
+      const liveUrl = new URL(urls.films);
+      liveUrl.searchParams.set('action', 'get_live_streams');
+      const liveText = await (await fetch(liveUrl)).text();
+      const namesOf = (json: string, field: string) =>
+        (JSON.parse(json) as Record<string, unknown>[]).map((row) => String(row[field] ?? ''));
+      const found = await searchScreenLines(
+        app,
+        cdp,
+        {
+          live: namesOf(liveText, 'name'),
+          films: namesOf(texts.get('films')!, 'name'),
+          series: namesOf(texts.get('series')!, 'name'),
+        },
+        bytes(LIST_REPLIES) + Buffer.byteLength(liveText),
+        rounds,
+      );
+      console.log(`${found.notes}\n`);
+      searchLines.push(...found.lines);
+    }
+    return [
+      {
+        path: 'cold start: Enter on the server card → hero and "Nouveautés" drawn',
+        unit: 'ms',
+        project: of('cold', 'enterHeroNewsMs'),
+        baseline: { what: 'Node fetch + JSON.parse of the five replies', values: nodeAll },
+        aim: '≤ 1.5× the baseline',
+      },
+      {
+        path: 'warm start: Enter on the server card → "Nouveautés" drawn',
+        unit: 'ms',
+        project: of('warm', 'enterNewsMs'),
+        baseline: {
+          what: 'Node read + JSON.parse of the six cache files',
+          values: sum(sum(of('files', 'heroMs'), of('files', 'catalogsMs')), of('files', 'popularMs')),
+        },
+        aim: '≤ 1.5× the baseline',
+      },
+      {
+        path: 'longest main-thread task, cold or warm start',
+        unit: 'ms',
+        project: of('cold', 'longestTaskMs').map((ms, i) => Math.max(ms, of('warm', 'longestTaskMs')[i]!)),
+        baseline: null,
+        aim: '≤ 50 ms',
+      },
+      {
+        path: 'page JS heap after the warm load (after GC)',
+        unit: 'MB',
+        project: of('warm', 'heapAfter'),
+        baseline: { what: 'the five replies’ bytes', values: [repliesBytes] },
+        aim: '≤ 1.5× the replies’ bytes',
+      },
+      ...searchLines,
+    ];
   } finally {
     await session.close();
   }
 }
 
-export async function runHomeStartBench(options: Partial<HomeStartBenchOptions> = {}): Promise<void> {
+export async function runHomeStartBench(options: Partial<HomeStartBenchOptions> = {}): Promise<TableLine[]> {
   const o = { ...HOME_START_BENCH_DEFAULTS, ...options };
   const asked = o.live !== undefined || o.films !== undefined || o.series !== undefined;
   const first = HOME_START_BENCH_SIZES[0]!;
   const sizes = asked
     ? [{ live: o.live ?? first.live, films: o.films ?? first.films, series: o.series ?? first.series }]
-    : HOME_START_BENCH_SIZES;
-  for (const size of sizes) await benchOneSize(size, o.rounds);
+    : [tableSize(o.full ?? 0)!];
+  const lines: TableLine[] = [];
+  for (const size of sizes) {
+    const label = `${size.live}/${size.films}/${size.series}`;
+    for (const line of await benchOneSize(size, o.rounds, o.search !== 0))
+      lines.push({ ...line, path: `${line.path} (${label})` });
+  }
+  return lines;
 }

@@ -3,7 +3,9 @@
 // to the live player's layer, with the list's cache file removed (cold) or kept (warm). Beside them, in the same
 // rounds: the same player-API reply fetched in Node and parsed, and the page's JSON.parse of its text. Then the
 // quick search on those 20,000 names, typed with the on-screen keyboard's keys, key-down to the painted frame that
-// shows it, beside a frame of an empty tab.
+// shows it; Down and Up along the list, key-down to the painted frame holding the next row focused; and zapping in
+// the player (Up), key-down to the painted frame whose bar names another channel. Beside the keys, a
+// frame of an empty tab.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Page, WebSocketRoute } from 'playwright-core';
@@ -11,11 +13,14 @@ import type { DemoServers } from '../demo/index';
 import { accountOf } from '../demo/live_rows';
 import { DEMO_LOGIN_CODES } from '../demo/panel';
 import { BACK_GAP_MS, homeShown, press, SERVER_CARDS, waitUntil } from '../e2e/flows';
-import { inRounds, ratios, showMs, showRatio, spread, table } from './rounds';
+import { tableSize } from './home_start_bench';
+import { inRounds, ratios, showMs, showRatio, spread, type TableLine, table } from './rounds';
 import {
+  actionsToChangeInPage,
   cacheFolder,
   emptyFrames,
   indexedKeys,
+  keysToDrawnInPage,
   loginWithRemote,
   openTvSession,
   percentile,
@@ -31,9 +36,17 @@ export interface LiveChannelsBenchOptions {
   rounds: number;
   /** How many times the search word is typed per run. */
   sweeps: number;
+  /** The presses of a run along the list, and of a run of zapping. */
+  presses: number;
+  full?: number;
 }
 
-export const LIVE_CHANNELS_BENCH_DEFAULTS: LiveChannelsBenchOptions = { channels: 20_000, rounds: 5, sweeps: 4 };
+export const LIVE_CHANNELS_BENCH_DEFAULTS: LiveChannelsBenchOptions = {
+  channels: 20_000,
+  rounds: 5,
+  sweeps: 4,
+  presses: 40,
+};
 
 /** The live bouquet's tile on the home's bar: its first section lists the first live category first. */
 const LIVE_BOUQUET_TILE = 3;
@@ -46,6 +59,44 @@ const letterKey = (letter: string) => letter.charCodeAt(0) - 65;
 
 type OpenVariant = 'cold' | 'warm' | 'node' | 'page';
 type SearchVariant = 'search' | 'empty';
+type KeyVariant = 'list' | 'zap' | 'empty';
+
+const row = (index: number) => `[data-live-row="${index}"][data-focused]`;
+
+/** From the search keyboard, Down onto the first row, `count` rows down and back up, timed; then Up to the keyboard. */
+async function listPresses(page: Page, count: number): Promise<number[]> {
+  await press(page, 'ArrowDown');
+  await page.waitForSelector(row(0), { timeout: STEP_MS });
+  const samples: number[] = [];
+  for (const [key, rows] of [
+    ['ArrowDown', Array.from({ length: count }, (_, i) => i + 1)],
+    ['ArrowUp', Array.from({ length: count }, (_, i) => count - 1 - i)],
+  ] as const) {
+    const run = await keysToDrawnInPage(page, key, rows.map(row));
+    if (run.missed !== null) {
+      const shown = await page.getAttribute('[data-live-row][data-focused]', 'data-live-row').catch(() => null);
+      throw new Error(`press ${run.missed + 1} of ${key} in the list: row ${shown ?? 'none'}, not ${rows[run.missed]}`);
+    }
+    samples.push(...run.samplesMs);
+  }
+  await press(page, 'ArrowUp');
+  await page.waitForSelector('[data-live-search-key][data-focused]', { timeout: STEP_MS });
+  return samples;
+}
+
+/**
+ * In the player, Up `count` times, each timed to the painted frame whose bar names another channel than before
+ * the press; then back as far, untimed (Down as many times).
+ */
+async function zapPresses(page: Page, count: number): Promise<number[]> {
+  const NAME = '[data-live-player-name]';
+  await page.waitForSelector(NAME, { timeout: STEP_MS });
+  const up = await actionsToChangeInPage(page, Array(count).fill({ key: 'ArrowUp' }), NAME, 5_000);
+  if (up.unchanged.length > 0) throw new Error(`zap ${up.unchanged[0]! + 1}: the bar named the same channel`);
+  const back = await actionsToChangeInPage(page, Array(count).fill({ key: 'ArrowDown' }), NAME, 5_000);
+  if (back.unchanged.length > 0) throw new Error(`zap back ${back.unchanged[0]! + 1}: the bar named the same channel`);
+  return up.drawn.map((drawn) => drawn.paintedMs);
+}
 
 // The list's cache file, found through the index the host keeps.
 
@@ -377,10 +428,16 @@ async function toHeldList(page: Page, handOff: HeldHandOff, expected: Expected):
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
-export async function runLiveChannelsBench(options: Partial<LiveChannelsBenchOptions> = {}): Promise<void> {
+export async function runLiveChannelsBench(options: Partial<LiveChannelsBenchOptions> = {}): Promise<TableLine[]> {
   const o = { ...LIVE_CHANNELS_BENCH_DEFAULTS, ...options };
   // The other categories share a few hundred channels: the first one is the list timed.
-  const session = await openTvSession('live-channels-bench-', { live: o.channels + 600, liveCategorySize: o.channels });
+  // At the summary's size (as home_start takes it) the category is one of that catalogue's.
+  const size = tableSize(o.full);
+  const session = await openTvSession('live-channels-bench-', {
+    ...size,
+    live: Math.max(size?.live ?? 0, o.channels + 600),
+    liveCategorySize: o.channels,
+  });
   let handOff: HeldHandOff | undefined;
   try {
     const { demo, app, dataDir } = session;
@@ -444,9 +501,23 @@ export async function runLiveChannelsBench(options: Partial<LiveChannelsBenchOpt
     };
     await measureSearch('search');
     const searches = await inRounds<SearchVariant, string>(['search', 'empty'], o.rounds, measureSearch);
+    const measureKeys = async (variant: KeyVariant): Promise<Record<string, number>> => {
+      if (variant === 'empty') return emptyFrames(empty, 2 * o.presses);
+      await toFront(app);
+      const samples = await within(
+        RUN_MS,
+        `the ${variant} presses`,
+        variant === 'list' ? listPresses(app, o.presses) : zapPresses(app, o.presses),
+      );
+      return { p50: percentile(samples, 50), p95: percentile(samples, 95) };
+    };
+    await measureKeys('list');
+    const listKeys = await inRounds<KeyVariant, string>(['list', 'empty'], o.rounds, measureKeys);
     if ((await app.$('[data-live-player]')) !== null) throw new Error('the player covered the list during the search');
     held.release();
     await app.waitForSelector('[data-live-player]', { timeout: STEP_MS });
+    await measureKeys('zap');
+    const zapKeys = await inRounds<KeyVariant, string>(['zap', 'empty'], o.rounds, measureKeys);
     await leavePlayer(app);
 
     const open = (variant: OpenVariant, name: string) => opens.get(variant)!.get(name)!;
@@ -508,7 +579,41 @@ export async function runLiveChannelsBench(options: Partial<LiveChannelsBenchOpt
         'the hand-off’s ask for the temporary root (where a long list is written for the player) until the search ' +
         'ends; then the player opens and Back closes it. The timed opens above ran before, on the direct channel.',
     );
+    const keys = (variant: KeyVariant, name: string) =>
+      (variant === 'zap' ? zapKeys : listKeys).get(variant)!.get(name)!;
+    const emptyOf = (variant: KeyVariant, name: string) =>
+      (variant === 'zap' ? zapKeys : listKeys).get('empty')!.get(name)!;
+    console.log(
+      `\nDown then Up along the list, ${o.presses} rows each way, key-down to the painted frame holding the next ` +
+        `row focused; Up in the player ${o.presses} times, key-down to the painted frame ` +
+        'whose bar names another channel (then Down back, untimed)',
+    );
+    const moveRows = [['', 'p50', 'p95', 'empty tab p95 (same rounds)']];
+    for (const [variant, what] of [
+      ['list', 'app: Down/Up along the channel list'],
+      ['zap', 'app: Up in the player (zapping)'],
+    ] as const) {
+      moveRows.push([
+        what,
+        showMs(spread(keys(variant, 'p50'))),
+        showMs(spread(keys(variant, 'p95'))),
+        showMs(spread(emptyOf(variant, 'p95'))),
+      ]);
+    }
+    console.log(table(moveRows));
     console.log('Medians of the rounds, (min–max) over rounds; p50 and p95 over the keys of one run.');
+    return (['list', 'zap'] as const).map(
+      (variant): TableLine => ({
+        path:
+          variant === 'list'
+            ? `key → focused row painted, Down/Up the ${o.channels}-channel list, p95`
+            : 'key → next channel named in the player’s bar, zapping, p95',
+        unit: 'ms',
+        project: keys(variant, 'p95'),
+        baseline: { what: 'an empty tab’s frame p95', values: emptyOf(variant, 'p95') },
+        aim: '≤ 33 ms',
+      }),
+    );
   } finally {
     handOff?.release();
     await session.close();

@@ -71,3 +71,41 @@ export function table(rows: string[][]): string {
     )
     .join('\n');
 }
+
+/**
+ * One line of the summary table: what the project's path took, round by round, beside a plain baseline doing the
+ * same work in the same rounds (none when the path has nothing to stand beside), and the figure aimed at.
+ */
+export interface TableLine {
+  path: string;
+  /** Sizes are given in bytes. */
+  unit: 'ms' | 'MB' | 'KB';
+  project: readonly number[];
+  baseline: { what: string; values: readonly number[] } | null;
+  aim: string;
+}
+
+/** `812 [790–850] ms` */
+function showSpan(values: readonly number[], unit: TableLine['unit']): string {
+  const s = spread(values);
+  const one =
+    unit === 'MB'
+      ? (bytes: number) => (bytes / 1024 / 1024).toFixed(1)
+      : unit === 'KB'
+        ? (bytes: number) => (bytes / 1024).toFixed(1)
+        : digits;
+  return `${one(s.median)} [${one(s.min)}–${one(s.max)}] ${unit}`;
+}
+
+/** The summary: path, project median [min–max], baseline median [min–max], aim. */
+export function linesTable(lines: readonly TableLine[]): string {
+  return table([
+    ['path', 'project median [min–max]', 'baseline median [min–max]', 'aim'],
+    ...lines.map((line) => [
+      line.path,
+      showSpan(line.project, line.unit),
+      line.baseline === null ? '–' : `${showSpan(line.baseline.values, line.unit)}: ${line.baseline.what}`,
+      line.aim,
+    ]),
+  ]);
+}

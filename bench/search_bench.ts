@@ -10,7 +10,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import uFuzzy from '@leeoniya/ufuzzy';
-import { chromium, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { FULL_CATALOGUE, startDemoServers } from '../demo/index';
 import { accountOf } from '../demo/live_rows';
@@ -33,7 +33,7 @@ import { ProfileStore } from '../src/state/profile_store';
 import { normalizeGlobalSearchText } from '../src/utils/search_text';
 import { inRounds, showMs, spread, table } from './rounds';
 import type { BenchEntry, KeyFigures, PageRun, PageVariant } from './search_page/search_bench_page';
-import { loginWithRemote, openTvSession, percentile, RUN_MS, within } from './tv_session';
+import { loginWithRemote, openTvSession, percentile, toSearchAction, within } from './tv_session';
 
 export interface SearchBenchOptions {
   rounds: number;
@@ -319,27 +319,6 @@ async function browserFigures(items: readonly GlobalSearchItem[], texts: readonl
   }
 }
 
-/**
- * From the home's rows up to the header, then along it to its search action (2); while the home still loads its
- * rows it may not move yet, so this keeps trying for a while.
- */
-export async function toSearchAction(page: Page): Promise<void> {
-  const order = [-1, 1, 2, 3, 4, 5, 6, 7];
-  const until = performance.now() + RUN_MS;
-  while (performance.now() < until) {
-    const action = await page.$('[data-header-action][data-focused]');
-    const at = action === null ? null : Number(await action.getAttribute('data-header-action'));
-    if (at === SEARCH_ACTION) return;
-    await press(
-      page,
-      at === null ? 'ArrowUp' : order.indexOf(SEARCH_ACTION) > order.indexOf(at) ? 'ArrowRight' : 'ArrowLeft',
-    );
-    await settle(page, 300);
-  }
-  throw new Error('the search action never focused');
-}
-
-const SEARCH_ACTION = 2;
 /** How long a key's work is watched: past the answer of the longest ranking measured. */
 const SCREEN_KEY_MS = 900;
 

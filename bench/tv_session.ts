@@ -6,11 +6,21 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { type DemoOptions, type DemoServers, startDemoServers } from '../demo/index';
 import { DEMO_LOGIN_CODES } from '../demo/panel';
-import { activate, homeShown, openLoginForm, RemoteTyping, SERVER_CARDS, writePrincipalAdvanced } from '../e2e/flows';
-import { openTv, type RunningHost, startHost, type TvBrowser } from '../e2e/harness';
+import {
+  activate,
+  homeShown,
+  openLoginForm,
+  press,
+  RemoteTyping,
+  SERVER_CARDS,
+  settle,
+  writePrincipalAdvanced,
+} from '../e2e/flows';
+import { openTv, type RunningHost, type TvBrowser } from '../e2e/harness';
 import { API_CACHE_FOLDER, API_CACHE_INDEX, API_CACHE_JOURNAL, API_CACHE_ROOT } from '../src/platform/api_cache_files';
+import { startBenchHost } from './app_host';
 
-// The host may rebuild the app before it listens.
+// The host may build the app before it listens.
 const HOST_START_MS = 180_000;
 export const RUN_MS = 60_000;
 export const STEP_MS = 15_000;
@@ -38,7 +48,10 @@ export interface TvSession {
   close(): Promise<void>;
 }
 
-/** A data folder of its own with the principal profile stored, the demo servers, the host on them, the TV. */
+/**
+ * A data folder of its own with the principal profile stored, the demo servers, the host on them (the app built
+ * apart from dist/), the TV.
+ */
 export async function openTvSession(folderPrefix: string, demoOptions: DemoOptions): Promise<TvSession> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), folderPrefix));
   let demo: DemoServers | undefined;
@@ -55,7 +68,7 @@ export async function openTvSession(folderPrefix: string, demoOptions: DemoOptio
     // The tip of the day would open over the home in the middle of a run and take its keys.
     demo.tips.setShape('empty');
     await writePrincipalAdvanced(dataDir);
-    const starting = startHost({ dataDir, demo });
+    const starting = startBenchHost(dataDir, demo);
     host = await within(HOST_START_MS, 'the host start', starting).catch((error: unknown) => {
       // A host that listens after all must not outlive the run.
       void starting.then(
@@ -82,25 +95,82 @@ export async function loginWithRemote(page: Page): Promise<void> {
 }
 
 /**
- * In the page, `count` times with no key: the wait for the task after the next animation frame's callback,
- * which runs once that frame is painted.
+ * From the home's rows up to the header, then along it to its search action (2); while the home still loads its
+ * rows it may not move yet, so this keeps trying for a while.
  */
-export function framesInPage(page: Page, count: number): Promise<number[]> {
-  return page.evaluate(async (n) => {
-    const samplesMs: number[] = [];
-    for (let i = 0; i < n; i++) {
-      const t0 = performance.now();
-      await new Promise<void>((resolve) =>
-        requestAnimationFrame(() => {
+export async function toSearchAction(page: Page): Promise<void> {
+  const order = [-1, 1, 2, 3, 4, 5, 6, 7];
+  const until = performance.now() + RUN_MS;
+  while (performance.now() < until) {
+    const action = await page.$('[data-header-action][data-focused]');
+    const at = action === null ? null : Number(await action.getAttribute('data-header-action'));
+    if (at === SEARCH_ACTION) return;
+    await press(
+      page,
+      at === null ? 'ArrowUp' : order.indexOf(SEARCH_ACTION) > order.indexOf(at) ? 'ArrowRight' : 'ArrowLeft',
+    );
+    await settle(page, 300);
+  }
+  throw new Error('the search action never focused');
+}
+
+const SEARCH_ACTION = 2;
+
+/** From a page time t0: to the animation frame whose callback saw a check hold, and to that frame painted. */
+export interface DrawnAt {
+  seenMs: number;
+  paintedMs: number;
+}
+
+declare global {
+  interface Window {
+    /**
+     * Checks at each animation frame's callback until `check` holds, then waits for the task after that frame,
+     * which runs once it is painted; null when the check never held within `deadlineMs` of t0.
+     */
+    benchDrawn?: (check: () => boolean, t0: number, deadlineMs: number) => Promise<DrawnAt | null>;
+  }
+}
+
+const probed = new WeakSet<Page>();
+
+/** Defines `window.benchDrawn` in the page, for this load and every later one. */
+export async function installDrawnProbe(page: Page): Promise<void> {
+  if (probed.has(page)) return;
+  probed.add(page);
+  // No named function in here: the runner's transform would name it through a helper the page lacks.
+  const define = () => {
+    window.benchDrawn = async (check, t0, deadlineMs) => {
+      while (performance.now() - t0 < deadlineMs) {
+        const seen = await new Promise<number | null>((resolve) =>
+          requestAnimationFrame(() => resolve(check() ? performance.now() : null)),
+        );
+        if (seen === null) continue;
+        await new Promise<void>((resolve) => {
           const channel = new MessageChannel();
           channel.port1.onmessage = () => {
             channel.port1.close();
             resolve();
           };
           channel.port2.postMessage(null);
-        }),
-      );
-      samplesMs.push(performance.now() - t0);
+        });
+        return { seenMs: seen - t0, paintedMs: performance.now() - t0 };
+      }
+      return null;
+    };
+  };
+  await page.addInitScript(define);
+  await page.evaluate(define);
+}
+
+/** In the page, `count` times with no key: the wait for the next animation frame painted. */
+export async function framesInPage(page: Page, count: number): Promise<number[]> {
+  await installDrawnProbe(page);
+  return page.evaluate(async (n) => {
+    const samplesMs: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const drawn = await window.benchDrawn!(() => true, performance.now(), Number.POSITIVE_INFINITY);
+      samplesMs.push(drawn!.paintedMs);
     }
     return samplesMs;
   }, count);
@@ -153,45 +223,96 @@ export interface DrawnRun {
 
 /**
  * In the page: for each selector, t0, the key's keydown and keyup on window (where the app listens), then a check
- * at every animation frame's callback until that frame holds the selector's element; t1 at the task after that
- * frame's callback, once it is painted. The next press comes after it.
+ * at every animation frame's callback until that frame holds the selector's element (with the text of `texts` at
+ * the same place in it, when given); t1 at the task after that frame's callback, once it is painted. The next
+ * press comes after it.
  */
-export function keysToDrawnInPage(
+export async function keysToDrawnInPage(
   page: Page,
   key: string,
   selectors: readonly string[],
   deadlineMs = 3_000,
+  texts: readonly string[] | null = null,
 ): Promise<DrawnRun> {
-  // No named function in here: the runner's transform would name it through a helper the page lacks.
+  await installDrawnProbe(page);
   return page.evaluate(
-    async ({ key, selectors, deadlineMs }) => {
+    async ({ key, selectors, deadlineMs, texts }) => {
       const samplesMs: number[] = [];
       for (let i = 0; i < selectors.length; i++) {
         const t0 = performance.now();
         window.dispatchEvent(new KeyboardEvent('keydown', { key, code: key, bubbles: true, cancelable: true }));
         window.dispatchEvent(new KeyboardEvent('keyup', { key, code: key, bubbles: true, cancelable: true }));
-        let drawn = false;
-        while (!drawn && performance.now() - t0 < deadlineMs) {
-          drawn = await new Promise<boolean>((resolve) =>
-            requestAnimationFrame(() => {
-              if (document.querySelector(selectors[i]!) === null) {
-                resolve(false);
-                return;
-              }
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => {
-                channel.port1.close();
-                resolve(true);
-              };
-              channel.port2.postMessage(null);
-            }),
-          );
-        }
-        if (!drawn) return { samplesMs, missed: i };
-        samplesMs.push(performance.now() - t0);
+        const drawn = await window.benchDrawn!(
+          () => {
+            const element = document.querySelector(selectors[i]!);
+            return element !== null && (texts === null || (element.textContent ?? '').includes(texts[i]!));
+          },
+          t0,
+          deadlineMs,
+        );
+        if (drawn === null) return { samplesMs, missed: i };
+        samplesMs.push(drawn.paintedMs);
       }
       return { samplesMs, missed: null };
     },
-    { key, selectors, deadlineMs },
+    { key, selectors, deadlineMs, texts },
+  );
+}
+
+/** A key dispatched on window, or a text set in a field as typing it would (the input event the app listens to). */
+export type PageAction = { key: string } | { field: string; value: string };
+
+/** One run of actions, each timed to the painted frame that changed what was watched; those that changed nothing. */
+export interface ChangeRun {
+  drawn: DrawnAt[];
+  /** The indexes of the actions after which the watched text stayed the same within the deadline. */
+  unchanged: number[];
+}
+
+/**
+ * In the page, one action after another: t0, the action, then a check at every animation frame's callback until
+ * the text of every element under `watch` differs from what it was before the action (and holds one of `holding`,
+ * when given); the times to that frame's
+ * callback and to the task after it (painted). The next action comes after it, or after the deadline.
+ */
+export async function actionsToChangeInPage(
+  page: Page,
+  actions: readonly PageAction[],
+  watch: string,
+  deadlineMs = 3_000,
+  holding: readonly string[] = [],
+): Promise<ChangeRun> {
+  await installDrawnProbe(page);
+  return page.evaluate(
+    async ({ actions, watch, deadlineMs, holding }) => {
+      // No named function in here either: the text watched is spelt out where it is read.
+      const run: ChangeRun = { drawn: [], unchanged: [] };
+      for (const [i, action] of actions.entries()) {
+        const before = [...document.querySelectorAll(watch)].map((element) => element.textContent).join('\n');
+        const t0 = performance.now();
+        if ('key' in action) {
+          const init = { key: action.key, code: action.key, bubbles: true, cancelable: true };
+          window.dispatchEvent(new KeyboardEvent('keydown', init));
+          window.dispatchEvent(new KeyboardEvent('keyup', init));
+        } else {
+          const field = document.querySelector<HTMLInputElement>(action.field);
+          if (field === null) throw new Error(`no field ${action.field}`);
+          Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, action.value);
+          field.dispatchEvent(new Event('input', { bubbles: true }));
+        }
+        const drawn = await window.benchDrawn!(
+          () => {
+            const now = [...document.querySelectorAll(watch)].map((element) => element.textContent).join('\n');
+            return now !== before && (holding.length === 0 || holding.some((part) => now.includes(part)));
+          },
+          t0,
+          deadlineMs,
+        );
+        if (drawn === null) run.unchanged.push(i);
+        else run.drawn.push(drawn);
+      }
+      return run;
+    },
+    { actions, watch, deadlineMs, holding },
   );
 }

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type RawData, WebSocket } from 'ws';
+import { API_CACHE_FOLDER, apiCacheValueUrl, valueFileName } from '../src/platform/api_cache_files';
 import { PlatformError } from '../src/platform/ports';
 import { decodeFrame, encodeFrame, FrameChannel, SLICE_BYTES } from '../src/platform/wire';
 import { createHostPorts, type HostPorts } from './ports/index';
@@ -752,6 +753,90 @@ describe('HTTP', () => {
       expect(reply.status, JSON.stringify(headers)).toBe(status);
       if (status === 200) expect(reply.body).toMatch(/^\/host\/echo\/[ab]$/);
     }
+  });
+});
+
+describe('cached and staged bodies', () => {
+  const KEY = 'get_vod_streams|compte';
+  const VALUE = '[{"name":"Île","stream_id":1}]';
+
+  async function withValue(h: TestHost): Promise<string> {
+    const support = await h.ports.files.rootPath('support');
+    if (support === null) throw new Error('no support root');
+    const folder = path.join(support, API_CACHE_FOLDER);
+    await fs.mkdir(folder, { recursive: true });
+    await fs.writeFile(path.join(folder, valueFileName(KEY)), VALUE);
+    return folder;
+  }
+
+  it('answers a value file as stored, only to the session', async () => {
+    const h = await start();
+    await withValue(h);
+    const url = apiCacheValueUrl(KEY);
+    expect(url).toMatch(/^\/host\/api-cache\/[0-9a-f]{16}$/);
+    expect((await request(h.server.port, url)).status).toBe(403);
+    const reply = await request(h.server.port, url, { headers: { cookie: h.cookie } });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(reply.body).toBe(VALUE);
+    const head = await request(h.server.port, url, { method: 'HEAD', headers: { cookie: h.cookie } });
+    expect([head.status, head.body, head.headers['content-length']]).toEqual([
+      200,
+      '',
+      String(Buffer.byteLength(VALUE)),
+    ]);
+    expect((await request(h.server.port, url, { method: 'POST', headers: { cookie: h.cookie } })).status).toBe(405);
+  });
+
+  it('answers 404 for a name that is no hash or id, a missing file and a file that leads out', async () => {
+    const h = await start();
+    const folder = await withValue(h);
+    await fs.symlink(path.join(folder, '..', '..', '..', 'secret.txt'), path.join(folder, 'aaaaaaaaaaaaaaaa.json'));
+    await fs.mkdir(path.join(folder, 'bbbbbbbbbbbbbbbb.json'));
+    const hash = valueFileName(KEY).replace('.json', '');
+    for (const target of [
+      `/host/api-cache/${hash}.json`,
+      `/host/api-cache/${hash.toUpperCase()}`,
+      `/host/api-cache/${hash}/`,
+      '/host/api-cache/_index',
+      '/host/api-cache/..%2F..%2Fsecret',
+      '/host/api-cache/',
+      '/host/api-cache/0123456789abcdef',
+      '/host/api-cache/bbbbbbbbbbbbbbbb',
+      '/host/staged/0123456789abcdef01234567',
+      `/host/staged/${hash}`,
+    ]) {
+      const reply = await request(h.server.port, target, { headers: { cookie: h.cookie } });
+      expect(reply.status, target).toBe(404);
+    }
+    const out = await request(h.server.port, '/host/api-cache/aaaaaaaaaaaaaaaa', { headers: { cookie: h.cookie } });
+    expect(out.status).not.toBe(200);
+    expect(out.body).not.toContain(OUTSIDE_SECRET);
+  });
+
+  it('answers 404 while the cache folder does not exist', async () => {
+    const h = await start();
+    const reply = await request(h.server.port, apiCacheValueUrl(KEY), { headers: { cookie: h.cookie } });
+    expect(reply.status).toBe(404);
+  });
+
+  it('answers a staged body until it is kept, then the value it became', async () => {
+    const h = await start();
+    const writer = await h.ports.files.apiCache.stage(KEY);
+    await writer.write(Buffer.from(`\ufeff${VALUE}`));
+    const id = await writer.finish();
+    const staged = `/host/staged/${id}`;
+    expect((await request(h.server.port, staged)).status).toBe(403);
+    const reply = await request(h.server.port, staged, { headers: { cookie: h.cookie } });
+    expect([reply.status, reply.headers['content-type'], reply.body]).toEqual([
+      200,
+      'application/json; charset=utf-8',
+      VALUE,
+    ]);
+    expect(await h.ports.files.apiCache.keep(id, 'replace')).toBe(true);
+    expect((await request(h.server.port, staged, { headers: { cookie: h.cookie } })).status).toBe(404);
+    const value = await request(h.server.port, apiCacheValueUrl(KEY), { headers: { cookie: h.cookie } });
+    expect(value.body).toBe(VALUE);
   });
 });
 

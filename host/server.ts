@@ -5,11 +5,13 @@
 // connection closes that connection, never the host.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream, promises as fs } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { type Duplex, pipeline } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
+import { API_CACHE_VALUE_ROUTE, HASH_PATTERN, STAGED_BODY_ROUTE } from '../src/platform/api_cache_files';
 import { type JsonValue, PlatformError } from '../src/platform/ports';
 import {
   FrameChannel,
@@ -21,6 +23,7 @@ import {
   type WireError,
 } from '../src/platform/wire';
 import { letPagesClose } from './page_closing';
+import { type HostApiCache, STAGED_ID_PATTERN } from './ports/api_cache';
 import { type HostPorts, isHostPortName } from './ports/index';
 import { runAsOwner } from './ports/owner';
 
@@ -94,7 +97,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const distDir = path.resolve(options.distDir);
   const session = randomBytes(32).toString('base64url');
   const sessionDigest = digest(session);
-  const routes: { prefix: string; handler: HostRouteHandler }[] = [];
+  const routes: { prefix: string; handler: HostRouteHandler }[] = cacheRoutes(options.ports.files.apiCache);
   let port = 0;
   // At most one unused key at a time: a caller without the session can have it shown again, never replaced.
   let launchKey: { key: string; digest: Buffer } | null = null;
@@ -248,6 +251,57 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       });
     },
   };
+}
+
+/**
+ * The file cache's bodies for the page's own fetch, so a catalogue of megabytes reaches its parser without
+ * crossing the channel: a value by its key's hash, a staged reply body by the id the reply carried.
+ */
+function cacheRoutes(cache: HostApiCache): { prefix: string; handler: HostRouteHandler }[] {
+  const route = (prefix: string, pattern: RegExp, open: (name: string) => Promise<FileHandle | null>) => ({
+    prefix,
+    handler: (request: IncomingMessage, response: ServerResponse, url: URL) => {
+      const name = url.pathname.slice(prefix.length);
+      return serveCacheFile(request, response, pattern.test(name) ? () => open(name) : null);
+    },
+  });
+  return [
+    route(API_CACHE_VALUE_ROUTE, HASH_PATTERN, (hash) => cache.openValue(hash)),
+    route(STAGED_BODY_ROUTE, STAGED_ID_PATTERN, (id) => cache.openStaged(id)),
+  ];
+}
+
+async function serveCacheFile(
+  request: IncomingMessage,
+  response: ServerResponse,
+  open: (() => Promise<FileHandle | null>) | null,
+): Promise<void> {
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    response.setHeader('Allow', 'GET, HEAD');
+    return end(response, 405);
+  }
+  const handle = open ? await open() : null;
+  if (!handle) return end(response, 404);
+  let size: number;
+  try {
+    const stat = await handle.stat();
+    if (!stat.isFile()) throw new Error('not a file');
+    size = stat.size;
+  } catch {
+    await handle.close();
+    return end(response, 404);
+  }
+  response.writeHead(200, {
+    'Content-Type': CONTENT_TYPES['.json']!,
+    'Content-Length': size,
+    'Cache-Control': 'no-store',
+  });
+  if (request.method === 'HEAD') {
+    await handle.close();
+    response.end();
+    return;
+  }
+  pipeline(handle.createReadStream(), response, () => undefined);
 }
 
 function digest(text: string): Buffer {

@@ -4,7 +4,6 @@ import { MyApp } from './my_app';
 import { MyAppState } from './my_app_state';
 import { connectBridge, setHostClosingHandler, setPlatformErrorHandler } from './platform/bridge';
 import { platform, setPlatform } from './platform/ports';
-import { startScreenKeyboard } from './platform/web_keyboard/screen_keyboard';
 import { ROUTE_VIEWS } from './route_views';
 import { AppLogger } from './services/logging/app_logger';
 import { registerSettingsSecrets } from './services/logging/secret_mask';
@@ -20,6 +19,16 @@ function showHostUnreachable(container: HTMLElement): void {
   message.setAttribute('role', 'alert');
   message.style.cssText = 'color:#fff;font:16px sans-serif;padding:48px;text-align:center';
   container.append(message);
+}
+
+/**
+ * The page's on-screen keyboard stands in where the system has none (the desktop host); only there is its script
+ * fetched. No field of the entry road takes text, and it takes over a field already focused when it arrives.
+ */
+async function startPageKeyboard(): Promise<void> {
+  if ((await platform().deviceInfo.get()).systemKeyboard) return;
+  const { startScreenKeyboard } = await import('./platform/web_keyboard/screen_keyboard');
+  await startScreenKeyboard();
 }
 
 async function main(): Promise<void> {
@@ -40,7 +49,7 @@ async function main(): Promise<void> {
     showHostUnreachable(container);
     return;
   }
-  startScreenKeyboard().catch((error: unknown) => console.error('Screen keyboard error: ', error));
+  startPageKeyboard().catch((error: unknown) => console.error('Screen keyboard error: ', error));
   // Cache keys that name an account are built synchronously from this installation's secret.
   await initAccountKey().catch((error: unknown) => console.error('Account key error: ', error));
   await runStartup(

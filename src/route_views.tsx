@@ -1,95 +1,171 @@
+import { type ReactNode, useEffect } from 'react';
 import { routeViews } from './navigation/navigator_view';
+import { ChunkPreload, routeChunk } from './navigation/route_chunk';
 import { ActivationScreen } from './screens/activation/activation_screen';
-import { AllNewReleasesPage } from './screens/home/all_new_releases_page';
-import { ContentRequestDialog } from './screens/home/content_request_dialog';
-import { HistorySwitcherDialog } from './screens/home/history_switcher_dialog';
-import { HomeNotificationsDialog } from './screens/home/home_notifications_dialog';
-import { HomeScreen } from './screens/home/home_screen';
-import { QuitDialog } from './screens/home/quit_dialog';
-import { SwitchUserDialog } from './screens/home/switch_user_dialog';
-import { ApkInstallerDialog } from './screens/install/apk_installer_dialog';
-import { UnknownSourcesDialog } from './screens/install/unknown_sources_dialog';
-import { UnknownSourcesPermissionDialog } from './screens/install/unknown_sources_permission_dialog';
-import { UpdateDialog } from './screens/install/update_dialog';
-import { LiveSubCategoryScreen, PopularLivePlayerScreen } from './screens/live/live_screens';
 import { ModeSelectScreen } from './screens/mode_select/mode_select_screen';
 import { ProfileChoiceDialog } from './screens/profile_choice/profile_choice_dialog';
-import { GlobalSearchScreen } from './screens/search/global_search_screen';
-import { SearchHistorySheet } from './screens/search/search_history_sheet';
-import { SeriesEpisodesScreen } from './screens/search/series_episodes_screen';
 import { DeviceInfoDialog } from './screens/server_select/server_select_buttons';
 import { ServerSelectScreen } from './screens/server_select/server_select_screen';
-import { AllTipsPage } from './screens/tips/all_tips_page';
-import { TipDialog } from './screens/tips/tip_dialog';
-import { ImageFullscreenPage, VideoPlayerPage } from './screens/tips/tip_media_pages';
-import { continueSeriesDetailArgs } from './screens/vod/continue_series_detail';
-import { ComplaintReasonsSheet } from './screens/vod/detail_complaint_sheet';
-import { ShareCodeDialog } from './screens/vod/detail_share_dialog';
-import { favoriteVodDetailArgs } from './screens/vod/favorite_vod_detail';
-import { SeriesDetailScreen } from './screens/vod/series_detail_screen';
-import { VodChoiceDialog } from './screens/vod/vod_category_dialogs';
-import {
-  PresetSeriesCategoryScreen,
-  PresetVodCategoryScreen,
-  SeriesCategoryScreen,
-  VodCategoryScreen,
-} from './screens/vod/vod_category_screens';
-import { VodMovieDetailScreen } from './screens/vod/vod_movie_detail_screen';
-import {
-  OfflineReplaceConfirmDialog,
-  TransferPeerPickerDialog,
-  TransferWarningDialog,
-} from './screens/vod/vod_offline_dialogs';
-import { YoutubeVideoPlayerScreen } from './screens/youtube/youtube_player_screen';
-import { YoutubeQualityPicker } from './screens/youtube/youtube_quality_picker';
-import { YoutubeVideoListScreen } from './screens/youtube/youtube_video_list_screen';
+import { LazyRouteView } from './widgets/lazy_route_view';
 import { PendingScreen } from './widgets/pending_screen';
 
 // The view of every route name, bound once by the root view. Nothing else imports a screen to open it.
+// The entry road is the first script. The home frame is fetched as soon as the first screen is drawn, so it is
+// there by the time a mode is chosen; every other family of screens is a chunk of its own, loaded when one of
+// its routes is first drawn, and all of them once the home is drawn and the page idle.
+
+const home = routeChunk(
+  'home',
+  () => import('./screens/home/home_screen'),
+  () => import('./screens/home/quit_dialog'),
+  () => import('./screens/home/switch_user_dialog'),
+);
+
+const live = routeChunk('live', () => import('./screens/live/live_screens'));
+
+const films = routeChunk(
+  'films and series',
+  () => import('./screens/vod/vod_category_screens'),
+  () => import('./screens/vod/vod_movie_detail_screen'),
+  () => import('./screens/vod/series_detail_screen'),
+  () => import('./screens/vod/favorite_vod_detail'),
+  () => import('./screens/vod/continue_series_detail'),
+  () => import('./screens/vod/detail_share_dialog'),
+  () => import('./screens/vod/detail_complaint_sheet'),
+  () => import('./screens/vod/vod_category_dialogs'),
+  () => import('./screens/vod/vod_offline_dialogs'),
+);
+
+const newReleases = routeChunk('new releases', () => import('./screens/home/all_new_releases_page'));
+
+const search = routeChunk(
+  'search',
+  () => import('./screens/search/global_search_screen'),
+  () => import('./screens/search/search_history_sheet'),
+  () => import('./screens/search/series_episodes_screen'),
+);
+
+const youtube = routeChunk(
+  'youtube',
+  () => import('./screens/youtube/youtube_player_screen'),
+  () => import('./screens/youtube/youtube_video_list_screen'),
+  () => import('./screens/youtube/youtube_quality_picker'),
+);
+
+const tips = routeChunk(
+  'tips',
+  () => import('./screens/tips/all_tips_page'),
+  () => import('./screens/tips/tip_dialog'),
+  () => import('./screens/tips/tip_media_pages'),
+);
+
+const homeDialogs = routeChunk(
+  'home dialogs',
+  () => import('./screens/home/content_request_dialog'),
+  () => import('./screens/home/home_notifications_dialog'),
+  () => import('./screens/home/history_switcher_dialog'),
+);
+
+const install = routeChunk(
+  'install',
+  () => import('./screens/install/unknown_sources_dialog'),
+  () => import('./screens/install/unknown_sources_permission_dialog'),
+  () => import('./screens/install/update_dialog'),
+  () => import('./screens/install/apk_installer_dialog'),
+);
+
+const preload = new ChunkPreload([tips, homeDialogs, films, live, search, youtube, newReleases, install]);
+
+// A failed fetch here is tried again when the home is pushed.
+const loadHome = () => void home.load().catch(() => {});
+const startPreload = () => preload.start();
+
+/** Runs `then` once its view has been drawn. */
+function AfterDrawn({ then, children }: { then: () => void; children: ReactNode }) {
+  useEffect(then, [then]);
+  return children;
+}
 
 export const ROUTE_VIEWS = routeViews({
-  serverSelect: () => <ServerSelectScreen />,
+  serverSelect: () => (
+    <AfterDrawn then={loadHome}>
+      <ServerSelectScreen />
+    </AfterDrawn>
+  ),
   activation: ({ server }) => <ActivationScreen server={server} />,
   profileChoice: (args) => <ProfileChoiceDialog {...args} />,
   modeSelect: (args) => <ModeSelectScreen {...args} />,
-  home: ({ account }) => <HomeScreen account={account} />,
-  quitDialog: () => <QuitDialog />,
-  presetVodCategory: (args) => <PresetVodCategoryScreen {...args} />,
-  presetSeriesCategory: (args) => <PresetSeriesCategoryScreen {...args} />,
-  allNewReleases: (args) => <AllNewReleasesPage {...args} />,
-  globalSearch: (args) => <GlobalSearchScreen {...args} />,
-  searchHistorySheet: ({ state }) => <SearchHistorySheet state={state} />,
-  seriesEpisodes: (args) => <SeriesEpisodesScreen {...args} />,
-  contentRequest: () => <ContentRequestDialog />,
-  homeNotifications: (args) => <HomeNotificationsDialog {...args} />,
+  home: ({ account }) => (
+    <LazyRouteView
+      chunk={home}
+      render={(m) => (
+        <AfterDrawn then={startPreload}>
+          <m.HomeScreen account={account} />
+        </AfterDrawn>
+      )}
+    />
+  ),
+  quitDialog: () => <LazyRouteView chunk={home} render={(m) => <m.QuitDialog />} />,
+  presetVodCategory: (args) => <LazyRouteView chunk={films} render={(m) => <m.PresetVodCategoryScreen {...args} />} />,
+  presetSeriesCategory: (args) => (
+    <LazyRouteView chunk={films} render={(m) => <m.PresetSeriesCategoryScreen {...args} />} />
+  ),
+  allNewReleases: (args) => <LazyRouteView chunk={newReleases} render={(m) => <m.AllNewReleasesPage {...args} />} />,
+  globalSearch: (args) => <LazyRouteView chunk={search} render={(m) => <m.GlobalSearchScreen {...args} />} />,
+  searchHistorySheet: ({ state }) => (
+    <LazyRouteView chunk={search} render={(m) => <m.SearchHistorySheet state={state} />} />
+  ),
+  seriesEpisodes: (args) => <LazyRouteView chunk={search} render={(m) => <m.SeriesEpisodesScreen {...args} />} />,
+  contentRequest: () => <LazyRouteView chunk={homeDialogs} render={(m) => <m.ContentRequestDialog />} />,
+  homeNotifications: (args) => (
+    <LazyRouteView chunk={homeDialogs} render={(m) => <m.HomeNotificationsDialog {...args} />} />
+  ),
   settings: () => <PendingScreen title="Paramètres" />,
-  switchUserConfirm: () => <SwitchUserDialog />,
+  switchUserConfirm: () => <LazyRouteView chunk={home} render={(m) => <m.SwitchUserDialog />} />,
   switchProfile: (args) => <ProfileChoiceDialog {...args} variant="home" />,
-  allTips: ({ initialCategory }) => <AllTipsPage initialCategory={initialCategory} />,
-  tipImage: ({ url }) => <ImageFullscreenPage url={url} />,
-  tipVideo: ({ url }) => <VideoPlayerPage url={url} />,
-  tipOfDay: (args) => <TipDialog {...args} />,
-  historySwitcher: (args) => <HistorySwitcherDialog {...args} />,
-  liveSubCategory: (args) => <LiveSubCategoryScreen {...args} />,
-  popularLivePlayer: (args) => <PopularLivePlayerScreen {...args} />,
-  favoriteVodDetail: (args) => <VodMovieDetailScreen {...favoriteVodDetailArgs(args)} />,
-  continueSeriesDetail: (args) => <SeriesDetailScreen {...continueSeriesDetailArgs(args)} />,
-  vodMovieDetail: (args) => <VodMovieDetailScreen {...args} />,
-  seriesDetail: (args) => <SeriesDetailScreen {...args} />,
-  shareCodeDialog: (args) => <ShareCodeDialog {...args} />,
-  complaintReasonsSheet: (args) => <ComplaintReasonsSheet {...args} />,
-  vodChoiceDialog: (args) => <VodChoiceDialog {...args} />,
-  offlineReplaceConfirm: () => <OfflineReplaceConfirmDialog />,
-  transferPeerPicker: ({ peers }) => <TransferPeerPickerDialog peers={peers} />,
-  transferWarning: () => <TransferWarningDialog />,
-  youtubeVideoPlayer: (args) => <YoutubeVideoPlayerScreen {...args} />,
-  youtubeVideoList: (args) => <YoutubeVideoListScreen {...args} />,
-  youtubeQualityPicker: ({ state }) => <YoutubeQualityPicker state={state} />,
-  vodCategory: (args) => <VodCategoryScreen {...args} />,
-  seriesCategory: (args) => <SeriesCategoryScreen {...args} />,
-  unknownSources: () => <UnknownSourcesDialog />,
-  unknownSourcesPermission: (actions) => <UnknownSourcesPermissionDialog {...actions} />,
-  updateDialog: ({ state }) => <UpdateDialog state={state} />,
+  allTips: ({ initialCategory }) => (
+    <LazyRouteView chunk={tips} render={(m) => <m.AllTipsPage initialCategory={initialCategory} />} />
+  ),
+  tipImage: ({ url }) => <LazyRouteView chunk={tips} render={(m) => <m.ImageFullscreenPage url={url} />} />,
+  tipVideo: ({ url }) => <LazyRouteView chunk={tips} render={(m) => <m.VideoPlayerPage url={url} />} />,
+  tipOfDay: (args) => <LazyRouteView chunk={tips} render={(m) => <m.TipDialog {...args} />} />,
+  historySwitcher: (args) => (
+    <LazyRouteView chunk={homeDialogs} render={(m) => <m.HistorySwitcherDialog {...args} />} />
+  ),
+  liveSubCategory: (args) => <LazyRouteView chunk={live} render={(m) => <m.LiveSubCategoryScreen {...args} />} />,
+  popularLivePlayer: (args) => <LazyRouteView chunk={live} render={(m) => <m.PopularLivePlayerScreen {...args} />} />,
+  favoriteVodDetail: (args) => (
+    <LazyRouteView chunk={films} render={(m) => <m.VodMovieDetailScreen {...m.favoriteVodDetailArgs(args)} />} />
+  ),
+  continueSeriesDetail: (args) => (
+    <LazyRouteView chunk={films} render={(m) => <m.SeriesDetailScreen {...m.continueSeriesDetailArgs(args)} />} />
+  ),
+  vodMovieDetail: (args) => <LazyRouteView chunk={films} render={(m) => <m.VodMovieDetailScreen {...args} />} />,
+  seriesDetail: (args) => <LazyRouteView chunk={films} render={(m) => <m.SeriesDetailScreen {...args} />} />,
+  shareCodeDialog: (args) => <LazyRouteView chunk={films} render={(m) => <m.ShareCodeDialog {...args} />} />,
+  complaintReasonsSheet: (args) => (
+    <LazyRouteView chunk={films} render={(m) => <m.ComplaintReasonsSheet {...args} />} />
+  ),
+  vodChoiceDialog: (args) => <LazyRouteView chunk={films} render={(m) => <m.VodChoiceDialog {...args} />} />,
+  offlineReplaceConfirm: () => <LazyRouteView chunk={films} render={(m) => <m.OfflineReplaceConfirmDialog />} />,
+  transferPeerPicker: ({ peers }) => (
+    <LazyRouteView chunk={films} render={(m) => <m.TransferPeerPickerDialog peers={peers} />} />
+  ),
+  transferWarning: () => <LazyRouteView chunk={films} render={(m) => <m.TransferWarningDialog />} />,
+  youtubeVideoPlayer: (args) => (
+    <LazyRouteView chunk={youtube} render={(m) => <m.YoutubeVideoPlayerScreen {...args} />} />
+  ),
+  youtubeVideoList: (args) => <LazyRouteView chunk={youtube} render={(m) => <m.YoutubeVideoListScreen {...args} />} />,
+  youtubeQualityPicker: ({ state }) => (
+    <LazyRouteView chunk={youtube} render={(m) => <m.YoutubeQualityPicker state={state} />} />
+  ),
+  vodCategory: (args) => <LazyRouteView chunk={films} render={(m) => <m.VodCategoryScreen {...args} />} />,
+  seriesCategory: (args) => <LazyRouteView chunk={films} render={(m) => <m.SeriesCategoryScreen {...args} />} />,
+  unknownSources: () => <LazyRouteView chunk={install} render={(m) => <m.UnknownSourcesDialog />} />,
+  unknownSourcesPermission: (actions) => (
+    <LazyRouteView chunk={install} render={(m) => <m.UnknownSourcesPermissionDialog {...actions} />} />
+  ),
+  updateDialog: ({ state }) => <LazyRouteView chunk={install} render={(m) => <m.UpdateDialog state={state} />} />,
   deviceInfo: (info) => <DeviceInfoDialog {...info} />,
-  apkInstaller: () => <ApkInstallerDialog />,
+  apkInstaller: () => <LazyRouteView chunk={install} render={(m) => <m.ApkInstallerDialog />} />,
 });

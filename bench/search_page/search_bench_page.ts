@@ -3,7 +3,7 @@
 // is taken here, on the page's thread.
 import uFuzzy from '@leeoniya/ufuzzy';
 import { type GlobalSearchItem, GlobalSearchPayload } from '../../src/models/global_search';
-import { GlobalSearchRanker } from '../../src/screens/search/global_search_rank';
+import { GlobalSearchRanker, type RankedResults } from '../../src/screens/search/global_search_rank';
 
 /** How the page ranks: the ranker as the screen makes it, the ranker with no worker, the library. */
 export type PageVariant = 'worker' | 'inPlace' | 'library';
@@ -72,13 +72,11 @@ function watchGaps(): { stop(): number } {
   };
 }
 
-/** One ask of a ranker: it may answer at once (in place) or later (its worker). */
-function rankerKeys(
-  ranker: (onResults: (text: string, results: readonly GlobalSearchItem[]) => void) => GlobalSearchRanker,
-) {
+/** One ask of a ranker: it may answer at once (in place) or later (its worker); its first rows and count answer. */
+function rankerKeys(ranker: (onResults: (text: string, results: RankedResults) => void) => GlobalSearchRanker) {
   let waiting: { text: string; resolve: (count: number) => void } | null = null;
   const instance = ranker((text, results) => {
-    if (waiting?.text === text) waiting.resolve(results.length);
+    if (waiting?.text === text) waiting.resolve(results.count);
   });
   return {
     ask(text: string): Promise<number> {

@@ -165,6 +165,46 @@ describe('an unchanged body left out', () => {
   });
 });
 
+describe('a big body left staged', () => {
+  const BIG = JSON.stringify(Array.from({ length: 40_000 }, (_, i) => ({ stream_id: i, name: `Film ${i}` })));
+
+  it.each([
+    {
+      name: 'a big JSON body is left out, staged whole',
+      type: 'application/json; charset=utf-8',
+      body: BIG,
+      left: true,
+    },
+    { name: 'a small JSON body still comes', type: 'application/json', body: '[{"a":1}]', left: false },
+    { name: 'a big body announced as HTML still comes', type: 'text/html', body: BIG, left: false },
+  ])('$name', async ({ type, body, left }) => {
+    const server = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': type });
+      res.end(body);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    await files.close();
+    const tp = await createTestPlatform({ dataDir });
+    try {
+      const reply = await tp.platform.http.request({ method: 'GET', url, stageAs: 'k', stagedBodyOnly: true });
+      expect(reply.body).toBe(left ? '' : body);
+      expect(reply.bodyStaged).toBe(left ? true : undefined);
+      const handle = await tp.host.files.apiCache.openStaged(reply.staged!);
+      expect(await handle?.readFile('utf8')).toBe(body);
+      await handle?.close();
+      const plain = await tp.platform.http.request({ method: 'GET', url, stageAs: 'k' });
+      expect([plain.body, plain.bodyStaged]).toEqual([body, undefined]);
+      const wrong = tp.platform.http.request({ method: 'GET', url, stagedBodyOnly: 1 as unknown as boolean });
+      expect((await rejection(wrong)).kind).toBe('invalid-request');
+    } finally {
+      await tp.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      files = await createFilesPort(dataDir);
+    }
+  });
+});
+
 describe('a host killed in the middle of its index saves', () => {
   const children: ChildProcess[] = [];
 

@@ -32,7 +32,7 @@ import { currentOwner } from './owner';
 import { type OpenFolder, replaceIn, type SafeRoot } from './safe_path';
 import { tempNameFor } from './temp_names';
 
-const { O_APPEND, O_CREAT, O_EXCL, O_RDONLY, O_WRONLY } = constants;
+const { O_APPEND, O_CREAT, O_EXCL, O_NONBLOCK, O_RDONLY, O_WRONLY } = constants;
 
 // Entries are stringified in runs of this many, the host's loop free between runs.
 const COMPACT_RUN = 5_000;
@@ -43,6 +43,8 @@ const JOURNAL_FLUSH_MS = 200;
 // Bodies staged at once; past it the oldest goes.
 const MAX_STAGED = 32;
 const KEEP_MODES: readonly CacheKeepMode[] = ['replace', 'keepIfEqual'];
+/** The ids `finish` gives a staged body: 12 random bytes in hex. */
+export const STAGED_ID_PATTERN = /^[0-9a-f]{24}$/;
 
 /** A body being written beside its value file while the reply arrives. */
 export interface StageWriter {
@@ -57,6 +59,10 @@ export interface HostApiCache {
   record(changes: unknown): Promise<void>;
   stage(key: string): Promise<StageWriter>;
   keep(id: unknown, mode: unknown): Promise<boolean>;
+  /** The value file of a hash, opened for reading through the root's checks; null when missing or no hash. */
+  openValue(hash: string): Promise<FileHandle | null>;
+  /** A staged body still waiting for `keep` or `drop`, opened for reading; null when unknown or gone. */
+  openStaged(id: string): Promise<FileHandle | null>;
   /** True when the staged body holds the same bytes as its key's value file; the copy stays staged. */
   sameAsValue(id: unknown): Promise<boolean>;
   drop(id: unknown): Promise<void>;
@@ -406,6 +412,18 @@ export function createApiCache(support: SafeRoot): HostApiCache {
     await inFolder(false, (folder) => fs.rm(folder.child(entry.temp), { force: true })).catch(() => undefined);
   }
 
+  /** Values are replaced by rename, so an open file stays whole while a newer one lands. */
+  async function openForReading(name: string): Promise<FileHandle | null> {
+    try {
+      // A FIFO planted in the folder must not hold the read up.
+      return await inFolder(false, (folder) => support.openIn(folder, name, O_RDONLY | O_NONBLOCK, undefined, true));
+    } catch (error) {
+      const code = errnoCode(error);
+      if (code === 'ENOENT' || code === 'ENOTDIR') return null;
+      throw error;
+    }
+  }
+
   function stagedId(id: unknown): string {
     if (typeof id !== 'string') throw invalid('Copie inconnue');
     return id;
@@ -502,6 +520,13 @@ export function createApiCache(support: SafeRoot): HostApiCache {
         await removeStaged(entry);
         throw error;
       }
+    },
+
+    openValue: (hash) => (HASH_PATTERN.test(hash) ? openForReading(`${hash}.json`) : Promise.resolve(null)),
+
+    async openStaged(id) {
+      const entry = staged.get(id);
+      return entry ? openForReading(entry.temp) : null;
     },
 
     async sameAsValue(rawId) {

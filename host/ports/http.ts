@@ -7,6 +7,7 @@ import { request as httpRequest } from 'node:http';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { type Agent, type Dispatcher, interceptors, request as undiciRequest } from 'undici';
+import { isJsonContentType } from '../../src/platform/content_type';
 import {
   type FileRoot,
   type FilesPort,
@@ -92,6 +93,9 @@ interface Outgoing {
   body: Buffer | null;
   timeouts: Timeouts;
 }
+
+// Below this a body crosses the channel in one slice or a few: a fetch of its own would cost more.
+const STAGED_BODY_ONLY_BYTES = 1 << 20;
 
 const timeoutError = (message: string) => new PlatformError('timeout', message);
 const tooLargeError = () => new PlatformError('too-large', 'Réponse trop volumineuse');
@@ -341,7 +345,8 @@ export function createHttpPort(options: HttpPortOptions): HostHttpPort {
     async request(request: HttpRequest): Promise<HttpResponse> {
       if (
         (request.stageAs !== undefined && typeof request.stageAs !== 'string') ||
-        (request.omitUnchangedBody !== undefined && typeof request.omitUnchangedBody !== 'boolean')
+        (request.omitUnchangedBody !== undefined && typeof request.omitUnchangedBody !== 'boolean') ||
+        (request.stagedBodyOnly !== undefined && typeof request.stagedBodyOnly !== 'boolean')
       ) {
         throw new PlatformError('invalid-request', 'Requête invalide');
       }
@@ -355,6 +360,14 @@ export function createHttpPort(options: HttpPortOptions): HostHttpPort {
         const staged = stage ? await stage.finish() : null;
         if (staged && request.omitUnchangedBody === true && (await sameAsCached(staged))) {
           return { status: reply.statusCode, headers, body: '', unchanged: true };
+        }
+        if (
+          staged &&
+          request.stagedBodyOnly === true &&
+          bytes.length >= STAGED_BODY_ONLY_BYTES &&
+          isJsonContentType(headers['content-type'])
+        ) {
+          return { status: reply.statusCode, headers, body: '', staged, bodyStaged: true };
         }
         return { status: reply.statusCode, headers, body: decodeText(bytes), ...(staged ? { staged } : {}) };
       } catch (error) {

@@ -14,7 +14,7 @@ import { createDeviceInfoPort } from './device_info';
 import { errnoCode } from './disk';
 import { registerDiskSpace } from './disk_space';
 import { createDisplayPort, type HostDisplay } from './display';
-import { createFilesPort } from './files';
+import { createFilesPort, type HostFilesPort } from './files';
 import { createHttpPort, type HostEmit, type HostHttpPort } from './http';
 import { createHttpServerPort, type HostHttpServerPort } from './http_server';
 import { createImageStores, type HostImageStores } from './image_stores';
@@ -73,6 +73,8 @@ type Extending<T extends { [P in keyof T]: P extends HostPortName ? Platform[P] 
 
 /** The host's ports that hold more than the page sees: closing, test views, routes. */
 type HostPortExtensions = Extending<{
+  /** Its file cache also answers the /host/ routes of cached and staged bodies. */
+  files: HostFilesPort;
   display: HostDisplay;
   deviceChannel: HostDeviceChannel;
   http: HostHttpPort;

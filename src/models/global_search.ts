@@ -13,11 +13,11 @@ export interface GlobalSearchItem {
   /** May be empty. */
   readonly imageUrl: string;
   readonly kind: GlobalSearchKind;
-  /** The normalised text the entry is found by. */
+  /** The normalised text the entry is found by: the index's entries make it from their records when read. */
   readonly corpus: string;
-  /** A copy of the item's record; for an episode the merged episode record; empty for the YouTube kinds. */
+  /** The item's record as the catalogue holds it; for an episode the merged episode record; empty for YouTube's. */
   readonly info: Readonly<JsonRecord>;
-  /** Episodes only: a copy of the owning series' record. */
+  /** Episodes only: the owning series' record, shared by all its episodes. */
   readonly seriesRaw: Readonly<JsonRecord> | null;
   readonly sourceCategoryId: string;
   readonly sourceName: string;

@@ -38,3 +38,17 @@ export function valueFileName(key: string): string {
 }
 
 export const HASH_PATTERN = /^[0-9a-f]{16}$/;
+
+/** The host's routes of value files by hash and of staged reply bodies by id, under the page's session. */
+export const API_CACHE_VALUE_ROUTE = '/host/api-cache/';
+export const STAGED_BODY_ROUTE = '/host/staged/';
+
+/** Where the page's own fetch finds a key's value file; 404 when it has none. */
+export function apiCacheValueUrl(key: string): string {
+  return `${API_CACHE_VALUE_ROUTE}${hashKey(key)}`;
+}
+
+/** Where the page's own fetch finds a reply body the host staged (`HttpResponse.staged`) until it is kept. */
+export function stagedBodyUrl(staged: string): string {
+  return `${STAGED_BODY_ROUTE}${staged}`;
+}

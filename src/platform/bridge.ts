@@ -15,9 +15,7 @@ import {
   type PlatformEventName,
   type PlatformEvents,
 } from './ports';
-import { launchLivePlayer } from './web_player/live_player';
-import { launchVodPlayer } from './web_player/vod_player';
-import { appendYoutubePlaylist, checkNeedsMorePlaylist, launchYoutubePlayer } from './web_player/youtube_player';
+import { isPagePlayerMethod, PagePlayerLoader } from './web_player/page_player_loader';
 import { errorFromWire, FrameChannel, REMOTE_PORT_METHODS, REMOTE_PORT_NAMES, type RemotePortName } from './wire';
 
 export interface BridgeOptions {
@@ -177,18 +175,15 @@ function buildPlatform(
   };
 }
 
-/** The device's player methods are the page's own players (web_player/); the others go to the host. */
+/**
+ * The device's player methods are the page's own players (web_player/), fetched on their first call; the others
+ * go to the host.
+ */
 function pageDeviceChannel(host: DeviceChannelPort): DeviceChannelPort {
-  const pagePlayers: Record<string, (args: unknown) => Promise<unknown>> = {
-    launchLivePlayer: (args) => launchLivePlayer(args as Parameters<typeof launchLivePlayer>[0]),
-    launchVodPlayer: (args) => launchVodPlayer(args as Parameters<typeof launchVodPlayer>[0]),
-    launchYoutubePlayer: (args) => launchYoutubePlayer(args as Parameters<typeof launchYoutubePlayer>[0]),
-    checkNeedsMorePlaylist: async () => checkNeedsMorePlaylist(),
-    appendYoutubePlaylist: async (args) => appendYoutubePlaylist(args as Parameters<typeof appendYoutubePlaylist>[0]),
-  };
+  const players = new PagePlayerLoader(() => import('./web_player/page_players'));
   const invoke = (method: string, ...args: unknown[]): Promise<unknown> =>
-    Object.hasOwn(pagePlayers, method)
-      ? pagePlayers[method]!(args[0])
+    isPagePlayerMethod(method)
+      ? players.call(method, args[0])
       : (host.invoke as (method: string, ...args: unknown[]) => Promise<unknown>)(method, ...args);
   return { invoke: invoke as DeviceChannelPort['invoke'] };
 }

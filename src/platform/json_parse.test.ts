@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { JSON_BATCH_RECORDS, type JsonParseReply, type JsonParseRequest, parseInBatches } from './json_batches';
-import { JsonParser, type JsonWorker } from './json_parse';
+import { HostFileSyntaxError, JsonParser, type JsonWorker } from './json_parse';
 
 /** The worker module's work in this thread: messages copied both ways as postMessage copies them. */
 class FakeWorker implements JsonWorker {
@@ -124,5 +124,74 @@ describe('JsonParser', () => {
       throw new Error('refused by the page');
     }, 0);
     expect(await parser.parse('[true]')).toEqual([true]);
+  });
+});
+
+describe('JsonParser on host files', () => {
+  const FILES: Record<string, () => Response> = {
+    '/host/api-cache/films': () => new Response(JSON.stringify(records), { status: 200 }),
+    '/host/api-cache/object': () => new Response('{"info":{"nom":"Été"}}', { status: 200 }),
+    '/host/api-cache/html': () => new Response('<html>oops</html>', { status: 200 }),
+    '/host/api-cache/broken': () => new Response('', { status: 500 }),
+  };
+  const asked: string[] = [];
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    asked.length = 0;
+  });
+
+  function stubFetch(): void {
+    vi.stubGlobal('fetch', async (url: string) => {
+      asked.push(url);
+      const file = FILES[url];
+      if (file) return file();
+      if (url === '/host/api-cache/offline') throw new TypeError('Failed to fetch');
+      return new Response('', { status: 404 });
+    });
+  }
+
+  async function hostOutcome(parse: Promise<unknown>): Promise<unknown> {
+    try {
+      return await parse;
+    } catch (error) {
+      const text = error instanceof HostFileSyntaxError ? error.text : undefined;
+      return { error: (error as Error).constructor.name, text };
+    }
+  }
+
+  it.each([
+    { url: '/host/api-cache/films', expected: { found: true, value: records } },
+    { url: '/host/api-cache/object', expected: { found: true, value: { info: { nom: 'Été' } } } },
+    { url: '/host/api-cache/none', expected: { found: false } },
+    { url: '/host/api-cache/html', expected: { error: 'HostFileSyntaxError', text: '<html>oops</html>' } },
+    { url: '/host/api-cache/broken', expected: { error: 'HostFileReadError', text: undefined } },
+    { url: '/host/api-cache/offline', expected: { error: 'HostFileReadError', text: undefined } },
+  ])('reads $url in the worker, and the same here without one', async ({ url, expected }) => {
+    stubFetch();
+    const worker = new FakeWorker();
+    const offThread = new JsonParser(() => worker, 0, true);
+    const here = new JsonParser(null, 0, true);
+    expect([offThread.readsHostFiles, here.readsHostFiles]).toEqual([true, false]);
+    expect(await hostOutcome(offThread.parseHostFile(url))).toEqual(expected);
+    expect(worker.requests).toEqual([{ id: 1, url }]);
+    expect(await hostOutcome(here.parseHostFile(url))).toEqual(expected);
+    expect(asked).toEqual([url, url]);
+  });
+
+  it('reads nothing in the worker of a page the host did not serve', () => {
+    expect(new JsonParser(() => new FakeWorker(), 0).readsHostFiles).toBe(false);
+  });
+
+  it('reads here again what a failed worker was fetching', async () => {
+    stubFetch();
+    const worker = new FakeWorker();
+    const parser = new JsonParser(() => worker, 0, true);
+    const held = parser.parseHostFile('/host/api-cache/films');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    worker.fail();
+    expect(await held).toEqual({ found: true, value: records });
+    expect(parser.readsHostFiles).toBe(false);
+    expect(await parser.parseHostFile('/host/api-cache/none')).toEqual({ found: false });
   });
 });

@@ -7,4 +7,4 @@ const scope = self as unknown as {
   postMessage(reply: JsonParseReply): void;
 };
 
-scope.addEventListener('message', (event) => parseInBatches(event.data, (reply) => scope.postMessage(reply)));
+scope.addEventListener('message', (event) => void parseInBatches(event.data, (reply) => scope.postMessage(reply)));

@@ -90,6 +90,11 @@ export interface HttpRequest {
    * catalogue of 80 MB the page already read from its cache then never crosses the channel again.
    */
   omitUnchangedBody?: boolean;
+  /**
+   * With `stageAs`: a staged JSON body of a megabyte or more is not sent (`bodyStaged`); the page's JSON worker
+   * reads it from the host's staged route instead, so it never crosses the channel in slices.
+   */
+  stagedBodyOnly?: boolean;
 }
 
 export interface HttpResponse {
@@ -101,6 +106,8 @@ export interface HttpResponse {
   staged?: string;
   /** The body equals the key's value file and was left out (`body` is empty, nothing is staged). */
   unchanged?: true;
+  /** Asked with `stagedBodyOnly`: the body was left out (`body` is empty) and is at `/host/staged/<staged>`. */
+  bodyStaged?: true;
 }
 
 /**

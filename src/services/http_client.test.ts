@@ -3,9 +3,12 @@ import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DemoHttpServer, json, text } from '../../demo/server';
 import { createTestPlatform, type TestPlatform } from '../../host/in_process';
+import { STAGED_BODY_ROUTE } from '../platform/api_cache_files';
+import { HostFileSyntaxError, jsonParser } from '../platform/json_parse';
 import { setPlatform } from '../platform/ports';
 import { HttpClient, HttpError, logAddress } from './http_client';
 import { LogWriter } from './logging/app_logger';
+import { FileCache } from './storage/file_cache';
 
 const CODE = 'jean**motdepasse';
 
@@ -157,6 +160,45 @@ describe('failures', () => {
     const error = await failureOf(client.get('file:///etc/passwd'));
     expect(error.kind).toBe('invalidRequest');
     expect(lines).toEqual([`HTTP ERROR GET file:///etc/passwd → invalidRequest ${error.message}`]);
+  });
+});
+
+describe('a catalogue read off the page', () => {
+  const BIG = JSON.stringify(Array.from({ length: 40_000 }, (_, i) => ({ stream_id: i, name: `Film ${i}` })));
+  const KEY = 'catalogue|films';
+
+  beforeEach(() => {
+    // The JSON worker's fetch of the staged route, here through the host's own file.
+    vi.spyOn(jsonParser, 'readsHostFiles', 'get').mockReturnValue(true);
+    vi.spyOn(jsonParser, 'parseHostFile').mockImplementation(async (url) => {
+      const handle = await tp.host.files.apiCache.openStaged(url.slice(STAGED_BODY_ROUTE.length));
+      if (!handle) return { found: false };
+      const text = await handle.readFile('utf8').finally(() => handle.close());
+      try {
+        return { found: true, value: JSON.parse(text) };
+      } catch (error) {
+        throw new HostFileSyntaxError((error as Error).message, text);
+      }
+    });
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    { name: 'a JSON body arrives parsed and is kept', body: BIG, kept: BIG },
+    { name: 'a body that is not JSON is unreadable, with its text, and nothing is kept', body: `${BIG}]`, kept: null },
+  ])('$name', async ({ body, kept }) => {
+    demo.route('/films', () => ({ status: 200, headers: { 'content-type': 'application/json' }, body }));
+    const reply = client.get(`${demo.url}/films`, { cacheAs: { key: KEY, keep: () => 'replace', bulk: true } });
+    if (kept !== null) {
+      expect((await reply).data).toEqual(JSON.parse(body));
+    } else {
+      const failure = await failureOf(reply);
+      expect([failure.kind, failure.body]).toEqual(['unreadable', body]);
+    }
+    expect(await FileCache.readString(KEY)).toBe(kept);
+    expect(jsonParser.parseHostFile).toHaveBeenCalledTimes(1);
+    await FileCache.remove(KEY);
   });
 });
 

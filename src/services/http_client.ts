@@ -1,4 +1,6 @@
-import { jsonParser } from '../platform/json_parse';
+import { stagedBodyUrl } from '../platform/api_cache_files';
+import { isJsonContentType } from '../platform/content_type';
+import { type HostFileParse, HostFileSyntaxError, jsonParser } from '../platform/json_parse';
 import {
   type CacheKeepMode,
   type HttpMethod,
@@ -68,6 +70,11 @@ export interface HttpCacheTarget {
   keep(data: unknown): CacheKeepMode | null;
   /** A body equal to the cached value is not sent at all: the reply says `unchanged` instead. */
   omitUnchangedBody?: boolean;
+  /**
+   * A catalogue of megabytes: the JSON worker reads the host's staged copy and parses it, so the body never
+   * crosses the channel. Where the worker cannot (Node, no worker), the body comes as usual.
+   */
+  bulk?: boolean;
 }
 
 /** Where the failure lines go; `AppLogger` unless a test gives its own writer. */
@@ -86,11 +93,6 @@ export function logAddress(url: string): string {
     .replace(/[?#][\s\S]*$/, '')
     .replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/]*@/i, '$1')
     .replace(STREAM_CREDENTIALS, '/$1/***/***/');
-}
-
-function isJsonContentType(contentType: string | undefined): boolean {
-  const media = (contentType ?? '').split(';')[0]!.trim().toLowerCase();
-  return media === 'application/json' || media === 'text/json' || media.endsWith('+json');
 }
 
 export class HttpClient {
@@ -154,6 +156,9 @@ export class HttpClient {
         sendTimeoutMs: this.sendTimeoutMs,
         ...(options.cacheAs ? { stageAs: options.cacheAs.key } : {}),
         ...(options.cacheAs?.omitUnchangedBody ? { omitUnchangedBody: true } : {}),
+        ...(options.cacheAs?.bulk && options.responseType !== 'text' && jsonParser.readsHostFiles
+          ? { stagedBodyOnly: true }
+          : {}),
       });
       if (reply.unchanged === true && options.cacheAs) {
         return { status: reply.status, headers: reply.headers, data: null, unchanged: true };
@@ -197,6 +202,7 @@ function withBody(
 
 async function decodeReply(reply: HttpResponse, responseType: HttpResponseType): Promise<HttpClientResponse> {
   const { status, headers, body } = reply;
+  if (reply.bodyStaged === true && reply.staged !== undefined) return decodeStaged(status, headers, reply.staged);
   if (status < 200 || status > 299) throw new HttpError('badResponse', `Statut HTTP ${status}`, status, body);
   if (responseType === 'text' || !isJsonContentType(headers['content-type'])) return { status, headers, data: body };
   // An empty JSON reply carries no value.
@@ -209,6 +215,24 @@ async function decodeReply(reply: HttpResponse, responseType: HttpResponseType):
     throw new HttpError('unreadable', 'Réponse illisible (JSON invalide)', status, body);
   }
   return { status, headers, data };
+}
+
+/** A JSON body the host kept staged and did not send, as `decodeReply` would have decoded it. */
+async function decodeStaged(
+  status: number,
+  headers: Record<string, string>,
+  staged: string,
+): Promise<HttpClientResponse> {
+  let parsed: HostFileParse;
+  try {
+    parsed = await jsonParser.parseHostFile(stagedBodyUrl(staged));
+  } catch (error) {
+    if (!(error instanceof HostFileSyntaxError)) throw new HttpError('network', 'Réponse perdue');
+    if (error.text.trim() === '') return { status, headers, data: null };
+    throw new HttpError('unreadable', 'Réponse illisible (JSON invalide)', status, error.text);
+  }
+  if (!parsed.found) throw new HttpError('network', 'Réponse perdue');
+  return { status, headers, data: parsed.value };
 }
 
 const NO_REPLY_KINDS = ['timeout', 'connect', 'network', 'cancelled'] as const satisfies readonly PlatformErrorKind[];

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { rankGlobalSearchCorpora, scoreGlobalSearchCorpus } from '../screens/search/global_search_rank_test_fixture';
 import {
   buildOverlaidCorpus,
   buildSearchableCorpus,
   collectSearchValues,
   globalSearchQuery,
   normalizeGlobalSearchText,
-  rankGlobalSearchCorpora,
-  scoreGlobalSearchCorpus,
   titleOrder,
   tokenizeGlobalSearchText,
 } from './search_text';

@@ -1,53 +1,30 @@
-import type { ScrollCurve, ScrollTarget, VisibleBox } from '../state/view_handles';
+import type { ScrollTarget, VisibleBox } from '../state/view_handles';
 
-// The DOM side of the scroll handles a state holds: a scrolling element as a `ScrollTarget`, animated frame by
-// frame on the state's curves, and a box inside it as a `VisibleBox`. Every handle on one element shares one
-// animation, so a later scroll (a jump, another animation, a row brought into view) replaces a running one
-// instead of fighting it.
+// The DOM side of the scroll handles a state holds: a scrolling element as a `ScrollTarget` and a box inside it as a
+// `VisibleBox`. A move writes its end position once and leaves the motion to the browser's smooth scroll, so no
+// script writes (and forces a layout) frame by frame. A move asked while the last one is still under way goes
+// straight to its end: a held key never trails motions behind the focus. Handles on one element share that state,
+// so a move along one axis first finishes a running one along the other.
 
 export type ScrollAxis = 'horizontal' | 'vertical';
 
 /** What is read and written of a scrolling element. */
 export type ScrollableElement = Pick<
   HTMLElement,
-  'scrollLeft' | 'scrollTop' | 'scrollWidth' | 'scrollHeight' | 'clientWidth' | 'clientHeight' | 'isConnected'
+  'scrollLeft' | 'scrollTop' | 'scrollWidth' | 'scrollHeight' | 'clientWidth' | 'clientHeight' | 'scrollTo'
 >;
 
-// Control points of the cubic Béziers.
-const CURVES: Readonly<Record<ScrollCurve, readonly [number, number, number, number]>> = {
-  easeOut: [0, 0, 0.58, 1],
-  easeInOut: [0.42, 0, 0.58, 1],
-  easeOutCubic: [0.215, 0.61, 0.355, 1],
-};
-
-function bezier(s: number, p1: number, p2: number): number {
-  const r = 1 - s;
-  return 3 * r * r * s * p1 + 3 * r * s * s * p2 + s * s * s;
+interface Motion {
+  /** Where the moves under way end, per axis. */
+  ends: Partial<Record<ScrollAxis, number>>;
+  /** Until when a new move counts as coming faster than the last one's animation (`performance.now()`). */
+  until: number;
 }
 
-/** The eased progress at time fraction `t` (0..1). */
-export function curveAt(curve: ScrollCurve, t: number): number {
-  if (t <= 0) return 0;
-  if (t >= 1) return 1;
-  const [x1, y1, x2, y2] = CURVES[curve];
-  // x(s) rises monotonically on [0, 1]: halve the interval until it is far below a pixel of any scroll.
-  let low = 0;
-  let high = 1;
-  for (let i = 0; i < 40; i++) {
-    const mid = (low + high) / 2;
-    if (bezier(mid, x1, x2) < t) low = mid;
-    else high = mid;
-  }
-  return bezier((low + high) / 2, y1, y2);
-}
+const moving = new WeakMap<ScrollableElement, Motion>();
 
 function position(element: ScrollableElement, axis: ScrollAxis): number {
   return axis === 'horizontal' ? element.scrollLeft : element.scrollTop;
-}
-
-function setPosition(element: ScrollableElement, axis: ScrollAxis, offset: number): void {
-  if (axis === 'horizontal') element.scrollLeft = offset;
-  else element.scrollTop = offset;
 }
 
 function maxExtent(element: ScrollableElement, axis: ScrollAxis): number {
@@ -56,48 +33,38 @@ function maxExtent(element: ScrollableElement, axis: ScrollAxis): number {
   return Math.max(extent, 0);
 }
 
-const running = new WeakMap<ScrollableElement, number>();
-
-function stop(element: ScrollableElement): void {
-  const frame = running.get(element);
-  if (frame === undefined) return;
-  running.delete(element);
-  cancelAnimationFrame(frame);
+/** The move under way on `element`, if its animation has not had its time yet. */
+function running(element: ScrollableElement, now: number): Motion | null {
+  const motion = moving.get(element);
+  if (motion === undefined) return null;
+  if (now < motion.until) return motion;
+  moving.delete(element);
+  return null;
 }
 
-function jump(element: ScrollableElement, axis: ScrollAxis, offset: number): void {
-  stop(element);
-  setPosition(element, axis, offset);
-}
-
-function animate(element: ScrollableElement, axis: ScrollAxis, to: number, durationMs: number, curve: ScrollCurve) {
-  const from = position(element, axis);
-  if (durationMs <= 0 || from === to || typeof requestAnimationFrame !== 'function') {
-    jump(element, axis, to);
+/** Scrolls `element` to `to` along `axis`: smoothly over about `durationMs`, at once when 0 or mid-move. */
+function moveTo(element: ScrollableElement, axis: ScrollAxis, to: number, durationMs: number): void {
+  const now = performance.now();
+  const motion = running(element, now);
+  const ends = { ...motion?.ends, [axis]: to };
+  if (durationMs > 0) moving.set(element, { ends, until: now + durationMs });
+  else moving.delete(element);
+  if (durationMs > 0 && motion === null && typeof element.scrollTo === 'function') {
+    element.scrollTo(axis === 'horizontal' ? { left: to, behavior: 'smooth' } : { top: to, behavior: 'smooth' });
     return;
   }
-  stop(element);
-  let start: number | null = null;
-  const step = (now: number) => {
-    if (!element.isConnected) {
-      running.delete(element);
-      return;
-    }
-    start ??= now;
-    const t = Math.min((now - start) / durationMs, 1);
-    setPosition(element, axis, from + (to - from) * curveAt(curve, t));
-    if (t < 1) running.set(element, requestAnimationFrame(step));
-    else running.delete(element);
-  };
-  running.set(element, requestAnimationFrame(step));
+  // Plain writes: they stop the browser's own animation where a `scrollTo` of one axis would leave the other mid-way.
+  if (ends.horizontal !== undefined) element.scrollLeft = ends.horizontal;
+  if (ends.vertical !== undefined) element.scrollTop = ends.vertical;
 }
 
 export function domScrollTarget(element: ScrollableElement, axis: ScrollAxis): ScrollTarget {
   return {
-    offset: () => position(element, axis),
+    // Mid-move, where the move ends: a move made from it lands where the same moves made slowly would.
+    offset: () => running(element, performance.now())?.ends[axis] ?? position(element, axis),
     maxScrollExtent: () => maxExtent(element, axis),
-    jumpTo: (offset) => jump(element, axis, offset),
-    animateTo: (offset, durationMs, curve) => animate(element, axis, offset, durationMs, curve),
+    jumpTo: (offset) => moveTo(element, axis, offset, 0),
+    animateTo: (offset, durationMs) => moveTo(element, axis, offset, durationMs),
   };
 }
 
@@ -120,8 +87,10 @@ export function alignedOffset({ boxStart, boxSize, viewSize, offset, maxOffset }
 export function domVisibleBox(box: HTMLElement, scroller: HTMLElement, axis: ScrollAxis = 'vertical'): VisibleBox {
   const horizontal = axis === 'horizontal';
   return {
-    ensureVisible(alignment, durationMs, curve) {
+    ensureVisible(alignment, durationMs) {
       if (!box.isConnected || !scroller.isConnected) return;
+      // Every read before the one write. The box is measured where it is drawn now, so against the offset drawn
+      // now, not the end of a move under way.
       const boxRect = box.getBoundingClientRect();
       const scrollerRect = scroller.getBoundingClientRect();
       const viewStart = horizontal ? scrollerRect.left + scroller.clientLeft : scrollerRect.top + scroller.clientTop;
@@ -135,7 +104,7 @@ export function domVisibleBox(box: HTMLElement, scroller: HTMLElement, axis: Scr
         },
         alignment,
       );
-      animate(scroller, axis, target, durationMs, curve);
+      moveTo(scroller, axis, target, durationMs);
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { isActivateKey } from '../navigation/keys';
 import { useNavigator, useRoute, useRouteKeys } from '../navigation/navigator_view';
 import { sp } from '../theme/app_theme';
@@ -74,6 +74,14 @@ export function PendingScreen({ title }: { title: string }) {
     }
     return false;
   });
-  const content = <PendingCard title={title} focused onBack={back} />;
-  return route.opaque ? <div style={page}>{content}</div> : content;
+  return (
+    <PendingFrame>
+      <PendingCard title={title} focused onBack={back} />
+    </PendingFrame>
+  );
+}
+
+/** The page under `children` on a full-screen route; a dialog's barrier stays as it is. */
+export function PendingFrame({ children }: { children: ReactNode }) {
+  return useRoute().opaque ? <div style={page}>{children}</div> : children;
 }

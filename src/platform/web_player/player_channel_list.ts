@@ -6,7 +6,7 @@ import { element } from './player_layer';
 // The live player's channel list over the picture, as a TV player shows the list it was handed: one row per
 // channel (number, logo, name, programme on air, its time and progress), the focused row in the app's focus
 // style. Lists run to tens of thousands of channels, so only the rows in view exist: a fixed pool of row
-// elements is filled from the window's first index on each move.
+// elements is filled from the window's first index, and a move touches only the rows whose look changes.
 
 export const LIST_PANEL_LEFT = 24;
 export const LIST_PANEL_WIDTH = 400;
@@ -61,6 +61,8 @@ class ChannelRow {
   private readonly progress = element('div', 'height:100%;border-radius:2px');
   /** The logo this row asked for last: an answer for an earlier channel of the row is dropped. */
   private logoSource = '';
+  /** What the row shows now, as `show` last drew it; null while hidden. */
+  private drawn: string | null = null;
 
   constructor(private readonly deps: PlayerChannelListDeps) {
     this.logo.alt = '';
@@ -80,6 +82,22 @@ class ChannelRow {
   }
 
   show(channel: PlayerChannel, index: number, focused: boolean, playing: boolean): void {
+    const favorite = this.deps.isFavorite(index);
+    // A row that would show the same touches nothing: a move redraws the rows it changes, not the window.
+    const look = JSON.stringify([
+      index,
+      focused,
+      playing,
+      favorite,
+      channel.number,
+      channel.name,
+      channel.logo,
+      channel.epgTime,
+      channel.epgNow,
+      channel.epgProgress,
+    ]);
+    if (look === this.drawn) return;
+    this.drawn = look;
     this.node.style.display = 'flex';
     this.node.dataset.livePlayerRow = String(index);
     this.node.toggleAttribute('data-focused', focused);
@@ -90,7 +108,7 @@ class ChannelRow {
     this.number.textContent = String(channel.number || index + 1);
     this.number.style.color = playing && !focused ? cssColor(RED) : cssColor(WHITE, 0.85);
     this.name.textContent = channel.name;
-    this.star.textContent = this.deps.isFavorite(index) ? '★' : '';
+    this.star.textContent = favorite ? '★' : '';
     this.star.style.color = focused ? cssColor(WHITE) : cssColor(RED);
     this.time.textContent = channel.epgTime;
     this.programme.textContent = channel.epgNow;
@@ -102,6 +120,7 @@ class ChannelRow {
   }
 
   hide(): void {
+    this.drawn = null;
     this.node.style.display = 'none';
   }
 
@@ -141,6 +160,8 @@ export class PlayerChannelList {
   private rows: ChannelRow[] = [];
   private focus = 0;
   private top = 0;
+  /** The window's first index as last drawn. */
+  private drawnTop = 0;
   private playing = 0;
 
   constructor(
@@ -210,6 +231,8 @@ export class PlayerChannelList {
   }
 
   private draw(): void {
+    this.recycleRows(this.top - this.drawnTop);
+    this.drawnTop = this.top;
     this.rows.forEach((row, slot) => {
       const index = this.top + slot;
       const channel = this.channels[index];
@@ -217,5 +240,22 @@ export class PlayerChannelList {
       else row.hide();
     });
     this.position.textContent = `${this.focus + 1} / ${this.channels.length}`;
+  }
+
+  /**
+   * A window moved by fewer rows than it holds keeps the rows still in it: those that left go round to the other
+   * end, so only they are filled again.
+   */
+  private recycleRows(shift: number): void {
+    if (shift === 0 || Math.abs(shift) >= this.rows.length) return;
+    if (shift > 0) {
+      const left = this.rows.splice(0, shift);
+      this.rows.push(...left);
+      this.rowsBox.append(...left.map((row) => row.node));
+    } else {
+      const left = this.rows.splice(shift);
+      this.rows.unshift(...left);
+      this.rowsBox.prepend(...left.map((row) => row.node));
+    }
   }
 }

@@ -1,4 +1,5 @@
 import type { HlsConfig, LoaderCallbacks, LoaderConfiguration, LoaderContext, NullableNetworkDetails } from 'hls.js';
+import { retryableImport } from '../../navigation/route_chunk';
 import { elementFailure, requestFailure, type StreamFailure } from './stream_failure';
 import { engineFor, FINAL_URL_HEADER, isStreamAddress, passThroughUrl, type StreamEngine } from './stream_source';
 
@@ -99,8 +100,12 @@ type EngineStart = (
   left: () => boolean,
 ) => Promise<() => void>;
 
+// A library that could not be fetched (the host stopped) is fetched again by the next stream that needs it.
+const importHls = retryableImport(() => import('hls.js'));
+const importMpegTs = retryableImport(() => import('mpegts.js'));
+
 const attachHls: EngineStart = async (video, source, fail, left) => {
-  const { default: Hls } = await import('hls.js');
+  const { default: Hls } = await importHls();
   if (left()) return () => undefined;
   if (!Hls.isSupported()) {
     fail('format');
@@ -131,7 +136,7 @@ const attachHls: EngineStart = async (video, source, fail, left) => {
 };
 
 const attachMpegTs: EngineStart = async (video, source, fail, left) => {
-  const { default: mpegts } = await import('mpegts.js');
+  const { default: mpegts } = await importMpegTs();
   if (left()) return () => undefined;
   // Its console lines would carry the stream address.
   mpegts.LoggingControl.enableAll = false;

@@ -12,7 +12,8 @@ import type { HomeScreenState } from './home_screen_state';
 
 // The strip of bouquets under the home header: the spinner while the loader's first pass runs (even over a list
 // already there), a notice when there is none, else one tile per bouquet on the state's horizontal scroller.
-// The bar subscribes to the focused index and the tiles are memoised, so a move redraws the two tiles it changes.
+// Each tile subscribes to whether it is the focused one and the bar not at all, so a move redraws the two tiles
+// it changes.
 
 const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 const GROW_MS = 160;
@@ -39,14 +40,15 @@ export function categoryLogoSource(logo: string, pageHref: string): string | nul
 }
 
 interface CategoryTileProps {
+  state: HomeScreenState;
   index: number;
   category: CategoryModel;
   metrics: CategoryBarMetrics;
-  isFocused: boolean;
   onTap: (index: number) => void;
 }
 
-const CategoryTile = memo(function CategoryTile({ index, category, metrics, isFocused, onTap }: CategoryTileProps) {
+const CategoryTile = memo(function CategoryTile({ state, index, category, metrics, onTap }: CategoryTileProps) {
+  const isFocused = useSelected(state, (s) => s.focusSection === 'categories' && s.selectedCategory === index);
   const scale = isFocused ? FOCUSED_TILE_SCALE : 1;
   const width = metrics.tileWidth * scale;
   const height = metrics.tileHeight * scale;
@@ -136,7 +138,6 @@ export function CategoryBar({ state, width, height }: { state: HomeScreenState; 
   const metrics = useMemo(() => categoryBarMetrics(width, height), [width, height]);
   const loading = useSelected(state, (s) => s.loadingCategories);
   const categories = useSelected(state, (s) => s.categories);
-  const focused = useSelected(state, (s) => (s.focusSection === 'categories' ? s.selectedCategory : null));
   const attachScroller = useCallback(
     (element: HTMLDivElement | null) =>
       state.categoriesScroll.attach(element ? domScrollTarget(element, 'horizontal') : null),
@@ -179,10 +180,10 @@ export function CategoryBar({ state, width, height }: { state: HomeScreenState; 
             // Panels repeat ids and names, so the position is the identity.
             // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered in place
             key={index}
+            state={state}
             index={index}
             category={category}
             metrics={metrics}
-            isFocused={focused === index}
             onTap={onTap}
           />
         ))}

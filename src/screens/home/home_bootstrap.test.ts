@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiCacheStore, clipFavoriteKey } from '../../services/storage/api_cache_store';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
 import { PRINCIPAL_PROFILE_ID } from '../../state/app_profile';
 import { ProfileStore } from '../../state/profile_store';
 import { bootstrapHomeFromCache } from './home_bootstrap';
+import { newFilms, newVisibleTabIndices } from './home_focus';
 import { encodeHeroSlidesCache } from './home_hero';
 import { encodePopularItemsCache } from './home_row_items';
 import { item, SLIDE } from './home_rows_test_fixture';
@@ -128,7 +129,8 @@ async function bootstrapped(
 describe('the start-up cache read', () => {
   it('shows every cached row at once, in one update, then the catalogues, before any request', async () => {
     const { state, updates, firstShowed } = await bootstrapped(FULL_CACHE);
-    expect(updates).toBe(2);
+    // The rows in one update, then each catalogue in two of its own: its newest items, then the whole list.
+    expect(updates).toBe(5);
     expect(firstShowed).toEqual({ rows: true, catalogs: false });
     expect(fixture.panel.requests()).toEqual([]);
     expect({
@@ -187,8 +189,8 @@ describe('the start-up cache read', () => {
         clips: row('Mon clip'),
       },
     });
-    // The rows, then the catalogues.
-    expect(updates).toBe(2);
+    // The rows, then each catalogue's newest items and its whole list.
+    expect(updates).toBe(5);
     expect([titles(state.favoritesLive), titles(state.favoritesFilms), titles(state.favoritesClip)]).toEqual([
       ['Mon live'],
       ['b', 'a'],
@@ -258,6 +260,64 @@ describe('the start-up cache read', () => {
     const again = await bootstrapped(FULL_CACHE, { fields: { vodCatalog: films.slice(0, 1) } });
     expect(again.state.vodCatalog.map((film) => film.name)).toEqual(['Récent']);
     expect(again.state.seriesCatalog.map((series) => series.name)).toEqual(['Feuilleton']);
+  });
+
+  it('shows the films once they are read, while the series are still being read', async () => {
+    const profiles = new ProfileStore();
+    await profiles.ready;
+    const state = await fixture.home({ profiles });
+    started.push(state);
+    await writeCache(state, FULL_CACHE, PRINCIPAL_PROFILE_ID);
+    const seriesKey = keyOf(state, 'series', PRINCIPAL_PROFILE_ID);
+    const read = LocalApiCache.readString.bind(LocalApiCache);
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const spy = vi.spyOn(LocalApiCache, 'readString').mockImplementation(async (key) => {
+      if (key === seriesKey) await gate;
+      return read(key);
+    });
+    let rowsShown = false;
+    const reading = bootstrapHomeFromCache(state, () => (rowsShown = true));
+    await vi.waitFor(() => expect(state.vodCatalog.map((film) => film.name)).toEqual(['Récent', 'Ancien']));
+    expect([rowsShown, state.seriesCatalog]).toEqual([true, []]);
+    open();
+    await reading;
+    expect(state.seriesCatalog.map((series) => series.name)).toEqual(['Feuilleton']);
+    spy.mockRestore();
+  });
+
+  it('draws "Nouveautés" from the first records, before the whole list is sorted, as the whole list does', async () => {
+    // Dates compared as text ("999" after "1000"), ties in the catalogue's order, more films than the row shows,
+    // and a film without a name, which is dropped.
+    const films = [
+      { name: 'Mille', stream_id: '1', added: '1000' },
+      { name: 'Neuf cents', stream_id: '2', added: '999' },
+      ...Array.from({ length: 12 }, (_, i) => ({ name: `Égal ${i}`, stream_id: `e${i}`, added: '1500' })),
+      { name: '', stream_id: '3', added: '9999' },
+      { name: 'Vieux', stream_id: '4', added: '0' },
+    ];
+    const seen: { whole: number; news: string[]; chips: number[] }[] = [];
+    const profiles = new ProfileStore();
+    await profiles.ready;
+    const state = await fixture.home({ profiles });
+    started.push(state);
+    await writeCache(state, { films: JSON.stringify(films) }, PRINCIPAL_PROFILE_ID);
+    state.addListener(() =>
+      seen.push({
+        whole: state.vodCatalog.length,
+        news: titles(newFilms(state)),
+        chips: newVisibleTabIndices(state),
+      }),
+    );
+    await bootstrapHomeFromCache(state);
+    const first = seen.find((update) => update.news.length > 0);
+    const last = seen.at(-1);
+    expect(first).toEqual({ whole: 0, news: last?.news, chips: [0, 2] });
+    expect(last).toEqual({
+      whole: 15,
+      news: ['Neuf cents', ...Array.from({ length: 11 }, (_, i) => `Égal ${i}`)],
+      chips: [0, 2],
+    });
   });
 
   it('a home gone during the reads is not updated', async () => {

@@ -4,7 +4,7 @@ import { debugLog } from '../../services/logging/debug_log';
 import { ApiCacheStore, clipFavoriteKey } from '../../services/storage/api_cache_store';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
 import { PRINCIPAL_PROFILE_ID } from '../../state/app_profile';
-import { readCachedCatalogs } from './home_catalogs';
+import { type CatalogLoad, cachedCatalogReads, fillFilmsFromLoad, fillSeriesFromLoad } from './home_catalogs';
 import { clampCategoryIndex, mapCategoriesFromRows } from './home_categories';
 import { isRadioFavorite, migrateRadioFavoritesFromLiveCache } from './home_favorites';
 import { decodeHeroSlidesCache, rotateHeroSlides, startSlideTimer } from './home_hero';
@@ -15,8 +15,8 @@ import type { HomeScreenState } from './home_screen_state';
 import { decodeSharedWithMeCache, sharedWithMeCacheKey } from './home_shared';
 
 // The home's first picture: every row, the bar and the hero as the cache left them, read at once and shown in one
-// update, before any request is made; the catalogues, which can take seconds, follow in a second one. The loaders
-// that follow replace what they refresh.
+// update, before any request is made; the catalogues, which can take seconds, follow each in its own update as
+// soon as it is read, while the loaders already ask for fresh data. The loaders replace what they refresh.
 
 type EntryName =
   | 'categories'
@@ -57,24 +57,30 @@ async function readEntries(
   return Object.fromEntries(names.map((name, i) => [name, texts[i] ?? null])) as Record<EntryName, string | null>;
 }
 
-/** The catalogues still empty in the state, from their entries; none when the cache cannot give them. */
-function readEmptyCatalogs(state: HomeScreenState): Promise<{ films: VodModel[]; series: SeriesModel[] }> {
-  return readCachedCatalogs(state, {
+/** The catalogues still empty in the state, each from its entry; none when the cache cannot give it. */
+function readEmptyCatalogs(state: HomeScreenState): {
+  films: Promise<CatalogLoad<VodModel> | null>;
+  series: Promise<CatalogLoad<SeriesModel> | null>;
+} {
+  const reads = cachedCatalogReads(state, {
     films: state.vodCatalog.length === 0,
     series: state.seriesCatalog.length === 0,
-  }).catch((error: unknown) => {
-    debugLog(`Home cache catalogue error: ${String(error)}`);
-    return { films: [], series: [] };
   });
+  const failed = (error: unknown): null => {
+    debugLog(`Home cache catalogue error: ${String(error)}`);
+    return null;
+  };
+  return { films: reads.films.catch(failed), series: reads.series.catch(failed) };
 }
 
 /**
  * Shows what the cache holds for the home in one state update: the bar, the hero, then the popular, favourites,
- * shared and recommended rows; then the catalogues still empty, in a second update. An entry that is missing or unreadable changes nothing.
+ * shared and recommended rows; then each catalogue still empty, in updates of its own (its newest items, then its whole list). An entry that is missing or unreadable changes nothing.
  * The principal profile's radio favourites are moved out of the live list first; secondary profiles see
- * neither radio favourites nor shared items. Never fails.
+ * neither radio favourites nor shared items. `rowsShown` is called once the first update is made, while the
+ * catalogues are still being read. Never fails.
  */
-export async function bootstrapHomeFromCache(state: HomeScreenState): Promise<void> {
+export async function bootstrapHomeFromCache(state: HomeScreenState, rowsShown: () => void = () => {}): Promise<void> {
   const { url } = state.account.server;
   const { code } = state.account;
   const principal = state.isPrincipalProfile();
@@ -161,11 +167,12 @@ export async function bootstrapHomeFromCache(state: HomeScreenState): Promise<vo
     autoSelectRecommendedTab(state);
   });
   if (state.heroSlides.length > 0) startSlideTimer(state);
+  rowsShown();
 
-  const { films, series } = await catalogs;
-  if (films.length === 0 && series.length === 0) return;
-  state.setState(() => {
-    if (films.length > 0 && state.vodCatalog.length === 0) state.vodCatalog = films;
-    if (series.length > 0 && state.seriesCatalog.length === 0) state.seriesCatalog = series;
-  });
+  // Each catalogue as soon as it is read, its newest items first: the new films need not wait for the sort of the
+  // whole list, nor for the series behind them.
+  await Promise.all([
+    catalogs.films.then((films) => (films === null ? undefined : fillFilmsFromLoad(state, films))),
+    catalogs.series.then((series) => (series === null ? undefined : fillSeriesFromLoad(state, series))),
+  ]);
 }

@@ -46,8 +46,8 @@ const show = (name: string, modified: string): JsonRecord => ({
 const CACHED_FILMS = [film('Dune', '1'), film('Heat', '2')];
 const CACHED_SERIES = [show('Dark', '1'), show('Lost', '2')];
 const CACHED_LIVE = [
-  { title: 'TF1', streamId: '1', isLive: true },
-  { title: 'France 2', streamId: '2', isLive: true },
+  { stream_id: '1', name: 'TF1' },
+  { stream_id: '2', name: 'France 2' },
 ];
 
 const vodKey = () => ApiCacheStore.homeVodCatalog(home.panel.host, CODE);

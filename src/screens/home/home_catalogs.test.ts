@@ -5,7 +5,8 @@ import { type DemoResponse, json, type Scenario, text } from '../../../demo/serv
 import type { JsonRecord } from '../../models/json_record';
 import { SeriesModel } from '../../models/series_model';
 import { VodModel } from '../../models/vod_model';
-import { API_CACHE_FOLDER, API_CACHE_ROOT, valueFileName } from '../../platform/api_cache_files';
+import { API_CACHE_FOLDER, API_CACHE_ROOT, apiCacheValueUrl, valueFileName } from '../../platform/api_cache_files';
+import { type HostFileParse, HostFileReadError, HostFileSyntaxError, jsonParser } from '../../platform/json_parse';
 import { ApiCacheStore } from '../../services/storage/api_cache_store';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
 import {
@@ -19,7 +20,6 @@ import {
   seriesById,
   vodById,
 } from './home_catalogs';
-import { decodePopularItemsCache } from './home_row_items';
 import { item } from './home_rows_test_fixture';
 import { CODE, homeFixture } from './home_test_fixture';
 
@@ -162,6 +162,63 @@ describe('fetchVods and fetchSeries', () => {
   });
 });
 
+describe('a refresh beside the read of the cached catalogue', () => {
+  /** Holds the reads of `key` until `open` is called; counts them. */
+  function heldRead(key: string): { open: () => void; reads: () => number } {
+    const read = LocalApiCache.readString.bind(LocalApiCache);
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let reads = 0;
+    vi.spyOn(LocalApiCache, 'readString').mockImplementation(async (asked) => {
+      if (asked !== key) return read(asked);
+      reads++;
+      await gate;
+      return read(asked);
+    });
+    return { open, reads: () => reads };
+  }
+
+  it.each<[string, string, DemoResponse, { ok: boolean; names?: string[]; sameAsShown: boolean }]>([
+    [
+      'the same list: no body, the cached list is the answer',
+      JSON.stringify([film('A', '1'), film('B', '2')]),
+      json([film('A', '1'), film('B', '2')]),
+      { ok: true, names: ['B', 'A'], sameAsShown: true },
+    ],
+    [
+      'a changed list: the fresh one',
+      JSON.stringify([film('A', '1')]),
+      json([film('C', '3'), film('A', '1')]),
+      { ok: true, names: ['C', 'A'], sameAsShown: false },
+    ],
+    [
+      'the same bytes as an entry with nothing to show: a failure, the cache kept',
+      JSON.stringify([{ name: 'sans id' }]),
+      json([{ name: 'sans id' }]),
+      { ok: false, sameAsShown: false },
+    ],
+  ])('asks before the read ends: %s', async (_case, cachedText, reply, expected) => {
+    await LocalApiCache.writeString(vodKey(), cachedText);
+    answers.get_vod_streams = reply;
+    const held = heldRead(vodKey());
+    const state = await home.home();
+    const hydrating = hydrateMediaCatalogsFromCache(state);
+    const fetching = fetchVods(state, base());
+    await vi.waitFor(() => expect(actions()).toEqual(['get_vod_streams']));
+    expect(state.vodCatalog).toEqual([]);
+    held.open();
+    const fetched = await fetching;
+    await hydrating;
+    expect(fetched.ok).toBe(expected.ok);
+    if (fetched.ok) expect(names(fetched.items)).toEqual(expected.names);
+    expect(fetched.ok && fetched.items === state.vodCatalog).toBe(expected.sameAsShown);
+    // One read of the entry for both, and the entry as it was unless the list changed.
+    expect(held.reads()).toBe(1);
+    if (expected.ok && !expected.sameAsShown) expect(await LocalApiCache.readString(vodKey())).not.toBe(cachedText);
+    else expect(await LocalApiCache.readString(vodKey())).toBe(cachedText);
+  });
+});
+
 describe('hydrateMediaCatalogsFromCache and preloadGlobalSearchSources', () => {
   async function cacheBoth(): Promise<void> {
     await LocalApiCache.writeString(vodKey(), JSON.stringify([film('A', '1'), 'x', film('B', '2')]));
@@ -186,6 +243,27 @@ describe('hydrateMediaCatalogsFromCache and preloadGlobalSearchSources', () => {
     const state = await home.home();
     await hydrateMediaCatalogsFromCache(state);
     expect(state.vodCatalog).toEqual([]);
+  });
+
+  it.each([
+    { name: 'the host file, parsed off the page', file: { found: true, value: [film('H', '5')] }, shown: ['H'] },
+    { name: 'the usual read when the host has no file', file: { found: false }, shown: ['B', 'A'] },
+    {
+      name: 'the usual read when the host file cannot be fetched',
+      file: new HostFileReadError('x'),
+      shown: ['B', 'A'],
+    },
+    { name: 'nothing for a host file that is not JSON', file: new HostFileSyntaxError('x', '[{'), shown: [] },
+  ])('reads a cached catalogue from $name', async ({ file, shown }) => {
+    await cacheBoth();
+    vi.spyOn(jsonParser, 'readsHostFiles', 'get').mockReturnValue(true);
+    const parse = vi
+      .spyOn(jsonParser, 'parseHostFile')
+      .mockImplementation(async () => (file instanceof Error ? Promise.reject(file) : (file as HostFileParse)));
+    const state = await home.home();
+    await hydrateMediaCatalogsFromCache(state);
+    expect(names(state.vodCatalog)).toEqual(shown);
+    expect(parse).toHaveBeenCalledWith(apiCacheValueUrl(vodKey()));
   });
 
   it('changes nothing once the home is gone', async () => {
@@ -267,12 +345,41 @@ describe('fetchGlobalLiveSearchCatalog', () => {
     expect(Object.isFrozen(list)).toBe(true);
     expect(state.liveSearchCatalog).toBe(list);
     expect(state.liveSearchCatalogAt).not.toBeNull();
-    expect(decodePopularItemsCache(await LocalApiCache.readString(liveKey()))).toEqual(list);
+    // The cache holds the server's records, read again as the same channels at the next start.
+    expect(LocalApiCache.decodeMapList(await LocalApiCache.readString(liveKey()))).toEqual(records.slice(0, 3));
 
     home.panel.clearRequests();
     const next = await home.home();
     expect(await fetchGlobalLiveSearchCatalog(next)).toEqual(list);
     expect(home.panel.requests()).toEqual([]);
+  });
+
+  it('keeps the server list as it came; a stale list the server still lists stays, without its body', async () => {
+    const channels = [
+      { stream_id: 1, name: 'Une' },
+      { stream_id: 2, name: 'Deux' },
+    ];
+    answers.get_live_streams = json(channels);
+    const state = await home.home();
+    const list = await fetchGlobalLiveSearchCatalog(state);
+    expect(await LocalApiCache.readString(liveKey())).toBe(JSON.stringify(channels));
+    const kept = await valueFile(liveKey());
+    state.liveSearchCatalogAt = Date.now() - 11 * MINUTE;
+    const request = vi.spyOn(home.platform().platform.http, 'request');
+    expect(await fetchGlobalLiveSearchCatalog(state)).toBe(list);
+    expect(await request.mock.results[0]!.value).toMatchObject({ body: '', unchanged: true });
+    expect(Date.now() - state.liveSearchCatalogAt!).toBeLessThan(MINUTE);
+    expect(await valueFile(liveKey())).toEqual(kept);
+  });
+
+  it('an entry read as no channel (the older form of the entry) is asked again and replaced', async () => {
+    answers.get_live_streams = json([{ stream_id: 1, name: 'Nouvelle' }]);
+    await LocalApiCache.writeString(liveKey(), JSON.stringify([{ title: 'En cache', streamId: '2', isLive: true }]));
+    const state = await home.home();
+    expect((await fetchGlobalLiveSearchCatalog(state)).map((entry) => entry.title)).toEqual(['Nouvelle']);
+    expect(LocalApiCache.decodeMapList(await LocalApiCache.readString(liveKey()))).toEqual([
+      { stream_id: 1, name: 'Nouvelle' },
+    ]);
   });
 
   it('asks again for a stale list and replaces it', async () => {

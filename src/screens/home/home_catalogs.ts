@@ -1,25 +1,18 @@
 import { firstNonEmpty, firstPresentText, isJsonRecord, type JsonRecord } from '../../models/json_record';
 import { SeriesModel } from '../../models/series_model';
 import { VodModel } from '../../models/vod_model';
-import { jsonParser } from '../../platform/json_parse';
+import { apiCacheValueUrl } from '../../platform/api_cache_files';
+import { HostFileSyntaxError, jsonParser } from '../../platform/json_parse';
 import type { CacheKeepMode } from '../../platform/ports';
 import { type HttpCacheTarget, HttpClient, type HttpClientResponse } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
-import {
-  BadReplyError,
-  isUsableList,
-  keptRecordsInSlices,
-  listOf,
-  replyJson,
-  replyList,
-} from '../../services/reply_rule';
+import { BadReplyError, isUsableList, keptRecordsInSlices, listOf, replyJson } from '../../services/reply_rule';
 import { ApiCacheStore } from '../../services/storage/api_cache_store';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
 import { textForm } from '../../utils/json_text';
 import { forEachInSlices, mapInSlices, sortInSlices, stringifyArrayInSlices } from '../../utils/sliced_work';
 import { playerApiBase, xtreamPassword, xtreamUsername } from '../../utils/xtream_utils';
 import type { PopularItem } from './home_items';
-import { popularItemFromCacheMap, popularItemToCacheMap } from './home_row_items';
 import type { HomeScreenState } from './home_screen_state';
 
 // The home's three catalogues of the IPTV server: films, series and live channels. Films and series come from
@@ -100,26 +93,26 @@ function catalogRecords(value: unknown): JsonRecord[] {
 /**
  * One catalogue request. A reply of records keeps the cache entry: a bare list through the host's staged copy (a
  * body sent as text, as it came), a wrapped one as the array of its records kept, each written only when it
- * differs. A failure or an empty list leaves it untouched. `shown` is the catalogue in the state, made from that
- * cached entry: when the server's list is byte for byte the cached one, the host sends no body and `shown` is the
- * answer, so an unchanged catalogue is neither sent nor parsed again.
+ * differs. A failure or an empty list leaves it untouched. `cachedEntry` says the state has that cached entry (the
+ * catalogue it shows, or the read of the entry still running): when the server's list is byte for byte the cached
+ * one, the host sends no body and the answer is null, so an unchanged catalogue is neither sent nor parsed again.
  */
-async function fetchCatalog<T extends { readonly raw: Readonly<JsonRecord> }>(
+async function fetchRecords<T extends { readonly raw: Readonly<JsonRecord> }>(
   state: HomeScreenState,
   base: string,
   action: string,
   key: string,
-  shown: readonly T[],
+  cachedEntry: boolean,
   usable: (record: JsonRecord) => boolean,
   listed: (record: JsonRecord) => T | null,
-  ready: (items: readonly T[]) => Promise<T[]>,
-): Promise<readonly T[]> {
+): Promise<T[] | null> {
   const reply = await playerApiGet(state, base, action, {
     key,
     keep: keepBareCatalog(usable),
-    omitUnchangedBody: shown.length > 0,
+    omitUnchangedBody: cachedEntry,
+    bulk: true,
   });
-  if (reply.unchanged) return shown;
+  if (reply.unchanged) return null;
   const decoded = await replyJson(reply.data);
   const items = await keptRecordsInSlices(catalogRecords(decoded), listed);
   if (items.length > 0) {
@@ -130,7 +123,46 @@ async function fetchCatalog<T extends { readonly raw: Readonly<JsonRecord> }>(
       await LocalApiCache.keepFetched(key, records, undefined, 'keepIfEqual');
     }
   }
-  return ready(items);
+  return items;
+}
+
+/** A catalogue request as `fetchRecords`, its list made ready by `ready`; unchanged, the cached list is the answer. */
+async function fetchCatalog<T extends { readonly raw: Readonly<JsonRecord> }>(
+  state: HomeScreenState,
+  base: string,
+  action: string,
+  key: string,
+  cached: { shown: readonly T[]; reading: null },
+  usable: (record: JsonRecord) => boolean,
+  listed: (record: JsonRecord) => T | null,
+  ready: (items: readonly T[]) => Promise<T[]>,
+): Promise<readonly T[]> {
+  const items = await fetchRecords(state, base, action, key, cached.shown.length > 0, usable, listed);
+  return items === null ? cached.shown : ready(items);
+}
+
+/**
+ * A film or series request, made ready in two steps (see `CatalogLoad`). Unchanged, the answer is the cached
+ * list the state shows, else the read of its entry still running.
+ */
+async function fetchCatalogLoad<T extends { readonly raw: Readonly<JsonRecord> }>(
+  state: HomeScreenState,
+  base: string,
+  action: string,
+  key: string,
+  cached: CachedCatalog<T>,
+  usable: (record: JsonRecord) => boolean,
+  listed: (record: JsonRecord) => T | null,
+  ready: (items: readonly T[]) => CatalogLoad<T>,
+): Promise<CatalogLoad<T>> {
+  const { shown, reading } = cached;
+  const items = await fetchRecords(state, base, action, key, shown.length > 0 || reading !== null, usable, listed);
+  if (items !== null) return ready(items);
+  if (shown.length > 0) return wholeAlready(shown);
+  const read = await reading;
+  // The same bytes as an entry that gave nothing to show: the reply has nothing either.
+  if (read === null || read.newest.length === 0) throw new BadReplyError('no usable record in the reply');
+  return read;
 }
 
 function newerText(a: string, b: string): number {
@@ -148,38 +180,128 @@ export function sortSeriesNewestFirst(series: readonly SeriesModel[]): Promise<S
   return sortInSlices(series, (a, b) => newerText(a.lastModified, b.lastModified));
 }
 
-/** A film catalogue as the loaders hand it out: newest first, its id map made. */
-async function readyFilms(films: readonly VodModel[]): Promise<VodModel[]> {
-  const sorted = await sortFilmsNewestFirst(films);
-  await indexInSlices(vodMaps, sorted, filmId);
-  return sorted;
+/** The most newest items a row of the first screen draws: "Nouveautés" 12, the hero 10 of each kind. */
+const FIRST_ROWS_NEWEST = 12;
+
+/**
+ * A catalogue as its loader hands it out, in two steps: its newest items at once, found in one pass in the order
+ * the whole list will have, so the first rows need not wait; then the whole list, newest first, its id map made,
+ * sorted and indexed in slices. An empty list has no newest item.
+ */
+export interface CatalogLoad<T> {
+  readonly newest: readonly T[];
+  readonly whole: Promise<readonly T[]>;
 }
 
-async function readySeries(series: readonly SeriesModel[]): Promise<SeriesModel[]> {
-  const sorted = await sortSeriesNewestFirst(series);
-  await indexInSlices(seriesMaps, sorted, seriesId);
-  return sorted;
+/**
+ * The `limit` rows of the highest `key` (compared as text), highest first, in one pass; rows of an equal key keep
+ * their order, as in a stable sort of the whole list.
+ */
+export function newestRows<T>(rows: readonly T[], key: (row: T) => string, limit: number): T[] {
+  const top: T[] = [];
+  const keys: string[] = [];
+  for (const row of rows) {
+    const k = key(row);
+    // An equal key later in the catalogue ranks after the ones kept.
+    if (top.length === limit && k <= keys[limit - 1]!) continue;
+    let at = top.length;
+    while (at > 0 && keys[at - 1]! < k) at--;
+    top.splice(at, 0, row);
+    keys.splice(at, 0, k);
+    if (top.length > limit) {
+      top.pop();
+      keys.pop();
+    }
+  }
+  return top;
 }
+
+const filmAdded = (film: VodModel) => film.added;
+const seriesModified = (series: SeriesModel) => series.lastModified;
+
+/** A film catalogue as the loaders hand it out: its newest films now, then newest first with its id map made. */
+function readyFilms(films: readonly VodModel[]): CatalogLoad<VodModel> {
+  const whole = sortFilmsNewestFirst(films).then(async (sorted) => {
+    await indexInSlices(vodMaps, sorted, filmId);
+    return sorted;
+  });
+  return { newest: newestRows(films, filmAdded, FIRST_ROWS_NEWEST), whole };
+}
+
+function readySeries(series: readonly SeriesModel[]): CatalogLoad<SeriesModel> {
+  const whole = sortSeriesNewestFirst(series).then(async (sorted) => {
+    await indexInSlices(seriesMaps, sorted, seriesId);
+    return sorted;
+  });
+  return { newest: newestRows(series, seriesModified, FIRST_ROWS_NEWEST), whole };
+}
+
+/** A list the loaders handed out before (newest first already), as a load that is whole. */
+function wholeAlready<T>(list: readonly T[]): CatalogLoad<T> {
+  return { newest: list.slice(0, FIRST_ROWS_NEWEST), whole: Promise.resolve(list) };
+}
+
+const EMPTY_LOAD: CatalogLoad<never> = { newest: [], whole: Promise.resolve([]) };
+
+/** What a state has of a catalogue's cache entry: the list it shows, else the read of the entry still running. */
+interface CachedCatalog<T> {
+  shown: readonly T[];
+  reading: Promise<CatalogLoad<T>> | null;
+}
+
+type Running = WeakMap<HomeScreenState, Map<string, Promise<unknown>>>;
 
 // Two loaders of the same moment asking for the same list (the hero and the continue-watching sync at a cold
 // start) share one request: the reply is the same, and a catalogue is tens of megabytes.
-const inFlight = new WeakMap<HomeScreenState, Map<string, Promise<CatalogFetch<unknown>>>>();
+const inFlight: Running = new WeakMap();
+// Likewise one read of a cached catalogue: the start's and the hero's, and the refresh waits on it.
+const cacheReads: Running = new WeakMap();
 
+/** `run` once for everyone asking until what it gives is done (`done`: a load until its whole list is made). */
 function shared<T>(
+  table: Running,
   state: HomeScreenState,
   key: string,
-  fetch: () => Promise<CatalogFetch<T>>,
-): Promise<CatalogFetch<T>> {
-  let running = inFlight.get(state);
+  run: () => Promise<T>,
+  done: (value: T) => Promise<unknown> = async () => {},
+): Promise<T> {
+  let running = table.get(state);
   if (running === undefined) {
     running = new Map();
-    inFlight.set(state, running);
+    table.set(state, running);
   }
-  const pending = running.get(key) as Promise<CatalogFetch<T>> | undefined;
+  const pending = running.get(key) as Promise<T> | undefined;
   if (pending !== undefined) return pending;
-  const started = fetch().finally(() => running.delete(key));
+  const started = run();
   running.set(key, started);
+  const forget = () => {
+    if (running.get(key) === started) running.delete(key);
+  };
+  started.then(done).then(forget, forget);
   return started;
+}
+
+const loadDone = (load: CatalogLoad<unknown> | null) => load?.whole ?? Promise.resolve();
+
+function runningRead<T>(state: HomeScreenState, key: string): Promise<CatalogLoad<T>> | null {
+  return (cacheReads.get(state)?.get(key) as Promise<CatalogLoad<T>> | undefined) ?? null;
+}
+
+function cachedOf<T>(state: HomeScreenState, key: string, shown: readonly T[]): CachedCatalog<T> {
+  return { shown, reading: shown.length > 0 ? null : runningRead<T>(state, key) };
+}
+
+// One answer per load: the loaders sharing a request share its list.
+const wholes = new WeakMap<Promise<CatalogLoad<unknown> | null>, Promise<CatalogFetch<unknown>>>();
+
+/** The whole list of a load that did not fail. */
+function wholeOf<T>(load: Promise<CatalogLoad<T> | null>): Promise<CatalogFetch<T>> {
+  let whole = wholes.get(load) as Promise<CatalogFetch<T>> | undefined;
+  if (whole === undefined) {
+    whole = load.then(async (loaded) => (loaded === null ? { ok: false } : { ok: true, items: await loaded.whole }));
+    wholes.set(load, whole);
+  }
+  return whole;
 }
 
 /**
@@ -187,56 +309,78 @@ function shared<T>(
  * and `{ ok: false }`, and the cached catalogue stays as it was.
  */
 export function fetchVods(state: HomeScreenState, base: string): Promise<CatalogFetch<VodModel>> {
-  return shared(state, `vod|${base}`, () => fetchVodsOnce(state, base));
+  return wholeOf(loadVods(state, base));
 }
 
 /** The player API's series, newest first; as `fetchVods`. */
 export function fetchSeries(state: HomeScreenState, base: string): Promise<CatalogFetch<SeriesModel>> {
-  return shared(state, `series|${base}`, () => fetchSeriesOnce(state, base));
+  return wholeOf(loadSeries(state, base));
 }
 
-async function fetchVodsOnce(state: HomeScreenState, base: string): Promise<CatalogFetch<VodModel>> {
+/** As `fetchVods`, in the two steps of a load; null for a failure. */
+export function loadVods(state: HomeScreenState, base: string): Promise<CatalogLoad<VodModel> | null> {
+  return shared(inFlight, state, `vod|${base}`, () => loadVodsOnce(state, base), loadDone);
+}
+
+/** As `fetchSeries`, in the two steps of a load; null for a failure. */
+export function loadSeries(state: HomeScreenState, base: string): Promise<CatalogLoad<SeriesModel> | null> {
+  return shared(inFlight, state, `series|${base}`, () => loadSeriesOnce(state, base), loadDone);
+}
+
+async function loadVodsOnce(state: HomeScreenState, base: string): Promise<CatalogLoad<VodModel> | null> {
   try {
     const key = ApiCacheStore.homeVodCatalog(state.account.server.url, state.account.code);
-    const films = await fetchCatalog(
+    return await fetchCatalogLoad(
       state,
       base,
       'get_vod_streams',
       key,
-      state.vodCatalog,
+      cachedOf(state, key, state.vodCatalog),
       namesFilm,
       listedFilm,
       readyFilms,
     );
-    return { ok: true, items: films };
   } catch (error) {
     debugLog(`VOD error: ${String(error)}`);
-    return { ok: false };
+    return null;
   }
 }
 
-async function fetchSeriesOnce(state: HomeScreenState, base: string): Promise<CatalogFetch<SeriesModel>> {
+async function loadSeriesOnce(state: HomeScreenState, base: string): Promise<CatalogLoad<SeriesModel> | null> {
   try {
     const key = ApiCacheStore.homeSeriesCatalog(state.account.server.url, state.account.code);
-    const series = await fetchCatalog(
+    return await fetchCatalogLoad(
       state,
       base,
       'get_series',
       key,
-      state.seriesCatalog,
+      cachedOf(state, key, state.seriesCatalog),
       namesSeries,
       listedSeries,
       readySeries,
     );
-    return { ok: true, items: series };
   } catch (error) {
     debugLog(`Series error: ${String(error)}`);
-    return { ok: false };
+    return null;
   }
 }
 
-/** The objects of a cached JSON array; anything unreadable gives none. */
+/**
+ * The objects of a cached JSON array; anything unreadable gives none. The JSON worker reads the value file from
+ * the host when it can; a key the host has no file of may still be in the older store, read the usual way.
+ */
 async function readCachedRecords(key: string, label: string): Promise<JsonRecord[]> {
+  if (jsonParser.readsHostFiles) {
+    try {
+      const parsed = await jsonParser.parseHostFile(apiCacheValueUrl(key));
+      if (parsed.found) return Array.isArray(parsed.value) ? parsed.value.filter(isJsonRecord) : [];
+    } catch (error) {
+      if (error instanceof HostFileSyntaxError) {
+        debugLog(`${label} cache unreadable`);
+        return [];
+      }
+    }
+  }
   let text: string | null;
   try {
     text = await LocalApiCache.readString(key);
@@ -270,23 +414,120 @@ export async function hydrateMediaCatalogsFromCache(state: HomeScreenState): Pro
 }
 
 /**
- * The cached catalogues asked for, as the loaders hand them out (newest first, id maps made); an entry missing or
- * unreadable gives an empty list. Films first.
+ * One cached catalogue as the loaders hand it out, read once for everyone asking while it runs. The host keeps a
+ * list as the server sent it: the records not worth showing are dropped here again.
  */
+function readCachedCatalog<T>(
+  state: HomeScreenState,
+  key: string,
+  label: string,
+  listed: (record: JsonRecord) => T | null,
+  ready: (items: readonly T[]) => CatalogLoad<T>,
+): Promise<CatalogLoad<T>> {
+  return shared(
+    cacheReads,
+    state,
+    key,
+    async () => {
+      const records = await readCachedRecords(key, label);
+      return records.length > 0 ? ready(await mapInSlices(records, listed)) : EMPTY_LOAD;
+    },
+    loadDone,
+  );
+}
+
+/**
+ * The reads of the cached catalogues asked for, both at once, each as the loaders hand it out (its newest items,
+ * then the whole list newest first, id maps made); an entry missing or unreadable gives an empty list.
+ */
+export function cachedCatalogReads(
+  state: HomeScreenState,
+  which: { films: boolean; series: boolean },
+): { films: Promise<CatalogLoad<VodModel>>; series: Promise<CatalogLoad<SeriesModel>> } {
+  const { url } = state.account.server;
+  const { code } = state.account;
+  return {
+    films: which.films
+      ? readCachedCatalog(state, ApiCacheStore.homeVodCatalog(url, code), 'VOD', listedFilm, readyFilms)
+      : Promise.resolve(EMPTY_LOAD),
+    series: which.series
+      ? readCachedCatalog(state, ApiCacheStore.homeSeriesCatalog(url, code), 'Series', listedSeries, readySeries)
+      : Promise.resolve(EMPTY_LOAD),
+  };
+}
+
+/** The cached catalogues asked for, once both are whole; see `cachedCatalogReads`. */
 export async function readCachedCatalogs(
   state: HomeScreenState,
   which: { films: boolean; series: boolean },
-): Promise<{ films: VodModel[]; series: SeriesModel[] }> {
-  const { url } = state.account.server;
-  const { code } = state.account;
-  const filmRecords = which.films ? await readCachedRecords(ApiCacheStore.homeVodCatalog(url, code), 'VOD') : [];
-  const seriesRecords = which.series
-    ? await readCachedRecords(ApiCacheStore.homeSeriesCatalog(url, code), 'Series')
-    : [];
-  // The host keeps a list as the server sent it: the records not worth showing are dropped here again.
-  const films = filmRecords.length > 0 ? await readyFilms(await mapInSlices(filmRecords, listedFilm)) : [];
-  const series = seriesRecords.length > 0 ? await readySeries(await mapInSlices(seriesRecords, listedSeries)) : [];
+): Promise<{ films: readonly VodModel[]; series: readonly SeriesModel[] }> {
+  const reads = cachedCatalogReads(state, which);
+  const [films, series] = await Promise.all([reads.films.then((l) => l.whole), reads.series.then((l) => l.whole)]);
   return { films, series };
+}
+
+// While an empty catalogue's load is sorted and indexed, the state holds the load: the first rows draw its newest
+// items, and an opener that hands the whole list on waits for it. A filled catalogue is what everyone reads.
+
+/** The films the first rows draw from: the catalogue, else the newest of the one on its way. */
+export function firstRowsFilms(state: HomeScreenState): readonly VodModel[] {
+  return state.vodCatalog.length > 0 ? state.vodCatalog : (state.vodLoad?.newest ?? []);
+}
+
+/** The series the first rows draw from; as `firstRowsFilms`. */
+export function firstRowsSeries(state: HomeScreenState): readonly SeriesModel[] {
+  return state.seriesCatalog.length > 0 ? state.seriesCatalog : (state.seriesLoad?.newest ?? []);
+}
+
+/** The whole film catalogue: at once when there (or when none is on its way), else once it is made. */
+export function wholeFilms(state: HomeScreenState): readonly VodModel[] | Promise<readonly VodModel[]> {
+  return state.vodCatalog.length > 0 || state.vodLoad === null ? state.vodCatalog : state.vodLoad.whole;
+}
+
+/** The whole series catalogue; as `wholeFilms`. */
+export function wholeSeries(state: HomeScreenState): readonly SeriesModel[] | Promise<readonly SeriesModel[]> {
+  return state.seriesCatalog.length > 0 || state.seriesLoad === null ? state.seriesCatalog : state.seriesLoad.whole;
+}
+
+/**
+ * Shows a film load in a state whose catalogue is still empty and awaits no other load: its newest films at once,
+ * the whole list in a second update once made. Resolves then; a filled catalogue is left as it is.
+ */
+export async function fillFilmsFromLoad(state: HomeScreenState, load: CatalogLoad<VodModel>): Promise<void> {
+  const free = () => state.mounted && state.vodCatalog.length === 0 && (state.vodLoad ?? load) === load;
+  if (load.newest.length === 0 || !free()) return;
+  state.setState(() => {
+    state.vodLoad = load;
+  });
+  const films = await load.whole;
+  if (!free()) {
+    // Another list filled the catalogue meanwhile: the load is not waited for any more.
+    if (state.vodLoad === load) state.vodLoad = null;
+    return;
+  }
+  state.setState(() => {
+    state.vodCatalog = films;
+    state.vodLoad = null;
+  });
+}
+
+/** As `fillFilmsFromLoad`, for series. */
+export async function fillSeriesFromLoad(state: HomeScreenState, load: CatalogLoad<SeriesModel>): Promise<void> {
+  const free = () => state.mounted && state.seriesCatalog.length === 0 && (state.seriesLoad ?? load) === load;
+  if (load.newest.length === 0 || !free()) return;
+  state.setState(() => {
+    state.seriesLoad = load;
+  });
+  const series = await load.whole;
+  if (!free()) {
+    // Another list filled the catalogue meanwhile: the load is not waited for any more.
+    if (state.seriesLoad === load) state.seriesLoad = null;
+    return;
+  }
+  state.setState(() => {
+    state.seriesCatalog = series;
+    state.seriesLoad = null;
+  });
 }
 
 /** One update setting each list that holds items into its catalogue while that is still empty. */
@@ -338,7 +579,7 @@ function liveItem(record: JsonRecord, taken: Set<string>): PopularItem | null {
   };
 }
 
-function setLiveCatalog(state: HomeScreenState, items: PopularItem[]): readonly PopularItem[] {
+function setLiveCatalog(state: HomeScreenState, items: readonly PopularItem[]): readonly PopularItem[] {
   const list = Object.freeze(items);
   state.setState(() => {
     state.liveSearchCatalog = list;
@@ -347,10 +588,22 @@ function setLiveCatalog(state: HomeScreenState, items: PopularItem[]): readonly 
   return list;
 }
 
+const namesLive = (record: JsonRecord) =>
+  firstNonEmpty(record, LIVE_ID_KEYS) !== '' && firstNonEmpty(record, LIVE_TITLE_KEYS) !== '';
+
+/** Reads the channels of one list, each id once: the first wins. */
+function liveReader(): (record: JsonRecord) => PopularItem | null {
+  const taken = new Set<string>();
+  return (record) => liveItem(record, taken);
+}
+
+const asList = async (items: readonly PopularItem[]): Promise<PopularItem[]> => Array.from(items);
+
 /**
  * Every live channel of the account: the list in memory while it is younger than ten minutes, else the cached
- * list when memory holds none, else the player API's (stored for next time). A failed request gives what memory
- * holds, else none.
+ * list when memory holds none, else the player API's. The cache entry is the server's list, kept by the host as
+ * it came (left untouched when equal), as the film and series catalogues are; an entry that reads as no channel
+ * is asked again. A failed request gives what memory holds, else none.
  */
 export async function fetchGlobalLiveSearchCatalog(state: HomeScreenState): Promise<readonly PopularItem[]> {
   const at = state.liveSearchCatalogAt;
@@ -360,24 +613,30 @@ export async function fetchGlobalLiveSearchCatalog(state: HomeScreenState): Prom
   const key = ApiCacheStore.globalLiveSearch(state.account.server.url, state.account.code);
   // A stale list in memory is never replaced from the cache, so the cache is read only for an empty one.
   if (state.liveSearchCatalog.length === 0) {
-    const cached = await mapInSlices(await readCachedRecords(key, 'Global live search'), popularItemFromCacheMap);
+    const cached = await keptRecordsInSlices(await readCachedRecords(key, 'Global live search'), liveReader()).catch(
+      () => [],
+    );
     if (cached.length > 0 && state.liveSearchCatalog.length === 0) return setLiveCatalog(state, cached);
   }
+  const stale = state.liveSearchCatalog;
   let list: readonly PopularItem[];
   try {
-    const reply = await playerApiGet(state, catalogBase(state), 'get_live_streams');
-    const taken = new Set<string>();
-    list = setLiveCatalog(state, await keptRecordsInSlices(await replyList(reply.data), (r) => liveItem(r, taken)));
+    const cached = { shown: stale, reading: null };
+    const base = catalogBase(state);
+    list = await fetchCatalog(state, base, 'get_live_streams', key, cached, namesLive, liveReader(), asList);
   } catch (error) {
     debugLog(`Global live search catalog error: ${String(error)}`);
-    return state.liveSearchCatalog.length > 0 ? state.liveSearchCatalog : [];
+    return stale.length > 0 ? stale : [];
   }
-  try {
-    await LocalApiCache.writeString(key, await stringifyArrayInSlices(await mapInSlices(list, popularItemToCacheMap)));
-  } catch (error) {
-    debugLog(`Global live search catalog error: ${String(error)}`);
+  // The same bytes as the list in memory: it stays, fresh again.
+  if (list === stale) return setLiveCatalog(state, stale);
+  if (list.length === 0) {
+    // A real empty list is kept too: the next start finds no channel rather than old ones.
+    await LocalApiCache.writeString(key, '[]').catch((error: unknown) => {
+      debugLog(`Global live search catalog error: ${String(error)}`);
+    });
   }
-  return list;
+  return setLiveCatalog(state, list);
 }
 
 /** The lower-cased type text of a mixed record, "" when it has none. */

@@ -4,7 +4,6 @@ import type { KeyName } from '../../navigation/keys';
 import { keyEvent } from '../../navigation/test_keys';
 import type { SectionKey } from '../../state/view_handles';
 import {
-  allRecentSeries,
   continueTabIdAt,
   continueTabIds,
   ensureSectionVisible,
@@ -20,6 +19,7 @@ import {
   newVisibleTabIndices,
   orderedSectionHeaders,
   popularVisibleTabIndices,
+  recentSeriesOf,
   recommendedVisibleTabIndices,
   scrollPageToContinue,
   scrollPageToContinueHeader,
@@ -591,8 +591,7 @@ describe('new releases', () => {
       series('newest', String(newest)),
       ...Array.from({ length: 14 }, (_, i) => series(`recent ${i}`, String(newest - 1000))),
     ];
-    const { state } = rows.home({ seriesCatalog: catalog });
-    expect(allRecentSeries(state).map((entry) => entry.title)).toEqual([
+    expect(recentSeriesOf(catalog).map((entry) => entry.title)).toEqual([
       'newest',
       ...Array.from({ length: 14 }, (_, i) => `recent ${i}`),
       'edge',

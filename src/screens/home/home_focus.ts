@@ -2,6 +2,7 @@ import type { SeriesModel } from '../../models/series_model';
 import type { VodModel } from '../../models/vod_model';
 import { type AppKeyEvent, isActivateKey } from '../../navigation/keys';
 import type { SectionKey } from '../../state/view_handles';
+import { firstRowsFilms, firstRowsSeries, newestRows } from './home_catalogs';
 import { openCategoryPage } from './home_category_page';
 import type { NewReleaseItem, PopularItem } from './home_items';
 import { categoryBarMetrics } from './home_layout';
@@ -108,8 +109,8 @@ export function popularVisibleTabIndices(state: HomeScreenState): number[] {
 /** The shown chips of the new-releases row, "Voir +" (2) last. */
 export function newVisibleTabIndices(state: HomeScreenState): number[] {
   const tabs: number[] = [];
-  if (state.vodCatalog.length > 0) tabs.push(0);
-  if (state.seriesCatalog.length > 0) tabs.push(1);
+  if (firstRowsFilms(state).length > 0) tabs.push(0);
+  if (firstRowsSeries(state).length > 0) tabs.push(1);
   tabs.push(2);
   return tabs;
 }
@@ -225,25 +226,6 @@ function newerText(a: string, b: string): number {
 }
 
 /** The first `limit` rows of a stable sort by `key`, newest first, without sorting the whole catalogue. */
-function newestRows<T>(rows: readonly T[], key: (row: T) => string, limit: number): T[] {
-  const top: T[] = [];
-  const keys: string[] = [];
-  for (const row of rows) {
-    const k = key(row);
-    // An equal key later in the catalogue ranks after the ones kept.
-    if (top.length === limit && k <= keys[limit - 1]!) continue;
-    let at = top.length;
-    while (at > 0 && keys[at - 1]! < k) at--;
-    top.splice(at, 0, row);
-    keys.splice(at, 0, k);
-    if (top.length > limit) {
-      top.pop();
-      keys.pop();
-    }
-  }
-  return top;
-}
-
 function filmRelease(film: VodModel): NewReleaseItem {
   return {
     title: film.name,
@@ -286,21 +268,20 @@ function memo<K extends object>(
 
 /** The 12 films added last (`added` compared as text). */
 export function newFilms(state: HomeScreenState): readonly NewReleaseItem[] {
-  const catalog = state.vodCatalog;
+  const catalog = firstRowsFilms(state);
   return memo(newFilmsMemo, catalog, () => newestRows(catalog, (film) => film.added, PREVIEW_COUNT).map(filmRelease));
 }
 
 /** The 12 series changed last (`lastModified` compared as text). */
 export function newSeries(state: HomeScreenState): readonly NewReleaseItem[] {
-  const catalog = state.seriesCatalog;
+  const catalog = firstRowsSeries(state);
   return memo(newSeriesMemo, catalog, () =>
     newestRows(catalog, (series) => series.lastModified, PREVIEW_COUNT).map(seriesRelease),
   );
 }
 
-/** Every series changed within three days of the newest one, newest first. */
-export function allRecentSeries(state: HomeScreenState): readonly NewReleaseItem[] {
-  const catalog = state.seriesCatalog;
+/** Every series of a whole catalogue changed within three days of its newest one, newest first. */
+export function recentSeriesOf(catalog: readonly SeriesModel[]): readonly NewReleaseItem[] {
   return memo(recentSeriesMemo, catalog, () => {
     const [latest] = newestRows(catalog, (series) => series.lastModified, 1);
     const newest = latest ? toTimestamp(latest.lastModified) : 0;

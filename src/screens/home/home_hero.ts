@@ -20,11 +20,18 @@ import { bumpTick, homeFavoritesRefreshTick } from '../../state/favorites_sync';
 import { GREEN, RED } from '../../theme/colors';
 import { textForm } from '../../utils/json_text';
 import { panelIdentity } from '../../utils/xtream_utils';
-import { catalogBase, fetchSeries, fetchVods, hydrateMediaCatalogsFromCache } from './home_catalogs';
+import {
+  catalogBase,
+  hydrateMediaCatalogsFromCache,
+  loadSeries,
+  loadVods,
+  wholeFilms,
+  wholeSeries,
+} from './home_catalogs';
 import { loadContinueFilmsFromLocal } from './home_continue_local';
 import { gotoSectionHeader, orderedSectionHeaders, scrollPageToTop } from './home_focus';
 import type { HeroSlide } from './home_items';
-import { openSeriesDetailFromList, showComingSoon } from './home_openers';
+import { openSeriesDetailFromList, openWithWhole, showComingSoon } from './home_openers';
 import { completeRecord } from './home_records';
 import type { HomeScreenState } from './home_screen_state';
 
@@ -140,6 +147,16 @@ function heroCacheKey(state: HomeScreenState): string {
 /** The cached slides at once, then fresh ones from the newest films and series; never fails. */
 export async function loadHeroSlides(state: HomeScreenState): Promise<void> {
   let cachedCount = 0;
+  // The requests go out with the reads of the cache: a catalogue the server sends unchanged then waits for its
+  // cached copy instead of coming again.
+  const base = catalogBase(state);
+  const hydrated = hydrateMediaCatalogsFromCache(state).catch((error: unknown) =>
+    debugLog(`Hero slides error: ${String(error)}`),
+  );
+  const fetched = Promise.all([loadVods(state, base), loadSeries(state, base)]);
+  const storedOffset = rotationValue(state).read();
+  // Awaited only once the fresh slides are counted; a failure of the read is that await's.
+  storedOffset.catch(() => undefined);
   try {
     const cached = decodeHeroSlidesCache(await LocalApiCache.readString(heroCacheKey(state)));
     cachedCount = cached.length;
@@ -154,47 +171,64 @@ export async function loadHeroSlides(state: HomeScreenState): Promise<void> {
       startSlideTimer(state);
     }
 
-    // The cached catalogues first: read beside the fetch, the two large texts would share the channel and the
-    // JSON worker, and the new releases would wait for both instead of showing from the cache.
-    await hydrateMediaCatalogsFromCache(state).catch((error: unknown) =>
-      debugLog(`Hero slides error: ${String(error)}`),
-    );
-    const base = catalogBase(state);
-    const [vods, series] = await Promise.all([fetchVods(state, base), fetchSeries(state, base)]);
-    if (!vods.ok && !series.ok) {
+    // The slides come from the newest of each list, before the whole lists are sorted. A kind whose request
+    // failed keeps what the cache gave it: the read ends before the state is looked at.
+    const [vods, series] = await fetched;
+    if (vods === null || series === null) await hydrated;
+    if (vods === null && series === null) {
       // Nothing new to show: what is on screen stays.
       state.setState(() => {
         state.loadingHero = false;
       });
       return;
     }
-    // fetchVods and fetchSeries give their lists newest first already.
-    const films = vods.ok ? vods.items : null;
-    const shows = series.ok ? series.items : null;
     // A kind that failed keeps its catalogue, as the state holds it by now.
-    const filmSlides = (films ?? state.vodCatalog).slice(0, SLIDES_PER_KIND).map(filmSlide);
-    const seriesSlides = (shows ?? state.seriesCatalog).slice(0, SLIDES_PER_KIND).map(seriesSlide);
+    const filmSlides = (vods?.newest ?? state.vodCatalog).slice(0, SLIDES_PER_KIND).map(filmSlide);
+    const seriesSlides = (series?.newest ?? state.seriesCatalog).slice(0, SLIDES_PER_KIND).map(seriesSlide);
     const fresh = interleave(filmSlides, seriesSlides);
-    const offset = await nextHeroRotationOffset(state, fresh.length);
+    const offset = await nextHeroRotationOffset(state, fresh.length, storedOffset);
     const slides = rotateHeroSlides(fresh, offset).slice(0, SLIDES_SHOWN);
-    if (slides.length > 0) await LocalApiCache.writeString(heroCacheKey(state), encodeHeroSlidesCache(slides));
+    // Shown first, stored after: the next start reads them, this one need not wait for the write.
+    const stored =
+      slides.length > 0 ? LocalApiCache.writeString(heroCacheKey(state), encodeHeroSlidesCache(slides)) : null;
+    stored?.catch(() => undefined);
 
-    if (!state.mounted) return;
+    if (!state.mounted) {
+      await stored;
+      return;
+    }
     // The hero with the focus does not turn, and the slide it shows stays under the remote.
     const focused = state.focusSection === 'heroSlider' ? state.heroSlides[state.currentSlide] : undefined;
     const kept = focused === undefined ? 0 : slides.findIndex((slide) => sameSlide(slide, focused));
     state.setState(() => {
-      if (films !== null) state.vodCatalog = films;
-      if (shows !== null) state.seriesCatalog = shows;
+      // An empty catalogue shows the newest of its load meanwhile: "Nouveautés" comes with the slides.
+      if (vods !== null && state.vodCatalog.length === 0) state.vodLoad = vods;
+      if (series !== null && state.seriesCatalog.length === 0) state.seriesLoad = series;
       if (kept >= 0) {
         state.heroSlides = slides;
         state.currentSlide = kept;
       }
       state.loadingHero = false;
     });
+    if (slides.length > 0 && focused === undefined) startSlideTimer(state);
+    const [films, shows] = await Promise.all([vods?.whole ?? null, series?.whole ?? null]);
+    if (!state.mounted) {
+      await stored;
+      return;
+    }
+    state.setState(() => {
+      if (films !== null) {
+        state.vodCatalog = films;
+        state.vodLoad = null;
+      }
+      if (shows !== null) {
+        state.seriesCatalog = shows;
+        state.seriesLoad = null;
+      }
+    });
     // Continue-watching films are named from the film catalogue, which is there now.
     if (state.continueFilms.length === 0) void loadContinueFilmsFromLocal(state);
-    if (slides.length > 0 && focused === undefined) startSlideTimer(state);
+    await stored;
   } catch (error) {
     debugLog(`Hero slides error: ${String(error)}`);
     if (cachedCount === 0) {
@@ -216,12 +250,18 @@ export function heroSlidesRotationKey(state: HomeScreenState): string {
   return rotationValue(state).name;
 }
 
-/** 0 for one slide or none (nothing stored); else the stored offset plus one, modulo `count`, stored back. */
-export async function nextHeroRotationOffset(state: HomeScreenState, count: number): Promise<number> {
+/**
+ * 0 for one slide or none (nothing stored); else the stored offset plus one, modulo `count`, stored back.
+ * `stored` is the stored offset when it was read beforehand.
+ */
+export async function nextHeroRotationOffset(
+  state: HomeScreenState,
+  count: number,
+  stored?: Promise<number>,
+): Promise<number> {
   if (count <= 1) return 0;
   const value = rotationValue(state);
-  const stored = await value.read();
-  const offset = (((stored + 1) % count) + count) % count;
+  const offset = ((((await (stored ?? value.read())) + 1) % count) + count) % count;
   await value.write(offset);
   return offset;
 }
@@ -313,21 +353,25 @@ export async function onHeroButton(state: HomeScreenState, slide: HeroSlide, but
   }
   if (button !== 0 && button !== 2) return;
   if (slide.type === 'film') {
-    if (!state.mounted) return;
-    await state.navigator.push('favoriteVodDetail', {
-      account: state.account,
-      film: filledFilm(slide),
-      // The catalogue's records are read-only: handed over as they are, never copied.
-      siblings: state.vodCatalog.map((film) => film.raw),
-      categoryId: 'favorites_vod',
-      categoryName: HERO_CATEGORY_NAME,
-      positionMs: null,
-      durationMs: null,
+    await openWithWhole(state, state.route, wholeFilms(state), async (films) => {
+      if (!state.mounted) return;
+      await state.navigator.push('favoriteVodDetail', {
+        account: state.account,
+        film: filledFilm(slide),
+        // The catalogue's records are read-only: handed over as they are, never copied.
+        siblings: films.map((film) => film.raw),
+        categoryId: 'favorites_vod',
+        categoryName: HERO_CATEGORY_NAME,
+        positionMs: null,
+        durationMs: null,
+      });
     });
     return;
   }
-  const siblings = state.seriesCatalog.map((series) => series.raw).filter((raw) => !isEmptyRecord(raw));
-  await openSeriesDetailFromList(state, siblings, slide.raw, 'hero-serie', HERO_CATEGORY_NAME);
+  await openWithWhole(state, state.route, wholeSeries(state), (whole) => {
+    const siblings = whole.map((series) => series.raw).filter((raw) => !isEmptyRecord(raw));
+    return openSeriesDetailFromList(state, siblings, slide.raw, 'hero-serie', HERO_CATEGORY_NAME);
+  });
 }
 
 /** The first present of the record's ids, as trimmed text. */

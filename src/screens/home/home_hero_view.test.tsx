@@ -160,6 +160,22 @@ describe('HeroView pager', () => {
     expect(q('[data-hero-counter]')!.textContent).toBe('3 / 3');
   });
 
+  it('opens on the first slide without measuring the strip, and on another slide in the next frame', async () => {
+    const width = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(960);
+    try {
+      const { state, q } = hero({ heroSlides: THREE, currentSlide: 0 });
+      const strip = q('[data-hero-pager]')!;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      expect(width).not.toHaveBeenCalled();
+      expect(strip.scrollLeft).toBe(0);
+
+      change(state, { heroSlides: [...THREE], currentSlide: 2 });
+      await vi.waitFor(() => expect(strip.scrollLeft).toBe(1920));
+    } finally {
+      width.mockRestore();
+    }
+  });
+
   it('lets go of the hero scroller once the slides are gone', () => {
     const { state } = hero({ heroSlides: THREE });
     change(state, { loadingHero: true });

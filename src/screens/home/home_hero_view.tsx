@@ -1,7 +1,6 @@
 import { type CSSProperties, memo, type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { DefaultCacheManager } from '../../services/app_image_cache';
 import { useSelected } from '../../state/listenable';
-import type { ScrollTarget } from '../../state/view_handles';
 import { sp } from '../../theme/app_theme';
 import { cssColor, GREEN, RED, WHITE } from '../../theme/colors';
 import { NetworkImage } from '../../widgets/app_network_image';
@@ -329,27 +328,15 @@ const HeroPager = memo(function HeroPager({ state, slides }: { state: HomeScreen
   const strip = useRef<HTMLDivElement | null>(null);
   const count = useRef(slides.length);
   count.current = slides.length;
+  // Whether the strip ever left its first page (read back from its scroll events, never from its layout).
+  const moved = useRef(false);
 
   useEffect(() => {
     const element = strip.current;
     if (!element) return;
-    const base = domScrollTarget(element, 'horizontal');
-    let restoreSnap: ReturnType<typeof setTimeout> | null = null;
     let settle: ReturnType<typeof setTimeout> | null = null;
-    const target: ScrollTarget = {
-      ...base,
-      animateTo(offset, durationMs, curve) {
-        // A snapping strip would pull every frame of the animation back to its page.
-        element.style.scrollSnapType = 'none';
-        if (restoreSnap !== null) clearTimeout(restoreSnap);
-        restoreSnap = setTimeout(() => {
-          restoreSnap = null;
-          element.style.scrollSnapType = SNAP;
-        }, durationMs + SETTLE_MS);
-        base.animateTo(offset, durationMs, curve);
-      },
-    };
     const onScroll = () => {
+      moved.current = true;
       if (settle !== null) clearTimeout(settle);
       settle = setTimeout(() => {
         settle = null;
@@ -357,19 +344,24 @@ const HeroPager = memo(function HeroPager({ state, slides }: { state: HomeScreen
       }, SETTLE_MS);
     };
     element.addEventListener('scroll', onScroll, { passive: true });
-    state.heroPages.attach(target);
+    state.heroPages.attach(domScrollTarget(element, 'horizontal'));
     return () => {
       element.removeEventListener('scroll', onScroll);
       if (settle !== null) clearTimeout(settle);
-      if (restoreSnap !== null) clearTimeout(restoreSnap);
       state.heroPages.attach(null);
     };
   }, [state]);
 
-  // A new list of slides (or a new strip) opens on the slide the state shows.
+  // A new list of slides (or a new strip) opens on the slide the state shows. A strip that never scrolled is on the
+  // first page already; any other place is set in the next frame, whose layout the page needs anyway, since reading
+  // the strip's width here would lay out the whole home in the middle of its first commit.
   useEffect(() => {
     const element = strip.current;
-    if (element && slides.length > 0) element.scrollLeft = state.currentSlide * element.clientWidth;
+    if (!element || slides.length === 0 || (state.currentSlide === 0 && !moved.current)) return;
+    const frame = requestAnimationFrame(() => {
+      element.scrollLeft = state.currentSlide * element.clientWidth;
+    });
+    return () => cancelAnimationFrame(frame);
   }, [state, slides]);
 
   return (

@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { SeriesModel } from '../../models/series_model';
 import { VodModel } from '../../models/vod_model';
 import type { Route } from '../../navigation/navigator';
 import type { RouteName } from '../../navigation/routes';
 import { appScaffoldMessengerKey } from '../../services/app_messenger';
+import { newFilms, newSeries } from './home_focus';
+import { onHeroButton } from './home_hero';
 import type { NewReleaseItem } from './home_items';
 import {
   openFavoriteItem,
@@ -18,10 +21,12 @@ import {
   item,
   live,
   rowsFixture,
+  SLIDE,
   scrollRecorder,
   series,
 } from './home_rows_test_fixture';
 import type { HomeScreenState } from './home_screen_state';
+import { openAllNewReleasesPage } from './home_whole_row';
 
 const rows = rowsFixture();
 
@@ -428,5 +433,81 @@ describe('back from the other screens', () => {
     await done;
     runFrames();
     expect([state.focusSection, focus.requests]).toEqual(['header', 0]);
+  });
+});
+
+describe('a card opened while its catalogue is still being sorted', () => {
+  // The first rows show the newest items of a load whose whole list comes later: what they open gets the whole.
+  const FILMS = Array.from({ length: 15 }, (_, i) => film(`F${i}`, String(1000 - i)));
+  const show = (name: string, modified: string) =>
+    SeriesModel.fromJson({ series_id: name, name, last_modified: modified });
+  const SERIES_LIST = [show('S new', '300000'), show('S near', '299000'), show('S old', '100')];
+
+  function deferred<T>(): { promise: Promise<T>; resolve(value: T): void } {
+    let resolve: (value: T) => void = () => {};
+    const promise = new Promise<T>((settle) => {
+      resolve = settle;
+    });
+    return { promise, resolve };
+  }
+
+  it.each<
+    [string, (s: HomeScreenState) => Promise<void>, RouteName, (args: Record<string, unknown>) => unknown, unknown]
+  >([
+    [
+      'a new film card: every film beside it',
+      (s) => openNewItem(s, newFilms(s)[0]!),
+      'favoriteVodDetail',
+      (args) => (args.siblings as { name: string }[]).map((raw) => raw.name),
+      FILMS.map((one) => one.name),
+    ],
+    [
+      'the hero’s film: every film beside it',
+      (s) => onHeroButton(s, { ...SLIDE, title: 'F0', raw: FILMS[0]!.raw }, 0),
+      'favoriteVodDetail',
+      (args) => (args.siblings as { name: string }[]).map((raw) => raw.name),
+      FILMS.map((one) => one.name),
+    ],
+    [
+      'a new series card: the recent series of the whole list',
+      (s) => openNewItem(s, newSeries(s)[0]!),
+      'continueSeriesDetail',
+      (args) => (args.siblings as { name: string }[]).map((raw) => raw.name),
+      ['S new', 'S near'],
+    ],
+    [
+      'the hero’s series: every series beside it',
+      (s) => onHeroButton(s, { ...SLIDE, type: 'serie', title: 'S new', raw: SERIES_LIST[0]!.raw }, 0),
+      'continueSeriesDetail',
+      (args) => (args.siblings as { name: string }[]).map((raw) => raw.name),
+      SERIES_LIST.map((one) => one.name),
+    ],
+    [
+      '"Voir +" on the new series: the recent series of the whole list',
+      (s) => openAllNewReleasesPage(s),
+      'presetSeriesCategory',
+      (args) => (args.presetList as { name: string }[]).map((raw) => raw.name),
+      ['S new', 'S near'],
+    ],
+  ])('%s', async (_case, open, name, read, expected) => {
+    const films = deferred<readonly VodModel[]>();
+    const shows = deferred<readonly SeriesModel[]>();
+    const { state } = rows.home({
+      newTab: 1,
+      vodLoad: { newest: FILMS.slice(0, 12), whole: films.promise },
+      seriesLoad: { newest: SERIES_LIST, whole: shows.promise },
+    });
+    const pushed = nextRoute(state);
+    const done = open(state);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    // Nothing opens on a part of the list.
+    expect(state.navigator.top().name).toBe('home');
+    films.resolve(FILMS);
+    shows.resolve(SERIES_LIST);
+    const top = await pushed;
+    expect(top.name).toBe(name);
+    expect(read(top.args as Record<string, unknown>)).toEqual(expected);
+    state.navigator.pop();
+    await done;
   });
 });

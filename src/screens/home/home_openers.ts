@@ -7,10 +7,11 @@ import { appScaffoldMessengerKey } from '../../services/app_messenger';
 import { FileCache } from '../../services/storage/file_cache';
 import { mapInSlices } from '../../utils/sliced_work';
 import type { PresetChannel } from '../category_browse/models';
+import { wholeFilms, wholeSeries } from './home_catalogs';
 import { loadContinueClipFromLocal } from './home_continue_local';
 import { loadFavoritesClip } from './home_favorites';
 import {
-  allRecentSeries,
+  recentSeriesOf,
   scrollPageToFavorites,
   scrollPageToPopular,
   scrollToFavoriteItem,
@@ -58,6 +59,20 @@ export async function openSeriesDetailFromList(
     positionMs: null,
     durationMs: null,
   });
+}
+
+/**
+ * One opening from `from` with a whole catalogue: at once when it is there; while the first rows show the newest
+ * items of one still being sorted, once it is made (a waiting opening), so no screen gets a part of it.
+ */
+export async function openWithWhole<T>(
+  state: HomeScreenState,
+  from: Route,
+  whole: readonly T[] | Promise<readonly T[]>,
+  open: (list: readonly T[]) => Promise<void>,
+): Promise<void> {
+  if (whole instanceof Promise) await openFromRoute(state.navigator, from, { wait: () => whole, open });
+  else await openFromRoute(state.navigator, from, { open: () => open(whole) });
 }
 
 const isEmptyRaw = (raw: Readonly<JsonRecord>): boolean => Object.keys(raw).length === 0;
@@ -287,10 +302,9 @@ export async function openNewItem(
     return;
   }
   if (item.isSeries) {
-    const series = nonEmptyRaws(allRecentSeries(state));
-    await openFromRoute(state.navigator, from, {
-      open: () => openSeriesDetailFromList(state, series, item.raw, 'new-series', NEW_RELEASES),
-    });
+    await openWithWhole(state, from, wholeSeries(state), (whole) =>
+      openSeriesDetailFromList(state, nonEmptyRaws(recentSeriesOf(whole)), item.raw, 'new-series', NEW_RELEASES),
+    );
     return;
   }
   const film = completeRecord(item.raw, {
@@ -301,7 +315,7 @@ export async function openNewItem(
   });
   // The walk through the catalogue is sliced: the remote is answered meanwhile, a second press opens nothing.
   await openFromRoute(state.navigator, from, {
-    wait: () => completedFilmCatalog(state.vodCatalog),
+    wait: async () => completedFilmCatalog(await wholeFilms(state)),
     open: (siblings) => openFilmDetail(state, film, siblings, NEW_RELEASES),
   });
 }

@@ -32,7 +32,8 @@ import type { HomeFocusSection, HomeScreenState } from './home_screen_state';
 // The five rows under the hero: a header line (the title, the tab chips, "Voir +" on all but the continue row)
 // over a content box holding a spinner, an empty-row text or a strip of cards. What each row shows comes from
 // the focus model; the table below says, per row, which fields and operations are its own. Each row subscribes
-// to what it draws and the cards are memoised, so a focus move redraws the two cards or chips it changes.
+// to what it draws and each card to whether it is the focused one, so a focus move redraws the two cards
+// or chips it changes.
 
 type RowStatus = 'loading' | 'empty' | 'cards';
 
@@ -343,12 +344,13 @@ interface CardSlotProps<T> {
   row: RowView<T>;
   item: T & { readonly title: string };
   index: number;
-  isFocused: boolean;
   width: number;
   slotWidth: number;
 }
 
-function CardSlotView<T>({ state, row, item, index, isFocused, width, slotWidth }: CardSlotProps<T>) {
+/** Each slot compares the row's focused card with its own, so a move redraws two slots and not the strip. */
+function CardSlotView<T>({ state, row, item, index, width, slotWidth }: CardSlotProps<T>) {
+  const isFocused = useSelected(state, (s) => s.focusSection === row.content && row.card(s) === index);
   const onTap = useCallback(() => row.open(state, item), [state, row, item]);
   const { Card } = row;
   return (
@@ -387,7 +389,6 @@ function RowContent<T extends { readonly title: string }>({
   const status = useSelected(state, row.status);
   const emptyText = useSelected(state, row.emptyText);
   const items = useSelectedList(state, row.items);
-  const focusedCard = useSelected(state, (s) => (s.focusSection === row.content ? row.card(s) : null));
   const attachStrip = useCallback(
     (element: HTMLDivElement | null) =>
       row.scroller(state).attach(element ? domScrollTarget(element, 'horizontal') : null),
@@ -432,7 +433,6 @@ function RowContent<T extends { readonly title: string }>({
           row={row}
           item={item}
           index={index}
-          isFocused={focusedCard === index}
           width={width}
           slotWidth={metrics.slotWidth}
         />

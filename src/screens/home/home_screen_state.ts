@@ -12,6 +12,7 @@ import { PRINCIPAL_PROFILE_ID } from '../../state/app_profile';
 import { ChangeNotifier, ValueNotifier } from '../../state/listenable';
 import { type ProfileStore, readActiveProfileId } from '../../state/profile_store';
 import { afterNextFrame, FocusNode, ScrollController, SectionKey } from '../../state/view_handles';
+import type { CatalogLoad } from './home_catalogs';
 import { keepFocusShown } from './home_focus';
 import type { HeroSlide, HomeNotificationItem, PopularItem, TodayMatchItem } from './home_items';
 
@@ -88,6 +89,9 @@ export class HomeScreenState extends ChangeNotifier {
   // Catalogues of the IPTV server.
   vodCatalog: readonly VodModel[] = [];
   seriesCatalog: readonly SeriesModel[] = [];
+  /** The load of an empty catalogue still being sorted and indexed: the first rows show its newest items. */
+  vodLoad: CatalogLoad<VodModel> | null = null;
+  seriesLoad: CatalogLoad<SeriesModel> | null = null;
 
   // Favourites row; tab 0 live, 1 films, 2 series, 4 radio, 5 clips (3 is "Voir +").
   favoritesLive: readonly PopularItem[] = [];

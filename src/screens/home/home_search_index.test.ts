@@ -128,7 +128,7 @@ describe('buildGlobalSearchItems', () => {
     expect(rows(await buildGlobalSearchItems(state))).toEqual(expected);
   });
 
-  it('takes copies of the records and reads the film fields through their key lists', async () => {
+  it("shares the catalogue's records and reads the film fields through their key lists", async () => {
     const raw = {
       stream_id: '3',
       name: 'Élève',
@@ -143,7 +143,7 @@ describe('buildGlobalSearchItems', () => {
     const state = await homeWith({ vodCatalog: [vod(raw)] });
     const [entry] = await buildGlobalSearchItems(state);
     expect(entry).toMatchObject({ subtitle: 'Une école', imageUrl: 'http://img/x.png', info: raw, seriesRaw: null });
-    expect(entry?.info).not.toBe(raw);
+    expect(entry?.info).toBe(raw);
     expect(entry?.corpus).toBe('eleve une ecole ana lune remi catalogue films 3 c.jpg 1999');
   });
 
@@ -229,7 +229,8 @@ describe('buildEpisodeSearchItems', () => {
       info: { id: 'e1', title: 'Own title', plot: 'From info', episode_num: 4 },
       seriesRaw: series,
     });
-    expect(first?.seriesRaw).not.toBe(series);
+    expect(first?.seriesRaw).toBe(series);
+    expect(second?.seriesRaw).toBe(series);
     expect(second?.subtitle).toBe('Only a text');
   });
 
@@ -269,7 +270,7 @@ describe('buildEpisodeSearchItems', () => {
 });
 
 describe('unique records for the payload', () => {
-  it('keeps one copy of each film and series, the catalogue first, empty shared records left out', async () => {
+  it('keeps each distinct film and series record once, the catalogue first, empty shared records left out', async () => {
     const film = { stream_id: '1', name: 'Alpha' };
     const state = await homeWith({
       vodCatalog: [vod(film), vod({ stream_id: '', movie_id: '2', name: 'Skipped' })],
@@ -284,7 +285,7 @@ describe('unique records for the payload', () => {
     });
     const films = await collectUniqueMovieRawMaps(state);
     expect(films.map((raw) => raw.name)).toEqual(['Alpha', 'Gamma']);
-    expect(films[0]).not.toBe(film);
+    expect(films[0]).toBe(state.vodCatalog[0]?.raw);
     expect((await collectUniqueSeriesRawMaps(state)).map((raw) => raw.name)).toEqual(['Saga', 'Other']);
   });
 

@@ -17,7 +17,9 @@ import type { HomeScreenState } from './home_screen_state';
 // The index the global search screen searches: one entry per live channel, film, series and episode the home
 // knows, built on the first opening of the search and handed over through `searchPayload`. Catalogues reach
 // 150,000 films and 30,000 series, so every per-record pass runs in slices that give the event loop back, and
-// duplicates are found through sets of the ids taken.
+// duplicates are found through sets of the ids taken. Entries hold the catalogue's own records (never changed
+// once published), and an entry's search text is made from them when read: the ranking's workers hold the only
+// copy of those texts.
 
 const LIVE_SOURCE = 'Catalogue live';
 const FILMS_SOURCE = 'Catalogue films';
@@ -135,20 +137,20 @@ async function buildIndex(state: HomeScreenState): Promise<void> {
   state.searchPayload.value = new GlobalSearchPayload(items, movieRaws, seriesRaws, liveChannels, false);
 }
 
-/** A copy of each distinct record of `kind`: the catalogue's first, then the non-empty shared ones. */
+/** Each distinct record of `kind`: the catalogue's first, then the non-empty shared ones. */
 async function collectUniqueRaws(
   kind: MediaKind,
   catalog: readonly { readonly raw: Raw }[],
   shared: readonly PopularItem[],
-): Promise<JsonRecord[]> {
+): Promise<Raw[]> {
   const taken = new Set<string>();
-  const out: JsonRecord[] = [];
+  const out: Raw[] = [];
   const take = (raw: Raw) => {
     if (!kind.accepts(raw)) return;
     const id = firstPresent(raw, kind.idKeys);
     if (id === '' || taken.has(id)) return;
     taken.add(id);
-    out.push({ ...raw });
+    out.push(raw);
   };
   await forEachInSlices(catalog, (entry) => take(entry.raw));
   await forEachInSlices(shared, (item) => {
@@ -158,12 +160,12 @@ async function collectUniqueRaws(
 }
 
 /** The distinct film records of the catalogue and the shared items, by film id, first met first. */
-export function collectUniqueMovieRawMaps(state: HomeScreenState): Promise<JsonRecord[]> {
+export function collectUniqueMovieRawMaps(state: HomeScreenState): Promise<Raw[]> {
   return collectUniqueRaws(FILM, state.vodCatalog, state.sharedWithMe);
 }
 
 /** The distinct series records of the catalogue and the shared items, by series id, first met first. */
-export function collectUniqueSeriesRawMaps(state: HomeScreenState): Promise<JsonRecord[]> {
+export function collectUniqueSeriesRawMaps(state: HomeScreenState): Promise<Raw[]> {
   return collectUniqueRaws(SERIES, state.seriesCatalog, state.sharedWithMe);
 }
 
@@ -197,28 +199,70 @@ export async function collectUniqueLiveSearchChannels(state: HomeScreenState): P
   return out;
 }
 
+/** The fields every entry of the index has; `corpus` is made by each kind from its records. */
+abstract class IndexEntry implements GlobalSearchItem {
+  abstract readonly kind: GlobalSearchItem['kind'];
+  abstract readonly seriesRaw: Raw | null;
+  readonly youtubeVideoId = null;
+  readonly youtubePlaylistId = null;
+
+  constructor(
+    readonly id: string,
+    readonly title: string,
+    readonly subtitle: string,
+    readonly imageUrl: string,
+    readonly info: Raw,
+    readonly sourceCategoryId: string,
+    readonly sourceName: string,
+  ) {}
+
+  abstract get corpus(): string;
+}
+
+class LiveEntry extends IndexEntry {
+  readonly kind = 'live';
+  readonly seriesRaw = null;
+
+  get corpus(): string {
+    return buildSearchableCorpus([this.title, this.subtitle, LIVE_SOURCE], this.info);
+  }
+}
+
 function liveEntry(item: PopularItem, taken: Set<string>): GlobalSearchItem | null {
   if (!item.isLive) return null;
   const id = item.streamId.trim();
   if (id === '' || taken.has(id)) return null;
   taken.add(id);
-  const info: JsonRecord = hasKeys(item.raw)
-    ? { ...item.raw }
+  const info: Raw = hasKeys(item.raw)
+    ? item.raw
     : { stream_id: id, name: item.title, direct_source: item.liveStreamUrl };
-  return {
-    id,
-    title: item.title,
-    subtitle: item.description,
-    imageUrl: item.poster,
-    kind: 'live',
-    corpus: buildSearchableCorpus([item.title, item.description, LIVE_SOURCE], info),
-    info,
-    seriesRaw: null,
-    sourceCategoryId: item.sourceCategoryId === '' ? 'search-live' : item.sourceCategoryId,
-    sourceName: LIVE_SOURCE,
-    youtubeVideoId: null,
-    youtubePlaylistId: null,
-  };
+  const category = item.sourceCategoryId === '' ? 'search-live' : item.sourceCategoryId;
+  return new LiveEntry(id, item.title, item.description, item.poster, info, category, LIVE_SOURCE);
+}
+
+class MediaEntry extends IndexEntry {
+  constructor(
+    readonly kind: 'film' | 'series',
+    ...fields: ConstructorParameters<typeof LiveEntry>
+  ) {
+    super(...fields);
+  }
+
+  readonly seriesRaw = null;
+
+  get corpus(): string {
+    const raw = this.info;
+    const texts = [
+      this.title,
+      this.subtitle,
+      fieldText(raw, 'genre', ''),
+      fieldText(raw, 'actors', ''),
+      fieldText(raw, 'cast', ''),
+      fieldText(raw, 'director', ''),
+      this.sourceName,
+    ];
+    return buildSearchableCorpus(texts, raw);
+  }
 }
 
 function mediaEntry(raw: Raw, kind: MediaKind, sourceName: string, taken: Set<string>): GlobalSearchItem | null {
@@ -228,29 +272,8 @@ function mediaEntry(raw: Raw, kind: MediaKind, sourceName: string, taken: Set<st
   if (id === '' || title === '' || taken.has(id)) return null;
   taken.add(id);
   const subtitle = firstPresent(raw, kind.subtitleKeys);
-  const texts = [
-    title,
-    subtitle,
-    fieldText(raw, 'genre', ''),
-    fieldText(raw, 'actors', ''),
-    fieldText(raw, 'cast', ''),
-    fieldText(raw, 'director', ''),
-    sourceName,
-  ];
-  return {
-    id,
-    title,
-    subtitle,
-    imageUrl: firstPresent(raw, kind.imageKeys),
-    kind: kind.kind,
-    corpus: buildSearchableCorpus(texts, raw),
-    info: { ...raw },
-    seriesRaw: null,
-    sourceCategoryId: kind.categoryId,
-    sourceName,
-    youtubeVideoId: null,
-    youtubePlaylistId: null,
-  };
+  const image = firstPresent(raw, kind.imageKeys);
+  return new MediaEntry(kind.kind, id, title, subtitle, image, raw, kind.categoryId, sourceName);
 }
 
 /**
@@ -282,8 +305,8 @@ export async function buildGlobalSearchItems(
 interface SeriesContext {
   readonly name: string;
   readonly cover: string;
-  /** One copy of the series record for all its episodes. */
-  readonly raw: JsonRecord;
+  /** The catalogue's series record, shared by all its episodes. */
+  readonly raw: Raw;
   /** The series record without its episodes, under each episode's corpus. */
   readonly corpusBase: JsonRecord;
 }
@@ -343,7 +366,7 @@ function addEpisodeSlots(raw: Raw, into: EpisodeSlot[]): void {
   const series: SeriesContext = {
     name: firstPresent(raw, TITLE_KEYS),
     cover: firstPresent(raw, SERIES_COVER_KEYS),
-    raw: { ...raw },
+    raw,
     corpusBase: withoutEpisodes(raw),
   };
   for (const [key, list] of Object.entries(container)) {
@@ -373,21 +396,38 @@ function episodeEntry(slot: EpisodeSlot, taken: Set<string>): GlobalSearchItem |
   const { series } = slot;
   const title = episodeLabel(series.name, slot.season, wholeNumber(merged.episode_num));
   const subtitle = firstPresent(merged, EPISODE_TITLE_KEYS) || firstPresent(merged, EPISODE_TEXT_KEYS);
-  const texts = [title, subtitle, series.name, fieldText(merged, 'plot', ''), fieldText(merged, 'description', '')];
-  return {
-    id,
-    title,
-    subtitle,
-    imageUrl: series.cover,
-    kind: 'episode',
-    corpus: buildOverlaidCorpus(texts, series.corpusBase, merged),
-    info: merged,
-    seriesRaw: series.raw,
-    sourceCategoryId: 'search-series-episode',
-    sourceName: EPISODES_SOURCE,
-    youtubeVideoId: null,
-    youtubePlaylistId: null,
-  };
+  return new EpisodeEntry(series, id, title, subtitle, series.cover, merged);
+}
+
+class EpisodeEntry extends IndexEntry {
+  readonly kind = 'episode';
+
+  constructor(
+    private readonly series: SeriesContext,
+    id: string,
+    title: string,
+    subtitle: string,
+    imageUrl: string,
+    merged: Raw,
+  ) {
+    super(id, title, subtitle, imageUrl, merged, 'search-series-episode', EPISODES_SOURCE);
+  }
+
+  get seriesRaw(): Raw {
+    return this.series.raw;
+  }
+
+  get corpus(): string {
+    const { info } = this;
+    const texts = [
+      this.title,
+      this.subtitle,
+      this.series.name,
+      fieldText(info, 'plot', ''),
+      fieldText(info, 'description', ''),
+    ];
+    return buildOverlaidCorpus(texts, this.series.corpusBase, info);
+  }
 }
 
 /** Indexes the episodes of each series in order; an episode id is indexed once across all of them. */

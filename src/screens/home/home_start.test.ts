@@ -3,13 +3,16 @@ import { json } from '../../../demo/server';
 import { AppNotificationCenter } from '../../services/app_notification_center';
 import { FcmService } from '../../services/fcm_service';
 import { LocalTransferService } from '../../services/local_transfer/local_transfer_service';
+import { ApiCacheStore } from '../../services/storage/api_cache_store';
 import { FileCache } from '../../services/storage/file_cache';
+import { LocalApiCache } from '../../services/storage/local_api_cache';
 import { StoredValues } from '../../services/storage/stored_values';
 import { ProfileStore } from '../../state/profile_store';
+import { loadHeroSlides } from './home_hero';
 import type { PopularItem } from './home_items';
 import type { HomeScreenState } from './home_screen_state';
 import { HOME_START_STEPS, type HomeStartStep, initHome } from './home_start';
-import { homeFixture } from './home_test_fixture';
+import { CODE, homeFixture } from './home_test_fixture';
 
 const home = homeFixture();
 
@@ -157,6 +160,45 @@ describe('the home around its start', () => {
     await store.activateProfile(profile.id);
     expect(state.categories.map((c) => c.name)).toEqual(['Sport']);
     expect(state.selectedCategory).toBe(0);
+    dispose();
+  });
+});
+
+describe('the catalogues at the start', () => {
+  const FILMS = [
+    { stream_id: '1', name: 'Ancien', added: '100' },
+    { stream_id: '2', name: 'Récent', added: '200' },
+  ];
+  const SERIES = [{ series_id: '9', name: 'Feuilleton', last_modified: '50' }];
+
+  it('asks the server while the cached films are still being read, and keeps them when it lists the same', async () => {
+    home.panel.route('/player_api.php', (request) => json(request.query.action === 'get_series' ? SERIES : FILMS));
+    const state = await home.home();
+    const vodKey = ApiCacheStore.homeVodCatalog(home.panel.host, CODE);
+    await LocalApiCache.writeString(vodKey, JSON.stringify(FILMS));
+    await LocalApiCache.writeString(ApiCacheStore.homeSeriesCatalog(home.panel.host, CODE), JSON.stringify(SERIES));
+    const read = LocalApiCache.readString.bind(LocalApiCache);
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const readString = vi.spyOn(LocalApiCache, 'readString').mockImplementation(async (key) => {
+      if (key === vodKey) await gate;
+      return read(key);
+    });
+    const catalogs = new Set<unknown>();
+    state.addListener(() => catalogs.add(state.vodCatalog));
+    const asked = () => home.panel.requests().map((request) => request.query.action);
+    const dispose = initHome(state, [{ atMs: 0, run: (shown) => void loadHeroSlides(shown) }]);
+
+    await vi.waitFor(() => expect(asked()).toEqual(expect.arrayContaining(['get_vod_streams', 'get_series'])));
+    expect(state.vodCatalog).toEqual([]);
+    open();
+    await vi.waitFor(() => expect(state.loadingHero).toBe(false));
+    await vi.waitFor(() => expect(state.vodCatalog.map((film) => film.name)).toEqual(['Récent', 'Ancien']));
+    // The list read from the cache is the one shown, read once: the unchanged reply brought no other.
+    expect([...catalogs].filter((list) => (list as unknown[]).length > 0)).toEqual([state.vodCatalog]);
+    expect(readString.mock.calls.filter(([key]) => key === vodKey)).toHaveLength(1);
+    expect(asked().filter((action) => action === 'get_vod_streams')).toHaveLength(1);
+    readString.mockRestore();
     dispose();
   });
 });

@@ -48,7 +48,8 @@ export interface HomeStartStep {
 
 const SHARED_WITH_ME_PERIOD_MS = 10_000;
 
-// Counted from the moment the cached bootstrap is shown.
+// Counted from the moment the cached rows are shown: the catalogues' refresh starts while their cached copies are
+// still being read.
 export const HOME_START_STEPS: readonly HomeStartStep[] = [
   { atMs: 0, run: (state) => void loadNotifications(state) },
   { atMs: 0, run: (state) => void loadCategories(state) },
@@ -102,29 +103,36 @@ export function runStagedStart(state: HomeScreenState, steps: readonly HomeStart
   };
 }
 
+/** The cache's first picture; it calls `rowsShown` once the rows are up, if before it ends. */
+export type HomeBootstrap = (state: HomeScreenState, rowsShown: () => void) => Promise<void>;
+
 /**
- * The cached rows first, in one update, then the steps from that moment, and the shared-with-me check every 10 s
- * for the principal profile (as it is then). The returned function stops what has not run yet.
+ * The cached rows first, in one update, then the steps from that moment (the bootstrap's `rowsShown`, else its
+ * end), and the shared-with-me check every 10 s for the principal profile (as it is then). The returned function
+ * stops what has not run yet.
  */
 export function startHome(
   state: HomeScreenState,
   steps: readonly HomeStartStep[],
-  bootstrap: (state: HomeScreenState) => Promise<void>,
+  bootstrap: HomeBootstrap,
 ): () => void {
   let stopSteps: (() => void) | null = null;
   let stopped = false;
-  void bootstrap(state)
+  let begun = false;
+  const begin = () => {
+    if (begun || stopped || !state.mounted) return;
+    begun = true;
+    stopSteps = runStagedStart(state, steps);
+    if (state.sharedWithMeTimer !== null) clearInterval(state.sharedWithMeTimer);
+    state.sharedWithMeTimer = state.isPrincipalProfile()
+      ? setInterval(() => {
+          if (state.mounted) void loadSharedWithMe(state);
+        }, SHARED_WITH_ME_PERIOD_MS)
+      : null;
+  };
+  void bootstrap(state, begin)
     .catch((error: unknown) => debugLog(`Home bootstrap error: ${String(error)}`))
-    .then(() => {
-      if (stopped || !state.mounted) return;
-      stopSteps = runStagedStart(state, steps);
-      if (state.sharedWithMeTimer !== null) clearInterval(state.sharedWithMeTimer);
-      state.sharedWithMeTimer = state.isPrincipalProfile()
-        ? setInterval(() => {
-            if (state.mounted) void loadSharedWithMe(state);
-          }, SHARED_WITH_ME_PERIOD_MS)
-        : null;
-    });
+    .then(begin);
   return () => {
     stopped = true;
     stopSteps?.();
@@ -152,7 +160,7 @@ function listenToFavoriteSignals(state: HomeScreenState): () => void {
 export function initHome(
   state: HomeScreenState,
   steps: readonly HomeStartStep[] = HOME_START_STEPS,
-  bootstrap: (state: HomeScreenState) => Promise<void> = bootstrapHomeFromCache,
+  bootstrap: HomeBootstrap = bootstrapHomeFromCache,
 ): () => void {
   state.mounted = true;
   const stopLifecycle = platform().lifecycle.onChange((lifecycle) => {

@@ -1,10 +1,11 @@
 import { firstNonEmpty, type JsonRecord } from '../../models/json_record';
 import { type Route, routeTo } from '../../navigation/navigator';
 import type { PresetChannel } from '../category_browse/models';
+import { wholeSeries } from './home_catalogs';
 import {
-  allRecentSeries,
   newFilms,
   newSeries,
+  recentSeriesOf,
   recommendedVoirPlusIndex,
   scrollPageToFavorites,
   scrollPageToNew,
@@ -12,7 +13,7 @@ import {
   scrollPageToRecommendedHeader,
 } from './home_focus';
 import type { NewReleaseItem, PopularItem } from './home_items';
-import { openHomeLiveScenario, openNewItem, showComingSoon } from './home_openers';
+import { openHomeLiveScenario, openNewItem, openWithWhole, showComingSoon } from './home_openers';
 import { completeRecord, FILM_FILLS, type RecordFill, SERIES_FILLS } from './home_records';
 import type { HomeScreenState } from './home_screen_state';
 
@@ -253,14 +254,16 @@ export async function openAllNewReleasesPage(state: HomeScreenState): Promise<vo
     return;
   }
   if (tab === 1) {
-    const records = recordsOf(allRecentSeries(state), (item) => seriesRecord(item.raw, releaseFill(item)), PAGE_CAP);
     const page: GridPage = {
       route: 'presetSeriesCategory',
       categoryId: 'new_releases_series',
       title: NEW_RELEASES,
       emptyNotice: null,
     };
-    await openGridPage(state, page, records, 'new', tab);
+    await openWithWhole(state, state.route, wholeSeries(state), (whole) => {
+      const records = recordsOf(recentSeriesOf(whole), (item) => seriesRecord(item.raw, releaseFill(item)), PAGE_CAP);
+      return openGridPage(state, page, records, 'new', tab);
+    });
     return;
   }
   // A chosen item opens from the page, over it.

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { testSession } from '../../../host/test_helpers';
 import { Navigator, routeTo } from '../../navigation/navigator';
 import { NavigatorView, type RouteViews } from '../../navigation/navigator_view';
@@ -8,6 +8,9 @@ import { ROUTE_VIEWS } from '../../route_views';
 import { AppProfile } from '../../state/app_profile';
 
 afterEach(cleanup);
+
+// The dialog comes in the home's chunk, whose first import takes longer than a dialog waits to be drawn.
+beforeAll(() => import('./home_screen'));
 
 // The dialogs as the root binds them, over a stand-in home.
 const views: RouteViews = (route) => (route.name === 'home' ? <div data-screen="home" /> : ROUTE_VIEWS(route));
@@ -18,6 +21,15 @@ function overHome() {
   return { navigator, container: view.container };
 }
 
+// The dialog's view arrives with the home's chunk.
+function shownDialog(container: HTMLElement): Promise<Element> {
+  return waitFor(() => {
+    const dialog = container.querySelector('[data-dialog="switch-user"]');
+    if (!dialog) throw new Error('the dialog is not drawn yet');
+    return dialog;
+  });
+}
+
 describe('SwitchUserDialog', () => {
   it('asks with "Valider" highlighted, and a tap on it answers true', async () => {
     const { navigator, container } = overHome();
@@ -25,7 +37,7 @@ describe('SwitchUserDialog', () => {
     act(() => {
       answer = navigator.push('switchUserConfirm', {});
     });
-    const dialog = container.querySelector('[data-dialog="switch-user"]')!;
+    const dialog = await shownDialog(container);
     expect(dialog.textContent).toBe('Changer de profilVoulez vous vraiment quitter votre profil ?ValiderAnnuler');
     expect(dialog.querySelector('svg')).not.toBeNull();
     expect(dialog.querySelector('[data-highlighted]')?.textContent).toBe('Valider');
@@ -42,6 +54,7 @@ describe('SwitchUserDialog', () => {
     act(() => {
       answer = navigator.push('switchUserConfirm', {});
     });
+    await shownDialog(container);
     await act(async () => void fireEvent.click(container.querySelector(selector)!));
     expect(await answer).not.toBe(true);
     expect(navigator.routes.map((r) => r.name)).toEqual(['home']);

@@ -11,6 +11,7 @@ import {
   liveItem,
   payloadOf,
   playlistItem,
+  ranking,
   resetSearchFakes,
   searchAccount,
   searchItem,
@@ -130,6 +131,79 @@ describe('live results', () => {
     expect(buildContextualLiveSearchChannels([youtubeItem('v1'), searchItem('film', 'f', 'F')], searchAccount)).toEqual(
       [],
     );
+  });
+});
+
+describe('a long list whose first rows came before the rest', () => {
+  // Three rows of six answered first; the whole list waits in the fake ranker until a test lets it come.
+  const channels = ['a', 'b', 'c', 'd', 'e', 'f'].map((id) => liveItem(id, `Dune ${id}`));
+  const film = searchItem('film', 'f1', 'Dune', { info: MOVIES[0]! });
+
+  async function selectEarly(items: readonly GlobalSearchItem[], selected: number) {
+    ranking.firstRows = 3;
+    const fixture = startSearch(GlobalSearchScreenState, payloadOf(items, { movies: MOVIES }));
+    states.push(fixture.state);
+    await settle();
+    typeText(fixture.state, 'dune');
+    fixture.state.youtubeResults = [youtubeItem('v1', 'Dune trailer')];
+    fixture.state.searchFocus.unfocus();
+    fixture.state.focusZone = 2;
+    fixture.state.selectedIndex = selected;
+    return fixture;
+  }
+
+  const theRest = () => {
+    for (const whole of ranking.pending.splice(0)) whole();
+  };
+
+  it('lists only rows that are there, YouTube once the rest came, and counts the whole list', async () => {
+    const { state } = await selectEarly(channels, 0);
+    const shown = () => [state.allSearchItems.map((item) => item?.id), state.resultCount, state.statusText];
+    expect(shown()).toEqual([['a', 'b', 'c'], 3, '7 résultat(s)']);
+    theRest();
+    expect(shown()).toEqual([['a', 'b', 'c', 'd', 'e', 'f', 'v1'], 7, '7 résultat(s)']);
+  });
+
+  it.each([
+    { label: 'the rest comes', between: theRest, routes: ['home', 'globalSearch', 'popularLivePlayer'] },
+    {
+      label: 'the index changes first',
+      between: (fixture: Awaited<ReturnType<typeof selectEarly>>) => {
+        fixture.notifier.value = payloadOf(channels);
+        theRest();
+      },
+      routes: ['home', 'globalSearch'],
+    },
+    {
+      label: 'the screen is left first',
+      between: (fixture: Awaited<ReturnType<typeof selectEarly>>) => {
+        fixture.navigator.pop();
+        fixture.state.dispose();
+        theRest();
+      },
+      routes: ['home'],
+    },
+  ])('OK twice on a live row: when $label, the routes are $routes', async ({ between, routes }) => {
+    const fixture = await selectEarly(channels, 1);
+    void openSelectedResult(fixture.state);
+    void openSelectedResult(fixture.state);
+    await settle();
+    expect(fixture.navigator.top().name).toBe('globalSearch');
+    between(fixture);
+    await settle();
+    expect(fixture.navigator.routes.map((route) => route.name)).toEqual(routes);
+    if (routes.length < 3) return;
+    const args = argsOf(fixture.navigator.top(), 'popularLivePlayer');
+    expect([args.initialChannelId, args.presetChannels?.map((channel) => channel.id)]).toEqual([
+      'b',
+      ['a', 'b', 'c', 'd', 'e', 'f'],
+    ]);
+  });
+
+  it('a film among the first rows opens at once', async () => {
+    const fixture = await selectEarly([film, ...channels], 0);
+    void openSelectedResult(fixture.state);
+    expect(argsOf(fixture.navigator.top(), 'favoriteVodDetail').film).toBe(MOVIES[0]);
   });
 });
 

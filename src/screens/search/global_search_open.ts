@@ -92,9 +92,16 @@ export async function openSelectedResult(state: GlobalSearchScreenState): Promis
     state.searchFocus.requestFocus();
     return;
   }
-  const items = state.allSearchItems;
+  let items = state.allSearchItems;
   const record = items[state.selectedIndex];
   if (state.selectedIndex < 0 || record === undefined) return;
+  if (record.kind === 'live' && state.isPartial) {
+    // The player zaps through every live result: it opens once the rest of the list is there, on the same row,
+    // unless the search was left or ranked again meanwhile.
+    if (!(await state.localResultsWhole()) || !state.navigator.isCurrent(state.route)) return;
+    items = state.allSearchItems;
+    if (items[state.selectedIndex] !== record) return;
+  }
   if (record.kind !== 'live') void saveQueryToHistory(state, state.searchText.trim());
   const closed = openRecord(state, record, items);
   if (closed === null) return;

@@ -1,15 +1,18 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type GlobalSearchItem, GlobalSearchPayload } from '../../models/global_search';
-import { normalizeGlobalSearchText } from '../../utils/search_text';
+import { globalSearchQuery, normalizeGlobalSearchText } from '../../utils/search_text';
 import {
-  computeGlobalSearchScore,
   GlobalSearchRanker,
   type GlobalSearchRankReply,
   type GlobalSearchRankRequest,
   type GlobalSearchRankWorker,
+  RANK_FIRST_COUNT,
+  RANK_SHARE_MIN,
   RANK_WORKER_PART,
+  type RankedResults,
   rankGlobalSearchItems,
 } from './global_search_rank';
+import { rankShare, scoreShare, shareRequestHandler } from './global_search_rank_scan';
 
 const entry = (title: string, corpus = normalizeGlobalSearchText(title)): GlobalSearchItem => ({
   id: title,
@@ -28,7 +31,7 @@ const entry = (title: string, corpus = normalizeGlobalSearchText(title)): Global
 
 const titles = (items: readonly GlobalSearchItem[]) => items.map((item) => item.title);
 
-describe('computeGlobalSearchScore', () => {
+describe('scoreShare', () => {
   it.each<[string, string, number]>([
     ['paris ete', 'Paris', 2000],
     ['paris ete', 'ete paris', 234],
@@ -36,7 +39,14 @@ describe('computeGlobalSearchScore', () => {
     ['paris ete', '!!!', 1],
     ['paris ete', '', 1],
   ])('corpus %j, query %j: %d', (corpus, query, score) => {
-    expect(computeGlobalSearchScore(entry('T', corpus), query)).toBe(score);
+    const share = rankShare(0, ['lyon', corpus, 'ete ete paris'], ['A', 'T', 'B']);
+    expect(scoreShare(share, globalSearchQuery(query))[1]).toBe(score);
+  });
+
+  it('a find never spans two records, and each record is scored by its own first place', () => {
+    const share = rankShare(0, ['ab', 'cd', 'x cd cd'], ['a', 'b', 'c']);
+    expect([...scoreShare(share, globalSearchQuery('b cd'))]).toEqual([0, 0, 0]);
+    expect([...scoreShare(share, globalSearchQuery('cd'))]).toEqual([0, 2000, 1998]);
   });
 });
 
@@ -69,16 +79,13 @@ describe('rankGlobalSearchItems', () => {
   });
 });
 
-// The worker module itself, run against a scope of the test's making: the ranker's fake worker carries its
-// messages both ways, cloned as a real worker's are, each side's at a time the test chooses.
-type WorkerListener = (event: MessageEvent<GlobalSearchRankRequest>) => void;
-let workerListener: WorkerListener | null = null;
-let current: FakeWorker | null = null;
-
+// Each fake worker runs the workers' own request handler, its messages cloned both ways as a real worker's are,
+// each side's at a time the test chooses.
 class FakeWorker implements GlobalSearchRankWorker {
   readonly sent: GlobalSearchRankRequest[] = [];
   private readonly inbox: GlobalSearchRankRequest[] = [];
   private readonly replies: GlobalSearchRankReply[] = [];
+  private readonly handle = shareRequestHandler((reply) => this.replies.push(structuredClone(reply)));
   private onMessage: ((event: MessageEvent<GlobalSearchRankReply>) => void) | null = null;
   private onError: ((event: Event) => void) | null = null;
   terminated = false;
@@ -99,10 +106,6 @@ class FakeWorker implements GlobalSearchRankWorker {
     this.terminated = true;
   }
 
-  reply(reply: GlobalSearchRankReply): void {
-    this.replies.push(structuredClone(reply));
-  }
-
   /** The worker handles what it was sent, then the ranker gets the replies; until both sides are idle. */
   async settle(): Promise<void> {
     // Idle for a few turns in a row: the ranker's own parts (the index handed over, results made) are done too.
@@ -115,8 +118,7 @@ class FakeWorker implements GlobalSearchRankWorker {
 
   /** One turn of both sides, now. */
   step(): void {
-    current = this;
-    for (const request of this.inbox.splice(0)) workerListener?.({ data: request } as MessageEvent);
+    for (const request of this.inbox.splice(0)) this.handle(request);
     for (const reply of this.replies.splice(0)) this.onMessage?.({ data: reply } as MessageEvent);
   }
 
@@ -133,27 +135,31 @@ class FakeWorker implements GlobalSearchRankWorker {
   }
 }
 
-beforeAll(async () => {
-  Object.assign(globalThis, {
-    self: {
-      addEventListener: (_type: 'message', listener: WorkerListener) => {
-        workerListener = listener;
-      },
-      postMessage: (reply: GlobalSearchRankReply) => current?.reply(reply),
-    },
-  });
-  await import('./global_search_rank.worker');
-});
-
 function rankerWith(worker: (() => GlobalSearchRankWorker) | null) {
   const answers: [string, string[]][] = [];
-  const ranker = new GlobalSearchRanker((text, results) => answers.push([text, titles(results)]), worker);
+  const ranker = new GlobalSearchRanker((text, results) => answers.push([text, titles(results.rows)]), worker, 1);
   return { ranker, answers };
 }
 
 function withFakeWorker() {
   const worker = new FakeWorker();
   return { worker, ...rankerWith(() => worker) };
+}
+
+/** A ranker over `count` fake workers, made as it asks for them; all of them settled in turn. */
+function withFakeWorkers(count: number) {
+  const workers: FakeWorker[] = [];
+  const answers: [string, string[]][] = [];
+  const make = () => {
+    const worker = new FakeWorker();
+    workers.push(worker);
+    return worker;
+  };
+  const ranker = new GlobalSearchRanker((text, results) => answers.push([text, titles(results.rows)]), make, count);
+  const settle = async () => {
+    for (let round = 0; round < 3; round++) for (const worker of workers) await worker.settle();
+  };
+  return { ranker, answers, workers, settle };
 }
 
 const payloadOf = (items: GlobalSearchItem[], isIndexing = false) =>
@@ -211,7 +217,13 @@ describe('GlobalSearchRanker', () => {
     ranker.rank(payloadOf(many), last);
     await worker.settle();
     expect(worker.indexes()).toBe(2);
-    expect(worker.sent.filter((request) => request.kind === 'entries')).toHaveLength(1 + 3);
+    const parts = worker.sent.flatMap((request) => (request.kind === 'entries' ? [request] : []));
+    const last3 = parts.slice(parts.findIndex((part) => part.start === 0 && part.titles[0] === 'Titre 0'));
+    expect(last3.every((part) => part.titles.length <= RANK_WORKER_PART)).toBe(true);
+    expect(last3.flatMap((part) => part.titles)).toEqual(titles(many));
+    expect(last3.map((part) => part.start)).toEqual(
+      last3.map((_, k) => last3.slice(0, k).reduce((at, part) => at + part.titles.length, 0)),
+    );
     expect(answers).toEqual([
       ['ici', ['Pas Ici']],
       ['pacte', ['Le Pacte']],
@@ -248,19 +260,52 @@ describe('GlobalSearchRanker', () => {
     expect([worker.indexes(), worker.ranks()]).toEqual([2, ['pacte']]);
   });
 
-  it('drops results still being made from a long answer once a newer ask came', async () => {
-    const { ranker, answers, worker } = withFakeWorker();
+  it('a long answer: its best rows first with the whole count, then the whole list unless a newer ask came', async () => {
+    const worker = new FakeWorker();
+    const answers: [string, RankedResults][] = [];
     const many = payloadOf(Array.from({ length: 120_000 }, (_, i) => entry(`Titre ${i}`)));
-    ranker.rank(many, 'tit');
+    const long = new GlobalSearchRanker(
+      (text, results) => answers.push([text, results]),
+      () => worker,
+      1,
+    );
+    long.rank(many, 'tit');
     await worker.settle();
-    ranker.rank(many, 'titr');
+    long.rank(many, 'titr');
     worker.step();
-    ranker.rank(many, 'ti');
+    long.rank(many, 'ti');
     await worker.settle();
-    expect(answers.map(([text, results]) => [text, results.length])).toEqual([
-      ['tit', 120_000],
-      ['ti', 0],
+    expect(answers.map(([text, { rows, count }]) => [text, count, rows.filter(Boolean).length, rows.length])).toEqual([
+      ['tit', 120_000, RANK_FIRST_COUNT, RANK_FIRST_COUNT],
+      ['tit', 120_000, 120_000, 120_000],
+      ['titr', 120_000, RANK_FIRST_COUNT, RANK_FIRST_COUNT],
+      ['ti', 0, 0, 0],
     ]);
+    expect(answers[0]![1].rows).toEqual(answers[1]![1].rows.slice(0, RANK_FIRST_COUNT));
+  });
+
+  it('over several workers, each its share: the same list as ranked in place, best rows first', async () => {
+    const { ranker, answers, workers, settle } = withFakeWorkers(3);
+    // Titles repeated across the shares, so equal scores and equal titles meet in the merge.
+    const records = Array.from({ length: RANK_SHARE_MIN * 2 + 5 }, (_, i) =>
+      entry(`${i % 3 === 0 ? 'Le' : 'le'} titre ${i % 11}`, normalizeGlobalSearchText(`le titre ${i % 11} ${i}`)),
+    );
+    const payload = payloadOf(records);
+    for (const text of ['titre 7', 'le 3', '1 titre']) {
+      ranker.rank(payload, text);
+      await settle();
+    }
+    const inPlace = (text: string) => titles(rankGlobalSearchItems(records, text, false));
+    expect(workers.map((worker) => worker.indexes())).toEqual([1, 1, 1]);
+    expect(answers.map(([text, results]) => [text, results.slice(0, RANK_FIRST_COUNT)])).toEqual(
+      ['titre 7', 'titre 7', 'le 3', 'le 3', '1 titre', '1 titre'].map((text) => [
+        text,
+        inPlace(text).slice(0, RANK_FIRST_COUNT),
+      ]),
+    );
+    expect(answers.filter((_, k) => k % 2 === 1)).toEqual(
+      ['titre 7', 'le 3', '1 titre'].map((text) => [text, inPlace(text)]),
+    );
   });
 
   it('when its worker fails, ranks the unanswered ask in place, and every later one', async () => {

@@ -1,43 +1,54 @@
 import type { GlobalSearchItem, GlobalSearchPayload } from '../../models/global_search';
+import { isSearchLength } from '../../utils/search_text';
+import { Slicer, yieldToEventLoop } from '../../utils/sliced_work';
 import {
-  globalSearchQuery,
-  isSearchLength,
-  rankGlobalSearchCorpora,
-  scoreGlobalSearchCorpus,
-  type TitleOrder,
-  titleOrder,
-} from '../../utils/search_text';
-import { yieldToEventLoop } from '../../utils/sliced_work';
+  type GlobalSearchRankReply,
+  type GlobalSearchRankRequest,
+  mergeShareHits,
+  type RankShare,
+  rankShare,
+  rankShareText,
+  type ShareHits,
+} from './global_search_rank_scan';
 
 // The local results of the global search: every entry of the index scored against the field's text, the best
 // first. Over the full index (hundreds of thousands of entries) one ranking holds a thread for longer than a key
-// press may wait, so on the page a worker ranks and the screen's thread only maps the places it answers.
+// press may wait, so on the page workers rank (each its share of the index, in parallel) and the screen's thread
+// only merges the places they answer.
 
-/** A non-negative whole score of `item` for `query`. */
-export function computeGlobalSearchScore(item: GlobalSearchItem, query: string): number {
-  return scoreGlobalSearchCorpus(item.corpus, globalSearchQuery(query));
+export type { GlobalSearchRankReply, GlobalSearchRankRequest } from './global_search_rank_scan';
+
+/**
+ * A text's local results: the first rows of its ranked list, with no gap, and how many the list holds. The rows
+ * are the whole list once as many as `count`; until then the rest is on its way.
+ */
+export interface RankedResults {
+  readonly rows: readonly GlobalSearchItem[];
+  readonly count: number;
 }
+
+const wholeList = (rows: readonly GlobalSearchItem[]): RankedResults => ({ rows, count: rows.length });
+const NO_RESULTS = wholeList([]);
 
 /** Whether a text of the field is ranked at all: not while indexing, and only from three code points. */
 function isRanked(text: string, isIndexing: boolean): boolean {
   return !isIndexing && isSearchLength(text.trim());
 }
 
-interface PreparedIndex {
-  readonly corpora: string[];
-  readonly titles: TitleOrder;
-}
+// Per published list of items, which is never changed: joined and its title order sorted once, not at every key.
+const prepared = new WeakMap<readonly GlobalSearchItem[], RankShare>();
 
-// Per published list of items, which is never changed: its title order is sorted once, not at every key.
-const prepared = new WeakMap<readonly GlobalSearchItem[], PreparedIndex>();
-
-function preparedIndex(items: readonly GlobalSearchItem[]): PreparedIndex {
-  let index = prepared.get(items);
-  if (index === undefined) {
-    index = { corpora: items.map((item) => item.corpus), titles: titleOrder(items.map((item) => item.title)) };
-    prepared.set(items, index);
+function preparedIndex(items: readonly GlobalSearchItem[]): RankShare {
+  let share = prepared.get(items);
+  if (share === undefined) {
+    share = rankShare(
+      0,
+      items.map((item) => item.corpus),
+      items.map((item) => item.title),
+    );
+    prepared.set(items, share);
   }
-  return index;
+  return share;
 }
 
 /** The local results for the field's text: none while indexing or under three code points. */
@@ -47,29 +58,8 @@ export function rankGlobalSearchItems(
   isIndexing: boolean,
 ): GlobalSearchItem[] {
   if (!isRanked(text, isIndexing)) return [];
-  const { corpora, titles } = preparedIndex(items);
-  const places = rankGlobalSearchCorpora(corpora, titles, globalSearchQuery(text.trim()));
+  const { places } = rankShareText(preparedIndex(items), text.trim());
   return Array.from(places, (place) => items[place]!);
-}
-
-/**
- * To the worker: a new index of `count` entries, then its entries in parts, then texts to rank over the latest
- * index once whole.
- */
-export type GlobalSearchRankRequest =
-  | { readonly kind: 'index'; readonly count: number }
-  | {
-      readonly kind: 'entries';
-      readonly start: number;
-      readonly corpora: readonly string[];
-      readonly titles: readonly string[];
-    }
-  | { readonly kind: 'rank'; readonly ask: number; readonly text: string };
-
-/** From the worker: the places of the ranked entries of one ask, best first. */
-export interface GlobalSearchRankReply {
-  readonly ask: number;
-  readonly places: Uint32Array;
 }
 
 /** What a worker is to the ranker: where requests go and replies come from. */
@@ -86,13 +76,22 @@ function pageWorker(): GlobalSearchRankWorker {
   }) as GlobalSearchRankWorker;
 }
 
-/**
- * Entries handed to the worker per task: copying the whole index to it at once would hold the page's thread for
- * longer than a key may wait.
- */
+/** Up to four workers, no more than the device has cores. */
+function defaultWorkerCount(): number {
+  const cores = typeof navigator === 'undefined' ? 1 : navigator.hardwareConcurrency || 1;
+  return Math.max(1, Math.min(4, cores));
+}
+
+/** The most entries handed to a worker in one message; fewer when making their texts takes the slice's time. */
 export const RANK_WORKER_PART = 5_000;
 
-/** Results made from the worker's places per task: a query of a few letters lists most of the index. */
+/** Records under which one more worker is not worth its start and its copy. */
+export const RANK_SHARE_MIN = 20_000;
+
+/** The rows answered before the rest: more than a screen of the list, so the rest can follow a moment later. */
+export const RANK_FIRST_COUNT = 64;
+
+/** Results made from the workers' places per task: a query of a few letters lists most of the index. */
 const RESULT_PART = 50_000;
 
 interface Ask {
@@ -101,28 +100,50 @@ interface Ask {
   readonly text: string;
 }
 
+/** The replies of one ask in flight, per share: its best first, then all of its hits. */
+interface Answers {
+  readonly ask: Ask;
+  readonly firsts: (GlobalSearchRankReply | null)[];
+  readonly wholes: (ShareHits | null)[];
+  shownFirst: boolean;
+}
+
+/** The shares of an index of `count` records: [first, end) each, in index order. */
+function sharesOf(count: number, workers: number): [number, number][] {
+  const shares = Math.max(1, Math.min(workers, Math.ceil(count / RANK_SHARE_MIN)));
+  const size = Math.ceil(count / shares);
+  return Array.from({ length: shares }, (_, s): [number, number] => [
+    Math.min(count, s * size),
+    Math.min(count, (s + 1) * size),
+  ]);
+}
+
 /**
- * Ranks the newest text asked; an answer for an older ask is never delivered. With a worker, one ask is in flight
- * at a time (a new index is handed over first) and only the newest one waits behind it, so a burst of keys costs
- * two rankings, not one per key; a new index is handed over as soon as it is seen, even with no text to rank yet.
- * Without one (Node), or once it failed, it ranks in place and answers at once.
+ * Ranks the newest text asked; an answer for an older ask is never delivered. With workers, each holds a share of
+ * the index; one ask is in flight at a time (a new index is handed over first) and only the newest one waits
+ * behind it, so a burst of keys costs two rankings, not one per key; a new index is handed over as soon as it is
+ * seen, even with no text to rank yet. The best rows are delivered as soon as every share sent its best (with the
+ * count of the whole list), then the whole list.
+ * Without workers (Node), or once one failed, it ranks in place and answers at once.
  */
 export class GlobalSearchRanker {
   private asked = 0;
-  private worker: GlobalSearchRankWorker | null = null;
+  private workers: GlobalSearchRankWorker[] = [];
   private broken: boolean;
   private disposed = false;
-  /** The list of items whose index the worker holds or is being handed. */
+  /** The list of items whose index the workers hold or are being handed, and the shares it was cut into. */
   private indexed: readonly GlobalSearchItem[] | null = null;
+  private shares: [number, number][] = [];
   private handingOver = false;
-  private inFlight: Ask | null = null;
+  private inFlight: Answers | null = null;
   private waiting: Ask | null = null;
 
   constructor(
-    private readonly onResults: (text: string, results: readonly GlobalSearchItem[]) => void,
+    private readonly onResults: (text: string, results: RankedResults) => void,
     private readonly createWorker: (() => GlobalSearchRankWorker) | null = typeof Worker === 'undefined'
       ? null
       : pageWorker,
+    private readonly workerCount = defaultWorkerCount(),
   ) {
     this.broken = createWorker === null;
   }
@@ -133,92 +154,149 @@ export class GlobalSearchRanker {
     // An ask still waiting is superseded; one in flight is answered and dropped.
     this.waiting = null;
     if (!isRanked(text, payload.isIndexing)) {
-      this.onResults(text, []);
+      this.onResults(text, NO_RESULTS);
       if (!payload.isIndexing) this.prepare(payload.items);
       return;
     }
-    const worker = this.ensureWorker();
-    if (worker === null) {
-      this.onResults(text, rankGlobalSearchItems(ask.items, text, false));
+    if (!this.ensureWorkers(payload.items)) {
+      this.onResults(text, wholeList(rankGlobalSearchItems(ask.items, text, false)));
       return;
     }
-    if (this.inFlight === null && !this.handingOver) this.send(worker, ask);
+    if (this.inFlight === null && !this.handingOver) this.send(ask);
     else this.waiting = ask;
   }
 
-  /** The worker gets a finished index before the first key: its copy and title order take a second or two. */
+  /** The workers get a finished index before the first key: their copy and title order take a second or two. */
   private prepare(items: readonly GlobalSearchItem[]): void {
     if (this.broken || this.inFlight !== null || this.handingOver || this.indexed === items) return;
-    const worker = this.ensureWorker();
-    if (worker !== null) void this.handOver(worker, items);
+    if (this.ensureWorkers(items)) void this.handOver(items);
   }
 
   dispose(): void {
     this.disposed = true;
     this.inFlight = null;
     this.waiting = null;
-    this.worker?.terminate();
-    this.worker = null;
+    for (const worker of this.workers) worker.terminate();
+    this.workers = [];
   }
 
-  private ensureWorker(): GlobalSearchRankWorker | null {
-    if (this.worker !== null || this.broken || this.createWorker === null) return this.worker;
+  /** Enough workers for the shares of `items`; false when there are none (or no longer). */
+  private ensureWorkers(items: readonly GlobalSearchItem[]): boolean {
+    if (this.broken || this.createWorker === null) return false;
+    const needed = sharesOf(items.length, this.workerCount).length;
     try {
-      const worker = this.createWorker();
-      worker.addEventListener('message', (event) => this.onReply(worker, event.data));
-      worker.addEventListener('error', () => this.drop(worker));
-      this.worker = worker;
+      while (this.workers.length < needed) {
+        const worker = this.createWorker();
+        worker.addEventListener('message', (event) => this.onReply(worker, event.data));
+        worker.addEventListener('error', () => this.drop(worker));
+        this.workers.push(worker);
+      }
     } catch {
-      this.broken = true;
+      this.dropAll();
+      return false;
     }
-    return this.worker;
+    return true;
   }
 
-  private send(worker: GlobalSearchRankWorker, ask: Ask): void {
-    if (this.indexed === ask.items) {
-      this.inFlight = ask;
-      worker.postMessage({ kind: 'rank', ask: ask.ask, text: ask.text.trim() });
+  private send(ask: Ask): void {
+    if (this.indexed !== ask.items) {
+      this.waiting = ask;
+      void this.handOver(ask.items);
       return;
     }
-    this.waiting = ask;
-    void this.handOver(worker, ask.items);
+    const shares = this.shares.length;
+    this.inFlight = {
+      ask,
+      firsts: new Array(shares).fill(null),
+      wholes: new Array(shares).fill(null),
+      shownFirst: false,
+    };
+    const request: GlobalSearchRankRequest = {
+      kind: 'rank',
+      ask: ask.ask,
+      text: ask.text.trim(),
+      firstCount: RANK_FIRST_COUNT,
+    };
+    for (let s = 0; s < shares; s++) this.workers[s]!.postMessage(request);
   }
 
-  /** The index to the worker in parts, one per task; then the newest ask, if any, goes out. */
-  private async handOver(worker: GlobalSearchRankWorker, items: readonly GlobalSearchItem[]): Promise<void> {
+  /**
+   * The index to the workers, each its share in parts, a part per slice of the page's time: the entries' texts are
+   * made as they go out, and the page keeps none of them.
+   */
+  private async handOver(items: readonly GlobalSearchItem[]): Promise<void> {
     this.handingOver = true;
     this.indexed = items;
-    worker.postMessage({ kind: 'index', count: items.length });
-    for (let start = 0; start < items.length; start += RANK_WORKER_PART) {
-      const part = items.slice(start, start + RANK_WORKER_PART);
-      worker.postMessage({
-        kind: 'entries',
-        start,
-        corpora: part.map((item) => item.corpus),
-        titles: part.map((item) => item.title),
-      });
-      await yieldToEventLoop();
-      // Disposed, or the worker failed and was dropped.
-      if (this.worker !== worker) return;
+    const shares = sharesOf(items.length, this.workerCount);
+    this.shares = shares;
+    const workers = this.workers.slice(0, shares.length);
+    const slicer = new Slicer();
+    for (const [s, [first, end]] of shares.entries()) {
+      const worker = workers[s]!;
+      worker.postMessage({ kind: 'index', first, count: end - first });
+      let start = 0;
+      let corpora: string[] = [];
+      let titles: string[] = [];
+      for (let i = first; i < end; i++) {
+        const item = items[i]!;
+        corpora.push(item.corpus);
+        titles.push(item.title);
+        const pause = slicer.step();
+        if (pause === null && corpora.length < RANK_WORKER_PART && i + 1 < end) continue;
+        worker.postMessage({ kind: 'entries', start, corpora, titles });
+        start += corpora.length;
+        corpora = [];
+        titles = [];
+        if (pause === null) continue;
+        await pause;
+        if (this.workers[0] !== workers[0]) return;
+      }
     }
+    // Asks made meanwhile wait for the whole index; only the newest of them goes out.
+    await yieldToEventLoop();
+    // Disposed, or a worker failed and all were dropped.
+    if (this.workers[0] !== workers[0]) return;
     this.handingOver = false;
     const next = this.waiting;
     this.waiting = null;
-    if (next !== null) this.send(worker, next);
+    if (next !== null) this.send(next);
   }
 
   private onReply(worker: GlobalSearchRankWorker, reply: GlobalSearchRankReply): void {
-    const answered = this.inFlight;
-    if (worker !== this.worker || answered === null || reply.ask !== answered.ask) return;
-    this.inFlight = null;
-    const next = this.waiting;
-    this.waiting = null;
-    if (next !== null) this.send(worker, next);
-    else if (answered.ask === this.asked) void this.deliver(answered, reply.places);
+    const answers = this.inFlight;
+    const share = this.workers.indexOf(worker);
+    if (answers === null || share < 0 || share >= answers.firsts.length || reply.ask !== answers.ask.ask) return;
+    if (answers.firsts[share] === null) answers.firsts[share] = reply;
+    if (reply.whole) answers.wholes[share] = reply;
+    if (answers.wholes.every((hits) => hits !== null)) {
+      this.inFlight = null;
+      const next = this.waiting;
+      this.waiting = null;
+      if (next !== null) this.send(next);
+      else if (answers.ask.ask === this.asked) void this.deliver(answers.ask, answers.wholes as ShareHits[]);
+      return;
+    }
+    if (
+      !answers.shownFirst &&
+      this.waiting === null &&
+      answers.ask.ask === this.asked &&
+      answers.firsts.every((first) => first !== null)
+    ) {
+      answers.shownFirst = true;
+      this.deliverFirst(answers.ask, answers.firsts as GlobalSearchRankReply[]);
+    }
+  }
+
+  /** The best rows of every share merged, and the count of the whole list: the rows past them come with the rest. */
+  private deliverFirst(answered: Ask, firsts: readonly GlobalSearchRankReply[]): void {
+    const count = firsts.reduce((total, first) => total + first.count, 0);
+    const places = mergeShareHits(firsts, (place) => answered.items[place]!.title, RANK_FIRST_COUNT);
+    this.onResults(answered.text, { rows: Array.from(places, (place) => answered.items[place]!), count });
   }
 
   /** The entries at the places answered, made in parts across tasks; dropped once a newer ask came. */
-  private async deliver(answered: Ask, places: Uint32Array): Promise<void> {
+  private async deliver(answered: Ask, hits: readonly ShareHits[]): Promise<void> {
+    const places = mergeShareHits(hits, (place) => answered.items[place]!.title, Number.POSITIVE_INFINITY);
     const results: GlobalSearchItem[] = [];
     for (let start = 0; start < places.length; start += RESULT_PART) {
       if (start > 0) {
@@ -228,22 +306,27 @@ export class GlobalSearchRanker {
       const end = Math.min(places.length, start + RESULT_PART);
       for (let k = start; k < end; k++) results.push(answered.items[places[k]!]!);
     }
-    this.onResults(answered.text, results);
+    this.onResults(answered.text, wholeList(results));
   }
 
-  /** A worker that failed is dropped: the newest ask still unanswered is ranked here. */
-  private drop(worker: GlobalSearchRankWorker): void {
-    if (worker !== this.worker) return;
+  /** No workers from now on: those made are ended. */
+  private dropAll(): void {
     this.broken = true;
-    worker.terminate();
-    this.worker = null;
+    for (const worker of this.workers) worker.terminate();
+    this.workers = [];
     this.indexed = null;
     this.handingOver = false;
-    const unanswered = this.waiting ?? this.inFlight;
+  }
+
+  /** A worker that failed drops them all: the newest ask still unanswered is ranked here. */
+  private drop(worker: GlobalSearchRankWorker): void {
+    if (!this.workers.includes(worker)) return;
+    this.dropAll();
+    const unanswered = this.waiting ?? this.inFlight?.ask ?? null;
     this.inFlight = null;
     this.waiting = null;
     if (unanswered !== null && unanswered.ask === this.asked && !this.disposed) {
-      this.onResults(unanswered.text, rankGlobalSearchItems(unanswered.items, unanswered.text, false));
+      this.onResults(unanswered.text, wholeList(rankGlobalSearchItems(unanswered.items, unanswered.text, false)));
     }
   }
 }

@@ -1,7 +1,10 @@
-// The search's ranking worker: it holds the latest index's corpora and title order and ranks texts over them,
-// off the thread that answers the remote.
-import { globalSearchQuery, rankGlobalSearchCorpora, type TitleOrder, titleOrder } from '../../utils/search_text';
-import type { GlobalSearchRankReply, GlobalSearchRankRequest } from './global_search_rank';
+// The search's ranking worker: it holds one share of the latest index as one text and ranks texts over it, off
+// the thread that answers the remote.
+import {
+  type GlobalSearchRankReply,
+  type GlobalSearchRankRequest,
+  shareRequestHandler,
+} from './global_search_rank_scan';
 
 // This module runs as a dedicated worker; the project's DOM types know the scope only as a window.
 const scope = self as unknown as {
@@ -9,35 +12,5 @@ const scope = self as unknown as {
   postMessage(reply: GlobalSearchRankReply, transfer: Transferable[]): void;
 };
 
-let corpora: string[] = [];
-let titles: string[] = [];
-let received = 0;
-/** Made as soon as the index is whole, before the first text comes. */
-let order: TitleOrder | null = null;
-
-scope.addEventListener('message', (event) => {
-  const request = event.data;
-  switch (request.kind) {
-    case 'index':
-      corpora = new Array<string>(request.count).fill('');
-      titles = new Array<string>(request.count).fill('');
-      received = 0;
-      order = null;
-      return;
-    case 'entries':
-      request.corpora.forEach((corpus, i) => {
-        corpora[request.start + i] = corpus;
-      });
-      request.titles.forEach((title, i) => {
-        titles[request.start + i] = title;
-      });
-      received += request.titles.length;
-      if (received === titles.length) order = titleOrder(titles);
-      return;
-    case 'rank': {
-      order ??= titleOrder(titles);
-      const places = rankGlobalSearchCorpora(corpora, order, globalSearchQuery(request.text));
-      scope.postMessage({ ask: request.ask, places }, [places.buffer]);
-    }
-  }
-});
+const handle = shareRequestHandler((reply) => scope.postMessage(reply, [reply.places.buffer, reply.scores.buffer]));
+scope.addEventListener('message', (event) => handle(event.data));

@@ -10,7 +10,7 @@ import { afterNextFrame, FocusNode, ScrollController, SectionKey } from '../../s
 import { errorText } from '../../utils/error_text';
 import { isSearchLength } from '../../utils/search_text';
 import type { GlobalSearchFields, GlobalSearchZone } from './global_search_fields';
-import { GlobalSearchRanker } from './global_search_rank';
+import { GlobalSearchRanker, type RankedResults } from './global_search_rank';
 import { triggerYoutubeSearch } from './global_search_youtube';
 import { loadHistory } from './search_history';
 
@@ -65,7 +65,10 @@ export class GlobalSearchScreenState extends ChangeNotifier implements GlobalSea
   selectedIndex = 0;
   historySheetOpen = false;
 
+  /** The first rows of the ranked list, with no gap: all of it unless `localCount` is more. */
   localResults: readonly GlobalSearchItem[] = [];
+  /** How many rows the ranked list holds; more than `localResults` while the rest of a long list is on its way. */
+  localCount = 0;
   /** The trimmed text last sent to the ranker: the same text is not ranked again. */
   rankedText = '';
 
@@ -89,6 +92,8 @@ export class GlobalSearchScreenState extends ChangeNotifier implements GlobalSea
     all: readonly GlobalSearchItem[];
   } = { local: [], youtube: [], all: [] };
   private readonly ranker = new GlobalSearchRanker((text, results) => this.applyRanking(text, results));
+  /** The waits for the rest of the ranked list: true once it came, false when another ranking replaced it. */
+  private wholeWaits: ((whole: boolean) => void)[] = [];
   private readonly onPayload = () => this.handlePayloadChanged();
 
   constructor(options: GlobalSearchStateOptions) {
@@ -102,9 +107,17 @@ export class GlobalSearchScreenState extends ChangeNotifier implements GlobalSea
     return this.args.payload.value;
   }
 
-  /** The local results, then YouTube's; joined once per change of either (the local ones reach 100,000s). */
+  /** True while the local results are the first rows of a longer list. */
+  get isPartial(): boolean {
+    return this.localResults.length < this.localCount;
+  }
+
+  /**
+   * The rows of the list: the local results, then YouTube's, which join once the local list is whole so that no
+   * row moves; joined once per change of either (the local ones reach 100,000s).
+   */
   get allSearchItems(): readonly GlobalSearchItem[] {
-    if (this.youtubeResults.length === 0) return this.localResults;
+    if (this.youtubeResults.length === 0 || this.isPartial) return this.localResults;
     const joined = this.joined;
     if (joined.local === this.localResults && joined.youtube === this.youtubeResults) return joined.all;
     const all = [...this.localResults, ...this.youtubeResults];
@@ -112,9 +125,14 @@ export class GlobalSearchScreenState extends ChangeNotifier implements GlobalSea
     return all;
   }
 
-  /** The number of combined results. */
+  /** The number of rows of the list, those of `allSearchItems`. */
   get resultCount(): number {
-    return this.localResults.length + this.youtubeResults.length;
+    return this.isPartial ? this.localResults.length : this.localResults.length + this.youtubeResults.length;
+  }
+
+  /** The number of results the status line gives: the whole ranked list's, rows on their way included. */
+  get listedCount(): number {
+    return Math.max(this.localCount, this.localResults.length) + this.youtubeResults.length;
   }
 
   get isIndexing(): boolean {
@@ -130,7 +148,7 @@ export class GlobalSearchScreenState extends ChangeNotifier implements GlobalSea
   get statusText(): string {
     if (this.isIndexing) return 'Indexation en cours...';
     if (this.isShortQuery) return 'Minimum 3 lettres';
-    const n = this.resultCount;
+    const n = this.listedCount;
     if (n === 0 && this.youtubeLoading) return 'Recherche en cours...';
     if (n > 0) return `${n} résultat(s)${this.youtubeLoading ? ' · YouTube...' : ''}`;
     return 'Aucun résultat';
@@ -173,6 +191,7 @@ export class GlobalSearchScreenState extends ChangeNotifier implements GlobalSea
     this.youtubeClient.close().catch((error: unknown) => debugLog(`Global search: close failed: ${errorText(error)}`));
     this.args.payload.removeListener(this.onPayload);
     this.ranker.dispose();
+    this.endWholeWaits(false);
     this.mounted = false;
     this.historyButtonFocus.attach(null);
     this.searchFocus.attach(null);
@@ -216,18 +235,36 @@ export class GlobalSearchScreenState extends ChangeNotifier implements GlobalSea
 
   /** Asks the ranker for the current text over the current payload; its answer replaces the local results. */
   recomputeFilteredItems(): void {
+    this.endWholeWaits(false);
     this.rankedText = this.searchText.trim();
     this.ranker.rank(this.payload, this.rankedText);
   }
 
-  private applyRanking(text: string, results: readonly GlobalSearchItem[]): void {
+  private applyRanking(text: string, results: RankedResults): void {
     // The ranker answers its newest ask only; an answer for a text since replaced is dropped all the same.
     if (!this.mounted || text !== this.rankedText) return;
     this.setState(() => {
-      this.localResults = results;
+      this.localResults = results.rows;
+      this.localCount = results.count;
       this.selectedIndex = this.clampedIndex(this.selectedIndex);
     });
     this.scrollToFocusedResult();
+    if (!this.isPartial) this.endWholeWaits(true);
+  }
+
+  /**
+   * Resolves true once the local results are the whole ranked list of the text now ranked (at once when they
+   * are); false when another ranking is asked first or the screen goes.
+   */
+  localResultsWhole(): Promise<boolean> {
+    if (!this.isPartial) return Promise.resolve(true);
+    return new Promise((resolve) => this.wholeWaits.push(resolve));
+  }
+
+  private endWholeWaits(whole: boolean): void {
+    const waits = this.wholeWaits;
+    this.wholeWaits = [];
+    for (const wait of waits) wait(whole);
   }
 
   /** `index` within 0 to min(n − 1, 9999); 0 without results. */

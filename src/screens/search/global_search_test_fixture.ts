@@ -5,6 +5,7 @@ import type { JsonRecord } from '../../models/json_record';
 import { YoutubeVideoItem } from '../../models/youtube_video_item';
 import { Navigator, routeTo } from '../../navigation/navigator';
 import { ValueNotifier } from '../../state/listenable';
+import type { RankedResults } from './global_search_rank';
 import type { GlobalSearchArgs, GlobalSearchScreenState } from './global_search_state';
 
 // The search screen's tests: stand-ins for the ranking, the YouTube search, the history and the YouTube client
@@ -13,8 +14,11 @@ import type { GlobalSearchArgs, GlobalSearchScreenState } from './global_search_
 
 /** Every ask the ranker got. */
 export const rankAsks: { text: string; isIndexing: boolean }[] = [];
-/** When `deferred`, answers wait in `pending` until a test runs them. */
-export const ranking = { deferred: false, pending: [] as (() => void)[] };
+/**
+ * When `deferred`, answers wait in `pending` until a test runs them. With `firstRows`, a longer list is answered
+ * as the ranker does a long one: its first rows and its count, the whole list waiting in `pending`.
+ */
+export const ranking = { deferred: false, firstRows: null as number | null, pending: [] as (() => void)[] };
 export const rankerDisposed = vi.fn();
 
 /** Records whose corpus holds the text, in index order; none while indexing or under three code points. */
@@ -25,11 +29,20 @@ function fakeRank(payload: GlobalSearchPayload, text: string): GlobalSearchItem[
 }
 
 export class FakeGlobalSearchRanker {
-  constructor(private readonly onResults: (text: string, results: readonly GlobalSearchItem[]) => void) {}
+  constructor(private readonly onResults: (text: string, results: RankedResults) => void) {}
 
   rank(payload: GlobalSearchPayload, text: string): void {
     rankAsks.push({ text, isIndexing: payload.isIndexing });
-    const answer = () => this.onResults(text, fakeRank(payload, text));
+    const rows = fakeRank(payload, text);
+    const whole = () => this.onResults(text, { rows, count: rows.length });
+    const first = ranking.firstRows;
+    const answer =
+      first === null || rows.length <= first
+        ? whole
+        : () => {
+            this.onResults(text, { rows: rows.slice(0, first), count: rows.length });
+            ranking.pending.push(whole);
+          };
     if (ranking.deferred) ranking.pending.push(answer);
     else answer();
   }
@@ -62,6 +75,7 @@ export class FakeYoutubeClient {
 export function resetSearchFakes(): void {
   rankAsks.length = 0;
   ranking.deferred = false;
+  ranking.firstRows = null;
   ranking.pending.length = 0;
   rankerDisposed.mockReset();
   youtubeSearchFakes.triggerYoutubeSearch.mockReset();

@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, type Range, useVirtualizer } from '@tanstack/react-virtual';
 import {
   type ComponentType,
   type CSSProperties,
@@ -504,12 +504,13 @@ interface CardProps {
   state: VodCategoryContentState;
   item: VodMovieItem;
   index: number;
-  isFocused: boolean;
   width: number;
   height: number;
 }
 
-const VodCard = memo(function VodCard({ state, item, index, isFocused, width, height }: CardProps) {
+/** Each card compares the focused index with its own, so a move redraws only the two cards it changes. */
+const VodCard = memo(function VodCard({ state, item, index, width, height }: CardProps) {
+  const isFocused = useSelected(state, (s) => s.focusedIndex === index);
   const opening = useSelected(state, (s) => s.openingMovieId === item.movieId);
   const day = useSelected(state, (s) => (s.isSeries ? seriesDateLabel(s, item) : null));
   const time = useSelected(state, (s) => (s.isSeries ? seriesTimeLabel(s, item) : null));
@@ -568,6 +569,12 @@ const VodCard = memo(function VodCard({ state, item, index, isFocused, width, he
   );
 });
 
+/** Ascending indexes with `index` among them when it is one of the `count`. */
+function withIndex(indexes: number[], index: number, count: number): number[] {
+  if (index >= count || indexes.includes(index)) return indexes;
+  return [...indexes, index].sort((a, b) => a - b);
+}
+
 function Grid({
   state,
   items,
@@ -581,7 +588,6 @@ function Grid({
   width: number;
   height: number;
 }) {
-  const focused = useSelected(state, (s) => s.focusedIndex);
   const scroller = useRef<HTMLDivElement | null>(null);
   const attach = useCallback(
     (element: HTMLDivElement | null) => {
@@ -592,6 +598,13 @@ function Grid({
   );
   const { columns, cellWidth, cellHeight, spacing, inset } = metrics;
   const observeElementRect = useKnownRect(width, height);
+  // The focused card's row is built even where the scroll has not come yet: held keys outrun the scroll, and the
+  // focus is drawn at once.
+  const focusedRow = useSelected(state, (s) => Math.floor(Math.max(s.focusedIndex, 0) / columns));
+  const rangeExtractor = useCallback(
+    (range: Range) => withIndex(defaultRangeExtractor(range), focusedRow, range.count),
+    [focusedRow],
+  );
   const rows = useVirtualizer({
     count: Math.ceil(items.length / columns),
     getScrollElement: () => scroller.current,
@@ -600,7 +613,10 @@ function Grid({
     paddingStart: inset,
     paddingEnd: inset,
     overscan: 2,
+    rangeExtractor,
     observeElementRect,
+    // Rows follow a scroll in React's next batch, not synchronously in each scroll event: one commit a frame.
+    useFlushSync: false,
   });
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new cell size gives every row a new height
   useLayoutEffect(() => {
@@ -661,7 +677,6 @@ function Grid({
                   state={state}
                   item={item}
                   index={first + offset}
-                  isFocused={focused === first + offset}
                   width={cellWidth}
                   height={cellHeight}
                 />

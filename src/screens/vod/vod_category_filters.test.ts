@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../host/in_process';
 import { testSession } from '../../../host/test_helpers';
 import type { JsonRecord } from '../../models/json_record';
@@ -20,6 +20,7 @@ import {
   openRatingFilter,
   openSortDialog,
   openYearFilter,
+  prepareFilteredMovies,
   ratingOptions,
   recentSortValue,
   splitVodValues,
@@ -198,6 +199,50 @@ describe('filteredMovies', () => {
   });
 });
 
+// Over 2,048 items, so the sliced sort merges runs; few distinct keys, so ties show whether list order is kept.
+const many = Array.from({ length: 3000 }, (_, i) =>
+  item(`T${i % 7}`, {
+    movieId: `m${i}`,
+    rating: ['8', '6,5', '', 'bof'][i % 4]!,
+    genre: i % 3 === 0 ? 'Action' : 'Drame',
+    year: String(2000 + (i % 5)),
+    raw: i % 11 === 0 ? { added: String(1_600_000_000 + (i % 13)) } : {},
+  }),
+);
+const ids = (items: readonly VodMovieItem[]) => items.map((i) => i.movieId);
+
+describe('prepareFilteredMovies', () => {
+
+  it.each<[string, Partial<Omit<VodFilterInputs, 'movies'>>]>([
+    ['Plus recents', { sortMode: 'Plus recents' }],
+    ['Nom Z-A', { sortMode: 'Nom Z-A' }],
+    [
+      'Mieux notes under a genre and a year',
+      { sortMode: 'Mieux notes', selectedGenres: new Set(['Action']), selectedYear: '2003' },
+    ],
+    ['Nom A-Z under a search', { searchQuery: ' t3 ' }],
+  ])('gives, once the list is the state’s, what working it out at once gives: %s', async (_, filters) => {
+    const state = inputs([], filters);
+    await prepareFilteredMovies(state, inputs(many, filters));
+    // Not yet the state's list: the prepared one is not shown for it.
+    expect(filteredMovies(state)).toEqual([]);
+    state.movies = many;
+    const prepared = filteredMovies(state);
+    expect(ids(prepared)).toEqual(ids(filteredMovies(inputs(many, filters))));
+    expect(filteredMovies(state)).toBe(prepared);
+  });
+
+  it('is left unused when a filter changed while it was worked out', async () => {
+    const state = inputs([], { sortMode: 'Nom A-Z' });
+    await prepareFilteredMovies(state, inputs(many, { sortMode: 'Nom A-Z' }));
+    state.movies = many;
+    state.selectedGenres = new Set(['Action']);
+    expect(ids(filteredMovies(state))).toEqual(
+      ids(filteredMovies(inputs(many, { selectedGenres: new Set(['Action']) }))),
+    );
+  });
+});
+
 describe('focused item lines', () => {
   it.each([
     [{ year: '2019-05-01', genre: ' Drame ', rating: ' 7,8 ' }, '2019  •  Drame  •  Note 7,8'],
@@ -341,6 +386,38 @@ describe('header dialogs', () => {
     expect(opened).toEqual([args]);
     expect(read(state)).toEqual(applied);
     expect([state.focusedIndex, rebuilds]).toEqual([0, 1]);
+  });
+
+  it.each<[string, (s: VodCategoryContentState) => Promise<void>, readonly string[], Partial<VodFilterInputs>]>([
+    ['a genre', openGenreFilter, ['Action'], { selectedGenres: new Set(['Action']) }],
+    ['an actor', openActorFilter, ['Zoé'], { selectedActors: new Set(['Zoé']) }],
+    ['a year', openYearFilter, ['2003'], { selectedYear: '2003' }],
+    ['a rating', openRatingFilter, ['6'], { selectedRating: '6' }],
+    ['a sort', openSortDialog, ['Nom Z-A'], { sortMode: 'Nom Z-A' }],
+  ])('shows %s on a big list once worked out in slices, as worked out at once', async (_, open, answer, filters) => {
+    const { state } = grid(answer);
+    state.movies = many;
+    // Every look at the clock finds a slice's time gone, so sliced work returns to the event loop.
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 5));
+    let turns = 0;
+    let counting = true;
+    const count = () => {
+      turns++;
+      if (counting) setImmediate(count);
+    };
+    setImmediate(count);
+    const shown: { turns: number; ids: string[] }[] = [];
+    state.addListener(() => shown.push({ turns, ids: ids(filteredMovies(state)) }));
+    try {
+      await open(state);
+    } finally {
+      counting = false;
+      vi.restoreAllMocks();
+    }
+    expect(shown).toHaveLength(1);
+    expect(shown[0]!.turns).toBeGreaterThan(0);
+    expect(shown[0]!.ids).toEqual(ids(filteredMovies(inputs(many, { sortMode: state.sortMode, ...filters }))));
   });
 
   it('a dialog closed without "Valider" changes nothing; the same value again still goes to the first card', async () => {

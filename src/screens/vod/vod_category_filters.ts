@@ -1,3 +1,4 @@
+import { mapInSlices, sortInSlices } from '../../utils/sliced_work';
 import type { VodChoiceDialogArgs } from './vod_category_dialog_state';
 import type { VodCategoryContentState } from './vod_category_state';
 import type { VodMovieItem } from './vod_movie_item';
@@ -255,17 +256,31 @@ function descending<K extends number | string>(a: K, b: K): number {
   return ascending(b, a);
 }
 
-function sortedBy(items: readonly VodMovieItem[], sortMode: string): VodMovieItem[] {
+type SortKey = number | string;
+
+interface SortOrder {
+  key: (item: VodMovieItem) => SortKey;
+  compare: (a: SortKey, b: SortKey) => number;
+}
+
+const titleKey = (item: VodMovieItem) => factsOf(item).title;
+
+function sortOrderOf(sortMode: string): SortOrder {
   switch (sortMode) {
     case 'Nom Z-A':
-      return sortedByKey(items, (item) => factsOf(item).title, descending);
+      return { key: titleKey, compare: descending };
     case 'Mieux notes':
-      return sortedByKey(items, (item) => factsOf(item).ratingSort, descending);
+      return { key: (item) => factsOf(item).ratingSort, compare: descending };
     case SORT_RECENT:
-      return sortedByKey(items, recentKey, descending);
+      return { key: recentKey, compare: descending };
     default:
-      return sortedByKey(items, (item) => factsOf(item).title, ascending);
+      return { key: titleKey, compare: ascending };
   }
+}
+
+function sortedBy(items: readonly VodMovieItem[], sortMode: string): VodMovieItem[] {
+  const { key, compare } = sortOrderOf(sortMode);
+  return sortedByKey(items, key, compare);
 }
 
 interface FilteredMemo {
@@ -304,18 +319,57 @@ function memoHolds(memo: FilteredMemo, state: VodFilterInputs): boolean {
 export function filteredMovies(state: VodFilterInputs): readonly VodMovieItem[] {
   const memo = filteredMemos.get(state);
   if (memo !== undefined && memoHolds(memo, state)) return memo.result;
+  const prepared = preparedMemos.get(state);
+  if (prepared !== undefined && memoHolds(prepared, state)) {
+    preparedMemos.delete(state);
+    filteredMemos.set(state, prepared);
+    return prepared.result;
+  }
   const result = sortedBy(matching(state, {}), state.sortMode);
-  filteredMemos.set(state, {
-    movies: state.movies,
-    searchQuery: state.searchQuery,
-    selectedGenres: [...state.selectedGenres],
-    selectedActors: [...state.selectedActors],
-    selectedRating: state.selectedRating,
-    selectedYear: state.selectedYear,
-    sortMode: state.sortMode,
-    result,
-  });
+  filteredMemos.set(state, memoOf(state, state.movies, result));
   return result;
+}
+
+function memoOf(
+  filters: VodFilterInputs,
+  movies: readonly VodMovieItem[],
+  result: readonly VodMovieItem[],
+): FilteredMemo {
+  return {
+    movies,
+    searchQuery: filters.searchQuery,
+    selectedGenres: [...filters.selectedGenres],
+    selectedActors: [...filters.selectedActors],
+    selectedRating: filters.selectedRating,
+    selectedYear: filters.selectedYear,
+    sortMode: filters.sortMode,
+    result,
+  };
+}
+
+/** Lists worked out ahead for a list or filters about to be shown; taken by `filteredMovies` once they are. */
+const preparedMemos = new WeakMap<VodFilterInputs, FilteredMemo>();
+
+/**
+ * Works out in slices what `filteredMovies` gives once the state's list and filters are those of `next`, so
+ * showing a list of 50,000, or a filter on it, costs no long task: the same items in the same order as worked out
+ * at once. Anything else changed meanwhile leaves it unused, and the list is then worked out where it is read.
+ */
+export async function prepareFilteredMovies(state: VodFilterInputs, next: VodFilterInputs): Promise<void> {
+  const filters = memoOf(next, next.movies, []);
+  const criteria = criteriaOf(next);
+  const { key, compare } = sortOrderOf(filters.sortMode);
+  const keyed = await mapInSlices(next.movies, (item) =>
+    passes(criteria, factsOf(item), {}) ? { item, key: key(item) } : null,
+  );
+  const sorted = await sortInSlices(keyed, (a, b) => compare(a.key, b.key));
+  preparedMemos.set(state, { ...filters, result: sorted.map((entry) => entry.item) });
+}
+
+/** The state's list and filters, with `change` over them. */
+export function filterInputsWith(state: VodFilterInputs, change: Partial<VodFilterInputs>): VodFilterInputs {
+  const { movies, searchQuery, selectedGenres, selectedActors, selectedRating, selectedYear, sortMode } = state;
+  return { movies, searchQuery, selectedGenres, selectedActors, selectedRating, selectedYear, sortMode, ...change };
 }
 
 /** Year, genre and rating of the focused item, each only when present. */
@@ -359,6 +413,12 @@ function applyChoice(state: VodCategoryContentState, change: () => void): void {
   });
 }
 
+/** A filter or sort choice, applied once its list is worked out in slices: the grid answers keys meanwhile. */
+async function applyFilterChoice(state: VodCategoryContentState, change: Partial<VodFilterInputs>): Promise<void> {
+  await prepareFilteredMovies(state, filterInputsWith(state, change));
+  applyChoice(state, () => Object.assign(state, change));
+}
+
 export async function openGenreFilter(state: VodCategoryContentState): Promise<void> {
   const chosen = await showVodChoiceDialog(state, {
     title: 'Genre',
@@ -366,7 +426,7 @@ export async function openGenreFilter(state: VodCategoryContentState): Promise<v
     selected: [...state.selectedGenres],
     multiple: true,
   });
-  if (chosen !== undefined) applyChoice(state, () => (state.selectedGenres = new Set(chosen)));
+  if (chosen !== undefined) await applyFilterChoice(state, { selectedGenres: new Set(chosen) });
 }
 
 export async function openActorFilter(state: VodCategoryContentState): Promise<void> {
@@ -376,22 +436,22 @@ export async function openActorFilter(state: VodCategoryContentState): Promise<v
     selected: [...state.selectedActors],
     multiple: true,
   });
-  if (chosen !== undefined) applyChoice(state, () => (state.selectedActors = new Set(chosen)));
+  if (chosen !== undefined) await applyFilterChoice(state, { selectedActors: new Set(chosen) });
 }
 
 export async function openYearFilter(state: VodCategoryContentState): Promise<void> {
   const chosen = await chooseOne(state, 'Année', yearOptions(state), state.selectedYear);
-  if (chosen !== undefined) applyChoice(state, () => (state.selectedYear = chosen));
+  if (chosen !== undefined) await applyFilterChoice(state, { selectedYear: chosen });
 }
 
 export async function openRatingFilter(state: VodCategoryContentState): Promise<void> {
   const chosen = await chooseOne(state, 'Note', ratingOptions(state), state.selectedRating);
-  if (chosen !== undefined) applyChoice(state, () => (state.selectedRating = chosen));
+  if (chosen !== undefined) await applyFilterChoice(state, { selectedRating: chosen });
 }
 
 export async function openSortDialog(state: VodCategoryContentState): Promise<void> {
   const chosen = await chooseOne(state, 'Trie', VOD_SORT_MODES, state.sortMode);
-  if (chosen !== undefined) applyChoice(state, () => (state.sortMode = chosen));
+  if (chosen !== undefined) await applyFilterChoice(state, { sortMode: chosen });
 }
 
 export async function openGridColumnsDialog(state: VodCategoryContentState): Promise<void> {

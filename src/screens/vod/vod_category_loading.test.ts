@@ -4,12 +4,17 @@ import { panelPlatformPerTest, testSession } from '../../../host/test_helpers';
 import type { AccountSession } from '../../models/account_session';
 import type { JsonRecord } from '../../models/json_record';
 import { Navigator, routeTo } from '../../navigation/navigator';
+import { API_CACHE_VALUE_ROUTE, apiCacheValueUrl, STAGED_BODY_ROUTE } from '../../platform/api_cache_files';
+import { HostFileSyntaxError, jsonParser } from '../../platform/json_parse';
 import { NavHistoryService } from '../../services/nav_history_service';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
 import { ProfileStore } from '../../state/profile_store';
 import { SubCategoryItem } from '../category_browse/models';
+import { filteredMovies } from './vod_category_filters';
 import {
   disposeVodCategory,
+  FIRST_SCREEN_CARDS,
+  FIRST_SCREEN_FROM,
   loadMovies,
   mapRawMovies,
   openMovieDetail,
@@ -38,6 +43,7 @@ beforeEach(() => {
 afterEach(() => {
   for (const state of states.splice(0)) if (state.mounted) disposeVodCategory(state);
   vi.useRealTimers();
+  vi.restoreAllMocks();
   setVodClientTimeouts(null);
 });
 
@@ -325,6 +331,71 @@ describe('the cached list and the server', () => {
     expect(shared.server.requests().map((request) => request.query.id_cat)).toEqual(['popular_films']);
   });
 
+  it.each<[string, 'cache' | 'server']>([
+    ['a cached list', 'cache'],
+    ['a list from the server', 'server'],
+  ])('shows the first cards of %s before the whole list, sorted as it would be at once', async (_, from) => {
+    // Newest last, so the first screen and the sorted list start differently; the first record makes no card.
+    const records = [
+      film('', 'Sans id'),
+      ...Array.from({ length: FIRST_SCREEN_FROM }, (_, i) =>
+        film(String(i + 1), `Film ${i + 1}`, { added: String(1000 + i) }),
+      ),
+    ];
+    answer = () => json(from === 'server' ? records : []);
+    const state = await grid();
+    if (from === 'cache') await seedCache(state.args, records);
+    const shown: { count: number; loading: boolean; first: string | undefined }[] = [];
+    state.addListener(() => {
+      if (state.movies.length > 0) {
+        shown.push({ count: state.movies.length, loading: state.loading, first: filteredMovies(state)[0]?.title });
+      }
+    });
+    await loadMovies(state);
+    const firstCount = from === 'cache' ? FIRST_SCREEN_CARDS - 1 : FIRST_SCREEN_CARDS;
+    expect(shown[0]).toEqual({ count: firstCount, loading: false, first: `Film ${firstCount}` });
+    expect(shown.at(-1)).toEqual({ count: FIRST_SCREEN_FROM, loading: false, first: `Film ${FIRST_SCREEN_FROM}` });
+    expect(filteredMovies(state).map((movie) => movie.movieId)).toEqual(
+      Array.from({ length: FIRST_SCREEN_FROM }, (_, i) => String(FIRST_SCREEN_FROM - i)),
+    );
+  });
+
+  it('leaves the focus where it was taken while the first screen was shown', async () => {
+    const records = Array.from({ length: FIRST_SCREEN_FROM }, (_, i) => film(String(i + 1), `Film ${i + 1}`));
+    const state = await grid();
+    await seedCache(state.args, records);
+    state.addListener(() => {
+      // Up into the header, as soon as the first cards are drawn.
+      if (state.movies.length === FIRST_SCREEN_CARDS && !state.headerFocused) {
+        state.headerFocused = true;
+        state.headerIndex = 3;
+        state.focusedIndex = 7;
+      }
+    });
+    await loadMovies(state);
+    expect(state.movies).toHaveLength(FIRST_SCREEN_FROM);
+    expect({ header: state.headerFocused, action: state.headerIndex, card: state.focusedIndex }).toEqual({
+      header: true,
+      action: 3,
+      card: 7,
+    });
+  });
+
+  it.each([
+    ['a list shown', [film('1', 'Ancien')], [0, 1, FIRST_SCREEN_FROM]],
+    ['nothing shown and a short list', [], [0, FIRST_SCREEN_FROM - 1]],
+  ])('with %s, shows the new list once, whole', async (_, cached, counts) => {
+    const size = counts.at(-1)!;
+    const records = Array.from({ length: size }, (_, i) => film(String(i + 1), `Nouveau ${i + 1}`));
+    answer = () => json(records);
+    const state = await grid();
+    if (cached.length > 0) await seedCache(state.args, cached);
+    const seen: number[] = [];
+    state.addListener(() => seen.push(state.movies.length));
+    await loadMovies(state);
+    expect(seen.filter((count, i) => count !== seen[i - 1])).toEqual(counts);
+  });
+
   it('loads a category of 50,000 films and keeps the reply body itself', async () => {
     const records = Array.from({ length: 50_000 }, (_, i) => film(String(i + 1), `Film ${i + 1}`, { rating: '7' }));
     const body = JSON.stringify(records);
@@ -334,6 +405,73 @@ describe('the cached list and the server', () => {
     expect(state.movies).toHaveLength(50_000);
     expect(state.movies[49_999]?.title).toBe('Film 50000');
     expect(await LocalApiCache.readString(sectionItemsKey(state.args))).toBe(body);
+  });
+});
+
+describe('the host files read by the JSON worker', () => {
+  /** The worker's fetches of the host's routes, here through the host's own files; the URLs asked, in order. */
+  function workerReadsHostFiles(): string[] {
+    const asked: string[] = [];
+    vi.spyOn(jsonParser, 'readsHostFiles', 'get').mockReturnValue(true);
+    vi.spyOn(jsonParser, 'parseHostFile').mockImplementation(async (url) => {
+      asked.push(url);
+      const files = shared.platform().host.files.apiCache;
+      const handle = url.startsWith(STAGED_BODY_ROUTE)
+        ? await files.openStaged(url.slice(STAGED_BODY_ROUTE.length))
+        : await files.openValue(url.slice(API_CACHE_VALUE_ROUTE.length));
+      if (!handle) return { found: false };
+      const body = await handle.readFile('utf8').finally(() => handle.close());
+      try {
+        return { found: true, value: JSON.parse(body) };
+      } catch (error) {
+        throw new HostFileSyntaxError((error as Error).message, body);
+      }
+    });
+    return asked;
+  }
+
+  /** Over the megabyte from which the host keeps a JSON body to itself. */
+  const bigList = Array.from({ length: 6000 }, (_, i) => film(String(i + 1), `Film ${i + 1}`, { plot: 'p'.repeat(200) }));
+  const bigBody = JSON.stringify(bigList);
+  const asKinds = (asked: string[]) => asked.map((url) => (url.startsWith(STAGED_BODY_ROUTE) ? 'staged' : url));
+
+  it('shows the cached list from its value file; a reply of the same bytes is neither sent nor parsed', async () => {
+    answer = () => json([film('1', 'Ancien'), film('2', 'Autre')]);
+    const state = await grid();
+    await seedCache(state.args, [film('1', 'Ancien'), film('2', 'Autre')]);
+    const asked = workerReadsHostFiles();
+    const parse = vi.spyOn(jsonParser, 'parse');
+    state.headerFocused = true;
+    await loadMovies(state);
+    expect(titles(state)).toEqual(['Ancien', 'Autre']);
+    expect({ loading: state.loading, header: state.headerFocused }).toEqual({ loading: false, header: false });
+    expect(asked).toEqual([apiCacheValueUrl(sectionItemsKey(state.args))]);
+    expect(parse).not.toHaveBeenCalled();
+    expect(await cachedNames(sectionItemsKey(state.args))).toEqual(['Ancien', 'Autre']);
+  });
+
+  it('parses a big reply from the staged copy and keeps it as it came', async () => {
+    answer = () => ({ status: 200, headers: { 'content-type': 'application/json' }, body: bigBody });
+    const state = await grid();
+    const asked = workerReadsHostFiles();
+    const parse = vi.spyOn(jsonParser, 'parse');
+    await loadMovies(state);
+    expect(state.movies).toHaveLength(bigList.length);
+    expect(asKinds(asked)).toEqual([apiCacheValueUrl(sectionItemsKey(state.args)), 'staged']);
+    expect(parse).not.toHaveBeenCalled();
+    expect(await LocalApiCache.readString(sectionItemsKey(state.args))).toBe(bigBody);
+  });
+
+  it('keeps the cached list and the cache for a big reply that is not JSON', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    answer = () => ({ status: 200, headers: { 'content-type': 'application/json' }, body: `${bigBody}]` });
+    const state = await grid();
+    await seedCache(state.args, [film('1', 'Ancien')]);
+    const asked = workerReadsHostFiles();
+    await loadMovies(state);
+    expect(asKinds(asked)).toEqual([apiCacheValueUrl(sectionItemsKey(state.args)), 'staged']);
+    expect([titles(state), state.loading, loadErrors()]).toEqual([['Ancien'], false, 1]);
+    expect(await cachedNames(sectionItemsKey(state.args))).toEqual(['Ancien']);
   });
 });
 
@@ -410,6 +548,26 @@ describe('opening an item', () => {
     await loadMovies(state);
     await until(() => true);
     expect(opened).toHaveLength(1);
+  });
+
+  it('gives a detail opened from the first screen the whole list as its siblings', async () => {
+    const records = Array.from({ length: FIRST_SCREEN_FROM }, (_, i) => film(String(i + 1), `Film ${i + 1}`));
+    const state = await grid();
+    await seedCache(state.args, records);
+    const opened = pushes(state);
+    let closed: Promise<void> | null = null;
+    state.addListener(() => {
+      if (closed !== null || state.movies.length !== FIRST_SCREEN_CARDS) return;
+      const [first] = state.movies;
+      closed = Promise.resolve().then(() => openMovieDetail(state, first!));
+    });
+    await loadMovies(state);
+    await until(() => opened.length === 1);
+    expect(opened[0]?.args.movie.movieId).toBe('1');
+    expect(opened[0]?.args.movies.length).toBe(FIRST_SCREEN_FROM);
+    state.navigator.pop();
+    await closed;
+    expect(state.openingMovieId).toBeNull();
   });
 
   it('opens nothing when no list holds the initial item', async () => {

@@ -1,6 +1,7 @@
 import { isJsonRecord, type JsonRecord } from '../../models/json_record';
 import { openFromRoute } from '../../navigation/route_opening';
-import { jsonParser } from '../../platform/json_parse';
+import { apiCacheValueUrl } from '../../platform/api_cache_files';
+import { HostFileReadError, jsonParser } from '../../platform/json_parse';
 import { platform } from '../../platform/ports';
 import { HttpClient, type HttpClientResponse, HttpError, type HttpRequestOptions } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
@@ -12,7 +13,7 @@ import { mapInSlices, stringifyArrayInSlices } from '../../utils/sliced_work';
 import { panelIdentity, panelUrl, xtreamPassword, xtreamUsername } from '../../utils/xtream_utils';
 import { TitlePool } from './title_pool';
 import { buildVodPlaybackUrl } from './vod_addresses';
-import { filteredMovies } from './vod_category_filters';
+import { filteredMovies, filterInputsWith, prepareFilteredMovies } from './vod_category_filters';
 import type { VodCategoryArgs, VodCategoryContentState, VodCategoryKind } from './vod_category_state';
 import { extractVodRawField, VodMovieItem } from './vod_movie_item';
 import { mergeSeriesItemWithInfo } from './vod_series_info';
@@ -20,8 +21,9 @@ import { mergeSeriesItemWithInfo } from './vod_series_info';
 // Where the grid's items come from and how one is opened. A ready list is shown as it is; a category shows its
 // cached list at once, then asks the player API (series below 100000) or the panel, keeps every non-empty answer
 // as it came and shows it. A reply that is no list, or whose records make no card, is a failure: the cached list
-// stays. A category of 50,000 records parses off the page (the JSON worker) and maps to cards in slices, and the
-// host keeps a bare list's body itself, so neither blocks the remote.
+// stays. A category of 50,000 records parses off the page (the JSON worker), shows its first screen from the
+// first records, then maps, filters and sorts the whole list in slices; the host keeps a bare list's body itself,
+// so none of it blocks the remote.
 
 const TIMEOUTS = { connectMs: 10_000, receiveMs: 90_000 };
 const TIMEOUT_REPEAT_MS = 500;
@@ -181,10 +183,12 @@ const KEEP_LOOKS = 256;
 /**
  * The server's cards. Every answer with cards is kept under the cache entry, also once the screen has closed: a
  * bare list of records by the host from the body as it arrived, other shapes as the JSON of their records, written
- * behind the showing (a failed write is only logged). A reply that is no list, or none of whose records makes a
- * card, fails and keeps the entry.
+ * behind the showing (a failed write is only logged); an entry holding the same bytes is left as it is. A reply
+ * that is no list, or none of whose records makes a card, fails and keeps the entry. With `cachedShown` (the
+ * entry's list is the one shown), a reply byte for byte that entry is neither sent nor parsed: null. A big body
+ * is parsed by the JSON worker from the host's staged copy where it can.
  */
-async function fetchCards(state: VodCategoryContentState): Promise<VodMovieItem[]> {
+async function fetchCards(state: VodCategoryContentState, cachedShown: boolean): Promise<VodMovieItem[] | null> {
   const { kind } = state.args;
   const key = sectionItemsKey(state.args);
   const request = vodCategoryRequest(state.args, platform().settings.get().apiToken);
@@ -195,27 +199,43 @@ async function fetchCards(state: VodCategoryContentState): Promise<VodMovieItem[
       key,
       keep: (data) => {
         keptByHost = isBareRecordList(data) && isUsableList(data.slice(0, KEEP_LOOKS), makesCard);
-        return keptByHost ? 'replace' : null;
+        return keptByHost ? 'keepIfEqual' : null;
       },
+      omitUnchangedBody: cachedShown,
+      bulk: true,
     },
   });
+  if (reply.unchanged === true) return null;
   const list = listOf(await replyJson(reply.data), { members: ['data', 'items'], keyedRows: false });
   const cards = await keptRecordsInSlices(list, (record) => cardOf(kind, record));
   if (cards.length > 0 && !keptByHost) {
     stringifyArrayInSlices(list.filter(isJsonRecord))
-      .then((text) => LocalApiCache.writeString(key, text))
+      .then((text) => LocalApiCache.keepFetched(key, text, undefined, 'keepIfEqual'))
       .catch((error: unknown) => debugLog(`VOD CATEGORY CACHE WRITE ERROR: ${String(error)}`));
   }
   return cards;
 }
 
-/** The cached records; anything missing or unreadable gives none. */
+/** The records of a cached value: an array's objects, else none. */
+const cachedRecordsOf = (value: unknown): JsonRecord[] => (Array.isArray(value) ? value.filter(isJsonRecord) : []);
+
+/**
+ * The cached records; anything missing or unreadable gives none. The JSON worker reads the host's value file when
+ * it can, so the text never crosses the page; a key the host has no file of may still be in the older store, read
+ * the usual way.
+ */
 async function readCachedRecords(key: string): Promise<JsonRecord[]> {
   try {
+    if (jsonParser.readsHostFiles) {
+      const parsed = await jsonParser.parseHostFile(apiCacheValueUrl(key)).catch((error: unknown) => {
+        if (error instanceof HostFileReadError) return null;
+        throw error;
+      });
+      if (parsed?.found === true) return cachedRecordsOf(parsed.value);
+    }
     const text = await LocalApiCache.readString(key);
     if (text === null || text.trim() === '') return [];
-    const decoded = await jsonParser.parse(text);
-    return Array.isArray(decoded) ? decoded.filter(isJsonRecord) : [];
+    return cachedRecordsOf(await jsonParser.parse(text));
   } catch (error) {
     // The parser's message may quote the text: the error's kind alone.
     debugLog(`VOD CATEGORY CACHE UNREADABLE: ${error instanceof Error ? error.name : 'error'}`);
@@ -225,20 +245,86 @@ async function readCachedRecords(key: string): Promise<JsonRecord[]> {
 
 // Loading.
 
+/**
+ * Cards enough for the first screen of any layout (eight columns of rows taller than the screen): an empty grid
+ * shows them from the first records while the whole list is built.
+ */
+export const FIRST_SCREEN_CARDS = 96;
+/** Lists from this size take frames to build whole; a shorter one is shown once, whole. */
+export const FIRST_SCREEN_FROM = 5000;
+
 /** A list of cards replaces the shown one: the focus back in the grid, inside the new list. */
 async function showRecords(state: VodCategoryContentState, records: readonly JsonRecord[]): Promise<void> {
-  showCards(state, await mapRawMovies(state.args.kind, records));
+  const { kind } = state.args;
+  let firstShown = false;
+  if (records.length >= FIRST_SCREEN_FROM && state.movies.length === 0) {
+    const first = records.slice(0, FIRST_SCREEN_CARDS).flatMap((record) => cardOf(kind, record) ?? []);
+    firstShown = first.length > 0;
+    if (firstShown) showFirstScreen(state, first);
+  }
+  try {
+    await showCards(state, await mapRawMovies(kind, records), firstShown);
+  } finally {
+    landWholeList(state);
+  }
 }
 
-function showCards(state: VodCategoryContentState, items: readonly VodMovieItem[]): void {
+/**
+ * The whole list, filtered and sorted in slices before it is shown; an empty grid shows its first cards first. A
+ * list shown already stays until the new one is ready. The whole list completing its first screen leaves the focus
+ * where the user took it meanwhile.
+ */
+async function showCards(
+  state: VodCategoryContentState,
+  items: readonly VodMovieItem[],
+  firstShown = false,
+): Promise<void> {
   if (!state.mounted) return;
+  let completing = firstShown;
+  if (!completing && items.length >= FIRST_SCREEN_FROM && state.movies.length === 0) {
+    showFirstScreen(state, items.slice(0, FIRST_SCREEN_CARDS));
+    completing = true;
+  }
+  try {
+    await prepareFilteredMovies(state, filterInputsWith(state, { movies: items }));
+    if (!state.mounted) return;
+    showList(state, items, !completing);
+  } finally {
+    landWholeList(state);
+  }
+  maybeAutoOpenInitialItem(state);
+}
+
+interface Landing {
+  /** Settles once the whole list is shown, or its build has ended otherwise. */
+  readonly whole: Promise<void>;
+  readonly land: () => void;
+}
+
+/** The grids showing their first screen only. */
+const wholeListsLanding = new WeakMap<VodCategoryContentState, Landing>();
+
+function showFirstScreen(state: VodCategoryContentState, first: readonly VodMovieItem[]): void {
+  showList(state, first, true);
+  let land = () => {};
+  const whole = new Promise<void>((resolve) => {
+    land = resolve;
+  });
+  wholeListsLanding.set(state, { whole, land });
+}
+
+function landWholeList(state: VodCategoryContentState): void {
+  wholeListsLanding.get(state)?.land();
+  wholeListsLanding.delete(state);
+}
+
+function showList(state: VodCategoryContentState, items: readonly VodMovieItem[], focusToGrid: boolean): void {
   state.setState(() => {
     state.movies = items;
-    state.headerFocused = false;
+    if (focusToGrid) state.headerFocused = false;
     state.focusedIndex = Math.max(0, Math.min(state.focusedIndex, filteredMovies(state).length - 1));
     state.loading = false;
   });
-  maybeAutoOpenInitialItem(state);
 }
 
 async function loadOnce(state: VodCategoryContentState): Promise<void> {
@@ -249,9 +335,15 @@ async function loadOnce(state: VodCategoryContentState): Promise<void> {
   }
   const cached = await readCachedRecords(sectionItemsKey(state.args));
   if (cached.length > 0 && state.mounted) await showRecords(state, cached);
-  const cards = await fetchCards(state);
+  const cachedShown = cached.length > 0 && state.movies.length > 0;
+  const cards = await fetchCards(state, cachedShown);
+  if (cards === null) {
+    // The cached list shown is the server's: it stays, taken as the fresh one.
+    if (state.mounted) showList(state, state.movies, true);
+    return;
+  }
   if (cards.length > 0) {
-    showCards(state, cards);
+    await showCards(state, cards);
     return;
   }
   // An empty answer leaves a shown list as it is.
@@ -336,7 +428,27 @@ function recordVisit(state: VodCategoryContentState, item: VodMovieItem): void {
  * from the grid on top: a second click of a double click finds the detail there and opens nothing.
  */
 export async function openMovieDetail(state: VodCategoryContentState, item: VodMovieItem): Promise<void> {
-  await openFromRoute(state.navigator, state.route, { open: () => pushMovieDetail(state, item) });
+  const landing = wholeListsLanding.get(state)?.whole;
+  if (landing === undefined) {
+    await openFromRoute(state.navigator, state.route, { open: () => pushMovieDetail(state, item) });
+    return;
+  }
+  // Opened from the first screen: the detail's siblings are the whole list, a moment away. The card shows it is
+  // opening meanwhile.
+  const opened = await openFromRoute(state.navigator, state.route, {
+    wait: () => {
+      state.setState(() => {
+        state.openingMovieId = item.movieId;
+      });
+      return landing;
+    },
+    open: () => pushMovieDetail(state, item).then(() => true),
+  });
+  if (opened !== true && state.openingMovieId === item.movieId) {
+    state.setState(() => {
+      state.openingMovieId = null;
+    });
+  }
 }
 
 async function pushMovieDetail(state: VodCategoryContentState, item: VodMovieItem): Promise<void> {
