@@ -7,12 +7,9 @@ import { promises as fs, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { DemoServers } from '../demo/index';
-import type { RunningHost } from '../e2e/harness';
+import { demoBackend, type RunningHost, runningHost } from '../e2e/harness';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-
-// A whole line: a chunk of the output may end inside the key.
-const LAUNCH_LINE = /^Open (http:\/\/127\.0\.0\.1:\d+\/\?k=[\w-]+)(?=\r?\n)/gm;
 
 let mirror: Promise<string> | null = null;
 
@@ -37,6 +34,7 @@ function mirrorRoot(): Promise<string> {
 /** The host on the caller's data folder and demo servers, serving the app built in the mirror. */
 export async function startBenchHost(dataDir: string, demo: DemoServers): Promise<RunningHost> {
   const root = await mirrorRoot();
+  const backend = demoBackend(demo);
   // Links kept as paths, so the host's own folder (and the dist/ beside it) is the mirror's.
   const child: ChildProcess = spawn(
     process.execPath,
@@ -51,59 +49,13 @@ export async function startBenchHost(dataDir: string, demo: DemoServers): Promis
       '0',
       '--data-dir',
       dataDir,
-      '--backend',
-      demo.backend.url,
+      ...backend.args,
     ],
     {
       cwd: root,
-      env: {
-        ...process.env,
-        VELTRANO_API_TOKEN: demo.apiToken,
-        VELTRANO_SECOND_BACKEND_HOST: demo.secondBackend.host,
-        VELTRANO_YOUTUBE_EMBED_BASE: demo.youtube.url,
-      },
+      env: { ...process.env, ...backend.env },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
-  let output = '';
-  const printed = (): string[] => [...output.matchAll(LAUNCH_LINE)].map((match) => match[1]!);
-  const handedOut = new Set<string>();
-  const unused = (): string | undefined => printed().find((launch) => !handedOut.has(launch));
-  const url = await new Promise<string>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const [launch] = printed();
-      if (launch) resolve(`${new URL(launch).origin}/`);
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`host exited (${code}):\n${output}`)));
-  });
-  const stop = async (): Promise<void> => {
-    if (child.exitCode !== null) return;
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
-  };
-  return {
-    url,
-    port: Number(new URL(url).port),
-    dataDir,
-    async launchUrl() {
-      let launch = unused();
-      if (launch === undefined) {
-        // Refused without the session, the page has the host print a fresh address.
-        await (await fetch(url)).body?.cancel();
-        for (let tries = 0; tries < 100 && launch === undefined; tries++) {
-          await new Promise((resolve) => setTimeout(resolve, 50));
-          launch = unused();
-        }
-        if (launch === undefined) throw new Error(`no fresh launch address printed:\n${output}`);
-      }
-      handedOut.add(launch);
-      return launch;
-    },
-    output: () => output,
-    stop,
-  };
+  return runningHost(child, dataDir);
 }

@@ -59,13 +59,14 @@ export function searchKeys(names: { live: string[]; films: string[]; series: str
 }
 
 /** The used JS heap of the page and of every worker it runs, after a collection in each. */
-async function heapWithWorkers(cdp: CDPSession): Promise<{ page: number; workers: number }> {
+async function heapWithWorkers(cdp: CDPSession): Promise<{ page: number; workers: number; count: number }> {
   await cdp.send('HeapProfiler.collectGarbage');
   const page = (await cdp.send('Runtime.getHeapUsage')).usedSize;
   const { targetInfos } = await cdp.send('Target.getTargets');
+  const found = targetInfos.filter((info) => info.type === 'worker');
   let workers = 0;
   let nextId = 1;
-  for (const target of targetInfos.filter((info) => info.type === 'worker')) {
+  for (const target of found) {
     const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: target.targetId, flatten: false });
     const ask = <T>(method: string): Promise<T> => {
       const id = nextId++;
@@ -86,13 +87,14 @@ async function heapWithWorkers(cdp: CDPSession): Promise<{ page: number; workers
     workers += (await ask<{ usedSize: number }>('Runtime.getHeapUsage')).usedSize;
     await cdp.send('Target.detachFromTarget', { sessionId });
   }
-  return { page, workers };
+  return { page, workers, count: found.length };
 }
 
 interface SearchRun {
   indexReadyMs: number;
   heapPage: number;
   heapWorkers: number;
+  workers: number;
   /** Per key that changed what is shown: to the frame's callback that saw it, and to that frame painted. */
   seenMs: number[];
   paintedMs: number[];
@@ -132,6 +134,7 @@ async function searchOnce(page: Page, cdp: CDPSession, keys: readonly string[][]
     indexReadyMs: readyAt - homeAt,
     heapPage: heap.page,
     heapWorkers: heap.workers,
+    workers: heap.count,
     seenMs: [],
     paintedMs: [],
     unchanged: 0,
@@ -194,6 +197,7 @@ export async function searchScreenLines(
       indexReadyMs: run.indexReadyMs,
       heap: run.heapPage + run.heapWorkers,
       heapWorkers: run.heapWorkers,
+      workers: run.workers,
       p95: percentile(run.paintedMs, 95),
       p50: percentile(run.paintedMs, 50),
       seenP95: percentile(run.seenMs, 95),
@@ -237,7 +241,7 @@ export async function searchScreenLines(
     notes:
       `search: ${keys.flat().length} keys of ${keys.length} queries (${keys.map((k) => JSON.stringify(k.at(-1))).join(', ')}), ` +
       `${corpus.length} names; keys that changed nothing shown per round ${of('screen', 'unchanged').join(', ')} ` +
-      `(not timed); workers' heap ${of('screen', 'heapWorkers')
+      `(not timed); ${of('screen', 'workers').join(', ')} workers, their heap ${of('screen', 'heapWorkers')
         .map((bytes) => (bytes / 1024 / 1024).toFixed(1))
         .join(', ')} MB`,
   };

@@ -38,7 +38,8 @@ export interface HostOptions {
   env?: NodeJS.ProcessEnv;
 }
 
-function demoBackend(demo: DemoServers | undefined): { args: string[]; env: NodeJS.ProcessEnv } {
+/** The host's arguments and environment that point it at the caller's demo servers. */
+export function demoBackend(demo: DemoServers | undefined): { args: string[]; env: NodeJS.ProcessEnv } {
   if (demo === undefined) return { args: [], env: {} };
   return {
     args: ['--backend', demo.backend.url],
@@ -58,6 +59,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     ['host/main.ts', '--no-open', '--port', '0', '--data-dir', dataDir, ...backend.args],
     { cwd: ROOT, env: { ...process.env, ...backend.env, ...options.env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
+  return runningHost(child, dataDir);
+}
+
+/** The host started as `child`, once it printed its launch address: the flows' and the benchmarks' one view of it. */
+export async function runningHost(child: ChildProcess, dataDir: string): Promise<RunningHost> {
   let output = '';
   const printed = (): string[] => [...output.matchAll(LAUNCH_LINE)].map((match) => match[1]!);
   const handedOut = new Set<string>();

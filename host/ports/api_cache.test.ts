@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { promises as fs, watch } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -93,75 +93,85 @@ describe('the host-kept index', () => {
   });
 });
 
+/**
+ * A reply server answering with `answer`, and a test platform on the data folder while `run` uses both; the
+ * folder's own files port is closed meanwhile and opened again after.
+ */
+async function withReplyServer(
+  answer: (req: IncomingMessage, res: ServerResponse) => void,
+  run: (url: string, tp: Awaited<ReturnType<typeof createTestPlatform>>) => Promise<void>,
+): Promise<void> {
+  const server = createServer(answer);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  await files.close();
+  const tp = await createTestPlatform({ dataDir });
+  try {
+    await run(url, tp);
+  } finally {
+    await tp.close();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    files = await createFilesPort(dataDir);
+  }
+}
+
 describe('staged reply bodies', () => {
   it('keeps none for an error status, and drops those of a page whose channel closed', async () => {
-    const server = createServer((req, res) => {
-      res.writeHead(req.url === '/ok' ? 200 : 503, { 'content-type': 'application/json' });
-      res.end('{"a":1}');
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    await files.close();
-    const tp = await createTestPlatform({ dataDir });
-    try {
-      const { http, files: hostFiles } = tp.platform;
-      const failed = await http.request({ method: 'GET', url: `${url}/ko`, stageAs: 'k' });
-      expect(failed.staged).toBeUndefined();
-      const kept = await runAsOwner('page-1', () => http.request({ method: 'GET', url: `${url}/ok`, stageAs: 'k' }));
-      expect(await fs.readdir(folder())).toHaveLength(1);
-      await tp.host.closeOwnedBy('page-1');
-      expect(await fs.readdir(folder())).toEqual([]);
-      expect((await rejection(hostFiles.cacheKeep(kept.staged!, 'replace'))).kind).toBe('not-found');
-    } finally {
-      await tp.close();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-      files = await createFilesPort(dataDir);
-    }
+    await withReplyServer(
+      (req, res) => {
+        res.writeHead(req.url === '/ok' ? 200 : 503, { 'content-type': 'application/json' });
+        res.end('{"a":1}');
+      },
+      async (url, tp) => {
+        const { http, files: hostFiles } = tp.platform;
+        const failed = await http.request({ method: 'GET', url: `${url}/ko`, stageAs: 'k' });
+        expect(failed.staged).toBeUndefined();
+        const kept = await runAsOwner('page-1', () => http.request({ method: 'GET', url: `${url}/ok`, stageAs: 'k' }));
+        expect(await fs.readdir(folder())).toHaveLength(1);
+        await tp.host.closeOwnedBy('page-1');
+        expect(await fs.readdir(folder())).toEqual([]);
+        expect((await rejection(hostFiles.cacheKeep(kept.staged!, 'replace'))).kind).toBe('not-found');
+      },
+    );
   });
 });
 
 describe('an unchanged body left out', () => {
   it('sends no body when the reply equals the cached value, and the whole body when it differs', async () => {
     let body = '[{"a":1}]';
-    const server = createServer((_req, res) => {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(body);
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    await files.close();
-    const tp = await createTestPlatform({ dataDir });
-    try {
-      const { http, files: hostFiles } = tp.platform;
-      const ask = () => http.request({ method: 'GET', url, stageAs: 'k', omitUnchangedBody: true });
-      // Nothing cached yet: the body comes, staged, and is kept.
-      const first = await ask();
-      expect(first.body).toBe(body);
-      expect(first.unchanged).toBeUndefined();
-      await hostFiles.cacheKeep(first.staged!, 'replace');
-      const same = await ask();
-      expect(same).toMatchObject({ status: 200, body: '', unchanged: true });
-      expect(same.staged).toBeUndefined();
-      // The staged copy is gone with it: only the value file is left.
-      expect(await fs.readdir(folder())).toHaveLength(1);
-      body = '[{"a":2}]';
-      const changed = await ask();
-      expect(changed.body).toBe(body);
-      expect(changed.unchanged).toBeUndefined();
-      expect(changed.staged).toBeDefined();
-      await hostFiles.cacheDrop(changed.staged!);
-      const invalid = http.request({
-        method: 'GET',
-        url,
-        stageAs: 'k',
-        omitUnchangedBody: 'yes' as unknown as boolean,
-      });
-      expect((await rejection(invalid)).kind).toBe('invalid-request');
-    } finally {
-      await tp.close();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-      files = await createFilesPort(dataDir);
-    }
+    await withReplyServer(
+      (_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(body);
+      },
+      async (url, tp) => {
+        const { http, files: hostFiles } = tp.platform;
+        const ask = () => http.request({ method: 'GET', url, stageAs: 'k', omitUnchangedBody: true });
+        // Nothing cached yet: the body comes, staged, and is kept.
+        const first = await ask();
+        expect(first.body).toBe(body);
+        expect(first.unchanged).toBeUndefined();
+        await hostFiles.cacheKeep(first.staged!, 'replace');
+        const same = await ask();
+        expect(same).toMatchObject({ status: 200, body: '', unchanged: true });
+        expect(same.staged).toBeUndefined();
+        // The staged copy is gone with it: only the value file is left.
+        expect(await fs.readdir(folder())).toHaveLength(1);
+        body = '[{"a":2}]';
+        const changed = await ask();
+        expect(changed.body).toBe(body);
+        expect(changed.unchanged).toBeUndefined();
+        expect(changed.staged).toBeDefined();
+        await hostFiles.cacheDrop(changed.staged!);
+        const invalid = http.request({
+          method: 'GET',
+          url,
+          stageAs: 'k',
+          omitUnchangedBody: 'yes' as unknown as boolean,
+        });
+        expect((await rejection(invalid)).kind).toBe('invalid-request');
+      },
+    );
   });
 });
 
@@ -178,30 +188,24 @@ describe('a big body left staged', () => {
     { name: 'a small JSON body still comes', type: 'application/json', body: '[{"a":1}]', left: false },
     { name: 'a big body announced as HTML still comes', type: 'text/html', body: BIG, left: false },
   ])('$name', async ({ type, body, left }) => {
-    const server = createServer((_req, res) => {
-      res.writeHead(200, { 'content-type': type });
-      res.end(body);
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    await files.close();
-    const tp = await createTestPlatform({ dataDir });
-    try {
-      const reply = await tp.platform.http.request({ method: 'GET', url, stageAs: 'k', stagedBodyOnly: true });
-      expect(reply.body).toBe(left ? '' : body);
-      expect(reply.bodyStaged).toBe(left ? true : undefined);
-      const handle = await tp.host.files.apiCache.openStaged(reply.staged!);
-      expect(await handle?.readFile('utf8')).toBe(body);
-      await handle?.close();
-      const plain = await tp.platform.http.request({ method: 'GET', url, stageAs: 'k' });
-      expect([plain.body, plain.bodyStaged]).toEqual([body, undefined]);
-      const wrong = tp.platform.http.request({ method: 'GET', url, stagedBodyOnly: 1 as unknown as boolean });
-      expect((await rejection(wrong)).kind).toBe('invalid-request');
-    } finally {
-      await tp.close();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-      files = await createFilesPort(dataDir);
-    }
+    await withReplyServer(
+      (_req, res) => {
+        res.writeHead(200, { 'content-type': type });
+        res.end(body);
+      },
+      async (url, tp) => {
+        const reply = await tp.platform.http.request({ method: 'GET', url, stageAs: 'k', stagedBodyOnly: true });
+        expect(reply.body).toBe(left ? '' : body);
+        expect(reply.bodyStaged).toBe(left ? true : undefined);
+        const handle = await tp.host.files.apiCache.openStaged(reply.staged!);
+        expect(await handle?.readFile('utf8')).toBe(body);
+        await handle?.close();
+        const plain = await tp.platform.http.request({ method: 'GET', url, stageAs: 'k' });
+        expect([plain.body, plain.bodyStaged]).toEqual([body, undefined]);
+        const wrong = tp.platform.http.request({ method: 'GET', url, stagedBodyOnly: 1 as unknown as boolean });
+        expect((await rejection(wrong)).kind).toBe('invalid-request');
+      },
+    );
   });
 });
 

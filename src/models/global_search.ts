@@ -1,3 +1,4 @@
+import type { SearchPieces } from '../utils/search_text';
 import type { JsonRecord } from './json_record';
 
 // The global search index as the home builds it and the search screen reads it. Records and lists are never
@@ -15,6 +16,11 @@ export interface GlobalSearchItem {
   readonly kind: GlobalSearchKind;
   /** The normalised text the entry is found by: the index's entries make it from their records when read. */
   readonly corpus: string;
+  /**
+   * The index's entries: adds the raw texts `corpus` is made of to `into` (begun with the title), so that the
+   * ranking's workers make the corpus rather than the page.
+   */
+  writeSearchPieces?(into: SearchPieces): void;
   /** The item's record as the catalogue holds it; for an episode the merged episode record; empty for YouTube's. */
   readonly info: Readonly<JsonRecord>;
   /** Episodes only: the owning series' record, shared by all its episodes. */

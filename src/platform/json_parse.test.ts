@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { JSON_BATCH_RECORDS, type JsonParseReply, type JsonParseRequest, parseInBatches } from './json_batches';
+import {
+  JSON_BATCH_RECORDS,
+  JSON_BATCH_UNITS,
+  type JsonFirstPick,
+  type JsonParseReply,
+  type JsonParseRequest,
+  parseInBatches,
+  pickFirst,
+} from './json_batches';
 import { HostFileSyntaxError, JsonParser, type JsonWorker } from './json_parse';
 
 /** The worker module's work in this thread: messages copied both ways as postMessage copies them. */
@@ -100,6 +108,17 @@ describe('JsonParser', () => {
     expect(worker.replies).toBe(2 * (Math.ceil(records.length / JSON_BATCH_RECORDS) + 1));
   });
 
+  it('cuts a list of big records into batches of about the same text, none of them a catalogue of its own', async () => {
+    const { worker, offThread } = parsers();
+    // Series carrying their episodes: 100,000 units a record, so a batch of 2,000 would be 200 million.
+    const series = Array.from({ length: 24 }, (_, i) => ({ series_id: i, episodes: 'é'.repeat(100_000) }));
+    const text = JSON.stringify(series);
+    expect(await offThread.parse(text)).toEqual(series);
+    const perBatch = Math.floor(JSON_BATCH_UNITS / (text.length / series.length));
+    expect(perBatch).toBeGreaterThan(0);
+    expect(worker.replies).toBe(Math.ceil(series.length / perBatch) + 1);
+  });
+
   it('parses small texts here', async () => {
     const worker = new FakeWorker();
     const parser = new JsonParser(() => worker, 100);
@@ -133,7 +152,13 @@ describe('JsonParser on host files', () => {
     '/host/api-cache/object': () => new Response('{"info":{"nom":"Été"}}', { status: 200 }),
     '/host/api-cache/html': () => new Response('<html>oops</html>', { status: 200 }),
     '/host/api-cache/broken': () => new Response('', { status: 500 }),
+    // The bytes are decoded as UTF-8: a byte-order mark is dropped, a byte that is no UTF-8 reads U+FFFD.
+    '/host/api-cache/bom': () => new Response(bytesOf([0xef, 0xbb, 0xbf], '["Noël"]'), { status: 200 }),
+    '/host/api-cache/bad-utf8': () => new Response(bytesOf([0x5b, 0x22, 0xff, 0x22, 0x5d], ''), { status: 200 }),
   };
+  function bytesOf(head: number[], text: string): Uint8Array<ArrayBuffer> {
+    return new Uint8Array([...head, ...new TextEncoder().encode(text)]);
+  }
   const asked: string[] = [];
 
   afterEach(() => {
@@ -163,6 +188,8 @@ describe('JsonParser on host files', () => {
   it.each([
     { url: '/host/api-cache/films', expected: { found: true, value: records } },
     { url: '/host/api-cache/object', expected: { found: true, value: { info: { nom: 'Été' } } } },
+    { url: '/host/api-cache/bom', expected: { found: true, value: ['Noël'] } },
+    { url: '/host/api-cache/bad-utf8', expected: { found: true, value: ['\uFFFD'] } },
     { url: '/host/api-cache/none', expected: { found: false } },
     { url: '/host/api-cache/html', expected: { error: 'HostFileSyntaxError', text: '<html>oops</html>' } },
     { url: '/host/api-cache/broken', expected: { error: 'HostFileReadError', text: undefined } },
@@ -179,6 +206,64 @@ describe('JsonParser on host files', () => {
     expect(asked).toEqual([url, url]);
   });
 
+  it('hands the picked records to `seen` before the list, in the worker and here alike', async () => {
+    stubFetch();
+    const pick: JsonFirstPick = { named: ['stream_id', 'name'], rankBy: 'stream_id', fallback: '0', limit: 2 };
+    const worker = new FakeWorker();
+    for (const parser of [new JsonParser(() => worker, 0, true), new JsonParser(null, 0, true)]) {
+      const events: string[] = [];
+      const parsed = parser.parseHostFile('/host/api-cache/films', {
+        pick,
+        seen: (first) => events.push(`seen ${first.map((record) => record.stream_id).join(',')}`),
+      });
+      void parsed.then(() => events.push('list'));
+      expect(await parsed).toEqual({ found: true, value: records });
+      // Compared as text: "999" ranks above "4006".
+      expect(events).toEqual(['seen 999,998', 'list']);
+    }
+    expect(worker.requests).toEqual([{ id: 1, url: '/host/api-cache/films', first: pick }]);
+  });
+
+  it('parses host files asked together side by side, up to its workers, and texts in the first', async () => {
+    stubFetch();
+    const made: FakeWorker[] = [];
+    const parser = new JsonParser(
+      () => {
+        made.push(new FakeWorker());
+        return made.at(-1)!;
+      },
+      0,
+      true,
+      2,
+    );
+    const urls = ['/host/api-cache/films', '/host/api-cache/object', '/host/api-cache/films'];
+    const parsed = urls.map((url) => parser.parseHostFile(url));
+    const text = parser.parse('[1]');
+    expect(await Promise.all(parsed)).toEqual([
+      { found: true, value: records },
+      { found: true, value: { info: { nom: 'Été' } } },
+      { found: true, value: records },
+    ]);
+    expect(await text).toEqual([1]);
+    const asked = made.map((worker) => worker.requests.map((request) => ('url' in request ? request.url : 'text')));
+    expect(asked).toEqual([['/host/api-cache/films', '/host/api-cache/films', 'text'], ['/host/api-cache/object']]);
+    // Idle again: the next goes to the first.
+    await parser.parseHostFile('/host/api-cache/object');
+    expect(made.map((worker) => worker.requests.length)).toEqual([4, 1]);
+  });
+
+  it('hands the worker an address at once, before any timer runs', () => {
+    vi.useFakeTimers();
+    try {
+      const worker = new FakeWorker();
+      const parser = new JsonParser(() => worker, 0, true);
+      void parser.parseHostFile('/host/api-cache/films');
+      expect(worker.requests).toEqual([{ id: 1, url: '/host/api-cache/films' }]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('reads nothing in the worker of a page the host did not serve', () => {
     expect(new JsonParser(() => new FakeWorker(), 0).readsHostFiles).toBe(false);
   });
@@ -193,5 +278,48 @@ describe('JsonParser on host files', () => {
     expect(await held).toEqual({ found: true, value: records });
     expect(parser.readsHostFiles).toBe(false);
     expect(await parser.parseHostFile('/host/api-cache/none')).toEqual({ found: false });
+  });
+});
+
+describe('pickFirst', () => {
+  const PICK: JsonFirstPick = { named: ['id', 'name'], rankBy: 'added', fallback: '0', limit: 3 };
+  const row = (id: unknown, name: unknown, added?: unknown) => ({
+    id,
+    name,
+    ...(added === undefined ? {} : { added }),
+  });
+
+  it.each([
+    {
+      name: 'the highest as text, ties in list order',
+      list: [row(1, 'a', '999'), row(2, 'b', '1000'), row(3, 'c', '999'), row(4, 'd', '5')],
+      ids: [1, 3, 4],
+    },
+    {
+      name: 'a record without an id or a name is never picked',
+      list: [row('', 'a', '9'), row(2, '  ', '9'), row(null, 'c', '9'), row(4, 'd', '1')],
+      ids: [4],
+    },
+    {
+      name: 'a missing rank reads the fallback',
+      list: [row(1, 'a'), row(2, 'b', '00'), row(3, 'c', null)],
+      ids: [2, 1, 3],
+    },
+    { name: 'numbers and texts alike', list: [row(1, 'a', 20), row(2, 'b', '3')], ids: [2, 1] },
+    { name: 'nothing from a list holding a non-object', list: [row(1, 'a', '9'), 'x'], ids: [] },
+    { name: 'nothing from an empty list', list: [], ids: [] },
+  ])('$name', ({ list, ids }) => {
+    expect(pickFirst(list, PICK).map((record) => record.id)).toEqual(ids);
+  });
+
+  it('sends none for a value that is no list: a wrapped catalogue comes whole', async () => {
+    const sent: JsonParseReply[] = [];
+    const body = '{"data":[{"id":1,"name":"a"}]}';
+    await parseInBatches(
+      { id: 1, url: '/x', first: PICK },
+      (reply) => sent.push(reply),
+      async () => new Response(body),
+    );
+    expect(sent).toEqual([{ id: 1, end: 'value', value: JSON.parse(body) }]);
   });
 });

@@ -1,7 +1,8 @@
 // JSON.parse for replies of megabytes without a long task on the page: a worker parses them and hands an
 // array back in batches. Small texts, and places without workers (Node), parse here. A catalogue the host holds
 // (a cached value, a staged reply body) is fetched by the worker itself, so its text never crosses the page.
-import { type JsonParseReply, type JsonParseRequest, parseInBatches } from './json_batches';
+import type { JsonRecord } from '../models/json_record';
+import { type JsonFirstPick, type JsonParseReply, type JsonParseRequest, parseInBatches } from './json_batches';
 
 /** Texts of at least this many UTF-16 units go to the worker. */
 export const OFF_THREAD_JSON_UNITS = 1_000_000;
@@ -14,8 +15,20 @@ export interface JsonWorker {
   terminate(): void;
 }
 
+/**
+ * The records a caller draws first from a host file's list: `seen` gets them as soon as the list is parsed, before
+ * the list itself comes back (not at all for a list that is no list of objects, or where none is picked).
+ */
+export interface JsonFirstRecords {
+  readonly pick: JsonFirstPick;
+  seen(records: readonly JsonRecord[]): void;
+}
+
 interface Pending {
   request: JsonParseRequest;
+  /** The worker it went to; none while it parses here. */
+  worker?: JsonWorker;
+  first?: JsonFirstRecords;
   records: unknown[];
   resolve(value: unknown): void;
   reject(error: unknown): void;
@@ -41,10 +54,11 @@ const MISSING = Symbol('missing');
 
 /**
  * Gives the same values and the same errors as JSON.parse (a SyntaxError), the records of an array in their
- * order. A worker that fails is dropped: what it held, and what comes after, parses here.
+ * order. A worker that fails is dropped, with the others: what they held, and what comes after, parses here.
  */
 export class JsonParser {
-  private worker: JsonWorker | null = null;
+  /** The first takes the texts; host files go to the least busy, a new one while fewer than `hostWorkers`. */
+  private workers: JsonWorker[] = [];
   private broken = false;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
@@ -54,6 +68,8 @@ export class JsonParser {
     private readonly minUnits = OFF_THREAD_JSON_UNITS,
     /** Whether the worker can fetch the host's files: the page was served by the host. */
     private readonly hostFiles = false,
+    /** Workers that parse host files side by side: the film and series catalogues of a start come together. */
+    private readonly hostWorkers = 1,
   ) {}
 
   parse(text: string): Promise<unknown> {
@@ -73,33 +89,54 @@ export class JsonParser {
    * Fetches a file of the host (same origin, under the page's session) and parses it in the worker: the text
    * never reaches the page. Rejects with a HostFileSyntaxError or a HostFileReadError.
    */
-  async parseHostFile(url: string): Promise<HostFileParse> {
-    const request = { id: this.nextId++, url };
-    const worker = this.readsHostFiles ? this.worker : null;
-    const value = worker ? await this.post(worker, request) : await this.parseHostFileHere(request);
+  async parseHostFile(url: string, first?: JsonFirstRecords): Promise<HostFileParse> {
+    const request = { id: this.nextId++, url, ...(first ? { first: first.pick } : {}) };
+    const worker = this.readsHostFiles ? this.idleWorker() : null;
+    const value = worker ? await this.post(worker, request, first) : await this.parseHostFileHere(request, first);
     return value === MISSING ? { found: false } : { found: true, value };
   }
 
-  private post(worker: JsonWorker, request: JsonParseRequest): Promise<unknown> {
+  private post(worker: JsonWorker, request: JsonParseRequest, first?: JsonFirstRecords): Promise<unknown> {
     return new Promise((resolve, reject) => {
-      this.pending.set(request.id, { request, records: [], resolve, reject });
+      this.pending.set(request.id, { request, worker, first, records: [], resolve, reject });
+      // An address is a few bytes: it goes at once, and the worker's fetch starts without waiting for a task.
+      if ('url' in request) {
+        worker.postMessage(request);
+        return;
+      }
       setTimeout(() => {
-        if (this.worker === worker && this.pending.has(request.id)) worker.postMessage(request);
+        if (this.workers.includes(worker) && this.pending.has(request.id)) worker.postMessage(request);
       }, 0);
     });
   }
 
   private ensureWorker(): JsonWorker | null {
-    if (this.worker || this.broken || !this.createWorker) return this.worker;
+    return this.workers[0] ?? this.addWorker();
+  }
+
+  /** A worker with nothing to do, else a new one while there may be more, else the least busy. */
+  private idleWorker(): JsonWorker | null {
+    const load = (worker: JsonWorker) => [...this.pending.values()].filter((entry) => entry.worker === worker).length;
+    const loads = this.workers.map(load);
+    const idle = loads.indexOf(0);
+    if (idle >= 0) return this.workers[idle]!;
+    if (this.workers.length < this.hostWorkers) return this.addWorker() ?? this.workers[0] ?? null;
+    return this.workers[loads.indexOf(Math.min(...loads))] ?? null;
+  }
+
+  private addWorker(): JsonWorker | null {
+    if (this.broken || !this.createWorker) return null;
     try {
       const worker = this.createWorker();
       worker.addEventListener('message', (event) => this.onReply(event.data));
       worker.addEventListener('error', () => this.drop());
-      this.worker = worker;
+      this.workers.push(worker);
+      return worker;
     } catch {
-      this.broken = true;
+      // A page refusing a second worker keeps the first.
+      if (this.workers.length === 0) this.broken = true;
+      return null;
     }
-    return this.worker;
   }
 
   private onReply(reply: JsonParseReply): void {
@@ -109,16 +146,21 @@ export class JsonParser {
       for (const record of reply.batch) entry.records.push(record);
       return;
     }
+    if ('first' in reply) {
+      entry.first?.seen(reply.first);
+      return;
+    }
     this.pending.delete(reply.id);
     settle(entry, reply);
   }
 
   /** Without a worker: the same fetch and parse on this thread, the same answers. */
-  private parseHostFileHere(request: JsonParseRequest): Promise<unknown> {
+  private parseHostFileHere(request: JsonParseRequest, first?: JsonFirstRecords): Promise<unknown> {
     return new Promise((resolve, reject) => {
-      const entry: Pending = { request, records: [], resolve, reject };
+      const entry: Pending = { request, first, records: [], resolve, reject };
       void parseInBatches(request, (reply) => {
         if ('batch' in reply) entry.records.push(...reply.batch);
+        else if ('first' in reply) first?.seen(reply.first);
         else settle(entry, reply);
       });
     });
@@ -126,18 +168,18 @@ export class JsonParser {
 
   private drop(): void {
     this.broken = true;
-    this.worker?.terminate();
-    this.worker = null;
+    for (const worker of this.workers) worker.terminate();
+    this.workers = [];
     const pending = [...this.pending.values()];
     this.pending.clear();
     for (const entry of pending) {
       if ('text' in entry.request) parseHere(entry.request.text).then(entry.resolve, entry.reject);
-      else this.parseHostFileHere(entry.request).then(entry.resolve, entry.reject);
+      else this.parseHostFileHere(entry.request, entry.first).then(entry.resolve, entry.reject);
     }
   }
 }
 
-function settle(entry: Pending, reply: Exclude<JsonParseReply, { batch: unknown[] }>): void {
+function settle(entry: Pending, reply: Exclude<JsonParseReply, { batch: unknown[] } | { first: JsonRecord[] }>): void {
   if (reply.end === 'array') entry.resolve(entry.records);
   else if (reply.end === 'value') entry.resolve(reply.value);
   else if (reply.end === 'missing') entry.resolve(MISSING);
@@ -160,4 +202,5 @@ export const jsonParser = new JsonParser(
     : () => new Worker(new URL('./json_worker.ts', import.meta.url), { type: 'module' }) as JsonWorker,
   OFF_THREAD_JSON_UNITS,
   typeof location !== 'undefined' && (location.protocol === 'http:' || location.protocol === 'https:'),
+  2,
 );

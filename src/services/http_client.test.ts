@@ -185,19 +185,32 @@ describe('a catalogue read off the page', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it.each([
-    { name: 'a JSON body arrives parsed and is kept', body: BIG, kept: BIG },
-    { name: 'a body that is not JSON is unreadable, with its text, and nothing is kept', body: `${BIG}]`, kept: null },
-  ])('$name', async ({ body, kept }) => {
-    demo.route('/films', () => ({ status: 200, headers: { 'content-type': 'application/json' }, body }));
+    { name: 'a JSON body arrives parsed and is kept', body: BIG, status: 200, failure: null, parsed: 1 },
+    {
+      name: 'a body that is not JSON is unreadable, with its text, and nothing is kept',
+      body: `${BIG}]`,
+      status: 200,
+      failure: 'unreadable',
+      parsed: 1,
+    },
+    {
+      name: 'a JSON list of an error status is a bad response, with its text, neither parsed nor kept',
+      body: BIG,
+      status: 500,
+      failure: 'badResponse',
+      parsed: 0,
+    },
+  ])('$name', async ({ body, status, failure, parsed }) => {
+    demo.route('/films', () => ({ status, headers: { 'content-type': 'application/json' }, body }));
     const reply = client.get(`${demo.url}/films`, { cacheAs: { key: KEY, keep: () => 'replace', bulk: true } });
-    if (kept !== null) {
+    if (failure === null) {
       expect((await reply).data).toEqual(JSON.parse(body));
     } else {
-      const failure = await failureOf(reply);
-      expect([failure.kind, failure.body]).toEqual(['unreadable', body]);
+      const error = await failureOf(reply);
+      expect([error.kind, error.body]).toEqual([failure, body]);
     }
-    expect(await FileCache.readString(KEY)).toBe(kept);
-    expect(jsonParser.parseHostFile).toHaveBeenCalledTimes(1);
+    expect(await FileCache.readString(KEY)).toBe(failure === null ? body : null);
+    expect(jsonParser.parseHostFile).toHaveBeenCalledTimes(parsed);
     await FileCache.remove(KEY);
   });
 });

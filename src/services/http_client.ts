@@ -1,6 +1,6 @@
 import { stagedBodyUrl } from '../platform/api_cache_files';
 import { isJsonContentType } from '../platform/content_type';
-import { type HostFileParse, HostFileSyntaxError, jsonParser } from '../platform/json_parse';
+import { type HostFileParse, HostFileSyntaxError, type JsonFirstRecords, jsonParser } from '../platform/json_parse';
 import {
   type CacheKeepMode,
   type HttpMethod,
@@ -75,6 +75,8 @@ export interface HttpCacheTarget {
    * crosses the channel. Where the worker cannot (Node, no worker), the body comes as usual.
    */
   bulk?: boolean;
+  /** With `bulk`: the records drawn first, handed to `seen` by the worker before the whole list is decoded. */
+  first?: JsonFirstRecords;
 }
 
 /** Where the failure lines go; `AppLogger` unless a test gives its own writer. */
@@ -163,7 +165,7 @@ export class HttpClient {
       if (reply.unchanged === true && options.cacheAs) {
         return { status: reply.status, headers: reply.headers, data: null, unchanged: true };
       }
-      decoded = await decodeReply(reply, options.responseType ?? 'json');
+      decoded = await decodeReply(reply, options.responseType ?? 'json', options.cacheAs?.first);
     } catch (error) {
       if (reply?.staged !== undefined) void FileCache.dropStaged(reply.staged);
       const failure = asHttpError(error);
@@ -200,9 +202,15 @@ function withBody(
   };
 }
 
-async function decodeReply(reply: HttpResponse, responseType: HttpResponseType): Promise<HttpClientResponse> {
+async function decodeReply(
+  reply: HttpResponse,
+  responseType: HttpResponseType,
+  first?: JsonFirstRecords,
+): Promise<HttpClientResponse> {
   const { status, headers, body } = reply;
-  if (reply.bodyStaged === true && reply.staged !== undefined) return decodeStaged(status, headers, reply.staged);
+  if (reply.bodyStaged === true && reply.staged !== undefined) {
+    return decodeStaged(status, headers, reply.staged, first);
+  }
   if (status < 200 || status > 299) throw new HttpError('badResponse', `Statut HTTP ${status}`, status, body);
   if (responseType === 'text' || !isJsonContentType(headers['content-type'])) return { status, headers, data: body };
   // An empty JSON reply carries no value.
@@ -222,10 +230,11 @@ async function decodeStaged(
   status: number,
   headers: Record<string, string>,
   staged: string,
+  first?: JsonFirstRecords,
 ): Promise<HttpClientResponse> {
   let parsed: HostFileParse;
   try {
-    parsed = await jsonParser.parseHostFile(stagedBodyUrl(staged));
+    parsed = await jsonParser.parseHostFile(stagedBodyUrl(staged), first);
   } catch (error) {
     if (!(error instanceof HostFileSyntaxError)) throw new HttpError('network', 'Réponse perdue');
     if (error.text.trim() === '') return { status, headers, data: null };

@@ -1,14 +1,36 @@
 import { describe, expect, it } from 'vitest';
 import { rankGlobalSearchCorpora, scoreGlobalSearchCorpus } from '../screens/search/global_search_rank_test_fixture';
 import {
-  buildOverlaidCorpus,
-  buildSearchableCorpus,
   collectSearchValues,
   globalSearchQuery,
   normalizeGlobalSearchText,
+  packSearchPieces,
+  SearchPieces,
+  searchCorpusOf,
   titleOrder,
   tokenizeGlobalSearchText,
+  unpackSearchCorpora,
 } from './search_text';
+
+/** The corpus of one entry of the given texts (the title first) and the leaves of `raw`. */
+function buildSearchableCorpus(texts: readonly string[], raw: unknown): string {
+  const pieces = new SearchPieces();
+  pieces.begin(texts[0] ?? '', texts.slice(1));
+  pieces.leaves(raw);
+  return searchCorpusOf(pieces);
+}
+
+/** The same, with the leaves of `base` overlaid by `top` read in place. */
+function buildOverlaidCorpus(
+  texts: readonly string[],
+  base: Readonly<Record<string, unknown>>,
+  top: Readonly<Record<string, unknown>>,
+): string {
+  const pieces = new SearchPieces();
+  pieces.begin(texts[0] ?? '', texts.slice(1));
+  pieces.overlaidLeaves(base, top);
+  return searchCorpusOf(pieces);
+}
 
 describe('normalizeGlobalSearchText', () => {
   it.each([
@@ -85,6 +107,44 @@ describe('buildOverlaidCorpus', () => {
     const texts = ['Titre'];
     expect(buildOverlaidCorpus(texts, base, top)).toBe('titre un cinq trois quatre six');
     expect(buildOverlaidCorpus(texts, base, top)).toBe(buildSearchableCorpus(texts, { ...base, ...top }));
+  });
+});
+
+describe('packed search pieces', () => {
+  it('unpack, on another thread, into the titles and corpora each entry makes on its own', () => {
+    const entries: ((into: SearchPieces) => void)[] = [
+      (into) => {
+        into.begin(' Élève ', ['', 'Catalogue films']);
+        into.leaves({ plot: 'Une  ÉCOLE', cast: ['Ana', null, 'ana'], icon: 'http://x/y.png', year: 1999 });
+      },
+      (into) => into.begin('', []),
+      (into) => {
+        into.begin('قناة الجزيرة', ['  ']);
+        into.leaves({ name: 'قناة الجزيرة', empty: '', nested: { deep: [' HD\t1 '] } });
+      },
+      (into) => into.ready('Prêt', 'deja fait'),
+      (into) => {
+        into.begin('Série - S01E02', ['Épisode']);
+        into.overlaidLeaves({ a: 'Œuvre', b: 'base' }, { b: 'dessus', c: '\ud800' });
+      },
+    ];
+    const together = new SearchPieces();
+    for (const write of entries) write(together);
+    const { titles, corpora } = unpackSearchCorpora(packSearchPieces(together));
+    const apart = entries.map((write) => {
+      const one = new SearchPieces();
+      write(one);
+      return { title: one.pieces[0], corpus: searchCorpusOf(one) };
+    });
+    expect(titles).toEqual(apart.map(({ title }) => title));
+    expect(corpora).toEqual(apart.map(({ corpus }) => corpus));
+    expect(corpora).toEqual([
+      'eleve catalogue films une ecole ana ana 1999',
+      '',
+      'قناة الجزيرة hd 1',
+      'deja fait',
+      'serie - s01e02 episode œuvre dessus \ud800',
+    ]);
   });
 });
 

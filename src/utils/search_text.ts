@@ -29,42 +29,44 @@ function addLeaf(text: string, into: Set<string>): void {
 }
 
 /**
- * Adds the leaf texts of a decoded value to `into`, in the order met: an object's values (never its keys), a
- * list's or other iterable's elements, recursively; null and undefined add nothing. A `Set` keeps the first of
- * each exact text.
+ * Pushes the leaf texts of a decoded value onto `into`, in the order met and as they are (untrimmed, repeats
+ * kept): an object's values (never its keys), a list's or other iterable's elements, recursively, other values
+ * as text; null and undefined add nothing.
  */
-export function collectSearchValues(value: unknown, into: Set<string>): void {
+function pushLeaves(value: unknown, into: string[]): void {
   if (value === null || value === undefined) return;
   if (typeof value === 'string') {
-    addLeaf(value, into);
+    into.push(value);
     return;
   }
   if (typeof value !== 'object') {
-    addLeaf(String(value), into);
+    into.push(String(value));
     return;
   }
   if (Array.isArray(value)) {
-    for (const element of value) collectSearchValues(element, into);
+    for (const element of value) pushLeaves(element, into);
     return;
   }
   if (value instanceof Map) {
-    for (const element of value.values()) collectSearchValues(element, into);
+    for (const element of value.values()) pushLeaves(element, into);
     return;
   }
   if (Symbol.iterator in value) {
-    for (const element of value as Iterable<unknown>) collectSearchValues(element, into);
+    for (const element of value as Iterable<unknown>) pushLeaves(element, into);
     return;
   }
-  for (const element of Object.values(value)) collectSearchValues(element, into);
+  for (const element of Object.values(value)) pushLeaves(element, into);
 }
 
-function givenTexts(texts: readonly string[]): Set<string> {
-  const values = new Set<string>();
-  for (const text of texts) {
-    const trimmed = text.trim();
-    if (trimmed !== '') values.add(trimmed);
-  }
-  return values;
+/**
+ * Adds the leaf texts of a decoded value to `into`, in the order met: an object's values (never its keys), a
+ * list's or other iterable's elements, recursively; null and undefined add nothing. Leaves are trimmed, blanks
+ * and links left out, and a `Set` keeps the first of each exact text.
+ */
+export function collectSearchValues(value: unknown, into: Set<string>): void {
+  const leaves: string[] = [];
+  pushLeaves(value, leaves);
+  for (const leaf of leaves) addLeaf(leaf, into);
 }
 
 function joinedAndNormalized(values: Set<string>): string {
@@ -72,30 +74,123 @@ function joinedAndNormalized(values: Set<string>): string {
 }
 
 /**
- * The normalised text an entry is found by: the given texts (trimmed, empty ones left out), then the leaves of
- * `raw`, each exact text once, joined by one space.
+ * The raw texts that entries' corpora are made of, entry after entry: the given texts (the title first), then
+ * the leaves of the records as met. Gathering them is a walk of the records and nothing more, so the thread
+ * that holds the records can hand them to another, which makes the very corpora `searchCorpusOf` makes.
  */
-export function buildSearchableCorpus(texts: readonly string[], raw: unknown): string {
-  const values = givenTexts(texts);
-  collectSearchValues(raw, values);
-  return joinedAndNormalized(values);
+export class SearchPieces {
+  readonly pieces: string[] = [];
+  /** Per entry, two numbers: how many given texts, then how many leaves (or `READY_CORPUS`). */
+  readonly counts: number[] = [];
+
+  /** Starts an entry: its title, then its other given texts. */
+  begin(title: string, texts: readonly string[]): void {
+    this.pieces.push(title, ...texts);
+    this.counts.push(texts.length + 1, 0);
+  }
+
+  /** An entry whose corpus is made already: its title and that corpus, taken as they are. */
+  ready(title: string, corpus: string): void {
+    this.pieces.push(title, corpus);
+    this.counts.push(1, READY_CORPUS);
+  }
+
+  /** The leaves of `raw`, to the entry begun last. */
+  leaves(raw: unknown): void {
+    const before = this.pieces.length;
+    pushLeaves(raw, this.pieces);
+    this.counts[this.counts.length - 1]! += this.pieces.length - before;
+  }
+
+  /**
+   * The leaves of `base` overlaid by `top` (top's values win in base's places, its other keys follow), read in
+   * place: no overlaid record is made for each of hundreds of thousands of entries.
+   */
+  overlaidLeaves(base: Readonly<Record<string, unknown>>, top: Readonly<Record<string, unknown>>): void {
+    for (const key of Object.keys(base)) this.leaves(Object.hasOwn(top, key) ? top[key] : base[key]);
+    for (const key of Object.keys(top)) {
+      if (!Object.hasOwn(base, key)) this.leaves(top[key]);
+    }
+  }
+
+  /** How many units the pieces hold: about the length of the corpora they make. */
+  units(): number {
+    let units = 0;
+    for (const piece of this.pieces) units += piece.length;
+    return units;
+  }
+}
+
+/** In the counts of `SearchPieces`, an entry whose second piece is its corpus already. */
+const READY_CORPUS = 0xffff_ffff;
+
+/** Pieces as they cross to another thread: one text and typed arrays, cheap to copy and to transfer. */
+export interface PackedSearchPieces {
+  readonly text: string;
+  /** The length of each piece in `text`, in order. */
+  readonly lengths: Uint32Array;
+  readonly counts: Uint32Array;
+}
+
+export function packSearchPieces({ pieces, counts }: SearchPieces): PackedSearchPieces {
+  return {
+    text: pieces.join(''),
+    lengths: Uint32Array.from(pieces, (piece) => piece.length),
+    counts: Uint32Array.from(counts),
+  };
+}
+
+/** The entries of packed pieces, in order: each one's title and corpus. */
+export function unpackSearchCorpora({ text, lengths, counts }: PackedSearchPieces): EntryTexts {
+  let piece = 0;
+  let at = 0;
+  return entryTexts(counts, () => {
+    const length = lengths[piece++]!;
+    at += length;
+    return text.slice(at - length, at);
+  });
+}
+
+/** Entries' titles and corpora, in order. */
+export interface EntryTexts {
+  readonly titles: string[];
+  readonly corpora: string[];
+}
+
+/** The titles and corpora of the entries of `counts`, their pieces read in order through `next`. */
+function entryTexts(counts: ArrayLike<number>, next: () => string): EntryTexts {
+  const titles: string[] = [];
+  const corpora: string[] = [];
+  for (let entry = 0; entry < counts.length; entry += 2) {
+    const given = counts[entry]!;
+    const leaves = counts[entry + 1]!;
+    const title = next();
+    titles.push(title);
+    if (leaves === READY_CORPUS) {
+      corpora.push(next());
+      continue;
+    }
+    const values = new Set<string>();
+    addGiven(title, values);
+    for (let k = 1; k < given; k++) addGiven(next(), values);
+    for (let k = 0; k < leaves; k++) addLeaf(next(), values);
+    corpora.push(joinedAndNormalized(values));
+  }
+  return { titles, corpora };
+}
+
+function addGiven(text: string, into: Set<string>): void {
+  const trimmed = text.trim();
+  if (trimmed !== '') into.add(trimmed);
 }
 
 /**
- * `buildSearchableCorpus` of `texts` with `base` overlaid by `top` (top's values win in base's places, its other
- * keys follow), read in place: no overlaid record is made for each of hundreds of thousands of entries.
+ * The normalised text the one entry of `pieces` is found by: its given texts (trimmed, empty ones left out), then
+ * its leaves (trimmed, blanks and links left out), each exact text once, joined by one space.
  */
-export function buildOverlaidCorpus(
-  texts: readonly string[],
-  base: Readonly<Record<string, unknown>>,
-  top: Readonly<Record<string, unknown>>,
-): string {
-  const values = givenTexts(texts);
-  for (const key of Object.keys(base)) collectSearchValues(Object.hasOwn(top, key) ? top[key] : base[key], values);
-  for (const key of Object.keys(top)) {
-    if (!Object.hasOwn(base, key)) collectSearchValues(top[key], values);
-  }
-  return joinedAndNormalized(values);
+export function searchCorpusOf(pieces: SearchPieces): string {
+  let piece = 0;
+  return entryTexts(pieces.counts, () => pieces.pieces[piece++]!).corpora[0]!;
 }
 
 const TOKEN_SEPARATORS = /[^a-z0-9\u0600-\u06ff]+/;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../host/in_process';
 import { setPlatform } from '../platform/ports';
 import { clearAllImageCaches, PosterCacheManager } from '../services/app_image_cache';
@@ -22,17 +22,22 @@ afterEach(async () => {
 
 const SOURCE = 'http://127.0.0.1:9/poster.jpg';
 
-function poster(url = SOURCE) {
-  return render(
+function poster(url = SOURCE, deferred = false) {
+  return render(posterImage(url, deferred));
+}
+
+function posterImage(url: string, deferred: boolean) {
+  return (
     <NetworkImage
       url={url}
+      deferred={deferred}
       store={PosterCacheManager.instance}
       width={120}
       height={180}
       fit="cover"
       fadeMs={200}
       placeholder={<span>affiche</span>}
-    />,
+    />
   );
 }
 
@@ -65,6 +70,19 @@ describe('NetworkImage', () => {
     expect(img.style.opacity).toBe('1');
     expect(img.style.transition).toContain('200ms');
     expect(queryByText('affiche')).toBeNull();
+  });
+
+  it('asks nothing while deferred, the placeholder shown as while loading, then loads as usual', async () => {
+    const asked = vi.spyOn(PosterCacheManager.instance, 'urlFor');
+    const { container, getByText, rerender } = poster(SOURCE, true);
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect([state(container), container.querySelector('img'), asked.mock.calls.length]).toEqual(['loading', null, 0]);
+    expect(getByText('affiche')).toBeTruthy();
+    rerender(posterImage(SOURCE, false));
+    const img = await shownImage(container);
+    expect(img.getAttribute('src')).toBe(`/host/images/veltrano_poster_cache?u=${encodeURIComponent(SOURCE)}`);
+    expect(asked).toHaveBeenCalledTimes(1);
+    asked.mockRestore();
   });
 
   it.each([

@@ -22,6 +22,8 @@ export interface NetworkImageProps {
   /** Fade-in once loaded; 0 shows it at once. */
   fadeMs?: number;
   alt?: string;
+  /** While true the image is not asked for: the placeholder shows, as while it loads. */
+  deferred?: boolean;
 }
 
 type HostUrl = { source: string; url: string | null };
@@ -37,6 +39,7 @@ export function NetworkImage({
   placeholder = null,
   fadeMs = 0,
   alt = '',
+  deferred = false,
 }: NetworkImageProps) {
   const generation = useValue(imageGeneration);
   const source = url.trim();
@@ -45,7 +48,7 @@ export function NetworkImage({
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
 
   useEffect(() => {
-    if (source === '') return;
+    if (source === '' || deferred) return;
     let live = true;
     store.urlFor(source).then(
       (found) => live && setHostUrl({ source, url: found }),
@@ -54,12 +57,14 @@ export function NetworkImage({
     return () => {
       live = false;
     };
-  }, [source, store]);
+  }, [source, store, deferred]);
 
-  const current = source !== '' && hostUrl?.source === source ? hostUrl.url : null;
+  const current = source !== '' && !deferred && hostUrl?.source === source ? hostUrl.url : null;
   const src = current === null ? null : withGeneration(current, generation);
   const failed =
-    source === '' || (hostUrl?.source === source && hostUrl.url === null) || (src !== null && failedSrc === src);
+    source === '' ||
+    (!deferred && hostUrl?.source === source && hostUrl.url === null) ||
+    (src !== null && failedSrc === src);
   const loaded = src !== null && loadedSrc === src;
   const state = failed ? 'failed' : loaded ? 'loaded' : 'loading';
 

@@ -6,16 +6,20 @@ import type { JsonRecord } from '../../models/json_record';
 import { SeriesModel } from '../../models/series_model';
 import { VodModel } from '../../models/vod_model';
 import { API_CACHE_FOLDER, API_CACHE_ROOT, apiCacheValueUrl, valueFileName } from '../../platform/api_cache_files';
+import { pickFirst } from '../../platform/json_batches';
 import { type HostFileParse, HostFileReadError, HostFileSyntaxError, jsonParser } from '../../platform/json_parse';
+import { HttpClient, HttpError } from '../../services/http_client';
 import { ApiCacheStore } from '../../services/storage/api_cache_store';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
 import {
+  cachedCatalogReads,
   fetchGlobalLiveSearchCatalog,
   fetchSeries,
   fetchVods,
   hydrateMediaCatalogsFromCache,
   isMovieSearchRaw,
   isSeriesSearchRaw,
+  loadVods,
   preloadGlobalSearchSources,
   seriesById,
   vodById,
@@ -263,7 +267,10 @@ describe('hydrateMediaCatalogsFromCache and preloadGlobalSearchSources', () => {
     const state = await home.home();
     await hydrateMediaCatalogsFromCache(state);
     expect(names(state.vodCatalog)).toEqual(shown);
-    expect(parse).toHaveBeenCalledWith(apiCacheValueUrl(vodKey()));
+    expect(parse).toHaveBeenCalledWith(
+      apiCacheValueUrl(vodKey()),
+      expect.objectContaining({ pick: expect.objectContaining({ rankBy: 'added' }) }),
+    );
   });
 
   it('changes nothing once the home is gone', async () => {
@@ -306,6 +313,59 @@ describe('hydrateMediaCatalogsFromCache and preloadGlobalSearchSources', () => {
     expect(state.seriesCatalog).toEqual([]);
     expect(LocalApiCache.decodeMapList(await LocalApiCache.readString(vodKey()))).toHaveLength(2);
     expect(await LocalApiCache.readString(seriesKey())).toBeNull();
+  });
+});
+
+describe('the newest items as the JSON worker picks them', () => {
+  // Out of order, with a record the catalogue drops (a blank name) that would rank first.
+  const LIST = [film('A', '1'), { stream_id: 'id-X', name: ' ', added: '9' }, film('C', '3'), film('B', '2')];
+  const later = (ms: number) => new Promise<null>((resolve) => setTimeout(() => resolve(null), ms));
+
+  function gate(): { held: Promise<void>; open: () => void } {
+    let open = () => {};
+    const held = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    return { held, open };
+  }
+
+  it('a cached list hands its newest out before the list is decoded, then the whole list newest first', async () => {
+    await LocalApiCache.writeString(vodKey(), JSON.stringify(LIST));
+    const { held, open } = gate();
+    vi.spyOn(jsonParser, 'readsHostFiles', 'get').mockReturnValue(true);
+    vi.spyOn(jsonParser, 'parseHostFile').mockImplementation(async (_url, first) => {
+      if (first) first.seen(pickFirst(LIST, first.pick));
+      await held;
+      return { found: true, value: LIST };
+    });
+    const state = await home.home();
+    const load = await Promise.race([cachedCatalogReads(state, { films: true, series: false }).films, later(200)]);
+    expect(load && names(load.newest)).toEqual(['C', 'B', 'A']);
+    expect(await Promise.race([load!.whole, later(20)])).toBeNull();
+    open();
+    expect(names(await load!.whole)).toEqual(['C', 'B', 'A']);
+  });
+
+  it.each([
+    { name: 'then the whole list once decoded', fails: false, whole: ['C', 'B', 'A'] },
+    { name: 'and keeps the list shown when the reply fails after them', fails: true, whole: ['Z'] },
+  ])('a refresh hands its newest out from the worker $name', async ({ fails, whole }) => {
+    const { held, open } = gate();
+    vi.spyOn(HttpClient.api, 'get').mockImplementation(async (_url, options) => {
+      const first = options?.cacheAs?.first;
+      if (first) first.seen(pickFirst(LIST, first.pick));
+      await held;
+      if (fails) throw new HttpError('network', 'Réponse perdue');
+      return { status: 200, headers: {}, data: LIST };
+    });
+    const state = await home.home();
+    state.vodCatalog = [VodModel.fromParsed(film('Z', '0'))];
+    const load = await Promise.race([loadVods(state, base()), later(200)]);
+    expect(load && names(load.newest)).toEqual(['C', 'B', 'A']);
+    open();
+    expect(names(await load!.whole)).toEqual(whole);
+    const fetched = await fetchVods(state, base());
+    expect(fetched.ok && names(fetched.items)).toEqual(whole);
   });
 });
 

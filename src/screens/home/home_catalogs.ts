@@ -2,7 +2,8 @@ import { firstNonEmpty, firstPresentText, isJsonRecord, type JsonRecord } from '
 import { SeriesModel } from '../../models/series_model';
 import { VodModel } from '../../models/vod_model';
 import { apiCacheValueUrl } from '../../platform/api_cache_files';
-import { HostFileSyntaxError, jsonParser } from '../../platform/json_parse';
+import type { JsonFirstPick } from '../../platform/json_batches';
+import { HostFileSyntaxError, type JsonFirstRecords, jsonParser } from '../../platform/json_parse';
 import type { CacheKeepMode } from '../../platform/ports';
 import { type HttpCacheTarget, HttpClient, type HttpClientResponse } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
@@ -10,6 +11,7 @@ import { BadReplyError, isUsableList, keptRecordsInSlices, listOf, replyJson } f
 import { ApiCacheStore } from '../../services/storage/api_cache_store';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
 import { textForm } from '../../utils/json_text';
+import { newestRows } from '../../utils/newest_rows';
 import { forEachInSlices, mapInSlices, sortInSlices, stringifyArrayInSlices } from '../../utils/sliced_work';
 import { playerApiBase, xtreamPassword, xtreamUsername } from '../../utils/xtream_utils';
 import type { PopularItem } from './home_items';
@@ -72,6 +74,24 @@ const namesSeries = (record: JsonRecord) =>
 const listedFilm = (record: JsonRecord) => (namesFilm(record) ? VodModel.fromParsed(record) : null);
 const listedSeries = (record: JsonRecord) => (namesSeries(record) ? SeriesModel.fromParsed(record) : null);
 
+/** The most newest items a row of the first screen draws: "Nouveautés" 12, the hero 10 of each kind. */
+const FIRST_ROWS_NEWEST = 12;
+
+// The newest films and series as the JSON worker picks them from the list it parsed: the records `listedFilm`
+// and `listedSeries` keep, ranked as `VodModel.added` and `SeriesModel.lastModified` read them.
+const FILM_PICK: JsonFirstPick = {
+  named: [...FILM_ID, ...NAME],
+  rankBy: 'added',
+  fallback: '0',
+  limit: FIRST_ROWS_NEWEST,
+};
+const SERIES_PICK: JsonFirstPick = {
+  named: [...SERIES_ID, ...NAME],
+  rankBy: 'last_modified',
+  fallback: '0',
+  limit: FIRST_ROWS_NEWEST,
+};
+
 /**
  * The host keeps a bare list of records as the server sent it (left untouched when the cache already holds it)
  * once one record at least is worth showing. It runs on the decoded reply before the records are read.
@@ -105,12 +125,14 @@ async function fetchRecords<T extends { readonly raw: Readonly<JsonRecord> }>(
   cachedEntry: boolean,
   usable: (record: JsonRecord) => boolean,
   listed: (record: JsonRecord) => T | null,
+  first?: JsonFirstRecords,
 ): Promise<T[] | null> {
   const reply = await playerApiGet(state, base, action, {
     key,
     keep: keepBareCatalog(usable),
     omitUnchangedBody: cachedEntry,
     bulk: true,
+    ...(first ? { first } : {}),
   });
   if (reply.unchanged) return null;
   const decoded = await replyJson(reply.data);
@@ -142,27 +164,79 @@ async function fetchCatalog<T extends { readonly raw: Readonly<JsonRecord> }>(
 }
 
 /**
- * A film or series request, made ready in two steps (see `CatalogLoad`). Unchanged, the answer is the cached
- * list the state shows, else the read of its entry still running.
+ * A load that can hand its newest items out before its list is decoded: `run` gives `seen` to the JSON worker,
+ * which calls it with the newest records of the list it parsed; the load is then those items (made by `listed`)
+ * and the whole list `run` makes after. Without them, the load is `run`'s. A failure of `run` after that is
+ * logged as `label`'s and the whole list is `kept`'s, what the state had: the newest were shown from a list of
+ * objects already, and nothing that was shown is replaced.
  */
-async function fetchCatalogLoad<T extends { readonly raw: Readonly<JsonRecord> }>(
+function earlyLoad<T>(
+  pick: JsonFirstPick,
+  listed: (record: JsonRecord) => T | null,
+  label: string,
+  kept: () => Promise<readonly T[]>,
+  run: (first: JsonFirstRecords) => Promise<CatalogLoad<T>>,
+): Promise<CatalogLoad<T>> {
+  return new Promise((resolve, reject) => {
+    let answer: (load: Promise<CatalogLoad<T>>) => void = () => {};
+    const ran = new Promise<CatalogLoad<T>>((settle) => {
+      answer = settle;
+    });
+    let early = false;
+    const seen = (records: readonly JsonRecord[]) => {
+      if (early) return;
+      const newest = keptOf(records, listed);
+      if (newest.length === 0) return;
+      early = true;
+      const whole = ran.then(
+        (load) => load.whole,
+        (error: unknown) => {
+          debugLog(`${label} error: ${String(error)}`);
+          return kept();
+        },
+      );
+      resolve({ newest, whole });
+    };
+    answer(run({ pick, seen }));
+    // Once the newest are out, the load's own answer changes nothing.
+    ran.then(resolve, reject);
+  });
+}
+
+function keptOf<T>(records: readonly JsonRecord[], listed: (record: JsonRecord) => T | null): T[] {
+  const kept: T[] = [];
+  for (const record of records) {
+    const item = listed(record);
+    if (item !== null) kept.push(item);
+  }
+  return kept;
+}
+
+/**
+ * A film or series request, made ready in two steps (see `CatalogLoad`), its newest items from the worker when
+ * it picks them (`earlyLoad`). Unchanged, the answer is the cached list the state shows, else the read of its
+ * entry still running.
+ */
+function fetchCatalogLoad<T extends { readonly raw: Readonly<JsonRecord> }>(
   state: HomeScreenState,
   base: string,
   action: string,
   key: string,
   cached: CachedCatalog<T>,
-  usable: (record: JsonRecord) => boolean,
-  listed: (record: JsonRecord) => T | null,
-  ready: (items: readonly T[]) => CatalogLoad<T>,
+  catalog: CatalogKind<T>,
 ): Promise<CatalogLoad<T>> {
   const { shown, reading } = cached;
-  const items = await fetchRecords(state, base, action, key, shown.length > 0 || reading !== null, usable, listed);
-  if (items !== null) return ready(items);
-  if (shown.length > 0) return wholeAlready(shown);
-  const read = await reading;
-  // The same bytes as an entry that gave nothing to show: the reply has nothing either.
-  if (read === null || read.newest.length === 0) throw new BadReplyError('no usable record in the reply');
-  return read;
+  const kept = async () => (shown.length > 0 ? shown : reading === null ? [] : (await reading).whole);
+  return earlyLoad(catalog.pick, catalog.listed, catalog.label, kept, async (first) => {
+    const cachedEntry = shown.length > 0 || reading !== null;
+    const items = await fetchRecords(state, base, action, key, cachedEntry, catalog.usable, catalog.listed, first);
+    if (items !== null) return catalog.ready(items);
+    if (shown.length > 0) return wholeAlready(shown);
+    const read = await reading;
+    // The same bytes as an entry that gave nothing to show: the reply has nothing either.
+    if (read === null || read.newest.length === 0) throw new BadReplyError('no usable record in the reply');
+    return read;
+  });
 }
 
 function newerText(a: string, b: string): number {
@@ -180,9 +254,6 @@ export function sortSeriesNewestFirst(series: readonly SeriesModel[]): Promise<S
   return sortInSlices(series, (a, b) => newerText(a.lastModified, b.lastModified));
 }
 
-/** The most newest items a row of the first screen draws: "Nouveautés" 12, the hero 10 of each kind. */
-const FIRST_ROWS_NEWEST = 12;
-
 /**
  * A catalogue as its loader hands it out, in two steps: its newest items at once, found in one pass in the order
  * the whole list will have, so the first rows need not wait; then the whole list, newest first, its id map made,
@@ -193,48 +264,53 @@ export interface CatalogLoad<T> {
   readonly whole: Promise<readonly T[]>;
 }
 
-/**
- * The `limit` rows of the highest `key` (compared as text), highest first, in one pass; rows of an equal key keep
- * their order, as in a stable sort of the whole list.
- */
-export function newestRows<T>(rows: readonly T[], key: (row: T) => string, limit: number): T[] {
-  const top: T[] = [];
-  const keys: string[] = [];
-  for (const row of rows) {
-    const k = key(row);
-    // An equal key later in the catalogue ranks after the ones kept.
-    if (top.length === limit && k <= keys[limit - 1]!) continue;
-    let at = top.length;
-    while (at > 0 && keys[at - 1]! < k) at--;
-    top.splice(at, 0, row);
-    keys.splice(at, 0, k);
-    if (top.length > limit) {
-      top.pop();
-      keys.pop();
-    }
-  }
-  return top;
-}
-
 const filmAdded = (film: VodModel) => film.added;
 const seriesModified = (series: SeriesModel) => series.lastModified;
 
 /** A film catalogue as the loaders hand it out: its newest films now, then newest first with its id map made. */
 function readyFilms(films: readonly VodModel[]): CatalogLoad<VodModel> {
+  // The newest first: the sort's first slice runs at once and would hold the first rows back.
+  const newest = newestRows(films, filmAdded, FIRST_ROWS_NEWEST);
   const whole = sortFilmsNewestFirst(films).then(async (sorted) => {
     await indexInSlices(vodMaps, sorted, filmId);
     return sorted;
   });
-  return { newest: newestRows(films, filmAdded, FIRST_ROWS_NEWEST), whole };
+  return { newest, whole };
 }
 
 function readySeries(series: readonly SeriesModel[]): CatalogLoad<SeriesModel> {
+  const newest = newestRows(series, seriesModified, FIRST_ROWS_NEWEST);
   const whole = sortSeriesNewestFirst(series).then(async (sorted) => {
     await indexInSlices(seriesMaps, sorted, seriesId);
     return sorted;
   });
-  return { newest: newestRows(series, seriesModified, FIRST_ROWS_NEWEST), whole };
+  return { newest, whole };
 }
+
+/** What the loaders of one kind of catalogue read its records with. */
+interface CatalogKind<T> {
+  /** The kind in the log lines: "VOD error: …", "Series cache unreadable". */
+  readonly label: string;
+  readonly pick: JsonFirstPick;
+  usable(record: JsonRecord): boolean;
+  listed(record: JsonRecord): T | null;
+  ready(items: readonly T[]): CatalogLoad<T>;
+}
+
+const FILMS: CatalogKind<VodModel> = {
+  label: 'VOD',
+  pick: FILM_PICK,
+  usable: namesFilm,
+  listed: listedFilm,
+  ready: readyFilms,
+};
+const SERIES: CatalogKind<SeriesModel> = {
+  label: 'Series',
+  pick: SERIES_PICK,
+  usable: namesSeries,
+  listed: listedSeries,
+  ready: readySeries,
+};
 
 /** A list the loaders handed out before (newest first already), as a load that is whole. */
 function wholeAlready<T>(list: readonly T[]): CatalogLoad<T> {
@@ -330,16 +406,7 @@ export function loadSeries(state: HomeScreenState, base: string): Promise<Catalo
 async function loadVodsOnce(state: HomeScreenState, base: string): Promise<CatalogLoad<VodModel> | null> {
   try {
     const key = ApiCacheStore.homeVodCatalog(state.account.server.url, state.account.code);
-    return await fetchCatalogLoad(
-      state,
-      base,
-      'get_vod_streams',
-      key,
-      cachedOf(state, key, state.vodCatalog),
-      namesFilm,
-      listedFilm,
-      readyFilms,
-    );
+    return await fetchCatalogLoad(state, base, 'get_vod_streams', key, cachedOf(state, key, state.vodCatalog), FILMS);
   } catch (error) {
     debugLog(`VOD error: ${String(error)}`);
     return null;
@@ -349,16 +416,7 @@ async function loadVodsOnce(state: HomeScreenState, base: string): Promise<Catal
 async function loadSeriesOnce(state: HomeScreenState, base: string): Promise<CatalogLoad<SeriesModel> | null> {
   try {
     const key = ApiCacheStore.homeSeriesCatalog(state.account.server.url, state.account.code);
-    return await fetchCatalogLoad(
-      state,
-      base,
-      'get_series',
-      key,
-      cachedOf(state, key, state.seriesCatalog),
-      namesSeries,
-      listedSeries,
-      readySeries,
-    );
+    return await fetchCatalogLoad(state, base, 'get_series', key, cachedOf(state, key, state.seriesCatalog), SERIES);
   } catch (error) {
     debugLog(`Series error: ${String(error)}`);
     return null;
@@ -369,10 +427,10 @@ async function loadSeriesOnce(state: HomeScreenState, base: string): Promise<Cat
  * The objects of a cached JSON array; anything unreadable gives none. The JSON worker reads the value file from
  * the host when it can; a key the host has no file of may still be in the older store, read the usual way.
  */
-async function readCachedRecords(key: string, label: string): Promise<JsonRecord[]> {
+async function readCachedRecords(key: string, label: string, first?: JsonFirstRecords): Promise<JsonRecord[]> {
   if (jsonParser.readsHostFiles) {
     try {
-      const parsed = await jsonParser.parseHostFile(apiCacheValueUrl(key));
+      const parsed = await jsonParser.parseHostFile(apiCacheValueUrl(key), first);
       if (parsed.found) return Array.isArray(parsed.value) ? parsed.value.filter(isJsonRecord) : [];
     } catch (error) {
       if (error instanceof HostFileSyntaxError) {
@@ -414,24 +472,27 @@ export async function hydrateMediaCatalogsFromCache(state: HomeScreenState): Pro
 }
 
 /**
- * One cached catalogue as the loaders hand it out, read once for everyone asking while it runs. The host keeps a
- * list as the server sent it: the records not worth showing are dropped here again.
+ * One cached catalogue as the loaders hand it out, read once for everyone asking while it runs, its newest items
+ * from the worker when it picks them (`earlyLoad`). The host keeps a list as the server sent it: the records not
+ * worth showing are dropped here again.
  */
-function readCachedCatalog<T>(
-  state: HomeScreenState,
-  key: string,
-  label: string,
-  listed: (record: JsonRecord) => T | null,
-  ready: (items: readonly T[]) => CatalogLoad<T>,
-): Promise<CatalogLoad<T>> {
+function readCachedCatalog<T>(state: HomeScreenState, key: string, catalog: CatalogKind<T>): Promise<CatalogLoad<T>> {
+  const { label, listed, ready } = catalog;
   return shared(
     cacheReads,
     state,
     key,
-    async () => {
-      const records = await readCachedRecords(key, label);
-      return records.length > 0 ? ready(await mapInSlices(records, listed)) : EMPTY_LOAD;
-    },
+    () =>
+      earlyLoad(
+        catalog.pick,
+        listed,
+        label,
+        async () => [],
+        async (first) => {
+          const records = await readCachedRecords(key, label, first);
+          return records.length > 0 ? ready(await mapInSlices(records, listed)) : EMPTY_LOAD;
+        },
+      ),
     loadDone,
   );
 }
@@ -448,10 +509,10 @@ export function cachedCatalogReads(
   const { code } = state.account;
   return {
     films: which.films
-      ? readCachedCatalog(state, ApiCacheStore.homeVodCatalog(url, code), 'VOD', listedFilm, readyFilms)
+      ? readCachedCatalog(state, ApiCacheStore.homeVodCatalog(url, code), FILMS)
       : Promise.resolve(EMPTY_LOAD),
     series: which.series
-      ? readCachedCatalog(state, ApiCacheStore.homeSeriesCatalog(url, code), 'Series', listedSeries, readySeries)
+      ? readCachedCatalog(state, ApiCacheStore.homeSeriesCatalog(url, code), SERIES)
       : Promise.resolve(EMPTY_LOAD),
   };
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DemoResponse, json } from '../../../demo/server';
 import { panelPlatformPerTest, testSession } from '../../../host/test_helpers';
 import type { JsonRecord } from '../../models/json_record';
@@ -453,13 +453,39 @@ describe('episode maps', () => {
         row('f', { episodes: { '1': [{ id: 'e1' }] } }),
       ],
     });
-    expect(Object.fromEntries(buildSeriesCatalogEpisodeMap(state))).toEqual({
+    expect(Object.fromEntries(await buildSeriesCatalogEpisodeMap(state))).toEqual({
       e1: 'f',
       e2: 'a',
       e3: 'b',
       e4: 'c',
       e5: 'd',
     });
+  });
+
+  it('the catalogue: walked in slices, giving the event loop back on the way', async () => {
+    const row = (seriesId: string) =>
+      new SeriesModel('', '', '0', seriesId, '', '', '', '', {
+        episodes: { '1': Array.from({ length: 100 }, (_, i) => ({ id: `${seriesId}-${i}` })) },
+      });
+    const state = await home({ seriesCatalog: Array.from({ length: 20 }, (_, i) => row(`s${i}`)) });
+    // Every look at the clock finds the slice used up.
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 10));
+    try {
+      let done = false;
+      const walk = Promise.resolve(buildSeriesCatalogEpisodeMap(state)).then((map) => {
+        done = true;
+        return map;
+      });
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+      // Still walking once every microtask ran: it waits for a later task.
+      expect(done).toBe(false);
+      const map = await walk;
+      expect(map.size).toBe(2000);
+      expect(map.get('s19-99')).toBe('s19');
+    } finally {
+      now.mockRestore();
+    }
   });
 
   it('the local records: progress first, then the last episodes, which win', async () => {

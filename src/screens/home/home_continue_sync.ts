@@ -9,6 +9,7 @@ import { ApiCacheStore } from '../../services/storage/api_cache_store';
 import { type JsonMap, LocalApiCache } from '../../services/storage/local_api_cache';
 import { parseIsoDateTime } from '../../utils/iso_time';
 import { textForm } from '../../utils/json_text';
+import { Slicer } from '../../utils/sliced_work';
 import { panelIdentity, panelUrl, xtreamPassword, xtreamUsername } from '../../utils/xtream_utils';
 import { catalogBase, fetchSeries, isMovieSearchRaw, isSeriesSearchRaw, seriesById } from './home_catalogs';
 import type { PopularItem } from './home_items';
@@ -174,8 +175,10 @@ function catalogEpisodeSeasons(raw: Readonly<JsonRecord>): unknown {
 }
 
 /** Episode id → series id, from the episodes the series catalogue's rows carry. */
-export function buildSeriesCatalogEpisodeMap(state: HomeScreenState): Map<string, string> {
+/** Episode id → series id over the whole series catalogue, in slices: it can hold 30,000 series and their episodes. */
+export async function buildSeriesCatalogEpisodeMap(state: HomeScreenState): Promise<Map<string, string>> {
   const map = new Map<string, string>();
+  const slicer = new Slicer();
   for (const series of state.seriesCatalog) {
     const seriesId = series.seriesId.trim();
     if (seriesId === '') continue;
@@ -187,6 +190,8 @@ export function buildSeriesCatalogEpisodeMap(state: HomeScreenState): Map<string
         if (!isJsonRecord(episode)) continue;
         const episodeId = firstNonEmpty(episode, CATALOG_EPISODE_ID_KEYS);
         if (episodeId !== '') map.set(episodeId, seriesId);
+        const pause = slicer.step();
+        if (pause) await pause;
       }
     }
   }
@@ -465,7 +470,7 @@ async function buildServerLists(
     state,
     base,
     localEpisodes,
-    catalogEpisodes: buildSeriesCatalogEpisodeMap(state),
+    catalogEpisodes: await buildSeriesCatalogEpisodeMap(state),
     catalog: seriesById(catalog),
     seriesDetails: new Map(),
     episodeSeries: new Map(),

@@ -1,10 +1,18 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mulberry32 } from '../../../demo/random';
 import { type DemoResponse, json } from '../../../demo/server';
-import type { GlobalSearchItem } from '../../models/global_search';
+import { type GlobalSearchItem, GlobalSearchPayload } from '../../models/global_search';
 import type { JsonRecord } from '../../models/json_record';
 import { SeriesModel } from '../../models/series_model';
 import { VodModel } from '../../models/vod_model';
 import type { RouteArgs } from '../../navigation/routes';
+import { unpackSearchCorpora } from '../../utils/search_text';
+import {
+  GlobalSearchRanker,
+  type GlobalSearchRankReply,
+  type GlobalSearchRankRequest,
+  type GlobalSearchRankWorker,
+} from '../search/global_search_rank';
 import { item, live } from './home_rows_test_fixture';
 import type { HomeScreenState } from './home_screen_state';
 import {
@@ -266,6 +274,97 @@ describe('buildEpisodeSearchItems', () => {
     const [first] = await buildEpisodeSearchItems([series]);
     expect(first?.corpus).toBe(corpus);
     expect(first?.seriesRaw).toEqual(series);
+  });
+});
+
+describe('the search texts the ranking workers make', () => {
+  // Leaves as catalogues send them: accents in both cases, Arabic, blanks to trim and collapse, empty and null
+  // fields, numbers, links, a lone surrogate, nested maps and lists, a text met twice.
+  const VALUES: unknown[] = [
+    'Élève',
+    'ÉLÈVE',
+    'قناة الجزيرة',
+    ' HD\t1 ',
+    '',
+    '   ',
+    null,
+    1999,
+    false,
+    'http://img/a.jpg',
+    'Œuvre',
+    'ÇA  va',
+    '\ud800',
+    { deep: ['Noël', null, { deeper: 'x' }] },
+    [],
+    'élève',
+  ];
+
+  function catalogue(seed: number) {
+    const random = mulberry32(seed);
+    const value = () => VALUES[Math.floor(random() * VALUES.length)];
+    const text = () => {
+      const picked = value();
+      return typeof picked === 'string' ? picked : '';
+    };
+    const fields = () => ({ a: value(), b: value(), c: value() });
+    const liveSearchCatalog = Array.from({ length: 1_500 }, (_, i) =>
+      live(`${text()} ${i}`, { description: text(), raw: i % 3 === 0 ? {} : { stream_id: i, ...fields() } }),
+    );
+    const vodCatalog = Array.from({ length: 6_000 }, (_, i) =>
+      vod({ stream_id: i, name: `${text()} F${i}`, plot: value(), genre: value(), cast: value(), ...fields() }),
+    );
+    const seriesCatalog = Array.from({ length: 300 }, (_, i) =>
+      show({
+        series_id: i,
+        name: `${text()} S${i}`,
+        plot: value(),
+        ...fields(),
+        episodes: {
+          [String(1 + (i % 3))]: Array.from({ length: 5 }, (_, e) => ({
+            id: `${i}-${e}`,
+            episode_num: e,
+            title: text(),
+            info: { plot: value(), ...fields() },
+          })),
+        },
+      }),
+    );
+    return { liveSearchCatalog, vodCatalog, seriesCatalog, sharedWithMe: [] };
+  }
+
+  /** A worker that keeps what it is sent, as it crosses to another thread, and answers nothing. */
+  class KeepingWorker implements GlobalSearchRankWorker {
+    readonly sent: GlobalSearchRankRequest[] = [];
+    postMessage(request: GlobalSearchRankRequest): void {
+      this.sent.push(structuredClone(request));
+    }
+    addEventListener(_type: 'message' | 'error', _listener: (event: MessageEvent<GlobalSearchRankReply>) => void) {}
+    terminate(): void {}
+  }
+
+  it('equal the corpora and titles the page makes, entry for entry, across the parts handed over', async () => {
+    const items = await buildGlobalSearchItems(await homeWith(catalogue(39)));
+    expect(new Set(items.map((entry) => entry.kind))).toEqual(new Set(['live', 'film', 'series', 'episode']));
+    const worker = new KeepingWorker();
+    const ranker = new GlobalSearchRanker(
+      () => {},
+      () => worker,
+      1,
+    );
+    const parts = () => worker.sent.flatMap((request) => (request.kind === 'entries' ? [request] : []));
+    ranker.rank(new GlobalSearchPayload(items, [], [], [], false), '');
+    await vi.waitFor(() =>
+      expect(parts().reduce((n, part) => n + part.pieces.counts.length / 2, 0)).toBe(items.length),
+    );
+    ranker.dispose();
+    expect(parts().length).toBeGreaterThan(1);
+    const made = parts().map((part) => unpackSearchCorpora(part.pieces));
+    expect(made.flatMap((part) => part.titles)).toEqual(items.map((entry) => entry.title));
+    const corpora = made.flatMap((part) => part.corpora);
+    expect(corpora).toEqual(items.map((entry) => entry.corpus));
+    // What is compared holds folded accents and Arabic.
+    expect(corpora.some((corpus) => corpus.includes('eleve') && !corpus.includes('é'))).toBe(true);
+    expect(corpora.some((corpus) => corpus.includes('قناة الجزيرة'))).toBe(true);
   });
 });
 

@@ -2,7 +2,7 @@ import { type GlobalSearchItem, GlobalSearchPayload } from '../../models/global_
 import { firstPresent, isJsonRecord, type JsonRecord } from '../../models/json_record';
 import { debugLog } from '../../services/logging/debug_log';
 import { fieldText } from '../../utils/json_text';
-import { buildOverlaidCorpus, buildSearchableCorpus } from '../../utils/search_text';
+import { SearchPieces, searchCorpusOf } from '../../utils/search_text';
 import { forEachInSlices } from '../../utils/sliced_work';
 import {
   fetchGlobalLiveSearchCatalog,
@@ -18,8 +18,8 @@ import type { HomeScreenState } from './home_screen_state';
 // knows, built on the first opening of the search and handed over through `searchPayload`. Catalogues reach
 // 150,000 films and 30,000 series, so every per-record pass runs in slices that give the event loop back, and
 // duplicates are found through sets of the ids taken. Entries hold the catalogue's own records (never changed
-// once published), and an entry's search text is made from them when read: the ranking's workers hold the only
-// copy of those texts.
+// once published) and hand the raw texts their search text is made of to the ranking's workers, which make those
+// texts and hold their only copy; read on the page, `corpus` is made the same way.
 
 const LIVE_SOURCE = 'Catalogue live';
 const FILMS_SOURCE = 'Catalogue films';
@@ -216,15 +216,22 @@ abstract class IndexEntry implements GlobalSearchItem {
     readonly sourceName: string,
   ) {}
 
-  abstract get corpus(): string;
+  abstract writeSearchPieces(into: SearchPieces): void;
+
+  get corpus(): string {
+    const pieces = new SearchPieces();
+    this.writeSearchPieces(pieces);
+    return searchCorpusOf(pieces);
+  }
 }
 
 class LiveEntry extends IndexEntry {
   readonly kind = 'live';
   readonly seriesRaw = null;
 
-  get corpus(): string {
-    return buildSearchableCorpus([this.title, this.subtitle, LIVE_SOURCE], this.info);
+  writeSearchPieces(into: SearchPieces): void {
+    into.begin(this.title, [this.subtitle, LIVE_SOURCE]);
+    into.leaves(this.info);
   }
 }
 
@@ -250,10 +257,9 @@ class MediaEntry extends IndexEntry {
 
   readonly seriesRaw = null;
 
-  get corpus(): string {
+  writeSearchPieces(into: SearchPieces): void {
     const raw = this.info;
     const texts = [
-      this.title,
       this.subtitle,
       fieldText(raw, 'genre', ''),
       fieldText(raw, 'actors', ''),
@@ -261,7 +267,8 @@ class MediaEntry extends IndexEntry {
       fieldText(raw, 'director', ''),
       this.sourceName,
     ];
-    return buildSearchableCorpus(texts, raw);
+    into.begin(this.title, texts);
+    into.leaves(raw);
   }
 }
 
@@ -417,16 +424,15 @@ class EpisodeEntry extends IndexEntry {
     return this.series.raw;
   }
 
-  get corpus(): string {
+  writeSearchPieces(into: SearchPieces): void {
     const { info } = this;
-    const texts = [
-      this.title,
+    into.begin(this.title, [
       this.subtitle,
       this.series.name,
       fieldText(info, 'plot', ''),
       fieldText(info, 'description', ''),
-    ];
-    return buildOverlaidCorpus(texts, this.series.corpusBase, info);
+    ]);
+    into.overlaidLeaves(this.series.corpusBase, info);
   }
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type GlobalSearchItem, GlobalSearchPayload } from '../../models/global_search';
-import { globalSearchQuery, normalizeGlobalSearchText } from '../../utils/search_text';
+import { globalSearchQuery, normalizeGlobalSearchText, unpackSearchCorpora } from '../../utils/search_text';
 import {
   GlobalSearchRanker,
   type GlobalSearchRankReply,
@@ -217,7 +217,9 @@ describe('GlobalSearchRanker', () => {
     ranker.rank(payloadOf(many), last);
     await worker.settle();
     expect(worker.indexes()).toBe(2);
-    const parts = worker.sent.flatMap((request) => (request.kind === 'entries' ? [request] : []));
+    const parts = worker.sent.flatMap((request) =>
+      request.kind === 'entries' ? [{ start: request.start, titles: unpackSearchCorpora(request.pieces).titles }] : [],
+    );
     const last3 = parts.slice(parts.findIndex((part) => part.start === 0 && part.titles[0] === 'Titre 0'));
     expect(last3.every((part) => part.titles.length <= RANK_WORKER_PART)).toBe(true);
     expect(last3.flatMap((part) => part.titles)).toEqual(titles(many));

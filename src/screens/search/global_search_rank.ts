@@ -1,5 +1,5 @@
 import type { GlobalSearchItem, GlobalSearchPayload } from '../../models/global_search';
-import { isSearchLength } from '../../utils/search_text';
+import { isSearchLength, packSearchPieces, SearchPieces } from '../../utils/search_text';
 import { Slicer, yieldToEventLoop } from '../../utils/sliced_work';
 import {
   type GlobalSearchRankReply,
@@ -64,7 +64,7 @@ export function rankGlobalSearchItems(
 
 /** What a worker is to the ranker: where requests go and replies come from. */
 export interface GlobalSearchRankWorker {
-  postMessage(request: GlobalSearchRankRequest): void;
+  postMessage(request: GlobalSearchRankRequest, transfer?: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<GlobalSearchRankReply>) => void): void;
   addEventListener(type: 'error', listener: (event: Event) => void): void;
   terminate(): void;
@@ -82,7 +82,7 @@ function defaultWorkerCount(): number {
   return Math.max(1, Math.min(4, cores));
 }
 
-/** The most entries handed to a worker in one message; fewer when making their texts takes the slice's time. */
+/** The most entries handed to a worker in one message; fewer when gathering their texts takes the slice's time. */
 export const RANK_WORKER_PART = 5_000;
 
 /** Records under which one more worker is not worth its start and its copy. */
@@ -116,6 +116,50 @@ function sharesOf(count: number, workers: number): [number, number][] {
     Math.min(count, s * size),
     Math.min(count, (s + 1) * size),
   ]);
+}
+
+/** One entry in this many has its texts measured before a hand-over, to cut the shares at about equal lengths. */
+const SHARE_SAMPLE_STEP = 64;
+
+/** The raw texts of an entry of the index; any other item gives its title and its corpus as they are. */
+function writePieces(item: GlobalSearchItem, into: SearchPieces): void {
+  if (item.writeSearchPieces === undefined) into.ready(item.title, item.corpus);
+  else item.writeSearchPieces(into);
+}
+
+/**
+ * The shares of `sharesOf`, their ends moved so that each holds about as much text (a film's text is several
+ * times a channel's): a key waits for the slowest share. Null when the hand-over was given up meanwhile.
+ */
+async function balancedShares(
+  items: readonly GlobalSearchItem[],
+  workers: number,
+  slicer: Slicer,
+  givenUp: () => boolean,
+): Promise<[number, number][] | null> {
+  const shares = sharesOf(items.length, workers);
+  if (shares.length === 1) return shares;
+  // The text met up to each sampled entry, that entry's included.
+  const upTo: number[] = [];
+  let total = 0;
+  for (let i = 0; i < items.length; i += SHARE_SAMPLE_STEP) {
+    const pieces = new SearchPieces();
+    writePieces(items[i]!, pieces);
+    total += pieces.units() + 1;
+    upTo.push(total);
+    const pause = slicer.step();
+    if (pause === null) continue;
+    await pause;
+    if (givenUp()) return null;
+  }
+  const ends: number[] = [];
+  let sample = 0;
+  for (let s = 1; s < shares.length; s++) {
+    while (upTo[sample]! < (total * s) / shares.length) sample++;
+    ends.push(Math.max(ends.at(-1) ?? 0, sample * SHARE_SAMPLE_STEP));
+  }
+  ends.push(items.length);
+  return ends.map((end, s): [number, number] => [s === 0 ? 0 : ends[s - 1]!, end]);
 }
 
 /**
@@ -221,32 +265,33 @@ export class GlobalSearchRanker {
   }
 
   /**
-   * The index to the workers, each its share in parts, a part per slice of the page's time: the entries' texts are
-   * made as they go out, and the page keeps none of them.
+   * The index to the workers, each its share in parts, a part per slice of the page's time: the raw texts of the
+   * entries are gathered as they go out and the workers make the search texts from them; the page keeps none.
    */
   private async handOver(items: readonly GlobalSearchItem[]): Promise<void> {
     this.handingOver = true;
     this.indexed = items;
-    const shares = sharesOf(items.length, this.workerCount);
-    this.shares = shares;
-    const workers = this.workers.slice(0, shares.length);
+    const workers = this.workers.slice(0, sharesOf(items.length, this.workerCount).length);
     const slicer = new Slicer();
+    const shares = await balancedShares(items, this.workerCount, slicer, () => this.workers[0] !== workers[0]);
+    if (shares === null) return;
+    this.shares = shares;
     for (const [s, [first, end]] of shares.entries()) {
       const worker = workers[s]!;
       worker.postMessage({ kind: 'index', first, count: end - first });
       let start = 0;
-      let corpora: string[] = [];
-      let titles: string[] = [];
+      let pieces = new SearchPieces();
+      let count = 0;
       for (let i = first; i < end; i++) {
-        const item = items[i]!;
-        corpora.push(item.corpus);
-        titles.push(item.title);
+        writePieces(items[i]!, pieces);
+        count++;
         const pause = slicer.step();
-        if (pause === null && corpora.length < RANK_WORKER_PART && i + 1 < end) continue;
-        worker.postMessage({ kind: 'entries', start, corpora, titles });
-        start += corpora.length;
-        corpora = [];
-        titles = [];
+        if (pause === null && count < RANK_WORKER_PART && i + 1 < end) continue;
+        const packed = packSearchPieces(pieces);
+        worker.postMessage({ kind: 'entries', start, pieces: packed }, [packed.lengths.buffer, packed.counts.buffer]);
+        start += count;
+        pieces = new SearchPieces();
+        count = 0;
         if (pause === null) continue;
         await pause;
         if (this.workers[0] !== workers[0]) return;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { mulberry32 } from '../../../demo/random';
 import { globalSearchQuery, normalizeGlobalSearchText } from '../../utils/search_text';
 import {
   mergeShareHits,
@@ -12,17 +13,6 @@ import { plainRank } from './global_search_rank_test_fixture';
 
 // The fast scan against the plain scoring of every record, over a seeded corpus shaped like the index's: titles
 // repeated and in mixed case, accents, digits, Arabic, punctuation, texts long enough to cap the places.
-
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
 
 const WORDS = [
   'les',
@@ -50,7 +40,7 @@ const WORDS = [
 ];
 
 function corpusOf(size: number, seed: number): { corpora: string[]; titles: string[] } {
-  const random = seeded(seed);
+  const random = mulberry32(seed);
   const pick = () => WORDS[Math.floor(random() * WORDS.length)]!;
   const corpora: string[] = [];
   const titles: string[] = [];
@@ -106,6 +96,8 @@ describe('the fast scan lists what the plain scoring lists, in its order', () =>
     ['found only by its tokens, in another order', 'paris nuit les'],
     ['a repeated token counts each time', 'fin fin'],
     ['an apostrophe and a hyphen', "l'amour rock"],
+    ['a long query found whole and by its tokens', 'famille noel'],
+    ['a rare token then common ones', 'x les 2024'],
   ])('%s: %j', (_name, text) => {
     const expected = [...plainRank(corpora, titles, globalSearchQuery(text))];
     expect(expected.length).toBeGreaterThan(0);

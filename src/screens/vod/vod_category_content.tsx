@@ -8,6 +8,7 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
+  useState,
 } from 'react';
 import { PosterCacheManager } from '../../services/app_image_cache';
 import { useSelected } from '../../state/listenable';
@@ -500,8 +501,59 @@ function DateBadges({ day, time }: { day: string; time: string | null }) {
   );
 }
 
+/**
+ * Whether the grid has stayed still (no scroll, no focus move) for two frames. A card built while the grid moves
+ * asks for its poster once it is still again: held keys build rows they only pass through, and a poster costs
+ * its fetch, build and paint. What is drawn once the keys stop is the same.
+ */
+class StillGrid {
+  private still = true;
+  private frame: number | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  readonly isStill = (): boolean => this.still;
+
+  /** `listener` runs each time the grid turns still. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  moved(): void {
+    this.still = false;
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = requestAnimationFrame(() => {
+      this.frame = requestAnimationFrame(() => {
+        this.frame = null;
+        this.still = true;
+        for (const listener of [...this.listeners]) listener();
+      });
+    });
+  }
+
+  dispose(): void {
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = null;
+  }
+}
+
+/** True from the first moment the card is built on a still grid; it stays true. */
+function usePosterAsked(still: StillGrid): boolean {
+  const [asked, setAsked] = useState(still.isStill);
+  useEffect(() => {
+    if (asked) return;
+    if (still.isStill()) {
+      setAsked(true);
+      return;
+    }
+    return still.subscribe(() => setAsked(true));
+  }, [asked, still]);
+  return asked;
+}
+
 interface CardProps {
   state: VodCategoryContentState;
+  still: StillGrid;
   item: VodMovieItem;
   index: number;
   width: number;
@@ -509,8 +561,9 @@ interface CardProps {
 }
 
 /** Each card compares the focused index with its own, so a move redraws only the two cards it changes. */
-const VodCard = memo(function VodCard({ state, item, index, width, height }: CardProps) {
+const VodCard = memo(function VodCard({ state, still, item, index, width, height }: CardProps) {
   const isFocused = useSelected(state, (s) => s.focusedIndex === index);
+  const posterAsked = usePosterAsked(still);
   const opening = useSelected(state, (s) => s.openingMovieId === item.movieId);
   const day = useSelected(state, (s) => (s.isSeries ? seriesDateLabel(s, item) : null));
   const time = useSelected(state, (s) => (s.isSeries ? seriesTimeLabel(s, item) : null));
@@ -548,10 +601,13 @@ const VodCard = memo(function VodCard({ state, item, index, width, height }: Car
         boxShadow: boxShadowCss(AppFocusStyle.glow(isFocused, 0.55, 16, 1.5)),
         zIndex: isFocused ? 1 : 0,
         transition: `border-color ${FOCUS_MS}ms, box-shadow ${FOCUS_MS}ms`,
+        // Of a fixed size and clipped already: what changes inside lays out and paints nothing around it.
+        contain: 'strict',
       }}
     >
       <NetworkImage
         url={item.poster}
+        deferred={!posterAsked}
         store={PosterCacheManager.instance}
         fit="cover"
         fadeMs={POSTER_FADE_MS}
@@ -596,6 +652,24 @@ function Grid({
     },
     [state],
   );
+  const [still] = useState(() => new StillGrid());
+  useEffect(() => {
+    const element = scroller.current;
+    const moved = () => still.moved();
+    let focused = state.focusedIndex;
+    const focusMoved = () => {
+      if (state.focusedIndex === focused) return;
+      focused = state.focusedIndex;
+      still.moved();
+    };
+    element?.addEventListener('scroll', moved, { passive: true });
+    state.addListener(focusMoved);
+    return () => {
+      element?.removeEventListener('scroll', moved);
+      state.removeListener(focusMoved);
+      still.dispose();
+    };
+  }, [state, still]);
   const { columns, cellWidth, cellHeight, spacing, inset } = metrics;
   const observeElementRect = useKnownRect(width, height);
   // The focused card's row is built even where the scroll has not come yet: held keys outrun the scroll, and the
@@ -668,6 +742,8 @@ function Grid({
                 display: 'flex',
                 gap: spacing,
                 transform: `translateY(${row.start}px)`,
+                // Not paint: the focused card's glow reaches past the row.
+                contain: 'layout size style',
               }}
             >
               {items.slice(first, first + columns).map((item, offset) => (
@@ -675,6 +751,7 @@ function Grid({
                   // biome-ignore lint/suspicious/noArrayIndexKey: panels repeat ids; the position is the card's identity
                   key={offset}
                   state={state}
+                  still={still}
                   item={item}
                   index={first + offset}
                   width={cellWidth}

@@ -212,7 +212,6 @@ const many = Array.from({ length: 3000 }, (_, i) =>
 const ids = (items: readonly VodMovieItem[]) => items.map((i) => i.movieId);
 
 describe('prepareFilteredMovies', () => {
-
   it.each<[string, Partial<Omit<VodFilterInputs, 'movies'>>]>([
     ['Plus recents', { sortMode: 'Plus recents' }],
     ['Nom Z-A', { sortMode: 'Nom Z-A' }],

@@ -350,6 +350,12 @@ function memoOf(
 /** Lists worked out ahead for a list or filters about to be shown; taken by `filteredMovies` once they are. */
 const preparedMemos = new WeakMap<VodFilterInputs, FilteredMemo>();
 
+/** The lists worked out for `state`, dropped: its screen is gone, and work still under way may keep it a while. */
+export function forgetFilteredMovies(state: VodFilterInputs): void {
+  filteredMemos.delete(state);
+  preparedMemos.delete(state);
+}
+
 /**
  * Works out in slices what `filteredMovies` gives once the state's list and filters are those of `next`, so
  * showing a list of 50,000, or a filter on it, costs no long task: the same items in the same order as worked out

@@ -11,6 +11,7 @@ import { LocalApiCache } from '../../services/storage/local_api_cache';
 import { ProfileStore } from '../../state/profile_store';
 import { SubCategoryItem } from '../category_browse/models';
 import { filteredMovies } from './vod_category_filters';
+import { movieCardKey } from './vod_category_keys';
 import {
   disposeVodCategory,
   FIRST_SCREEN_CARDS,
@@ -303,6 +304,28 @@ describe('the cached list and the server', () => {
     expect(shared.server.requests()).toHaveLength(1);
   });
 
+  it('lets go of its lists when closed while the server is still answering; the late reply is still cached', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    answer = async () => {
+      await held;
+      return json([film('2', 'Nouveau')]);
+    };
+    const state = await grid();
+    await seedCache(state.args, [film('1', 'Ancien')]);
+    startVodCategory(state);
+    await until(() => state.movies.length > 0);
+    expect(filteredMovies(state).map((movie) => movie.title)).toEqual(['Ancien']);
+    movieCardKey(state, state.movies[0]!);
+    disposeVodCategory(state);
+    expect([state.movies, filteredMovies(state), state.cardKeys.size]).toEqual([[], [], 0]);
+    release();
+    await eventually(async () => (await cachedNames(sectionItemsKey(state.args)))[0] === 'Nouveau');
+    expect(state.movies).toEqual([]);
+  });
+
   it('sends a timed-out request once more, and uses the answer of the second', async () => {
     setVodClientTimeouts({ connectMs: 1000, receiveMs: 150 });
     let calls = 0;
@@ -431,7 +454,9 @@ describe('the host files read by the JSON worker', () => {
   }
 
   /** Over the megabyte from which the host keeps a JSON body to itself. */
-  const bigList = Array.from({ length: 6000 }, (_, i) => film(String(i + 1), `Film ${i + 1}`, { plot: 'p'.repeat(200) }));
+  const bigList = Array.from({ length: 6000 }, (_, i) =>
+    film(String(i + 1), `Film ${i + 1}`, { plot: 'p'.repeat(200) }),
+  );
   const bigBody = JSON.stringify(bigList);
   const asKinds = (asked: string[]) => asked.map((url) => (url.startsWith(STAGED_BODY_ROUTE) ? 'staged' : url));
 

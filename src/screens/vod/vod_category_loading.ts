@@ -13,7 +13,7 @@ import { mapInSlices, stringifyArrayInSlices } from '../../utils/sliced_work';
 import { panelIdentity, panelUrl, xtreamPassword, xtreamUsername } from '../../utils/xtream_utils';
 import { TitlePool } from './title_pool';
 import { buildVodPlaybackUrl } from './vod_addresses';
-import { filteredMovies, filterInputsWith, prepareFilteredMovies } from './vod_category_filters';
+import { filteredMovies, filterInputsWith, forgetFilteredMovies, prepareFilteredMovies } from './vod_category_filters';
 import type { VodCategoryArgs, VodCategoryContentState, VodCategoryKind } from './vod_category_state';
 import { extractVodRawField, VodMovieItem } from './vod_movie_item';
 import { mergeSeriesItemWithInfo } from './vod_series_info';
@@ -57,9 +57,15 @@ export function startVodCategory(state: VodCategoryContentState): void {
   void loadMovies(state);
 }
 
-/** Work still running ends without touching the screen; a cache write under way still completes. */
+/**
+ * Work still running ends without touching the screen; a cache write under way still completes. A request still
+ * waiting for its reply (up to its time-outs) holds the state: the lists go now, not with it.
+ */
 export function disposeVodCategory(state: VodCategoryContentState): void {
   state.mounted = false;
+  state.movies = [];
+  forgetFilteredMovies(state);
+  state.cardKeys.clear();
   const timer = reloadTimers.get(state);
   if (timer !== undefined) clearTimeout(timer);
   reloadTimers.delete(state);
@@ -287,7 +293,10 @@ async function showCards(
   }
   try {
     await prepareFilteredMovies(state, filterInputsWith(state, { movies: items }));
-    if (!state.mounted) return;
+    if (!state.mounted) {
+      forgetFilteredMovies(state);
+      return;
+    }
     showList(state, items, !completing);
   } finally {
     landWholeList(state);
@@ -327,16 +336,23 @@ function showList(state: VodCategoryContentState, items: readonly VodMovieItem[]
   });
 }
 
+/**
+ * The cached list shown; true when it is what the grid shows. Its records are not kept past it: the server's
+ * reply may take its whole time-out.
+ */
+async function showCachedRecords(state: VodCategoryContentState): Promise<boolean> {
+  const cached = await readCachedRecords(sectionItemsKey(state.args));
+  if (cached.length > 0 && state.mounted) await showRecords(state, cached);
+  return cached.length > 0 && state.movies.length > 0;
+}
+
 async function loadOnce(state: VodCategoryContentState): Promise<void> {
   const { presetItems } = state.args;
   if (presetItems.length > 0) {
     await showRecords(state, presetItems);
     return;
   }
-  const cached = await readCachedRecords(sectionItemsKey(state.args));
-  if (cached.length > 0 && state.mounted) await showRecords(state, cached);
-  const cachedShown = cached.length > 0 && state.movies.length > 0;
-  const cards = await fetchCards(state, cachedShown);
+  const cards = await fetchCards(state, await showCachedRecords(state));
   if (cards === null) {
     // The cached list shown is the server's: it stays, taken as the fresh one.
     if (state.mounted) showList(state, state.movies, true);

@@ -12,11 +12,14 @@ import { gridOnScreen, numberedMovies } from './vod_category_focus_test_fixture'
 // count the card renders, and the virtualiser's hook runs once per render of the grid around them.
 
 const posterRenders = new Map<string, number>();
+/** Whether each poster was last drawn without being asked for yet. */
+const posterDeferred = new Map<string, boolean>();
 let gridRenders = 0;
 
 vi.mock('../../widgets/app_network_image', () => ({
-  NetworkImage: ({ url }: { url: string }) => {
+  NetworkImage: ({ url, deferred = false }: { url: string; deferred?: boolean }) => {
     posterRenders.set(url, (posterRenders.get(url) ?? 0) + 1);
+    posterDeferred.set(url, deferred);
     return null;
   },
 }));
@@ -47,6 +50,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
+  vi.restoreAllMocks();
+  posterDeferred.clear();
   setPlatform(null);
   await tp.close();
 });
@@ -124,5 +129,42 @@ describe('a scroll', () => {
     });
     expect(commits()).toBe(1);
     expect(Math.max(...builtRows(view.container))).toBeGreaterThan(lastBefore + 3);
+  });
+});
+
+describe('posters', () => {
+  /** Animation frames run by the test, one at a time. */
+  function manualFrames(): () => void {
+    const pending = new Map<number, FrameRequestCallback>();
+    let next = 0;
+    vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((callback) => {
+      pending.set(++next, callback);
+      return next;
+    });
+    vi.spyOn(globalThis, 'cancelAnimationFrame').mockImplementation((id) => pending.delete(id));
+    return () =>
+      act(() => {
+        const due = [...pending.values()];
+        pending.clear();
+        for (const callback of due) callback(performance.now());
+      });
+  }
+
+  it('are asked for at once on a still grid, and by cards built while it moves once it stayed still', async () => {
+    const frame = manualFrames();
+    const { state, view } = await grid();
+    expect(posterDeferred.get('poster-0')).toBe(false);
+    // A far focus builds its row while the grid moves; a scroll a frame later keeps it moving.
+    act(() => state.setState(() => (state.focusedIndex = 6 * 40 + 2)));
+    expect(posterDeferred.get('poster-242')).toBe(true);
+    frame();
+    fireEvent.scroll(view.container.querySelector<HTMLElement>('[data-vod-grid]')!);
+    frame();
+    expect(posterDeferred.get('poster-242')).toBe(true);
+    frame();
+    expect(posterDeferred.get('poster-242')).toBe(false);
+    // Asked once, a poster stays asked for through later moves; a card on screen before never waited.
+    act(() => state.setState(() => (state.focusedIndex = 6 * 40 + 3)));
+    expect([posterDeferred.get('poster-242'), posterDeferred.get('poster-0')]).toEqual([false, false]);
   });
 });
