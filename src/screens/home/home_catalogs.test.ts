@@ -16,6 +16,7 @@ import {
   fetchGlobalLiveSearchCatalog,
   fetchSeries,
   fetchVods,
+  fillFilmsFromLoad,
   hydrateMediaCatalogsFromCache,
   isMovieSearchRaw,
   isSeriesSearchRaw,
@@ -301,6 +302,23 @@ describe('hydrateMediaCatalogsFromCache and preloadGlobalSearchSources', () => {
     await preloadGlobalSearchSources(other);
     expect(other.vodCatalog).toBe(mine);
     expect(names(other.seriesCatalog)).toEqual(['T', 'S']);
+    expect(actions()).toEqual([]);
+  });
+
+  it('waits for a load on its way instead of filling its catalogue with the cached list', async () => {
+    await cacheBoth();
+    const state = await home.home();
+    const fresh = [VodModel.fromJson(film('Fresh', '8')), VodModel.fromJson(film('Older', '7'))];
+    let finish: (films: readonly VodModel[]) => void = () => {};
+    const load = { newest: fresh.slice(0, 1), whole: new Promise<readonly VodModel[]>((done) => (finish = done)) };
+    const filled = fillFilmsFromLoad(state, load);
+    const preload = preloadGlobalSearchSources(state);
+    // The load ends well after the cache could have been read.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    finish(fresh);
+    await Promise.all([filled, preload]);
+    expect(state.vodCatalog).toBe(fresh);
+    expect(names(state.seriesCatalog)).toEqual(['T', 'S']);
     expect(actions()).toEqual([]);
   });
 

@@ -603,11 +603,14 @@ function fillEmptyCatalogs(state: HomeScreenState, films: readonly VodModel[], s
 }
 
 /**
- * Makes sure both catalogues hold what the cache or the player API has: the cache first, then a request for each
- * one still empty (both at once). Fetched lists go only into catalogues still empty; a failure changes nothing.
+ * Makes sure both catalogues hold what the cache or the player API has: a load on its way first, then the cache,
+ * then a request for each one still empty (both at once). Fetched lists go only into catalogues still empty; a failure changes nothing.
  */
 export async function preloadGlobalSearchSources(state: HomeScreenState): Promise<void> {
   const base = catalogBase(state);
+  // A load on its way fills its catalogue first: the cache read below would take its place with an older list.
+  await Promise.all([wholeFilms(state), wholeSeries(state)]);
+  if (!state.mounted) return;
   if (state.vodCatalog.length === 0 || state.seriesCatalog.length === 0) await hydrateMediaCatalogsFromCache(state);
   const needFilms = state.vodCatalog.length === 0;
   const needSeries = state.seriesCatalog.length === 0;
