@@ -16,9 +16,9 @@ import { SeriesModel } from '../src/models/series_model';
 import { VodModel } from '../src/models/vod_model';
 import { Navigator, routeTo } from '../src/navigation/navigator';
 import { setPlatform } from '../src/platform/ports';
-import type { PopularItem } from '../src/screens/home/home_items';
-import { HomeScreenState } from '../src/screens/home/home_screen_state';
-import { warmGlobalSearchIndex } from '../src/screens/home/home_search_index';
+import { HomeScreenState } from '../src/screens/home/frame/home_screen_state';
+import type { PopularItem } from '../src/screens/home/rows/home_items';
+import { warmGlobalSearchIndex } from '../src/screens/home/search_index/home_search_index';
 import { ProfileStore } from '../src/state/profile_store';
 import { inRounds, ratios, showMs, showRatio, spread, table } from './rounds';
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { mergeSeriesItemWithInfo } from '../src/screens/vod/vod_series_info';
+import { mergeSeriesItemWithInfo } from '../src/screens/vod/series/vod_series_info';
 import { type Catalogue, DEMO_FILM_PLACES, type SeriesRecord } from './data';
 import { type DemoServers, startDemoServers } from './index';
 import { type MediaListShape, REFUSED_LOGIN, type SeriesRecordForm, seriesRecordForm } from './iptv';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServerModel } from '../src/models/server_model';
-import { buildSeriesEpisodePlaybackUrl } from '../src/screens/vod/vod_addresses';
+import { buildSeriesEpisodePlaybackUrl } from '../src/screens/vod/detail/vod_addresses';
 import { type DemoServers, startDemoServers } from './index';
 import { FILM_PLAYLIST_LOOPS } from './iptv';
 import { demoMedia, MEDIA_TYPES } from './media';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { parseSeriesEpDate } from '../src/screens/vod/vod_series_dates';
+import { parseSeriesEpDate } from '../src/screens/vod/series/vod_series_dates';
 import { type DemoServers, startDemoServers } from './index';
 import { DEMO_LOGIN_CODES } from './panel';
 import {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildClientShareCode } from '../src/screens/home/home_shared';
+import { buildClientShareCode } from '../src/screens/home/personal/home_shared';
 import { listOf } from '../src/services/reply_rule';
 import { type DemoServers, type SharedShape, startDemoServers } from './index';
 import { DEMO_LOGIN_CODES } from './panel';

@@ -16,27 +16,27 @@ import { PendingScreen } from './widgets/pending_screen';
 
 const home = routeChunk(
   'home',
-  () => import('./screens/home/home_screen'),
-  () => import('./screens/home/quit_dialog'),
-  () => import('./screens/home/switch_user_dialog'),
+  () => import('./screens/home/frame/home_screen'),
+  () => import('./screens/home/frame/quit_dialog'),
+  () => import('./screens/home/hub/switch_user_dialog'),
 );
 
 const live = routeChunk('live', () => import('./screens/live/live_screens'));
 
 const films = routeChunk(
   'films and series',
-  () => import('./screens/vod/vod_category_screens'),
-  () => import('./screens/vod/vod_movie_detail_screen'),
-  () => import('./screens/vod/series_detail_screen'),
-  () => import('./screens/vod/favorite_vod_detail'),
-  () => import('./screens/vod/continue_series_detail'),
-  () => import('./screens/vod/detail_share_dialog'),
-  () => import('./screens/vod/detail_complaint_sheet'),
-  () => import('./screens/vod/vod_category_dialogs'),
-  () => import('./screens/vod/vod_offline_dialogs'),
+  () => import('./screens/vod/grid/vod_category_screens'),
+  () => import('./screens/vod/film/vod_movie_detail_screen'),
+  () => import('./screens/vod/series/series_detail_screen'),
+  () => import('./screens/vod/film/favorite_vod_detail'),
+  () => import('./screens/vod/series/continue_series_detail'),
+  () => import('./screens/vod/detail/detail_share_dialog'),
+  () => import('./screens/vod/detail/detail_complaint_sheet'),
+  () => import('./screens/vod/grid/vod_category_dialogs'),
+  () => import('./screens/vod/film/vod_offline_dialogs'),
 );
 
-const newReleases = routeChunk('new releases', () => import('./screens/home/all_new_releases_page'));
+const newReleases = routeChunk('new releases', () => import('./screens/home/rows/all_new_releases_page'));
 
 const search = routeChunk(
   'search',
@@ -61,9 +61,9 @@ const tips = routeChunk(
 
 const homeDialogs = routeChunk(
   'home dialogs',
-  () => import('./screens/home/content_request_dialog'),
-  () => import('./screens/home/home_notifications_dialog'),
-  () => import('./screens/home/history_switcher_dialog'),
+  () => import('./screens/home/hub/content_request_dialog'),
+  () => import('./screens/home/personal/home_notifications_dialog'),
+  () => import('./screens/home/hub/history_switcher_dialog'),
 );
 
 const install = routeChunk(

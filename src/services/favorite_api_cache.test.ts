@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cachePlatformPerTest } from '../../host/test_helpers';
-import { decodePopularItemsCache } from '../screens/home/home_row_items';
+import { decodePopularItemsCache } from '../screens/home/rows/home_row_items';
 import { principalFavoriteApiCacheKey, updatePrincipalFavoriteApiCache } from './favorite_api_cache';
 import { initAccountKey } from './storage/account_key';
 import { LocalApiCache } from './storage/local_api_cache';

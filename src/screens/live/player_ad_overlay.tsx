@@ -5,9 +5,9 @@ import { debugLog } from '../../services/logging/debug_log';
 import { useSelected } from '../../state/listenable';
 import { sp } from '../../theme/app_theme';
 import { cssColor, WHITE } from '../../theme/colors';
+import { BrokenPictureIcon } from '../../widgets/icons';
 import { Spinner } from '../../widgets/spinner';
 import { useElementSize } from '../../widgets/use_element_size';
-import { BrokenPictureIcon } from '../home/home_icons';
 import {
   type AdCorner,
   type AdMedia,

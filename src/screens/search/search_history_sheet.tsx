@@ -5,9 +5,9 @@ import { useListenable } from '../../state/listenable';
 import { sp } from '../../theme/app_theme';
 import { BLACK, cssColor, RED, WHITE } from '../../theme/colors';
 import { CrossIcon } from '../../widgets/icon';
+import { HistoryIcon } from '../../widgets/icons';
 import { useKeptInView } from '../../widgets/use_kept_in_view';
 import { useWindowSize } from '../../widgets/window_size';
-import { HistoryIcon } from '../home/home_icons';
 import { SearchHistorySheetState } from './search_history';
 import type { SearchHistorySource } from './search_history_source';
 

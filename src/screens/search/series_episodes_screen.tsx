@@ -9,11 +9,11 @@ import { cssColor, PAGE_BACKGROUND, RED, WHITE } from '../../theme/colors';
 import { lineClamp, ONE_LINE } from '../../theme/text_styles';
 import { NetworkImage } from '../../widgets/app_network_image';
 import { domScrollTarget, domVisibleBox } from '../../widgets/dom_scroll_target';
+import { FilmStripIcon, PlayIcon } from '../../widgets/icons';
 import { useKnownRect } from '../../widgets/known_rect';
+import { RoundBackButton } from '../../widgets/round_back_button';
 import { useFocusRef } from '../../widgets/use_focus_ref';
 import { useWindowSize } from '../../widgets/window_size';
-import { FilmStripIcon, PlayIcon } from '../home/home_icons';
-import { RoundBackButton } from '../home/round_back_button';
 import type { SeriesEpisodesArgs } from './series_episodes_args';
 import { episodeCountLabel, SeriesEpisodesScreenState, seriesEpisodesMetrics } from './series_episodes_state';
 

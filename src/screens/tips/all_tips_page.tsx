@@ -8,9 +8,9 @@ import { cssColor, RED, WHITE } from '../../theme/colors';
 import { boxShadowCss } from '../../theme/focus_style';
 import { NetworkImage } from '../../widgets/app_network_image';
 import { domScrollTarget, domVisibleBox } from '../../widgets/dom_scroll_target';
+import { BackArrowIcon, BulbIcon, PictureIcon, PlayCircleIcon } from '../../widgets/icons';
 import { Spinner } from '../../widgets/spinner';
 import { useWindowSize } from '../../widgets/window_size';
-import { BackArrowIcon, BulbIcon, PictureIcon, PlayCircleIcon } from '../home/home_icons';
 import { WifiOffIcon } from '../install/install_widgets';
 import {
   AllTipsPageState,

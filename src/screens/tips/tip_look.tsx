@@ -17,7 +17,7 @@ import {
   TvIcon,
   VideoCollectionIcon,
   WarningIcon,
-} from '../home/home_icons';
+} from '../../widgets/icons';
 import { DownloadIcon } from '../install/install_widgets';
 import { InfoIcon } from '../server_select/server_select_buttons';
 

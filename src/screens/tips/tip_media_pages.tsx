@@ -7,9 +7,9 @@ import { useListenable, useSelected } from '../../state/listenable';
 import { sp } from '../../theme/app_theme';
 import { BLACK, cssColor, RED, WHITE } from '../../theme/colors';
 import { NetworkImage } from '../../widgets/app_network_image';
+import { BackArrowIcon, BrokenPictureIcon } from '../../widgets/icons';
 import { Spinner } from '../../widgets/spinner';
 import { useElementSize } from '../../widgets/use_element_size';
-import { BackArrowIcon, BrokenPictureIcon } from '../home/home_icons';
 import { ImageFullscreenPageState, VideoPlayerPageState } from './tip_media_pages_state';
 
 // The full-screen picture and the explainer video of a tip. Layout only; zoom, gestures and keys are the states'.

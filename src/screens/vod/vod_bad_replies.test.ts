@@ -7,19 +7,19 @@ import { ApiCacheStore } from '../../services/storage/api_cache_store';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
 import { ProfileStore, readActiveProfileId } from '../../state/profile_store';
 import { SubCategoryItem } from '../category_browse/models';
-import { hydrateSeriesInfo, hydrateSeriesInfoFromCache, rebuildSeriesCollections } from './series_detail_info';
-import { loadEpisodeProgress } from './series_detail_playback';
-import type { SeriesDetailScreenState } from './series_detail_state';
-import { seriesDetailFixture } from './series_detail_test_fixture';
-import { SeriesEpisodeItem } from './series_items';
-import { disposeVodCategory, loadMovies, sectionItemsKey } from './vod_category_loading';
-import { type VodCategoryArgs, VodCategoryContentState, type VodCategoryKind } from './vod_category_state';
-import { CODE, film, vodDetailFixture } from './vod_detail_test_fixture';
-import type { VodMovieDetailScreenState } from './vod_movie_detail_state';
-import { hydrateMovieDetailsFromCache, loadRemoteMovieDetails } from './vod_movie_details';
-import { VodMovieItem } from './vod_movie_item';
-import { type VodPlaybackProgress, vodProgressKey } from './vod_progress';
-import { requestVisibleSeriesDates } from './vod_series_dates';
+import { type VodPlaybackProgress, vodProgressKey } from './detail/vod_progress';
+import { CODE, film, vodDetailFixture } from './film/vod_detail_test_fixture';
+import type { VodMovieDetailScreenState } from './film/vod_movie_detail_state';
+import { hydrateMovieDetailsFromCache, loadRemoteMovieDetails } from './film/vod_movie_details';
+import { VodMovieItem } from './film/vod_movie_item';
+import { disposeVodCategory, loadMovies, sectionItemsKey } from './grid/vod_category_loading';
+import { type VodCategoryArgs, VodCategoryContentState, type VodCategoryKind } from './grid/vod_category_state';
+import { hydrateSeriesInfo, hydrateSeriesInfoFromCache, rebuildSeriesCollections } from './series/series_detail_info';
+import { loadEpisodeProgress } from './series/series_detail_playback';
+import type { SeriesDetailScreenState } from './series/series_detail_state';
+import { seriesDetailFixture } from './series/series_detail_test_fixture';
+import { SeriesEpisodeItem } from './series/series_items';
+import { requestVisibleSeriesDates } from './series/vod_series_dates';
 
 // The film and series screens' loaders against a server that answers badly: the cached details, series
 // information and grid lists stay on disk and on screen, and a bad progress answer does not hide the local one.

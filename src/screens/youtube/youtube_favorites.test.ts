@@ -14,7 +14,7 @@ import {
   homeFavoritesRefreshTick,
 } from '../../state/favorites_sync';
 import type { ProfileStore } from '../../state/profile_store';
-import { VodMovieItem } from '../vod/vod_movie_item';
+import { VodMovieItem } from '../vod/film/vod_movie_item';
 import { shareMovie, toggleFavorite } from './youtube_favorites';
 import type { YoutubeVideoPlayerScreenState } from './youtube_player_state';
 import {

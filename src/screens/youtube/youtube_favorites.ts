@@ -20,9 +20,15 @@ import { bumpTick, homeFavoriteClipUpdate, homeFavoritesRefreshTick } from '../.
 import { fieldText } from '../../utils/json_text';
 import { panelIdentity, panelUrl } from '../../utils/xtream_utils';
 import { isYoutubeVideoId, youtubeWatchUrl } from '../../utils/youtube_utils';
-import { DETAIL_BAR_GREEN, DETAIL_BAR_RED, FAVORITE_NOT_STORED, filmPanelTarget } from '../vod/detail_favorite';
-import { SHARE_ERROR_PREFIX, SHARE_REFUSED, SHARE_SENT, sendShare, showShareCodeInput } from '../vod/detail_share';
-import type { VodMovieItem } from '../vod/vod_movie_item';
+import { DETAIL_BAR_GREEN, DETAIL_BAR_RED, FAVORITE_NOT_STORED, filmPanelTarget } from '../vod/detail/detail_favorite';
+import {
+  SHARE_ERROR_PREFIX,
+  SHARE_REFUSED,
+  SHARE_SENT,
+  sendShare,
+  showShareCodeInput,
+} from '../vod/detail/detail_share';
+import type { VodMovieItem } from '../vod/film/vod_movie_item';
 import type { YoutubeVideoPlayerScreenState } from './youtube_player_state';
 
 // The favourite and the share of the item the YouTube player is on. A clip goes into the profile's clip list and

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { VodMovieItem } from '../vod/vod_movie_item';
+import { VodMovieItem } from '../vod/film/vod_movie_item';
 import { retryHandOff } from './youtube_handoff';
 import { disposeYoutubePlayer, startYoutubePlayer } from './youtube_player_life';
 import type { YoutubeVideoPlayerScreenState } from './youtube_player_state';

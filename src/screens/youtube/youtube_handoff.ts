@@ -5,7 +5,7 @@ import { debugLog } from '../../services/logging/debug_log';
 import { StoredValues } from '../../services/storage/stored_values';
 import type { YoutubeClient } from '../../services/youtube_client';
 import { errorText } from '../../utils/error_text';
-import type { VodMovieItem } from '../vod/vod_movie_item';
+import type { VodMovieItem } from '../vod/film/vod_movie_item';
 import type { YoutubeVideoPlayerScreenState } from './youtube_player_state';
 
 // The hand-off of the working list to the device's YouTube player: the launch and what its answer asks for, the

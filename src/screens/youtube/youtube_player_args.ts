@@ -1,6 +1,6 @@
 import type { AccountSession } from '../../models/account_session';
 import type { YoutubeVideoItem } from '../../models/youtube_video_item';
-import type { VodMovieItem } from '../vod/vod_movie_item';
+import type { VodMovieItem } from '../vod/film/vod_movie_item';
 
 /** Told of each video watched: its id, title and author. */
 export type YoutubeVideoChanged = (videoId: string, title: string, author: string) => void;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type AppKeyEvent, toAppKeyEvent } from '../../navigation/keys';
-import { VodMovieItem } from '../vod/vod_movie_item';
+import { VodMovieItem } from '../vod/film/vod_movie_item';
 import { disposeYoutubePlayer, handleYoutubePlayerKey, startYoutubePlayer } from './youtube_player_life';
 import {
   FakeYoutubeClient,

@@ -7,7 +7,7 @@ import { lineClamp } from '../../theme/text_styles';
 import { Spinner } from '../../widgets/spinner';
 import { useFocusRef } from '../../widgets/use_focus_ref';
 import { ErrorIcon } from '../install/install_widgets';
-import { useDetailScreenState } from '../vod/detail_layout';
+import { useDetailScreenState } from '../vod/detail/detail_layout';
 import { retryHandOff } from './youtube_handoff';
 import { ytHudActions } from './youtube_hud';
 import type { YoutubePlayerArgs } from './youtube_player_args';

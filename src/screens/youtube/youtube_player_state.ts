@@ -7,7 +7,7 @@ import type { YoutubeClient } from '../../services/youtube_client';
 import { ChangeNotifier } from '../../state/listenable';
 import type { ProfileStore } from '../../state/profile_store';
 import { afterNextFrame, FocusNode, ScrollController } from '../../state/view_handles';
-import type { VodMovieItem } from '../vod/vod_movie_item';
+import type { VodMovieItem } from '../vod/film/vod_movie_item';
 import type { YoutubePlayerArgs } from './youtube_player_args';
 import type { QualityOption, YoutubeQualityPickerSource } from './youtube_quality';
 

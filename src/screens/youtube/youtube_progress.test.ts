@@ -5,9 +5,9 @@ import { clipFavoriteKey, vodFavoriteKey } from '../../services/storage/api_cach
 import { LocalApiCache } from '../../services/storage/local_api_cache';
 import { WatchLogService } from '../../services/watchlog_service';
 import { homeContinueRefreshTick } from '../../state/favorites_sync';
-import { youtubeProgressKey } from '../home/home_continue_local';
-import { VodMovieItem } from '../vod/vod_movie_item';
-import { vodProgressKey } from '../vod/vod_progress';
+import { youtubeProgressKey } from '../home/personal/home_continue_local';
+import { vodProgressKey } from '../vod/detail/vod_progress';
+import { VodMovieItem } from '../vod/film/vod_movie_item';
 import {
   activeProgressKey,
   loadVodState,

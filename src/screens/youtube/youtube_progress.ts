@@ -5,9 +5,9 @@ import { LocalApiCache } from '../../services/storage/local_api_cache';
 import { WatchLogService } from '../../services/watchlog_service';
 import { bumpTick, homeContinueRefreshTick } from '../../state/favorites_sync';
 import { fieldText } from '../../utils/json_text';
-import { youtubeProgressKey } from '../home/home_continue_local';
-import type { VodMovieItem } from '../vod/vod_movie_item';
-import { vodProgressKey } from '../vod/vod_progress';
+import { youtubeProgressKey } from '../home/personal/home_continue_local';
+import { vodProgressKey } from '../vod/detail/vod_progress';
+import type { VodMovieItem } from '../vod/film/vod_movie_item';
 import type { YoutubeVideoPlayerScreenState } from './youtube_player_state';
 
 // What the YouTube player keeps of the item it plays, per profile: how far the fallback player got (so the item

@@ -6,7 +6,7 @@ import { YoutubeVideoItem } from '../../models/youtube_video_item';
 import { Navigator, routeTo } from '../../navigation/navigator';
 import { appScaffoldMessengerKey } from '../../services/app_messenger';
 import { ProfileStore } from '../../state/profile_store';
-import type { VodMovieItem } from '../vod/vod_movie_item';
+import type { VodMovieItem } from '../vod/film/vod_movie_item';
 import type { YoutubePlayerArgs } from './youtube_player_args';
 import { YoutubeVideoPlayerScreenState } from './youtube_player_state';
 

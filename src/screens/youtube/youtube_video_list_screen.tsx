@@ -19,12 +19,12 @@ import { lineClamp, ONE_LINE } from '../../theme/text_styles';
 import { isYoutubeVideoId } from '../../utils/youtube_utils';
 import { NetworkImage } from '../../widgets/app_network_image';
 import { domScrollTarget, domVisibleBox } from '../../widgets/dom_scroll_target';
+import { FilmStripIcon, PlayIcon } from '../../widgets/icons';
 import { useKnownRect } from '../../widgets/known_rect';
+import { RoundBackButton } from '../../widgets/round_back_button';
 import { Spinner } from '../../widgets/spinner';
 import { useFocusRef } from '../../widgets/use_focus_ref';
 import { useWindowSize } from '../../widgets/window_size';
-import { FilmStripIcon, PlayIcon } from '../home/home_icons';
-import { RoundBackButton } from '../home/round_back_button';
 import type { YoutubeVideoListArgs } from './youtube_player_args';
 import { videoCountLabel, YoutubeVideoListScreenState, youtubeListMetrics } from './youtube_video_list_state';
 
