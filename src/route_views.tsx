@@ -121,6 +121,9 @@ export const ROUTE_VIEWS = routeViews({
     <LazyRouteView chunk={homeDialogs} render={(m) => <m.HomeNotificationsDialog {...args} />} />
   ),
   settings: () => <PendingScreen title="Paramètres" />,
+  simpleLive: ({ displayName }) => <PendingScreen title={displayName === '' ? 'LIVE' : displayName} />,
+  simpleRadio: () => <PendingScreen title="RADIO" />,
+  simpleMusic: () => <PendingScreen title="MUSIQUE" />,
   switchUserConfirm: () => <LazyRouteView chunk={home} render={(m) => <m.SwitchUserDialog />} />,
   switchProfile: (args) => <ProfileChoiceDialog {...args} variant="home" />,
   allTips: ({ initialCategory }) => (

@@ -7,6 +7,7 @@ import type { HomeNotificationItem, NewReleaseItem } from '../screens/home/rows/
 import type { UnknownSourcesActions } from '../screens/install/unknown_sources_permission_dialog_state';
 import type { UpdateDialogState } from '../screens/install/update_dialog_state';
 import type { SearchHistorySource } from '../screens/search/search_history_source';
+import type { SimpleLiveArgs, SimpleMusicArgs, SimpleRadioArgs } from '../screens/simple/simple_args';
 import type { SeriesEpisodesArgs } from '../screens/search/series_episodes_args';
 import type { DeviceInfo } from '../screens/server_select/server_select_screen_state';
 import type { VodMovieDetailArgs } from '../screens/vod/film/vod_detail_args';
@@ -63,6 +64,12 @@ export interface RouteArgs {
   /** A copy of the home's notices; `clearExpired` drops the expired ones from the home and its cache. */
   homeNotifications: { notifications: readonly HomeNotificationItem[]; clearExpired: () => Promise<void> };
   settings: { account: AccountSession };
+  /** The simple home's two-level category picker (LIVE, FILMS, SÉRIES). */
+  simpleLive: SimpleLiveArgs;
+  /** The simple home's radio countries. */
+  simpleRadio: SimpleRadioArgs;
+  /** The simple home's music artists. */
+  simpleMusic: SimpleMusicArgs;
   /** "Valider" resolves with true. */
   switchUserConfirm: NoArgs;
   /** The enabled profiles to switch to from the home; back resolves with none. */
@@ -242,6 +249,9 @@ export const ROUTE_OPTIONS: { readonly [N in RouteName]: (args: RouteArgs[N]) =>
   contentRequest: () => dialogOptions(),
   homeNotifications: () => dialogOptions(),
   settings: () => PAGE,
+  simpleLive: () => PAGE,
+  simpleRadio: () => PAGE,
+  simpleMusic: () => PAGE,
   switchUserConfirm: () => dialogOptions(),
   // A tap outside does not close the picker; back does.
   switchProfile: () => dialogOptions({ barrierDismissible: false }),
