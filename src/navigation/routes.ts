@@ -7,9 +7,9 @@ import type { HomeNotificationItem, NewReleaseItem } from '../screens/home/rows/
 import type { UnknownSourcesActions } from '../screens/install/unknown_sources_permission_dialog_state';
 import type { UpdateDialogState } from '../screens/install/update_dialog_state';
 import type { SearchHistorySource } from '../screens/search/search_history_source';
-import type { SimpleLiveArgs, SimpleMusicArgs, SimpleRadioArgs } from '../screens/simple/simple_args';
 import type { SeriesEpisodesArgs } from '../screens/search/series_episodes_args';
 import type { DeviceInfo } from '../screens/server_select/server_select_screen_state';
+import type { SimpleLiveArgs, SimpleMusicArgs, SimpleRadioArgs } from '../screens/simple/simple_args';
 import type { VodMovieDetailArgs } from '../screens/vod/film/vod_detail_args';
 import type { VodChoiceDialogArgs } from '../screens/vod/grid/vod_category_dialog_state';
 import type { SeriesDetailArgs } from '../screens/vod/series/series_detail_args';
