@@ -187,39 +187,25 @@ interface OpenArgs {
  * holds the bouquet's tab selected, its first section in the sidebar and the first cell of that section's grid;
  * t1 at the task after that frame's callback, once it is painted. Null when the deadline passed first.
  */
-function openInPage(page: Page, args: OpenArgs): Promise<number | null> {
-  // No named function in here: the runner's transform would name it through a helper the page lacks.
-  return page.evaluate(async ({ tile, firstSection, deadlineMs }) => {
+async function openInPage(page: Page, args: OpenArgs): Promise<number | null> {
+  const drawn = await page.evaluate(({ tile, firstSection, deadlineMs }) => {
     const t0 = performance.now();
-    const key = { key: 'Enter', code: 'Enter', bubbles: true, cancelable: true };
-    window.dispatchEvent(new KeyboardEvent('keydown', key));
-    window.dispatchEvent(new KeyboardEvent('keyup', key));
-    for (;;) {
-      const drawn = await new Promise<boolean>((resolve) =>
-        requestAnimationFrame(() => {
-          const section = document.querySelector('[data-browse-section="0"]');
-          resolve(
-            document.querySelector(`[data-browse-tab="${tile}"][data-selected]`) !== null &&
-              section !== null &&
-              (firstSection === null || (section.textContent ?? '').trim() === firstSection) &&
-              document.querySelector('[data-browse-grid] [data-browse-item="0"]') !== null,
-          );
-        }),
-      );
-      if (drawn) {
-        await new Promise<void>((resolve) => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            channel.port1.close();
-            resolve();
-          };
-          channel.port2.postMessage(null);
-        });
-        return performance.now() - t0;
-      }
-      if (performance.now() - t0 > deadlineMs) return null;
-    }
+    window.benchPage!.press('Enter');
+    return window.benchPage!.drawn(
+      () => {
+        const section = document.querySelector('[data-browse-section="0"]');
+        return (
+          document.querySelector(`[data-browse-tab="${tile}"][data-selected]`) !== null &&
+          section !== null &&
+          (firstSection === null || (section.textContent ?? '').trim() === firstSection) &&
+          document.querySelector('[data-browse-grid] [data-browse-item="0"]') !== null
+        );
+      },
+      t0,
+      deadlineMs,
+    );
   }, args);
+  return drawn === null ? null : drawn.paintedMs;
 }
 
 interface PressArgs {

@@ -58,38 +58,16 @@ interface OpenRun {
 function openInPage(page: Page): Promise<OpenRun | null> {
   return page.evaluate(
     async ({ detail, similar, deadline }) => {
+      const bench = window.benchPage!;
       const t0 = performance.now();
-      const key = { key: 'Enter', code: 'Enter', bubbles: true, cancelable: true };
-      window.dispatchEvent(new KeyboardEvent('keydown', key));
-      window.dispatchEvent(new KeyboardEvent('keyup', key));
-      let last = t0;
-      let longest = 0;
-      let drawnMs: number | null = null;
-      for (;;) {
-        const seen = await new Promise<{ detail: boolean; similar: boolean }>((resolve) =>
-          requestAnimationFrame((now) => {
-            longest = Math.max(longest, now - last);
-            last = now;
-            resolve({
-              detail: document.querySelector(detail) !== null,
-              similar: document.querySelector(similar) !== null,
-            });
-          }),
-        );
-        if ((seen.detail && drawnMs === null) || (seen.similar && drawnMs !== null)) {
-          await new Promise<void>((resolve) => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => {
-              channel.port1.close();
-              resolve();
-            };
-            channel.port2.postMessage(null);
-          });
-          if (drawnMs !== null) return { drawnMs, similarMs: performance.now() - t0, longestFrameMs: longest };
-          drawnMs = performance.now() - t0;
-        }
-        if (performance.now() - t0 > deadline) return null;
-      }
+      bench.press('Enter');
+      bench.watchFrames(t0);
+      const drawn = await bench.drawn(() => document.querySelector(detail) !== null, t0, deadline);
+      const similarDrawn =
+        drawn === null ? null : await bench.drawn(() => document.querySelector(similar) !== null, t0, deadline);
+      const longestFrameMs = bench.longestFrame(true);
+      if (drawn === null || similarDrawn === null) return null;
+      return { drawnMs: drawn.paintedMs, similarMs: similarDrawn.paintedMs, longestFrameMs };
     },
     { detail: DETAIL, similar: SIMILAR, deadline: OPEN_DEADLINE_MS },
   );

@@ -15,7 +15,6 @@ import {
   cacheFolder,
   emptyFrames,
   indexedKeys,
-  installDrawnProbe,
   keysToDrawnInPage,
   loginWithRemote,
   openTvSession,
@@ -105,16 +104,13 @@ async function openInPage(page: Page, deadlineMs: number): Promise<number | null
  * the dialog is gone and the grid's drawn cards are others than before; t1 at the task after that frame. Null past
  * the deadline.
  */
-async function validateInPage(page: Page, deadlineMs: number): Promise<number | null> {
-  await installDrawnProbe(page);
+function validateInPage(page: Page, deadlineMs: number): Promise<number | null> {
   return page.evaluate(
     async ({ card, deadline }) => {
       const before = [...document.querySelectorAll(card)].map((el) => el.getAttribute('data-vod-card-title')).join('|');
       const t0 = performance.now();
-      const key = { key: 'Enter', code: 'Enter', bubbles: true, cancelable: true };
-      window.dispatchEvent(new KeyboardEvent('keydown', key));
-      window.dispatchEvent(new KeyboardEvent('keyup', key));
-      const drawn = await window.benchDrawn!(
+      window.benchPage!.press('Enter');
+      const drawn = await window.benchPage!.drawn(
         () => {
           const now = [...document.querySelectorAll(card)]
             .map((el) => el.getAttribute('data-vod-card-title'))

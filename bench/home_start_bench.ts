@@ -128,9 +128,9 @@ function bootstrapKeys(account: string): [row: RowEntry, key: string][] {
 // The page.
 
 /**
- * Before the app's scripts, on every load: a check at each animation frame until the home, its hero slides, each
- * row's cards and the frame holding the hero, popular and favourites together were seen, and every long task
- * (the browser reports those of 50 ms and more).
+ * Before the app's scripts and after the session's `window.benchPage`, on every load: a check at each animation
+ * frame until the home, its hero slides, each row's cards and the frame holding the hero, popular and favourites
+ * together were seen, and every long task (the browser reports those of 50 ms and more).
  */
 async function recordStartMarks(page: Page): Promise<void> {
   // No named function in here: the runner's transform would name it through a helper the page lacks.
@@ -155,21 +155,14 @@ async function recordStartMarks(page: Page): Promise<void> {
         // A browser without long-task entries reports none.
       }
       void (async () => {
+        const bench = window.benchPage!;
         while (Object.values(marks.at).includes(null)) {
-          await new Promise((resolve) => requestAnimationFrame(resolve));
+          await bench.frame();
           const seen = names.filter((name) => marks.at[name] === null && document.querySelector(sel[name]) !== null);
           const cached =
             marks.at.cached === null && together.every((name) => document.querySelector(sel[name]) !== null);
           if (seen.length === 0 && !cached) continue;
-          // The frame is painted by the task after it.
-          await new Promise<void>((resolve) => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => {
-              channel.port1.close();
-              resolve();
-            };
-            channel.port2.postMessage(null);
-          });
+          await bench.painted();
           const now = performance.now();
           for (const name of seen) marks.at[name] = now;
           if (cached) marks.at.cached = now;

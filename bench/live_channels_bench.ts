@@ -170,36 +170,24 @@ interface OpenTimes {
  * the deadline passed first.
  */
 function openInPage(page: Page, deadlineMs: number): Promise<OpenTimes | null> {
-  // No named function in here: the runner's transform would name it through a helper the page lacks.
   return page.evaluate(async (deadline) => {
+    const bench = window.benchPage!;
     const t0 = performance.now();
-    const key = { key: 'Enter', code: 'Enter', bubbles: true, cancelable: true };
-    window.dispatchEvent(new KeyboardEvent('keydown', key));
-    window.dispatchEvent(new KeyboardEvent('keyup', key));
-    let rowMs: number | null = null;
-    for (;;) {
-      const drawn = await new Promise<{ row: boolean; player: boolean }>((resolve) =>
-        requestAnimationFrame(() => {
-          const row = document.querySelector('[data-live-screen] [data-live-row]') !== null;
-          const player = document.querySelector('[data-live-player]') !== null;
-          if (!row && !player) {
-            resolve({ row, player });
-            return;
-          }
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            channel.port1.close();
-            resolve({ row, player });
-          };
-          channel.port2.postMessage(null);
-        }),
-      );
-      const now = performance.now() - t0;
-      if (drawn.row && rowMs === null) rowMs = now;
-      // A layer drawn in the same frame as the first row covers it: both times are that frame's.
-      if (drawn.player) return { rowMs: rowMs ?? now, playerMs: now };
-      if (now > deadline) return null;
-    }
+    bench.press('Enter');
+    let player = false;
+    const first = await bench.drawn(
+      () => {
+        player = document.querySelector('[data-live-player]') !== null;
+        return player || document.querySelector('[data-live-screen] [data-live-row]') !== null;
+      },
+      t0,
+      deadline,
+    );
+    if (first === null) return null;
+    // A layer drawn in the same frame as the first row covers it: both times are that frame's.
+    if (player) return { rowMs: first.paintedMs, playerMs: first.paintedMs };
+    const layer = await bench.drawn(() => document.querySelector('[data-live-player]') !== null, t0, deadline);
+    return layer === null ? null : { rowMs: first.paintedMs, playerMs: layer.paintedMs };
   }, deadlineMs);
 }
 
@@ -344,6 +332,7 @@ interface SearchRun {
  */
 function searchInPage(page: Page, args: { word: string; sweeps: number; backGapMs: number }): Promise<SearchRun> {
   return page.evaluate(async ({ word, sweeps, backGapMs }) => {
+    const bench = window.benchPage!;
     const letterMs: number[] = [];
     const moveMs: number[] = [];
     for (let sweep = 0; sweep < sweeps; sweep++) {
@@ -361,47 +350,32 @@ function searchInPage(page: Page, args: { word: string; sweeps: number; backGapM
           const next = at + (k + 1) * (step === 'ArrowRight' ? 1 : -1);
           const focusKey = `[data-live-search-key="${next}"][data-focused]`;
           const t0 = performance.now();
-          window.dispatchEvent(new KeyboardEvent('keydown', { key, code: key, bubbles: true, cancelable: true }));
-          window.dispatchEvent(new KeyboardEvent('keyup', { key, code: key, bubbles: true, cancelable: true }));
-          let drawn = false;
-          while (!drawn && performance.now() - t0 < 3_000) {
-            drawn = await new Promise<boolean>((resolve) =>
-              requestAnimationFrame(() => {
-                const row = document.querySelector('[data-live-row] [data-live-row-name]')?.textContent ?? '';
-                const done =
-                  key === 'Enter'
-                    ? document.querySelector('[data-live-search-text]')?.getAttribute('data-live-search-text') ===
-                        typed && row.toLowerCase().includes(typed.toLowerCase())
-                    : document.querySelector(focusKey) !== null;
-                if (!done) {
-                  resolve(false);
-                  return;
-                }
-                const channel = new MessageChannel();
-                channel.port1.onmessage = () => {
-                  channel.port1.close();
-                  resolve(true);
-                };
-                channel.port2.postMessage(null);
-              }),
-            );
-          }
-          if (!drawn) {
+          bench.press(key);
+          const drawn = await bench.drawn(
+            () => {
+              const row = document.querySelector('[data-live-row] [data-live-row-name]')?.textContent ?? '';
+              return key === 'Enter'
+                ? document.querySelector('[data-live-search-text]')?.getAttribute('data-live-search-text') === typed &&
+                    row.toLowerCase().includes(typed.toLowerCase())
+                : document.querySelector(focusKey) !== null;
+            },
+            t0,
+            3_000,
+          );
+          if (drawn === null) {
             const shown = document.querySelector('[data-live-search-text]')?.getAttribute('data-live-search-text');
             const row = document.querySelector('[data-live-row] [data-live-row-name]')?.textContent ?? '';
             return { letterMs, moveMs, wrong: `"${typed}", ${key}: the text shows "${shown}", the first row "${row}"` };
           }
-          (key === 'Enter' ? letterMs : moveMs).push(performance.now() - t0);
+          (key === 'Enter' ? letterMs : moveMs).push(drawn.paintedMs);
         }
       }
       await new Promise((resolve) => setTimeout(resolve, backGapMs));
-      const key = { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true };
-      window.dispatchEvent(new KeyboardEvent('keydown', key));
-      window.dispatchEvent(new KeyboardEvent('keyup', key));
+      bench.press('Escape');
       const clearedBy = performance.now() + 5_000;
       while (document.querySelector('[data-live-search-text]')?.getAttribute('data-live-search-text') !== '') {
         if (performance.now() > clearedBy) return { letterMs, moveMs, wrong: 'Back left the search text' };
-        await new Promise((resolve) => requestAnimationFrame(resolve));
+        await bench.frame();
       }
       await new Promise((resolve) => setTimeout(resolve, backGapMs));
     }

@@ -25,7 +25,7 @@ import { SeriesModel } from '../src/models/series_model';
 import { VodModel } from '../src/models/vod_model';
 import { Navigator, routeTo } from '../src/navigation/navigator';
 import { setPlatform } from '../src/platform/ports';
-import { HomeScreenState } from '../src/screens/home/frame/home_screen_state';
+import { newHomeScreenState } from '../src/screens/home/frame/new_home_state';
 import type { PopularItem } from '../src/screens/home/rows/home_items';
 import { buildGlobalSearchItems } from '../src/screens/home/search_index/home_search_index';
 import { rankGlobalSearchItems } from '../src/screens/search/global_search_rank';
@@ -97,7 +97,7 @@ async function demoIndex(): Promise<GlobalSearchItem[]> {
     const profiles = new ProfileStore();
     await profiles.ready;
     const navigator = new Navigator(routeTo('home', { account }));
-    const state = new HomeScreenState({ account, profiles, navigator, route: navigator.top(), leave: () => {} });
+    const state = newHomeScreenState({ account, profiles, navigator, route: navigator.top(), leave: () => {} });
     state.mounted = true;
     state.liveSearchCatalog = lists.live.map(
       (raw): PopularItem => ({
@@ -323,10 +323,6 @@ async function browserFigures(items: readonly GlobalSearchItem[], texts: readonl
 const SCREEN_KEY_MS = 900;
 
 // In-page scripts as text: the bench's own functions would carry the names its compiler adds.
-const WATCH_FRAMES =
-  'window.frameGaps = []; (() => { let last = performance.now(); const tick = () => { const now = performance.now();' +
-  ' window.frameGaps.push(now - last); last = now; requestAnimationFrame(tick); }; requestAnimationFrame(tick); })()';
-const LONGEST_FRAME = 'Math.max(0, ...window.frameGaps.splice(0))';
 const INDEXED = '!document.body.textContent.includes("Indexation en cours")';
 const FIELD_VALUE = 'document.activeElement && "value" in document.activeElement ? document.activeElement.value : null';
 
@@ -342,19 +338,19 @@ async function screenFigures(queries: readonly string[], rounds: number): Promis
     await loginWithRemote(page);
     await toSearchAction(page);
     await press(page, 'Enter');
-    await page.evaluate(WATCH_FRAMES);
+    await page.evaluate(() => window.benchPage!.watchFrames());
     const indexing = performance.now();
     await page.waitForFunction(INDEXED, null, { timeout: PAGE_RUN_MS });
     const indexedMs = performance.now() - indexing;
-    const indexFrame = (await page.evaluate(LONGEST_FRAME)) as number;
+    const indexFrame = await page.evaluate(() => window.benchPage!.longestFrame());
     const results = await inRounds<'screen', 'p50' | 'p95' | 'max'>(['screen'], rounds, async () => {
       const longest: number[] = [];
       for (const query of queries) {
         for (const [at, key] of [...query].entries()) {
-          await page.evaluate(LONGEST_FRAME);
+          await page.evaluate(() => window.benchPage!.longestFrame());
           await page.keyboard.type(key);
           await new Promise((resolve) => setTimeout(resolve, SCREEN_KEY_MS));
-          const frame = (await page.evaluate(LONGEST_FRAME)) as number;
+          const frame = await page.evaluate(() => window.benchPage!.longestFrame());
           if (at + 1 >= MIN_KEYS) longest.push(frame);
         }
         while (((await page.evaluate(FIELD_VALUE)) as string | null) !== '') await page.keyboard.press('Backspace');

@@ -16,7 +16,8 @@ import { SeriesModel } from '../src/models/series_model';
 import { VodModel } from '../src/models/vod_model';
 import { Navigator, routeTo } from '../src/navigation/navigator';
 import { setPlatform } from '../src/platform/ports';
-import { HomeScreenState } from '../src/screens/home/frame/home_screen_state';
+import type { HomeScreenState } from '../src/screens/home/frame/home_screen_state';
+import { newHomeScreenState } from '../src/screens/home/frame/new_home_state';
 import type { PopularItem } from '../src/screens/home/rows/home_items';
 import { warmGlobalSearchIndex } from '../src/screens/home/search_index/home_search_index';
 import { ProfileStore } from '../src/state/profile_store';
@@ -246,7 +247,7 @@ export async function runSearchIndexBench(options: Partial<SearchIndexBenchOptio
     const profiles = new ProfileStore();
     await profiles.ready;
     const navigator = new Navigator(routeTo('home', { account }));
-    const state = new HomeScreenState({ account, profiles, navigator, route: navigator.top(), leave: () => {} });
+    const state = newHomeScreenState({ account, profiles, navigator, route: navigator.top(), leave: () => {} });
     state.mounted = true;
     state.vodCatalog = sources.films;
     state.seriesCatalog = sources.series;

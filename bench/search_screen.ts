@@ -7,15 +7,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { homeShown, press, SERVER_CARDS, settle } from '../e2e/flows';
 import { inRounds, type TableLine } from './rounds';
-import {
-  actionsToChangeInPage,
-  installDrawnProbe,
-  percentile,
-  RUN_MS,
-  STEP_MS,
-  toSearchAction,
-  within,
-} from './tv_session';
+import { actionsToChangeInPage, percentile, RUN_MS, STEP_MS, toSearchAction, within } from './tv_session';
 
 const FIELD = '[data-search-field]';
 const STATUS = '[data-search-status]';
@@ -103,7 +95,6 @@ interface SearchRun {
 
 /** A reloaded page, the stored login, the home up to its new releases, the search opened, indexed, and typed in. */
 async function searchOnce(page: Page, cdp: CDPSession, keys: readonly string[][]): Promise<SearchRun> {
-  await installDrawnProbe(page);
   await page.reload();
   await page.waitForSelector(SERVER_CARDS, { timeout: 30_000 });
   await press(page, 'Enter');
@@ -118,7 +109,7 @@ async function searchOnce(page: Page, cdp: CDPSession, keys: readonly string[][]
     'the search index',
     page.evaluate(
       async ({ status, indexing, deadlineMs }) => {
-        const drawn = await window.benchDrawn!(
+        const drawn = await window.benchPage!.drawn(
           () => !(document.querySelector(status)?.textContent ?? indexing).includes(indexing),
           performance.now(),
           deadlineMs,

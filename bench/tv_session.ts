@@ -1,5 +1,6 @@
 // What the browser benchmarks share: the demo servers, the host and Chromium on the built app with one stored
-// profile, the login through the remote's keys, the frame waits of a tab, and the cache index the host keeps.
+// profile (every page of it with the in-page helper of in_page.ts), the login through the remote's keys, the frame
+// waits of a tab, and the cache index the host keeps.
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,6 +20,7 @@ import {
 import { openTv, type RunningHost, type TvBrowser } from '../e2e/harness';
 import { API_CACHE_FOLDER, API_CACHE_INDEX, API_CACHE_JOURNAL, API_CACHE_ROOT } from '../src/platform/api_cache_files';
 import { startBenchHost } from './app_host';
+import { type DrawnAt, installInPage } from './in_page';
 
 // The host may build the app before it listens.
 const HOST_START_MS = 180_000;
@@ -50,7 +52,7 @@ export interface TvSession {
 
 /**
  * A data folder of its own with the principal profile stored, the demo servers, the host on them (the app built
- * apart from dist/), the TV.
+ * apart from dist/), the TV, whose pages, the tabs opened later too, all have `window.benchPage`.
  */
 export async function openTvSession(folderPrefix: string, demoOptions: DemoOptions): Promise<TvSession> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), folderPrefix));
@@ -78,6 +80,7 @@ export async function openTvSession(folderPrefix: string, demoOptions: DemoOptio
       throw error;
     });
     tv = await openTv(host);
+    await installInPage(tv.context, tv.page);
     return { dataDir, demo, host, tv, app: tv.page, close };
   } catch (error) {
     await close();
@@ -116,60 +119,12 @@ export async function toSearchAction(page: Page): Promise<void> {
 
 const SEARCH_ACTION = 2;
 
-/** From a page time t0: to the animation frame whose callback saw a check hold, and to that frame painted. */
-export interface DrawnAt {
-  seenMs: number;
-  paintedMs: number;
-}
-
-declare global {
-  interface Window {
-    /**
-     * Checks at each animation frame's callback until `check` holds, then waits for the task after that frame,
-     * which runs once it is painted; null when the check never held within `deadlineMs` of t0.
-     */
-    benchDrawn?: (check: () => boolean, t0: number, deadlineMs: number) => Promise<DrawnAt | null>;
-  }
-}
-
-const probed = new WeakSet<Page>();
-
-/** Defines `window.benchDrawn` in the page, for this load and every later one. */
-export async function installDrawnProbe(page: Page): Promise<void> {
-  if (probed.has(page)) return;
-  probed.add(page);
-  // No named function in here: the runner's transform would name it through a helper the page lacks.
-  const define = () => {
-    window.benchDrawn = async (check, t0, deadlineMs) => {
-      while (performance.now() - t0 < deadlineMs) {
-        const seen = await new Promise<number | null>((resolve) =>
-          requestAnimationFrame(() => resolve(check() ? performance.now() : null)),
-        );
-        if (seen === null) continue;
-        await new Promise<void>((resolve) => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            channel.port1.close();
-            resolve();
-          };
-          channel.port2.postMessage(null);
-        });
-        return { seenMs: seen - t0, paintedMs: performance.now() - t0 };
-      }
-      return null;
-    };
-  };
-  await page.addInitScript(define);
-  await page.evaluate(define);
-}
-
 /** In the page, `count` times with no key: the wait for the next animation frame painted. */
-export async function framesInPage(page: Page, count: number): Promise<number[]> {
-  await installDrawnProbe(page);
+export function framesInPage(page: Page, count: number): Promise<number[]> {
   return page.evaluate(async (n) => {
     const samplesMs: number[] = [];
     for (let i = 0; i < n; i++) {
-      const drawn = await window.benchDrawn!(() => true, performance.now(), Number.POSITIVE_INFINITY);
+      const drawn = await window.benchPage!.drawn(() => true, performance.now(), Number.POSITIVE_INFINITY);
       samplesMs.push(drawn!.paintedMs);
     }
     return samplesMs;
@@ -227,22 +182,20 @@ export interface DrawnRun {
  * the same place in it, when given); t1 at the task after that frame's callback, once it is painted. The next
  * press comes after it.
  */
-export async function keysToDrawnInPage(
+export function keysToDrawnInPage(
   page: Page,
   key: string,
   selectors: readonly string[],
   deadlineMs = 3_000,
   texts: readonly string[] | null = null,
 ): Promise<DrawnRun> {
-  await installDrawnProbe(page);
   return page.evaluate(
     async ({ key, selectors, deadlineMs, texts }) => {
       const samplesMs: number[] = [];
       for (let i = 0; i < selectors.length; i++) {
         const t0 = performance.now();
-        window.dispatchEvent(new KeyboardEvent('keydown', { key, code: key, bubbles: true, cancelable: true }));
-        window.dispatchEvent(new KeyboardEvent('keyup', { key, code: key, bubbles: true, cancelable: true }));
-        const drawn = await window.benchDrawn!(
+        window.benchPage!.press(key);
+        const drawn = await window.benchPage!.drawn(
           () => {
             const element = document.querySelector(selectors[i]!);
             return element !== null && (texts === null || (element.textContent ?? '').includes(texts[i]!));
@@ -275,14 +228,13 @@ export interface ChangeRun {
  * when given); the times to that frame's
  * callback and to the task after it (painted). The next action comes after it, or after the deadline.
  */
-export async function actionsToChangeInPage(
+export function actionsToChangeInPage(
   page: Page,
   actions: readonly PageAction[],
   watch: string,
   deadlineMs = 3_000,
   holding: readonly string[] = [],
 ): Promise<ChangeRun> {
-  await installDrawnProbe(page);
   return page.evaluate(
     async ({ actions, watch, deadlineMs, holding }) => {
       // No named function in here either: the text watched is spelt out where it is read.
@@ -291,16 +243,14 @@ export async function actionsToChangeInPage(
         const before = [...document.querySelectorAll(watch)].map((element) => element.textContent).join('\n');
         const t0 = performance.now();
         if ('key' in action) {
-          const init = { key: action.key, code: action.key, bubbles: true, cancelable: true };
-          window.dispatchEvent(new KeyboardEvent('keydown', init));
-          window.dispatchEvent(new KeyboardEvent('keyup', init));
+          window.benchPage!.press(action.key);
         } else {
           const field = document.querySelector<HTMLInputElement>(action.field);
           if (field === null) throw new Error(`no field ${action.field}`);
           Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, action.value);
           field.dispatchEvent(new Event('input', { bubbles: true }));
         }
-        const drawn = await window.benchDrawn!(
+        const drawn = await window.benchPage!.drawn(
           () => {
             const now = [...document.querySelectorAll(watch)].map((element) => element.textContent).join('\n');
             return now !== before && (holding.length === 0 || holding.some((part) => now.includes(part)));

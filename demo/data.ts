@@ -2,8 +2,8 @@
 // same catalogue; each section draws from its own generator, so changing one size leaves the names and
 // texts of the other sections alone (only their ids move on).
 
-import { DEMO_YOUTUBE_VIDEO_IDS } from './live_rows';
 import { mulberry32, type Random } from './random';
+import { DEMO_YOUTUBE_VIDEO_IDS } from './youtube_ids';
 
 export interface PlayerCategory {
   category_id: string;

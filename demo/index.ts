@@ -16,6 +16,7 @@ import {
   type TipsControl,
 } from './backend';
 import { checkBouquetCount, DEFAULT_BOUQUETS } from './bouquets';
+import { checkFavoriteCount } from './panel_favorites';
 import { type Catalogue, checkCatalogueSizes, generateCatalogue } from './data';
 import { type IptvControl, registerIptvRoutes } from './iptv';
 import { accountOf } from './live_rows';
@@ -46,7 +47,7 @@ export { DEMO_FILM_PLACES, DEMO_YOUTUBE_FILM_SOURCE } from './data';
 export type { IptvControl, MediaListShape, SeriesRecordForm } from './iptv';
 export type { EpgShape } from './live_epg';
 export { EPG_SHAPES, EPG_SLOT_SECONDS } from './live_epg';
-export { DEMO_LIVE_IDS, DEMO_YOUTUBE_VIDEO_IDS } from './live_rows';
+export { DEMO_LIVE_IDS } from './live_rows';
 export type { LiveScoreShape } from './live_score';
 export type { EpisodePlace, SeriesInfoShape } from './media_details';
 export { DEMO_SERIES_IDS, episodeId, LONG_SEASON_EPISODES, seriesInfoShape } from './media_details';
@@ -54,7 +55,8 @@ export type { CategoryRow, CategoryShape, DemoPushRelay, DemoPushState, PanelCon
 export type { CategoryItemsShape } from './panel_categories';
 export { CATEGORY_ITEMS_TEXT, CATEGORY_STALL_MS, DEMO_BIG_FILM_CATEGORIES } from './panel_categories';
 export type { FavoriteChangeReply, FavoriteKind, FavoritesShape } from './panel_favorites';
-export { SEEDED_CLIP_IDS, SEEDED_CLIP_NAME } from './panel_favorites';
+export { FAVORITES_PLAIN_TEXT, SEEDED_CLIP_IDS, SEEDED_CLIP_NAME } from './panel_favorites';
+export type { OrderKind } from './panel_orders';
 export { POPULAR_LIVE_PLACES } from './panel_live';
 export type { FollowCountShape, MatchBroadcasterName, MatchChannelsReply } from './panel_matches';
 export { MATCH_BROADCASTERS, UNKNOWN_BROADCASTER } from './panel_matches';
@@ -80,6 +82,7 @@ export type { PackageServer, UpdateControl, UpdateMode } from './updates';
 export type { VodInfoShape } from './vod_info';
 export { VOD_INFO_TEXT } from './vod_info';
 export { PLAYER_API_PATH } from './youtube';
+export { DEMO_YOUTUBE_VIDEO_IDS } from './youtube_ids';
 
 export interface DemoOptions {
   seed?: number;
@@ -97,6 +100,11 @@ export interface DemoOptions {
   sections?: number;
   /** The items of the largest section (the actors), 1..10,000; every other section holds at most 24. */
   sectionItems?: number;
+  /**
+   * The films, series and further channels the demo accounts start with as panel favourites (at most the
+   * catalogue's); three films and series and five channels when not given.
+   */
+  favorites?: number;
   /** Whether the whole series list carries each series' episodes, which the home's search indexes; off by default. */
   seriesListEpisodes?: boolean;
   log?: (line: string) => void;
@@ -181,6 +189,7 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
   const sections = options.sections ?? DEFAULT_SIZES.sections;
   const sectionItems = options.sectionItems ?? DEFAULT_SIZES.sectionItems;
   checkSectionSizes(sections, sectionItems);
+  if (options.favorites !== undefined) checkFavoriteCount(options.favorites);
   const apiToken = randomBytes(16).toString('hex');
   const serverOptions = options.log ? { log: options.log } : {};
   const started = await Promise.allSettled(
@@ -229,6 +238,7 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
       sections,
       sectionItems,
       catalogue: builtCatalogue,
+      ...(options.favorites === undefined ? {} : { favorites: options.favorites }),
     }),
   );
   const iptvControl = registerIptvRoutes(iptv, {

@@ -3,10 +3,11 @@ import { mergeSeriesItemWithInfo } from '../src/screens/vod/series/vod_series_in
 import { type Catalogue, DEMO_FILM_PLACES, type SeriesRecord } from './data';
 import { type DemoServers, startDemoServers } from './index';
 import { type MediaListShape, REFUSED_LOGIN, type SeriesRecordForm, seriesRecordForm } from './iptv';
-import { DEMO_LIVE_IDS, DEMO_YOUTUBE_VIDEO_IDS, type PlayerLiveRow } from './live_rows';
+import { DEMO_LIVE_IDS, type PlayerLiveRow } from './live_rows';
 import { demoMedia } from './media';
 import { EPISODE_ID_BASE } from './media_details';
 import { readPng } from './png_test_fixture';
+import { DEMO_YOUTUBE_VIDEO_IDS } from './youtube_ids';
 
 type Row = Partial<PlayerLiveRow> & Record<string, unknown>;
 
@@ -23,6 +24,11 @@ describe('demo IPTV player API', () => {
     (await fetch(`${servers.iptv.url}/player_api.php?${new URLSearchParams(query)}`)).json() as Promise<unknown>;
   const streams = (categoryId: string, username = 'demo', password = 'ok') =>
     api({ username, password, action: 'get_live_streams', category_id: categoryId }) as Promise<Row[]>;
+
+  it('answers the base link with a body of a few megabytes, for the throughput figure', async () => {
+    const reply = await fetch(`${servers.iptv.url}/`);
+    expect([reply.status, (await reply.arrayBuffer()).byteLength]).toEqual([200, 4 * 1024 * 1024]);
+  });
 
   it.each([
     ['the plain demo account', 'demo', 'ok', true],

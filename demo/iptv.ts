@@ -50,11 +50,42 @@ export interface IptvControl {
    * film's own way (or brings back 'details' for all).
    */
   setVodInfoShape(vodId: number | null, shape: VodInfoShape | null): void;
+  /** How the account record (the request without an action) fails; null answers it again. */
+  setAccountInfoFailure(failure: AccountInfoFailure | null): void;
+}
+
+/** An account record that fails: a server error, a body that is no JSON, a JSON list, or a reply after 20 s. */
+export type AccountInfoFailure = 'error' | 'notJson' | 'list' | 'slow';
+
+/**
+ * The account record of the player API, in the forms servers send: the accounts take turns between a creation
+ * date in seconds and in ISO text, the status words and digits, an empty or a numeric connection limit. The
+ * password comes back in the clear, as real servers echo it.
+ */
+export function accountInfoRecord(account: { username: string; password: string }, index: number): object {
+  const statuses = ['Active', '1', 'Expired', 'disabled'] as const;
+  return {
+    user_info: {
+      username: account.username,
+      password: account.password,
+      auth: 1,
+      status: statuses[index % statuses.length],
+      created_at: index % 2 === 0 ? '1700000000' : '2021-03-04 10:00:00',
+      exp_date: '1893456000',
+      max_connections: index % 2 === 0 ? '2' : '',
+      active_cons: '0',
+    },
+    server_info: { url: 'demo', port: '80', timezone: 'Europe/Paris' },
+  };
 }
 
 /** The player API's answer to credentials it does not know. */
 export const REFUSED_LOGIN = { user_info: { auth: 0 } } as const;
 
+/** The base link's body: enough to keep a throughput reading busy for a moment on a slow line. */
+const BASE_LINK_BYTES = 4 * 1024 * 1024;
+/** From a live MPEG-TS stream's head to its first bytes. */
+const LIVE_FIRST_BYTES_MS = 40;
 const notFound = () => text('not found', 404);
 
 const LOGO_SIZE: ImageSize = { width: 200, height: 200 };
@@ -215,7 +246,16 @@ export function registerIptvRoutes(iptv: DemoHttpServer, options: IptvOptions): 
   let epgLatency = 0;
   const channelLatency = new Map<number, number>();
   const vodInfoShapes = new VodInfoShapes();
+  let accountInfoFailure: AccountInfoFailure | null = null;
   const now = options.now ?? Date.now;
+
+  // The base link itself: a body of a few megabytes, read by the simple home for its throughput figure.
+  const baseLinkBody = Buffer.alloc(BASE_LINK_BYTES, 0x2e);
+  iptv.route('/', () => ({
+    status: 200,
+    headers: { 'content-type': 'application/octet-stream' },
+    body: baseLinkBody,
+  }));
 
   iptv.route('/player_api.php', (request) => {
     const { username = '', password = '', action = '' } = request.query;
@@ -257,6 +297,12 @@ export function registerIptvRoutes(iptv: DemoHttpServer, options: IptvOptions): 
       }
       case 'get_series_info':
         return json(seriesInfoReply(options.seed, options.catalogue(), wholeId(request.query.series_id)) ?? []);
+      case '': {
+        const index = options.accounts.findIndex(
+          (account) => account.username === username && account.password === password,
+        );
+        return accountInfoResponse(accountInfoFailure, () => accountInfoRecord({ username, password }, index));
+      }
       default:
         // Real servers answer actions they do not have with an empty list.
         return json([]);
@@ -271,7 +317,10 @@ export function registerIptvRoutes(iptv: DemoHttpServer, options: IptvOptions): 
     if (!knows(username, password) || !match) return notFound();
     const id = Number(match[1]);
     if (options.catalogue().live[id - 1]?.stream_id !== id) return notFound();
-    return clipStream(request, id, match[2], match[3]);
+    const stream = clipStream(request, id, match[2], match[3]);
+    // A channel's MPEG-TS starts as a server's does, a little after its head: the speed test's start-up figure.
+    const transportStream = match[3] === undefined && (match[2] === undefined || match[2] === 'ts');
+    return transportStream && stream.status < 300 ? { ...stream, bodyAfterMs: LIVE_FIRST_BYTES_MS } : stream;
   });
 
   // Unlike the channels, a film or an episode refuses credentials it does not know with the status a client can
@@ -346,7 +395,30 @@ export function registerIptvRoutes(iptv: DemoHttpServer, options: IptvOptions): 
     setVodInfoShape(vodId, shape) {
       vodInfoShapes.set(vodId, shape);
     },
+    setAccountInfoFailure(failure) {
+      accountInfoFailure = failure;
+    },
   };
+}
+
+const ACCOUNT_INFO_SLOW_MS = 20_000;
+
+function accountInfoResponse(
+  failure: AccountInfoFailure | null,
+  record: () => object,
+): DemoResponse | Promise<DemoResponse> {
+  switch (failure) {
+    case null:
+      return json(record());
+    case 'error':
+      return json({ error: 'maintenance' }, 500);
+    case 'notJson':
+      return text('<html>maintenance</html>');
+    case 'list':
+      return json([record()]);
+    case 'slow':
+      return sleep(ACCOUNT_INFO_SLOW_MS).then(() => json(record()));
+  }
 }
 
 function sleep(ms: number): Promise<void> {

@@ -3,6 +3,7 @@
 // address form it must read. Their ids are the same for every seed and size.
 
 import type { LiveStreamRecord } from './data';
+import { DEMO_YOUTUBE_VIDEO_IDS } from './youtube_ids';
 
 /** The player API's credentials of an account code. */
 export interface DemoAccount {
@@ -39,9 +40,6 @@ export const DEMO_LIVE_IDS = {
   /** `direct_source` a short YouTube link to a video the stand-in does not know. */
   youtubeUnknown: 9,
 } as const;
-
-/** Video ids of the YouTube stand-in: it plays any id but those starting with "x". */
-export const DEMO_YOUTUBE_VIDEO_IDS = { known: 'demoClip001', unknown: 'xAbsent0001' } as const;
 
 /** A player API row: a catalogue record, for the odd ones without `stream_id` or with a `container_extension`. */
 export type PlayerLiveRow = Omit<LiveStreamRecord, 'stream_id'> & { stream_id?: number; container_extension?: string };

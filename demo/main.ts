@@ -1,11 +1,11 @@
 // `npm run demo -- [--live N] [--live-category-size N] [--films N] [--series N] [--bouquets N] [--sections N]
-// [--section-items N] [--seed N]`: runs the demo servers until stopped and prints what the host needs to use them.
+// [--section-items N] [--favorites N] [--seed N]`: runs the demo servers until stopped and prints what the host needs to use them.
 
 import { parseArgs } from 'node:util';
 import { DEFAULT_SIZES, FULL_CATALOGUE, startDemoServers } from './index';
 
 const USAGE =
-  'usage: npm run demo -- [--live N] [--live-category-size N] [--films N] [--series N] [--bouquets N] [--sections N] [--section-items N] [--seed N]';
+  'usage: npm run demo -- [--live N] [--live-category-size N] [--films N] [--series N] [--bouquets N] [--sections N] [--section-items N] [--favorites N] [--seed N]';
 
 function wholeNumber(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined) return fallback;
@@ -23,6 +23,7 @@ async function main(): Promise<void> {
       bouquets: { type: 'string' },
       sections: { type: 'string' },
       'section-items': { type: 'string' },
+      favorites: { type: 'string' },
       seed: { type: 'string' },
     },
     strict: true,
@@ -36,6 +37,7 @@ async function main(): Promise<void> {
     bouquets: wholeNumber('bouquets', values.bouquets, DEFAULT_SIZES.bouquets),
     sections: wholeNumber('sections', values.sections, DEFAULT_SIZES.sections),
     sectionItems: wholeNumber('section-items', values['section-items'], DEFAULT_SIZES.sectionItems),
+    ...(values.favorites === undefined ? {} : { favorites: wholeNumber('favorites', values.favorites, 0) }),
   };
   const servers = await startDemoServers({
     ...options,

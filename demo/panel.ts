@@ -1,8 +1,8 @@
 // The panel of each demo server: the login request, and `cat.php` with the top categories, their sections and
 // the sections' items, the films or series of a category, the last-episode date of a series, the films of an
 // actor, the home's popular lists, each account's favourites, progress of films and episodes and shared items
-// (sharing one among them), the channels of a match's broadcaster, the watch statistics and the shared-items check
-// of the background.
+// (sharing one among them), the channels of a match's broadcaster, the watch statistics, the shared-items check
+// of the background and the bouquet and favourites orders the settings send.
 // The account code picks the login's outcome, so every answer the app reads can be had from the login screen;
 // accepted replies point at the demo IPTV server's player API.
 
@@ -15,11 +15,15 @@ import { type CategoryItemsShape, PanelCategoryItems } from './panel_categories'
 import { type FavoriteChangeReply, type FavoriteKind, type FavoritesShape, PanelFavorites } from './panel_favorites';
 import { PanelLiveLists } from './panel_live';
 import { type MatchChannelsReply, PanelMatchChannels } from './panel_matches';
+import { type MusicShape, PanelMusic } from './panel_music';
+import { inOrder, type OrderKind, PanelOrders } from './panel_orders';
 import { PanelPopularLists, type PopularKind, type PopularShape, type ScoredKind } from './panel_popular';
 import { type EpisodeProgress, PanelProgress } from './panel_progress';
+import { PanelRadioCountries } from './panel_radio_countries';
 import { PanelReminders, type RemindersShape } from './panel_reminders';
 import { PanelSeriesDates, type SeriesDateShape } from './panel_series_dates';
 import { PanelShared, type SharedShape, type ShareSendReply } from './panel_shared';
+import { PanelSimpleLists, type SimpleModeReply } from './panel_simple';
 import { isActorId, PanelSections, POSTER_PATH, POSTER_SIZE } from './sections';
 import { type DemoHttpServer, type DemoRequest, type DemoResponse, type DemoServer, json, text } from './server';
 
@@ -155,6 +159,11 @@ export interface PanelOptions {
   sectionItems: number;
   /** The IPTV catalogue, whose categories the sections list. */
   catalogue: () => Catalogue;
+  /**
+   * How many films, series and further channels the demo accounts start with as favourites ("04"); a few when
+   * not given.
+   */
+  favorites?: number;
 }
 
 /** What a test changes on one panel. */
@@ -196,6 +205,14 @@ export interface PanelControl {
    * ends it (for all: each series' seeded way again).
    */
   setSeriesDateShape(seriesId: number | null, shape: SeriesDateShape | null): void;
+  /** How the music artists ("02" "-84") come; 'array' until set. */
+  setMusicShape(shape: MusicShape): void;
+  /** What the simple mode's top categories ("00" mode "simple") name; 'all' until set. */
+  setSimpleModeReply(reply: SimpleModeReply): void;
+  /** The bouquet ids of the account's last order ("-01"), by position; null before it sent one. */
+  bouquetOrderOf(code: string): readonly string[] | null;
+  /** The favourite ids of the account's last order of a kind ("-02"), by position; null before it sent one. */
+  favoriteOrderOf(code: string, kind: OrderKind): readonly string[] | null;
 }
 
 /** A group of `cat.php` answers: the reply to a request it answers, else null. */
@@ -261,7 +278,7 @@ function catReply(
   request: DemoRequest,
   stats: WatchStatistics,
   sharedReply: unknown,
-  categories: () => unknown,
+  categories: (code: string) => unknown,
   sections: PanelSections,
   responders: readonly PanelResponders[],
   lists: readonly PanelLists[],
@@ -279,7 +296,7 @@ function catReply(
   switch (action) {
     case '00':
       if (id !== '-1') break;
-      return json(categories());
+      return json(categories(code));
     case '01':
       return json(sections.sectionsReply(id));
     case '02':
@@ -351,7 +368,13 @@ export function registerPanelRoutes(panel: DemoHttpServer, options: PanelOptions
   let sharedShape: SharedShape = 'array';
   let shareSendReply: ShareSendReply = 'sent';
   let sharedReply: unknown = DEMO_SHARED_ITEMS;
-  const categories = () => shapedList(categoryRows, categoryShape);
+  const orders = new PanelOrders();
+  // An account that sent its order gets its bouquets in it.
+  const categories = (code: string) =>
+    shapedList(
+      inOrder(categoryRows, orders.bouquetOrder(code), (row) => String(row.id ?? '')),
+      categoryShape,
+    );
   const sections = new PanelSections({
     seed: options.seed,
     bouquets: seeded.rows,
@@ -381,6 +404,8 @@ export function registerPanelRoutes(panel: DemoHttpServer, options: PanelOptions
     seededCodes: DEMO_ACCEPTED_CODES,
     shapeOf: (kind) => favoritesShapes[kind],
     changeReply: (kind) => favoriteChangeReplies.get(kind) ?? favoriteChangeReply,
+    orderOf: (code, kind) => orders.favoriteOrder(code, kind),
+    ...(options.favorites === undefined ? {} : { seededCount: options.favorites }),
   });
   const reminders = new PanelReminders({ shape: () => remindersShape });
   const progress = new PanelProgress({
@@ -416,6 +441,14 @@ export function registerPanelRoutes(panel: DemoHttpServer, options: PanelOptions
     posterUrl,
   });
   const seriesDates = new PanelSeriesDates({ catalogue: options.catalogue });
+  const radioCountries = new PanelRadioCountries({
+    bouquets: seeded.rows,
+    posterUrl,
+  });
+  let musicShape: MusicShape = 'array';
+  const music = new PanelMusic({ seed: options.seed, posterUrl, shape: () => musicShape });
+  let simpleModeReply: SimpleModeReply = 'all';
+  const simple = new PanelSimpleLists({ catalogue: options.catalogue, posterUrl, reply: () => simpleModeReply });
   // Only the demo accounts start with scores: another code's statistics are its own pings alone.
   const stats = new WatchStatistics((code, kind) =>
     DEMO_ACCEPTED_CODES.includes(code) ? popular.seededScores(kind) : new Map<string, number>(),
@@ -429,8 +462,8 @@ export function registerPanelRoutes(panel: DemoHttpServer, options: PanelOptions
         sharedReply,
         categories,
         sections,
-        [categoryItems, seriesDates, favorites, shared],
-        [popular, live, favorites, progress, shared, matchChannels, reminders],
+        [categoryItems, seriesDates, favorites, shared, music, orders],
+        [simple, popular, live, favorites, progress, shared, matchChannels, reminders, radioCountries],
       ),
     ),
   );
@@ -492,6 +525,18 @@ export function registerPanelRoutes(panel: DemoHttpServer, options: PanelOptions
     },
     setSeriesDateShape(seriesId, shape) {
       seriesDates.setShape(seriesId, shape);
+    },
+    setMusicShape(shape) {
+      musicShape = shape;
+    },
+    setSimpleModeReply(reply) {
+      simpleModeReply = reply;
+    },
+    bouquetOrderOf(code) {
+      return orders.bouquetOrder(code);
+    },
+    favoriteOrderOf(code, kind) {
+      return orders.favoriteOrder(code, kind);
     },
   };
 }

@@ -8,6 +8,7 @@ import type { Catalogue } from './data';
 import { accountOf, DEMO_LIVE_IDS, panelChannelRow, type StreamContext } from './live_rows';
 import { filmById, seriesById } from './media_details';
 import { type RadioStation, radioStations, type StationAddresses } from './radio';
+import { inOrder } from './panel_orders';
 import { drawIndexes, mulberry32 } from './random';
 import { type DemoRequest, type DemoResponse, json, text } from './server';
 
@@ -17,13 +18,15 @@ export type FavoriteKind = 'live' | 'vod' | 'series' | 'radio' | 'clip';
 export const FAVORITE_KINDS: readonly FavoriteKind[] = ['live', 'vod', 'series', 'radio', 'clip'];
 
 /**
- * How "04" sends a list: the bare array, inside `{"data": [...]}`, inside `{"items": [...]}`, or with a `data`
- * member that is a text, a reply the app must take as a failure.
+ * How "04" sends a list: the bare array, inside `{"data": [...]}`, inside `{"items": [...]}`, with a `data`
+ * member that is a text, or a plain text with status 200 (the last two replies the app must take as failures).
  */
-export type FavoritesShape = 'array' | 'data' | 'items' | 'textData';
+export type FavoritesShape = 'array' | 'data' | 'items' | 'textData' | 'text';
 
 /** The text of the 'textData' shape. */
 export const FAVORITES_TEXT_DATA = 'Aucun favori';
+/** The body of the 'text' shape, as a panel's PHP page prints it. */
+export const FAVORITES_PLAIN_TEXT = 'Aucun favori pour ce compte';
 
 /**
  * How "05"/"06" answer a well-formed change: `{"ok": true}` ('plain'); `success` "1" with a message; `success`
@@ -80,6 +83,13 @@ export const SEEDED_CLIP_NAME = 'Bande-annonce de la semaine';
 /** How many films and series the demo accounts start with. */
 export const SEEDED_MEDIA_FAVORITES = 3;
 
+/** Throws a RangeError unless `count` is a whole number from 0. */
+export function checkFavoriteCount(count: number): void {
+  if (!Number.isInteger(count) || count < 0) {
+    throw new RangeError(`favorites must be a whole number from 0, got ${count}`);
+  }
+}
+
 /** The video site's watch address of a clip. */
 function clipWatchUrl(videoId: string): string {
   return `https://www.youtube.com/watch?v=${encodeURIComponent(videoId)}`;
@@ -98,6 +108,13 @@ export interface PanelFavoritesOptions {
   shapeOf: (kind: FavoriteKind) => FavoritesShape;
   /** How a change of that kind is answered; 'plain' when not given. */
   changeReply?: (kind: FavoriteKind) => FavoriteChangeReply;
+  /** The order an account sent for a kind ("-02"), which its list then follows; none when not given. */
+  orderOf?: (code: string, kind: FavoriteKind) => readonly string[] | null;
+  /**
+   * How many films and series the seeded codes start with, and channels beyond the seeded ones; at most the
+   * catalogue's. `SEEDED_MEDIA_FAVORITES` films and series and no more channels when not given.
+   */
+  seededCount?: number;
 }
 
 /** A listed record, as JSON sends it. */
@@ -126,6 +143,8 @@ function shapedFavorites(rows: readonly Row[], shape: FavoritesShape): unknown {
       return { status: '1', items: rows };
     case 'textData':
       return { status: '1', data: FAVORITES_TEXT_DATA };
+    case 'text':
+      return null;
   }
 }
 
@@ -143,19 +162,27 @@ export class PanelFavorites {
     this.options = options;
   }
 
-  /** The answer to "04" for a kind it keeps, else null. */
+  /** The answer to "04" for a kind it keeps, else null (and for the 'text' shape, which `respond` writes). */
   reply(request: DemoRequest): unknown {
     const { action = '', code = '', id_cat: rawKind = '' } = request.query;
     const kind = rawKind.trim().toLowerCase();
     if (action !== '04' || !isFavoriteKind(kind)) return null;
     const context: StreamContext = { base: this.options.iptvUrl, account: accountOf(code) };
-    const rows = [...this.of(code)[kind].values()].map((entry) => entry(context));
-    return shapedFavorites(rows, this.options.shapeOf(kind));
+    const order = this.options.orderOf?.(code, kind) ?? null;
+    const entries = inOrder([...this.of(code)[kind]], order, ([id]) => id);
+    return shapedFavorites(
+      entries.map(([, entry]) => entry(context)),
+      this.options.shapeOf(kind),
+    );
   }
 
-  /** The answer to "05" (add) or "06" (remove), else null. */
+  /** The answer to "04" in the 'text' shape, "05" (add) or "06" (remove), else null. */
   respond(request: DemoRequest): DemoResponse | null {
     const { action = '', id_cat: rawKind = '' } = request.query;
+    const listed = rawKind.trim().toLowerCase();
+    if (action === '04' && isFavoriteKind(listed) && this.options.shapeOf(listed) === 'text') {
+      return text(FAVORITES_PLAIN_TEXT);
+    }
     if (action !== '05' && action !== '06') return null;
     return this.change(request.query, rawKind.trim().toLowerCase(), action === '05');
   }
@@ -281,11 +308,12 @@ export class PanelFavorites {
     for (const row of [byCategory, byType]) lists.live.set(String(row.stream_id), () => row);
 
     const random = mulberry32(Math.imul(seed >>> 0, 0x27d4eb2d) ^ 0xfa4);
-    for (const index of drawIndexes(random, catalogue.films.length, SEEDED_MEDIA_FAVORITES)) {
+    const count = this.options.seededCount ?? SEEDED_MEDIA_FAVORITES;
+    for (const index of drawIndexes(random, catalogue.films.length, count)) {
       const film = catalogue.films[index]!;
       lists.vod.set(String(film.stream_id), () => film);
     }
-    for (const index of drawIndexes(random, catalogue.series.length, SEEDED_MEDIA_FAVORITES)) {
+    for (const index of drawIndexes(random, catalogue.series.length, count)) {
       const series = catalogue.series[index]!;
       lists.series.set(String(series.series_id), () => series);
     }
@@ -303,6 +331,14 @@ export class PanelFavorites {
     const bare = { stream_id: SEEDED_CLIP_IDS.bare };
     lists.clip.set(named.video_id, () => named);
     lists.clip.set(bare.stream_id, () => bare);
+    if (this.options.seededCount === undefined) return;
+    // A long list: more channels after the seeded ones, drawn from the catalogue.
+    const channels = mulberry32(Math.imul(seed >>> 0, 0x165667b1) ^ 0x1f4);
+    for (const index of drawIndexes(channels, catalogue.live.length, this.options.seededCount)) {
+      const id = catalogue.live[index]!.stream_id;
+      const entry = this.channelEntry(id);
+      if (entry !== null && !lists.live.has(String(id))) lists.live.set(String(id), entry);
+    }
   }
 }
 

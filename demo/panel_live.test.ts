@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoServers, startDemoServers } from './index';
-import { DEMO_LIVE_IDS, DEMO_YOUTUBE_VIDEO_IDS } from './live_rows';
+import { DEMO_LIVE_IDS } from './live_rows';
 import { DEMO_LOGIN_CODES } from './panel';
 import { SPECIAL_LIVE_LISTS } from './panel_live';
 import { DEMO_SECTION_IDS } from './sections';
+import { DEMO_YOUTUBE_VIDEO_IDS } from './youtube_ids';
 
 type Row = Record<string, unknown>;
 

@@ -51,6 +51,20 @@ describe('routes', () => {
     expect(response.status).toBe(status);
     expect(await response.text()).toBe(body);
   });
+
+  it('sends a late body after its head', async () => {
+    let sent = false;
+    server.route('/late', () => {
+      setTimeout(() => {
+        sent = true;
+      }, 80);
+      return { status: 200, body: 'late body', bodyAfterMs: 300 };
+    });
+    const response = await fetch(`${server.url}/late`);
+    // The head came while the body was still held back.
+    const headFirst = !sent;
+    expect([response.status, headFirst, await response.text()]).toEqual([200, true, 'late body']);
+  });
 });
 
 describe('scenarios', () => {

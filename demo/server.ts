@@ -40,6 +40,8 @@ export interface DemoResponse {
   status: number;
   headers?: Record<string, string>;
   body: string | Buffer;
+  /** The head goes at once and the body this long after it, as a stream's first bytes come late. */
+  bodyAfterMs?: number;
 }
 
 export type RouteHandler = (request: DemoRequest) => DemoResponse | Promise<DemoResponse>;
@@ -216,7 +218,14 @@ function send(res: ServerResponse, response: DemoResponse): void {
   for (const [key, value] of Object.entries(response.headers ?? {})) headers[key.toLowerCase()] = value;
   headers['content-length'] = body.length;
   res.writeHead(response.status, headers);
-  res.end(body);
+  const delay = response.bodyAfterMs ?? 0;
+  if (delay <= 0) {
+    res.end(body);
+    return;
+  }
+  res.flushHeaders();
+  const timer = setTimeout(() => res.end(body), delay);
+  res.once('close', () => clearTimeout(timer));
 }
 
 export class DemoHttpServer implements DemoServer {

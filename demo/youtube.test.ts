@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoServers, startDemoServers } from './index';
-import { DEMO_YOUTUBE_VIDEO_IDS } from './live_rows';
 import { CLIP_PATH, demoMedia } from './media';
 import { OEMBED_PATH, OEMBED_STALL, PLAYER_API_PATH, watchVideoId } from './youtube';
 import { DEMO_YOUTUBE_MANIFEST_IDS, demoYoutubeManifest } from './youtube_data';
+import { DEMO_YOUTUBE_VIDEO_IDS } from './youtube_ids';
 
 describe('demo YouTube stand-in', () => {
   let servers: DemoServers;

@@ -8,7 +8,7 @@ import type {
   YoutubeStreamManifest,
   YoutubeVideoEntry,
 } from '../src/platform/ports';
-import { DEMO_YOUTUBE_VIDEO_IDS } from './live_rows';
+import { DEMO_YOUTUBE_VIDEO_IDS } from './youtube_ids';
 
 /** Texts the flows search for; any other text gets the ordinary pages. */
 export const DEMO_YOUTUBE_QUERIES = {

@@ -69,11 +69,11 @@ describe('the home screen', () => {
     await press(page, 'ArrowUp');
     expect(await focused(page)).toBe('category-tile=2');
 
-    // A header action whose screen is still to come opens its route, which back closes.
+    // The settings action opens the settings page, which back closes.
     await press(page, 'ArrowUp', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'Enter');
-    await page.waitForSelector('[data-pending-screen="Paramètres"]');
+    await page.waitForSelector('[data-settings-page]');
     await press(page, 'Escape');
-    await page.waitForSelector('[data-pending-screen]', { state: 'detached' });
+    await page.waitForSelector('[data-settings-page]', { state: 'detached' });
     expect(await focused(page)).toBe('header-action=5');
   });
 

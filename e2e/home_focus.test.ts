@@ -106,34 +106,17 @@ describe('the home keeps the focus on what it shows', () => {
     await screenshot(page, 'home_focus_after_removal');
   });
 
-  it('leaves the simple mode’s body still to come with its "Retour" and with Back', async () => {
+  it('enters the simple home by the mode chip and leaves it the same way', async () => {
     const page = run.app.page;
     const simple = () => page.getAttribute('[data-screen="home"]', 'data-simple-mode');
-    const enterSimpleMode = async () => {
-      await toHeaderAction(page, -1);
-      await press(page, 'Enter');
-      await waitUntil('the simple mode', async () => (await simple()) === 'true');
-      await press(page, 'ArrowDown');
-      await page.waitForSelector('[data-pending-screen="Mode simple"] button[data-focused]');
-    };
-
-    await enterSimpleMode();
-    await settle(page);
-    await screenshot(page, 'home_simple_pending');
+    await toHeaderAction(page, -1);
     await press(page, 'Enter');
-    await waitUntil('OK on "Retour" back in the advanced layout', async () => (await simple()) === 'false');
+    await waitUntil('the simple mode', async () => (await simple()) === 'true');
+    await press(page, 'ArrowDown');
+    await page.waitForSelector('[data-home-body="simple"] [data-simple-icon="0"][data-focused]');
+    await press(page, 'ArrowUp', 'Enter');
+    await waitUntil('back in the advanced layout', async () => (await simple()) === 'false');
     await page.waitForSelector('[data-home-body="advanced"]');
-
-    await enterSimpleMode();
-    await back(page);
-    await waitUntil('Back in the advanced layout', async () => (await simple()) === 'false');
-    expect(await page.$('[data-dialog="quit"]')).toBeNull();
-    await page.waitForSelector('[data-home-body="advanced"]');
-
-    // A tap on "Retour" as well.
-    await enterSimpleMode();
-    await page.click('[data-pending-screen="Mode simple"] button');
-    await waitUntil('a tap back in the advanced layout', async () => (await simple()) === 'false');
   });
 
   it('plays a film from its start when the position kept is past the end of the stream', async () => {

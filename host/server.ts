@@ -24,7 +24,8 @@ import {
 } from '../src/platform/wire';
 import { letPagesClose } from './page_closing';
 import { type HostApiCache, STAGED_ID_PATTERN } from './ports/api_cache';
-import { type HostPorts, isHostPortName } from './ports/index';
+import { type HostRouteHandler, isHostPortName } from './ports/host_contract';
+import type { HostPorts } from './ports/index';
 import { runAsOwner } from './ports/owner';
 
 export interface HostServerOptions {
@@ -38,9 +39,6 @@ export interface HostServerOptions {
   /** The largest message a page may send, whole or in slices; 512 MiB unless given. */
   maxMessageBytes?: number;
 }
-
-/** Answers a request under /host/ once its session has been checked. */
-export type HostRouteHandler = (request: IncomingMessage, response: ServerResponse, url: URL) => void | Promise<void>;
 
 export interface HostServer {
   port: number;

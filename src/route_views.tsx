@@ -38,6 +38,8 @@ const films = routeChunk(
 
 const newReleases = routeChunk('new releases', () => import('./screens/home/rows/all_new_releases_page'));
 
+const settings = routeChunk('settings', () => import('./screens/settings/shell/settings_screen'));
+
 const search = routeChunk(
   'search',
   () => import('./screens/search/global_search_screen'),
@@ -74,7 +76,41 @@ const install = routeChunk(
   () => import('./screens/install/apk_installer_dialog'),
 );
 
-const preload = new ChunkPreload([tips, homeDialogs, films, live, search, youtube, newReleases, install]);
+const music = routeChunk(
+  'music',
+  () => import('./screens/simple/music/simple_music_screen'),
+  () => import('./screens/simple/music/music_dialog'),
+);
+
+const simplePicker = routeChunk('simple picker', () => import('./screens/simple/picker/simple_live_screen'));
+
+const radio = routeChunk(
+  'radio',
+  () => import('./screens/simple/radio/simple_radio_screen'),
+  () => import('./screens/simple/radio/radio_dialog'),
+);
+
+const settingsLists = routeChunk(
+  'settings lists',
+  () => import('./screens/settings/bouquets/profile_bouquets_dialog'),
+  () => import('./screens/settings/favorites_order/favorites_order_dialog'),
+);
+
+const preload = new ChunkPreload([
+  tips,
+  homeDialogs,
+  films,
+  live,
+  search,
+  youtube,
+  newReleases,
+  install,
+  music,
+  simplePicker,
+  radio,
+  settings,
+  settingsLists,
+]);
 
 // A failed fetch here is tried again when the home is pushed.
 const loadHome = () => void home.load().catch(() => {});
@@ -120,10 +156,26 @@ export const ROUTE_VIEWS = routeViews({
   homeNotifications: (args) => (
     <LazyRouteView chunk={homeDialogs} render={(m) => <m.HomeNotificationsDialog {...args} />} />
   ),
-  settings: () => <PendingScreen title="Paramètres" />,
-  simpleLive: ({ displayName }) => <PendingScreen title={displayName === '' ? 'LIVE' : displayName} />,
-  simpleRadio: () => <PendingScreen title="RADIO" />,
-  simpleMusic: () => <PendingScreen title="MUSIQUE" />,
+  settings: (args) => <LazyRouteView chunk={settings} render={(m) => <m.SettingsScreen {...args} />} />,
+  playerSettings: () => <PendingScreen title="Lecteur" />,
+  shortcutKeyDialog: () => <PendingScreen title="Raccourci" />,
+  cacheClearing: () => <PendingScreen title="Cache" />,
+  subscriptionService: () => <PendingScreen title="Sav." />,
+  profileCreate: () => <PendingScreen title="Ajouter profil" />,
+  profileEdit: () => <PendingScreen title="Modifier" />,
+  profileDeleteConfirm: () => <PendingScreen title="Supprimer" />,
+  profileHistory: () => <PendingScreen title="Historique" />,
+  profileBouquets: (args) => (
+    <LazyRouteView chunk={settingsLists} render={(m) => <m.ProfileBouquetsDialog {...args} />} />
+  ),
+  profileFavorites: (args) => (
+    <LazyRouteView chunk={settingsLists} render={(m) => <m.FavoritesOrderDialog {...args} />} />
+  ),
+  simpleLive: (args) => <LazyRouteView chunk={simplePicker} render={(m) => <m.SimpleLiveScreen {...args} />} />,
+  simpleRadio: (args) => <LazyRouteView chunk={radio} render={(m) => <m.SimpleRadioScreen {...args} />} />,
+  simpleRadioDialog: (args) => <LazyRouteView chunk={radio} render={(m) => <m.RadioDialog {...args} />} />,
+  simpleMusic: (args) => <LazyRouteView chunk={music} render={(m) => <m.SimpleMusicScreen {...args} />} />,
+  simpleMusicDialog: (args) => <LazyRouteView chunk={music} render={(m) => <m.MusicDialog {...args} />} />,
   switchUserConfirm: () => <LazyRouteView chunk={home} render={(m) => <m.SwitchUserDialog />} />,
   switchProfile: (args) => <ProfileChoiceDialog {...args} variant="home" />,
   allTips: ({ initialCategory }) => (

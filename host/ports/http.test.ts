@@ -337,6 +337,124 @@ describe('download', () => {
   });
 });
 
+describe('the timed figures', () => {
+  it('connectTime opens a connection, sends nothing and gives whole milliseconds', async () => {
+    let received = 0;
+    const server = createTcpServer((socket) => socket.on('data', (chunk) => (received += chunk.length)));
+    const port = await listen(server);
+    const ms = await http.connectTime({ host: '127.0.0.1', port });
+    expect(Number.isInteger(ms) && ms >= 0).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(received).toBe(0);
+  });
+
+  it('connectTime fails as a connection failure where nothing listens', async () => {
+    const error = await rejection(http.connectTime({ host: '127.0.0.1', port: await refusedPort() }));
+    expect([error.kind, error.message]).toEqual(['connect', 'Connexion refusée']);
+  });
+
+  function lastProgress(id: string): { value: PlatformEvents['http.progress'] | null } {
+    const seen: { value: PlatformEvents['http.progress'] | null } = { value: null };
+    tp.platform.events.on('http.progress', (event) => {
+      if (event.id === id) seen.value = event;
+    });
+    return seen;
+  }
+
+  it.each([200, 404])('timedGet counts a whole body of status %i and keeps none of it', async (status) => {
+    const s = await serve((_req, res) => {
+      res.writeHead(status, { 'Content-Length': String(RESOURCE.length) });
+      for (let at = 0; at < RESOURCE.length; at += 50_000) res.write(RESOURCE.subarray(at, at + 50_000));
+      res.end();
+    });
+    const progress = lastProgress(`t${status}`);
+    const result = await http.timedGet(`t${status}`, { url: `${s.url}/`, maxMs: 30_000 });
+    expect([result.status, result.bytes, result.elapsedMs >= 0]).toEqual([status, RESOURCE.length, true]);
+    expect(progress.value).toEqual({ id: `t${status}`, received: RESOURCE.length, total: RESOURCE.length });
+    expect(s.seen[0]).toMatchObject({ method: 'GET', url: '/' });
+  });
+
+  it('timedGet stops reading once its time is over and closes the connection', async () => {
+    let closed = false;
+    let writes = 0;
+    const s = await serve((req, res) => {
+      res.writeHead(200);
+      // A body without end, bounded by the test: 20 ms apart, 150 writes at most.
+      const timer = setInterval(() => {
+        if (++writes > 150) clearInterval(timer);
+        else res.write(RESOURCE.subarray(0, 10_000));
+      }, 20);
+      req.socket.on('close', () => {
+        closed = true;
+        clearInterval(timer);
+      });
+    });
+    const result = await http.timedGet('stop', { url: s.url, maxMs: 200 });
+    expect(result.elapsedMs).toBeGreaterThanOrEqual(200);
+    expect(result.bytes).toBeGreaterThan(0);
+    expect(result.bytes % 10_000).toBe(0);
+    await expect.poll(() => closed).toBe(true);
+    expect(writes).toBeLessThan(150);
+  });
+
+  it('timedGet tells when the first bytes came after the head, and stops at its byte count', async () => {
+    let writes = 0;
+    const s = await serve((req, res) => {
+      res.writeHead(200);
+      res.flushHeaders();
+      // The body starts 40 ms after the head, then never ends on its own.
+      const timer = setInterval(() => {
+        if (++writes > 150) clearInterval(timer);
+        else res.write(RESOURCE.subarray(0, 10_000));
+      }, 40);
+      req.socket.on('close', () => clearInterval(timer));
+    });
+    const result = await http.timedGet('first', { url: s.url, maxMs: 30_000, maxBytes: 25_000 });
+    expect(result.firstByteMs).toBeGreaterThan(0);
+    expect(result.bytes).toBeGreaterThanOrEqual(25_000);
+    expect(writes).toBeLessThan(150);
+  });
+
+  it('timedGet past its deadline gives what came so far, even with no chunk since', async () => {
+    const s = await serve((_req, res) => {
+      res.writeHead(200, { 'Content-Length': String(RESOURCE.length) });
+      // Then silent, well within the receive time-out.
+      res.write(RESOURCE.subarray(0, 1000));
+    });
+    const result = await http.timedGet('late', { url: s.url, maxMs: 30_000, deadlineMs: 150 });
+    expect([result.status, result.bytes]).toEqual([200, 1000]);
+    expect(result.elapsedMs).toBeGreaterThanOrEqual(150);
+  });
+
+  it('timedGet is cancelled by its id', async () => {
+    const s = await serve((_req, res) => {
+      res.writeHead(200, { 'Content-Length': String(RESOURCE.length) });
+      res.write(RESOURCE.subarray(0, 1000));
+    });
+    const running = http.timedGet('tc', { url: s.url, maxMs: 30_000 });
+    await new Promise<void>((resolve) => tp.platform.events.on('http.progress', () => resolve()));
+    await http.cancel('tc');
+    expect((await rejection(running)).kind).toBe('cancelled');
+  });
+
+  it.each<[string, string, number, string]>([
+    ['a zero time', 'http://127.0.0.1:9/', 0, 'invalid-argument'],
+    ['a time that is not finite', 'http://127.0.0.1:9/', Number.POSITIVE_INFINITY, 'invalid-argument'],
+    ['an address that is not one', 'pas une adresse', 100, 'invalid-url'],
+    ['another scheme', 'ftp://127.0.0.1/', 100, 'invalid-url'],
+  ])('timedGet refuses %s', async (_case, url, maxMs, kind) => {
+    expect((await rejection(http.timedGet('bad', { url, maxMs }))).kind).toBe(kind);
+  });
+
+  it.each([
+    ['a byte count of 0', { maxBytes: 0 }],
+    ['a deadline that is not a number', { deadlineMs: '5' as unknown as number }],
+  ])('timedGet refuses %s', async (_case, limits) => {
+    const error = await rejection(http.timedGet('bad', { url: 'http://127.0.0.1:9/', maxMs: 100, ...limits }));
+    expect(error.kind).toBe('invalid-argument');
+  });
+});
+
 describe('rangeGet', () => {
   /** Answers ranges when `honour`, else the whole resource from its first byte. */
   async function resourceServer(honour: boolean): Promise<Running> {
@@ -395,6 +513,8 @@ describe("the host's own port", () => {
     ['rangeGet', (url) => port.rangeGet(url, 0, 10)],
     ['download', (url) => port.download('own', { url, root: 'cache', path: 'own.bin' })],
     ['upload', (url) => port.upload('own', { url, root: 'cache', path: 'own.bin' })],
+    ['timedGet', (url) => port.timedGet('own', { url, maxMs: 1_000 })],
+    ['connectTime', (url) => port.connectTime({ host: new URL(url).hostname, port: Number(new URL(url).port) })],
   ];
 
   it.each(forms.flatMap((host) => calls.map(([name, call]) => ({ host, name, call }))))(

@@ -17,12 +17,15 @@ import {
   type HttpRangeResult,
   type HttpRequest,
   type HttpResponse,
+  type HttpTimedGetRequest,
+  type HttpTimedGetResult,
   type HttpUploadRequest,
   type JsonValue,
   PlatformError,
   type PlatformEvents,
 } from '../../src/platform/ports';
 import type { HostApiCache, StageWriter } from './api_cache';
+import { connectTimer } from './connect_time';
 import { errnoCode, ioError } from './disk';
 import { forbiddenError, namesOwnPort, ownPortGuardedAgent, reachesOwnPort } from './own_port';
 import { currentOwner } from './owner';
@@ -43,6 +46,8 @@ const DEFAULT_TIMEOUTS = { connectMs: 10_000, receiveMs: 20_000, sendMs: 10_000 
 const PROGRESS_INTERVAL_MS = 100;
 
 const MAX_REDIRECTIONS = 5;
+/** The longest a timed GET reads for. */
+export const MAX_TIMED_GET_MS = 60_000;
 // Request bodies are handed to the socket in slices, so the send time-out sees the socket's backpressure.
 const SEND_CHUNK_BYTES = 64 * 1024;
 // An upload's answer is a short status text; more is not kept.
@@ -341,6 +346,56 @@ export function createHttpPort(options: HttpPortOptions): HostHttpPort {
     });
   }
 
+  /** Counts the body's bytes until it ends or the first chunk past `maxMs` after the head; none is kept. */
+  async function timedGetOf(
+    id: string,
+    request: HttpTimedGetRequest,
+    cancel: AbortSignal,
+  ): Promise<HttpTimedGetResult> {
+    const limitMs = Math.min(checkedLimit(request.maxMs), MAX_TIMED_GET_MS);
+    const maxBytes = request.maxBytes === undefined ? Number.POSITIVE_INFINITY : checkedLimit(request.maxBytes);
+    const deadlineMs =
+      request.deadlineMs === undefined ? null : Math.min(checkedLimit(request.deadlineMs), MAX_TIMED_GET_MS);
+    const out = outgoing('GET', request.url, undefined, undefined, undefined, request);
+    const reply = await open(out, cancel);
+    const started = performance.now();
+    const total = contentLength(replyHeaders(reply.headers));
+    let bytes = 0;
+    let firstByteMs = 0;
+    // The first chunk is told at once.
+    let lastEmit = Number.NEGATIVE_INFINITY;
+    // A silent body past the deadline is destroyed; what came until then is the result.
+    let overDeadline = false;
+    const deadline =
+      deadlineMs === null
+        ? null
+        : setTimeout(() => {
+            overDeadline = true;
+            reply.body.destroy();
+          }, deadlineMs);
+    try {
+      for await (const chunk of reply.body as AsyncIterable<Buffer>) {
+        bytes += chunk.length;
+        const now = performance.now();
+        // A chunk that came with the head tells nothing of the wait for the first bytes.
+        if (firstByteMs === 0 && chunk.length > 0) firstByteMs = Math.floor(now - started);
+        if (now - lastEmit >= PROGRESS_INTERVAL_MS) {
+          lastEmit = now;
+          emitProgress({ id, received: bytes, total });
+        }
+        // Leaving the loop destroys the body: the rest is never read.
+        if (now - started >= limitMs || bytes >= maxBytes) break;
+      }
+    } catch (error) {
+      if (!overDeadline) throw failure(error);
+    } finally {
+      if (deadline !== null) clearTimeout(deadline);
+    }
+    const elapsedMs = performance.now() - started;
+    emitProgress({ id, received: bytes, total });
+    return { status: reply.statusCode, bytes, elapsedMs, firstByteMs };
+  }
+
   return {
     async request(request: HttpRequest): Promise<HttpResponse> {
       if (
@@ -373,6 +428,19 @@ export function createHttpPort(options: HttpPortOptions): HostHttpPort {
       } catch (error) {
         await stage?.abort();
         throw failure(error);
+      }
+    },
+
+    connectTime: connectTimer(() => ownPort, failure),
+
+    async timedGet(id: string, request: HttpTimedGetRequest): Promise<HttpTimedGetResult> {
+      if (downloads.has(id)) throw new PlatformError('invalid-request', 'Transfert déjà en cours');
+      const controller = new AbortController();
+      track(id, controller);
+      try {
+        return await timedGetOf(id, request, controller.signal);
+      } finally {
+        untrack(id);
       }
     },
 
@@ -559,6 +627,14 @@ function percentDecoded(text: string): string {
   } catch {
     return text;
   }
+}
+
+/** A time or a size a timed GET is bounded by: a positive number. */
+function checkedLimit(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) {
+    throw new PlatformError('invalid-argument', 'Limite invalide');
+  }
+  return value;
 }
 
 function positive(value: number | undefined, fallback: number): number {

@@ -11,7 +11,7 @@ import { pipeline, type Readable } from 'node:stream';
 import Database from 'better-sqlite3';
 import { Agent, request } from 'undici';
 import { type ImageStoresPort, PlatformError } from '../../src/platform/ports';
-import type { HostRouteHandler } from '../server';
+import type { HostRouteHandler } from './host_contract';
 import { inFolder, inParent, openRoot, replaceIn, type SafeRoot } from './safe_path';
 
 export interface ImageStoreDefinition {

@@ -1,7 +1,6 @@
 // The host's own implementations of the ports it answers without outside help, over one data folder.
 import path from 'node:path';
 import type { AppSettings, Platform, SettingsPort } from '../../src/platform/ports';
-import { REMOTE_PORT_NAMES, type RemotePortName } from '../../src/platform/wire';
 import {
   type BackgroundTasksOptions,
   createBackgroundTasksPort,
@@ -15,6 +14,7 @@ import { errnoCode } from './disk';
 import { registerDiskSpace } from './disk_space';
 import { createDisplayPort, type HostDisplay } from './display';
 import { createFilesPort, type HostFilesPort } from './files';
+import type { HostPortName } from './host_contract';
 import { createHttpPort, type HostEmit, type HostHttpPort } from './http';
 import { createHttpServerPort, type HostHttpServerPort } from './http_server';
 import { createImageStores, type HostImageStores } from './image_stores';
@@ -33,6 +33,7 @@ export type { BackgroundTasksOptions, HostBackgroundTasksPort, ScheduledTask } f
 export { DataDirError, prepareDataDir } from './data_dir';
 export type { DeviceMethodArgs, DeviceMethodHandler, HostDeviceChannel } from './device_channel';
 export type { DisplayState, HostDisplay } from './display';
+export { HOST_PORT_NAMES, type HostPortName, UNBUILT_PORTS, type UnbuiltPortName } from './host_contract';
 export type { HostEmit, HostHttpPort } from './http';
 export type { HostHttpServerPort } from './http_server';
 export type { HostImageStores, ImageRouteHost } from './image_stores';
@@ -51,21 +52,6 @@ export interface HostPortsOptions {
   emit?: HostEmit;
   /** How the background scheduler runs its tasks (tests shorten the periods). */
   background?: Pick<BackgroundTasksOptions, 'periodMs' | 'isConnected' | 'clock' | 'runTimeoutMs'>;
-}
-
-/** Ports of the page this host does not answer yet: their calls reject as unimplemented. */
-export const UNBUILT_PORTS = ['clipboard'] as const satisfies readonly RemotePortName[];
-export type UnbuiltPortName = (typeof UNBUILT_PORTS)[number];
-
-/** Every other port of the page is the host's to answer: a port added to `Platform` is missing here until built. */
-export type HostPortName = Exclude<RemotePortName, UnbuiltPortName>;
-
-export const HOST_PORT_NAMES: readonly HostPortName[] = REMOTE_PORT_NAMES.filter(
-  (port): port is HostPortName => !(UNBUILT_PORTS as readonly string[]).includes(port),
-);
-
-export function isHostPortName(port: string): port is HostPortName {
-  return (HOST_PORT_NAMES as readonly string[]).includes(port);
 }
 
 // Each extension must still be the page's port.

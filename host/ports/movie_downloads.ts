@@ -16,10 +16,10 @@ import {
   PlatformError,
 } from '../../src/platform/ports';
 import { LOCAL_FILE_ROUTE } from '../../src/platform/web_player/local_file';
-import type { HostRouteHandler } from '../server';
 import type { DeviceMethodArgs, HostDeviceChannel } from './device_channel';
 import { closedError, errnoCode } from './disk';
 import { HLS_UNREADABLE, type HlsPiece, readHlsPlaylist } from './hls_playlist';
+import type { HostRouteHandler } from './host_contract';
 import { USER_AGENT } from './http';
 import {
   OFFLINE_ROOT_FOLDER,

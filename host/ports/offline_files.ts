@@ -9,8 +9,8 @@ import path from 'node:path';
 import { pipeline } from 'node:stream';
 import { PlatformError } from '../../src/platform/ports';
 import { LOCAL_FILE_ROUTE } from '../../src/platform/web_player/local_file';
-import type { HostRouteHandler } from '../server';
 import { errnoCode } from './disk';
+import type { HostRouteHandler } from './host_contract';
 import { openRoot, pathSegments, type SafeRoot } from './safe_path';
 
 const { O_NONBLOCK, O_RDONLY } = constants;

@@ -13,7 +13,12 @@ export function forbiddenError(): PlatformError {
 export function namesOwnPort(url: URL, ownPort: number | null): boolean {
   if (ownPort === null) return false;
   const port = url.port === '' ? (url.protocol === 'https:' ? 443 : 80) : Number(url.port);
-  return port === ownPort && isLoopback(url.hostname);
+  return namesOwnHostPort(url.hostname, port, ownPort);
+}
+
+/** Whether a host name and port are the host's own port on a loopback name. */
+export function namesOwnHostPort(hostname: string, port: number, ownPort: number | null): boolean {
+  return ownPort !== null && port === ownPort && isLoopback(hostname);
 }
 
 /** Whether a connected socket's peer is the host's own port. */

@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream';
 import { type Dispatcher, request } from 'undici';
 import { NO_CONNECTION_STATUS, NO_REPLY_IN_TIME_STATUS } from '../../src/platform/web_player/stream_source';
-import type { HostRouteHandler } from '../server';
+import type { HostRouteHandler } from './host_contract';
 import { namesOwnPort, ownPortGuardedAgent } from './own_port';
 
 export const STREAM_ROUTE = '/host/stream';

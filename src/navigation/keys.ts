@@ -1,5 +1,3 @@
-import type { Navigator } from './navigator';
-
 type Chars<S extends string> = S extends `${infer Head}${infer Rest}` ? Head | Chars<Rest> : never;
 type Digit = Chars<'0123456789'>;
 type Letter = Chars<'abcdefghijklmnopqrstuvwxyz'>;
@@ -165,10 +163,15 @@ export interface KeyDispatcherOptions {
   backFilter?: () => boolean;
 }
 
+/** What the dispatcher reads of the navigator (it imports these keys' types, so it is named by shape). */
+export interface KeyRoutes {
+  top(): { readonly backUndebounced: boolean; readonly keyHandler: KeyHandler | null };
+}
+
 /** Hands each key-down to the top route's handler and to no other route. */
 export class KeyDispatcher {
   constructor(
-    private readonly navigator: Navigator,
+    private readonly navigator: KeyRoutes,
     private readonly options: KeyDispatcherOptions = {},
   ) {}
 

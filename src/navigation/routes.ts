@@ -4,14 +4,15 @@ import type { JsonRecord } from '../models/json_record';
 import type { ServerModel } from '../models/server_model';
 import type { LiveComplaintItem, PresetChannel, SubCategoryItem } from '../screens/category_browse/models';
 import type { HomeNotificationItem, NewReleaseItem } from '../screens/home/rows/home_items';
-import type { UnknownSourcesActions } from '../screens/install/unknown_sources_permission_dialog_state';
-import type { UpdateDialogState } from '../screens/install/update_dialog_state';
+import type { UnknownSourcesActions, UpdateDialogSource } from '../screens/install/install_args';
 import type { SearchHistorySource } from '../screens/search/search_history_source';
 import type { SeriesEpisodesArgs } from '../screens/search/series_episodes_args';
-import type { DeviceInfo } from '../screens/server_select/server_select_screen_state';
+import type { DeviceInfo } from '../screens/server_select/server_select_args';
+import type { MusicDialogArgs } from '../screens/simple/music/music_dialog_args';
+import type { RadioDialogArgs } from '../screens/simple/radio/radio_dialog_state';
 import type { SimpleLiveArgs, SimpleMusicArgs, SimpleRadioArgs } from '../screens/simple/simple_args';
 import type { VodMovieDetailArgs } from '../screens/vod/film/vod_detail_args';
-import type { VodChoiceDialogArgs } from '../screens/vod/grid/vod_category_dialog_state';
+import type { VodChoiceDialogArgs } from '../screens/vod/grid/vod_category_dialog_args';
 import type { SeriesDetailArgs } from '../screens/vod/series/series_detail_args';
 import type { YoutubePlayerArgs, YoutubeVideoListArgs } from '../screens/youtube/youtube_player_args';
 import type { QualityOption, YoutubeQualityPickerSource } from '../screens/youtube/youtube_quality';
@@ -64,12 +65,30 @@ export interface RouteArgs {
   /** A copy of the home's notices; `clearExpired` drops the expired ones from the home and its cache. */
   homeNotifications: { notifications: readonly HomeNotificationItem[]; clearExpired: () => Promise<void> };
   settings: { account: AccountSession };
+  /** The account section's tool dialogs: "Lecteur", the shortcut key, "Cache", "Sav.". */
+  playerSettings: NoArgs;
+  shortcutKeyDialog: NoArgs;
+  cacheClearing: NoArgs;
+  subscriptionService: NoArgs;
+  /** The settings' profile dialogs, each on the profile of its card. */
+  profileCreate: NoArgs;
+  profileEdit: { profile: AppProfile };
+  /** "Supprimer" resolves with true. */
+  profileDeleteConfirm: { profile: AppProfile };
+  profileHistory: { profile: AppProfile };
+  /** `account` is the settings page's: the panel asked and the account's caches read. */
+  profileBouquets: { profile: AppProfile; account: AccountSession };
+  profileFavorites: { profile: AppProfile; account: AccountSession };
   /** The simple home's two-level category picker (LIVE, FILMS, SÉRIES). */
   simpleLive: SimpleLiveArgs;
   /** The simple home's radio countries. */
   simpleRadio: SimpleRadioArgs;
+  /** A filter of the radio page (sort, region, grid size), written straight into the page. */
+  simpleRadioDialog: RadioDialogArgs;
   /** The simple home's music artists. */
   simpleMusic: SimpleMusicArgs;
+  /** A filter of the music page (genre, origin, sort, columns), written straight into the page. */
+  simpleMusicDialog: MusicDialogArgs;
   /** "Valider" resolves with true. */
   switchUserConfirm: NoArgs;
   /** The enabled profiles to switch to from the home; back resolves with none. */
@@ -162,7 +181,7 @@ export interface RouteArgs {
   unknownSources: NoArgs;
   /** The server screen's install-permission dialog, which only its own actions close. */
   unknownSourcesPermission: UnknownSourcesActions;
-  updateDialog: { state: UpdateDialogState };
+  updateDialog: { state: UpdateDialogSource };
   deviceInfo: DeviceInfo;
   apkInstaller: NoArgs;
 }
@@ -190,6 +209,7 @@ export interface RouteResults {
   profileChoice: AppProfile;
   quitDialog: boolean;
   switchUserConfirm: boolean;
+  profileDeleteConfirm: boolean;
   switchProfile: AppProfile;
   historySwitcher: NavHistoryEntry;
   offlineReplaceConfirm: boolean;
@@ -249,9 +269,23 @@ export const ROUTE_OPTIONS: { readonly [N in RouteName]: (args: RouteArgs[N]) =>
   contentRequest: () => dialogOptions(),
   homeNotifications: () => dialogOptions(),
   settings: () => PAGE,
+  playerSettings: () => dialogOptions(),
+  shortcutKeyDialog: () => dialogOptions(),
+  cacheClearing: () => dialogOptions(),
+  subscriptionService: () => dialogOptions(),
+  profileCreate: () => dialogOptions(),
+  profileEdit: () => dialogOptions(),
+  profileDeleteConfirm: () => dialogOptions(),
+  profileHistory: () => dialogOptions(),
+  profileBouquets: () => dialogOptions(),
+  // A tap outside leaves the favourites open: their orders are written by the dialog's own buttons.
+  profileFavorites: () => dialogOptions({ barrierDismissible: false }),
   simpleLive: () => PAGE,
   simpleRadio: () => PAGE,
+  simpleRadioDialog: ({ kind }) =>
+    dialogOptions({ barrierColor: kind === 'region' ? 'rgba(0,0,0,0.54)' : 'rgba(0,0,0,0.45)' }),
   simpleMusic: () => PAGE,
+  simpleMusicDialog: () => dialogOptions({ barrierColor: 'rgba(0,0,0,0.72)' }),
   switchUserConfirm: () => dialogOptions(),
   // A tap outside does not close the picker; back does.
   switchProfile: () => dialogOptions({ barrierDismissible: false }),

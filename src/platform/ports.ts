@@ -150,8 +150,45 @@ export interface HttpUploadRequest {
   receiveTimeoutMs?: number;
 }
 
+/** A TCP connection opened and closed at once, to time it. */
+export interface HttpConnectTimeRequest {
+  /** A name or an IP address (an IPv6 one with or without brackets). */
+  host: string;
+  port: number;
+  /** The connect time-out, at most 10 s (5 s unless given). */
+  timeoutMs?: number;
+}
+
+/** A GET whose body is counted, never kept, for a throughput figure. */
+export interface HttpTimedGetRequest {
+  url: string;
+  connectTimeoutMs?: number;
+  /** The head's wait and the longest silence inside the body (20 s unless given). */
+  receiveTimeoutMs?: number;
+  /** Reading stops at the first chunk that ends this long after the reply's head (at most 60 s). */
+  maxMs: number;
+  /** Reading also stops at the first chunk that brings the count to this many bytes. */
+  maxBytes?: number;
+  /** Reading stops this long after the head even while no chunk comes; what was read counts (at most 60 s). */
+  deadlineMs?: number;
+}
+
+export interface HttpTimedGetResult {
+  status: number;
+  /** The body's bytes read until the end or the stop. */
+  bytes: number;
+  /** From the reply's head to the stop. */
+  elapsedMs: number;
+  /** Whole ms from the head to the first chunk read at least 1 ms after it; 0 when none was. */
+  firstByteMs: number;
+}
+
 export interface HttpPort {
   request(request: HttpRequest): Promise<HttpResponse>;
+  /** Resolves with the milliseconds the connection took to open; the host's own port is refused (forbidden). */
+  connectTime(request: HttpConnectTimeRequest): Promise<number>;
+  /** Progress events carry `{ id, received, total }`; `cancel(id)` stops it. */
+  timedGet(id: string, request: HttpTimedGetRequest): Promise<HttpTimedGetResult>;
   /** Streams the body into a file; progress events carry `{ id, received, total }`. */
   download(id: string, request: HttpDownloadRequest): Promise<HttpDownloadResult>;
   /**

@@ -37,9 +37,9 @@ export class FcmService {
 
   /**
    * Registers the current push token for the session's account and device, and registers every renewed token
-   * for the same session, the latest call's. Never fails.
+   * for the same session, the latest call's, under `deviceName` (the session's model unless given). Never fails.
    */
-  static async registerToken(session: AccountSession): Promise<void> {
+  static async registerToken(session: AccountSession, deviceName = session.model): Promise<void> {
     try {
       const p = platform();
       const token = await p.push.getToken();
@@ -49,12 +49,12 @@ export class FcmService {
       }
       registerSecret(token);
       const watchLog = WatchLogService.instance;
-      await watchLog.registerToken(session, token);
+      await watchLog.registerToken(session, token, deviceName);
       FcmService.stopTokenRefresh?.();
       FcmService.stopTokenRefresh = p.events.on('push.token', ({ token: renewed }) => {
         registerSecret(renewed);
         debugLog('[FCM] Token rafraîchi');
-        void watchLog.registerToken(session, renewed);
+        void watchLog.registerToken(session, renewed, deviceName);
       });
     } catch (error) {
       debugLog(`[FCM] registerToken error : ${String(error)}`);

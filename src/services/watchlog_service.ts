@@ -54,17 +54,17 @@ export class WatchLogService {
   }
 
   /**
-   * The device's push token, under the device's model as its name. True only when the panel answers an object
-   * whose `ok` is the boolean true.
+   * The device's push token, under `deviceName` (the device's model unless given). True only when the panel
+   * answers an object whose `ok` is the boolean true.
    */
-  async registerToken(session: AccountSession, fcmToken: string): Promise<boolean> {
+  async registerToken(session: AccountSession, fcmToken: string, deviceName = session.model): Promise<boolean> {
     try {
       const reply = await this.httpClient.get(panelUrl(session.server.url), {
         query: {
           ...this.identity(session),
           action: 'wl_register_token',
           fcm_token: fcmToken,
-          device_name: session.model,
+          device_name: deviceName,
         },
       });
       const ok = isRecord(reply.data) && reply.data.ok === true;

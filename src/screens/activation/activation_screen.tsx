@@ -1,14 +1,13 @@
-import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import type { ServerModel } from '../../models/server_model';
-import { useNavigator, useRoute, useRouteKeys } from '../../navigation/navigator_view';
 import { useProfileStore } from '../../providers/app_context';
 import { PosterCacheManager } from '../../services/app_image_cache';
 import { type AppMessenger, appScaffoldMessengerKey } from '../../services/app_messenger';
-import { useListenable } from '../../state/listenable';
 import { sp } from '../../theme/app_theme';
 import { BLACK, cssColor, GREEN, RED, WHITE } from '../../theme/colors';
 import { AppFocusStyle, boxShadowCss } from '../../theme/focus_style';
 import { NetworkImage } from '../../widgets/app_network_image';
+import { useScreenLife } from '../../widgets/screen_life';
 import { ServerPicture } from '../../widgets/server_picture';
 import { Spinner } from '../../widgets/spinner';
 import { useElementSize } from '../../widgets/use_element_size';
@@ -322,19 +321,12 @@ function BackButton({ state }: { state: ActivationScreenState }) {
 
 export function ActivationScreen({ server }: { server: ServerModel }) {
   const profiles = useProfileStore();
-  const navigator = useNavigator();
-  const route = useRoute();
-  const [state] = useState(
-    () => new ActivationScreenState({ server, navigator, route, profiles, present: (m) => showLoginMessage(m) }),
+  const state = useScreenLife(
+    ({ navigator, route }) =>
+      new ActivationScreenState({ server, navigator, route, profiles, present: (m) => showLoginMessage(m) }),
+    { keys: (s, e) => s.onHardwareKey(e), rebuilds: true },
   );
-  useListenable(state);
-  useRouteKeys((e) => state.onHardwareKey(e));
   const [ref, size] = useElementSize<HTMLDivElement>();
-
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
 
   return (
     <div

@@ -13,8 +13,8 @@ import {
   readDeviceIdentity,
   UNKNOWN_DEVICE,
 } from '../../services/login/login_service';
-import { ChangeNotifier } from '../../state/listenable';
 import type { ProfileStore } from '../../state/profile_store';
+import { FramedState, type FrameOptions } from '../../state/screen_state';
 import { LoginKeyboardState } from './login_keyboard_state';
 
 // The login screen's behaviour: the code and its on-screen keyboard, the focus ring, the keys and the
@@ -50,7 +50,7 @@ export function charFromKey(e: AppKeyEvent): string | null {
   return null;
 }
 
-export interface ActivationScreenStateOptions {
+export interface ActivationScreenStateOptions extends FrameOptions {
   server: ServerModel;
   navigator: Navigator;
   /** The screen's own route: it is mounted while the route is in the stack. */
@@ -58,8 +58,6 @@ export interface ActivationScreenStateOptions {
   profiles: ProfileStore;
   /** A steady clock in ms, for the keyboard's hold-to-repeat. */
   now?: () => number;
-  /** Runs a callback after the next frame is drawn. */
-  afterFrame?: (callback: () => void) => void;
   /** Receives the work the hand-off leaves running (push, account writes, background checks); nothing waits for it. */
   background?: (work: Promise<unknown>) => void;
   /**
@@ -69,7 +67,7 @@ export interface ActivationScreenStateOptions {
   present: (message: LoginMessage) => void;
 }
 
-export class ActivationScreenState extends ChangeNotifier {
+export class ActivationScreenState extends FramedState {
   readonly server: ServerModel;
   readonly keyboard: LoginKeyboardState;
   code = '';
@@ -81,19 +79,17 @@ export class ActivationScreenState extends ChangeNotifier {
   private readonly navigator: Navigator;
   private readonly route: Route;
   private readonly profiles: ProfileStore;
-  private readonly afterFrame: (callback: () => void) => void;
   private readonly present: (message: LoginMessage) => void;
   private readonly handOff: LoginHandOff;
   // A login request, the automatic login or a hand-off is under way: the activate button waits for it.
   private busy = false;
 
   constructor(options: ActivationScreenStateOptions) {
-    super();
+    super(options.afterFrame);
     this.server = options.server;
     this.navigator = options.navigator;
     this.route = options.route;
     this.profiles = options.profiles;
-    this.afterFrame = options.afterFrame ?? ((callback) => requestAnimationFrame(() => callback()));
     this.present = options.present;
     this.handOff = new LoginHandOff({
       navigator: options.navigator,
@@ -103,7 +99,7 @@ export class ActivationScreenState extends ChangeNotifier {
     });
     this.keyboard = new LoginKeyboardState({
       now: options.now,
-      afterFrame: this.afterFrame,
+      afterFrame: (step) => this.afterFrame(step),
       host: {
         append: (char) => this.setCode(this.code + char),
         deleteLast: () => {

@@ -1,5 +1,5 @@
 import type { AppKeyEvent } from '../../navigation/keys';
-import { ChangeNotifier } from '../../state/listenable';
+import { FramedState, type FrameOptions } from '../../state/screen_state';
 
 // The login screen's on-screen keyboard row: paste, mode, case (letters only), then a scrolling key list ending
 // with the delete key. Left and right walk the row; right on the delete key wraps to the paste key, left on the
@@ -57,15 +57,13 @@ function isPressKey(e: AppKeyEvent): boolean {
   return e.name === 'Enter' || e.name === 'Select' || e.name === 'Space' || e.name === 'GamepadA';
 }
 
-export interface LoginKeyboardOptions {
+export interface LoginKeyboardOptions extends FrameOptions {
   host: LoginKeyboardHost;
   /** A steady clock in ms, for the hold-to-repeat pace. */
   now?: () => number;
-  /** Runs a callback after the next frame is drawn. */
-  afterFrame?: (callback: () => void) => void;
 }
 
-export class LoginKeyboardState extends ChangeNotifier {
+export class LoginKeyboardState extends FramedState {
   kbMode: KeyboardMode = 0;
   /** The focused key of the current list; the list's length is the delete key. */
   kbIndex = 0;
@@ -76,14 +74,12 @@ export class LoginKeyboardState extends ChangeNotifier {
   kbLastRepeat: number | null = null;
   private readonly host: LoginKeyboardHost;
   private readonly now: () => number;
-  private readonly afterFrame: (callback: () => void) => void;
   private scroller: KeyListScroller | null = null;
 
   constructor(options: LoginKeyboardOptions) {
-    super();
+    super(options.afterFrame);
     this.host = options.host;
     this.now = options.now ?? (() => performance.now());
-    this.afterFrame = options.afterFrame ?? ((callback) => requestAnimationFrame(() => callback()));
   }
 
   get kbCurrentLetters(): readonly string[] {

@@ -204,7 +204,7 @@ function toggleLetter(state: CategoryBrowseScreenState, letterIndex: number): vo
 
 function letterRowToStart(state: CategoryBrowseScreenState): void {
   state.afterFrame(() => {
-    if (state.open) state.actorLetterScroll.jumpTo(0);
+    if (state.mounted) state.actorLetterScroll.jumpTo(0);
   });
 }
 
@@ -219,7 +219,7 @@ export function scrollActorLetterToFocus(state: CategoryBrowseScreenState): void
   if (state.actorBarIndex <= ACTOR_BAR_ALPHABET) return;
   state.afterFrame(() => {
     const row = state.actorLetterScroll;
-    if (!state.open || !row.isAttached) return;
+    if (!state.mounted || !row.isAttached) return;
     row.animateTo((state.actorBarIndex - ACTOR_BAR_FIRST_LETTER) * LETTER_STEP - LETTER_LEAD, 150, 'easeOut');
   });
 }

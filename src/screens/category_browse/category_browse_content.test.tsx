@@ -76,7 +76,7 @@ async function browser(): Promise<CategoryBrowseScreenState> {
     navigator,
     route: navigator.top(),
   });
-  state.open = true;
+  state.mounted = true;
   return state;
 }
 

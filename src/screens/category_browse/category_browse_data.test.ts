@@ -96,7 +96,7 @@ async function browser(options: { account?: AccountSession; tops?: CategoryNavIt
     navigator,
     route: navigator.top(),
   });
-  state.open = true;
+  state.mounted = true;
   return state;
 }
 

@@ -255,7 +255,7 @@ function autoOpen(state: CategoryBrowseScreenState): void {
 export async function loadSections(state: CategoryBrowseScreenState, topId: string): Promise<void> {
   state.loadGeneration += 1;
   const generation = state.loadGeneration;
-  const current = () => state.open && state.loadGeneration === generation;
+  const current = () => state.mounted && state.loadGeneration === generation;
   const memoryKey = subCategoriesMemoryKey(state, topId);
 
   const cached = await readCached(subCategoryPrefsCacheKey(state, topId), decodeSubCategoryCache);
@@ -308,7 +308,7 @@ export async function prefetchSectionsSequentially(
   generation: number,
 ): Promise<void> {
   for (const section of sections) {
-    if (!state.open || state.loadGeneration !== generation) return;
+    if (!state.mounted || state.loadGeneration !== generation) return;
     await ensureSectionItemsLoaded(state, section.id);
   }
 }
@@ -324,7 +324,7 @@ export async function ensureSectionItemsLoaded(state: CategoryBrowseScreenState,
     if (!isSectionFresh(state, sectionId)) void backgroundRefreshSectionItems(state, sectionId);
     return;
   }
-  if (!state.open) return;
+  if (!state.mounted) return;
   state.setState(() => {
     state.loadingSectionIds = withMember(state.loadingSectionIds, sectionId, true);
   });
@@ -392,7 +392,7 @@ export async function backgroundRefreshSectionItems(
     LocalApiCache.writeString(sectionItemsPrefsCacheKey(state, sectionId), encodeBrowseContentCache(items)).catch(
       (error: unknown) => debugLog(`CACHE REFRESH WRITE ERROR: section=${sectionId}, error=${String(error)}`),
     );
-    if (!state.open) return;
+    if (!state.mounted) return;
     state.setState(() => {
       state.sectionItems = withEntry(state.sectionItems, sectionId, [...items]);
     });

@@ -23,7 +23,7 @@ export function scrollToTopTab(state: CategoryBrowseScreenState, index: number):
   if (state.tabScroll.isAttached) state.tabScroll.jumpTo(index * TAB_EXTENT);
   state.afterFrame(() => {
     const tab = state.tabKeys[index];
-    if (state.open && tab?.isBuilt) tab.ensureVisible(TAB_ALIGNMENT, 120, 'easeOut');
+    if (state.mounted && tab?.isBuilt) tab.ensureVisible(TAB_ALIGNMENT, 120, 'easeOut');
   });
 }
 
@@ -36,7 +36,7 @@ export function scrollGridToFocusedItem(state: CategoryBrowseScreenState): void 
   const row = Math.floor(state.focusedItemIndex / state.gridColumns);
   state.afterFrame(() => {
     const grid = state.gridScroll;
-    if (!state.open || !grid.isAttached) return;
+    if (!state.mounted || !grid.isAttached) return;
     const extent = state.gridRowExtent;
     grid.animateTo(row * extent - (state.gridViewportHeight - extent) / 2, 180, 'easeOut');
   });
@@ -45,7 +45,7 @@ export function scrollGridToFocusedItem(state: CategoryBrowseScreenState): void 
 /** The grid back at its top once the new focus is drawn. */
 export function gridToTop(state: CategoryBrowseScreenState): void {
   state.afterFrame(() => {
-    if (state.open) state.gridScroll.jumpTo(0);
+    if (state.mounted) state.gridScroll.jumpTo(0);
   });
 }
 
@@ -56,7 +56,7 @@ export function gridToTop(state: CategoryBrowseScreenState): void {
  * taking the focus from whatever element holds it; the search field lets go of it through the state.
  */
 export async function closePage(state: CategoryBrowseScreenState, blur?: () => void): Promise<void> {
-  if (!state.open || state.closing) return;
+  if (!state.mounted || state.closing) return;
   state.setState(() => {
     state.closing = true;
     state.actorSearchFocused = false;

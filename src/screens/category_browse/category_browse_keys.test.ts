@@ -409,7 +409,7 @@ describe('the zone keys', () => {
     [
       'a key once the browser is gone',
       (state) => {
-        state.open = false;
+        state.mounted = false;
       },
       false,
     ],
@@ -689,7 +689,7 @@ describe('deep links', () => {
     const steps: (() => void)[] = [];
     later.afterFrame = (step) => steps.push(step);
     maybeAutoOpenInitialLive(later);
-    later.open = false;
+    later.mounted = false;
     for (const step of steps) step();
     expect(later.navigator.routes).toHaveLength(1);
   });
@@ -772,7 +772,7 @@ describe('selecting, tapping, closing and starting', () => {
     const tabs = recorder();
     state.tabScroll.attach(tabs.target);
     startBrowser(state);
-    expect(state.open).toBe(true);
+    expect(state.mounted).toBe(true);
     expect(tabs.calls).toEqual(jumps);
     await eventually(
       () => f.panel.requests().some((r) => r.query.action === '01' && r.query.id_cat === 'top-series'),

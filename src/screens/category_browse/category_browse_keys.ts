@@ -48,7 +48,7 @@ function loadSectionLater(state: CategoryBrowseScreenState, sectionId: string): 
 /** Selects and focuses a top category and loads it, even when it is already the selected one. */
 export function selectCategory(state: CategoryBrowseScreenState, index: number): void {
   const top = state.args.topCategories[index];
-  if (!state.open || !top) return;
+  if (!state.mounted || !top) return;
   state.setState(() => {
     state.selectedTopIndex = index;
     state.focusedTopIndex = index;
@@ -64,7 +64,7 @@ export function selectCategory(state: CategoryBrowseScreenState, index: number):
 /** A tap on a sidebar entry: it becomes the focused section, the actor filter starts over. */
 export function tapSection(state: CategoryBrowseScreenState, index: number): void {
   const section = state.sections[index];
-  if (!state.open || !section) return;
+  if (!state.mounted || !section) return;
   state.setState(() => {
     state.focusedSectionIndex = index;
     state.focusedItemIndex = 0;
@@ -84,7 +84,7 @@ function startSectionLoad(state: CategoryBrowseScreenState, topId: string): void
 
 /** What the view runs after its first frame. */
 export function startBrowser(state: CategoryBrowseScreenState): void {
-  state.open = true;
+  state.mounted = true;
   // A live deep link opens its channel screen at once; the tab row stays where it is.
   if (!givenText(state.args.initialLiveCategoryId)) scrollToTopTab(state, state.focusedTopIndex);
   const top = state.selectedTop;
@@ -94,7 +94,7 @@ export function startBrowser(state: CategoryBrowseScreenState): void {
 
 /** When the browser is removed: nothing changes any more and every view handle is let go. */
 export function disposeBrowser(state: CategoryBrowseScreenState): void {
-  state.open = false;
+  state.mounted = false;
   for (const scroller of [state.tabScroll, state.sidebarScroll, state.gridScroll, state.actorLetterScroll]) {
     scroller.attach(null);
   }
@@ -286,7 +286,7 @@ const ZONE_KEYS: Readonly<
 
 /** A key-down while the home shows the browser; true when it was used. Keys a zone does not name are not. */
 export function handleKey(state: CategoryBrowseScreenState, e: AppKeyEvent): boolean {
-  if (!state.open || e.repeat || !state.navigator.isCurrent(state.route)) return false;
+  if (!state.mounted || e.repeat || !state.navigator.isCurrent(state.route)) return false;
   // Closing: every key is swallowed until the home removes the browser.
   if (state.closing) return true;
   return ZONE_KEYS[state.focusZone](state, e);

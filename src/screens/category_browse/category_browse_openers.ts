@@ -80,7 +80,7 @@ export async function openLiveSubCategory(
   initialSelectedStreamId: string | null = null,
   initialSelectedChannelName: string | null = null,
 ): Promise<void> {
-  if (!state.open) return;
+  if (!state.mounted) return;
   const itemId = id.trim();
   const topId = state.selectedTop?.id ?? '';
   debugLog(
@@ -120,7 +120,7 @@ async function openCategoryPage(
   title: string,
   initialItemId: string | null,
 ): Promise<void> {
-  if (!state.open) return;
+  if (!state.mounted) return;
   const topId = state.selectedTop?.id ?? '';
   recordOpening(
     state,
@@ -172,7 +172,7 @@ export function openSeriesSubCategory(
 export function maybeAutoOpenInitialLive(state: CategoryBrowseScreenState): void {
   const { args } = state;
   const id = (args.initialLiveCategoryId ?? '').trim();
-  if (!state.open || state.liveAutoOpened || id === '') return;
+  if (!state.mounted || state.liveAutoOpened || id === '') return;
   state.liveAutoOpened = true;
   const name = givenText(args.initialLiveCategoryName) ? args.initialLiveCategoryName.trim() : 'Live';
   const section =
@@ -181,14 +181,14 @@ export function maybeAutoOpenInitialLive(state: CategoryBrowseScreenState): void
   const streamId = givenText(args.initialSelectedStreamId) ? args.initialSelectedStreamId : null;
   const channelName = givenText(args.initialSelectedChannelName) ? args.initialSelectedChannelName : null;
   state.afterFrame(() => {
-    if (state.open) void openLiveSubCategory(state, section, id, name, streamId, channelName);
+    if (state.mounted) void openLiveSubCategory(state, section, id, name, streamId, channelName);
   });
 }
 
 export function maybeAutoOpenInitialVod(state: CategoryBrowseScreenState): void {
   const { args } = state;
   const id = (args.initialVodCategoryId ?? '').trim();
-  if (!state.open || state.vodAutoOpened || id === '') return;
+  if (!state.mounted || state.vodAutoOpened || id === '') return;
   state.vodAutoOpened = true;
   const series = (args.initialVodKind ?? '').trim() === 'series';
   const fallbackName = series ? 'Série' : 'Film';
@@ -198,7 +198,7 @@ export function maybeAutoOpenInitialVod(state: CategoryBrowseScreenState): void 
     new SubCategoryItem(id, name, '', series ? 'series' : 'movie', {});
   const itemId = givenText(args.initialItemId) ? args.initialItemId : null;
   state.afterFrame(() => {
-    if (!state.open) return;
+    if (!state.mounted) return;
     if (series) void openSeriesSubCategory(state, section, id, name, itemId);
     else void openVodSubCategory(state, section, id, name, itemId);
   });

@@ -1,8 +1,8 @@
 import type { AccountSession } from '../../models/account_session';
 import type { Navigator, Route } from '../../navigation/navigator';
-import { ChangeNotifier } from '../../state/listenable';
 import type { ProfileStore } from '../../state/profile_store';
-import { afterNextFrame, FocusNode, ScrollController, type SectionKey } from '../../state/view_handles';
+import { ScreenState } from '../../state/screen_state';
+import { FocusNode, ScrollController, type SectionKey } from '../../state/view_handles';
 import type { BrowseContentItem, CategoryNavItem, SubCategoryItem } from './models';
 
 // The state of the category browser shown in the home body: one top category's sections in a sidebar and the
@@ -47,13 +47,11 @@ export function givenText(text: string | null): text is string {
   return text !== null && text.trim() !== '';
 }
 
-export class CategoryBrowseScreenState extends ChangeNotifier {
+export class CategoryBrowseScreenState extends ScreenState {
   readonly args: CategoryBrowseArgs;
   readonly profiles: ProfileStore;
   readonly navigator: Navigator;
   readonly route: Route;
-  /** True from the first frame until the browser is removed. */
-  open = false;
 
   // Sections and items.
   sections: readonly SubCategoryItem[] = [];
@@ -118,17 +116,5 @@ export class CategoryBrowseScreenState extends ChangeNotifier {
   /** The top category at `selectedTopIndex`, or null outside the list. */
   get selectedTop(): CategoryNavItem | null {
     return this.args.topCategories[this.selectedTopIndex] ?? null;
-  }
-
-  /** One rebuild; nothing once the browser is gone. */
-  setState(change: () => void): void {
-    if (!this.open) return;
-    change();
-    this.notifyListeners();
-  }
-
-  /** Runs `step` once the next frame is laid out. */
-  afterFrame(step: () => void): void {
-    afterNextFrame(step);
   }
 }

@@ -196,7 +196,7 @@ export function browseFixture(): BrowseFixture {
       state.sections = sections;
       state.sectionItems = new Map(Object.entries(items));
       state.sectionsLoading = false;
-      state.open = open;
+      state.mounted = open;
       return state;
     },
     closes: () => closes,

@@ -1,9 +1,8 @@
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
-import { useNavigator, useRoute, useRouteKeys } from '../../navigation/navigator_view';
 import type { ApkItem } from '../../services/apk_service';
-import { useListenable } from '../../state/listenable';
 import { sp } from '../../theme/app_theme';
 import { cssColor, RED, WHITE } from '../../theme/colors';
+import { useScreenLife } from '../../widgets/screen_life';
 import { Spinner } from '../../widgets/spinner';
 import { useKeptInView } from '../../widgets/use_kept_in_view';
 import { ApkInstallerDialogState } from './apk_installer_dialog_state';
@@ -193,15 +192,13 @@ function Body({ state }: { state: ApkInstallerDialogState }) {
 }
 
 export function ApkInstallerDialog() {
-  const navigator = useNavigator();
-  const route = useRoute();
-  const [state] = useState(() => new ApkInstallerDialogState(() => navigator.removeRoute(route)));
-  useListenable(state);
-  useRouteKeys((e) => state.handleKeyEvent(e));
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenLife(
+    ({ navigator, route }) => new ApkInstallerDialogState(() => navigator.removeRoute(route)),
+    {
+      keys: (s, e) => s.handleKeyEvent(e),
+      rebuilds: true,
+    },
+  );
   const compact = useCompactLayout();
   const v = (small: number, wide: number) => (compact ? small : wide);
 

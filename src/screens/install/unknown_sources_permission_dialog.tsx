@@ -3,13 +3,9 @@ import { useRouteKeys } from '../../navigation/navigator_view';
 import { useListenable } from '../../state/listenable';
 import { sp } from '../../theme/app_theme';
 import { cssColor, WHITE } from '../../theme/colors';
+import type { UnknownSourcesActions } from './install_args';
 import { AMBER, ChoiceButton, DIALOG_BACKGROUND, GREY, PhoneWarningIcon } from './install_widgets';
-import {
-  IGNORE_BUTTON,
-  SETTINGS_BUTTON,
-  type UnknownSourcesActions,
-  UnknownSourcesDialogState,
-} from './unknown_sources_permission_dialog_state';
+import { IGNORE_BUTTON, SETTINGS_BUTTON, UnknownSourcesDialogState } from './unknown_sources_permission_dialog_state';
 
 // Shown by the server selection screen while this application may not install packages: the way to the
 // system setting, or on without it. Layout only; the keys are in UnknownSourcesDialogState.

@@ -1,5 +1,6 @@
 import { type AppKeyEvent, isActivateKey, type KeyName } from '../../navigation/keys';
 import { ChangeNotifier } from '../../state/listenable';
+import type { UnknownSourcesActions } from './install_args';
 
 // The install-permission dialog's two buttons and the remote. It cannot be closed by a key: only its ignore
 // action, or the permission granted meanwhile, closes it.
@@ -8,12 +9,6 @@ export const IGNORE_BUTTON = 0;
 export const SETTINGS_BUTTON = 1;
 
 const ARROWS: ReadonlySet<KeyName> = new Set(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown']);
-
-export interface UnknownSourcesActions {
-  /** Opens the system page where the permission is granted; the dialog stays. */
-  onSettings(): void;
-  onIgnore(): void;
-}
 
 export class UnknownSourcesDialogState extends ChangeNotifier {
   private readonly actions: UnknownSourcesActions;

@@ -3,6 +3,7 @@ import { useRouteKeys } from '../../navigation/navigator_view';
 import { useListenable } from '../../state/listenable';
 import { sp } from '../../theme/app_theme';
 import { cssColor, RED, WHITE } from '../../theme/colors';
+import type { UpdateDialogSource } from './install_args';
 import {
   ChoiceButton,
   DownloadBar,
@@ -12,14 +13,14 @@ import {
   SystemUpdateIcon,
   useCompactLayout,
 } from './install_widgets';
-import { LATER_BUTTON, UPDATE_BUTTON, type UpdateDialogState } from './update_dialog_state';
+import { LATER_BUTTON, UPDATE_BUTTON } from './update_dialog_state';
 
 // The dialog that announces a newer version: its changes, then the download bar or the two buttons. Layout
 // only; the behaviour is in UpdateDialogState.
 
 /** One of the dialog's two buttons; the update button is the accent one. */
 function dialogBtn(
-  state: UpdateDialogState,
+  state: UpdateDialogSource,
   index: number,
   label: string,
   action: () => void,
@@ -38,7 +39,7 @@ function dialogBtn(
   );
 }
 
-export function UpdateDialog({ state }: { state: UpdateDialogState }) {
+export function UpdateDialog({ state }: { state: UpdateDialogSource }) {
   useListenable(state);
   useRouteKeys((e) => state.handleKeyEvent(e));
   useEffect(() => {

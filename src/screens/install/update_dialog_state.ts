@@ -3,6 +3,7 @@ import { failureText, type PackageOutcome, UPDATE_PACKAGE_FILE } from '../../ser
 import { HttpClient } from '../../services/http_client';
 import { debugLog } from '../../services/logging/debug_log';
 import type { UpdateManifest } from '../../services/update_service';
+import type { UpdateDialogSource } from './install_args';
 import { PackageInstallState } from './package_install_state';
 
 // The update dialog's behaviour: its two buttons and the remote, the download with its progress, the checks of
@@ -29,7 +30,7 @@ export function updateFailureText(outcome: Exclude<PackageOutcome, { kind: 'hand
   }
 }
 
-export class UpdateDialogState extends PackageInstallState {
+export class UpdateDialogState extends PackageInstallState implements UpdateDialogSource {
   readonly manifest: UpdateManifest;
   private readonly close: () => void;
   private downloadingFlag = false;

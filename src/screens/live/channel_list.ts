@@ -1,6 +1,6 @@
 import { SectionKey } from '../../state/view_handles';
 import type { LiveChannelItem } from '../category_browse/models';
-import { isChannelFavorite } from './live_favorites';
+import { isChannelFavorite } from './live_favorite_ids';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
 
 // The channel list of the live screen and its quick search: the filter by name, the selection inside the

@@ -22,6 +22,7 @@ import { panelIdentity, panelUrl } from '../../utils/xtream_utils';
 import type { LiveChannelItem } from '../category_browse/models';
 import { isFavoritesSource, loadChannels } from './live_channels';
 import { liveClient } from './live_client';
+import { isChannelFavorite } from './live_favorite_ids';
 import { visibleHudActionIds } from './live_hud';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
 
@@ -54,13 +55,6 @@ const REMOVE_TEXTS: ChangeTexts = {
 
 function showBar(text: string, background: number): void {
   appScaffoldMessengerKey.showBar(text, BAR_MS, { background });
-}
-
-/** The trimmed id is in the screen's favourite set: radio stations on a radio screen, live channels otherwise. */
-export function isChannelFavorite(state: LiveSubCategoryContentState, channelId: string): boolean {
-  const id = channelId.trim();
-  if (id === '') return false;
-  return (state.isRadio ? homeFavoriteRadioIdsNotifier : homeFavoriteLiveIdsNotifier).value.has(id);
 }
 
 /** The flag of the selected channel from the id sets; the bar's focus stays within its actions. */

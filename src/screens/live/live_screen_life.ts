@@ -38,6 +38,20 @@ export function startLiveScreen(state: LiveSubCategoryContentState): void {
   void loadChannels(state);
 }
 
+/** Starts the shown screen after its first frame; what it returns ends it, started or not. */
+export function runLiveScreen(state: LiveSubCategoryContentState): () => void {
+  let started = false;
+  state.afterFrame(() => {
+    if (state.disposed) return;
+    started = true;
+    startLiveScreen(state);
+  });
+  return () => {
+    if (started) disposeLiveScreen(state);
+    else state.dispose();
+  };
+}
+
 /** When the screen leaves: the running viewing is saved, the tracking and the player stop. */
 export function disposeLiveScreen(state: LiveSubCategoryContentState): void {
   state.mounted = false;

@@ -1,10 +1,10 @@
-import { useEffect, useState } from 'react';
-import { useNavigator, useRoute, useRouteKeys } from '../../navigation/navigator_view';
+import { useState } from 'react';
 import type { RouteArgs } from '../../navigation/routes';
 import { useProfileStore } from '../../providers/app_context';
+import { useScreenLife } from '../../widgets/screen_life';
 import { SubCategoryItem } from '../category_browse/models';
 import { handleKey } from './live_keys';
-import { disposeLiveScreen, startLiveScreen } from './live_screen_life';
+import { runLiveScreen } from './live_screen_life';
 import { LiveSubCategoryContent } from './live_sub_category_content';
 import { type LiveScreenArgs, LiveSubCategoryContentState } from './live_sub_category_content_state';
 
@@ -13,22 +13,13 @@ import { type LiveScreenArgs, LiveSubCategoryContentState } from './live_sub_cat
 
 function LiveScreen({ args }: { args: LiveScreenArgs }) {
   const profiles = useProfileStore();
-  const navigator = useNavigator();
-  const route = useRoute();
-  const [state] = useState(() => new LiveSubCategoryContentState({ ...args, profiles, navigator, route }));
-  useRouteKeys((e) => handleKey(state, e));
-  useEffect(() => {
-    let started = false;
-    state.afterFrame(() => {
-      if (state.disposed) return;
-      started = true;
-      startLiveScreen(state);
-    });
-    return () => {
-      if (started) disposeLiveScreen(state);
-      else state.dispose();
-    };
-  }, [state]);
+  const state = useScreenLife(
+    ({ navigator, route }) => new LiveSubCategoryContentState({ ...args, profiles, navigator, route }),
+    {
+      keys: handleKey,
+      run: runLiveScreen,
+    },
+  );
   return <LiveSubCategoryContent state={state} />;
 }
 

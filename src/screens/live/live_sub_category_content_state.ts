@@ -1,9 +1,9 @@
 import type { AccountSession } from '../../models/account_session';
 import type { Navigator, Route } from '../../navigation/navigator';
 import { createEmbeddedYoutubePlayer } from '../../platform/web_player/youtube_embed_player';
-import { ChangeNotifier } from '../../state/listenable';
 import type { ProfileStore } from '../../state/profile_store';
-import { afterNextFrame, ScrollController, SectionKey } from '../../state/view_handles';
+import { ScreenState } from '../../state/screen_state';
+import { ScrollController, SectionKey } from '../../state/view_handles';
 import type {
   LiveChannelItem,
   LiveComplaintItem,
@@ -45,14 +45,12 @@ export interface LiveStateOptions extends LiveScreenArgs {
   createYoutubePlayer?: EmbeddedYoutubeFactory;
 }
 
-export class LiveSubCategoryContentState extends ChangeNotifier {
+export class LiveSubCategoryContentState extends ScreenState {
   readonly args: LiveScreenArgs;
   readonly profiles: ProfileStore;
   readonly navigator: Navigator;
   readonly route: Route;
   readonly createYoutubePlayer: EmbeddedYoutubeFactory;
-  /** True from the first frame until the screen is removed. */
-  mounted = false;
 
   // Channels and selection.
   channels: readonly LiveChannelItem[] = [];
@@ -186,21 +184,9 @@ export class LiveSubCategoryContentState extends ChangeNotifier {
     return this.args.account;
   }
 
-  /** One rebuild; nothing once the screen is gone. */
-  setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.notifyListeners();
-  }
-
   /** Runs `step` right after the current one. */
   later(step: () => void): void {
     setTimeout(step, 0);
-  }
-
-  /** Runs `step` once the next frame is laid out. */
-  afterFrame(step: () => void): void {
-    afterNextFrame(step);
   }
 }
 

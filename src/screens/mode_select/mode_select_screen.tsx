@@ -1,9 +1,8 @@
-import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
-import { useNavigator, useRoute, useRouteKeys } from '../../navigation/navigator_view';
+import type { CSSProperties, ReactNode } from 'react';
 import type { RouteArgs } from '../../navigation/routes';
-import { useListenable } from '../../state/listenable';
 import { BLACK, cssColor, GREEN, PAGE_BACKGROUND, RED, WHITE } from '../../theme/colors';
 import { boxShadowCss } from '../../theme/focus_style';
+import { useScreenLife } from '../../widgets/screen_life';
 import { Spinner } from '../../widgets/spinner';
 import { useElementSize } from '../../widgets/use_element_size';
 import {
@@ -139,12 +138,10 @@ function buildCard(card: ModeCard, focused: boolean, sizes: ModeSelectSizes, sta
 }
 
 export function ModeSelectScreen({ serverName, onSelected }: RouteArgs['modeSelect']) {
-  const navigator = useNavigator();
-  const route = useRoute();
-  const [state] = useState(() => new ModeSelectScreenState({ onSelected, navigator, route }));
-  useListenable(state);
-  useRouteKeys((e) => state.onKey(e));
-  useEffect(() => () => state.dispose(), [state]);
+  const state = useScreenLife(({ navigator, route }) => new ModeSelectScreenState({ onSelected, navigator, route }), {
+    keys: (s, e) => s.onKey(e),
+    rebuilds: true,
+  });
   const [ref, size] = useElementSize<HTMLDivElement>();
   const sizes = modeSelectSizes(size.width, size.height);
 

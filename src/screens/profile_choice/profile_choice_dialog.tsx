@@ -1,11 +1,10 @@
-import { type CSSProperties, useEffect, useState } from 'react';
-import { useNavigator, useRoute, useRouteKeys } from '../../navigation/navigator_view';
+import type { CSSProperties } from 'react';
 import type { RouteArgs } from '../../navigation/routes';
-import { useListenable } from '../../state/listenable';
 import type { AppProfile } from '../../state/profile_store';
 import { sp } from '../../theme/app_theme';
 import { BLACK, cssColor, RED, WHITE } from '../../theme/colors';
 import { AppFocusStyle, borderCss, boxShadowCss } from '../../theme/focus_style';
+import { useScreenLife } from '../../widgets/screen_life';
 import { ProfileChoiceDialogState, type ProfileChoiceVariant } from './profile_choice_dialog_state';
 
 // The profile choice: after a login, over the login screen, a modal dialog that only a choice closes; from the
@@ -148,14 +147,10 @@ export function ProfileChoiceDialog({
   activeProfileId,
   variant = 'login',
 }: RouteArgs['profileChoice'] & { variant?: ProfileChoiceVariant }) {
-  const navigator = useNavigator();
-  const route = useRoute();
-  const [state] = useState(
-    () => new ProfileChoiceDialogState({ profiles, activeProfileId, navigator, route, variant }),
+  const state = useScreenLife(
+    ({ navigator, route }) => new ProfileChoiceDialogState({ profiles, activeProfileId, navigator, route, variant }),
+    { keys: (s, e) => s.onKey(e), rebuilds: true },
   );
-  useListenable(state);
-  useRouteKeys((e) => state.onKey(e));
-  useEffect(() => () => state.dispose(), [state]);
 
   return (
     <div data-dialog="profile-choice" data-variant={variant} role="dialog" aria-modal="true" style={dialog}>

@@ -1,7 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type CSSProperties, memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import type { GlobalSearchItem, GlobalSearchKind } from '../../models/global_search';
-import { useNavigator, useRoute, useRouteKeys } from '../../navigation/navigator_view';
 import { PosterCacheManager } from '../../services/app_image_cache';
 import { useListenable } from '../../state/listenable';
 import { sp } from '../../theme/app_theme';
@@ -11,6 +10,7 @@ import { NetworkImage } from '../../widgets/app_network_image';
 import { domScrollTarget, domVisibleBox } from '../../widgets/dom_scroll_target';
 import { BackArrowIcon, FilmStripIcon, HistoryIcon, ListIcon, PlayIcon, SearchIcon } from '../../widgets/icons';
 import { useKnownRect } from '../../widgets/known_rect';
+import { useScreenLife } from '../../widgets/screen_life';
 import { Spinner } from '../../widgets/spinner';
 import { useFocusRef } from '../../widgets/use_focus_ref';
 import { useWindowSize } from '../../widgets/window_size';
@@ -75,14 +75,9 @@ export function globalSearchBadge(kind: GlobalSearchKind): string | null {
 }
 
 export function GlobalSearchScreen(args: GlobalSearchArgs) {
-  const navigator = useNavigator();
-  const route = useRoute();
-  const [state] = useState(() => new GlobalSearchScreenState({ args, navigator, route }));
-  useRouteKeys((e) => handleGlobalSearchKey(state, e));
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenLife(({ navigator, route }) => new GlobalSearchScreenState({ args, navigator, route }), {
+    keys: handleGlobalSearchKey,
+  });
   return <GlobalSearchView state={state} />;
 }
 

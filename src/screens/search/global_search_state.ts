@@ -5,8 +5,8 @@ import type { RouteArgs } from '../../navigation/routes';
 import type { YoutubeSearchPage } from '../../platform/ports';
 import { debugLog } from '../../services/logging/debug_log';
 import { YoutubeClient } from '../../services/youtube_client';
-import { ChangeNotifier } from '../../state/listenable';
-import { afterNextFrame, FocusNode, ScrollController, SectionKey } from '../../state/view_handles';
+import { ScreenState } from '../../state/screen_state';
+import { FocusNode, ScrollController, SectionKey } from '../../state/view_handles';
 import { errorText } from '../../utils/error_text';
 import { isSearchLength } from '../../utils/search_text';
 import type { GlobalSearchFields, GlobalSearchZone } from './global_search_fields';
@@ -40,12 +40,10 @@ export const GLOBAL_SEARCH_ROW_PITCH = 104;
 /** What the body shows. */
 export type GlobalSearchBody = 'indexing' | 'short' | 'results' | 'empty';
 
-export class GlobalSearchScreenState extends ChangeNotifier implements GlobalSearchFields {
+export class GlobalSearchScreenState extends ScreenState implements GlobalSearchFields {
   readonly args: GlobalSearchArgs;
   readonly navigator: Navigator;
   readonly route: Route;
-  /** True from the start until the screen is removed. */
-  mounted = false;
 
   /** The field's text and cursor (`selectionStart`/`selectionEnd` in code units; null when the field has none). */
   searchText = '';
@@ -158,17 +156,6 @@ export class GlobalSearchScreenState extends ChangeNotifier implements GlobalSea
     if (this.isIndexing) return 'indexing';
     if (this.isShortQuery) return 'short';
     return this.resultCount > 0 ? 'results' : 'empty';
-  }
-
-  setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.notifyListeners();
-  }
-
-  /** Runs `step` once the next frame is laid out. */
-  afterFrame(step: () => void): void {
-    afterNextFrame(step);
   }
 
   start(): void {

@@ -1,7 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type CSSProperties, memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, memo, useCallback, useLayoutEffect, useRef } from 'react';
 import type { GlobalSearchItem } from '../../models/global_search';
-import { useNavigator, useRoute, useRouteKeys } from '../../navigation/navigator_view';
 import { PosterCacheManager } from '../../services/app_image_cache';
 import { useSelected } from '../../state/listenable';
 import { sp } from '../../theme/app_theme';
@@ -12,6 +11,7 @@ import { domScrollTarget, domVisibleBox } from '../../widgets/dom_scroll_target'
 import { FilmStripIcon, PlayIcon } from '../../widgets/icons';
 import { useKnownRect } from '../../widgets/known_rect';
 import { RoundBackButton } from '../../widgets/round_back_button';
+import { useScreenLife } from '../../widgets/screen_life';
 import { useFocusRef } from '../../widgets/use_focus_ref';
 import { useWindowSize } from '../../widgets/window_size';
 import type { SeriesEpisodesArgs } from './series_episodes_args';
@@ -43,14 +43,9 @@ const CENTRED: CSSProperties = {
 };
 
 export function SeriesEpisodesScreen(args: SeriesEpisodesArgs) {
-  const navigator = useNavigator();
-  const route = useRoute();
-  const [state] = useState(() => new SeriesEpisodesScreenState({ args, navigator, route }));
-  useRouteKeys((e) => state.handleKey(e));
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenLife(({ navigator, route }) => new SeriesEpisodesScreenState({ args, navigator, route }), {
+    keys: (s, e) => s.handleKey(e),
+  });
   return <SeriesEpisodesView state={state} />;
 }
 

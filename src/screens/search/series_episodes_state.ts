@@ -1,8 +1,8 @@
 import type { GlobalSearchItem } from '../../models/global_search';
 import { type AppKeyEvent, isActivateKey } from '../../navigation/keys';
 import type { Navigator, Route } from '../../navigation/navigator';
-import { ChangeNotifier } from '../../state/listenable';
-import { afterNextFrame, FocusNode, ScrollController, SectionKey } from '../../state/view_handles';
+import { ScreenState } from '../../state/screen_state';
+import { FocusNode, ScrollController, SectionKey } from '../../state/view_handles';
 import type { SeriesEpisodesArgs } from './series_episodes_args';
 
 // The indexed episodes of one series found by the search, one row each, driven by the remote; an episode opens
@@ -48,12 +48,10 @@ export function episodeCountLabel(count: number): string {
   return `${count} épisode(s)`;
 }
 
-export class SeriesEpisodesScreenState extends ChangeNotifier {
+export class SeriesEpisodesScreenState extends ScreenState {
   readonly args: SeriesEpisodesArgs;
   readonly navigator: Navigator;
   readonly route: Route;
-  /** True from the start until the screen is removed. */
-  mounted = false;
 
   selectedIndex = 0;
   readonly scrollController = new ScrollController();
@@ -73,18 +71,6 @@ export class SeriesEpisodesScreenState extends ChangeNotifier {
 
   get episodes(): readonly GlobalSearchItem[] {
     return this.args.episodes;
-  }
-
-  /** One rebuild; nothing once the screen is gone. */
-  setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.notifyListeners();
-  }
-
-  /** Runs `step` once the next frame is laid out. */
-  afterFrame(step: () => void): void {
-    afterNextFrame(step);
   }
 
   start(): void {

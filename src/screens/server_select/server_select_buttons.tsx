@@ -4,7 +4,7 @@ import { useNavigator, useRouteKeys } from '../../navigation/navigator_view';
 import { sp } from '../../theme/app_theme';
 import { BLACK, cssColor, RED, WHITE } from '../../theme/colors';
 import { boxShadowCss } from '../../theme/focus_style';
-import type { DeviceInfo } from './server_select_screen_state';
+import type { DeviceInfo } from './server_select_args';
 
 // The server screen's two round buttons (device information, application catalogue) and the information
 // dialog with its close button. Which round button has the remote's focus is the screen state's business;

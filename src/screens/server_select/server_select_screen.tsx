@@ -1,9 +1,9 @@
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useState } from 'react';
-import { useNavigator, useRoute, useRouteKeys } from '../../navigation/navigator_view';
+import { type CSSProperties, type ReactNode, useCallback } from 'react';
 import { useServerProvider } from '../../providers/app_context';
 import { useListenable } from '../../state/listenable';
 import { cssColor, RED, WHITE } from '../../theme/colors';
 import { AppFocusStyle, borderCss, boxShadowCss } from '../../theme/focus_style';
+import { useScreenLife } from '../../widgets/screen_life';
 import { Spinner } from '../../widgets/spinner';
 import { DotsIndicator } from './dots_indicator';
 import { ServerCard } from './server_card';
@@ -180,17 +180,11 @@ function LoadError({ message, focused, onRetry }: { message: string; focused: bo
 
 export function ServerSelectScreen() {
   const provider = useServerProvider();
-  const navigator = useNavigator();
-  const route = useRoute();
-  const [state] = useState(() => new ServerSelectScreenState({ provider, navigator, route }));
-  useListenable(state);
   useListenable(provider);
-  useRouteKeys((e) => state.handleKeyEvent(e));
-
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenLife(({ navigator, route }) => new ServerSelectScreenState({ provider, navigator, route }), {
+    keys: (s, e) => s.handleKeyEvent(e),
+    rebuilds: true,
+  });
 
   const attachRow = useCallback(
     (row: HTMLDivElement | null) => state.attachScroller(row ? rowScroller(row) : null),

@@ -24,13 +24,6 @@ export interface CardRowScroller {
   animateTo(offset: number, durationMs: number): void;
 }
 
-/** What the device information dialog shows. */
-export interface DeviceInfo {
-  mac: string;
-  serial: string;
-  version: string;
-}
-
 export const UNKNOWN_VALUE = '...';
 const TAP_OPEN_DELAY_MS = 200;
 const SCROLL_MS = 250;

@@ -1,14 +1,14 @@
-import { type CSSProperties, memo, useCallback, useEffect, useRef, useState } from 'react';
-import { useNavigator, useRoute, useRouteKeys } from '../../navigation/navigator_view';
+import { type CSSProperties, memo, useCallback, useEffect, useRef } from 'react';
 import type { RouteArgs } from '../../navigation/routes';
 import type { TipModel } from '../../services/tips_service';
-import { useListenable, useSelected } from '../../state/listenable';
+import { useSelected } from '../../state/listenable';
 import { sp } from '../../theme/app_theme';
 import { cssColor, RED, WHITE } from '../../theme/colors';
 import { boxShadowCss } from '../../theme/focus_style';
 import { NetworkImage } from '../../widgets/app_network_image';
 import { domScrollTarget, domVisibleBox } from '../../widgets/dom_scroll_target';
 import { BackArrowIcon, BulbIcon, PictureIcon, PlayCircleIcon } from '../../widgets/icons';
+import { useScreenLife } from '../../widgets/screen_life';
 import { Spinner } from '../../widgets/spinner';
 import { useWindowSize } from '../../widgets/window_size';
 import { WifiOffIcon } from '../install/install_widgets';
@@ -304,15 +304,14 @@ function ErrorView({ state }: { state: AllTipsPageState }) {
 }
 
 export function AllTipsPage({ initialCategory }: RouteArgs['allTips']) {
-  const navigator = useNavigator();
-  const route = useRoute();
-  const [state] = useState(() => new AllTipsPageState({ initialCategory, navigator, route }));
-  useListenable(state);
-  useRouteKeys((e) => state.handleKey(e));
-  useEffect(() => {
-    void state.loadTips();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenLife(({ navigator, route }) => new AllTipsPageState({ initialCategory, navigator, route }), {
+    keys: (s, e) => s.handleKey(e),
+    run: (s) => {
+      void s.loadTips();
+      return () => s.dispose();
+    },
+    rebuilds: true,
+  });
   const attachPage = useCallback(
     (element: HTMLDivElement | null) =>
       state.focusNode.attach(

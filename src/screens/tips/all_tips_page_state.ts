@@ -3,8 +3,8 @@ import type { Navigator, Route } from '../../navigation/navigator';
 import { BackEventCoordinator, isStrictRemoteBackKey } from '../../navigation/remote_back_guard';
 import { debugLog } from '../../services/logging/debug_log';
 import { type TipModel, TipsService } from '../../services/tips_service';
-import { ChangeNotifier } from '../../state/listenable';
-import { afterNextFrame, FocusNode, ScrollController, SectionKey } from '../../state/view_handles';
+import { FramedState, type FrameOptions } from '../../state/screen_state';
+import { FocusNode, ScrollController, SectionKey } from '../../state/view_handles';
 
 // "Guide & Astuces": every tip of the backend, one tab per screen of the application and, inside a tab, the tips
 // grouped under the place on that screen they explain. The focus walks the cards of the selected tab from top to
@@ -147,18 +147,16 @@ export const FOCUS_SCROLL_MS = 220;
 /** The focused card stands this far down the list's visible height. */
 export const FOCUS_ALIGNMENT = 0.35;
 
-export interface AllTipsPageStateOptions {
+export interface AllTipsPageStateOptions extends FrameOptions {
   initialCategory: string;
   navigator: Navigator;
   /** The page's own route, popped when it closes. */
   route: Route;
-  /** Runs a step once the next frame is laid out; tests run frames by hand. */
-  afterFrame?: (step: () => void) => void;
 }
 
 const NO_TIPS: readonly TipModel[] = [];
 
-export class AllTipsPageState extends ChangeNotifier {
+export class AllTipsPageState extends FramedState {
   readonly initialCategory: string;
   readonly focusNode = new FocusNode();
   readonly scrollController = new ScrollController();
@@ -174,14 +172,12 @@ export class AllTipsPageState extends ChangeNotifier {
   private readonly keys = new Map<number, SectionKey>();
   private readonly navigator: Navigator;
   private readonly route: Route;
-  private readonly afterFrame: (step: () => void) => void;
 
   constructor(options: AllTipsPageStateOptions) {
-    super();
+    super(options.afterFrame);
     this.initialCategory = options.initialCategory;
     this.navigator = options.navigator;
     this.route = options.route;
-    this.afterFrame = options.afterFrame ?? afterNextFrame;
   }
 
   get tipsByCategory(): ReadonlyMap<string, readonly TipModel[]> {

@@ -1,5 +1,4 @@
-import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
-import { useNavigator, useRoute, useRouteKeys } from '../../navigation/navigator_view';
+import type { CSSProperties, ReactNode } from 'react';
 import type { RouteArgs } from '../../navigation/routes';
 import { useSelected } from '../../state/listenable';
 import { sp } from '../../theme/app_theme';
@@ -7,6 +6,7 @@ import { cssColor, RED, WHITE } from '../../theme/colors';
 import { NetworkImage } from '../../widgets/app_network_image';
 import type { IconProps } from '../../widgets/icon';
 import { BookIcon, NotificationsOffIcon } from '../../widgets/icons';
+import { useScreenLife } from '../../widgets/screen_life';
 import { Spinner } from '../../widgets/spinner';
 import { useFocusRef } from '../../widgets/use_focus_ref';
 import { useWindowSize } from '../../widgets/window_size';
@@ -177,14 +177,9 @@ function TipImage({ url, compact }: { url: string; compact: boolean }) {
 }
 
 export function TipDialog({ tip, screenKey }: RouteArgs['tipOfDay']) {
-  const navigator = useNavigator();
-  const route = useRoute();
-  const [state] = useState(() => new TipDialogState({ navigator, route, screenKey }));
-  useRouteKeys((e) => state.handleKeyEvent(e));
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenLife(({ navigator, route }) => new TipDialogState({ navigator, route, screenKey }), {
+    keys: (s, e) => s.handleKeyEvent(e),
+  });
   const attachFocus = useFocusRef(state.focusNode);
   const screen = useWindowSize();
   const compact = screen.width < 600;

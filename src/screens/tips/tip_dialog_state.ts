@@ -1,8 +1,8 @@
 import type { AppKeyEvent } from '../../navigation/keys';
 import type { Navigator, Route } from '../../navigation/navigator';
 import { isStrictRemoteBackKey } from '../../navigation/remote_back_guard';
-import { ChangeNotifier } from '../../state/listenable';
-import { afterNextFrame, FocusNode } from '../../state/view_handles';
+import { FramedState, type FrameOptions } from '../../state/screen_state';
+import { FocusNode } from '../../state/view_handles';
 import { TipOfDayOverlay } from './tip_of_day_overlay';
 
 // The tip of the day: three buttons, a countdown and an automatic close after 15 s. The first action closes;
@@ -19,17 +19,15 @@ export const TIP_DISABLE = 2;
 /** The bar: empty until the first frame, then filling, then held where it was once an action closes. */
 export type TipProgress = 'idle' | 'running' | 'stopped';
 
-export interface TipDialogStateOptions {
+export interface TipDialogStateOptions extends FrameOptions {
   navigator: Navigator;
   /** The dialog's own route, popped when it closes. */
   route: Route;
   /** The screen the tip belongs to; "Voir plus" opens the tips page on it. */
   screenKey: string;
-  /** Runs a step once the first frame is laid out; tests run frames by hand. */
-  afterFrame?: (step: () => void) => void;
 }
 
-export class TipDialogState extends ChangeNotifier {
+export class TipDialogState extends FramedState {
   readonly focusNode = new FocusNode();
   private focused = TIP_CLOSE;
   private isClosing = false;
@@ -40,14 +38,12 @@ export class TipDialogState extends ChangeNotifier {
   private readonly navigator: Navigator;
   private readonly route: Route;
   private readonly screenKey: string;
-  private readonly afterFrame: (step: () => void) => void;
 
   constructor(options: TipDialogStateOptions) {
-    super();
+    super(options.afterFrame);
     this.navigator = options.navigator;
     this.route = options.route;
     this.screenKey = options.screenKey;
-    this.afterFrame = options.afterFrame ?? afterNextFrame;
   }
 
   /** 0 "Fermer", 1 "Voir plus", 2 "Ne plus afficher". */

@@ -1,13 +1,13 @@
-import { type CSSProperties, type PointerEvent, useCallback, useEffect, useState } from 'react';
-import { useNavigator, useRoute, useRouteKeys } from '../../navigation/navigator_view';
+import { type CSSProperties, type PointerEvent, useCallback } from 'react';
 import type { RouteArgs } from '../../navigation/routes';
 import { passThroughUrl } from '../../platform/web_player/stream_source';
 import { debugLog } from '../../services/logging/debug_log';
-import { useListenable, useSelected } from '../../state/listenable';
+import { useSelected } from '../../state/listenable';
 import { sp } from '../../theme/app_theme';
 import { BLACK, cssColor, RED, WHITE } from '../../theme/colors';
 import { NetworkImage } from '../../widgets/app_network_image';
 import { BackArrowIcon, BrokenPictureIcon } from '../../widgets/icons';
+import { useScreenLife } from '../../widgets/screen_life';
 import { Spinner } from '../../widgets/spinner';
 import { useElementSize } from '../../widgets/use_element_size';
 import { ImageFullscreenPageState, VideoPlayerPageState } from './tip_media_pages_state';
@@ -52,12 +52,10 @@ function ImagePlaceholder() {
 }
 
 export function ImageFullscreenPage({ url }: RouteArgs['tipImage']) {
-  const navigator = useNavigator();
-  const route = useRoute();
-  const [state] = useState(() => new ImageFullscreenPageState({ navigator, route }));
-  useListenable(state);
-  useRouteKeys((e) => state.handleKey(e));
-  useEffect(() => () => state.dispose(), [state]);
+  const state = useScreenLife(({ navigator, route }) => new ImageFullscreenPageState({ navigator, route }), {
+    keys: (s, e) => s.handleKey(e),
+    rebuilds: true,
+  });
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     // Keeps the moves of a finger that slides off the picture.
     e.currentTarget.setPointerCapture(e.pointerId);
@@ -147,11 +145,9 @@ export function TipVideoPlayerWrapper({ url, state }: { url: string; state: Vide
 }
 
 export function VideoPlayerPage({ url }: RouteArgs['tipVideo']) {
-  const navigator = useNavigator();
-  const route = useRoute();
-  const [state] = useState(() => new VideoPlayerPageState({ navigator, route }));
-  useRouteKeys((e) => state.handleKey(e));
-  useEffect(() => () => state.dispose(), [state]);
+  const state = useScreenLife(({ navigator, route }) => new VideoPlayerPageState({ navigator, route }), {
+    keys: (s, e) => s.handleKey(e),
+  });
   return (
     <div data-screen="tip-video" style={{ ...blackPage, display: 'flex', flexDirection: 'column' }}>
       <div style={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 8, height: 52, padding: '0 10px' }}>

@@ -1,19 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DemoRequest, type DemoResponse, json } from '../../../demo/server';
 import type { JsonRecord } from '../../models/json_record';
-import { Navigator, routeTo } from '../../navigation/navigator';
 import { type BadReplyLoader, describeBadReplies } from '../../services/bad_reply_test_fixture';
 import { ApiCacheStore } from '../../services/storage/api_cache_store';
 import { LocalApiCache } from '../../services/storage/local_api_cache';
-import { ProfileStore, readActiveProfileId } from '../../state/profile_store';
-import { SubCategoryItem } from '../category_browse/models';
+import { readActiveProfileId } from '../../state/profile_store';
 import { type VodPlaybackProgress, vodProgressKey } from './detail/vod_progress';
 import { CODE, film, vodDetailFixture } from './film/vod_detail_test_fixture';
 import type { VodMovieDetailScreenState } from './film/vod_movie_detail_state';
 import { hydrateMovieDetailsFromCache, loadRemoteMovieDetails } from './film/vod_movie_details';
 import { VodMovieItem } from './film/vod_movie_item';
+import { gridOnScreen } from './grid/vod_category_focus_test_fixture';
 import { disposeVodCategory, loadMovies, sectionItemsKey } from './grid/vod_category_loading';
-import { type VodCategoryArgs, VodCategoryContentState, type VodCategoryKind } from './grid/vod_category_state';
+import type { VodCategoryContentState, VodCategoryKind } from './grid/vod_category_state';
 import { hydrateSeriesInfo, hydrateSeriesInfoFromCache, rebuildSeriesCollections } from './series/series_detail_info';
 import { loadEpisodeProgress } from './series/series_detail_playback';
 import type { SeriesDetailScreenState } from './series/series_detail_state';
@@ -95,35 +94,9 @@ function seriesInfoRow(): BadReplyLoader {
   };
 }
 
-async function grid(kind: VodCategoryKind, fields: Partial<VodCategoryArgs>): Promise<VodCategoryContentState> {
-  const profiles = new ProfileStore();
-  await profiles.ready;
-  const account = fx.account();
-  const subCategory = new SubCategoryItem('12', 'Action', '', kind, {});
-  const navigator = new Navigator(routeTo('home', { account }));
-  const route = routeTo(kind === 'vod' ? 'vodCategory' : 'seriesCategory', {
-    account,
-    subCategory,
-    categoryId: '12',
-    title: 'Action',
-    topCategoryId: null,
-    initialItemId: null,
-  });
-  void navigator.pushRoute(route);
-  const args: VodCategoryArgs = {
-    account,
-    subCategory,
-    categoryId: '12',
-    title: 'Action',
-    presetItems: [],
-    type: kind === 'vod' ? 'Vods' : 'get_series',
-    kind,
-    topCategoryId: null,
-    initialItemId: null,
-    ...fields,
-  };
-  const state = new VodCategoryContentState({ args, navigator, route, profiles });
-  state.mounted = true;
+/** A grid on screen on the fixture's server, nothing loaded yet; disposed after the test. */
+async function grid(kind: VodCategoryKind): Promise<VodCategoryContentState> {
+  const { state } = await gridOnScreen({ kind, account: fx.account() });
   grids.push(state);
   return state;
 }
@@ -139,7 +112,7 @@ function gridRow(
     endpoint,
     reads: 'list',
     async arrange() {
-      state = await grid(kind, {});
+      state = await grid(kind);
       await LocalApiCache.writeString(sectionItemsKey(state.args), JSON.stringify(cached));
       return [sectionItemsKey(state.args)];
     },
@@ -194,7 +167,7 @@ describe('bad replies with nothing cached', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       answers['03'] = { status: 200, headers: { 'content-type': 'text/html' }, body: '<html>Maintenance</html>' };
-      const state = await grid('vod', {});
+      const state = await grid('vod');
       await loadMovies(state);
       expect([state.loading, state.movies]).toEqual([true, []]);
       expect(fx.shared.debugLines.filter((line) => line.startsWith('VOD CATEGORY LOAD ERROR'))).toHaveLength(1);
@@ -247,7 +220,7 @@ describe('answers sent as text', () => {
 
   it('the day of a series\u2019 latest episode is read from a JSON text', async () => {
     answers['10'] = asText({ date: '2024-05-07', heure: '20:45' });
-    const state = await grid('series', {});
+    const state = await grid('series');
     requestVisibleSeriesDates(state, [new VodMovieItem({ movieId: '9', title: 'Les Voisins' })]);
     await vi.waitFor(() => expect(state.seriesEpDates.has('9')).toBe(true));
     expect(state.seriesEpDates.get('9')).toEqual({ day: 'Mar 7 mai', time: '20:45' });

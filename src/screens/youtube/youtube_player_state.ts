@@ -4,9 +4,9 @@ import type { Navigator, Route } from '../../navigation/navigator';
 import type { NetworkVideoPlayer } from '../../platform/network_video_player';
 import type { YoutubeSearchPage } from '../../platform/ports';
 import type { YoutubeClient } from '../../services/youtube_client';
-import { ChangeNotifier } from '../../state/listenable';
 import type { ProfileStore } from '../../state/profile_store';
-import { afterNextFrame, FocusNode, ScrollController } from '../../state/view_handles';
+import { ScreenState } from '../../state/screen_state';
+import { FocusNode, ScrollController } from '../../state/view_handles';
 import type { VodMovieItem } from '../vod/film/vod_movie_item';
 import type { YoutubePlayerArgs } from './youtube_player_args';
 import type { QualityOption, YoutubeQualityPickerSource } from './youtube_quality';
@@ -28,13 +28,11 @@ export interface YoutubePlayerStateOptions {
 
 type Timer = ReturnType<typeof setTimeout>;
 
-export class YoutubeVideoPlayerScreenState extends ChangeNotifier implements YoutubeQualityPickerSource {
+export class YoutubeVideoPlayerScreenState extends ScreenState implements YoutubeQualityPickerSource {
   readonly args: YoutubePlayerArgs;
   readonly profiles: ProfileStore;
   readonly navigator: Navigator;
   readonly route: Route;
-  /** True from the start until the screen is removed. */
-  mounted = false;
 
   // --- Hand-off (the device's player) ---
   /** What is played; grows while a search is extended. */
@@ -115,18 +113,6 @@ export class YoutubeVideoPlayerScreenState extends ChangeNotifier implements You
 
   get account(): AccountSession | null {
     return this.args.account;
-  }
-
-  /** One rebuild; nothing once the screen is gone. */
-  setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.notifyListeners();
-  }
-
-  /** Runs `step` once the next frame is laid out. */
-  afterFrame(step: () => void): void {
-    afterNextFrame(step);
   }
 
   /** The film of the current entry, else the film the screen was opened for. */

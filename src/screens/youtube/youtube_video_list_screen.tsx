@@ -1,16 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import {
-  type CSSProperties,
-  memo,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type CSSProperties, memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { fmtDur, type YoutubeVideoItem } from '../../models/youtube_video_item';
-import { useNavigator, useRoute, useRouteKeys } from '../../navigation/navigator_view';
 import { PosterCacheManager } from '../../services/app_image_cache';
 import { useSelected } from '../../state/listenable';
 import { sp } from '../../theme/app_theme';
@@ -22,6 +12,7 @@ import { domScrollTarget, domVisibleBox } from '../../widgets/dom_scroll_target'
 import { FilmStripIcon, PlayIcon } from '../../widgets/icons';
 import { useKnownRect } from '../../widgets/known_rect';
 import { RoundBackButton } from '../../widgets/round_back_button';
+import { useScreenLife } from '../../widgets/screen_life';
 import { Spinner } from '../../widgets/spinner';
 import { useFocusRef } from '../../widgets/use_focus_ref';
 import { useWindowSize } from '../../widgets/window_size';
@@ -52,14 +43,9 @@ const CENTRED: CSSProperties = {
 };
 
 export function YoutubeVideoListScreen(args: YoutubeVideoListArgs) {
-  const navigator = useNavigator();
-  const route = useRoute();
-  const [state] = useState(() => new YoutubeVideoListScreenState({ args, navigator, route }));
-  useRouteKeys((e) => state.handleKey(e));
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenLife(({ navigator, route }) => new YoutubeVideoListScreenState({ args, navigator, route }), {
+    keys: (s, e) => s.handleKey(e),
+  });
   return <YoutubeVideoListView state={state} />;
 }
 

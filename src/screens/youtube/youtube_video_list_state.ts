@@ -5,8 +5,8 @@ import { BackEventCoordinator } from '../../navigation/remote_back_guard';
 import type { YoutubeSearchEntry, YoutubeSearchPage, YoutubeVideoEntry } from '../../platform/ports';
 import { debugLog } from '../../services/logging/debug_log';
 import { YoutubeClient } from '../../services/youtube_client';
-import { ChangeNotifier } from '../../state/listenable';
-import { afterNextFrame, FocusNode, ScrollController, SectionKey } from '../../state/view_handles';
+import { ScreenState } from '../../state/screen_state';
+import { FocusNode, ScrollController, SectionKey } from '../../state/view_handles';
 import { errorText } from '../../utils/error_text';
 import type { YoutubeVideoListArgs } from './youtube_player_args';
 
@@ -53,12 +53,10 @@ function videosOf(entries: readonly YoutubeSearchEntry[]): YoutubeVideoItem[] {
     .map((entry) => YoutubeVideoItem.fromVideo(entry));
 }
 
-export class YoutubeVideoListScreenState extends ChangeNotifier {
+export class YoutubeVideoListScreenState extends ScreenState {
   readonly args: YoutubeVideoListArgs;
   readonly navigator: Navigator;
   readonly route: Route;
-  /** True from the start until the screen is removed. */
-  mounted = false;
 
   readonly client = new YoutubeClient();
   videos: readonly YoutubeVideoItem[] = [];
@@ -81,18 +79,6 @@ export class YoutubeVideoListScreenState extends ChangeNotifier {
     this.args = options.args;
     this.navigator = options.navigator;
     this.route = options.route;
-  }
-
-  /** One rebuild; nothing once the screen is gone. */
-  setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.notifyListeners();
-  }
-
-  /** Runs `step` once the next frame is laid out. */
-  afterFrame(step: () => void): void {
-    afterNextFrame(step);
   }
 
   private setVideos(videos: readonly YoutubeVideoItem[]): void {

@@ -81,6 +81,11 @@ export const ApiCacheStore = {
     ]);
   },
 
+  /** The categories of one level ("01", "02") of the simple mode's picker under one category. */
+  simpleLiveCategories(server: string, code: string, action: string, categoryId: string): string {
+    return ApiCacheStore.join(['simple_live', server, accountKeyPart(code), action, categoryId]);
+  },
+
   /** The programme on air on one live channel. */
   liveEpgSummary(server: string, code: string, channelId: string): string {
     return ApiCacheStore.join(['live_epg_summary', server, accountKeyPart(code), channelId]);

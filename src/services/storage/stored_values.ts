@@ -461,6 +461,22 @@ export const StoredValues = {
     encode: (stored) => stored,
   }),
 
+  /** The speed tests' results as a JSON array text, newest first; read leniently by the settings page. */
+  speedTestHistory: storedValue<string>({
+    name: 'speed_test_history_v1',
+    store: 'preferences',
+    decode: (raw) => (typeof raw === 'string' ? raw : undefined),
+    fallback: '',
+  }),
+
+  /** The settings' notifications switch; unset counts as on. */
+  notificationsEnabled: storedValue<boolean>({
+    name: 'notifications_enabled',
+    store: 'preferences',
+    decode: (raw) => (typeof raw === 'boolean' ? raw : undefined),
+    fallback: true,
+  }),
+
   // --- Tips ---
 
   /** True once the user switched the tip of the day off; switching it on again removes it, never writes false. */

@@ -725,13 +725,16 @@ export const scrollPageToContinue = (state: HomeScreenState): void =>
 export const scrollPageToContinueHeader = (state: HomeScreenState): void =>
   ensureSectionVisible(state, state.continueSectionKey, 0.08);
 
-// The row scrollers keep the jump inside their range.
+// The row scrollers keep the jump inside their range; the simple-mode panels' cards are a little narrower.
+const itemStride = (state: HomeScreenState): number =>
+  state.screenWidth * (state.simpleMode ? SIMPLE_ROW_ITEM_WIDTH_FACTOR : ROW_ITEM_WIDTH_FACTOR);
+
 export function scrollToPopularItem(state: HomeScreenState, index: number): void {
-  state.popularScroll.jumpTo(state.screenWidth * ROW_ITEM_WIDTH_FACTOR * index);
+  state.popularScroll.jumpTo(itemStride(state) * index);
 }
 
 export function scrollToNewItem(state: HomeScreenState, index: number): void {
-  state.newScroll.jumpTo(state.screenWidth * ROW_ITEM_WIDTH_FACTOR * index);
+  state.newScroll.jumpTo(itemStride(state) * index);
 }
 
 /** The one row whose cards glide rather than jump. */
@@ -740,11 +743,10 @@ export function scrollToRecommendedItem(state: HomeScreenState, index: number): 
 }
 
 export function scrollToFavoriteItem(state: HomeScreenState, index: number): void {
-  state.favoritesScroll.jumpTo(state.screenWidth * ROW_ITEM_WIDTH_FACTOR * index);
+  state.favoritesScroll.jumpTo(itemStride(state) * index);
 }
 
-/** The simple-mode panel's cards are a little narrower; its back card (−1) keeps the row at its start. */
+/** The simple-mode panel's back card (−1) keeps the row at its start. */
 export function scrollToContinueItem(state: HomeScreenState, position: number): void {
-  const factor = state.simpleMode ? SIMPLE_ROW_ITEM_WIDTH_FACTOR : ROW_ITEM_WIDTH_FACTOR;
-  state.continueScroll.jumpTo(state.screenWidth * factor * Math.max(position, 0));
+  state.continueScroll.jumpTo(itemStride(state) * Math.max(position, 0));
 }

@@ -4,7 +4,7 @@ import type { KeyName } from '../../../navigation/keys';
 import { keyEvent } from '../../../navigation/test_keys';
 import { AppNotificationCenter } from '../../../services/app_notification_center';
 import { StoredValues } from '../../../services/storage/stored_values';
-import { handleHeaderKey, handleSimplePendingKey, onKey } from './home_keys';
+import { handleHeaderKey, onKey } from './home_keys';
 import type { HomeFocusSection, HomeScreenState } from './home_screen_state';
 import { homeFixture } from './home_test_fixture';
 
@@ -90,30 +90,13 @@ describe('handleHeaderKey', () => {
   });
 });
 
-describe('the simple mode’s body still to come', () => {
-  // [case, focus zone, key, handled, then: simple mode, zone]
-  it.each<[string, HomeFocusSection, KeyName, boolean, boolean, HomeFocusSection]>([
-    ['OK on "Retour" leaves the mode', 'categories', 'Enter', true, false, 'categories'],
-    ['Select on "Retour" leaves the mode', 'categories', 'Select', true, false, 'categories'],
-    ['Space on "Retour" leaves the mode', 'categories', 'Space', true, false, 'categories'],
-    ['Up goes to the header', 'categories', 'ArrowUp', true, true, 'header'],
-    ['another key is left', 'categories', 'ArrowRight', false, true, 'categories'],
-    ['nothing while the header has the focus', 'header', 'Enter', false, true, 'header'],
-  ])('%s', async (_case, zone, key, handled, simple, after) => {
-    const state = await shown((s) => Object.assign(s, { simpleMode: true, focusSection: zone }));
-    expect(handleSimplePendingKey(state, keyEvent(key))).toBe(handled);
-    expect([state.simpleMode, state.focusSection]).toEqual([simple, after]);
-    if (!simple) await expect.poll(() => StoredValues.simpleModeSelected.read()).toBe(false);
-  });
-
-  it('Back leaves the mode and stores it, without the quit question', async () => {
+describe('simple mode without a panel open', () => {
+  it('Back asks before leaving, and the mode stays', async () => {
     const state = await shown((s) => {
       s.simpleMode = true;
     });
-    await StoredValues.simpleModeSelected.write(true);
     expect(onKey(state, keyEvent('Back'))).toBe(true);
-    expect([state.simpleMode, state.navigator.top().name]).toEqual([false, 'home']);
-    await expect.poll(() => StoredValues.simpleModeSelected.read()).toBe(false);
+    expect([state.simpleMode, state.navigator.top().name]).toEqual([true, 'quitDialog']);
   });
 });
 

@@ -6,12 +6,7 @@ import { openDemandeAjoutDialog } from '../hub/home_content_request';
 import { showHistorySwitcher } from '../hub/home_history';
 import { closeMatchesBrowser, openMatchesBrowser } from '../hub/home_matches';
 import { openSettingsBrowser, switchUser } from '../hub/home_profile_switch';
-import {
-  handleContinueContentKey,
-  handleContinueHeaderKey,
-  handleSimpleContinueContentKey,
-  handleSimpleContinueHeaderKey,
-} from '../personal/home_continue_row';
+import { handleContinueContentKey, handleContinueHeaderKey } from '../personal/home_continue_row';
 import { openNotificationsDialog } from '../personal/home_notifications';
 import {
   handleFavoritesContentKey,
@@ -24,6 +19,7 @@ import {
   handleRecommendedHeaderKey,
 } from '../rows/home_row_keys';
 import { openGlobalSearch } from '../search_index/home_search_index';
+import { closeSimplePanel, firstOpenSimplePanel, handleSimplePanelKey } from '../simple/simple_panel_keys';
 import { prepareHomeForCategoryClose } from './home_category_page';
 import { handleCategoryKey } from './home_focus';
 import { saveMode } from './home_mode';
@@ -42,28 +38,6 @@ function toggleMode(state: HomeScreenState): void {
     simple = state.simpleMode;
   });
   void saveMode(simple);
-}
-
-/** The advanced layout again, stored as the mode: the "Retour" of the simple body still to come. */
-export function leaveSimpleMode(state: HomeScreenState): void {
-  state.setState(() => {
-    state.simpleMode = false;
-  });
-  void saveMode(false);
-}
-
-/** The simple mode's body still to come: OK on its "Retour" leaves the mode, Up goes to the header. */
-export function handleSimplePendingKey(state: HomeScreenState, e: AppKeyEvent): boolean {
-  if (state.focusSection === 'header') return false;
-  if (isActivateKey(e, { space: true })) {
-    leaveSimpleMode(state);
-    return true;
-  }
-  if (e.name !== 'ArrowUp') return false;
-  state.setState(() => {
-    state.focusSection = 'header';
-  });
-  return true;
 }
 
 /** Runs the action at `headerIndex`. */
@@ -163,20 +137,13 @@ const ZONE_KEYS: Partial<Record<HomeFocusSection, ZoneKeys>> = {
 };
 
 function onBack(state: HomeScreenState): void {
-  if (state.simpleMode) {
-    const panels = ['simpleContinueOpen', 'simpleFavoritesOpen', 'simpleNewOpen', 'simplePopularOpen'] as const;
-    const open = panels.find((panel) => state[panel]);
-    if (open) {
-      state.setState(() => {
-        state[open] = false;
-        state.focusSection = 'categories';
-      });
-      return;
-    }
+  const panel = state.simpleMode ? firstOpenSimplePanel(state) : null;
+  if (panel !== null) {
+    closeSimplePanel(state, panel);
+    return;
   }
   if (state.categoryBrowserOpen) prepareHomeForCategoryClose(state);
   else if (state.matchesBrowserOpen) closeMatchesBrowser(state);
-  else if (state.simpleMode) leaveSimpleMode(state);
   else void showQuitDialog(state);
 }
 
@@ -199,13 +166,10 @@ export function onKey(state: HomeScreenState, e: AppKeyEvent): boolean {
   }
   if (state.categoryBrowserOpen || state.matchesBrowserOpen) return false;
   if (state.simpleMode) {
-    if (state.focusSection === 'header') return handleHeaderKey(state, e);
-    if (state.simpleContinueOpen) {
-      return state.focusSection === 'continueHeader'
-        ? handleSimpleContinueHeaderKey(state, e)
-        : handleSimpleContinueContentKey(state, e);
-    }
-    return false;
+    // An open panel takes every key; else the header its own, and the body the rest.
+    const panel = firstOpenSimplePanel(state);
+    if (panel !== null) return handleSimplePanelKey(state, e, panel);
+    return state.focusSection === 'header' && handleHeaderKey(state, e);
   }
   return ZONE_KEYS[state.focusSection]?.(state, e) ?? false;
 }

@@ -1,12 +1,11 @@
 import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AccountSession } from '../../../models/account_session';
 import type { KeyHandler } from '../../../navigation/keys';
-import { useNavigator, useRoute, useRouteKeys } from '../../../navigation/navigator_view';
 import { useProfileStore } from '../../../providers/app_context';
 import { useSelected } from '../../../state/listenable';
 import { cssColor, WHITE } from '../../../theme/colors';
 import { domScrollTarget } from '../../../widgets/dom_scroll_target';
-import { PendingCard } from '../../../widgets/pending_screen';
+import { useScreenLife } from '../../../widgets/screen_life';
 import { useElementSize } from '../../../widgets/use_element_size';
 import { CategoryBrowseContent } from '../../category_browse/category_browse_content';
 import { disposeBrowser, handleKey, startBrowser } from '../../category_browse/category_browse_keys';
@@ -17,14 +16,16 @@ import { closeMatchesBrowser, loadTodayMatches, openTodayMatchLive, todayMatchKe
 import { MatchesTodayContent } from '../hub/matches_today_content';
 import type { TodayMatchItem } from '../rows/home_items';
 import { HomeRowSection } from '../rows/home_rows';
+import { SimpleModeBody } from '../simple/simple_mode_body';
 import { initHome } from '../start/home_start';
 import { CategoryBar } from './category_bar';
 import { prepareHomeForCategoryClose } from './home_category_page';
 import { orderedSectionHeaders, type RowHeaderZone } from './home_focus';
 import { HomeHeader } from './home_header';
-import { handleSimplePendingKey, homeKeyHandler, leaveSimpleMode } from './home_keys';
+import { homeKeyHandler } from './home_keys';
 import { headerMetrics } from './home_layout';
-import { HomeScreenState } from './home_screen_state';
+import type { HomeScreenState } from './home_screen_state';
+import { newHomeScreenState } from './new_home_state';
 
 // The home screen: the header over one body, chosen in order: simple mode, the category browser, today's
 // matches, else the advanced layout (the category bar over the page of rows). Layout only; the behaviour is in
@@ -44,23 +45,12 @@ const screen: CSSProperties = {
 
 const fill: CSSProperties = { flex: 1, minHeight: 0, position: 'relative' };
 
-const centred: CSSProperties = { ...fill, display: 'flex', alignItems: 'center', justifyContent: 'center' };
-
 type HomeBody = 'simple' | 'browser' | 'matches' | 'advanced';
 
 function bodyOf(state: HomeScreenState): HomeBody {
   if (state.categoryBrowserOpen) return 'browser';
   if (state.matchesBrowserOpen) return 'matches';
   return state.simpleMode ? 'simple' : 'advanced';
-}
-
-/** A body whose view is still to come: its title and "Retour". */
-function PendingBody({ title, focused, onBack }: { title: string; focused: boolean; onBack: () => void }) {
-  return (
-    <div style={centred} data-home-body="pending">
-      <PendingCard title={title} focused={focused} onBack={onBack} />
-    </div>
-  );
 }
 
 function AdvancedBody({ state, width, height }: { state: HomeScreenState; width: number; height: number }) {
@@ -159,22 +149,14 @@ function MatchesBody({ state, bodyKeys }: { state: HomeScreenState; bodyKeys: { 
   );
 }
 
-function SimplePendingBody({ state }: { state: HomeScreenState }) {
-  const headerFocused = useSelected(state, (s) => s.focusSection === 'header');
-  return <PendingBody title="Mode simple" focused={!headerFocused} onBack={() => leaveSimpleMode(state)} />;
-}
-
 export function HomeScreen({ account }: { account: AccountSession }) {
   const profiles = useProfileStore();
-  const navigator = useNavigator();
-  const route = useRoute();
-  const [state] = useState(() => new HomeScreenState({ account, profiles, navigator, route }));
-  const [rootRef, size] = useElementSize<HTMLDivElement>();
   const bodyKeys = useRef<KeyHandler | null>(null);
-  useRouteKeys(
-    homeKeyHandler(state, () => (body === 'browser' || body === 'matches' ? bodyKeys.current : pendingKeys)),
-  );
-  useEffect(() => initHome(state), [state]);
+  const state = useScreenLife(({ navigator, route }) => newHomeScreenState({ account, profiles, navigator, route }), {
+    keys: (s, e) => homeKeyHandler(s, () => bodyKeys.current)(e),
+    run: (s) => initHome(s),
+  });
+  const [rootRef, size] = useElementSize<HTMLDivElement>();
   const attachFocus = useCallback(
     (element: HTMLDivElement | null) => {
       rootRef.current = element;
@@ -190,8 +172,6 @@ export function HomeScreen({ account }: { account: AccountSession }) {
   const browserOpenings = useSelected(state, (s) => s.browserOpenings);
   const profileName = useSelected(profiles, (store) => store.activeProfile.name);
   const simpleMode = useSelected(state, (s) => s.simpleMode);
-
-  const pendingKeys: KeyHandler = (e) => body === 'simple' && handleSimplePendingKey(state, e);
 
   return (
     <div
@@ -214,7 +194,7 @@ export function HomeScreen({ account }: { account: AccountSession }) {
         />
       )}
       {body === 'matches' && <MatchesBody state={state} bodyKeys={bodyKeys} />}
-      {body === 'simple' && <SimplePendingBody state={state} />}
+      {body === 'simple' && <SimpleModeBody home={state} width={size.width} height={size.height} bodyKeys={bodyKeys} />}
     </div>
   );
 }

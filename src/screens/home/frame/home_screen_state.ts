@@ -9,12 +9,12 @@ import { leaveApplication } from '../../../platform/leave_application';
 import type { NavHistoryEntry } from '../../../services/nav_history_service';
 import type { JsonMap } from '../../../services/storage/local_api_cache';
 import { PRINCIPAL_PROFILE_ID } from '../../../state/app_profile';
-import { ChangeNotifier, ValueNotifier } from '../../../state/listenable';
+import { ValueNotifier } from '../../../state/listenable';
 import { type ProfileStore, readActiveProfileId } from '../../../state/profile_store';
-import { afterNextFrame, FocusNode, ScrollController, SectionKey } from '../../../state/view_handles';
+import { ScreenState } from '../../../state/screen_state';
+import { FocusNode, ScrollController, SectionKey } from '../../../state/view_handles';
 import type { HeroSlide, HomeNotificationItem, PopularItem, TodayMatchItem } from '../rows/home_items';
-import type { CatalogLoad } from '../start/home_catalogs';
-import { keepFocusShown } from './home_focus';
+import type { CatalogLoad } from '../start/catalog_load';
 
 // The state of the home screen: every field the home's loaders, key handlers and views read and write, under
 // one object. The behaviour lives in the sibling modules (home_start, home_keys, home_focus, home_categories,
@@ -48,16 +48,20 @@ export interface HomeScreenStateOptions {
   route: Route;
   /** Closes the application; the host's by default. */
   leave?: () => unknown;
+  /**
+   * Run after each `setState` change, before the views are told (`keepFocusShown`, handed in by
+   * `newHomeScreenState`: the focus rules read the state, so the state does not import them).
+   */
+  keepFocus: (state: HomeScreenState) => void;
 }
 
-export class HomeScreenState extends ChangeNotifier {
+export class HomeScreenState extends ScreenState {
   readonly account: AccountSession;
   readonly profiles: ProfileStore;
   readonly navigator: Navigator;
   readonly route: Route;
   readonly leave: () => unknown;
-  /** True from the view's first frame until `dispose`. */
-  mounted = false;
+  private readonly keepFocus: (state: HomeScreenState) => void;
 
   // Category bar and category browser.
   categories: readonly CategoryModel[] = [];
@@ -225,23 +229,13 @@ export class HomeScreenState extends ChangeNotifier {
     this.navigator = options.navigator;
     this.route = options.route;
     this.leave = options.leave ?? leaveApplication;
+    this.keepFocus = options.keepFocus;
     this.simpleMode = options.account.initialSimpleMode;
   }
 
-  /**
-   * One rebuild: `change` writes the fields, the focus leaves what they no longer draw, then the views that draw
-   * them are told. Nothing once unmounted.
-   */
-  setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    keepFocusShown(this);
-    this.notifyListeners();
-  }
-
-  /** Runs `step` once the next frame is laid out (the focus move it follows is drawn first). */
-  afterFrame(step: () => void): void {
-    afterNextFrame(step);
+  /** After each `setState` change, before the views are told: the focus leaves what the fields no longer draw. */
+  protected override settle(): void {
+    this.keepFocus(this);
   }
 
   /** Forgets where the category browser was to open by itself; call inside `setState`. */

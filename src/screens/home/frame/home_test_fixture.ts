@@ -5,7 +5,8 @@ import { panelPlatformPerTest, testSession } from '../../../../host/test_helpers
 import type { AccountSession } from '../../../models/account_session';
 import { Navigator, routeTo } from '../../../navigation/navigator';
 import { ProfileStore } from '../../../state/profile_store';
-import { HomeScreenState } from './home_screen_state';
+import type { HomeScreenState } from './home_screen_state';
+import { newHomeScreenState } from './new_home_state';
 
 // A home state over an in-process platform and a panel whose `cat.php` reply each test sets.
 
@@ -53,7 +54,7 @@ export function homeFixture(): HomeFixture {
       const store = profiles ?? new ProfileStore();
       await store.ready;
       const navigator = new Navigator(routeTo('home', { account }));
-      const state = new HomeScreenState({
+      const state = newHomeScreenState({
         account,
         profiles: store,
         navigator,

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../../../../host/in_process';
@@ -12,7 +13,8 @@ import { ProfileStore } from '../../../state/profile_store';
 import { RowHeader } from '../rows/home_row_header';
 import { CategoryBar, categoryLogoSource } from './category_bar';
 import { HomeHeader } from './home_header';
-import { HomeScreenState } from './home_screen_state';
+import type { HomeScreenState } from './home_screen_state';
+import { newHomeScreenState } from './new_home_state';
 
 let tp: TestPlatform;
 
@@ -32,7 +34,7 @@ async function home(serverName = 'Atlas TV'): Promise<HomeScreenState> {
   const profiles = new ProfileStore();
   await profiles.ready;
   const navigator = new Navigator(routeTo('home', { account }));
-  const state = new HomeScreenState({ account, profiles, navigator, route: navigator.top() });
+  const state = newHomeScreenState({ account, profiles, navigator, route: navigator.top() });
   state.mounted = true;
   return state;
 }

@@ -1,9 +1,8 @@
-import { useEffect, useState } from 'react';
-import { useNavigator, useRoute, useRouteKeys } from '../../../navigation/navigator_view';
 import { useSelected } from '../../../state/listenable';
 import { sp } from '../../../theme/app_theme';
 import { cssColor, RED, WHITE } from '../../../theme/colors';
 import { ExitIcon } from '../../../widgets/icons';
+import { useScreenLife } from '../../../widgets/screen_life';
 import { answerButtonStyle, answerCardStyle } from './header_actions';
 import { QUIT_NO, QUIT_YES, QuitDialogState } from './quit_dialog_state';
 
@@ -28,11 +27,9 @@ function QuitButton({ state, index, label }: { state: QuitDialogState; index: nu
 }
 
 export function QuitDialog() {
-  const navigator = useNavigator();
-  const route = useRoute();
-  const [state] = useState(() => new QuitDialogState({ navigator, route }));
-  useRouteKeys((e) => state.handleKey(e));
-  useEffect(() => () => state.dispose(), [state]);
+  const state = useScreenLife(({ navigator, route }) => new QuitDialogState({ navigator, route }), {
+    keys: (s, e) => s.handleKey(e),
+  });
   return (
     <div data-dialog="quit" role="alertdialog" aria-modal="true" style={card}>
       <ExitIcon size={46} color={cssColor(RED)} />

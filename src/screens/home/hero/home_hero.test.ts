@@ -17,7 +17,8 @@ import { homeFavoritesRefreshTick } from '../../../state/favorites_sync';
 import { ProfileStore } from '../../../state/profile_store';
 import { GREEN, RED } from '../../../theme/colors';
 import { handleCategoryKey } from '../frame/home_focus';
-import { HomeScreenState } from '../frame/home_screen_state';
+import type { HomeScreenState } from '../frame/home_screen_state';
+import { newHomeScreenState } from '../frame/new_home_state';
 import type { HeroSlide } from '../rows/home_items';
 import { scrollRecorder } from '../rows/home_rows_test_fixture';
 import { catalogBase } from '../start/home_catalogs';
@@ -82,7 +83,7 @@ async function home(
   const store = profiles ?? new ProfileStore();
   await store.ready;
   const navigator = new Navigator(routeTo('home', { account: session }));
-  const state = new HomeScreenState({ account: session, profiles: store, navigator, route: navigator.top() });
+  const state = newHomeScreenState({ account: session, profiles: store, navigator, route: navigator.top() });
   state.mounted = true;
   Object.assign(state, fields);
   states.push(state);

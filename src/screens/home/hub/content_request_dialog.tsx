@@ -1,10 +1,10 @@
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
-import { useNavigator, useRoute, useRouteKeys } from '../../../navigation/navigator_view';
+import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import { useSelected } from '../../../state/listenable';
 import { sp } from '../../../theme/app_theme';
 import { BLACK, cssColor, GREEN, RED, WHITE } from '../../../theme/colors';
 import { IconFrame, type IconProps } from '../../../widgets/icon';
 import { PlusCircleIcon, TvIcon } from '../../../widgets/icons';
+import { useScreenLife } from '../../../widgets/screen_life';
 import { Spinner } from '../../../widgets/spinner';
 import { useWindowSize } from '../../../widgets/window_size';
 import {
@@ -230,20 +230,19 @@ function Buttons({ state }: { state: ContentRequestDialogState }) {
 }
 
 export function ContentRequestDialog() {
-  const navigator = useNavigator();
-  const route = useRoute();
-  const [state] = useState(() => new ContentRequestDialogState({ navigator, route }));
   const root = useRef<HTMLDivElement>(null);
+  const state = useScreenLife(({ navigator, route }) => new ContentRequestDialogState({ navigator, route }), {
+    keys: (s, e) => s.handleKey(e),
+    run: (s) => {
+      s.dialogFocus.attach({ focus: () => root.current?.focus(), blur: () => root.current?.blur() });
+      s.dialogFocus.requestFocus();
+      return () => {
+        s.dialogFocus.attach(null);
+        s.dispose();
+      };
+    },
+  });
   const compact = useWindowSize().width < COMPACT_WIDTH;
-  useRouteKeys((e) => state.handleKey(e));
-  useEffect(() => {
-    state.dialogFocus.attach({ focus: () => root.current?.focus(), blur: () => root.current?.blur() });
-    state.dialogFocus.requestFocus();
-    return () => {
-      state.dialogFocus.attach(null);
-      state.dispose();
-    };
-  }, [state]);
   const margin = compact ? 12 : 24;
   return (
     <div

@@ -1,5 +1,4 @@
-import { type CSSProperties, memo, type ReactNode, useCallback, useEffect, useState } from 'react';
-import { useNavigator, useRoute, useRouteKeys } from '../../../navigation/navigator_view';
+import { type CSSProperties, memo, type ReactNode, useCallback } from 'react';
 import type { RouteArgs } from '../../../navigation/routes';
 import { PosterCacheManager } from '../../../services/app_image_cache';
 import type { NavHistoryEntry } from '../../../services/nav_history_service';
@@ -11,6 +10,7 @@ import { NetworkImage } from '../../../widgets/app_network_image';
 import { domVisibleBox } from '../../../widgets/dom_scroll_target';
 import type { IconProps } from '../../../widgets/icon';
 import { FilmStripIcon, HistoryIcon, PlayCircleIcon, PlayIcon, TelevisionIcon, TvIcon } from '../../../widgets/icons';
+import { useScreenLife } from '../../../widgets/screen_life';
 import { HistorySwitcherDialogState } from './history_switcher_dialog_state';
 
 // The recent-history switcher: a header line over one card per entry in a horizontal row. Layout only; the
@@ -211,11 +211,9 @@ const HistoryCard = memo(function HistoryCard({
 });
 
 export function HistorySwitcherDialog({ entries }: RouteArgs['historySwitcher']) {
-  const navigator = useNavigator();
-  const route = useRoute();
-  const [state] = useState(() => new HistorySwitcherDialogState({ entries, navigator, route }));
-  useRouteKeys((e) => state.handleKey(e));
-  useEffect(() => () => state.dispose(), [state]);
+  const state = useScreenLife(({ navigator, route }) => new HistorySwitcherDialogState({ entries, navigator, route }), {
+    keys: (s, e) => s.handleKey(e),
+  });
   return (
     <div data-dialog="history" role="dialog" aria-modal="true" style={dialog}>
       <style href="veltrano-history-card" precedence="default">

@@ -2,8 +2,8 @@ import { type AppKeyEvent, isActivateKey } from '../../../navigation/keys';
 import type { Navigator, Route } from '../../../navigation/navigator';
 import { isStrictRemoteBackKey } from '../../../navigation/remote_back_guard';
 import type { NavHistoryEntry } from '../../../services/nav_history_service';
-import { ChangeNotifier } from '../../../state/listenable';
-import { afterNextFrame, SectionKey } from '../../../state/view_handles';
+import { FramedState, type FrameOptions } from '../../../state/screen_state';
+import { SectionKey } from '../../../state/view_handles';
 
 // The recent-history switcher over the home: one card per entry in a horizontal row, the first focused. It
 // closes with the chosen entry, or with none on back or a tap outside.
@@ -11,31 +11,27 @@ import { afterNextFrame, SectionKey } from '../../../state/view_handles';
 /** How long the row takes to bring the focused card to its middle. */
 export const HISTORY_SCROLL_MS = 200;
 
-export interface HistorySwitcherDialogStateOptions {
+export interface HistorySwitcherDialogStateOptions extends FrameOptions {
   entries: readonly NavHistoryEntry[];
   navigator: Navigator;
   /** The dialog's own route, popped with the chosen entry. */
   route: Route;
-  /** Runs a step once the next frame is laid out; tests run frames by hand. */
-  afterFrame?: (step: () => void) => void;
 }
 
-export class HistorySwitcherDialogState extends ChangeNotifier {
+export class HistorySwitcherDialogState extends FramedState {
   readonly entries: readonly NavHistoryEntry[];
   /** One per card: the view attaches each card's box inside the row. */
   readonly cardKeys: readonly SectionKey[];
   private focused = 0;
   private readonly navigator: Navigator;
   private readonly route: Route;
-  private readonly afterFrame: (step: () => void) => void;
 
   constructor(options: HistorySwitcherDialogStateOptions) {
-    super();
+    super(options.afterFrame);
     this.entries = options.entries;
     this.cardKeys = options.entries.map(() => new SectionKey());
     this.navigator = options.navigator;
     this.route = options.route;
-    this.afterFrame = options.afterFrame ?? afterNextFrame;
   }
 
   get focusedIndex(): number {

@@ -1,7 +1,7 @@
 import { type AppKeyEvent, isActivateKey } from '../../../navigation/keys';
 import { isStrictRemoteBackKey } from '../../../navigation/remote_back_guard';
-import { ChangeNotifier } from '../../../state/listenable';
-import { afterNextFrame, ScrollController, SectionKey } from '../../../state/view_handles';
+import { FramedState, type FrameOptions } from '../../../state/screen_state';
+import { ScrollController, SectionKey } from '../../../state/view_handles';
 import type { TodayMatchItem } from '../rows/home_items';
 
 // Today's matches in the home body: the sport chips, "Actualiser" and "✕" over the list of match cards. The
@@ -74,17 +74,12 @@ export interface MatchesTodayProps {
   readonly onOpenLive: (match: TodayMatchItem) => void;
 }
 
-export interface MatchesTodayStateOptions {
-  /** Runs a step once the next frame is laid out; tests run frames by hand. */
-  afterFrame?: (step: () => void) => void;
-}
-
 const CARD_ALIGNMENT = 0.14;
 const CARD_SCROLL_MS = 140;
 const CHIP_ALIGNMENT = 0.5;
 const CHIP_SCROLL_MS = 120;
 
-export class MatchesTodayContentState extends ChangeNotifier {
+export class MatchesTodayContentState extends FramedState {
   focusZone: MatchesFocusZone = 0;
   topChipIndex: MatchesTopChip = 0;
   sportChipIndex = 0;
@@ -97,12 +92,10 @@ export class MatchesTodayContentState extends ChangeNotifier {
   private cardKeyList: readonly SectionKey[] = [];
   private props: MatchesTodayProps;
   private mounted = false;
-  private readonly afterFrame: (step: () => void) => void;
 
-  constructor(props: MatchesTodayProps, options: MatchesTodayStateOptions = {}) {
-    super();
+  constructor(props: MatchesTodayProps, options: FrameOptions = {}) {
+    super(options.afterFrame);
     this.props = props;
-    this.afterFrame = options.afterFrame ?? afterNextFrame;
   }
 
   /** The latest props; a render hands them over without a notification of its own. */

@@ -1,9 +1,8 @@
-import { useEffect, useState } from 'react';
-import { useNavigator, useRoute, useRouteKeys } from '../../../navigation/navigator_view';
 import { useSelected } from '../../../state/listenable';
 import { sp } from '../../../theme/app_theme';
 import { cssColor, WHITE } from '../../../theme/colors';
 import { ChatIcon } from '../../../widgets/icons';
+import { useScreenLife } from '../../../widgets/screen_life';
 import { answerCardStyle, buildHeaderPrimaryAction, buildHeaderSecondaryAction } from '../frame/header_actions';
 import { SWITCH_USER_CANCEL, SWITCH_USER_CONFIRM, SwitchUserDialogState } from './switch_user_dialog_state';
 
@@ -24,11 +23,9 @@ function Answers({ state }: { state: SwitchUserDialogState }) {
 }
 
 export function SwitchUserDialog() {
-  const navigator = useNavigator();
-  const route = useRoute();
-  const [state] = useState(() => new SwitchUserDialogState({ navigator, route }));
-  useRouteKeys((e) => state.handleKey(e));
-  useEffect(() => () => state.dispose(), [state]);
+  const state = useScreenLife(({ navigator, route }) => new SwitchUserDialogState({ navigator, route }), {
+    keys: (s, e) => s.handleKey(e),
+  });
   return (
     <div data-dialog="switch-user" role="alertdialog" aria-modal="true" style={card}>
       <div style={{ fontSize: sp(20), fontWeight: 800 }}>Changer de profil</div>

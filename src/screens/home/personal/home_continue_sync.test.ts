@@ -8,7 +8,8 @@ import { accountKeyPart } from '../../../services/storage/account_key';
 import { ApiCacheStore } from '../../../services/storage/api_cache_store';
 import { type JsonMap, LocalApiCache } from '../../../services/storage/local_api_cache';
 import { ProfileStore } from '../../../state/profile_store';
-import { HomeScreenState } from '../frame/home_screen_state';
+import type { HomeScreenState } from '../frame/home_screen_state';
+import { newHomeScreenState } from '../frame/new_home_state';
 import type { PopularItem } from '../rows/home_items';
 import { item } from '../rows/home_rows_test_fixture';
 import {
@@ -55,7 +56,7 @@ async function home(fields: Partial<HomeScreenState> = {}): Promise<HomeScreenSt
   const profiles = new ProfileStore();
   await profiles.ready;
   const navigator = new Navigator(routeTo('home', { account }));
-  const state = new HomeScreenState({ account, profiles, navigator, route: navigator.top(), leave: () => {} });
+  const state = newHomeScreenState({ account, profiles, navigator, route: navigator.top(), leave: () => {} });
   state.mounted = true;
   Object.assign(state, fields);
   return state;

@@ -20,7 +20,8 @@ import {
   homeFavoriteRadioUpdate,
 } from '../../../state/favorites_sync';
 import { ProfileStore } from '../../../state/profile_store';
-import { HomeScreenState } from '../frame/home_screen_state';
+import type { HomeScreenState } from '../frame/home_screen_state';
+import { newHomeScreenState } from '../frame/new_home_state';
 import type { PopularItem } from '../rows/home_items';
 import { encodePopularItemsCache } from '../rows/home_row_items';
 import { item } from '../rows/home_rows_test_fixture';
@@ -75,7 +76,7 @@ async function home(options: { secondary?: boolean; fields?: Partial<HomeScreenS
   if (options.secondary) await profiles.activateProfile((await profiles.createProfile('Léa', '🙂', 'Outfit', 1)).id);
   const account = testSession(CODE, shared.server.host);
   const navigator = new Navigator(routeTo('home', { account }));
-  const state = new HomeScreenState({ account, profiles, navigator, route: navigator.top(), leave: () => {} });
+  const state = newHomeScreenState({ account, profiles, navigator, route: navigator.top(), leave: () => {} });
   state.mounted = true;
   Object.assign(state, options.fields ?? {});
   return state;

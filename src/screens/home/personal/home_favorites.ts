@@ -247,6 +247,13 @@ const SERIES_TAB: PanelTab = {
   },
 };
 
+const PANEL_TABS = { live: LIVE_TAB, films: FILMS_TAB, series: SERIES_TAB } as const;
+
+/** A panel favourite of the principal as this row and its cache hold it (the settings' order dialog too). */
+export function panelFavoriteRowItem(kind: 'live' | 'films' | 'series', record: JsonRecord): PopularItem {
+  return PANEL_TABS[kind].item(record);
+}
+
 /**
  * The principal's local id list of films or series takes in what the panel lists (pending changes applied): the
  * detail screens read that list, so they say what this row shows, also of a favourite added on another device. It

@@ -16,7 +16,8 @@ import { FAVORITE_SERVER_UNREACHABLE, toggleFavorite } from '../../vod/detail/de
 import { CODE, film, vodDetailFixture } from '../../vod/film/vod_detail_test_fixture';
 import type { VodMovieDetailScreenState } from '../../vod/film/vod_movie_detail_state';
 import { loadLocalState } from '../../vod/film/vod_movie_playback';
-import { HomeScreenState } from '../frame/home_screen_state';
+import type { HomeScreenState } from '../frame/home_screen_state';
+import { newHomeScreenState } from '../frame/new_home_state';
 import { loadAllFavorites } from './home_favorites';
 
 // A favourite taken out while the panel cannot take the change, then the application started again, then the
@@ -71,7 +72,7 @@ async function start(): Promise<Run> {
   const profiles = new ProfileStore();
   await profiles.ready;
   const navigator = new Navigator(routeTo('home', { account }));
-  const home = new HomeScreenState({ account, profiles, navigator, route: navigator.top(), leave: () => {} });
+  const home = newHomeScreenState({ account, profiles, navigator, route: navigator.top(), leave: () => {} });
   home.mounted = true;
   await loadAllFavorites(home);
   const detail = await fx.screen({ movie: film({ id: '501', title: 'Film 501' }), account, profiles });

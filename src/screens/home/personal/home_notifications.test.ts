@@ -6,7 +6,8 @@ import { platform } from '../../../platform/ports';
 import { BadReplyError } from '../../../services/reply_rule';
 import { LocalApiCache } from '../../../services/storage/local_api_cache';
 import { ProfileStore } from '../../../state/profile_store';
-import { HomeScreenState } from '../frame/home_screen_state';
+import type { HomeScreenState } from '../frame/home_screen_state';
+import { newHomeScreenState } from '../frame/new_home_state';
 import type { HomeNotificationItem } from '../rows/home_items';
 import {
   cleanNotifications,
@@ -52,7 +53,7 @@ async function home(fields: Partial<HomeScreenState> = {}): Promise<HomeScreenSt
   await profiles.ready;
   const account = testSession(CODE, 'panel.example:8080');
   const navigator = new Navigator(routeTo('home', { account }));
-  const state = new HomeScreenState({ account, profiles, navigator, route: navigator.top(), leave: () => {} });
+  const state = newHomeScreenState({ account, profiles, navigator, route: navigator.top(), leave: () => {} });
   state.mounted = true;
   Object.assign(state, fields);
   return state;

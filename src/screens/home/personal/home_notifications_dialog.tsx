@@ -1,11 +1,11 @@
-import { type CSSProperties, useCallback, useEffect, useState } from 'react';
-import { useNavigator, useRoute, useRouteKeys } from '../../../navigation/navigator_view';
+import { type CSSProperties, useCallback } from 'react';
 import type { RouteArgs } from '../../../navigation/routes';
 import { useSelected } from '../../../state/listenable';
 import { sp } from '../../../theme/app_theme';
 import { BLACK, cssColor, WHITE } from '../../../theme/colors';
 import { AppFocusStyle, borderCss, boxShadowCss } from '../../../theme/focus_style';
 import { domScrollTarget } from '../../../widgets/dom_scroll_target';
+import { useScreenLife } from '../../../widgets/screen_life';
 import { useWindowSize } from '../../../widgets/window_size';
 import type { HomeNotificationItem } from '../rows/home_items';
 import { HomeNotificationsDialogState } from './home_notifications_dialog_state';
@@ -110,11 +110,10 @@ function DialogButton({
 }
 
 export function HomeNotificationsDialog({ notifications, clearExpired }: RouteArgs['homeNotifications']) {
-  const navigator = useNavigator();
-  const route = useRoute();
-  const [state] = useState(() => new HomeNotificationsDialogState({ notifications, clearExpired, navigator, route }));
-  useRouteKeys((e) => state.handleKey(e));
-  useEffect(() => () => state.dispose(), [state]);
+  const state = useScreenLife(
+    ({ navigator, route }) => new HomeNotificationsDialogState({ notifications, clearExpired, navigator, route }),
+    { keys: (s, e) => s.handleKey(e) },
+  );
   const attachList = useCallback(
     (element: HTMLDivElement | null) => state.listScroll.attach(element ? domScrollTarget(element, 'vertical') : null),
     [state],

@@ -1,8 +1,8 @@
 import { type AppKeyEvent, isActivateKey } from '../../../navigation/keys';
 import type { Navigator, Route } from '../../../navigation/navigator';
 import { isStrictRemoteBackKey } from '../../../navigation/remote_back_guard';
-import { ChangeNotifier } from '../../../state/listenable';
-import { afterNextFrame, ScrollController } from '../../../state/view_handles';
+import { FramedState, type FrameOptions } from '../../../state/screen_state';
+import { ScrollController } from '../../../state/view_handles';
 import type { HomeNotificationItem } from '../rows/home_items';
 
 // The notifications dialog over the home: a list of cards, then "Effacer expirées" and "Fermer". It works on
@@ -14,18 +14,16 @@ export const NOTIFICATION_CARD_EXTENT = 88;
 /** Where the remote is: a card of the list, or one of the two buttons. */
 export type NotificationsDialogFocus = 'list' | 'close' | 'clear';
 
-export interface HomeNotificationsDialogStateOptions {
+export interface HomeNotificationsDialogStateOptions extends FrameOptions {
   notifications: readonly HomeNotificationItem[];
   /** Drops the expired notices from the home; "Effacer expirées" runs it. */
   clearExpired: () => Promise<void>;
   navigator: Navigator;
   /** The dialog's own route, popped when it closes. */
   route: Route;
-  /** Runs a step once the next frame is laid out; tests run frames by hand. */
-  afterFrame?: (step: () => void) => void;
 }
 
-export class HomeNotificationsDialogState extends ChangeNotifier {
+export class HomeNotificationsDialogState extends FramedState {
   readonly notifications: readonly HomeNotificationItem[];
   readonly listScroll = new ScrollController();
   private selectedIndex = 0;
@@ -33,15 +31,13 @@ export class HomeNotificationsDialogState extends ChangeNotifier {
   private readonly clearExpired: () => Promise<void>;
   private readonly navigator: Navigator;
   private readonly route: Route;
-  private readonly afterFrame: (step: () => void) => void;
 
   constructor(options: HomeNotificationsDialogStateOptions) {
-    super();
+    super(options.afterFrame);
     this.notifications = options.notifications;
     this.clearExpired = options.clearExpired;
     this.navigator = options.navigator;
     this.route = options.route;
-    this.afterFrame = options.afterFrame ?? afterNextFrame;
     this.focusedOn = options.notifications.length === 0 ? 'close' : 'list';
   }
 

@@ -9,7 +9,8 @@ import { FileCache } from '../../../services/storage/file_cache';
 import { LocalApiCache } from '../../../services/storage/local_api_cache';
 import { PRINCIPAL_PROFILE_ID } from '../../../state/app_profile';
 import { ProfileStore } from '../../../state/profile_store';
-import { HomeScreenState } from '../frame/home_screen_state';
+import type { HomeScreenState } from '../frame/home_screen_state';
+import { newHomeScreenState } from '../frame/new_home_state';
 import type { PopularItem } from '../rows/home_items';
 import { bootstrapHomeFromCache } from '../start/home_bootstrap';
 import { refreshContinueContentFromServer } from './home_continue_sync';
@@ -80,7 +81,7 @@ async function home(profiles?: ProfileStore): Promise<HomeScreenState> {
   await store.ready;
   const account = testSession(CODE, shared.server.host, { link: shared.server.url });
   const navigator = new Navigator(routeTo('home', { account }));
-  const state = new HomeScreenState({ account, profiles: store, navigator, route: navigator.top(), leave: () => {} });
+  const state = newHomeScreenState({ account, profiles: store, navigator, route: navigator.top(), leave: () => {} });
   state.mounted = true;
   return state;
 }

@@ -8,7 +8,8 @@ import { AppNotificationCenter } from '../../../services/app_notification_center
 import { BadReplyError } from '../../../services/reply_rule';
 import { LocalApiCache } from '../../../services/storage/local_api_cache';
 import { ProfileStore } from '../../../state/profile_store';
-import { HomeScreenState } from '../frame/home_screen_state';
+import type { HomeScreenState } from '../frame/home_screen_state';
+import { newHomeScreenState } from '../frame/new_home_state';
 import type { PopularItem } from '../rows/home_items';
 import { item } from '../rows/home_rows_test_fixture';
 import {
@@ -69,7 +70,7 @@ async function home(fields: Partial<HomeScreenState> = {}): Promise<HomeScreenSt
   await profiles.ready;
   const session = account();
   const navigator = new Navigator(routeTo('home', { account: session }));
-  const state = new HomeScreenState({ account: session, profiles, navigator, route: navigator.top(), leave: () => {} });
+  const state = newHomeScreenState({ account: session, profiles, navigator, route: navigator.top(), leave: () => {} });
   state.mounted = true;
   Object.assign(state, fields);
   return state;

@@ -1,11 +1,11 @@
-import { type CSSProperties, memo, type ReactNode, useCallback, useEffect, useState } from 'react';
-import { useNavigator, useRoute, useRouteKeys } from '../../../navigation/navigator_view';
+import { type CSSProperties, memo, type ReactNode, useCallback } from 'react';
+import { useNavigator, useRoute } from '../../../navigation/navigator_view';
 import type { RouteArgs } from '../../../navigation/routes';
-import { useListenable } from '../../../state/listenable';
 import type { SectionKey } from '../../../state/view_handles';
 import { sp } from '../../../theme/app_theme';
 import { cssColor, RED, WHITE } from '../../../theme/colors';
 import { domScrollTarget, domVisibleBox } from '../../../widgets/dom_scroll_target';
+import { useScreenLife } from '../../../widgets/screen_life';
 import { useWindowSize } from '../../../widgets/window_size';
 import {
   AllNewReleasesPageState,
@@ -148,10 +148,10 @@ export interface AllNewReleasesContentProps {
 
 /** The chips and the grid; takes the route's keys while it is shown. */
 export function AllNewReleasesContent({ initialTab, films, series, onClose, onOpen }: AllNewReleasesContentProps) {
-  const [state] = useState(() => new AllNewReleasesPageState({ initialTab, films, series, onClose, onOpen }));
-  useListenable(state);
-  useRouteKeys((e) => state.handleKey(e));
-  useEffect(() => () => state.dispose(), [state]);
+  const state = useScreenLife(() => new AllNewReleasesPageState({ initialTab, films, series, onClose, onOpen }), {
+    keys: (s, e) => s.handleKey(e),
+    rebuilds: true,
+  });
   const { width, height } = useWindowSize();
   const attachGrid = useCallback(
     (element: HTMLDivElement | null) => state.gridScroll.attach(element ? domScrollTarget(element, 'vertical') : null),

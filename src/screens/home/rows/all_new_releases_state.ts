@@ -1,7 +1,7 @@
 import { type AppKeyEvent, isActivateKey } from '../../../navigation/keys';
 import { isStrictRemoteBackKey } from '../../../navigation/remote_back_guard';
-import { ChangeNotifier } from '../../../state/listenable';
-import { afterNextFrame, ScrollController, SectionKey } from '../../../state/view_handles';
+import { FramedState, type FrameOptions } from '../../../state/screen_state';
+import { ScrollController, SectionKey } from '../../../state/view_handles';
 import type { NewReleaseItem } from './home_items';
 
 // The page of every new film or series: the chip row ("Films", "Séries", "FERMER") over a grid of six
@@ -19,15 +19,13 @@ export const RELEASE_COLUMNS = 6;
 const CARD_ALIGNMENT = 0.5;
 export const RELEASE_SCROLL_MS = 160;
 
-export interface AllNewReleasesPageStateOptions {
+export interface AllNewReleasesPageStateOptions extends FrameOptions {
   /** 0 the films, 1 the series; any other value shows the series with "FERMER" focused. */
   initialTab: number;
   films: readonly NewReleaseItem[];
   series: readonly NewReleaseItem[];
   onClose: () => void;
   onOpen: (item: NewReleaseItem) => void;
-  /** Runs a step once the next frame is laid out; tests run frames by hand. */
-  afterFrame?: (step: () => void) => void;
 }
 
 /** Tabs other than the two are one value, so the chip they focus is always a chip of the row. */
@@ -35,7 +33,7 @@ function chipOfTab(tab: number): number {
   return tab === FILMS_CHIP || tab === SERIES_CHIP ? tab : CLOSE_CHIP;
 }
 
-export class AllNewReleasesPageState extends ChangeNotifier {
+export class AllNewReleasesPageState extends FramedState {
   /** 0 shows the films, any other value the series; only 0 and 1 underline a chip. */
   currentTab: number;
   /** 0 "Films", 1 "Séries", 2 "FERMER". */
@@ -51,17 +49,15 @@ export class AllNewReleasesPageState extends ChangeNotifier {
   private cardKeyList: readonly SectionKey[] = [];
   private readonly onClose: () => void;
   private readonly onOpen: (item: NewReleaseItem) => void;
-  private readonly afterFrame: (step: () => void) => void;
 
   constructor(options: AllNewReleasesPageStateOptions) {
-    super();
+    super(options.afterFrame);
     this.currentTab = chipOfTab(options.initialTab);
     this.focusedChip = this.currentTab;
     this.films = options.films;
     this.series = options.series;
     this.onClose = options.onClose;
     this.onOpen = options.onOpen;
-    this.afterFrame = options.afterFrame ?? afterNextFrame;
   }
 
   /** The list shown. */

@@ -7,7 +7,8 @@ import { Navigator, routeTo } from '../../../navigation/navigator';
 import { ApiCacheStore } from '../../../services/storage/api_cache_store';
 import { LocalApiCache } from '../../../services/storage/local_api_cache';
 import { ProfileStore } from '../../../state/profile_store';
-import { HomeScreenState } from '../frame/home_screen_state';
+import type { HomeScreenState } from '../frame/home_screen_state';
+import { newHomeScreenState } from '../frame/new_home_state';
 import type { PopularItem } from './home_items';
 import {
   autoSelectPopularTab,
@@ -55,7 +56,7 @@ async function home(fields: Partial<HomeScreenState> = {}, session = account()):
   const profiles = new ProfileStore();
   await profiles.ready;
   const navigator = new Navigator(routeTo('home', { account: session }));
-  const state = new HomeScreenState({ account: session, profiles, navigator, route: navigator.top(), leave: () => {} });
+  const state = newHomeScreenState({ account: session, profiles, navigator, route: navigator.top(), leave: () => {} });
   state.mounted = true;
   Object.assign(state, fields);
   return state;

@@ -28,7 +28,7 @@ export interface RowHeaderChip {
   label: string;
 }
 
-interface RowChipProps {
+export interface RowChipProps {
   index: number;
   label: string;
   pill: boolean;
@@ -79,7 +79,8 @@ function pillLook(isFocused: boolean, focusGlow: boolean): CSSProperties {
   };
 }
 
-const RowChip = memo(function RowChip({
+/** One chip of a row's header line; the simple-mode panels draw theirs with it too. */
+export const RowChip = memo(function RowChip({
   index,
   label,
   pill,

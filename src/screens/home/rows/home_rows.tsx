@@ -320,7 +320,7 @@ function rowMetrics(width: number, height: number): RowMetrics {
  * What `select` gives, kept as the same array while its entries are the same: the visible lists are fresh slices
  * on every read, and a subscription must see no change where there is none.
  */
-function useSelectedList<L extends Listenable, T>(
+export function useSelectedList<L extends Listenable, T>(
   listenable: L,
   select: (listenable: L) => readonly T[],
   same: (a: T, b: T) => boolean = Object.is,
@@ -481,6 +481,24 @@ function RowSection<T extends { readonly title: string }>({
       </div>
     </div>
   );
+}
+
+const ROWS: Readonly<Record<RowHeaderZone, RowView<PopularItem> | RowView<NewReleaseItem>>> = {
+  continueHeader: CONTINUE,
+  recommendedHeader: RECOMMENDED,
+  favoritesHeader: FAVORITES,
+  newHeader: NEW_RELEASES,
+  popularHeader: POPULAR,
+};
+
+/** The chips the row draws now, "Voir +" included: the simple-mode panels show the same, less that one. */
+export function rowChips(state: HomeScreenState, header: RowHeaderZone): RowHeaderChip[] {
+  return ROWS[header].chips(state);
+}
+
+/** A tap on a chip of the row, wherever the chip is drawn. */
+export function tapRowChip(state: HomeScreenState, header: RowHeaderZone, index: number): void {
+  ROWS[header].tapChip(state, index);
 }
 
 /** The row whose chips are the focus zone `header`; the page decides which rows are there. */

@@ -8,7 +8,8 @@ import { Navigator, routeTo } from '../../../navigation/navigator';
 import { setPlatform } from '../../../platform/ports';
 import { ProfileStore } from '../../../state/profile_store';
 import type { ScrollCurve, ScrollTarget, VisibleBox } from '../../../state/view_handles';
-import { HomeScreenState } from '../frame/home_screen_state';
+import type { HomeScreenState } from '../frame/home_screen_state';
+import { newHomeScreenState } from '../frame/new_home_state';
 import type { HeroSlide, PopularItem } from './home_items';
 
 // Mounted home states for the focus and row-key tests: rows filled per case, scrollers and boxes that record
@@ -25,7 +26,7 @@ export interface RowsHome {
 /** A mounted home state over `account` with `fields` set; its after-frame steps wait for `runFrames`. */
 export function mountedHome(account: AccountSession, profiles: ProfileStore, fields: HomeFields = {}): RowsHome {
   const navigator = new Navigator(routeTo('home', { account }));
-  const state = new HomeScreenState({ account, profiles, navigator, route: navigator.top(), leave: () => {} });
+  const state = newHomeScreenState({ account, profiles, navigator, route: navigator.top(), leave: () => {} });
   state.mounted = true;
   let frames: (() => void)[] = [];
   state.afterFrame = (step) => {

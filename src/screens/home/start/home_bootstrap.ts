@@ -11,7 +11,8 @@ import { decodeSharedWithMeCache, sharedWithMeCacheKey } from '../personal/home_
 import type { PopularItem } from '../rows/home_items';
 import { autoSelectPopularTab, autoSelectRecommendedTab } from '../rows/home_popular';
 import { decodePopularItemsCache, sortFavoriteItemsForProfile } from '../rows/home_row_items';
-import { type CatalogLoad, cachedCatalogReads, fillFilmsFromLoad, fillSeriesFromLoad } from './home_catalogs';
+import type { CatalogLoad } from './catalog_load';
+import { cachedCatalogReads, fillFilmsFromLoad, fillSeriesFromLoad } from './home_catalogs';
 import { clampCategoryIndex, mapCategoriesFromRows } from './home_categories';
 
 // The home's first picture: every row, the bar and the hero as the cache left them, read at once and shown in one

@@ -16,6 +16,7 @@ import { forEachInSlices, mapInSlices, sortInSlices, stringifyArrayInSlices } fr
 import { playerApiBase, xtreamPassword, xtreamUsername } from '../../../utils/xtream_utils';
 import type { HomeScreenState } from '../frame/home_screen_state';
 import type { PopularItem } from '../rows/home_items';
+import type { CatalogLoad } from './catalog_load';
 
 // The home's three catalogues of the IPTV server: films, series and live channels. Films and series come from
 // the cache first, then the player API, and are only ever filled, never replaced; the live list is kept ten
@@ -252,16 +253,6 @@ export function sortFilmsNewestFirst(films: readonly VodModel[]): Promise<VodMod
 /** Newest first by `lastModified` as text; equal dates keep their order. */
 export function sortSeriesNewestFirst(series: readonly SeriesModel[]): Promise<SeriesModel[]> {
   return sortInSlices(series, (a, b) => newerText(a.lastModified, b.lastModified));
-}
-
-/**
- * A catalogue as its loader hands it out, in two steps: its newest items at once, found in one pass in the order
- * the whole list will have, so the first rows need not wait; then the whole list, newest first, its id map made,
- * sorted and indexed in slices. An empty list has no newest item.
- */
-export interface CatalogLoad<T> {
-  readonly newest: readonly T[];
-  readonly whole: Promise<readonly T[]>;
 }
 
 const filmAdded = (film: VodModel) => film.added;

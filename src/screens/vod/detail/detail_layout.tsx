@@ -1,7 +1,7 @@
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type ReactNode, useCallback } from 'react';
 import type { AccountSession } from '../../../models/account_session';
 import type { AppKeyEvent } from '../../../navigation/keys';
-import { useNavigator, useRoute, useRouteKeys } from '../../../navigation/navigator_view';
+import { useNavigator, useRoute } from '../../../navigation/navigator_view';
 import { useProfileStore } from '../../../providers/app_context';
 import { PosterCacheManager } from '../../../services/app_image_cache';
 import { sp } from '../../../theme/app_theme';
@@ -12,6 +12,7 @@ import { NetworkImage } from '../../../widgets/app_network_image';
 import { domScrollTarget } from '../../../widgets/dom_scroll_target';
 import { IconFrame, type IconProps } from '../../../widgets/icon';
 import { BackArrowIcon, PlayIcon, ShareIcon, WarningIcon } from '../../../widgets/icons';
+import { type ScreenLifeState, useScreenLife } from '../../../widgets/screen_life';
 import { SectionNoImage } from '../../../widgets/section_no_image';
 import { Spinner } from '../../../widgets/spinner';
 import { useElementSize } from '../../../widgets/use_element_size';
@@ -53,7 +54,7 @@ interface DetailPageArgs {
 type DetailPageState = DetailScreenState<DetailPageArgs> & { readonly focusRow: number };
 
 /** The screen's state, made once, started on mount and released on unmount, with the route's keys going to it. */
-export function useDetailScreenState<A, S>(
+export function useDetailScreenState<A, S extends ScreenLifeState>(
   args: A,
   create: (options: DetailStateOptions<A>) => S,
   life: { keys: (state: S, e: AppKeyEvent) => boolean; start: (state: S) => void; dispose: (state: S) => void },
@@ -61,14 +62,14 @@ export function useDetailScreenState<A, S>(
   const profiles = useProfileStore();
   const navigator = useNavigator();
   const route = useRoute();
-  const [state] = useState(() => create({ args, profiles, navigator, route }));
-  useRouteKeys((e) => life.keys(state, e));
-  const { start, dispose } = life;
-  useEffect(() => {
-    start(state);
-    return () => dispose(state);
-  }, [state, start, dispose]);
-  return state;
+  const { keys, start, dispose } = life;
+  return useScreenLife(() => create({ args, profiles, navigator, route }), {
+    keys,
+    run: (state) => {
+      start(state);
+      return () => dispose(state);
+    },
+  });
 }
 
 /**

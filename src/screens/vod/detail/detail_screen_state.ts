@@ -1,8 +1,8 @@
 import type { AccountSession } from '../../../models/account_session';
 import type { Navigator, Route } from '../../../navigation/navigator';
-import { ChangeNotifier } from '../../../state/listenable';
 import type { ProfileStore } from '../../../state/profile_store';
-import { afterNextFrame, ScrollController, type SectionKey } from '../../../state/view_handles';
+import { ScreenState } from '../../../state/screen_state';
+import { ScrollController, type SectionKey } from '../../../state/view_handles';
 import { extractVodRawField, type VodMovieItem } from '../film/vod_movie_item';
 import type { DetailKind } from './detail_action_host';
 import type { VodPlaybackProgress } from './vod_progress';
@@ -33,14 +33,12 @@ export function clampIndex(index: number, length: number): number {
   return Math.min(Math.max(index, 0), Math.max(length - 1, 0));
 }
 
-export abstract class DetailScreenState<A extends { readonly account: AccountSession }> extends ChangeNotifier {
+export abstract class DetailScreenState<A extends { readonly account: AccountSession }> extends ScreenState {
   abstract readonly kind: DetailKind;
   readonly args: A;
   readonly profiles: ProfileStore;
   readonly navigator: Navigator;
   readonly route: Route;
-  /** True from the start until the screen is removed. */
-  mounted = false;
 
   progress: VodPlaybackProgress | null = null;
   /** The full-screen loading layer. */
@@ -84,17 +82,9 @@ export abstract class DetailScreenState<A extends { readonly account: AccountSes
   /** The record the detail fields are read from. */
   protected abstract get fieldRecord(): Readonly<Record<string, unknown>>;
 
-  /** One rebuild; nothing once the screen is gone. The action index follows a change of the action count. */
-  setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
+  /** The action index follows a change of the action count. */
+  protected override settle(): void {
     this.actionIndex = clampIndex(this.actionIndex, this.actionLimit);
-    this.notifyListeners();
-  }
-
-  /** Runs `step` once the next frame is laid out. */
-  afterFrame(step: () => void): void {
-    afterNextFrame(step);
   }
 
   protected field(keys: readonly string[]): string {

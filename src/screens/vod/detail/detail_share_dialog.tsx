@@ -1,8 +1,8 @@
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
-import { useNavigator, useRoute, useRouteKeys } from '../../../navigation/navigator_view';
+import { type CSSProperties, useEffect, useRef } from 'react';
 import { useSelected } from '../../../state/listenable';
 import { sp } from '../../../theme/app_theme';
 import { cssColor, GREEN, RED, WHITE } from '../../../theme/colors';
+import { useScreenLife } from '../../../widgets/screen_life';
 import { answerCardStyle } from '../../home/frame/header_actions';
 import {
   SHARE_CODE_LENGTH,
@@ -127,21 +127,20 @@ function Buttons({ state }: { state: ShareCodeDialogState }) {
  * trimmed text; with none when cancelled.
  */
 export function ShareCodeDialog(args: ShareCodeDialogArgs) {
-  const navigator = useNavigator();
-  const route = useRoute();
-  const [state] = useState(() => new ShareCodeDialogState({ navigator, route, args }));
-  const texts = TEXTS[state.variant];
   const root = useRef<HTMLDivElement>(null);
-  useRouteKeys((e) => state.handleKey(e));
-  useEffect(() => {
-    state.dialogFocus.attach({ focus: () => root.current?.focus(), blur: () => root.current?.blur() });
-    // The field's own effect ran first: it is attached.
-    state.fieldFocus.requestFocus();
-    return () => {
-      state.dialogFocus.attach(null);
-      state.dispose();
-    };
-  }, [state]);
+  const state = useScreenLife(({ navigator, route }) => new ShareCodeDialogState({ navigator, route, args }), {
+    keys: (s, e) => s.handleKey(e),
+    run: (s) => {
+      s.dialogFocus.attach({ focus: () => root.current?.focus(), blur: () => root.current?.blur() });
+      // The field's own effect ran first: it is attached.
+      s.fieldFocus.requestFocus();
+      return () => {
+        s.dialogFocus.attach(null);
+        s.dispose();
+      };
+    },
+  });
+  const texts = TEXTS[state.variant];
   return (
     <div
       ref={root}

@@ -1,11 +1,11 @@
-import { type CSSProperties, useEffect, useState } from 'react';
-import { useNavigator, useRoute, useRouteKeys } from '../../../navigation/navigator_view';
+import type { CSSProperties } from 'react';
 import type { TransferPeerDevice } from '../../../services/local_transfer/local_transfer_service';
 import { useSelected } from '../../../state/listenable';
 import { sp } from '../../../theme/app_theme';
 import { BLACK, cssColor, RED, WHITE } from '../../../theme/colors';
 import { AnswerDialogState } from '../../../widgets/answer_dialog_state';
 import { IconFrame } from '../../../widgets/icon';
+import { useScreenLife } from '../../../widgets/screen_life';
 import { useKeptInView } from '../../../widgets/use_kept_in_view';
 import { answerButtonStyle, answerCardStyle } from '../../home/frame/header_actions';
 import { TransferPeerPickerState } from './vod_transfer';
@@ -29,13 +29,10 @@ function answerStyle(highlighted: boolean, amber: boolean): CSSProperties {
 
 /** "Annuler" on the left, the amber answer that says yes on the right; back and a tap outside answer no. */
 function AnswerDialog({ name, title, text, yes }: { name: string; title: string; text: string; yes: string }) {
-  const navigator = useNavigator();
-  const route = useRoute();
-  const [state] = useState(
-    () => new AnswerDialogState({ navigator, route }, { yes: CONFIRM, initial: CANCEL, arrows: 'sides' }),
+  const state = useScreenLife(
+    (place) => new AnswerDialogState(place, { yes: CONFIRM, initial: CANCEL, arrows: 'sides' }),
+    { keys: (s, e) => s.handleKey(e) },
   );
-  useRouteKeys((e) => state.handleKey(e));
-  useEffect(() => () => state.dispose(), [state]);
   const selected = useSelected(state, (s) => s.selectedIndex);
   const button = (index: number, label: string) => (
     <button
@@ -140,11 +137,9 @@ function PeerTile({ state, index }: { state: TransferPeerPickerState; index: num
 
 /** The devices to send the copy to; the route pops with the chosen one, or with none. */
 export function TransferPeerPickerDialog({ peers }: { peers: readonly TransferPeerDevice[] }) {
-  const navigator = useNavigator();
-  const route = useRoute();
-  const [state] = useState(() => new TransferPeerPickerState(navigator, route, peers));
-  useRouteKeys((e) => state.handleKey(e));
-  useEffect(() => () => state.dispose(), [state]);
+  const state = useScreenLife(({ navigator, route }) => new TransferPeerPickerState(navigator, route, peers), {
+    keys: (s, e) => s.handleKey(e),
+  });
   return (
     <div
       data-dialog="transfer-peers"

@@ -2,18 +2,11 @@ import { type AppKeyEvent, isActivateKey } from '../../../navigation/keys';
 import type { Navigator, Route } from '../../../navigation/navigator';
 import { isStrictRemoteBackKey } from '../../../navigation/remote_back_guard';
 import { ChangeNotifier } from '../../../state/listenable';
+import type { VodChoiceDialogArgs } from './vod_category_dialog_args';
 
 // The grid's choice dialog: one choice among options (year, rating, sort, columns) or any number of them (genres,
 // actors). Nothing is applied until "Valider", which pops the route with the choice; "Annuler", back and a tap
 // outside pop it with none.
-
-export interface VodChoiceDialogArgs {
-  title: string;
-  options: readonly string[];
-  /** The current value (single choice) or the current selection, in its order (multiple choice). */
-  selected: readonly string[];
-  multiple: boolean;
-}
 
 export interface VodChoiceDialogStateOptions {
   args: VodChoiceDialogArgs;

@@ -6,7 +6,7 @@ import { KeyDispatcher, type KeyName } from '../../../navigation/keys';
 import { Navigator, type Route, routeTo } from '../../../navigation/navigator';
 import { NavigatorView, type RouteViews } from '../../../navigation/navigator_view';
 import { keyEvent } from '../../../navigation/test_keys';
-import type { VodChoiceDialogArgs } from './vod_category_dialog_state';
+import type { VodChoiceDialogArgs } from './vod_category_dialog_args';
 import { VodChoiceDialog } from './vod_category_dialogs';
 
 afterEach(cleanup);

@@ -1,12 +1,13 @@
 import { type Rect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { type CSSProperties, memo, useCallback, useEffect, useRef, useState } from 'react';
-import { useNavigator, useRoute, useRouteKeys } from '../../../navigation/navigator_view';
 import { useSelected } from '../../../state/listenable';
 import { sp } from '../../../theme/app_theme';
 import { BLACK, cssColor, RED, WHITE } from '../../../theme/colors';
 import { IconFrame } from '../../../widgets/icon';
+import { useScreenLife } from '../../../widgets/screen_life';
 import { useWindowSize } from '../../../widgets/window_size';
-import { type VodChoiceDialogArgs, VodChoiceDialogState } from './vod_category_dialog_state';
+import type { VodChoiceDialogArgs } from './vod_category_dialog_args';
+import { VodChoiceDialogState } from './vod_category_dialog_state';
 
 // The grid's choice dialog: the title, the options as a scrolling list with a check box each, then "Annuler" and
 // "Valider". Layout only; the keys and the choice are the state's.
@@ -216,11 +217,9 @@ function ChoiceList({ state }: { state: VodChoiceDialogState }) {
 
 /** One choice (year, rating, sort, columns) or several (genres, actors); "Valider" pops the route with it. */
 export function VodChoiceDialog(args: VodChoiceDialogArgs) {
-  const navigator = useNavigator();
-  const route = useRoute();
-  const [state] = useState(() => new VodChoiceDialogState({ args, navigator, route }));
-  useRouteKeys((e) => state.handleKey(e));
-  useEffect(() => () => state.dispose(), [state]);
+  const state = useScreenLife(({ navigator, route }) => new VodChoiceDialogState({ args, navigator, route }), {
+    keys: (s, e) => s.handleKey(e),
+  });
   return (
     <div
       data-dialog="vod-choice"

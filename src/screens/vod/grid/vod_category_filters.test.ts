@@ -7,7 +7,7 @@ import { setPlatform } from '../../../platform/ports';
 import { ProfileStore } from '../../../state/profile_store';
 import { SubCategoryItem } from '../../category_browse/models';
 import { VodMovieItem } from '../film/vod_movie_item';
-import type { VodChoiceDialogArgs } from './vod_category_dialog_state';
+import type { VodChoiceDialogArgs } from './vod_category_dialog_args';
 import {
   actorOptions,
   compactVodMeta,

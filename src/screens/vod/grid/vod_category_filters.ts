@@ -1,6 +1,6 @@
 import { mapInSlices, sortInSlices } from '../../../utils/sliced_work';
 import type { VodMovieItem } from '../film/vod_movie_item';
-import type { VodChoiceDialogArgs } from './vod_category_dialog_state';
+import type { VodChoiceDialogArgs } from './vod_category_dialog_args';
 import type { VodCategoryContentState } from './vod_category_state';
 
 // The grid's search text, genre, actor, rating and year filters, its four sorts and the choice dialogs of its

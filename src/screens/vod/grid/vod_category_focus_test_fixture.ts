@@ -1,4 +1,5 @@
 import { testSession } from '../../../../host/test_helpers';
+import type { AccountSession } from '../../../models/account_session';
 import { Navigator, routeTo } from '../../../navigation/navigator';
 import { ProfileStore } from '../../../state/profile_store';
 import { SubCategoryItem } from '../../category_browse/models';
@@ -6,8 +7,9 @@ import { VodMovieItem } from '../film/vod_movie_item';
 import { recordVodLayout } from './vod_category_layout';
 import { VodCategoryContentState, type VodCategoryKind } from './vod_category_state';
 
-// A grid state on screen for the focus and view tests: the given cards already loaded, the route on top, no load
-// started. Needs a platform set (the profile store reads its preferences).
+// A grid state on screen for the focus, view and loader tests: the route on top, no load started; the given cards
+// already loaded, or with none given, nothing listed yet as a new screen starts. Needs a platform set (the profile
+// store reads its preferences).
 
 /** Cards "Film 0", "Film 1", … with ids m0, m1, …, in load order. */
 export function numberedMovies(
@@ -26,10 +28,15 @@ export interface GridFixture {
 }
 
 export async function gridOnScreen(
-  options: { movies?: readonly VodMovieItem[]; kind?: VodCategoryKind; compact?: boolean } = {},
+  options: {
+    movies?: readonly VodMovieItem[];
+    kind?: VodCategoryKind;
+    compact?: boolean;
+    /** The server the loaders ask; one nobody answers by default. */
+    account?: AccountSession;
+  } = {},
 ): Promise<GridFixture> {
-  const { movies = [], kind = 'vod', compact } = options;
-  const account = testSession('code', '127.0.0.1:9');
+  const { movies, kind = 'vod', compact, account = testSession('code', '127.0.0.1:9') } = options;
   const profiles = new ProfileStore();
   await profiles.ready;
   const navigator = new Navigator(routeTo('home', { account }));
@@ -59,8 +66,10 @@ export async function gridOnScreen(
     profiles,
   });
   state.mounted = true;
-  state.movies = movies;
-  state.loading = false;
+  if (movies !== undefined) {
+    state.movies = movies;
+    state.loading = false;
+  }
   if (compact !== undefined) recordVodLayout(state, { compact, rowExtent: null, rowStart: 0 });
   return { state, navigator };
 }

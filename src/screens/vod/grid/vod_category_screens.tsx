@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
-import { useNavigator, useRoute, useRouteKeys } from '../../../navigation/navigator_view';
+import { useState } from 'react';
 import type { RouteArgs } from '../../../navigation/routes';
 import { useProfileStore } from '../../../providers/app_context';
+import { useScreenLife } from '../../../widgets/screen_life';
 import { VodCategoryContent } from './vod_category_content';
 import { handleVodCategoryKey } from './vod_category_keys';
 import { disposeVodCategory, startVodCategory } from './vod_category_loading';
@@ -12,14 +12,16 @@ import { categoryPageArgs, presetPageArgs, type VodCategoryArgs, VodCategoryCont
 
 function VodCategoryPage({ args }: { args: VodCategoryArgs }) {
   const profiles = useProfileStore();
-  const navigator = useNavigator();
-  const route = useRoute();
-  const [state] = useState(() => new VodCategoryContentState({ args, navigator, route, profiles }));
-  useRouteKeys((e) => handleVodCategoryKey(state, e));
-  useEffect(() => {
-    startVodCategory(state);
-    return () => disposeVodCategory(state);
-  }, [state]);
+  const state = useScreenLife(
+    ({ navigator, route }) => new VodCategoryContentState({ args, navigator, route, profiles }),
+    {
+      keys: handleVodCategoryKey,
+      run: (s) => {
+        startVodCategory(s);
+        return () => disposeVodCategory(s);
+      },
+    },
+  );
   return <VodCategoryContent state={state} />;
 }
 

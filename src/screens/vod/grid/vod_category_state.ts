@@ -2,9 +2,9 @@ import type { AccountSession } from '../../../models/account_session';
 import type { JsonRecord } from '../../../models/json_record';
 import type { Navigator, Route } from '../../../navigation/navigator';
 import type { CategoryPageArgs, PresetCategoryArgs } from '../../../navigation/routes';
-import { ChangeNotifier } from '../../../state/listenable';
 import type { ProfileStore } from '../../../state/profile_store';
-import { afterNextFrame, FocusNode, ScrollController, type SectionKey } from '../../../state/view_handles';
+import { ScreenState } from '../../../state/screen_state';
+import { FocusNode, ScrollController, type SectionKey } from '../../../state/view_handles';
 import { SubCategoryItem } from '../../category_browse/models';
 import type { VodMovieItem } from '../film/vod_movie_item';
 
@@ -78,13 +78,11 @@ export function presetPageArgs(args: PresetCategoryArgs, kind: VodCategoryKind):
   };
 }
 
-export class VodCategoryContentState extends ChangeNotifier {
+export class VodCategoryContentState extends ScreenState {
   readonly args: VodCategoryArgs;
   readonly navigator: Navigator;
   readonly route: Route;
   readonly profiles: ProfileStore;
-  /** True from the start until the screen is removed. */
-  mounted = false;
 
   readonly scrollController = new ScrollController();
   readonly searchFocusNode = new FocusNode();
@@ -132,17 +130,5 @@ export class VodCategoryContentState extends ChangeNotifier {
 
   get isSeries(): boolean {
     return this.args.kind === 'series';
-  }
-
-  /** One rebuild; nothing once the screen is gone. */
-  setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.notifyListeners();
-  }
-
-  /** Runs `step` once the next frame is laid out. */
-  afterFrame(step: () => void): void {
-    afterNextFrame(step);
   }
 }

@@ -1,0 +1,118 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  back,
+  chooseProfile,
+  homeShown,
+  logIn,
+  PRINCIPAL,
+  press,
+  SERVER_CARDS,
+  settle,
+  toHeaderAction,
+  waitUntil,
+  writeProfiles,
+} from './flows';
+import { appOnKeptFolder, screenshot } from './harness';
+
+// The settings' profile section with the remote only: the cards' entries walked in reading order, a secondary
+// profile switched off and on, an action's dialog opened and closed back onto the same entry.
+
+const KIDS = { id: 'enfants', name: 'Enfants', avatar: '🎮' };
+const GUEST = { id: 'invite', name: 'Invité', avatar: '🦊', isEnabled: false };
+const SECTION = '[data-profile-section=""]';
+const SETTINGS_ACTION = 5;
+
+/** The focused entry of the section: its card's name and its label ("switch" for a card's switch). */
+async function focusedEntry(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const entry = document.querySelector('[data-profile-card] [data-focused]');
+    if (entry === null) return 'none';
+    const card = entry.closest('[data-profile-card]')?.getAttribute('data-profile-card') ?? '?';
+    const label = entry.getAttribute('data-profile-action') ?? 'switch';
+    return `${card}/${label}`;
+  });
+}
+
+async function switchOf(page: Page, card: string): Promise<string | null> {
+  return page.getAttribute(`[data-profile-card="${card}"] [data-profile-switch]`, 'aria-checked');
+}
+
+describe('the settings profile section', () => {
+  const run = appOnKeptFolder({
+    demo: true,
+    prepare: (dir) => writeProfiles(dir, [PRINCIPAL, KIDS, GUEST], { simple_mode_selected: false }),
+    shown: SERVER_CARDS,
+  });
+
+  it('walks every card, switches a profile, opens an action and comes back to it', async () => {
+    const page = await run.start();
+    await logIn(page);
+    await chooseProfile(page, 0);
+    expect((await homeShown(page)).profile).toBe('Principal');
+    await page.waitForSelector('[data-category-tile]');
+    await toHeaderAction(page, SETTINGS_ACTION);
+    await press(page, 'Enter');
+    await page.waitForSelector(SECTION);
+    expect(await focusedEntry(page)).toBe('Principal/Ajouter profil');
+    await settle(page);
+    await screenshot(page, 'settings_profiles');
+
+    // Down through the principal card's buttons to the next card's switch.
+    const walked: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      await press(page, 'ArrowDown');
+      walked.push(await focusedEntry(page));
+    }
+    expect(walked).toEqual([
+      'Principal/Historique',
+      'Principal/Bouquet',
+      'Principal/Favoris',
+      'Principal/Modifier',
+      'Enfants/switch',
+      'Enfants/Historique',
+    ]);
+
+    // OK on the switch turns the profile off, a second OK back on.
+    await press(page, 'ArrowUp');
+    expect(await focusedEntry(page)).toBe('Enfants/switch');
+    expect(await switchOf(page, 'Enfants')).toBe('true');
+    await press(page, 'Enter');
+    await waitUntil('Enfants off', async () => (await switchOf(page, 'Enfants')) === 'false');
+    await press(page, 'Enter');
+    await waitUntil('Enfants on', async () => (await switchOf(page, 'Enfants')) === 'true');
+
+    // The last card, reached by Down, is scrolled into view; its "Supprimer" opens the confirmation.
+    await press(page, ...Array<string>(11).fill('ArrowDown'));
+    expect(await focusedEntry(page)).toBe('Invité/Supprimer');
+    expect(await switchOf(page, 'Invité')).toBe('false');
+    await press(page, 'Enter');
+    await page.waitForSelector('[data-pending-screen="Supprimer"]');
+    await settle(page);
+    await screenshot(page, 'settings_profiles_pending_delete');
+    await back(page);
+    await page.waitForSelector('[data-pending-screen]', { state: 'detached' });
+    expect(await focusedEntry(page)).toBe('Invité/Supprimer');
+    // Closing it without "Supprimer" deleted nothing.
+    expect(await page.$$eval('[data-profile-card]', (cards) => cards.length)).toBe(3);
+    await settle(page);
+    await screenshot(page, 'settings_profiles_last_card');
+
+    // Left along the card to "Historique", opened and closed by OK on its "Retour".
+    await press(page, 'ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft');
+    expect(await focusedEntry(page)).toBe('Invité/Historique');
+    await press(page, 'Enter');
+    await page.waitForSelector('[data-pending-screen="Historique"]');
+    await press(page, 'Enter');
+    await page.waitForSelector('[data-pending-screen]', { state: 'detached' });
+    expect(await focusedEntry(page)).toBe('Invité/Historique');
+
+    // Up walks back card by card to the chips; back leaves the page.
+    await press(page, 'ArrowLeft', 'ArrowUp', 'ArrowUp', 'ArrowUp');
+    expect(await focusedEntry(page)).toBe('none');
+    expect(await page.$('[data-settings-chip][data-focused]')).not.toBeNull();
+    await back(page);
+    await page.waitForSelector('[data-screen="home"]');
+    await page.waitForSelector('[data-settings-page]', { state: 'detached' });
+  });
+});

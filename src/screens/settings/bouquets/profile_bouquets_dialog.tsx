@@ -1,0 +1,184 @@
+import type { RouteArgs } from '../../../navigation/routes';
+import { useProfileStore } from '../../../providers/app_context';
+import { AppNotificationCenter } from '../../../services/app_notification_center';
+import { useListenable } from '../../../state/listenable';
+import { sp } from '../../../theme/app_theme';
+import { cssColor, RED, WHITE } from '../../../theme/colors';
+import { ONE_LINE } from '../../../theme/text_styles';
+import { useScreenLife } from '../../../widgets/screen_life';
+import { loadMainBouquets, syncPrincipalBouquetOrderToServer } from './profile_bouquets_data';
+import { NO_BOUQUETS_TEXT, ProfileBouquetsState } from './profile_bouquets_state';
+import {
+  AMBER_TEXT,
+  CONTENT_WIDTH,
+  DialogFrame,
+  rowLook,
+  rowLookStyle,
+  SecondaryDialogButton,
+  VirtualRows,
+} from './reorder_dialog_parts';
+
+// One profile's bouquets with their switches and the reorder mode. Layout only; behaviour is the state's.
+
+const LIST_HEIGHT = 340;
+const ROW_HEIGHT = 58;
+const ROW_GAP = 10;
+const NOTICE_MS = 2500;
+
+const HINTS = {
+  picked: 'Montez, descendez ou touchez une autre ligne pour placer ce bouquet.',
+  nonePicked: 'OK ou touchez pour saisir la ligne.',
+  otherPicked: 'Touchez cette ligne pour poser le bouquet ici.',
+} as const;
+
+function Switch({ on, onTap }: { on: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      tabIndex={-1}
+      role="switch"
+      aria-checked={on}
+      data-bouquet-switch={on ? 'on' : 'off'}
+      onClick={(event) => {
+        event.stopPropagation();
+        onTap();
+      }}
+      style={{
+        width: 40,
+        height: 22,
+        borderRadius: 11,
+        flex: 'none',
+        position: 'relative',
+        padding: 0,
+        border: 'none',
+        cursor: 'pointer',
+        background: on ? cssColor(RED) : cssColor(WHITE, 0.2),
+        transition: 'background-color 140ms',
+      }}
+    >
+      <span
+        style={{
+          position: 'absolute',
+          top: 3,
+          left: on ? 21 : 3,
+          width: 16,
+          height: 16,
+          borderRadius: 8,
+          background: cssColor(WHITE),
+          transition: 'left 140ms',
+        }}
+      />
+    </button>
+  );
+}
+
+function BouquetRow({ state, index }: { state: ProfileBouquetsState; index: number }) {
+  const item = state.visible[index]!;
+  const focused = state.focus.zone === 'row' && state.focus.index === index;
+  const picked = state.reorderMode && state.pickedIndex === index;
+  const look = rowLook(picked, focused);
+  const hint = picked ? HINTS.picked : state.pickedIndex === null ? HINTS.nonePicked : HINTS.otherPicked;
+  return (
+    <div
+      data-bouquet-row={index}
+      data-bouquet-id={item.id}
+      data-look={look}
+      onClick={() => state.activateRow(index)}
+      style={{
+        ...rowLookStyle(look),
+        boxSizing: 'border-box',
+        height: ROW_HEIGHT,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '0 14px',
+        borderRadius: 14,
+        cursor: 'pointer',
+        transition: 'background-color 140ms, border-color 140ms, box-shadow 140ms',
+      }}
+    >
+      <span style={{ width: 28, fontSize: sp(13), fontWeight: 800, color: cssColor(picked ? AMBER_TEXT : WHITE, 0.9) }}>
+        {index + 1}
+      </span>
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <span data-bouquet-name="" style={{ ...ONE_LINE, fontSize: sp(14), fontWeight: 700 }}>
+          {item.name}
+        </span>
+        {state.reorderMode && (
+          <span
+            style={{ ...ONE_LINE, fontSize: sp(11), color: cssColor(picked ? AMBER_TEXT : WHITE, picked ? 1 : 0.6) }}
+          >
+            {hint}
+          </span>
+        )}
+      </span>
+      {state.reorderMode ? (
+        <span style={{ fontSize: sp(11), fontWeight: 700, color: cssColor(picked ? AMBER_TEXT : WHITE, 0.7) }}>
+          {picked ? 'Placez' : 'Ordre'}
+        </span>
+      ) : (
+        <Switch on={state.isOn(item)} onTap={() => void state.toggleBouquet(item)} />
+      )}
+    </div>
+  );
+}
+
+export function ProfileBouquetsDialog({ profile, account }: RouteArgs['profileBouquets']) {
+  const store = useProfileStore();
+  const state = useScreenLife(
+    ({ navigator, route }) =>
+      new ProfileBouquetsState({
+        store,
+        profile,
+        load: () => loadMainBouquets(account),
+        syncOrder: (items) => syncPrincipalBouquetOrderToServer(account, items),
+        close: () => {
+          if (navigator.isCurrent(route)) navigator.pop();
+        },
+        refused: (text) => AppNotificationCenter.instance.show(text, NOTICE_MS),
+      }),
+    { keys: (s, e) => s.handleKey(e) },
+  );
+  useListenable(state);
+  if (state.loaded === null) return null;
+  const { focus } = state;
+  return (
+    <DialogFrame name="profile-bouquets" title={state.title}>
+      <div style={{ width: CONTENT_WIDTH, maxWidth: '100%' }}>
+        {state.visible.length === 0 ? (
+          <div
+            data-bouquets-empty=""
+            style={{ height: 140, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: sp(14) }}
+          >
+            {NO_BOUQUETS_TEXT}
+          </div>
+        ) : (
+          <VirtualRows
+            count={state.visible.length}
+            height={LIST_HEIGHT}
+            rowHeight={ROW_HEIGHT}
+            gap={ROW_GAP}
+            reveal={state.reveal}
+            align={0.25}
+            durationMs={140}
+            renderRow={(index) => <BouquetRow state={state} index={index} />}
+          />
+        )}
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 10 }}>
+        <SecondaryDialogButton
+          mark="reorder"
+          focused={focus.zone === 'reorder'}
+          label={state.reorderMode ? 'Fin reorganisation' : 'Reorganiser'}
+          onTap={() => state.toggleReorder()}
+        />
+        <SecondaryDialogButton
+          mark="close"
+          focused={focus.zone === 'close'}
+          label="Fermer"
+          onTap={() => state.closeByButton()}
+        />
+      </div>
+    </DialogFrame>
+  );
+}

@@ -1,0 +1,171 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { sp } from '../../../theme/app_theme';
+import { cssColor, RED, WHITE } from '../../../theme/colors';
+import { useKnownRect } from '../../../widgets/known_rect';
+
+// What the bouquet and favourites dialogs of the settings share: the dark frame, the dialog buttons, the row
+// looks of the reorder mode and a list that draws only the rows in view (300 bouquets move at one frame a key).
+
+export const DIALOG_BACKGROUND = 0xff16181d;
+export const AMBER = 0xffffb000;
+export const AMBER_TEXT = 0xffffd166;
+const IDLE_FILL = 0xff1a1f29;
+export const CONTENT_WIDTH = 520;
+
+export type RowLook = 'picked' | 'focused' | 'idle';
+
+export function rowLook(picked: boolean, focused: boolean): RowLook {
+  return picked ? 'picked' : focused ? 'focused' : 'idle';
+}
+
+export function rowLookStyle(look: RowLook): { background: string; border: string; boxShadow: string } {
+  switch (look) {
+    case 'picked':
+      return {
+        background: cssColor(0x33ffb000),
+        border: `2px solid ${cssColor(AMBER)}`,
+        boxShadow: `0 0 14px ${cssColor(0x66ffb000)}`,
+      };
+    case 'focused':
+      return {
+        background: cssColor(0x22e50914),
+        border: `2px solid ${cssColor(RED)}`,
+        boxShadow: `0 0 14px ${cssColor(RED, 0.34)}`,
+      };
+    default:
+      return { background: cssColor(IDLE_FILL), border: `1px solid ${cssColor(WHITE, 0.08)}`, boxShadow: 'none' };
+  }
+}
+
+export function DialogFrame({ name, title, children }: { name: string; title: string; children: ReactNode }) {
+  return (
+    <div
+      data-dialog={name}
+      role="dialog"
+      aria-modal="true"
+      aria-label={title}
+      style={{
+        boxSizing: 'border-box',
+        maxWidth: '96vw',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 14,
+        padding: 20,
+        borderRadius: 24,
+        background: cssColor(DIALOG_BACKGROUND),
+        color: cssColor(WHITE),
+        fontFamily: 'var(--font-family)',
+      }}
+    >
+      <div data-dialog-title="" style={{ fontSize: sp(17), fontWeight: 800 }}>
+        {title}
+      </div>
+      {children}
+    </div>
+  );
+}
+
+/** The dark, label-only dialog button of the settings page. */
+export function SecondaryDialogButton({
+  focused,
+  label,
+  mark,
+  onTap,
+}: {
+  focused: boolean;
+  label: string;
+  mark: string;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      tabIndex={-1}
+      data-dialog-button={mark}
+      data-focused={focused || undefined}
+      onClick={onTap}
+      style={{
+        padding: '10px 18px',
+        borderRadius: 12,
+        cursor: 'pointer',
+        fontFamily: 'inherit',
+        fontSize: sp(13),
+        fontWeight: 700,
+        color: cssColor(WHITE),
+        background: cssColor(focused ? 0xff2a2f3a : 0xff1f232b),
+        border: focused ? `2.6px solid ${cssColor(0xffff4856)}` : `1px solid ${cssColor(WHITE, 0.12)}`,
+        boxShadow: focused ? `0 0 14px ${cssColor(RED, 0.34)}` : 'none',
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
+/**
+ * A list of rows of one height, drawing those in view. `reveal` (a row index, changed with each request)
+ * scrolls that row in: its top at `align` of the visible height.
+ */
+export function VirtualRows({
+  count,
+  height,
+  rowHeight,
+  gap,
+  reveal,
+  align,
+  durationMs,
+  renderRow,
+}: {
+  count: number;
+  height: number;
+  rowHeight: number;
+  gap: number;
+  reveal: { index: number } | null;
+  align: number;
+  durationMs: number;
+  renderRow: (index: number) => ReactNode;
+}) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const observeElementRect = useKnownRect(CONTENT_WIDTH, height);
+  const rows = useVirtualizer({
+    count,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => rowHeight,
+    gap,
+    overscan: 4,
+    observeElementRect,
+  });
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (reveal === null || element === null) return;
+    const greatest = Math.max(0, count * (rowHeight + gap) - gap - height);
+    const top = Math.min(greatest, Math.max(0, reveal.index * (rowHeight + gap) - height * align));
+    element.scrollTo({ top, behavior: durationMs > 0 ? 'smooth' : 'auto' });
+  }, [reveal, count, rowHeight, gap, height, align, durationMs]);
+  return (
+    <div
+      ref={scroller}
+      data-reorder-list=""
+      style={{ position: 'relative', height, overflowY: 'auto', overflowX: 'hidden', scrollbarWidth: 'none' }}
+    >
+      <div style={{ position: 'relative', height: rows.getTotalSize() }}>
+        {rows.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              height: rowHeight,
+              transform: `translateY(${row.start}px)`,
+            }}
+          >
+            {renderRow(row.index)}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
