@@ -23,6 +23,7 @@ const BENCHMARKS: Record<string, () => Promise<Benchmark>> = {
   search: async () => (await import('./search_bench')).runSearchBench,
   grid: async () => (await import('./grid_bench')).runGridBench,
   film_open: async () => (await import('./film_open_bench')).runFilmOpenBench,
+  settings_lists: async () => (await import('./settings_lists_bench')).runSettingsListsBench,
 };
 
 /** The benchmarks whose lines make the summary table. */

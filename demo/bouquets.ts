@@ -45,6 +45,8 @@ const SPECIALS: readonly BouquetPlan[] = [
   { name: 'Radios du Monde', kind: 'radio', id: 'none', logo: 'served', kindKey: 'type' },
   { name: 'Documentaires & Découvertes', kind: 'movie', id: 'text', logo: 'missing', kindKey: 'type' },
   { name: 'Jeunesse', kind: 'series', id: 'text', logo: 'empty', kindKey: 'Type' },
+  // The first radio bouquet the app can ask for: its sections list the radio countries under "Radio".
+  { name: 'Radios', kind: 'radio', id: 'text', logo: 'served', kindKey: 'type' },
 ];
 
 /** Their initials differ, and no special row ends in a number: the logos stay distinct at any size. */

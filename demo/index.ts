@@ -16,7 +16,6 @@ import {
   type TipsControl,
 } from './backend';
 import { checkBouquetCount, DEFAULT_BOUQUETS } from './bouquets';
-import { checkFavoriteCount } from './panel_favorites';
 import { type Catalogue, checkCatalogueSizes, generateCatalogue } from './data';
 import { type IptvControl, registerIptvRoutes } from './iptv';
 import { accountOf } from './live_rows';
@@ -27,6 +26,7 @@ import {
   type PanelControl,
   registerPanelRoutes,
 } from './panel';
+import { checkFavoriteCount } from './panel_favorites';
 import { checkSectionSizes, DEFAULT_SECTION_ITEMS, DEFAULT_SECTIONS } from './sections';
 import { DemoHttpServer, type DemoServer } from './server';
 import { type PackageServer, registerUpdateRoutes, startPackageServer, type UpdateControl } from './updates';
@@ -56,10 +56,10 @@ export type { CategoryItemsShape } from './panel_categories';
 export { CATEGORY_ITEMS_TEXT, CATEGORY_STALL_MS, DEMO_BIG_FILM_CATEGORIES } from './panel_categories';
 export type { FavoriteChangeReply, FavoriteKind, FavoritesShape } from './panel_favorites';
 export { FAVORITES_PLAIN_TEXT, SEEDED_CLIP_IDS, SEEDED_CLIP_NAME } from './panel_favorites';
-export type { OrderKind } from './panel_orders';
 export { POPULAR_LIVE_PLACES } from './panel_live';
 export type { FollowCountShape, MatchBroadcasterName, MatchChannelsReply } from './panel_matches';
 export { MATCH_BROADCASTERS, UNKNOWN_BROADCASTER } from './panel_matches';
+export type { OrderKind } from './panel_orders';
 export type { PopularKind, PopularShape } from './panel_popular';
 export { DEMO_UNKNOWN_FILM_ID, POPULAR_FILM_PLACES, POPULAR_LISTS } from './panel_popular';
 export type { EpisodeProgress } from './panel_progress';

@@ -1,5 +1,6 @@
 // `npm run demo -- [--live N] [--live-category-size N] [--films N] [--series N] [--bouquets N] [--sections N]
-// [--section-items N] [--favorites N] [--seed N]`: runs the demo servers until stopped and prints what the host needs to use them.
+// [--section-items N] [--favorites N] [--seed N]`: runs the demo servers until stopped and prints what the host
+// needs to use them.
 
 import { parseArgs } from 'node:util';
 import { DEFAULT_SIZES, FULL_CATALOGUE, startDemoServers } from './index';

@@ -21,6 +21,7 @@ import { PanelPopularLists, type PopularKind, type PopularShape, type ScoredKind
 import { type EpisodeProgress, PanelProgress } from './panel_progress';
 import { PanelRadioCountries } from './panel_radio_countries';
 import { PanelReminders, type RemindersShape } from './panel_reminders';
+import { PanelSavRequests, SAV_PATH, type SavReply } from './panel_sav';
 import { PanelSeriesDates, type SeriesDateShape } from './panel_series_dates';
 import { PanelShared, type SharedShape, type ShareSendReply } from './panel_shared';
 import { PanelSimpleLists, type SimpleModeReply } from './panel_simple';
@@ -209,6 +210,8 @@ export interface PanelControl {
   setMusicShape(shape: MusicShape): void;
   /** What the simple mode's top categories ("00" mode "simple") name; 'all' until set. */
   setSimpleModeReply(reply: SimpleModeReply): void;
+  /** How the subscription service (`sav_abn.php`) answers an accepted account; 'ok' until set. */
+  setSavReply(reply: SavReply): void;
   /** The bouquet ids of the account's last order ("-01"), by position; null before it sent one. */
   bouquetOrderOf(code: string): readonly string[] | null;
   /** The favourite ids of the account's last order of a kind ("-02"), by position; null before it sent one. */
@@ -467,6 +470,8 @@ export function registerPanelRoutes(panel: DemoHttpServer, options: PanelOptions
       ),
     ),
   );
+  const sav = new PanelSavRequests((code) => DEMO_ACCEPTED_CODES.includes(code));
+  panel.route(SAV_PATH, (request) => sav.answer(request));
   panel.route(POSTER_PATH, (request) => {
     const label = request.query.label ?? '';
     return label === '' ? text('not found', 404) : svgResponse(posterSvg(label, POSTER_SIZE));
@@ -531,6 +536,9 @@ export function registerPanelRoutes(panel: DemoHttpServer, options: PanelOptions
     },
     setSimpleModeReply(reply) {
       simpleModeReply = reply;
+    },
+    setSavReply(reply) {
+      sav.setReply(reply);
     },
     bouquetOrderOf(code) {
       return orders.bouquetOrder(code);

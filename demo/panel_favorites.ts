@@ -7,8 +7,8 @@
 import type { Catalogue } from './data';
 import { accountOf, DEMO_LIVE_IDS, panelChannelRow, type StreamContext } from './live_rows';
 import { filmById, seriesById } from './media_details';
-import { type RadioStation, radioStations, type StationAddresses } from './radio';
 import { inOrder } from './panel_orders';
+import { type RadioStation, radioStations, type StationAddresses } from './radio';
 import { drawIndexes, mulberry32 } from './random';
 import { type DemoRequest, type DemoResponse, json, text } from './server';
 

@@ -3,6 +3,7 @@ import { countriesFromReply, stepTwoId } from '../src/screens/simple/radio/radio
 import { DEFAULT_BOUQUETS, generateBouquets } from './bouquets';
 import { DEFAULT_SIZES, type DemoServers, startDemoServers } from './index';
 import { DEMO_LOGIN_CODES } from './panel';
+import { DEMO_SECTION_IDS } from './sections';
 
 type Row = Record<string, unknown>;
 
@@ -29,35 +30,51 @@ describe('demo panel radio countries', () => {
   const cat = async (query: Record<string, string>, panel = 0) =>
     (await fetchCat(query, panel)).json() as Promise<unknown>;
 
-  /** The first bouquet of kind radio with an id: what the simple home's RADIO opens. */
-  const radioBouquetId = () => {
-    const rows = generateBouquets(DEFAULT_SIZES.seed, DEFAULT_BOUQUETS, servers.panels[0]!.url).rows;
-    const row = rows.find((r) => String(r.type ?? r.Type).toLowerCase() === 'radio' && r.id !== undefined);
-    return String(row?.id);
-  };
+  /** The bouquets of kind radio with an id, in list order: the first is what the simple home's RADIO opens. */
+  const radioBouquetIds = () =>
+    generateBouquets(DEFAULT_SIZES.seed, DEFAULT_BOUQUETS, servers.panels[0]!.url)
+      .rows.filter((r) => String(r.type ?? r.Type).toLowerCase() === 'radio' && r.id !== undefined)
+      .map((r) => String(r.id));
 
-  it('lists no radio section for the radio bouquet, so the page asks the bouquet itself next', async () => {
-    const sections = countriesFromReply(await cat({ action: '01', id_cat: radioBouquetId() }));
-    expect(sections.length).toBeGreaterThan(0);
-    expect(stepTwoId(sections, radioBouquetId())).toBe(radioBouquetId());
+  /** What the radio page asks in its second step for a bouquet. */
+  const stepTwo = async (bouquetId: string) =>
+    stepTwoId(countriesFromReply(await cat({ action: '01', id_cat: bouquetId })), bouquetId);
+
+  it('lists the countries under the first radio bouquet\'s "Radio" section, and under the other radio bouquets', async () => {
+    const [first, ...others] = radioBouquetIds();
+    expect(others.length).toBeGreaterThan(0);
+    expect([first, await stepTwo(first!)]).toEqual([DEMO_SECTION_IDS.radioBouquet, DEMO_SECTION_IDS.radioCountries]);
+    const countries = countriesFromReply(await cat({ action: '02', id_cat: DEMO_SECTION_IDS.radioCountries }));
+    expect(countries.length).toBeGreaterThan(300);
+    // Their sections name no radio: the page asks the bouquet itself, which gives the same countries.
+    for (const id of others) {
+      expect(await stepTwo(id)).toBe(id);
+      expect(countriesFromReply(await cat({ action: '02', id_cat: id }))).toEqual(countries);
+    }
   });
 
-  it('sends several hundred countries beside data null, in the loose row forms panels use', async () => {
-    const reply = (await cat({ action: '02', id_cat: radioBouquetId() })) as { data: null; items: Row[] };
-    expect(reply.data).toBeNull();
-    const rows = reply.items;
-    expect(rows.length).toBeGreaterThan(300);
-    expect(rows.some((r) => r.id_sub_cat === '' && typeof r.id === 'number')).toBe(true);
-    expect(rows.some((r) => typeof r.id === 'number' && !('id_sub_cat' in r))).toBe(true);
-    expect(rows.some((r) => typeof r.category_id === 'number')).toBe(true);
-    expect(rows.some((r) => !('type' in r) && !('Type' in r))).toBe(true);
-    const countries = countriesFromReply(reply);
-    expect(countries.length).toBe(rows.length - 2);
-    expect(countries.map((c) => c.name)).toContain('Papua New Guinea');
-  });
+  it.each([
+    ['the "Radio" section', DEMO_SECTION_IDS.radioCountries],
+    ['a radio bouquet asked itself', DEMO_SECTION_IDS.radioBouquet],
+  ])(
+    'sends several hundred countries beside data null, in the loose row forms panels use, for %s',
+    async (_label, id) => {
+      const reply = (await cat({ action: '02', id_cat: id })) as { data: null; items: Row[] };
+      expect(reply.data).toBeNull();
+      const rows = reply.items;
+      expect(rows.length).toBeGreaterThan(300);
+      expect(rows.some((r) => r.id_sub_cat === '' && typeof r.id === 'number')).toBe(true);
+      expect(rows.some((r) => typeof r.id === 'number' && !('id_sub_cat' in r))).toBe(true);
+      expect(rows.some((r) => typeof r.category_id === 'number')).toBe(true);
+      expect(rows.some((r) => !('type' in r) && !('Type' in r))).toBe(true);
+      const countries = countriesFromReply(reply);
+      expect(countries.length).toBe(rows.length - 2);
+      expect(countries.map((c) => c.name)).toContain('Papua New Guinea');
+    },
+  );
 
   it('plays the stations of a country', async () => {
-    const [country] = countriesFromReply(await cat({ action: '02', id_cat: radioBouquetId() }));
+    const [country] = countriesFromReply(await cat({ action: '02', id_cat: DEMO_SECTION_IDS.radioCountries }));
     const stations = (await cat({ action: '03', id_cat: country!.id, type: 'Radio' })) as Row[];
     expect(stations.length).toBeGreaterThanOrEqual(6);
     const stream = await fetch(String(stations[0]!.direct_source));
@@ -66,12 +83,12 @@ describe('demo panel radio countries', () => {
   });
 
   it('answers the countries with a plain-text page with status 200 while a scenario targets them', async () => {
-    const target = { path: '/cat.php', query: { action: '02', id_cat: radioBouquetId() } };
+    const target = { path: '/cat.php', query: { action: '02', id_cat: DEMO_SECTION_IDS.radioCountries } };
     servers.panels[0]!.setScenario(target, { kind: 'nonJson', body: 'Fatal error: cat.php' });
     try {
-      const response = await fetchCat({ action: '02', id_cat: radioBouquetId() });
+      const response = await fetchCat({ action: '02', id_cat: DEMO_SECTION_IDS.radioCountries });
       expect([response.status, await response.text()]).toEqual([200, 'Fatal error: cat.php']);
-      expect(await cat({ action: '01', id_cat: radioBouquetId() })).toBeTruthy();
+      expect(await stepTwo(DEMO_SECTION_IDS.radioBouquet)).toBe(DEMO_SECTION_IDS.radioCountries);
     } finally {
       servers.panels[0]!.setScenario(target, null);
     }

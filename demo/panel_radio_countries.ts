@@ -1,7 +1,8 @@
-// The radio countries of the panels' radio bouquets. A radio bouquet's sections ("01", sections.ts) name no radio,
-// so the radio page asks "02" with the bouquet's own id: that lists several hundred countries in the loose shapes
-// panels send (ids under several names, numeric ids, an empty id_sub_cat beside an id, `data: null` beside
-// `items`). Each country is a radio category, so its stations come from radio.ts.
+// The radio countries of the panels' radio bouquets: several hundred in the loose shapes panels send (ids under
+// several names, numeric ids, an empty id_sub_cat beside an id, `data: null` beside `items`). The "Radios" bouquet
+// lists them as its "Radio" section (sections.ts); the other radio bouquets' sections name no radio, so the radio
+// page asks "02" with the bouquet's own id, answered here. Each country is a radio category, so its stations come
+// from radio.ts.
 
 import type { BouquetRow } from './bouquets';
 import type { DemoRequest } from './server';

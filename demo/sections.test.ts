@@ -140,7 +140,8 @@ describe('demo panel sections and items (cat.php actions 01, 02, 03)', () => {
     for (const { kind, list } of await allSections()) {
       for (const section of list) {
         const sectionId = firstPresent(section, SECTION_ID_KEYS);
-        if (sectionId === '' || /^0\d{11}$/.test(sectionId)) continue;
+        // The radio countries are of their own kind: read as sections are, checked below.
+        if (sectionId === '' || /^0\d{11}$/.test(sectionId) || sectionId === DEMO_SECTION_IDS.radioCountries) continue;
         const fallback = sectionTypeOf(section) || kind;
         for (const item of await items(sectionId)) {
           const type = typeOf(item).trim() === '' ? fallback : typeOf(item);
@@ -151,6 +152,29 @@ describe('demo panel sections and items (cat.php actions 01, 02, 03)', () => {
       }
     }
     expect(failures).toEqual([]);
+  });
+
+  it('lists the radio countries as the "Radio" section of the first radio bouquet, read as sections are', async () => {
+    const radioBouquet = (await topRows(servers)).find((row) => kindOfRow(row) === 'radio')!;
+    expect(String(radioBouquet.id)).toBe(DEMO_SECTION_IDS.radioBouquet);
+    const list = await sections(DEMO_SECTION_IDS.radioBouquet);
+    const radioNamed = list.filter((entry) => textOf(entry.name).toLowerCase().includes('radio'));
+    expect(radioNamed.map((entry) => [firstPresent(entry, SECTION_ID_KEYS), entry.name])).toEqual([
+      [DEMO_SECTION_IDS.radioCountries, 'Radio'],
+    ]);
+    const answer = (await reply({ action: '02', id_cat: DEMO_SECTION_IDS.radioCountries })) as Entry;
+    expect(answer.data).toBeNull();
+    const countries = listOf(answer);
+    expect(countries.length).toBeGreaterThan(300);
+    // Only the rows whose id_sub_cat is empty beside an id have no id, and every id is a radio category.
+    const unread = countries.filter((entry) => firstPresent(entry, SECTION_ID_KEYS) === '');
+    expect(unread.length).toBeGreaterThan(0);
+    for (const entry of unread) expect([entry.id_sub_cat, typeof entry.id]).toEqual(['', 'number']);
+    for (const entry of countries.filter((row) => !unread.includes(row))) {
+      const id = Number(firstPresent(entry, SECTION_ID_KEYS));
+      expect(id >= 80_000_001 && id <= 88_999_999).toBe(true);
+      expect(textOf(entry.name)).not.toBe('');
+    }
   });
 
   it('types items in every way the app meets, ids and posters under each of their names', async () => {

@@ -3,13 +3,15 @@
 // under one of several names (once only an empty one beside a plain `id`), the kind under `Type`, `type` or
 // nowhere, the posters under `logo`, `stream_icon` or a blank logo beside a `cover`, and every bouquet wraps its
 // lists in its own envelope. Live, film and series sections list the catalogue's categories of their kind first,
-// then the panel's own groups, which the player API does not know.
+// then the panel's own groups, which the player API does not know. The "Radio" section of the "Radios" bouquet
+// lists the radio countries (panel_radio_countries.ts), as the radio page reads them.
 
 import type { BouquetRow } from './bouquets';
 import { type Catalogue, FILM_GENRES, type PlayerCategory } from './data';
 import type { ImageSize } from './images';
 import { DEMO_LIVE_IDS } from './live_rows';
 import { DEMO_BIG_FILM_CATEGORIES } from './panel_categories';
+import { radioCountryRows } from './panel_radio_countries';
 import { mixedRandom, type Random } from './random';
 
 export const DEFAULT_SECTIONS = 12;
@@ -43,6 +45,13 @@ export const DEMO_SECTION_IDS = {
   stars: '7001',
   /** "Grands catalogues", second in 7 (with two sections or more): the very large film categories. */
   bigFilms: '7002',
+  /** "Radios" (9), the first radio bouquet with an id. */
+  radioBouquet: '9',
+  /**
+   * "Radio", second in 9 (with two sections or more): the radio countries, several hundred of them beside a null
+   * `data`, whatever the section sizes.
+   */
+  radioCountries: '9002',
 } as const;
 
 /** The added item of the changing section. */
@@ -80,7 +89,8 @@ type Role =
   | 'stars'
   | 'blankType'
   | 'filmography'
-  | 'bigFilms';
+  | 'bigFilms'
+  | 'radioCountries';
 
 type Entry = Record<string, string | number>;
 type Envelope = 'array' | 'data' | 'items' | 'nullData';
@@ -91,6 +101,7 @@ const SPECIAL_ROLES: Readonly<Record<number, readonly Role[]>> = {
   3: ['actors', 'directors', 'blankType', 'filmography'],
   5: ['mixedLive', 'plain', 'empty'],
   7: ['stars', 'bigFilms'],
+  9: ['plain', 'radioCountries'],
 };
 
 const FIXED_NAMES: Partial<Record<Role, string>> = {
@@ -103,6 +114,7 @@ const FIXED_NAMES: Partial<Record<Role, string>> = {
   blankType: "Séries d'auteur",
   filmography: 'Filmographie : Zoe',
   bigFilms: 'Grands catalogues',
+  radioCountries: 'Radio',
 };
 
 const LARGEST_POSITION = 5;
@@ -375,7 +387,7 @@ export class PanelSections {
       this.changingCalls += 1;
       if (this.changingCalls % 2 === 1) list = [this.changingExtra(plan), ...list];
     }
-    return wrap(envelopeOf(plan.position), list);
+    return wrap(plan.role === 'radioCountries' ? 'nullData' : envelopeOf(plan.position), list);
   }
 
   /** Action "03" with an actor id: that person's films, an empty list for anyone else. */
@@ -509,6 +521,8 @@ export class PanelSections {
         return Object.values(DEMO_BIG_FILM_CATEGORIES).map((category, k) =>
           this.item(plan, k, category.id, category.name),
         );
+      case 'radioCountries':
+        return radioCountryRows((label) => this.posterUrl(label));
       case 'changing':
         // Room for the added item within the sizes (none left at one item a section: it then alternates with none).
         return this.groups(plan, Math.min(plainCount, sectionItems - 1, PLAIN_ITEMS_MAX - 1));

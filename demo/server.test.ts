@@ -57,8 +57,8 @@ describe('routes', () => {
     server.route('/late', () => {
       setTimeout(() => {
         sent = true;
-      }, 80);
-      return { status: 200, body: 'late body', bodyAfterMs: 300 };
+      }, 200);
+      return { status: 200, body: 'late body', bodyAfterMs: 600 };
     });
     const response = await fetch(`${server.url}/late`);
     // The head came while the body was still held back.

@@ -4,6 +4,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_LOGIN_CODES } from '../demo/panel';
+import { API_CACHE_FOLDER, API_CACHE_INDEX, API_CACHE_JOURNAL, API_CACHE_ROOT } from '../src/platform/api_cache_files';
 
 /** The back keys pass the app-wide debounce: a flow waits this long between two of them. */
 export const BACK_GAP_MS = 400;
@@ -138,20 +139,23 @@ function storedProfile({ id, name, avatar = '🎬', isEnabled = true }: ProfileF
  * Writes the profiles into the data folder's preferences, the principal active, beside what is stored there
  * already and `extra` values.
  */
-export async function writeProfiles(
+export function writeProfiles(
   dataDir: string,
   profiles: ProfileFixture[],
   extra: Record<string, unknown> = {},
 ): Promise<void> {
-  const file = path.join(dataDir, 'preferences.json');
-  const stored = JSON.parse(await readFile(file, 'utf8').catch(() => '{}')) as Record<string, unknown>;
-  const next = {
-    ...stored,
+  return writePreferences(dataDir, {
     profiles_v3: JSON.stringify(profiles.map(storedProfile)),
     profiles_active_id_v3: 'principal',
     ...extra,
-  };
-  await writeFile(file, JSON.stringify(next));
+  });
+}
+
+/** Writes `values` into the data folder's preferences, beside what is stored there already. */
+export async function writePreferences(dataDir: string, values: Record<string, unknown>): Promise<void> {
+  const file = path.join(dataDir, 'preferences.json');
+  const stored = JSON.parse(await readFile(file, 'utf8').catch(() => '{}')) as Record<string, unknown>;
+  await writeFile(file, JSON.stringify({ ...stored, ...values }));
 }
 
 export const PRINCIPAL: ProfileFixture = { id: 'principal', name: 'Principal', avatar: '👑' };
@@ -297,6 +301,21 @@ export const SECURE_STORE = path.join('secure', 'secure_store.json');
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true });
   return entries.filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
+}
+
+/** Every key the app's file cache holds or held: its index, then the keys its journal names since. */
+export async function cachedKeys(dataDir: string): Promise<string[]> {
+  const folder = path.join(dataDir, API_CACHE_ROOT, API_CACHE_FOLDER);
+  const index = JSON.parse(await readFile(path.join(folder, API_CACHE_INDEX), 'utf8').catch(() => '{}')) as Record<
+    string,
+    string
+  >;
+  const journal = (await readFile(path.join(folder, API_CACHE_JOURNAL), 'utf8').catch(() => '')).split('\n');
+  const changed = journal.flatMap((line) => {
+    const change: unknown = line.startsWith('[') ? JSON.parse(line) : null;
+    return Array.isArray(change) && typeof change[1] === 'string' ? [change[1] as string] : [];
+  });
+  return [...Object.values(index), ...changed];
 }
 
 export async function readJson(dataDir: string, relative: string): Promise<Record<string, unknown>> {

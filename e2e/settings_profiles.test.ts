@@ -87,24 +87,24 @@ describe('the settings profile section', () => {
     expect(await focusedEntry(page)).toBe('Invité/Supprimer');
     expect(await switchOf(page, 'Invité')).toBe('false');
     await press(page, 'Enter');
-    await page.waitForSelector('[data-pending-screen="Supprimer"]');
+    await page.waitForSelector('[data-dialog="profile-delete"]');
     await settle(page);
-    await screenshot(page, 'settings_profiles_pending_delete');
+    await screenshot(page, 'settings_profiles_delete_question');
     await back(page);
-    await page.waitForSelector('[data-pending-screen]', { state: 'detached' });
+    await page.waitForSelector('[data-dialog="profile-delete"]', { state: 'detached' });
     expect(await focusedEntry(page)).toBe('Invité/Supprimer');
     // Closing it without "Supprimer" deleted nothing.
     expect(await page.$$eval('[data-profile-card]', (cards) => cards.length)).toBe(3);
     await settle(page);
     await screenshot(page, 'settings_profiles_last_card');
 
-    // Left along the card to "Historique", opened and closed by OK on its "Retour".
+    // Left along the card to "Historique", opened and closed by OK on its "Annuler".
     await press(page, 'ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft');
     expect(await focusedEntry(page)).toBe('Invité/Historique');
     await press(page, 'Enter');
-    await page.waitForSelector('[data-pending-screen="Historique"]');
-    await press(page, 'Enter');
-    await page.waitForSelector('[data-pending-screen]', { state: 'detached' });
+    await page.waitForSelector('[data-dialog="profile-history"] [data-history-empty]');
+    await press(page, 'ArrowRight', 'Enter');
+    await page.waitForSelector('[data-dialog="profile-history"]', { state: 'detached' });
     expect(await focusedEntry(page)).toBe('Invité/Historique');
 
     // Up walks back card by card to the chips; back leaves the page.

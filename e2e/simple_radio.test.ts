@@ -9,6 +9,8 @@ import { appOnKeptFolder, screenshot } from './harness';
 const PAGE = '[data-screen="simple-radio"]';
 const CARD = `${PAGE} [data-radio-card]`;
 const REGION_DIALOG = '[data-radio-dialog="region"]';
+/** The demo principal's unseen shares are announced once, over the header's filter buttons for a few seconds. */
+const NOTICE = '[data-layer="top-notifications"] [data-notification]';
 /** LIVE, FILMS, SÉRIES and MUSIQUE come before RADIO in the icon bar. */
 const RADIO_ICON = 4;
 
@@ -30,9 +32,13 @@ describe('the simple home’s radio countries', () => {
     const page = await run.start();
     await logIn(page);
     await homeShown(page);
+    // Pressed at once, while the bar may still be loading; the notice is watched for from now on.
+    const noticeShown = page.waitForSelector(NOTICE, { timeout: 20_000 });
     await press(page, ...Array(RADIO_ICON).fill('ArrowRight'), 'Enter');
     await page.waitForSelector(CARD, { timeout: 20_000 });
     await waitUntil('the first card focused', async () => (await focusedCard(page)) === '0');
+    await noticeShown;
+    await page.waitForSelector(NOTICE, { state: 'detached', timeout: 10_000 });
     await settle(page);
     await screenshot(page, 'simple_radio_grid');
 

@@ -7,7 +7,6 @@ import { ProfileChoiceDialog } from './screens/profile_choice/profile_choice_dia
 import { DeviceInfoDialog } from './screens/server_select/server_select_buttons';
 import { ServerSelectScreen } from './screens/server_select/server_select_screen';
 import { LazyRouteView } from './widgets/lazy_route_view';
-import { PendingScreen } from './widgets/pending_screen';
 
 // The view of every route name, bound once by the root view. Nothing else imports a screen to open it.
 // The entry road is the first script. The home frame is fetched as soon as the first screen is drawn, so it is
@@ -38,7 +37,11 @@ const films = routeChunk(
 
 const newReleases = routeChunk('new releases', () => import('./screens/home/rows/all_new_releases_page'));
 
-const settings = routeChunk('settings', () => import('./screens/settings/shell/settings_screen'));
+const settings = routeChunk(
+  'settings',
+  () => import('./screens/settings/shell/settings_screen'),
+  () => import('./screens/settings/support/sav_dialog'),
+);
 
 const search = routeChunk(
   'search',
@@ -96,6 +99,19 @@ const settingsLists = routeChunk(
   () => import('./screens/settings/favorites_order/favorites_order_dialog'),
 );
 
+const settingsTools = routeChunk(
+  'settings tools',
+  () => import('./screens/settings/tools/player_settings_dialog'),
+  () => import('./screens/settings/tools/shortcut_key_dialog'),
+  () => import('./screens/settings/tools/cache_clearing_dialog'),
+);
+
+const profileDialogs = routeChunk(
+  'profile dialogs',
+  () => import('./screens/settings/profile_editor/profile_editor_dialog'),
+  () => import('./screens/settings/history/profile_history_dialog'),
+);
+
 const preload = new ChunkPreload([
   tips,
   homeDialogs,
@@ -110,6 +126,8 @@ const preload = new ChunkPreload([
   radio,
   settings,
   settingsLists,
+  settingsTools,
+  profileDialogs,
 ]);
 
 // A failed fetch here is tried again when the home is pushed.
@@ -157,14 +175,20 @@ export const ROUTE_VIEWS = routeViews({
     <LazyRouteView chunk={homeDialogs} render={(m) => <m.HomeNotificationsDialog {...args} />} />
   ),
   settings: (args) => <LazyRouteView chunk={settings} render={(m) => <m.SettingsScreen {...args} />} />,
-  playerSettings: () => <PendingScreen title="Lecteur" />,
-  shortcutKeyDialog: () => <PendingScreen title="Raccourci" />,
-  cacheClearing: () => <PendingScreen title="Cache" />,
-  subscriptionService: () => <PendingScreen title="Sav." />,
-  profileCreate: () => <PendingScreen title="Ajouter profil" />,
-  profileEdit: () => <PendingScreen title="Modifier" />,
-  profileDeleteConfirm: () => <PendingScreen title="Supprimer" />,
-  profileHistory: () => <PendingScreen title="Historique" />,
+  playerSettings: (args) => (
+    <LazyRouteView chunk={settingsTools} render={(m) => <m.PlayerSettingsDialog {...args} />} />
+  ),
+  shortcutKeyDialog: () => <LazyRouteView chunk={settingsTools} render={(m) => <m.ShortcutKeyDialog />} />,
+  cacheClearing: (args) => <LazyRouteView chunk={settingsTools} render={(m) => <m.CacheClearingDialog {...args} />} />,
+  subscriptionService: (args) => <LazyRouteView chunk={settings} render={(m) => <m.SavDialog {...args} />} />,
+  profileCreate: () => <LazyRouteView chunk={profileDialogs} render={(m) => <m.ProfileCreateDialog />} />,
+  profileEdit: (args) => <LazyRouteView chunk={profileDialogs} render={(m) => <m.ProfileEditDialog {...args} />} />,
+  profileDeleteConfirm: (args) => (
+    <LazyRouteView chunk={profileDialogs} render={(m) => <m.ProfileDeleteConfirmDialog {...args} />} />
+  ),
+  profileHistory: (args) => (
+    <LazyRouteView chunk={profileDialogs} render={(m) => <m.ProfileHistoryDialog {...args} />} />
+  ),
   profileBouquets: (args) => (
     <LazyRouteView chunk={settingsLists} render={(m) => <m.ProfileBouquetsDialog {...args} />} />
   ),

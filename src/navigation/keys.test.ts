@@ -72,6 +72,9 @@ describe('keyIdOf', () => {
     { key: 'ColorF0Red', code: '', id: 183 },
     { key: 'ChannelDown', code: 'Unidentified', id: 167 },
     { key: 'GoBack', code: '', id: 4 },
+    { key: 'MediaPause', code: '', id: 127 },
+    { key: 'Settings', code: 'Unidentified', id: 176 },
+    { key: 'AudioVolumeUp', code: '', id: 24 },
     { key: 'é', code: 'IntlRo', id: null },
   ])('$key / $code → $id', ({ key, code, id }) => {
     expect(keyIdOf({ key, code })).toBe(id);

@@ -222,6 +222,19 @@ describe('Navigator', () => {
     expect(nav.routes).toBe(stack);
   });
 
+  it('tells a route hidden by an opaque route above it, not by dialogs, nor one off the stack', () => {
+    const home = page('home');
+    const nav = new Navigator(home);
+    const dialog = page('dialog', { opaque: false });
+    void nav.pushRoute(dialog);
+    expect([nav.isHidden(home), nav.isHidden(dialog)]).toEqual([false, false]);
+    const cover = page('cover');
+    void nav.pushRoute(cover);
+    void nav.pushRoute(page('over', { opaque: false }));
+    expect([nav.isHidden(home), nav.isHidden(dialog), nav.isHidden(cover)]).toEqual([true, true, false]);
+    expect(nav.isHidden(page('elsewhere'))).toBe(false);
+  });
+
   it('gives routes distinct keys named after the route', () => {
     const first = routeTo('deviceInfo', { mac: 'm', serial: 's', version: 'v' });
     const second = routeTo('deviceInfo', { mac: 'm', serial: 's', version: 'v' });

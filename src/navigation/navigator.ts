@@ -77,6 +77,12 @@ export class Navigator extends ChangeNotifier {
     return this.top() === route;
   }
 
+  /** An opaque route above `route` hides it; it stays mounted. False for a route not on the stack. */
+  isHidden(route: Route): boolean {
+    const at = this.stack.indexOf(route);
+    return at >= 0 && this.stack.slice(at + 1).some((above) => above.opaque);
+  }
+
   canPop(): boolean {
     return this.stack.length > 1;
   }

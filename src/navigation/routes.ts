@@ -8,8 +8,12 @@ import type { UnknownSourcesActions, UpdateDialogSource } from '../screens/insta
 import type { SearchHistorySource } from '../screens/search/search_history_source';
 import type { SeriesEpisodesArgs } from '../screens/search/series_episodes_args';
 import type { DeviceInfo } from '../screens/server_select/server_select_args';
+import type { SavDialogArgs } from '../screens/settings/support/sav_dialog_args';
+import type { CacheClearingPage } from '../screens/settings/tools/cache_clearing';
+import type { PlayerSettingsWorking } from '../screens/settings/tools/player_settings';
+import type { CapturedKey } from '../screens/settings/tools/shortcut_key';
 import type { MusicDialogArgs } from '../screens/simple/music/music_dialog_args';
-import type { RadioDialogArgs } from '../screens/simple/radio/radio_dialog_state';
+import type { RadioDialogArgs } from '../screens/simple/radio/radio_dialog_args';
 import type { SimpleLiveArgs, SimpleMusicArgs, SimpleRadioArgs } from '../screens/simple/simple_args';
 import type { VodMovieDetailArgs } from '../screens/vod/film/vod_detail_args';
 import type { VodChoiceDialogArgs } from '../screens/vod/grid/vod_category_dialog_args';
@@ -65,17 +69,22 @@ export interface RouteArgs {
   /** A copy of the home's notices; `clearExpired` drops the expired ones from the home and its cache. */
   homeNotifications: { notifications: readonly HomeNotificationItem[]; clearExpired: () => Promise<void> };
   settings: { account: AccountSession };
-  /** The account section's tool dialogs: "Lecteur", the shortcut key, "Cache", "Sav.". */
-  playerSettings: NoArgs;
+  // The account section's tool dialogs: "Lecteur", the shortcut key, "Cache", "Sav.".
+  /** The dialog edits `working`, which the page takes back however the dialog closes. */
+  playerSettings: { working: PlayerSettingsWorking };
+  /** "Valider" resolves with the captured key. */
   shortcutKeyDialog: NoArgs;
-  cacheClearing: NoArgs;
-  subscriptionService: NoArgs;
+  /** Ticks the page's groups; "Vider la sélection" resolves with them, in the order they were ticked. */
+  cacheClearing: { page: CacheClearingPage };
+  /** "SAV Abonnement", on the settings page's chosen action and request flag. */
+  subscriptionService: SavDialogArgs;
   /** The settings' profile dialogs, each on the profile of its card. */
   profileCreate: NoArgs;
   profileEdit: { profile: AppProfile };
   /** "Supprimer" resolves with true. */
   profileDeleteConfirm: { profile: AppProfile };
-  profileHistory: { profile: AppProfile };
+  /** Without `account` there are no records of a server and account to read: the dialog shows its empty text. */
+  profileHistory: { profile: AppProfile; account?: AccountSession };
   /** `account` is the settings page's: the panel asked and the account's caches read. */
   profileBouquets: { profile: AppProfile; account: AccountSession };
   profileFavorites: { profile: AppProfile; account: AccountSession };
@@ -219,6 +228,8 @@ export interface RouteResults {
   shareCodeDialog: string;
   complaintReasonsSheet: LiveComplaintItem;
   youtubeQualityPicker: QualityOption;
+  shortcutKeyDialog: CapturedKey;
+  cacheClearing: readonly string[];
 }
 
 export type RouteResult<N extends RouteName> = N extends keyof RouteResults ? RouteResults[N] : never;
@@ -270,7 +281,8 @@ export const ROUTE_OPTIONS: { readonly [N in RouteName]: (args: RouteArgs[N]) =>
   homeNotifications: () => dialogOptions(),
   settings: () => PAGE,
   playerSettings: () => dialogOptions(),
-  shortcutKeyDialog: () => dialogOptions(),
+  // Only its own keys and buttons close it.
+  shortcutKeyDialog: () => BLOCKING_DIALOG,
   cacheClearing: () => dialogOptions(),
   subscriptionService: () => dialogOptions(),
   profileCreate: () => dialogOptions(),

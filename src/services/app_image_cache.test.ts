@@ -89,6 +89,8 @@ describe('withGeneration', () => {
     ['/host/images/s?u=x', 0, '/host/images/s?u=x'],
     ['/host/images/s?u=x', 2, '/host/images/s?u=x&g=2'],
     ['/plain', 1, '/plain?g=1'],
+    ['https://cdn.example/a.svg#view', 3, 'https://cdn.example/a.svg?g=3#view'],
+    ['https://cdn.example/a.png?s=1#v', 1, 'https://cdn.example/a.png?s=1&g=1#v'],
   ])('%s at generation %i is %s', (url, generation, expected) => {
     expect(withGeneration(url, generation)).toBe(expected);
   });

@@ -80,10 +80,15 @@ export class DefaultCacheManager extends ImageCacheManager {
   }
 }
 
-/** The URL a view shows: the host URL, with the generation once the decoded images were dropped. */
-export function withGeneration(hostUrl: string, generation: number): string {
-  if (generation === 0) return hostUrl;
-  return `${hostUrl}${hostUrl.includes('?') ? '&' : '?'}g=${generation}`;
+/**
+ * The URL a view shows, with the generation once the decoded images were dropped: a new address is the only
+ * way to make the browser load an image again. The rest of the address is kept as it is, a fragment last.
+ */
+export function withGeneration(url: string, generation: number): string {
+  if (generation === 0) return url;
+  const hash = url.indexOf('#');
+  const [base, fragment] = hash < 0 ? [url, ''] : [url.slice(0, hash), url.slice(hash)];
+  return `${base}${base.includes('?') ? '&' : '?'}g=${generation}${fragment}`;
 }
 
 export function clearPosterCache(): Promise<void> {

@@ -94,6 +94,11 @@ export async function navShortcut(code: string, profileId: string): Promise<Stor
   return StoredValues.navShortcutKey.of(await accountPart(code), profileId);
 }
 
+/** Where settings keeps that key's label. */
+export async function navShortcutLabel(code: string, profileId: string): Promise<StoredValue<string>> {
+  return StoredValues.navShortcutKey.labelOf(await accountPart(code), profileId);
+}
+
 async function readHistory(list: StoredValue<readonly JsonMap[]>): Promise<NavHistoryEntry[]> {
   return (await list.read())
     .map((json) => NavHistoryEntry.fromJson(json))

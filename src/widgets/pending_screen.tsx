@@ -1,11 +1,10 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { isActivateKey } from '../navigation/keys';
-import { useNavigator, useRoute, useRouteKeys } from '../navigation/navigator_view';
+import { useRoute } from '../navigation/navigator_view';
 import { sp } from '../theme/app_theme';
 import { cssColor, PAGE_BACKGROUND, WHITE } from '../theme/colors';
 import { AppFocusStyle, borderCss, boxShadowCss } from '../theme/focus_style';
 
-// What a route shows until its screen is written: the title of what was opened and a way back.
+// A route's title and a way back, on the page of a full-screen route: what a route shows while its screen cannot load.
 
 const page: CSSProperties = {
   position: 'absolute',
@@ -57,27 +56,6 @@ export function PendingCard({ title, focused, onBack }: { title: string; focused
         Retour
       </button>
     </div>
-  );
-}
-
-/** A route whose screen is still to come: Enter or back closes it. */
-export function PendingScreen({ title }: { title: string }) {
-  const navigator = useNavigator();
-  const route = useRoute();
-  const back = () => {
-    if (navigator.isCurrent(route)) navigator.pop();
-  };
-  useRouteKeys((e) => {
-    if (e.isBack || isActivateKey(e)) {
-      back();
-      return true;
-    }
-    return false;
-  });
-  return (
-    <PendingFrame>
-      <PendingCard title={title} focused onBack={back} />
-    </PendingFrame>
   );
 }
 

@@ -224,6 +224,8 @@ class LivePlayerLayer {
     // The layer stands outside the app's tree: it takes the font the app draws with now.
     const app = document.getElementById('root')?.firstElementChild;
     if (app) this.layer.style.fontFamily = getComputedStyle(app).fontFamily;
+    // The page plays every stream with its own engines; the engine the screen asked the device for is shown.
+    this.layer.dataset.requestedEngine = this.args.defaultEngine;
     for (const type of ['playing', 'waiting', 'ended', 'pause', 'timeupdate']) {
       this.video.addEventListener(type, this.onVideo);
     }

@@ -238,7 +238,7 @@ async function channelsArgument(text: string): Promise<{ channels: string; chann
 export async function preferredLiveEngine(): Promise<string> {
   try {
     if (await StoredValues.playerGlobalAuto.read()) return 'exo';
-    return (await StoredValues.playerGlobalLive.read()) ?? 'exo';
+    return await StoredValues.playerGlobalLive.read();
   } catch {
     // Unreadable preferences: the player's own default.
     return 'exo';

@@ -50,6 +50,11 @@ export const CacheGuard = {
   /** True while a cleaning runs; the root view covers the screen meanwhile. */
   isActive: new ValueNotifier<boolean>(false),
 
+  /** The keys a cleaning never removes: the stored login replies and the offline-film state. */
+  keeps(key: string): boolean {
+    return isKeptKey(key);
+  },
+
   /** Never fails; runs once per start, after the first frame. */
   async checkAndClean(clock: CacheGuardClock = systemClock): Promise<void> {
     try {

@@ -222,6 +222,10 @@ function text(raw: JsonValue): string | undefined {
   return typeof raw === 'string' ? raw : undefined;
 }
 
+function flag(raw: JsonValue): boolean | undefined {
+  return typeof raw === 'boolean' ? raw : undefined;
+}
+
 /** A JSON list kept as it is; its elements that are not texts are dropped. */
 function textList(raw: JsonValue): readonly string[] | undefined {
   return Array.isArray(raw)
@@ -497,12 +501,33 @@ export const StoredValues = {
     fallback: true,
   }),
 
-  /** The live player's engine id when the choice is not automatic; null when none was chosen. */
-  playerGlobalLive: storedValue<string | null>({
+  /** The engine ids per kind ("exo" or "vlc") when the choice is not automatic; only the live one is read. */
+  playerGlobalLive: storedValue<string>({
     name: 'player_global_live',
     store: 'preferences',
     decode: text,
-    fallback: null,
+    fallback: 'exo',
+  }),
+  playerGlobalVod: storedValue<string>({
+    name: 'player_global_vod',
+    store: 'preferences',
+    decode: text,
+    fallback: 'exo',
+  }),
+  playerGlobalSeries: storedValue<string>({
+    name: 'player_global_series',
+    store: 'preferences',
+    decode: text,
+    fallback: 'exo',
+  }),
+
+  /** The decoding choices of the player settings; kept for the device's player, nothing here reads them. */
+  playerHwAuto: storedValue<boolean>({ name: 'player_hw_auto', store: 'preferences', decode: flag, fallback: true }),
+  playerTunneling: storedValue<boolean>({
+    name: 'player_tunneling',
+    store: 'preferences',
+    decode: flag,
+    fallback: false,
   }),
 
   /** The engine chosen on the live screen for one channel id; written for later use, nothing reads it back yet. */
@@ -525,6 +550,15 @@ export const StoredValues = {
     store: 'preferences',
     decode: text,
     fallback: null,
+  }),
+
+  /** The clip resolution of the player settings ("720p" or "1080p" when not automatic); kept, not read here. */
+  ytClipResAuto: storedValue<boolean>({ name: 'yt_clip_res_auto', store: 'preferences', decode: flag, fallback: true }),
+  ytClipResValue: storedValue<string>({
+    name: 'yt_clip_res_value',
+    store: 'preferences',
+    decode: text,
+    fallback: '720p',
   }),
 
   /** The YouTube fallback player moves on to the next entry at an end. */
@@ -561,11 +595,24 @@ export const StoredValues = {
     encode: (entries) => JSON.stringify(entries),
   }),
 
-  /** The remote key id chosen in settings to open the history; null when none is set or it is not a whole number. */
-  navShortcutKey: storedFamily<[accountPart: string, profileId: string], number | null>('nav_shortcut_key', {
-    store: 'preferences',
-    decode: (raw) => (raw === null ? null : wholeNumber(textForm(raw))),
-    fallback: null,
+  /**
+   * The remote key id chosen in settings to open the history; null when none is set or it is not a whole number.
+   * Its label sits beside it, under the same name followed by "_label".
+   */
+  navShortcutKey: Object.freeze({
+    ...storedFamily<[accountPart: string, profileId: string], number | null>('nav_shortcut_key', {
+      store: 'preferences',
+      decode: (raw) => (raw === null ? null : wholeNumber(textForm(raw))),
+      fallback: null,
+      // Kept as decimal text, the form earlier versions wrote.
+      encode: (id) => (id === null ? null : String(id)),
+    }),
+    labelOf: (accountPart: string, profileId: string): StoredValue<string> =>
+      keyValue(`nav_shortcut_key|${accountPart}|${profileId}_label`, {
+        store: 'preferences',
+        decode: text,
+        fallback: '',
+      }),
   }),
 };
 

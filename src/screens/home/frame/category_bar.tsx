@@ -1,6 +1,7 @@
 import { type CSSProperties, memo, type ReactNode, useCallback, useMemo } from 'react';
 import type { CategoryModel } from '../../../models/category_model';
-import { useSelected } from '../../../state/listenable';
+import { imageGeneration, withGeneration } from '../../../services/app_image_cache';
+import { useSelected, useValue } from '../../../state/listenable';
 import { sp } from '../../../theme/app_theme';
 import { BLACK, cssColor, RED, WHITE } from '../../../theme/colors';
 import { AppFocusStyle, borderCss, boxShadowCss } from '../../../theme/focus_style';
@@ -22,7 +23,7 @@ const IDLE_BORDER = 0xd9ffffff;
 /**
  * The address a logo is drawn from: http(s) only, and never the app's own origin, whose requests carry the
  * page's session cookie. Drawn by a plain image element, so it stays in the browser's memory cache and no store
- * of the host keeps it.
+ * of the host keeps it; emptying the image caches drops it there too, by the generation in its address.
  */
 export function categoryLogoSource(logo: string, pageHref: string): string | null {
   const text = logo.trim();
@@ -53,7 +54,9 @@ const CategoryTile = memo(function CategoryTile({ state, index, category, metric
   const width = metrics.tileWidth * scale;
   const height = metrics.tileHeight * scale;
   const short = metrics.sizeClass === 'short';
-  const logo = categoryLogoSource(category.logo, window.location.href);
+  const generation = useValue(imageGeneration);
+  const source = categoryLogoSource(category.logo, window.location.href);
+  const logo = source === null ? null : withGeneration(source, generation);
   const grow = `${GROW_MS}ms ${EASE_OUT_CUBIC}`;
   const column: CSSProperties = {
     flex: 'none',

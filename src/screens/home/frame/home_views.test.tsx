@@ -8,6 +8,7 @@ import { CategoryModel } from '../../../models/category_model';
 import { ServerModel } from '../../../models/server_model';
 import { Navigator, routeTo } from '../../../navigation/navigator';
 import { setPlatform } from '../../../platform/ports';
+import { clearAllImageCaches, imageGeneration } from '../../../services/app_image_cache';
 import { StoredValues } from '../../../services/storage/stored_values';
 import { ProfileStore } from '../../../state/profile_store';
 import { RowHeader } from '../rows/home_row_header';
@@ -85,6 +86,23 @@ describe('CategoryBar', () => {
 
     fireEvent.click(container.querySelector('[data-category-tile="2"]')!);
     expect([state.focusSection, state.selectedCategory, state.categoryBrowserOpen]).toEqual(['categories', 2, true]);
+  });
+
+  it('loads its logos again once the image caches were cleared', async () => {
+    const state = await home();
+    change(state, { categories, loadingCategories: false });
+    const { container } = render(<CategoryBar state={state} width={960} height={540} />);
+    const before = imageGeneration.value;
+    try {
+      await act(() => clearAllImageCaches());
+      const g = before + 1;
+      expect(attr(container.querySelectorAll('img'), 'src')).toEqual([
+        `https://cdn.example/sport.png?g=${g}`,
+        `https://cdn.example/series.png?g=${g}`,
+      ]);
+    } finally {
+      imageGeneration.value = before;
+    }
   });
 
   it('attaches its strip to the state scroller while the tiles are shown', async () => {

@@ -28,6 +28,7 @@ describe('RADIO', () => {
   it('opens the radio countries of that category', async () => {
     const state = await home.home({ account: home.account({ initialSimpleMode: true }) });
     state.categories = [category('9', 'Radio FM', 'live')];
+    state.loadingCategories = false;
     openSimpleRadio(state);
     await expect.poll(() => state.navigator.top().name).toBe('simpleRadio');
     expect(state.navigator.top().args).toMatchObject({ categoryId: '9' });
@@ -37,9 +38,37 @@ describe('RADIO', () => {
     await StoredValues.simpleModeSelected.write(true);
     const state = await home.home({ account: home.account({ initialSimpleMode: true }) });
     state.categories = [category('1', 'Sport', 'live')];
+    state.loadingCategories = false;
     openSimpleRadio(state);
     expect([state.simpleMode, state.navigator.top().name]).toEqual([false, 'home']);
     await expect.poll(() => StoredValues.simpleModeSelected.read()).toBe(false);
+  });
+
+  it.each<[string, CategoryModel[], [boolean, string[]]]>([
+    [
+      'opens the radio countries once a radio category arrives',
+      [category('9', 'Radios', 'radio')],
+      [true, ['home', 'simpleRadio']],
+    ],
+    [
+      'turns to the advanced home once the bar arrives without one',
+      [category('1', 'Sport', 'live')],
+      [false, ['home']],
+    ],
+    ['turns to the advanced home once the bar fails empty', [], [false, ['home']]],
+  ])('pressed while the bar still loads, waits for it: %s', async (_case, categories, after) => {
+    const state = await home.home({ account: home.account({ initialSimpleMode: true }) });
+    expect(state.loadingCategories).toBe(true);
+    openSimpleRadio(state);
+    // A second press while waiting opens nothing more.
+    openSimpleRadio(state);
+    await Promise.resolve();
+    expect([state.simpleMode, state.navigator.top().name]).toEqual([true, 'home']);
+    state.setState(() => {
+      state.categories = categories;
+      state.loadingCategories = false;
+    });
+    await expect.poll(() => [state.simpleMode, state.navigator.routes.map((route) => route.name)]).toEqual(after);
   });
 });
 

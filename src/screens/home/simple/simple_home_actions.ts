@@ -33,19 +33,38 @@ export function firstRadioCategoryId(state: HomeScreenState): string | null {
   return found?.id ?? null;
 }
 
-/** RADIO: the radio countries; without a radio category the advanced home, stored as the mode. */
-export function openSimpleRadio(state: HomeScreenState): void {
-  const categoryId = firstRadioCategoryId(state);
-  if (categoryId === null) {
-    state.setState(() => {
-      state.simpleMode = false;
-    });
-    void saveMode(false);
-    return;
-  }
-  void openFromRoute(state.navigator, state.route, {
-    open: () => void state.navigator.push('simpleRadio', { account: state.account, categoryId }),
+/** Resolves once the bar's categories are known (from the cache or the panel), at once when they already are. */
+function categoriesKnown(state: HomeScreenState): Promise<void> {
+  if (!state.loadingCategories) return Promise.resolve();
+  return new Promise((resolve) => {
+    const check = () => {
+      if (state.loadingCategories) return;
+      state.removeListener(check);
+      resolve();
+    };
+    state.addListener(check);
   });
+}
+
+/**
+ * RADIO: the radio countries; without a radio category the advanced home, stored as the mode. A press while the bar
+ * is still loading waits for it: an empty list then means "not known yet", not "no radio".
+ */
+export function openSimpleRadio(state: HomeScreenState): void {
+  const open = () => {
+    if (!state.mounted) return;
+    const categoryId = firstRadioCategoryId(state);
+    if (categoryId === null) {
+      state.setState(() => {
+        state.simpleMode = false;
+      });
+      void saveMode(false);
+      return;
+    }
+    void state.navigator.push('simpleRadio', { account: state.account, categoryId });
+  };
+  const opening = state.loadingCategories ? { wait: () => categoriesKnown(state), open } : { open };
+  void openFromRoute(state.navigator, state.route, opening);
 }
 
 /** MUSIQUE: the music artists. */

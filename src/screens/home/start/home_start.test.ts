@@ -7,12 +7,14 @@ import { ApiCacheStore } from '../../../services/storage/api_cache_store';
 import { FileCache } from '../../../services/storage/file_cache';
 import { LocalApiCache } from '../../../services/storage/local_api_cache';
 import { StoredValues } from '../../../services/storage/stored_values';
+import { PRINCIPAL_PROFILE_ID } from '../../../state/app_profile';
+import { bumpTick, homeFavoritesRefreshTick } from '../../../state/favorites_sync';
 import { ProfileStore } from '../../../state/profile_store';
 import type { HomeScreenState } from '../frame/home_screen_state';
 import { CODE, homeFixture } from '../frame/home_test_fixture';
 import { loadHeroSlides } from '../hero/home_hero';
 import type { PopularItem } from '../rows/home_items';
-import { HOME_START_STEPS, type HomeStartStep, initHome } from './home_start';
+import { HIDDEN_HOME_QUIET_MS, HOME_START_STEPS, type HomeStartStep, initHome } from './home_start';
 
 const home = homeFixture();
 
@@ -161,6 +163,54 @@ describe('the home around its start', () => {
     expect(state.categories.map((c) => c.name)).toEqual(['Sport']);
     expect(state.selectedCategory).toBe(0);
     dispose();
+  });
+
+  it.each<[string, 'settings' | 'historySwitcher', boolean, number[]]>([
+    // The settings page hides the home: three moves and two ticks are one mapping and one reload.
+    ['holds the bar and the favourites under a page until it shows again', 'settings', false, [0, 0, 1]],
+    ['does the held work once when the changes pause, though still hidden', 'settings', true, [1, 1, 1]],
+    ['follows each change at once under a dialog, where it is seen', 'historySwitcher', false, [3, 1, 3]],
+  ])('%s', async (_case, cover, pause, [mapsCovered, reloadsCovered, mapsAfter]) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const store = new ProfileStore();
+    await store.ready;
+    const state = await home.home({ profiles: store });
+    const { dispose } = await started(state);
+    state.categoryRows = ['10', '20', '30'].map((id) => ({ id, name: `B${id}`, type: 'live' }));
+    state.loadingFavoritesRadio = false;
+    const maps = new Set<unknown>();
+    let reloads = 0;
+    state.addListener(() => {
+      if (state.categories.length > 0) maps.add(state.categories);
+      if (state.loadingFavoritesRadio) reloads++;
+      state.loadingFavoritesRadio = false;
+    });
+    const ids = ['10', '20', '30'];
+    void (cover === 'settings'
+      ? state.navigator.push('settings', { account: state.account })
+      : state.navigator.push('historySwitcher', { entries: [] }));
+    for (const order of [
+      ['20', '10', '30'],
+      ['20', '30', '10'],
+      ['30', '20', '10'],
+    ]) {
+      await store.setProfileBouquetOrder(PRINCIPAL_PROFILE_ID, ids, order, false);
+      bumpTick(homeFavoritesRefreshTick);
+      await vi.advanceTimersByTimeAsync(HIDDEN_HOME_QUIET_MS - 1);
+    }
+    if (pause) await vi.advanceTimersByTimeAsync(1);
+    expect([maps.size, Math.min(reloads, 1)]).toEqual([mapsCovered, reloadsCovered]);
+    state.navigator.pop();
+    expect(maps.size).toBe(mapsAfter);
+    expect(reloads).toBeGreaterThan(0);
+    expect(state.categories.map((c) => c.id)).toEqual(['30', '20', '10']);
+    // Nothing is held once the home went away.
+    dispose();
+    void state.navigator.push('settings', { account: state.account });
+    await store.setProfileBouquetOrder(PRINCIPAL_PROFILE_ID, ids, ids, false);
+    await vi.advanceTimersByTimeAsync(HIDDEN_HOME_QUIET_MS);
+    state.navigator.pop();
+    expect(state.categories.map((c) => c.id)).toEqual(['30', '20', '10']);
   });
 });
 

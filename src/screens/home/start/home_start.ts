@@ -139,10 +139,60 @@ export function startHome(
   };
 }
 
+/** Runs a piece of the home's work now, or later and once when the home is hidden. */
+interface InViewWork {
+  run(work: () => void): void;
+  stop(): void;
+}
+
+/** How long the changes must pause before a hidden home does the work they asked for. */
+export const HIDDEN_HOME_QUIET_MS = 400;
+
+/**
+ * Work for what the home shows, done at once while it is in view. While an opaque route hides it, each piece is
+ * held and done once, in the order first asked, when the changes pause or the home shows again: a reorder in the
+ * settings changes the profile store and raises the favourites tick at every key, and the home under it would
+ * re-map its bar and reload its rows each time.
+ */
+function inViewWork(state: HomeScreenState): InViewWork {
+  const { navigator, route } = state;
+  const pending = new Set<() => void>();
+  let quiet: ReturnType<typeof setTimeout> | null = null;
+  const flush = () => {
+    if (quiet !== null) clearTimeout(quiet);
+    quiet = null;
+    const works = [...pending];
+    pending.clear();
+    for (const work of works) work();
+  };
+  const onRoutes = () => {
+    if (pending.size > 0 && !navigator.isHidden(route)) flush();
+  };
+  navigator.addListener(onRoutes);
+  return {
+    run(work) {
+      if (!navigator.isHidden(route)) {
+        work();
+        return;
+      }
+      pending.add(work);
+      if (quiet !== null) clearTimeout(quiet);
+      quiet = setTimeout(flush, HIDDEN_HOME_QUIET_MS);
+    },
+    stop() {
+      navigator.removeListener(onRoutes);
+      if (quiet !== null) clearTimeout(quiet);
+      quiet = null;
+      pending.clear();
+    },
+  };
+}
+
 /** The four favourites signals, each to its reload; the returned function removes them. */
-function listenToFavoriteSignals(state: HomeScreenState): () => void {
+function listenToFavoriteSignals(state: HomeScreenState, inView: InViewWork): () => void {
+  const reloadFavorites = () => reloadFavoritesSection(state);
   const listeners: [{ addListener(l: () => void): void; removeListener(l: () => void): void }, () => void][] = [
-    [homeFavoritesRefreshTick, () => reloadFavoritesSection(state)],
+    [homeFavoritesRefreshTick, () => inView.run(reloadFavorites)],
     [homeContinueRefreshTick, () => reloadContinueSection(state)],
     [homeFavoriteClipUpdate, () => onFavoriteClipUpdate(state)],
     [homeFavoriteRadioUpdate, () => onFavoriteRadioUpdate(state)],
@@ -171,13 +221,15 @@ export function initHome(
   LocalTransferService.instance
     .start(account, account.model.trim() || 'Veltrano')
     .catch((error: unknown) => debugLog(`LOCAL TRANSFER: start error: ${String(error)}`));
-  const onProfiles = () => handleProfileStoreChanged(state);
+  const inView = inViewWork(state);
+  const profilesChanged = () => handleProfileStoreChanged(state);
+  const onProfiles = () => inView.run(profilesChanged);
   state.profiles.addListener(onProfiles);
   void loadShortcutAndHistory(state);
   FcmService.foregroundMessageHandler = (title, body) => {
     if (state.mounted) fcmShowInAppNotification(title, body);
   };
-  const stopSignals = listenToFavoriteSignals(state);
+  const stopSignals = listenToFavoriteSignals(state, inView);
   state.homeFocus.requestFocus();
   const stopStart = startHome(state, steps, bootstrap);
   return () => {
@@ -189,6 +241,7 @@ export function initHome(
     state.slideTimer = null;
     state.sharedWithMeTimer = null;
     state.profiles.removeListener(onProfiles);
+    inView.stop();
     state.searchPayload.dispose();
     if (FcmService.foregroundMessageHandler !== null) FcmService.foregroundMessageHandler = null;
     state.mounted = false;

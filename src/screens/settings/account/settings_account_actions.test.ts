@@ -4,6 +4,7 @@ import { Navigator, routeTo } from '../../../navigation/navigator';
 import { AppNotificationCenter } from '../../../services/app_notification_center';
 import { BackgroundMatchChecker, BackgroundShareChecker } from '../../../services/background_share_checker';
 import { saveAccountContext } from '../../../services/login/account_context';
+import { LoginService, UNKNOWN_DEVICE } from '../../../services/login/login_service';
 import { LocalApiCache } from '../../../services/storage/local_api_cache';
 import { SecureCredentials } from '../../../services/storage/secure_credentials';
 import { StoredValues } from '../../../services/storage/stored_values';
@@ -120,5 +121,23 @@ describe('log-out', () => {
     expect(background).toEqual(['', '', '', '', '']);
     expect(await tp().platform.preferences.get(StoredValues.sharedItemsSeen.name)).toBeUndefined();
     expect(await LocalApiCache.readString(catalogue)).toBe('[]');
+  });
+
+  it('leaves the server selection alone even when the page closed while the account was ending', async () => {
+    const { state, navigator, account } = page();
+    await saveAccountContext(account);
+    const login = new LoginService(account.server, UNKNOWN_DEVICE);
+    expect((await login.storedLogin()).code).toBe(CODE);
+    // Back reaches the page while the push token goes: the home is shown again under an ended account.
+    tp().platform.push.deleteToken = async () => {
+      navigator.pop();
+      state.mounted = false;
+    };
+
+    await logoutToServerSelection(state);
+
+    expect(navigator.routes.map((route) => route.name)).toEqual(['serverSelect']);
+    // The activation screen of the same server finds no code to log in with, so it asks for one.
+    expect((await login.storedLogin()).code).toBe('');
   });
 });

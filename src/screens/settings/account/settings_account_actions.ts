@@ -1,5 +1,4 @@
 import type { AccountSession } from '../../../models/account_session';
-import type { RouteName } from '../../../navigation/routes';
 import { platform } from '../../../platform/ports';
 import { AppNotificationCenter } from '../../../services/app_notification_center';
 import { BackgroundMatchChecker, BackgroundShareChecker } from '../../../services/background_share_checker';
@@ -13,8 +12,8 @@ import { errorText } from '../../../utils/error_text';
 import { TipOfDayOverlay } from '../../tips/tip_of_day_overlay';
 import type { SettingsContentState } from '../shell/settings_content_state';
 
-// What the "Compte" section does: its two switches, the device name of the push registration, log-out and the
-// four tool dialogs.
+// What the "Compte" section does: its two switches, the device name of the push registration and log-out. The
+// tool dialogs live in their own rooms (tools, support).
 
 const TIPS_NOTICE_MS = 3000;
 
@@ -127,15 +126,6 @@ export async function endAccountOnDevice(account: AccountSession): Promise<void>
 export async function logoutToServerSelection(state: SettingsContentState): Promise<void> {
   state.profiles.disablePresentation();
   await endAccountOnDevice(state.account);
-  if (state.mounted) void state.navigator.replaceAll('serverSelect', {});
-}
-
-export type SettingsToolRoute = Extract<
-  RouteName,
-  'playerSettings' | 'shortcutKeyDialog' | 'cacheClearing' | 'subscriptionService'
->;
-
-/** A tool dialog over the page, from the page on top only. */
-export function openTool(state: SettingsContentState, name: SettingsToolRoute): void {
-  if (state.isCurrent) void state.navigator.push(name, {});
+  // Also when the page was closed meanwhile: no screen may stay open on an account ended here.
+  void state.navigator.replaceAll('serverSelect', {});
 }

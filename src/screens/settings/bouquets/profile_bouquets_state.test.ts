@@ -162,6 +162,19 @@ describe('the profile bouquets dialog', () => {
     expect(syncOrder.mock.calls[0]![0].map((item) => item.id)).toEqual(['b', 'a', 'c']);
   });
 
+  it('draws the moved rows and the pick before the store hears of a move', async () => {
+    const { store, state, shown, press } = await setup('principal edits principal');
+    await press('ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter', 'Enter');
+    const heard: [string, number | null][] = [];
+    store.addListener(() => heard.push([shown().join(''), state.pickedIndex]));
+    const draws: [string, number | null][] = [];
+    state.addListener(() => draws.push([shown().join(''), state.pickedIndex]));
+    await press('ArrowDown');
+    expect(heard).toEqual([['bac', 1]]);
+    expect(draws.at(-1)).toEqual(['bac', 1]);
+    expect(draws.every(([order, picked]) => order === 'bac' && picked === 1)).toBe(true);
+  });
+
   it('writes nothing when the mode is left or the dialog closed without a move', async () => {
     const { store, state, syncOrder, close, press } = await setup('principal edits principal');
     const written = vi.spyOn(store, 'setProfileBouquetOrder');

@@ -161,13 +161,14 @@ export class ProfileBouquetsState extends ScreenState {
     const next = [...this.visible];
     const [moved] = next.splice(from, 1);
     next.splice(to, 0, moved!);
-    this.visible = next;
-    await this.applyVisibleOrderLive();
+    // The rows and the pick in one draw, before the store's listeners hear of the move.
     this.setState(() => {
+      this.visible = next;
       this.pickedIndex = to;
       this.orderChanged = true;
       this.focusRow(to);
     });
+    await this.applyVisibleOrderLive();
   }
 
   toggleReorder(): void {

@@ -194,6 +194,26 @@ describe('the favourites order dialog', () => {
     expect(syncOrder).toHaveBeenCalledTimes(1);
   });
 
+  it('draws the moved rows and the pick before the store and the home hear of a move', async () => {
+    const { store, state } = await open(true);
+    const heard: [string, number | null][] = [];
+    const onTick = () => heard.push(['tick', state.pickedIndex]);
+    store.addListener(() => heard.push([ids(state.currentItems).join(''), state.pickedIndex]));
+    homeFavoritesRefreshTick.addListener(onTick);
+    const draws: [string, number | null][] = [];
+    state.addListener(() => draws.push([ids(state.currentItems).join(''), state.pickedIndex]));
+    await state.toggleReorder();
+    state.activateRow(0);
+    await state.moveFavorite(0, 1);
+    homeFavoritesRefreshTick.removeListener(onTick);
+    expect(heard).toEqual([
+      ['213', 1],
+      ['tick', 1],
+    ]);
+    expect(draws.at(-1)).toEqual(['213', 1]);
+    expect(draws.filter(([order]) => order === '213')).toEqual([['213', 1]]);
+  });
+
   it('"Annuler" writes every moved kind before it closes', async () => {
     const { state, syncOrder, close } = await open(true);
     await state.toggleReorder();

@@ -131,13 +131,14 @@ export class FavoritesOrderState extends ScreenState {
     const next = [...items];
     const [moved] = next.splice(from, 1);
     next.splice(to, 0, moved!);
-    this.itemsByKind = new Map(this.itemsByKind).set(kind, next);
-    await this.applyKindOrderLive(kind);
+    // The rows and the pick in one draw, before the store's listeners and the home hear of the move.
     this.setState(() => {
+      this.itemsByKind = new Map(this.itemsByKind).set(kind, next);
       this.pickedIndex = to;
       this.changedKinds.add(kind);
       this.focusRow(to);
     });
+    await this.applyKindOrderLive(kind);
   }
 
   /** Writes the kind left; choosing the current kind again writes it and leaves the reorder mode. */

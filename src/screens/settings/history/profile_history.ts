@@ -1,8 +1,8 @@
 import { isJsonRecord, type JsonRecord } from '../../../models/json_record';
-import type { AppProfile } from '../../../state/app_profile';
 import { accountKeyPart } from '../../../services/storage/account_key';
 import { ApiCacheStore } from '../../../services/storage/api_cache_store';
 import { LocalApiCache } from '../../../services/storage/local_api_cache';
+import type { AppProfile } from '../../../state/app_profile';
 import { fieldText } from '../../../utils/json_text';
 
 // What one profile watched on this device for the current server and account, read from the records the live,

@@ -80,7 +80,8 @@ export class ProfileHistoryState extends ScreenState {
     const ok = isActivateKey(e);
     switch (focus.zone) {
       case 'row':
-        if (e.name === 'ArrowDown') this.moveTo(focus.index < last ? { zone: 'row', index: focus.index + 1 } : { zone: 'erase' });
+        if (e.name === 'ArrowDown')
+          this.moveTo(focus.index < last ? { zone: 'row', index: focus.index + 1 } : { zone: 'erase' });
         else if (e.name === 'ArrowUp') {
           if (focus.index > 0) this.moveTo({ zone: 'row', index: focus.index - 1 });
         } else if (!ok) return false;

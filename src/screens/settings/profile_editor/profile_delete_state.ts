@@ -16,7 +16,7 @@ export class ProfileDeleteState extends ChangeNotifier {
   focus: DeleteChoice = 'cancel';
 
   /** `answer` closes the dialog with the answer; back answers no. */
-  constructor(private readonly answer: (confirmed: boolean) => void) {
+  constructor(readonly answer: (confirmed: boolean) => void) {
     super();
   }
 

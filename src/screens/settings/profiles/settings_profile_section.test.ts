@@ -226,8 +226,10 @@ describe('the actions', () => {
     expect(top.name).toBe(name);
     const args = top.args as { profile?: AppProfile; account?: unknown };
     expect(args.profile?.name ?? null).toBe(profileName);
-    // The bouquets and favourites read the panel of the account.
-    expect(args.account === state.account).toBe(name === 'profileBouquets' || name === 'profileFavorites');
+    // The bouquets and favourites read the panel of the account, the history its cached records.
+    expect(args.account === state.account).toBe(
+      name === 'profileBouquets' || name === 'profileFavorites' || name === 'profileHistory',
+    );
     navigator.pop();
     expect(navigator.top()).toBe(page);
     expect(focus()).toBe(before);

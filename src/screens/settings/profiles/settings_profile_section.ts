@@ -152,7 +152,7 @@ export function showEditProfileDialog(state: SettingsContentState, profile: AppP
 
 export function showProfileHistoryDialog(state: SettingsContentState, profile: AppProfile): Promise<void> {
   return openForProfile(state, profile, 'history', (target) =>
-    state.navigator.push('profileHistory', { profile: target }),
+    state.navigator.push('profileHistory', { profile: target, account: state.account }),
   );
 }
 

@@ -81,7 +81,7 @@ describe('the header', () => {
   it('ignores key repeats and keys while a dialog covers the page', () => {
     const { state, navigator } = page();
     expect(handleSettingsKey(state, keyEvent('ArrowUp', { repeat: true }))).toBe(false);
-    void navigator.push('playerSettings', {});
+    void navigator.push('shortcutKeyDialog', {});
     expect(press(state, 'ArrowUp')).toEqual([false]);
     expect(zone(state)).toBe('profile');
   });

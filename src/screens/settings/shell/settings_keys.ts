@@ -1,12 +1,11 @@
 import { type AppKeyEvent, isActivateKey } from '../../../navigation/keys';
-import {
-  logoutToServerSelection,
-  openTool,
-  toggleNotifications,
-  toggleTips,
-} from '../account/settings_account_actions';
+import { logoutToServerSelection, toggleNotifications, toggleTips } from '../account/settings_account_actions';
 import { handleProfileSectionKey } from '../profiles/settings_profile_keys';
 import { handleSpeedTestKey } from '../speed_test/speed_test_keys';
+import { openSavDialog } from '../support/sav_open';
+import { showClearCacheDialog } from '../tools/cache_clearing';
+import { showPlayerSettingsDialog } from '../tools/player_settings';
+import { showShortcutConfigDialog } from '../tools/shortcut_key';
 import { SETTINGS_SECTIONS, type SettingsContentState } from './settings_content_state';
 
 // The settings page's one key handler: the "Retour" button, the chip row, then the shown section's body. Every
@@ -47,19 +46,19 @@ export function runAccountElement(state: SettingsContentState, element: number):
       void toggleNotifications(state, !state.notificationsEnabled);
       return;
     case 8:
-      openTool(state, 'playerSettings');
+      void showPlayerSettingsDialog(state);
       return;
     case 9:
       void logoutToServerSelection(state);
       return;
     case 10:
-      openTool(state, 'cacheClearing');
+      void showClearCacheDialog(state);
       return;
     case 11:
-      openTool(state, 'subscriptionService');
+      openSavDialog(state);
       return;
     case 12:
-      openTool(state, 'shortcutKeyDialog');
+      void showShortcutConfigDialog(state);
       return;
     case 14:
       void toggleTips(state);

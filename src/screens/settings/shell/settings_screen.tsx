@@ -15,6 +15,8 @@ import { SettingsAccountSection } from '../account/settings_account_section';
 import { SettingsProfileSection } from '../profiles/settings_profile_view';
 import { loadSpeedTestHistory } from '../speed_test/speed_test_run';
 import { SpeedTestSection } from '../speed_test/speed_test_section';
+import { loadPlayerSettings } from '../tools/player_settings';
+import { loadShortcutKey } from '../tools/shortcut_key';
 import {
   SETTINGS_SECTIONS,
   SettingsContentState,
@@ -40,6 +42,8 @@ export const SETTINGS_LOADS: readonly SettingsLoad[] = [
   loadNotificationPref,
   loadTipsPref,
   loadSpeedTestHistory,
+  loadShortcutKey,
+  loadPlayerSettings,
 ];
 
 function focusLook(focused: boolean, idle: string, idleWidth = 1): CSSProperties {

@@ -45,7 +45,10 @@ export function speedGrade(pingMs: number, startupMs: number, kbps: number): Spe
 }
 
 export interface SpeedFigures {
+  /** The player API's mean time; `NO_PING_MS` when none of its requests answered. */
   pingMs: number;
+  /** How many of its requests answered. */
+  answeredPings: number;
   startupMs: number;
   kbps: number;
   /** Streams that measured well, and addresses tried. */
@@ -67,9 +70,9 @@ export function roundedMean(values: readonly number[]): number {
   return Math.round(values.reduce((sum, v) => sum + v, 0) / values.length);
 }
 
-/** The record of one finished test, at `testedAtMs`. */
+/** The record of one finished test, at `testedAtMs`; a player API that never answered grades it "Mediocre". */
 export function speedTestRecord(testedAtMs: number, f: SpeedFigures): SpeedTestRecord {
-  const stability = speedGrade(f.pingMs, f.startupMs, f.kbps);
+  const stability = f.answeredPings === 0 ? 'Mediocre' : speedGrade(f.pingMs, f.startupMs, f.kbps);
   return {
     testedAtMs,
     avgPingMs: f.pingMs,

@@ -152,6 +152,7 @@ export async function runSpeedTest(
     if (startups.length < MIN_GOOD_STREAMS) throw new SpeedTestFailure('stream_measure_failed');
     const record = speedTestRecord(deps.now(), {
       pingMs: pings.length === 0 ? NO_PING_MS : roundedMean(pings),
+      answeredPings: pings.length,
       startupMs: roundedMean(startups),
       kbps: roundedMean(rates),
       good: startups.length,

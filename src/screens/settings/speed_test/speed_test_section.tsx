@@ -220,7 +220,8 @@ export function SpeedTestSection({ state }: { state: SettingsContentState }) {
       ) : (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: 2 }}>
           {state.speedTestHistory.map((record, index) => (
-            <HistoryRow key={record.testedAtMs} state={state} record={record} index={index} />
+            // biome-ignore lint/suspicious/noArrayIndexKey: rows go by position, as their view keys do
+            <HistoryRow key={index} state={state} record={record} index={index} />
           ))}
         </div>
       )}

@@ -4,7 +4,8 @@ import type { KeyName } from '../../../navigation/keys';
 import { Navigator, routeTo } from '../../../navigation/navigator';
 import { keyEvent } from '../../../navigation/test_keys';
 import type { RadioPays } from './radio_countries';
-import { type RadioDialogKind, RadioDialogState, type RadioFilterTarget } from './radio_dialog_state';
+import type { RadioDialogKind, RadioFilterTarget } from './radio_dialog_args';
+import { RadioDialogState } from './radio_dialog_state';
 import { SimpleRadioScreenState } from './simple_radio_state';
 
 /** A page that records what the dialogs write into it. */

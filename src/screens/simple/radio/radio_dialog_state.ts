@@ -2,30 +2,12 @@ import { type AppKeyEvent, isActivateKey } from '../../../navigation/keys';
 import type { Navigator, Route } from '../../../navigation/navigator';
 import { isStrictRemoteBackKey } from '../../../navigation/remote_back_guard';
 import { ChangeNotifier } from '../../../state/listenable';
-import { type RadioPays, radioGridSizes, radioRegions, radioSortOptions, regionCount } from './radio_countries';
+import { radioGridSizes, radioRegions, radioSortOptions, regionCount } from './radio_countries';
+import type { RadioDialogArgs, RadioDialogKind, RadioFilterTarget } from './radio_dialog_args';
 
 // The three small dialogs of the radio page: sort, region and grid size. A highlight moves over the options
 // without wrapping; OK or a tap writes the option straight into the page and closes, back or a tap outside
 // closes without a change.
-
-export type RadioDialogKind = 'sort' | 'region' | 'grid';
-
-/** What the dialogs read and change of the page. */
-export interface RadioFilterTarget {
-  readonly countries: readonly RadioPays[];
-  readonly sortAscending: boolean | null;
-  readonly selectedRegion: string;
-  readonly gridCols: number;
-  chooseSort(value: boolean | null): void;
-  /** `toTop`: the grid goes back to its top too. */
-  chooseRegion(region: string, toTop: boolean): void;
-  chooseGridCols(cols: number): void;
-}
-
-export interface RadioDialogArgs {
-  kind: RadioDialogKind;
-  page: RadioFilterTarget;
-}
 
 const OPTION_COUNTS: Readonly<Record<RadioDialogKind, number>> = {
   sort: radioSortOptions.length,

@@ -7,7 +7,7 @@ import { type FrameScheduler, ScreenState } from '../../../state/screen_state';
 import { FocusNode, ScrollController } from '../../../state/view_handles';
 import { SubCategoryItem } from '../../category_browse/models';
 import { DEFAULT_GRID_COLS, filterCountries, type RadioPays, radioSortOptions } from './radio_countries';
-import type { RadioDialogKind, RadioFilterTarget } from './radio_dialog_state';
+import type { RadioDialogKind, RadioFilterTarget } from './radio_dialog_args';
 import { readCachedCountries, readGridCols, refreshCountries, storeGridCols } from './radio_loading';
 
 // "RADIO": the panel's radio countries as a grid under a header with "Retour", a search box and the "Tri",
