@@ -2,9 +2,10 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { valueFileName } from '../src/platform/api_cache_files';
+import { API_CACHE_FOLDER, API_CACHE_ROOT, valueFileName } from '../src/platform/api_cache_files';
 import {
   BACK_GAP_MS,
+  cachedKeys,
   logIn,
   openLiveItem,
   press,
@@ -34,19 +35,9 @@ async function playerTime(page: Page): Promise<number> {
 
 /** The app's cached value of the first key starting with `prefix`, found through the cache's index and journal. */
 async function cachedValue(dataDir: string, prefix: string): Promise<unknown> {
-  const folder = path.join(dataDir, 'support', 'api_cache');
-  const index = JSON.parse(await readFile(path.join(folder, '_index.json'), 'utf8').catch(() => '{}')) as Record<
-    string,
-    string
-  >;
-  const journal = (await readFile(path.join(folder, '_index.journal'), 'utf8').catch(() => '')).split('\n');
-  const changed = journal.flatMap((line) => {
-    const change: unknown = line.startsWith('[') ? JSON.parse(line) : null;
-    return Array.isArray(change) && typeof change[1] === 'string' ? [change[1] as string] : [];
-  });
-  const key = [...Object.values(index), ...changed].find((k) => k.startsWith(prefix));
+  const key = (await cachedKeys(dataDir)).find((k) => k.startsWith(prefix));
   if (key === undefined) return undefined;
-  return JSON.parse(await readFile(path.join(folder, valueFileName(key)), 'utf8'));
+  return JSON.parse(await readFile(path.join(dataDir, API_CACHE_ROOT, API_CACHE_FOLDER, valueFileName(key)), 'utf8'));
 }
 
 describe('live television', () => {

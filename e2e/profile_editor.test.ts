@@ -174,7 +174,9 @@ describe('the profile editor', () => {
     await press(watched, 'ArrowDown', 'Enter');
     await watched.waitForSelector(HISTORY, { state: 'detached' });
     await press(watched, 'Enter');
+    // The emptied list gives its focus to "Supprimer historique" after its first frame; "Annuler" closes.
     await watched.waitForSelector(`${HISTORY} [data-history-empty]`);
+    await watched.waitForSelector(`${HISTORY} [data-dialog-button="erase"][data-focused]`);
     await press(watched, 'ArrowRight', 'Enter');
     await watched.waitForSelector(HISTORY, { state: 'detached' });
 

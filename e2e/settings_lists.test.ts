@@ -98,8 +98,8 @@ async function belowFavoriteChips(page: Page): Promise<boolean> {
     const rows = [...document.querySelectorAll('[data-home-row]')].map((row) => row.getAttribute('data-home-row'));
     const focused = document.querySelector('[data-screen="home"] [data-home-row] [data-focused]');
     const row = focused?.closest('[data-home-row]')?.getAttribute('data-home-row') ?? null;
-    if (row === null) return false;
-    return rows.indexOf(row) > rows.indexOf('favoritesHeader') || focused?.hasAttribute('data-card-index') === true;
+    if (row === 'favoritesHeader') return focused?.hasAttribute('data-card-index') === true;
+    return row !== null && rows.indexOf(row) > rows.indexOf('favoritesHeader');
   });
 }
 
@@ -108,8 +108,8 @@ async function favoriteFilms(page: Page, count: number): Promise<string[]> {
   for (let i = 0; i < 14 && !(await homeFocused(page)).startsWith('row-chip@favoritesHeader'); i++) {
     await press(page, (await belowFavoriteChips(page)) ? 'ArrowUp' : 'ArrowDown');
   }
-  const chip = async () =>
-    ((await page.textContent(`${FAVORITES} [data-row-chip][data-focused]`).catch(() => '')) ?? '').trim();
+  const chip = () =>
+    page.$$eval(`${FAVORITES} [data-row-chip][data-focused]`, (els) => (els[0]?.textContent ?? '').trim());
   for (let i = 0; i < 4 && (await chip()) !== 'Films'; i++) await press(page, 'ArrowLeft');
   expect(await chip()).toBe('Films');
   await press(page, 'Enter');

@@ -1,10 +1,11 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { valueFileName } from '../src/platform/api_cache_files';
+import { API_CACHE_FOLDER, API_CACHE_ROOT, valueFileName } from '../src/platform/api_cache_files';
 import {
   back,
+  cachedKeys,
   homeFocused,
   logIn,
   openLiveItem,
@@ -30,19 +31,11 @@ const NO_HISTORY = '[data-notification-text] >> text=Aucun historique pour ce pr
 const run = appOnKeptFolder({ demo: true, prepare: writePrincipalAdvanced, shown: SERVER_CARDS });
 
 /** The keys of the app's file cache that begin with `prefix` and whose value file is there. */
-async function cachedKeys(dataDir: string, prefix: string): Promise<string[]> {
-  const folder = path.join(dataDir, 'support', 'api_cache');
-  const index = JSON.parse(await readFile(path.join(folder, '_index.json'), 'utf8').catch(() => '{}')) as Record<
-    string,
-    string
-  >;
-  const journal = (await readFile(path.join(folder, '_index.journal'), 'utf8').catch(() => '')).split('\n');
-  const named = journal.flatMap((line) => {
-    const change: unknown = line.startsWith('[') ? JSON.parse(line) : null;
-    return Array.isArray(change) && typeof change[1] === 'string' ? [change[1] as string] : [];
-  });
-  const files = new Set(await readdir(folder).catch(() => [] as string[]));
-  return [...new Set([...Object.values(index), ...named])].filter(
+async function cachedKeysOf(dataDir: string, prefix: string): Promise<string[]> {
+  const files = new Set(
+    await readdir(path.join(dataDir, API_CACHE_ROOT, API_CACHE_FOLDER)).catch(() => [] as string[]),
+  );
+  return [...new Set(await cachedKeys(dataDir))].filter(
     (key) => key.startsWith(prefix) && files.has(valueFileName(key)),
   );
 }
@@ -69,7 +62,7 @@ describe('the account section tools', () => {
     const page = await run.start();
     await logIn(page);
     await page.waitForSelector('[data-category-tile]');
-    await waitUntil('the catalogue cached', async () => (await cachedKeys(run.dataDir, 'home_api_cache')).length > 0);
+    await waitUntil('the catalogue cached', async () => (await cachedKeysOf(run.dataDir, 'home_api_cache')).length > 0);
     await openAccountSection(page);
 
     // The shortcut: OK before a key does nothing, F2 is captured with the coloured-key warning, OK keeps it.
@@ -104,7 +97,7 @@ describe('the account section tools', () => {
     await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'Enter');
     await page.waitForSelector(CACHE_DIALOG, { state: 'detached' });
     await page.waitForSelector('[data-notification-text] >> text=Cache vidé avec succès');
-    expect(await cachedKeys(run.dataDir, 'home_api_cache')).toEqual([]);
+    expect(await cachedKeysOf(run.dataDir, 'home_api_cache')).toEqual([]);
 
     // "Lecteur": automatic selection off, "Live" on VLC, closed by back.
     await press(page, 'ArrowLeft', 'ArrowLeft');
@@ -151,7 +144,7 @@ describe('the account section tools', () => {
     await restarted.waitForSelector('[data-category-tile]');
     await waitUntil(
       'the catalogue cached again',
-      async () => (await cachedKeys(run.dataDir, 'home_api_cache')).length > 0,
+      async () => (await cachedKeysOf(run.dataDir, 'home_api_cache')).length > 0,
     );
   });
 });

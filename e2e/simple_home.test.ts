@@ -48,6 +48,13 @@ describe('the simple home’s body', () => {
     await waitUntil('SÉRIES lit again', async () => (await focusedIcon(page)) === '2');
     await settle(page);
     await screenshot(page, 'simple_home_large');
+    // A small window takes the compact layout at once.
+    await page.setViewportSize({ width: 800, height: 440 });
+    await page.waitForSelector(`${BODY}[data-simple-layout="compact"]`);
+    await settle(page);
+    await screenshot(page, 'simple_home_compact');
+    await page.setViewportSize({ width: 960, height: 540 });
+    await page.waitForSelector(`${BODY}[data-simple-layout="large"]`);
   });
 
   it('comes back as the simple home after a restart', async () => {

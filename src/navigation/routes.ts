@@ -9,9 +9,7 @@ import type { SearchHistorySource } from '../screens/search/search_history_sourc
 import type { SeriesEpisodesArgs } from '../screens/search/series_episodes_args';
 import type { DeviceInfo } from '../screens/server_select/server_select_args';
 import type { SavDialogArgs } from '../screens/settings/support/sav_dialog_args';
-import type { CacheClearingPage } from '../screens/settings/tools/cache_clearing';
-import type { PlayerSettingsWorking } from '../screens/settings/tools/player_settings';
-import type { CapturedKey } from '../screens/settings/tools/shortcut_key';
+import type { CacheClearingPage, CapturedKey, PlayerSettingsWorking } from '../screens/settings/tools/tool_dialog_args';
 import type { MusicDialogArgs } from '../screens/simple/music/music_dialog_args';
 import type { RadioDialogArgs } from '../screens/simple/radio/radio_dialog_args';
 import type { SimpleLiveArgs, SimpleMusicArgs, SimpleRadioArgs } from '../screens/simple/simple_args';

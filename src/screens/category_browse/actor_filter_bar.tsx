@@ -3,6 +3,7 @@ import { useSelected } from '../../state/listenable';
 import { sp } from '../../theme/app_theme';
 import { cssColor, PAGE_BACKGROUND, WHITE } from '../../theme/colors';
 import { AppFocusStyle, borderCss, boxShadowCss } from '../../theme/focus_style';
+import { BoxTextField } from '../../widgets/box_text_field';
 import { domScrollTarget } from '../../widgets/dom_scroll_target';
 import { CrossIcon, IconFrame, type IconProps } from '../../widgets/icon';
 import {
@@ -184,30 +185,16 @@ const SearchBox = memo(function SearchBox({ state, isFocused, fontSize }: Search
       }}
     >
       <SearchGlyph size={16} color={cssColor(WHITE, 0.7)} />
-      <input
-        ref={input}
-        type="text"
-        tabIndex={-1}
+      <BoxTextField
+        inputRef={input}
         value={text}
         placeholder="Rechercher..."
-        spellCheck={false}
-        autoComplete="off"
-        data-actor-search=""
-        onChange={(e) => setActorSearchText(state, e.currentTarget.value)}
+        color={cssColor(WHITE)}
+        fontSize={fontSize}
+        mark="data-actor-search"
+        onText={(value) => setActorSearchText(state, value)}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          height: '100%',
-          padding: 0,
-          border: 'none',
-          outline: 'none',
-          background: 'transparent',
-          color: cssColor(WHITE),
-          fontFamily: 'inherit',
-          fontSize: sp(fontSize),
-        }}
       />
       {text !== '' && (
         <button

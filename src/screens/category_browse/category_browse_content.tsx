@@ -1,14 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import {
-  type CSSProperties,
-  memo,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-} from 'react';
+import { type CSSProperties, memo, type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
 import { PosterCacheManager } from '../../services/app_image_cache';
 import { useSelected } from '../../state/listenable';
 import { sp } from '../../theme/app_theme';
@@ -16,6 +7,7 @@ import { cssColor, RED, WHITE } from '../../theme/colors';
 import { AppFocusStyle, borderCss, boxShadowCss } from '../../theme/focus_style';
 import { NetworkImage } from '../../widgets/app_network_image';
 import { BracketPainter } from '../../widgets/bracket_painter';
+import { CardRows, useCardRows } from '../../widgets/card_rows';
 import { domScrollTarget, domVisibleBox } from '../../widgets/dom_scroll_target';
 import { useKnownRect } from '../../widgets/known_rect';
 import { SectionNoImage } from '../../widgets/section_no_image';
@@ -572,21 +564,17 @@ function Grid({ state, section, items, layout, topInset, viewportHeight }: GridP
     [state],
   );
   const { columns, cellWidth, cellHeight, spacing, inset } = layout;
-  const observeElementRect = useKnownRect(layout.gridWidth, viewportHeight);
-  const rows = useVirtualizer({
-    count: Math.ceil(items.length / columns),
-    getScrollElement: () => scroller.current,
-    estimateSize: () => cellHeight,
-    gap: spacing,
+  const rows = useCardRows({
+    count: items.length,
+    columns,
+    cellHeight,
+    spacing,
     paddingStart: topInset,
     paddingEnd: inset,
-    overscan: 2,
-    observeElementRect,
+    width: layout.gridWidth,
+    height: viewportHeight,
+    scroller,
   });
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new cell size gives every row a new height
-  useLayoutEffect(() => {
-    rows.measure();
-  }, [rows, cellHeight]);
   const focusedRow = focused === null ? -1 : Math.floor(focused / columns);
   const titleSize = layout.columns === 3 ? 11 : 13;
   return (
@@ -595,42 +583,27 @@ function Grid({ state, section, items, layout, topInset, viewportHeight }: GridP
       data-browse-grid=""
       style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', scrollbarWidth: 'none' }}
     >
-      <div style={{ position: 'relative', height: rows.getTotalSize() }}>
-        {rows.getVirtualItems().map((row) => {
-          const first = row.index * columns;
-          return (
-            <div
-              key={row.key}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: inset,
-                right: inset,
-                height: cellHeight,
-                display: 'flex',
-                gap: spacing,
-                zIndex: row.index === focusedRow ? 1 : 0,
-                transform: `translateY(${row.start}px)`,
-              }}
-            >
-              {items.slice(first, first + columns).map((item, offset) => (
-                <GridCell
-                  // biome-ignore lint/suspicious/noArrayIndexKey: panels repeat ids; the position is the cell's identity
-                  key={offset}
-                  state={state}
-                  section={section}
-                  item={item}
-                  index={first + offset}
-                  isFocused={focused === first + offset}
-                  width={cellWidth}
-                  height={cellHeight}
-                  titleSize={titleSize}
-                />
-              ))}
-            </div>
-          );
-        })}
-      </div>
+      <CardRows
+        rows={rows}
+        items={items}
+        columns={columns}
+        cellHeight={cellHeight}
+        spacing={spacing}
+        inset={inset}
+        rowStyle={(row) => ({ zIndex: row === focusedRow ? 1 : 0 })}
+        renderCard={(item, index) => (
+          <GridCell
+            state={state}
+            section={section}
+            item={item}
+            index={index}
+            isFocused={focused === index}
+            width={cellWidth}
+            height={cellHeight}
+            titleSize={titleSize}
+          />
+        )}
+      />
     </div>
   );
 }

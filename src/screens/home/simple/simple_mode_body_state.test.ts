@@ -3,7 +3,7 @@ import type { KeyName } from '../../../navigation/keys';
 import { keyEvent } from '../../../navigation/test_keys';
 import { PANEL_SLIDE_MS, type SimpleModeBodyProps, SimpleModeBodyState } from './simple_mode_body_state';
 import type { NetworkProbe } from './simple_mode_figures';
-import type { SimplePanelKind } from './simple_panel_keys';
+import type { SimplePanelKind } from './simple_panel_rows';
 
 const CLOSED = { continue: false, favorites: false, newReleases: false, popular: false };
 

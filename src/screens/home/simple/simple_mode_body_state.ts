@@ -3,7 +3,8 @@ import { ScreenState } from '../../../state/screen_state';
 import { ScrollController } from '../../../state/view_handles';
 import type { NetworkProbe } from './simple_mode_figures';
 import { iconScrollTarget } from './simple_mode_layout';
-import { SIMPLE_PANEL_ORDER, type SimplePanelKind } from './simple_panel_keys';
+import { SIMPLE_PANEL_ORDER } from './simple_panel_keys';
+import type { SimplePanelKind } from './simple_panel_rows';
 
 // The simple home body's own state: the selected icon, the panels it has in its view and their slides, the clock
 // and the two network figures, and the keys of the icon bar while no panel is open. Which panel is open, the

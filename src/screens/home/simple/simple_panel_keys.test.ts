@@ -4,7 +4,8 @@ import { keyEvent } from '../../../navigation/test_keys';
 import { onKey } from '../frame/home_keys';
 import type { HomeScreenState } from '../frame/home_screen_state';
 import { film, type HomeFields, item, live, rowsFixture } from '../rows/home_rows_test_fixture';
-import { closeSimplePanel, firstOpenSimplePanel, openSimplePanel, type SimplePanelKind } from './simple_panel_keys';
+import { closeSimplePanel, firstOpenSimplePanel, openSimplePanel } from './simple_panel_keys';
+import type { SimplePanelKind } from './simple_panel_rows';
 
 const rows = rowsFixture();
 

@@ -1,6 +1,6 @@
 import type { AppKeyEvent } from '../../../navigation/keys';
-import { gotoSectionContent, hasSectionItems, type RowHeaderZone } from '../frame/home_focus';
-import type { HomeFocusSection, HomeScreenState } from '../frame/home_screen_state';
+import { gotoSectionContent, hasSectionItems } from '../frame/home_focus';
+import type { HomeScreenState } from '../frame/home_screen_state';
 import { handleSimpleContinueContentKey, handleSimpleContinueHeaderKey } from '../personal/home_continue_row';
 import {
   handleFavoritesContentKey,
@@ -10,20 +10,18 @@ import {
   handlePopularContentKey,
   handlePopularHeaderKey,
 } from '../rows/home_row_keys';
+import { SIMPLE_PANEL_ROWS, type SimplePanelKind } from './simple_panel_rows';
 
 // The four slide-up panels of the simple home on the home's side: which one is open, where the focus goes when
 // one opens or closes, and the remote inside the open one. A panel is a closed box over the icon bar: its chips
 // and cards take Left, Right and OK as the matching home row does, but Up and Down never leave it for a row of
 // the advanced page, which is not drawn.
 
-export type SimplePanelKind = 'continue' | 'favorites' | 'newReleases' | 'popular';
-
 type Keys = (state: HomeScreenState, e: AppKeyEvent) => boolean;
 
+/** Its row's zones are the panel's (`SIMPLE_PANEL_ROWS`). */
 interface PanelSide {
   open: 'simpleContinueOpen' | 'simpleFavoritesOpen' | 'simpleNewOpen' | 'simplePopularOpen';
-  header: RowHeaderZone;
-  content: HomeFocusSection;
   /** Chip −1 (the back card) and the first card. */
   reset: (state: HomeScreenState) => void;
   headerKeys: Keys;
@@ -33,8 +31,6 @@ interface PanelSide {
 const PANELS: Readonly<Record<SimplePanelKind, PanelSide>> = {
   continue: {
     open: 'simpleContinueOpen',
-    header: 'continueHeader',
-    content: 'continueContent',
     reset: (s) => {
       s.continueChip = -1;
       s.continueItem = 0;
@@ -44,8 +40,6 @@ const PANELS: Readonly<Record<SimplePanelKind, PanelSide>> = {
   },
   favorites: {
     open: 'simpleFavoritesOpen',
-    header: 'favoritesHeader',
-    content: 'favoritesContent',
     reset: (s) => {
       s.favoritesChip = -1;
       s.favoritesItem = 0;
@@ -55,8 +49,6 @@ const PANELS: Readonly<Record<SimplePanelKind, PanelSide>> = {
   },
   newReleases: {
     open: 'simpleNewOpen',
-    header: 'newHeader',
-    content: 'newContent',
     reset: (s) => {
       s.newChip = -1;
       s.newItem = 0;
@@ -66,8 +58,6 @@ const PANELS: Readonly<Record<SimplePanelKind, PanelSide>> = {
   },
   popular: {
     open: 'simplePopularOpen',
-    header: 'popularHeader',
-    content: 'popularContent',
     reset: (s) => {
       s.popularChip = -1;
       s.popularItem = 0;
@@ -94,7 +84,7 @@ export function openSimplePanel(state: HomeScreenState, kind: SimplePanelKind): 
   const panel = PANELS[kind];
   state.setState(() => {
     state[panel.open] = true;
-    state.focusSection = panel.header;
+    state.focusSection = SIMPLE_PANEL_ROWS[kind].header;
     panel.reset(state);
   });
 }
@@ -107,27 +97,28 @@ export function closeSimplePanel(state: HomeScreenState, kind: SimplePanelKind):
   });
 }
 
-function panelHeaderKey(state: HomeScreenState, e: AppKeyEvent, panel: PanelSide): boolean {
+function panelHeaderKey(state: HomeScreenState, e: AppKeyEvent, kind: SimplePanelKind): boolean {
+  const header = SIMPLE_PANEL_ROWS[kind].header;
   switch (e.name) {
     // The panel's top edge.
     case 'ArrowUp':
       return true;
     case 'ArrowDown':
-      if (hasSectionItems(state, panel.header)) gotoSectionContent(state, panel.header);
+      if (hasSectionItems(state, header)) gotoSectionContent(state, header);
       return true;
     default:
-      return panel.headerKeys(state, e);
+      return PANELS[kind].headerKeys(state, e);
   }
 }
 
-function panelContentKey(state: HomeScreenState, e: AppKeyEvent, panel: PanelSide): boolean {
+function panelContentKey(state: HomeScreenState, e: AppKeyEvent, kind: SimplePanelKind): boolean {
   // The panel's bottom edge; Up goes back to the panel's own chips in every row's handler.
   if (e.name === 'ArrowDown') return true;
-  return panel.contentKeys(state, e);
+  return PANELS[kind].contentKeys(state, e);
 }
 
 /** A key while `kind` is open: its header's handler while the focus is on its chips, else its cards'. */
 export function handleSimplePanelKey(state: HomeScreenState, e: AppKeyEvent, kind: SimplePanelKind): boolean {
-  const panel = PANELS[kind];
-  return state.focusSection === panel.header ? panelHeaderKey(state, e, panel) : panelContentKey(state, e, panel);
+  const onChips = state.focusSection === SIMPLE_PANEL_ROWS[kind].header;
+  return onChips ? panelHeaderKey(state, e, kind) : panelContentKey(state, e, kind);
 }

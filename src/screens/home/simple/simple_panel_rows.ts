@@ -10,11 +10,12 @@ import {
 import type { HomeFocusSection, HomeScreenState } from '../frame/home_screen_state';
 import { type RowHeaderChip, SEE_ALL_LABEL } from '../rows/home_row_header';
 import { rowChips } from '../rows/home_rows';
-import type { SimplePanelKind } from './simple_panel_keys';
 
 // What each simple-mode panel shows, read from the home row it stands for: its title, its chips (the row's,
 // without "Voir +"), the chip the remote is on and the tab shown, and whether its box holds a spinner, an empty
 // text or the cards.
+
+export type SimplePanelKind = 'continue' | 'favorites' | 'newReleases' | 'popular';
 
 export type SimplePanelStatus = 'loading' | 'empty' | 'cards';
 

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type HomeFields, item, items, live, rowsFixture } from '../rows/home_rows_test_fixture';
-import type { SimplePanelKind } from './simple_panel_keys';
 import { simplePanelMeasures } from './simple_panel_measures';
+import type { SimplePanelKind } from './simple_panel_rows';
 import { SimplePanel } from './simple_panels';
 
 const rows = rowsFixture();

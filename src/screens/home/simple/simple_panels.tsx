@@ -17,9 +17,9 @@ import type { NewReleaseItem, PopularItem } from '../rows/home_items';
 import { openFavoriteItem, openNewItem, openPopularItem } from '../rows/home_openers';
 import { HomeSectionTitle, RowChip, type RowHeaderChip } from '../rows/home_row_header';
 import { tapRowChip, useSelectedList } from '../rows/home_rows';
-import { closeSimplePanel, type SimplePanelKind } from './simple_panel_keys';
+import { closeSimplePanel } from './simple_panel_keys';
 import { type SimplePanelMeasures, simplePanelMeasures } from './simple_panel_measures';
-import { SIMPLE_PANEL_ROWS, simplePanelChips, simplePanelStatus } from './simple_panel_rows';
+import { SIMPLE_PANEL_ROWS, type SimplePanelKind, simplePanelChips, simplePanelStatus } from './simple_panel_rows';
 
 // The four slide-up panels of the simple home: a back card, the title and the chips of the matching home row
 // over one strip of cards, all read from the home state on every draw. The body places and slides them; the

@@ -4,9 +4,10 @@ import { AppNotificationCenter } from '../../../services/app_notification_center
 import { debugLog } from '../../../services/logging/debug_log';
 import { CacheGuard } from '../../../services/storage/cache_guard';
 import { LocalApiCache } from '../../../services/storage/local_api_cache';
-import { ChangeNotifier, type Listenable } from '../../../state/listenable';
+import { ChangeNotifier } from '../../../state/listenable';
 import { errorText } from '../../../utils/error_text';
 import type { SettingsContentState } from '../shell/settings_content_state';
+import type { CacheClearingPage } from './tool_dialog_args';
 
 // "Vider le cache": chosen groups of the local cache, by key prefix, and the image stores, emptied so that they
 // are fetched again. What the cache guard keeps (the stored login replies, the offline film) is kept here too;
@@ -85,12 +86,6 @@ export async function doClearCache(state: SettingsContentState, groups: readonly
       state.clearingCache = false;
     });
   }
-}
-
-/** What the dialog reads and ticks of the page: its run in progress and its ticked groups. */
-export interface CacheClearingPage extends Listenable {
-  readonly clearingCache: boolean;
-  selectedCacheGroups: ReadonlySet<string>;
 }
 
 export const CLEAR_ROW = CACHE_GROUPS.length;

@@ -9,14 +9,13 @@ import { preferredLiveEngine } from '../../live/live_playback';
 import { SettingsContentState } from '../shell/settings_content_state';
 import {
   loadPlayerSettings,
-  type PlayerPreferences,
   PlayerSettingsDialogState,
-  PlayerSettingsWorking,
   pagePlayerPreferences,
   playerRows,
   savePlayerSettings,
   showPlayerSettingsDialog,
 } from './player_settings';
+import { type PlayerPreferences, PlayerSettingsWorking } from './tool_dialog_args';
 
 const tp = cachePlatformPerTest();
 

@@ -4,22 +4,11 @@ import { type StoredValue, StoredValues } from '../../../services/storage/stored
 import { ChangeNotifier } from '../../../state/listenable';
 import { errorText } from '../../../utils/error_text';
 import type { SettingsContentState } from '../shell/settings_content_state';
+import { type PlayerPreferences, PlayerSettingsWorking } from './tool_dialog_args';
 
 // "Paramètres lecteur": the nine device-wide player preferences, read and written through the same declarations
 // the live hand-off and the YouTube player read. The dialog edits a working copy; closing it, however it is
 // closed, hands the copy back to the page, which writes all nine.
-
-export interface PlayerPreferences {
-  playerGlobalAuto: boolean;
-  playerLive: string;
-  playerVod: string;
-  playerSeries: string;
-  playerHwAuto: boolean;
-  playerTunneling: boolean;
-  clipResAuto: boolean;
-  clipResValue: string;
-  clipAutoplay: boolean;
-}
 
 /** Each page field and the preference it is kept in, in the order they are written. */
 export const PLAYER_PREFERENCES: { readonly [K in keyof PlayerPreferences]: StoredValue<PlayerPreferences[K]> } = {
@@ -102,11 +91,6 @@ export type ChoiceRow = keyof typeof CHOICE_FIELDS;
 /** A choice row's two chips, left then right: the engines, or the clip resolutions. */
 export function choicesOf(row: ChoiceRow): readonly [string, string] {
   return row === 'resValue' ? ['720p', '1080p'] : ['exo', 'vlc'];
-}
-
-/** What the dialog hands back to the page when it closes. */
-export class PlayerSettingsWorking {
-  constructor(public values: PlayerPreferences) {}
 }
 
 /** The open dialog: the working values and the focused row. */

@@ -7,11 +7,10 @@ import { Navigator, type Route, routeTo } from '../../../navigation/navigator';
 import { NavigatorView, type RouteViews } from '../../../navigation/navigator_view';
 import { keyEvent } from '../../../navigation/test_keys';
 import { ChangeNotifier } from '../../../state/listenable';
-import type { CacheClearingPage } from './cache_clearing';
 import { CacheClearingDialog } from './cache_clearing_dialog';
-import { type PlayerPreferences, PlayerSettingsWorking } from './player_settings';
 import { PlayerSettingsDialog } from './player_settings_dialog';
 import { ShortcutKeyDialog } from './shortcut_key_dialog';
+import { type CacheClearingPage, type PlayerPreferences, PlayerSettingsWorking } from './tool_dialog_args';
 
 // The three tool dialogs as the navigator shows them: what the remote and a tap change on screen.
 

@@ -6,7 +6,6 @@ import { NavHistoryService } from '../../../services/nav_history_service';
 import { ProfileStore } from '../../../state/profile_store';
 import { SettingsContentState } from '../shell/settings_content_state';
 import {
-  type CapturedKey,
   loadShortcutKey,
   remoteKeyLabel,
   ShortcutCaptureState,
@@ -14,6 +13,7 @@ import {
   shortcutConflictWarning,
   showShortcutConfigDialog,
 } from './shortcut_key';
+import type { CapturedKey } from './tool_dialog_args';
 
 const tp = cachePlatformPerTest();
 

@@ -4,16 +4,11 @@ import { navShortcut, navShortcutLabel } from '../../../services/nav_history_ser
 import { ChangeNotifier } from '../../../state/listenable';
 import { errorText } from '../../../utils/error_text';
 import type { SettingsContentState } from '../shell/settings_content_state';
+import type { CapturedKey } from './tool_dialog_args';
 
 // "Configurer le raccourci": the next key pressed becomes the active profile's history shortcut on the home.
 // Keys are told apart by the id the key dispatcher gives every key-down (Android key codes), the same id the
 // home compares each key with; the id is stored per account and profile, with a label for the settings.
-
-/** A key captured and confirmed: what is stored. */
-export interface CapturedKey {
-  readonly keyId: number;
-  readonly label: string;
-}
 
 const range = (from: number, count: number, label: (i: number) => string): [number, string][] =>
   Array.from({ length: count }, (_, i) => [from + i, label(i)]);

@@ -1,5 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ComponentType, type CSSProperties, memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { type ComponentType, type CSSProperties, memo, useCallback, useState } from 'react';
 import type { RouteArgs } from '../../../navigation/routes';
 import { PosterCacheManager } from '../../../services/app_image_cache';
 import { useSelected } from '../../../state/listenable';
@@ -8,17 +7,16 @@ import { cssColor, RED, WHITE } from '../../../theme/colors';
 import { boxShadowCss } from '../../../theme/focus_style';
 import { lineClamp, ONE_LINE } from '../../../theme/text_styles';
 import { NetworkImage } from '../../../widgets/app_network_image';
-import { domScrollTarget } from '../../../widgets/dom_scroll_target';
+import { BoxTextField } from '../../../widgets/box_text_field';
 import { CrossIcon, IconFrame, type IconProps } from '../../../widgets/icon';
 import { AppGridIcon, FilmStripIcon, FilterLinesIcon, PersonIcon, SearchIcon, StarIcon } from '../../../widgets/icons';
-import { useKnownRect } from '../../../widgets/known_rect';
 import { useScreenLife } from '../../../widgets/screen_life';
 import { Spinner } from '../../../widgets/spinner';
-import { useElementSize } from '../../../widgets/use_element_size';
 import { useFocusRef } from '../../../widgets/use_focus_ref';
 import { useWindowSize } from '../../../widgets/window_size';
+import { CardGrid } from '../card_grid_view';
 import { genreChips, type MusicItem, metaLine } from './music_items';
-import { GRID_PADDING, GRID_SPACING, HEADER_BUTTONS, SimpleMusicScreenState } from './simple_music_state';
+import { HEADER_BUTTONS, SimpleMusicScreenState } from './simple_music_state';
 
 // "MUSIQUE": the header ("Retour", the title, the search field, six buttons), the band of the focused artist,
 // then the grid of artist cards. Layout only; the keys, choices and loading are the state's.
@@ -202,30 +200,16 @@ function SearchField({ state }: { state: SimpleMusicScreenState }) {
       }}
     >
       <SearchIcon size={18} color={cssColor(0xff555555)} />
-      <input
-        ref={attach}
-        type="text"
-        tabIndex={-1}
+      <BoxTextField
+        inputRef={attach}
         value={text}
         placeholder="Recherche"
-        spellCheck={false}
-        autoComplete="off"
-        data-music-search=""
+        color={cssColor(0xff111111)}
+        fontSize={15}
+        mark="data-music-search"
+        onText={(value) => state.setSearchText(value)}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        onChange={(e) => state.setSearchText(e.currentTarget.value)}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          height: '100%',
-          padding: 0,
-          border: 'none',
-          outline: 'none',
-          background: 'transparent',
-          color: cssColor(0xff111111),
-          fontFamily: 'inherit',
-          fontSize: sp(15),
-        }}
       />
     </div>
   );
@@ -398,80 +382,19 @@ const ArtistCard = memo(function ArtistCard({
 });
 
 function Grid({ state, compact }: { state: SimpleMusicScreenState; compact: boolean }) {
-  const items = state.items;
-  const columns = state.columns;
-  const [box, size] = useElementSize<HTMLDivElement>();
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const attach = useCallback(
-    (element: HTMLDivElement | null) => {
-      scroller.current = element;
-      box.current = element;
-      state.gridScrollController.attach(element ? domScrollTarget(element, 'vertical') : null);
-    },
-    [state, box],
-  );
   const ratio = compact ? COMPACT_CARD_RATIO : CARD_RATIO;
-  const cardWidth = Math.max((size.width - 2 * GRID_PADDING - (columns - 1) * GRID_SPACING) / columns, 0);
-  const cardHeight = cardWidth / ratio;
-  useLayoutEffect(() => {
-    state.layoutGrid(size.width, size.height, ratio);
-  });
-  const observeElementRect = useKnownRect(size.width, size.height);
-  const rows = useVirtualizer({
-    count: Math.ceil(items.length / columns),
-    getScrollElement: () => scroller.current,
-    estimateSize: () => cardHeight,
-    gap: GRID_SPACING,
-    paddingStart: GRID_PADDING,
-    paddingEnd: GRID_PADDING,
-    overscan: 2,
-    observeElementRect,
-  });
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new card size gives every row a new height
-  useLayoutEffect(() => {
-    rows.measure();
-  }, [rows, cardHeight]);
   return (
-    <div
-      ref={attach}
-      data-music-grid=""
-      data-music-columns={columns}
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', scrollbarWidth: 'none' }}
-    >
-      <div style={{ position: 'relative', height: rows.getTotalSize() }}>
-        {rows.getVirtualItems().map((row) => {
-          const first = row.index * columns;
-          return (
-            <div
-              key={row.key}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: GRID_PADDING,
-                right: GRID_PADDING,
-                height: cardHeight,
-                display: 'flex',
-                gap: GRID_SPACING,
-                transform: `translateY(${row.start}px)`,
-              }}
-            >
-              {items.slice(first, first + columns).map((item, offset) => (
-                <ArtistCard
-                  // biome-ignore lint/suspicious/noArrayIndexKey: panels repeat ids; the position is the card's identity
-                  key={offset}
-                  state={state}
-                  item={item}
-                  index={first + offset}
-                  width={cardWidth}
-                  height={cardHeight}
-                  compact={compact}
-                />
-              ))}
-            </div>
-          );
-        })}
-      </div>
-    </div>
+    <CardGrid
+      items={state.items}
+      columns={state.columns}
+      ratio={ratio}
+      scrollController={state.gridScrollController}
+      onLayout={(width, height) => state.layoutGrid(width, height, ratio)}
+      mark="music"
+      renderCard={(item, index, width, height) => (
+        <ArtistCard state={state} item={item} index={index} width={width} height={height} compact={compact} />
+      )}
+    />
   );
 }
 

@@ -5,6 +5,7 @@ import { openFromRoute } from '../../../navigation/route_opening';
 import { type FrameScheduler, ScreenState } from '../../../state/screen_state';
 import { FocusNode, ScrollController } from '../../../state/view_handles';
 import { SubCategoryItem } from '../../category_browse/models';
+import { cardRowExtent, gridStep, revealGridRow } from '../card_grid';
 import type { MusicDialogKind, MusicFilterTarget } from './music_dialog_args';
 import {
   DEFAULT_SORT,
@@ -23,15 +24,6 @@ import { readCachedArtists, refreshArtists } from './music_loading';
 
 export const HEADER_BUTTONS = 6;
 export const DEFAULT_COLUMNS = 6;
-/** The grid's padding and its spacing between rows and columns. */
-export const GRID_PADDING = 16;
-export const GRID_SPACING = 12;
-const SCROLL_MS = 200;
-
-/** One row of cards and the spacing under it. */
-export function gridRowExtent(width: number, columns: number, ratio: number): number {
-  return (width - 2 * GRID_PADDING - (columns - 1) * GRID_SPACING) / columns / ratio + GRID_SPACING;
-}
 
 export type MusicFocusPlace = 'back' | 'header' | 'grid';
 
@@ -284,38 +276,25 @@ export class SimpleMusicScreenState extends ScreenState implements MusicFilterTa
       this.onBack();
       return true;
     }
-    const n = this.items.length;
-    const c = this.columns;
     const i = this.focusedIndex;
     if (isActivateKey(e)) {
       const item = this.items[i];
       if (item !== undefined) void this.openArtist(item);
       return true;
     }
-    switch (e.name) {
-      case 'ArrowLeft':
-        if (i % c !== 0) this.moveInGrid(i - 1);
-        else this.setState(() => (this.backFocused = true));
-        return true;
-      case 'ArrowRight':
-        if (i < n - 1 && (i + 1) % c !== 0) this.moveInGrid(i + 1);
-        return true;
-      case 'ArrowUp':
-        if (i < c) {
-          this.setState(() => {
-            this.headerFocused = true;
-            this.headerIndex = 0;
-          });
-        } else {
-          this.moveInGrid(Math.min(Math.max(i - c, 0), Math.max(n - 1, 0)));
-        }
-        return true;
-      case 'ArrowDown':
-        if (i + c < n) this.moveInGrid(i + c);
-        return true;
-      default:
-        return false;
+    const step = gridStep(e.name, i, this.items.length, this.columns);
+    if (step === null) return false;
+    if (step === 'left') {
+      this.setState(() => (this.backFocused = true));
+    } else if (step === 'up') {
+      this.setState(() => {
+        this.headerFocused = true;
+        this.headerIndex = 0;
+      });
+    } else if (step !== i) {
+      this.moveInGrid(step);
     }
+    return true;
   }
 
   private moveInGrid(index: number): void {
@@ -326,23 +305,15 @@ export class SimpleMusicScreenState extends ScreenState implements MusicFilterTa
   /** Brings the focused card's row into view once the frame is laid out. */
   scrollToFocused(): void {
     this.afterFrame(() => {
-      const controller = this.gridScrollController;
-      if (!this.mounted || !controller.isAttached || this.rowExtent === 0) return;
-      if (this.headerFocused || this.backFocused) return;
-      const top = Math.floor(this.focusedIndex / this.columns) * this.rowExtent + GRID_PADDING;
-      const offset = controller.offset;
-      const viewport = this.gridViewport;
-      let target: number;
-      if (top < offset + 12) target = top - GRID_PADDING;
-      else if (top + this.rowExtent > offset + viewport) target = top + this.rowExtent + 4 - viewport;
-      else return;
-      controller.animateTo(target, SCROLL_MS, 'easeOut');
+      if (!this.mounted || this.headerFocused || this.backFocused) return;
+      const row = Math.floor(this.focusedIndex / this.columns);
+      revealGridRow(this.gridScrollController, row, this.rowExtent, this.gridViewport);
     });
   }
 
   /** Told by the grid at each layout: its size and its cards' width-to-height ratio. */
   layoutGrid(width: number, height: number, ratio: number): void {
-    this.rowExtent = gridRowExtent(width, this.columns, ratio);
+    this.rowExtent = cardRowExtent(width, this.columns, ratio);
     this.gridViewport = height;
   }
 

@@ -1,5 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { type CSSProperties, memo, type ReactNode, useCallback, useLayoutEffect, useRef } from 'react';
+import { type CSSProperties, memo, type ReactNode, useCallback, useLayoutEffect } from 'react';
 import { useNavigator, useRoute } from '../../../navigation/navigator_view';
 import type { RouteArgs } from '../../../navigation/routes';
 import { PosterCacheManager } from '../../../services/app_image_cache';
@@ -8,19 +7,18 @@ import { sp } from '../../../theme/app_theme';
 import { cssColor, RED, WHITE } from '../../../theme/colors';
 import { lineClamp, ONE_LINE } from '../../../theme/text_styles';
 import { NetworkImage } from '../../../widgets/app_network_image';
+import { BoxTextField } from '../../../widgets/box_text_field';
 import { BracketPainter } from '../../../widgets/bracket_painter';
-import { domScrollTarget } from '../../../widgets/dom_scroll_target';
 import { CrossIcon } from '../../../widgets/icon';
 import { SearchIcon } from '../../../widgets/icons';
-import { useKnownRect } from '../../../widgets/known_rect';
 import { useScreenLife } from '../../../widgets/screen_life';
 import { Spinner } from '../../../widgets/spinner';
-import { useElementSize } from '../../../widgets/use_element_size';
 import { useFocusRef } from '../../../widgets/use_focus_ref';
 import { useWindowSize } from '../../../widgets/window_size';
+import { CardGrid } from '../card_grid_view';
 import type { RadioPays } from './radio_countries';
 import { GlobeIcon, GridIcon, RadioIcon, SortAlphaIcon } from './radio_icons';
-import { CARD_RATIO, GRID_PADDING, GRID_SPACING, SimpleRadioScreenState } from './simple_radio_state';
+import { CARD_RATIO, SimpleRadioScreenState } from './simple_radio_state';
 
 // The radio countries page: a header ("Retour", "RADIO", the search box and the three filter buttons) over a
 // grid of country cards, drawing only the rows in view. Behaviour is the state's.
@@ -135,30 +133,16 @@ function SearchField({ state }: { state: SimpleRadioScreenState }) {
       <span style={{ display: 'flex', transition: 'opacity 200ms' }}>
         <SearchIcon size={18} color={look.icon} />
       </span>
-      <input
-        ref={attach}
-        type="text"
-        tabIndex={-1}
+      <BoxTextField
+        inputRef={attach}
         value={text}
         placeholder="Rechercher..."
-        spellCheck={false}
-        autoComplete="off"
-        data-radio-search-input=""
+        color={cssColor(0xff111827)}
+        fontSize={14}
+        mark="data-radio-search-input"
+        onText={(value) => state.setSearchText(value)}
         onFocus={() => state.onSearchFocusChange(true)}
         onBlur={() => state.onSearchFocusChange(false)}
-        onChange={(e) => state.setSearchText(e.currentTarget.value)}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          height: '100%',
-          padding: 0,
-          border: 'none',
-          outline: 'none',
-          background: 'transparent',
-          color: cssColor(0xff111827),
-          fontFamily: 'inherit',
-          fontSize: sp(14),
-        }}
       />
       <button
         type="button"
@@ -399,89 +383,31 @@ const CountryCard = memo(function CountryCard({ state, pays, index, focused, wid
   );
 });
 
+const NO_OVERSCROLL: CSSProperties = { overscrollBehavior: 'none' };
+
 function Grid({ state }: { state: SimpleRadioScreenState }) {
-  const shown = state.filtered;
-  const cols = state.gridCols;
-  const [box, size] = useElementSize<HTMLDivElement>();
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const attach = useCallback(
-    (element: HTMLDivElement | null) => {
-      scroller.current = element;
-      box.current = element;
-      state.gridScrollController.attach(element ? domScrollTarget(element, 'vertical') : null);
-    },
-    [state, box],
-  );
-  const cardWidth = Math.max((size.width - 2 * GRID_PADDING - (cols - 1) * GRID_SPACING) / cols, 0);
-  const cardHeight = cardWidth / CARD_RATIO;
-  useLayoutEffect(() => {
-    state.layoutGrid(size.width, size.height);
-  });
-  const observeElementRect = useKnownRect(size.width, size.height);
-  const rows = useVirtualizer({
-    count: Math.ceil(shown.length / cols),
-    getScrollElement: () => scroller.current,
-    estimateSize: () => cardHeight,
-    gap: GRID_SPACING,
-    paddingStart: GRID_PADDING,
-    paddingEnd: GRID_PADDING,
-    overscan: 2,
-    observeElementRect,
-  });
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new card size gives every row a new height
-  useLayoutEffect(() => {
-    rows.measure();
-  }, [rows, cardHeight]);
   const inGrid = state.zone === 'grid';
   return (
-    <div
-      ref={attach}
-      data-radio-grid=""
-      data-radio-columns={cols}
-      style={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        overflowX: 'hidden',
-        overscrollBehavior: 'none',
-        scrollbarWidth: 'none',
-      }}
-    >
-      <div style={{ position: 'relative', height: rows.getTotalSize() }}>
-        {rows.getVirtualItems().map((row) => {
-          const first = row.index * cols;
-          return (
-            <div
-              key={row.key}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: GRID_PADDING,
-                right: GRID_PADDING,
-                height: cardHeight,
-                display: 'flex',
-                gap: GRID_SPACING,
-                transform: `translateY(${row.start}px)`,
-              }}
-            >
-              {shown.slice(first, first + cols).map((pays, offset) => (
-                <CountryCard
-                  // biome-ignore lint/suspicious/noArrayIndexKey: panels repeat ids; the position is the card's identity
-                  key={offset}
-                  state={state}
-                  pays={pays}
-                  index={first + offset}
-                  focused={inGrid && state.focusIndex === first + offset}
-                  width={cardWidth}
-                  height={cardHeight}
-                  narrow={state.narrow}
-                />
-              ))}
-            </div>
-          );
-        })}
-      </div>
-    </div>
+    <CardGrid
+      items={state.filtered}
+      columns={state.gridCols}
+      ratio={CARD_RATIO}
+      scrollController={state.gridScrollController}
+      onLayout={(width, height) => state.layoutGrid(width, height)}
+      mark="radio"
+      style={NO_OVERSCROLL}
+      renderCard={(pays, index, width, height) => (
+        <CountryCard
+          state={state}
+          pays={pays}
+          index={index}
+          focused={inGrid && state.focusIndex === index}
+          width={width}
+          height={height}
+          narrow={state.narrow}
+        />
+      )}
+    />
   );
 }
 

@@ -6,6 +6,7 @@ import type { RouteArgs } from '../../../navigation/routes';
 import { type FrameScheduler, ScreenState } from '../../../state/screen_state';
 import { FocusNode, ScrollController } from '../../../state/view_handles';
 import { SubCategoryItem } from '../../category_browse/models';
+import { cardRowExtent, gridStep, revealGridRow } from '../card_grid';
 import { DEFAULT_GRID_COLS, filterCountries, type RadioPays, radioSortOptions } from './radio_countries';
 import type { RadioDialogKind, RadioFilterTarget } from './radio_dialog_args';
 import { readCachedCountries, readGridCols, refreshCountries, storeGridCols } from './radio_loading';
@@ -17,10 +18,7 @@ import { readCachedCountries, readGridCols, refreshCountries, storeGridCols } fr
 /** Below this width the default five columns show as three. */
 export const NARROW_BELOW = 600;
 export const NARROW_COLS = 3;
-export const GRID_PADDING = 16;
-export const GRID_SPACING = 12;
 export const CARD_RATIO = 0.68;
-const SCROLL_MS = 200;
 /** "Tri", "Région", "Grille". */
 const LAST_FILTER = 2;
 
@@ -32,11 +30,6 @@ export interface SimpleRadioStateOptions {
   /** The page's own route, popped when it is left. */
   route: Route;
   afterFrame?: FrameScheduler;
-}
-
-/** One grid row and the spacing under it, for a grid `width` wide. */
-export function radioRowExtent(width: number, cols: number): number {
-  return (width - 2 * GRID_PADDING - (cols - 1) * GRID_SPACING) / cols / CARD_RATIO + GRID_SPACING;
 }
 
 export class SimpleRadioScreenState extends ScreenState implements RadioFilterTarget {
@@ -155,7 +148,7 @@ export class SimpleRadioScreenState extends ScreenState implements RadioFilterTa
 
   /** Told by the grid at each layout: its width and visible height. */
   layoutGrid(width: number, height: number): void {
-    this.rowExtent = radioRowExtent(width, this.gridCols);
+    this.rowExtent = cardRowExtent(width, this.gridCols, CARD_RATIO);
     this.gridViewport = height;
   }
 
@@ -337,32 +330,18 @@ export class SimpleRadioScreenState extends ScreenState implements RadioFilterTa
       return true;
     }
     const shown = this.filtered;
-    const count = shown.length;
-    const cols = this.gridCols;
     const i = this.focusIndex;
     if (isActivateKey(e)) {
       const pays = shown[i];
       if (pays !== undefined) this.openPays(pays);
       return true;
     }
-    switch (e.name) {
-      case 'ArrowLeft':
-        if (i % cols !== 0) this.moveInGrid(i - 1);
-        else this.moveTo('back');
-        return true;
-      case 'ArrowRight':
-        if (i < count - 1 && (i + 1) % cols !== 0) this.moveInGrid(i + 1);
-        return true;
-      case 'ArrowUp':
-        if (i >= cols) this.moveInGrid(Math.min(Math.max(i - cols, 0), Math.max(count - 1, 0)));
-        else this.moveTo('filters', () => (this.filterIndex = 0));
-        return true;
-      case 'ArrowDown':
-        if (i + cols < count) this.moveInGrid(i + cols);
-        return true;
-      default:
-        return false;
-    }
+    const step = gridStep(e.name, i, shown.length, this.gridCols);
+    if (step === null) return false;
+    if (step === 'left') this.moveTo('back');
+    else if (step === 'up') this.moveTo('filters', () => (this.filterIndex = 0));
+    else if (step !== i) this.moveInGrid(step);
+    return true;
   }
 
   private moveInGrid(index: number): void {
@@ -373,16 +352,9 @@ export class SimpleRadioScreenState extends ScreenState implements RadioFilterTa
   /** Brings the focused card's row into view once the next frame is laid out. */
   scrollToFocused(): void {
     this.afterFrame(() => {
-      const controller = this.gridScrollController;
-      if (!this.mounted || !controller.isAttached || this.rowExtent === 0 || this.zone !== 'grid') return;
-      const top = Math.floor(this.focusIndex / this.gridCols) * this.rowExtent + GRID_PADDING;
-      const bottom = top + this.rowExtent - GRID_SPACING;
-      const offset = controller.offset;
-      let target: number;
-      if (top < offset + 12) target = top - GRID_PADDING;
-      else if (bottom > offset + this.gridViewport - 12) target = bottom - this.gridViewport + GRID_PADDING;
-      else return;
-      controller.animateTo(target, SCROLL_MS, 'easeOut');
+      if (!this.mounted || this.zone !== 'grid') return;
+      const row = Math.floor(this.focusIndex / this.gridCols);
+      revealGridRow(this.gridScrollController, row, this.rowExtent, this.gridViewport);
     });
   }
 

@@ -1,4 +1,4 @@
-import { defaultRangeExtractor, type Range, useVirtualizer } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, type Range } from '@tanstack/react-virtual';
 import {
   type ComponentType,
   type CSSProperties,
@@ -17,6 +17,8 @@ import { cssColor, PAGE_BACKGROUND, RED, WHITE } from '../../../theme/colors';
 import { AppFocusStyle, borderCss, boxShadowCss } from '../../../theme/focus_style';
 import { lineClamp, ONE_LINE } from '../../../theme/text_styles';
 import { NetworkImage } from '../../../widgets/app_network_image';
+import { BoxTextField } from '../../../widgets/box_text_field';
+import { CardRows, useCardRows } from '../../../widgets/card_rows';
 import { domScrollTarget, domVisibleBox } from '../../../widgets/dom_scroll_target';
 import { CrossIcon, IconFrame, type IconProps } from '../../../widgets/icon';
 import {
@@ -29,7 +31,6 @@ import {
   SearchIcon,
   StarIcon,
 } from '../../../widgets/icons';
-import { useKnownRect } from '../../../widgets/known_rect';
 import { SectionNoImage } from '../../../widgets/section_no_image';
 import { Spinner } from '../../../widgets/spinner';
 import { useFocusRef } from '../../../widgets/use_focus_ref';
@@ -308,28 +309,14 @@ function SearchField({ state }: { state: VodCategoryContentState }) {
       }}
     >
       <SearchIcon size={18} color={cssColor(WHITE, 0.7)} />
-      <input
-        ref={attach}
-        type="text"
-        tabIndex={-1}
+      <BoxTextField
+        inputRef={attach}
         value={text}
         placeholder="Recherche"
-        spellCheck={false}
-        autoComplete="off"
-        data-vod-search=""
-        onChange={(e) => setVodSearchQuery(state, e.currentTarget.value)}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          height: '100%',
-          padding: 0,
-          border: 'none',
-          outline: 'none',
-          background: 'transparent',
-          color: cssColor(WHITE),
-          fontFamily: 'inherit',
-          fontSize: sp(15),
-        }}
+        color={cssColor(WHITE)}
+        fontSize={15}
+        mark="data-vod-search"
+        onText={(value) => setVodSearchQuery(state, value)}
       />
     </div>
   );
@@ -671,7 +658,6 @@ function Grid({
     };
   }, [state, still]);
   const { columns, cellWidth, cellHeight, spacing, inset } = metrics;
-  const observeElementRect = useKnownRect(width, height);
   // The focused card's row is built even where the scroll has not come yet: held keys outrun the scroll, and the
   // focus is drawn at once.
   const focusedRow = useSelected(state, (s) => Math.floor(Math.max(s.focusedIndex, 0) / columns));
@@ -679,23 +665,20 @@ function Grid({
     (range: Range) => withIndex(defaultRangeExtractor(range), focusedRow, range.count),
     [focusedRow],
   );
-  const rows = useVirtualizer({
-    count: Math.ceil(items.length / columns),
-    getScrollElement: () => scroller.current,
-    estimateSize: () => cellHeight,
-    gap: spacing,
+  const rows = useCardRows({
+    count: items.length,
+    columns,
+    cellHeight,
+    spacing,
     paddingStart: inset,
     paddingEnd: inset,
-    overscan: 2,
+    width,
+    height,
+    scroller,
     rangeExtractor,
-    observeElementRect,
     // Rows follow a scroll in React's next batch, not synchronously in each scroll event: one commit a frame.
     useFlushSync: false,
   });
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new cell size gives every row a new height
-  useLayoutEffect(() => {
-    rows.measure();
-  }, [rows, cellHeight]);
   const built = rows.getVirtualItems();
   const firstBuilt = built[0]?.index ?? 0;
   const lastBuilt = built[built.length - 1]?.index ?? -1;
@@ -726,45 +709,25 @@ function Grid({
         scrollbarWidth: 'none',
       }}
     >
-      <div style={{ position: 'relative', height: rows.getTotalSize() }}>
-        {built.map((row) => {
-          const first = row.index * columns;
-          return (
-            <div
-              key={row.key}
-              data-vod-row={row.index}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: inset,
-                right: inset,
-                height: cellHeight,
-                display: 'flex',
-                gap: spacing,
-                transform: `translateY(${row.start}px)`,
-                // Not paint: the focused card's glow reaches past the row.
-                contain: 'layout size style',
-              }}
-            >
-              {items.slice(first, first + columns).map((item, offset) => (
-                <VodCard
-                  // biome-ignore lint/suspicious/noArrayIndexKey: panels repeat ids; the position is the card's identity
-                  key={offset}
-                  state={state}
-                  still={still}
-                  item={item}
-                  index={first + offset}
-                  width={cellWidth}
-                  height={cellHeight}
-                />
-              ))}
-            </div>
-          );
-        })}
-      </div>
+      <CardRows
+        rows={rows}
+        items={items}
+        columns={columns}
+        cellHeight={cellHeight}
+        spacing={spacing}
+        inset={inset}
+        rowMark="data-vod-row"
+        rowStyle={rowContainment}
+        renderCard={(item, index) => (
+          <VodCard state={state} still={still} item={item} index={index} width={cellWidth} height={cellHeight} />
+        )}
+      />
     </div>
   );
 }
+
+// Not paint: the focused card's glow reaches past the row.
+const rowContainment = (): CSSProperties => ({ contain: 'layout size style' });
 
 // Body.
 
