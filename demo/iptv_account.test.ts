@@ -1,15 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cachePlatformPerTest, testSession } from '../host/test_helpers';
-import { Navigator, routeTo } from '../src/navigation/navigator';
 import {
   accountCacheKey,
   accountEntries,
   loadAccountInfo,
 } from '../src/screens/settings/account/settings_account_info';
-import { SettingsContentState } from '../src/screens/settings/shell/settings_content_state';
+import { settingsPage } from '../src/screens/settings/settings_test_fixture';
+import type { SettingsContentState } from '../src/screens/settings/shell/settings_content_state';
 import { initAccountKey } from '../src/services/storage/account_key';
 import { LocalApiCache } from '../src/services/storage/local_api_cache';
-import { ProfileStore } from '../src/state/profile_store';
 import { type DemoServers, startDemoServers } from './index';
 import type { AccountInfoFailure } from './iptv';
 import { DEMO_ACCEPTED_CODES } from './panel';
@@ -42,18 +41,8 @@ describe('demo IPTV account record', () => {
 
   /** The settings page's state for `code`, its player-API link the one the demo panel hands out. */
   function page(code: string) {
-    const account = testSession(code, servers.panels[0]!.host, { link: `${servers.iptv.url}/` });
-    const navigator = new Navigator(routeTo('home', { account }));
-    void navigator.push('settings', { account });
-    const state = new SettingsContentState({
-      account,
-      navigator,
-      route: navigator.top(),
-      profiles: new ProfileStore({ now: () => 0 }),
-      afterFrame: (step) => step(),
-    });
-    state.mounted = true;
-    return state;
+    return settingsPage({ account: testSession(code, servers.panels[0]!.host, { link: `${servers.iptv.url}/` }) })
+      .state;
   }
 
   /** The three cards the record feeds: creation date, status, connections. */

@@ -101,6 +101,27 @@ export async function toPopularChips(page: Page): Promise<void> {
     throw new Error('the popular chips never took the focus');
 }
 
+/** The popular row of the home and the film screen it opens. */
+export const POPULAR = '[data-home-row="popularHeader"]';
+export const DETAIL = '[data-vod-detail]';
+
+/** From the home: the popular row's films tab and its card `index`, opened; resolves with the film's title. */
+export async function openPopularFilm(page: Page, index: number): Promise<string> {
+  await toPopularChips(page);
+  for (let i = 0; i < 4 && !(await homeFocused(page)).endsWith('=0'); i++) await press(page, 'ArrowLeft');
+  await press(page, 'ArrowRight', 'Enter');
+  await waitUntil(
+    'the films tab',
+    async () => (await page.$(`${POPULAR} [data-row-chip="1"][data-selected]`)) !== null,
+  );
+  await press(page, 'ArrowDown', ...Array(index).fill('ArrowRight'));
+  const title = (await cardTitles(page, POPULAR))[index] ?? '';
+  await press(page, 'Enter');
+  await page.waitForSelector(`${DETAIL}[data-vod-detail="${title}"]`);
+  await page.waitForSelector('[data-vod-loading]', { state: 'detached', timeout: 15_000 });
+  return title;
+}
+
 /** The first screen's cards, once the catalogue (fresh or cached) is shown. */
 export const SERVER_CARDS = '[data-server-card]';
 

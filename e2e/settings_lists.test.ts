@@ -3,15 +3,17 @@ import { describe, expect, it } from 'vitest';
 import {
   back,
   cardTitles,
+  DETAIL,
   homeFocused,
   homeShown,
   logIn,
+  openPopularFilm,
+  POPULAR,
   PRINCIPAL,
   press,
   SERVER_CARDS,
   settle,
   toHeaderAction,
-  toPopularChips,
   waitUntil,
   writeProfiles,
 } from './flows';
@@ -23,9 +25,7 @@ import { appOnKeptFolder, screenshot } from './harness';
 
 const LEA = { id: 'p-lea', name: 'Léa', avatar: '🙂' };
 const SETTINGS_ACTION = 5;
-const POPULAR = '[data-home-row="popularHeader"]';
 const FAVORITES = '[data-home-row="favoritesHeader"]';
-const DETAIL = '[data-vod-detail]';
 const BOUQUETS = '[data-dialog="profile-bouquets"]';
 const FAVORITES_DIALOG = '[data-dialog="profile-favorites"]';
 
@@ -66,18 +66,7 @@ async function onBar(page: Page, name: string): Promise<boolean> {
 
 /** From the home: the popular films' card `index`, opened, made a favourite, and back to the home. */
 async function addPopularFilm(page: Page, index: number): Promise<string> {
-  await toPopularChips(page);
-  for (let i = 0; i < 4 && !(await homeFocused(page)).endsWith('=0'); i++) await press(page, 'ArrowLeft');
-  await press(page, 'ArrowRight', 'Enter');
-  await waitUntil(
-    'the films tab',
-    async () => (await page.$(`${POPULAR} [data-row-chip="1"][data-selected]`)) !== null,
-  );
-  await press(page, 'ArrowDown', ...Array(index).fill('ArrowRight'));
-  const title = (await cardTitles(page, POPULAR))[index] ?? '';
-  await press(page, 'Enter');
-  await page.waitForSelector(`${DETAIL}[data-vod-detail="${title}"]`);
-  await page.waitForSelector('[data-vod-loading]', { state: 'detached', timeout: 15_000 });
+  const title = await openPopularFilm(page, index);
   const ids = await page.$$eval(`${DETAIL} [data-vod-action]`, (els) =>
     els.map((el) => el.getAttribute('data-vod-action-id')),
   );

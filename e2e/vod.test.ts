@@ -7,13 +7,14 @@ import { freeUdpPort } from '../host/ports/udp';
 import {
   back,
   cardTitles,
-  homeFocused,
+  DETAIL,
   homeShown,
   logIn,
+  openPopularFilm,
+  POPULAR,
   press,
   SERVER_CARDS,
   settle,
-  toPopularChips,
   waitUntil,
   writePrincipalAdvanced,
 } from './flows';
@@ -23,9 +24,7 @@ import { appOnKeptFolder, type RunningApp, screenshot, startApp } from './harnes
 // with "Reprendre a …" and the film in the continue row; a film kept offline and played from its local file; then a
 // second installation of the same account on this machine, which the offline film is sent to.
 
-const POPULAR = '[data-home-row="popularHeader"]';
 const CONTINUE = '[data-home-row="continueHeader"]';
-const DETAIL = '[data-vod-detail]';
 const PLAYER = '[data-vod-player]';
 /** Places of the demo's popular films: a long HLS film, then an MP4 one. */
 const LONG_FILM = 0;
@@ -59,23 +58,6 @@ async function toAction(page: Page, id: string): Promise<void> {
   expect(to).toBeGreaterThanOrEqual(0);
   await press(page, ...Array(Math.abs(to - from)).fill(to > from ? 'ArrowRight' : 'ArrowLeft'));
   expect(await focusedAction(page)).toBe(id);
-}
-
-/** From the home: the popular row's films tab and its card `index`, opened; resolves with the film's title. */
-async function openPopularFilm(page: Page, index: number): Promise<string> {
-  await toPopularChips(page);
-  for (let i = 0; i < 4 && !(await homeFocused(page)).endsWith('=0'); i++) await press(page, 'ArrowLeft');
-  await press(page, 'ArrowRight', 'Enter');
-  await waitUntil(
-    'the films tab',
-    async () => (await page.$(`${POPULAR} [data-row-chip="1"][data-selected]`)) !== null,
-  );
-  await press(page, 'ArrowDown', ...Array(index).fill('ArrowRight'));
-  const title = (await cardTitles(page, POPULAR))[index] ?? '';
-  await press(page, 'Enter');
-  await page.waitForSelector(`${DETAIL}[data-vod-detail="${title}"]`);
-  await page.waitForSelector('[data-vod-loading]', { state: 'detached', timeout: 15_000 });
-  return title;
 }
 
 /** The finished films of an installation's offline folder, with their bytes. */

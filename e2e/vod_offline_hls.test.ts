@@ -5,14 +5,14 @@ import { describe, expect, it } from 'vitest';
 import { demoMedia } from '../demo/media';
 import {
   back,
-  cardTitles,
-  homeFocused,
+  DETAIL,
   homeShown,
   logIn,
+  openPopularFilm,
+  POPULAR,
   press,
   SERVER_CARDS,
   settle,
-  toPopularChips,
   waitUntil,
   writePrincipalAdvanced,
 } from './flows';
@@ -21,8 +21,6 @@ import { appOnKeptFolder, screenshot } from './harness';
 // An HLS film kept offline with the remote only: the host copies its segments into one MPEG-TS file, which then
 // plays from the host's own folder with every demo server stopped.
 
-const POPULAR = '[data-home-row="popularHeader"]';
-const DETAIL = '[data-vod-detail]';
 const PLAYER = '[data-vod-player]';
 /** The demo's popular films open with the HLS one. */
 const HLS_FILM = 0;
@@ -51,18 +49,7 @@ describe('an HLS film kept offline', () => {
     await logIn(page);
     await homeShown(page);
     await page.waitForSelector(`${POPULAR} [data-card-index]`, { timeout: 20_000 });
-    await toPopularChips(page);
-    for (let i = 0; i < 4 && !(await homeFocused(page)).endsWith('=0'); i++) await press(page, 'ArrowLeft');
-    await press(page, 'ArrowRight', 'Enter');
-    await waitUntil(
-      'the films tab',
-      async () => (await page.$(`${POPULAR} [data-row-chip="1"][data-selected]`)) !== null,
-    );
-    await press(page, 'ArrowDown', ...Array(HLS_FILM).fill('ArrowRight'));
-    const title = (await cardTitles(page, POPULAR))[HLS_FILM] ?? '';
-    await press(page, 'Enter');
-    await page.waitForSelector(`${DETAIL}[data-vod-detail="${title}"]`);
-    await page.waitForSelector('[data-vod-loading]', { state: 'detached', timeout: 15_000 });
+    await openPopularFilm(page, HLS_FILM);
 
     await toAction(page, 'offline');
     await press(page, 'Enter');

@@ -43,7 +43,7 @@ function running(element: ScrollableElement, now: number): Motion | null {
 }
 
 /** Scrolls `element` to `to` along `axis`: smoothly over about `durationMs`, at once when 0 or mid-move. */
-function moveTo(element: ScrollableElement, axis: ScrollAxis, to: number, durationMs: number): void {
+export function moveTo(element: ScrollableElement, axis: ScrollAxis, to: number, durationMs: number): void {
   const now = performance.now();
   const motion = running(element, now);
   const ends = { ...motion?.ends, [axis]: to };

@@ -24,6 +24,15 @@ export function CrossIcon({ size, color, weight = 2.2 }: IconProps & { weight?: 
   );
 }
 
+/** A tick: done, chosen, confirm. */
+export function CheckIcon({ size, color }: IconProps) {
+  return (
+    <IconFrame size={size}>
+      <path d="M5 12.5l4.5 4.5L19 7.5" fill="none" stroke={color} strokeWidth="2.4" strokeLinecap="round" />
+    </IconFrame>
+  );
+}
+
 /** A ribbon bookmark: a filled tag with a notch at its foot. */
 export function BookmarkIcon({ size, color }: IconProps) {
   return (

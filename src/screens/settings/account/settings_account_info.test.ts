@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type DemoResponse, json, text } from '../../../../demo/server';
 import { panelPlatformPerTest, testSession } from '../../../../host/test_helpers';
-import { Navigator, routeTo } from '../../../navigation/navigator';
 import type { JsonValue } from '../../../platform/ports';
 import { LocalApiCache } from '../../../services/storage/local_api_cache';
-import { ProfileStore } from '../../../state/profile_store';
-import { SettingsContentState } from '../shell/settings_content_state';
+import { settingsPage } from '../settings_test_fixture';
+import type { SettingsContentState } from '../shell/settings_content_state';
 import {
   accountCacheKey,
   accountEntries,
@@ -25,18 +24,7 @@ const shared = panelPlatformPerTest({
 const apiRequests = () => shared.server.requests().filter((r) => r.path === '/player_api.php');
 
 function page(link = `http://${shared.server.host}///`) {
-  const account = testSession(CODE, shared.server.host, { link });
-  const navigator = new Navigator(routeTo('home', { account }));
-  void navigator.push('settings', { account });
-  const state = new SettingsContentState({
-    account,
-    navigator,
-    route: navigator.top(),
-    profiles: new ProfileStore({ now: () => 0 }),
-    afterFrame: (step) => step(),
-  });
-  state.mounted = true;
-  return state;
+  return settingsPage({ account: testSession(CODE, shared.server.host, { link }) }).state;
 }
 
 const cards = (state: SettingsContentState) => accountEntries(state.account, state.accountInfo).map((e) => e.value);

@@ -8,6 +8,7 @@ import { Spinner } from '../../../widgets/spinner';
 import type { SettingsContentState } from '../shell/settings_content_state';
 import { BroomIcon, KeyboardIcon, LightBulbIcon, LogoutIcon, SupportIcon } from '../shell/settings_icons';
 import { tapAccountElement } from '../shell/settings_keys';
+import { SettingsSwitch } from '../shell/settings_switch';
 import { toggleNotifications } from './settings_account_actions';
 import { accountEntries, type SettingsEntry } from './settings_account_info';
 
@@ -80,47 +81,6 @@ function AccountCard({ state, entry, index }: { state: SettingsContentState; ent
   );
 }
 
-function Switch({ on, onChange }: { on: boolean; onChange: (value: boolean) => void }) {
-  return (
-    <button
-      type="button"
-      tabIndex={-1}
-      role="switch"
-      aria-checked={on}
-      data-notification-switch=""
-      onClick={(e) => {
-        // The switch acts alone: the tile's tap (and its focus) is not run.
-        e.stopPropagation();
-        onChange(!on);
-      }}
-      style={{
-        flex: 'none',
-        width: 39,
-        height: 24,
-        borderRadius: 12,
-        border: 'none',
-        padding: 0,
-        position: 'relative',
-        cursor: 'pointer',
-        background: on ? cssColor(RED) : cssColor(WHITE, 0.24),
-      }}
-    >
-      <span
-        style={{
-          position: 'absolute',
-          top: 3,
-          left: on ? 18 : 3,
-          width: 18,
-          height: 18,
-          borderRadius: '50%',
-          background: on ? cssColor(WHITE) : cssColor(WHITE, 0.7),
-          transition: 'left 150ms',
-        }}
-      />
-    </button>
-  );
-}
-
 function NotificationTile({ state }: { state: SettingsContentState }) {
   const focused = useElementFocused(state, 13);
   const on = useSelected(state, (s) => s.notificationsEnabled);
@@ -158,7 +118,11 @@ function NotificationTile({ state }: { state: SettingsContentState }) {
         >
           {on ? 'Activées' : 'Désactivées'}
         </div>
-        <Switch on={on} onChange={(value) => void toggleNotifications(state, value)} />
+        <SettingsSwitch
+          on={on}
+          marks={{ 'data-notification-switch': '' }}
+          onTap={() => void toggleNotifications(state, !on)}
+        />
       </div>
     </div>
   );

@@ -6,17 +6,10 @@ import { sp } from '../../../theme/app_theme';
 import { cssColor, RED, WHITE } from '../../../theme/colors';
 import { ONE_LINE } from '../../../theme/text_styles';
 import { useScreenLife } from '../../../widgets/screen_life';
+import { SecondaryDialogButton } from '../profile_editor/dialog_buttons';
 import { loadMainBouquets, syncPrincipalBouquetOrderToServer } from './profile_bouquets_data';
 import { NO_BOUQUETS_TEXT, ProfileBouquetsState } from './profile_bouquets_state';
-import {
-  AMBER_TEXT,
-  CONTENT_WIDTH,
-  DialogFrame,
-  rowLook,
-  rowLookStyle,
-  SecondaryDialogButton,
-  VirtualRows,
-} from './reorder_dialog_parts';
+import { AMBER_TEXT, CONTENT_WIDTH, DialogFrame, rowLook, rowLookStyle, VirtualRows } from './reorder_dialog_parts';
 
 // One profile's bouquets with their switches and the reorder mode. Layout only; behaviour is the state's.
 

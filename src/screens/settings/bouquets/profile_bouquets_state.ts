@@ -4,6 +4,7 @@ import type { AppProfile } from '../../../state/app_profile';
 import type { ProfileStore } from '../../../state/profile_store';
 import { ScreenState } from '../../../state/screen_state';
 import type { BouquetItem } from './profile_bouquets_data';
+import { movedEntry, reorderTap } from './reorder_moves';
 
 // One profile's bouquets: a switch per bouquet and a reorder mode. Which switch a row shows follows who edits
 // whom; each switch is read from the store at every draw. Every move is handed to the store at once without
@@ -156,11 +157,8 @@ export class ProfileBouquetsState extends ScreenState {
   }
 
   async moveFocusedBouquet(from: number, to: number): Promise<void> {
-    const count = this.visible.length;
-    if (from < 0 || from >= count || to < 0 || to >= count) return;
-    const next = [...this.visible];
-    const [moved] = next.splice(from, 1);
-    next.splice(to, 0, moved!);
+    const next = movedEntry(this.visible, from, to);
+    if (next === null) return;
     // The rows and the pick in one draw, before the store's listeners hear of the move.
     this.setState(() => {
       this.visible = next;
@@ -195,14 +193,9 @@ export class ProfileBouquetsState extends ScreenState {
       void this.toggleBouquet(item);
       return;
     }
-    const picked = this.pickedIndex;
-    if (picked !== null && picked !== index) {
-      void this.moveFocusedBouquet(picked, index);
-      return;
-    }
-    this.setState(() => {
-      this.pickedIndex = picked === index ? null : index;
-    });
+    const tap = reorderTap(this.pickedIndex, index);
+    if ('moveFrom' in tap) void this.moveFocusedBouquet(tap.moveFrom, index);
+    else this.setState(() => (this.pickedIndex = tap.pick));
   }
 
   private focusRow(index: number | null): void {

@@ -1,11 +1,12 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { defaultRangeExtractor, type Range, useVirtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, useCallback, useLayoutEffect, useRef } from 'react';
 import { sp } from '../../../theme/app_theme';
 import { cssColor, RED, WHITE } from '../../../theme/colors';
+import { moveTo } from '../../../widgets/dom_scroll_target';
 import { useKnownRect } from '../../../widgets/known_rect';
 
-// What the bouquet and favourites dialogs of the settings share: the dark frame, the dialog buttons, the row
-// looks of the reorder mode and a list that draws only the rows in view (300 bouquets move at one frame a key).
+// What the bouquet and favourites dialogs of the settings share: the dark frame, the row looks of the reorder
+// mode and a list that draws only the rows in view (300 bouquets move at one frame a key).
 
 export const DIALOG_BACKGROUND = 0xff16181d;
 export const AMBER = 0xffffb000;
@@ -66,46 +67,17 @@ export function DialogFrame({ name, title, children }: { name: string; title: st
   );
 }
 
-/** The dark, label-only dialog button of the settings page. */
-export function SecondaryDialogButton({
-  focused,
-  label,
-  mark,
-  onTap,
-}: {
-  focused: boolean;
-  label: string;
-  mark: string;
-  onTap: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      tabIndex={-1}
-      data-dialog-button={mark}
-      data-focused={focused || undefined}
-      onClick={onTap}
-      style={{
-        padding: '10px 18px',
-        borderRadius: 12,
-        cursor: 'pointer',
-        fontFamily: 'inherit',
-        fontSize: sp(13),
-        fontWeight: 700,
-        color: cssColor(WHITE),
-        background: cssColor(focused ? 0xff2a2f3a : 0xff1f232b),
-        border: focused ? `2.6px solid ${cssColor(0xffff4856)}` : `1px solid ${cssColor(WHITE, 0.12)}`,
-        boxShadow: focused ? `0 0 14px ${cssColor(RED, 0.34)}` : 'none',
-      }}
-    >
-      {label}
-    </button>
-  );
+/** The rows drawn for `range`, with `index` among them when it is one of the list's. */
+export function rowsWithRevealed(range: Range, index: number | null): number[] {
+  const rows = defaultRangeExtractor(range);
+  if (index === null || index < 0 || index >= range.count || rows.includes(index)) return rows;
+  return [...rows, index].sort((a, b) => a - b);
 }
 
 /**
  * A list of rows of one height, drawing those in view. `reveal` (a row index, changed with each request)
- * scrolls that row in: its top at `align` of the visible height.
+ * scrolls that row in: its top at `align` of the visible height, smoothly over `durationMs`, or at once while the
+ * last one still moves, so that keys pressed faster than the motion never leave the focus behind the view.
  */
 export function VirtualRows({
   count,
@@ -128,6 +100,9 @@ export function VirtualRows({
 }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const observeElementRect = useKnownRect(CONTENT_WIDTH, height);
+  // The revealed row is drawn in the commit that reveals it, before the scroll has brought it into the range.
+  const revealed = reveal?.index ?? null;
+  const rangeExtractor = useCallback((range: Range) => rowsWithRevealed(range, revealed), [revealed]);
   const rows = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
@@ -135,13 +110,16 @@ export function VirtualRows({
     gap,
     overscan: 4,
     observeElementRect,
+    rangeExtractor,
+    // The range follows a scroll in React's next batch, not synchronously in each scroll event of the motion.
+    useFlushSync: false,
   });
   useLayoutEffect(() => {
     const element = scroller.current;
     if (reveal === null || element === null) return;
     const greatest = Math.max(0, count * (rowHeight + gap) - gap - height);
     const top = Math.min(greatest, Math.max(0, reveal.index * (rowHeight + gap) - height * align));
-    element.scrollTo({ top, behavior: durationMs > 0 ? 'smooth' : 'auto' });
+    moveTo(element, 'vertical', top, durationMs);
   }, [reveal, count, rowHeight, gap, height, align, durationMs]);
   return (
     <div

@@ -14,9 +14,9 @@ import {
   DialogFrame,
   rowLook,
   rowLookStyle,
-  SecondaryDialogButton,
   VirtualRows,
 } from '../bouquets/reorder_dialog_parts';
+import { SecondaryDialogButton } from '../profile_editor/dialog_buttons';
 import {
   emptyKindText,
   KIND_LABELS,

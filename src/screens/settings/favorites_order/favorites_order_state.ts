@@ -5,6 +5,7 @@ import type { AppProfile } from '../../../state/app_profile';
 import { bumpTick, homeFavoritesRefreshTick } from '../../../state/favorites_sync';
 import type { ProfileStore } from '../../../state/profile_store';
 import { ScreenState } from '../../../state/screen_state';
+import { movedEntry, reorderTap } from '../bouquets/reorder_moves';
 import {
   type FavoriteKind,
   type FavoriteSettingsItem,
@@ -126,11 +127,8 @@ export class FavoritesOrderState extends ScreenState {
 
   async moveFavorite(from: number, to: number): Promise<void> {
     const kind = this.currentKind;
-    const items = this.itemsByKind.get(kind) ?? [];
-    if (from < 0 || from >= items.length || to < 0 || to >= items.length) return;
-    const next = [...items];
-    const [moved] = next.splice(from, 1);
-    next.splice(to, 0, moved!);
+    const next = movedEntry(this.itemsByKind.get(kind) ?? [], from, to);
+    if (next === null) return;
     // The rows and the pick in one draw, before the store's listeners and the home hear of the move.
     this.setState(() => {
       this.itemsByKind = new Map(this.itemsByKind).set(kind, next);
@@ -177,14 +175,9 @@ export class FavoritesOrderState extends ScreenState {
     if (index < 0 || index >= this.currentItems.length) return;
     this.setState(() => this.focusRow(index));
     if (!this.reorderMode) return;
-    const picked = this.pickedIndex;
-    if (picked !== null && picked !== index) {
-      void this.moveFavorite(picked, index);
-      return;
-    }
-    this.setState(() => {
-      this.pickedIndex = picked === index ? null : index;
-    });
+    const tap = reorderTap(this.pickedIndex, index);
+    if ('moveFrom' in tap) void this.moveFavorite(tap.moveFrom, index);
+    else this.setState(() => (this.pickedIndex = tap.pick));
   }
 
   private focusRow(index: number): void {

@@ -5,7 +5,7 @@ import { AppFocusStyle, borderCss, boxShadowCss } from '../../../theme/focus_sty
 import { IconFrame, type IconProps } from '../../../widgets/icon';
 
 // The two buttons of the settings page's dialogs (amber with an icon, dark with a label only), the choice field
-// of the profile form and the icons they carry.
+// of the profile form and the profile dialogs' icons.
 
 const AMBER = 0xffffb000;
 const AMBER_OUTLINE = 0xffffc533;
@@ -162,14 +162,6 @@ export function DialogChoiceField({
         <Chevron left={false} onTap={onNext} />
       </div>
     </div>
-  );
-}
-
-export function CheckIcon({ size, color }: IconProps) {
-  return (
-    <IconFrame size={size}>
-      <path d="M5 12.5l4.5 4.5L19 7.5" fill="none" stroke={color} strokeWidth="2.4" strokeLinecap="round" />
-    </IconFrame>
   );
 }
 

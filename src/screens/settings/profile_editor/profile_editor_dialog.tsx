@@ -6,11 +6,11 @@ import { AppTheme, sp, themeCssVariables } from '../../../theme/app_theme';
 import { BLACK, cssColor, WHITE } from '../../../theme/colors';
 import { AppFocusStyle, borderCss, boxShadowCss } from '../../../theme/focus_style';
 import { domScrollTarget } from '../../../widgets/dom_scroll_target';
+import { CheckIcon } from '../../../widgets/icon';
 import { useScreenLife } from '../../../widgets/screen_life';
 import { fontScaleLabel } from '../profiles/profile_display';
 import { AvatarChooser } from './avatar_chooser';
 import {
-  CheckIcon,
   DeleteIcon,
   DialogChoiceField,
   GroupAddIcon,

@@ -3,12 +3,13 @@ import { type CSSProperties, useCallback, useLayoutEffect, useRef } from 'react'
 import type { AppProfile } from '../../../state/app_profile';
 import { useListenable } from '../../../state/listenable';
 import { sp } from '../../../theme/app_theme';
-import { cssColor, RED, WHITE } from '../../../theme/colors';
+import { cssColor, WHITE } from '../../../theme/colors';
 import { AppFocusStyle, borderCss, boxShadowCss } from '../../../theme/focus_style';
 import { domScrollTarget, domVisibleBox } from '../../../widgets/dom_scroll_target';
 import { useKnownRect } from '../../../widgets/known_rect';
 import { useWindowSize } from '../../../widgets/window_size';
 import type { SettingsContentState } from '../shell/settings_content_state';
+import { SettingsSwitch } from '../shell/settings_switch';
 import { avatarGlyph, fontScaleLabel } from './profile_display';
 import { PROFILE_ACTION_ICONS } from './profile_icons';
 import {
@@ -114,40 +115,8 @@ function ProfileSwitch({ entry, on, focused }: { entry: ProfileActionEntry; on: 
         transition: 'border-color 120ms, box-shadow 120ms',
       }}
     >
-      <button
-        type="button"
-        tabIndex={-1}
-        role="switch"
-        aria-checked={on}
-        aria-label={entry.label}
-        data-profile-switch={entry.label}
-        // The stored state decides: the entry always sends its opposite.
-        onClick={entry.onTap}
-        style={{
-          display: 'block',
-          width: 39,
-          height: 24,
-          borderRadius: 12,
-          border: 'none',
-          padding: 0,
-          position: 'relative',
-          cursor: 'pointer',
-          background: on ? cssColor(RED) : cssColor(WHITE, 0.24),
-        }}
-      >
-        <span
-          style={{
-            position: 'absolute',
-            top: 3,
-            left: on ? 18 : 3,
-            width: 18,
-            height: 18,
-            borderRadius: '50%',
-            background: on ? cssColor(WHITE) : cssColor(WHITE, 0.7),
-            transition: 'left 150ms',
-          }}
-        />
-      </button>
+      {/* The stored state decides: the entry always sends its opposite. */}
+      <SettingsSwitch on={on} label={entry.label} marks={{ 'data-profile-switch': entry.label }} onTap={entry.onTap} />
     </div>
   );
 }

@@ -1,28 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { cachePlatformPerTest, testSession } from '../../../../host/test_helpers';
+import { cachePlatformPerTest } from '../../../../host/test_helpers';
 import type { KeyName } from '../../../navigation/keys';
-import { Navigator, routeTo } from '../../../navigation/navigator';
+import type { Navigator } from '../../../navigation/navigator';
 import { keyEvent } from '../../../navigation/test_keys';
-import { ProfileStore } from '../../../state/profile_store';
-import { LOGOUT_ELEMENT, SettingsContentState } from './settings_content_state';
+import { settingsPage } from '../settings_test_fixture';
+import { LOGOUT_ELEMENT, type SettingsContentState } from './settings_content_state';
 import { handleSettingsKey } from './settings_keys';
 
 cachePlatformPerTest();
-
-function page() {
-  const account = testSession('lena**pw', 'atlas.example');
-  const navigator = new Navigator(routeTo('home', { account }));
-  void navigator.push('settings', { account });
-  const state = new SettingsContentState({
-    account,
-    navigator,
-    route: navigator.top(),
-    profiles: new ProfileStore({ now: () => 0 }),
-    afterFrame: (step) => step(),
-  });
-  state.mounted = true;
-  return { state, navigator };
-}
 
 const press = (state: SettingsContentState, ...keys: KeyName[]) =>
   keys.map((k) => handleSettingsKey(state, keyEvent(k)));
@@ -59,13 +44,13 @@ describe('the header', () => {
       [true, true, true],
     ],
   ])('%s', (_case, keys, where, handled) => {
-    const { state } = page();
+    const { state } = settingsPage();
     expect(press(state, ...keys)).toEqual(handled);
     expect(zone(state)).toBe(where);
   });
 
   it('OK on a chip shows its section; entering the account by key shows the focus on "Déco."', () => {
-    const { state } = page();
+    const { state } = settingsPage();
     state.profiles.enablePresentation();
     press(state, 'ArrowUp', 'ArrowRight', 'Enter');
     expect([state.selectedSection, state.accountFocusActive, state.accountFocus]).toEqual([
@@ -79,7 +64,7 @@ describe('the header', () => {
   });
 
   it('ignores key repeats and keys while a dialog covers the page', () => {
-    const { state, navigator } = page();
+    const { state, navigator } = settingsPage();
     expect(handleSettingsKey(state, keyEvent('ArrowUp', { repeat: true }))).toBe(false);
     void navigator.push('shortcutKeyDialog', {});
     expect(press(state, 'ArrowUp')).toEqual([false]);
@@ -91,7 +76,7 @@ describe('the header', () => {
     ['from the chips', ['ArrowUp', 'Back']],
     ['by OK on "Retour"', ['ArrowUp', 'ArrowLeft', 'Enter']],
   ])('closes the page %s', (_case, keys) => {
-    const { state, navigator } = page();
+    const { state, navigator } = settingsPage();
     press(state, ...keys);
     expect(routeNames(navigator)).toEqual(['home']);
   });
@@ -100,7 +85,7 @@ describe('the header', () => {
 describe('the account body', () => {
   /** The account section entered by its chip tap: no focus shown. */
   function account(focus: number, shown = true) {
-    const p = page();
+    const p = settingsPage();
     p.state.tapChip(1);
     p.state.accountFocus = focus;
     p.state.accountFocusActive = shown;
@@ -163,7 +148,7 @@ describe('the account body', () => {
 
 describe('the speed-test body', () => {
   it('is entered with its result cleared, and Up from its buttons leads back to the chips', () => {
-    const { state } = page();
+    const { state } = settingsPage();
     state.speedTestResult = { testedAtMs: 1, avgPingMs: 1, startupMs: 1, estimatedKbps: 1, stability: 'x', advice: '' };
     state.tapChip(2);
     expect([state.speedTestFocused, state.speedTestResult]).toEqual([true, null]);

@@ -1,28 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { cachePlatformPerTest, testSession } from '../../../../host/test_helpers';
+import { cachePlatformPerTest } from '../../../../host/test_helpers';
 import type { KeyName } from '../../../navigation/keys';
-import { Navigator, routeTo } from '../../../navigation/navigator';
 import { keyEvent } from '../../../navigation/test_keys';
-import { ProfileStore } from '../../../state/profile_store';
 import { type ScrollCurve, SectionKey } from '../../../state/view_handles';
-import { SettingsContentState } from '../shell/settings_content_state';
+import { settingsPage } from '../settings_test_fixture';
+import type { SettingsContentState } from '../shell/settings_content_state';
 import { handleSettingsKey } from '../shell/settings_keys';
 import { incompleteSpeedTestRecord } from './speed_test_figures';
 
 cachePlatformPerTest();
 
 function page(historyLength: number, row: number) {
-  const account = testSession('lena**pw', 'atlas.example');
-  const navigator = new Navigator(routeTo('home', { account }));
-  void navigator.push('settings', { account });
-  const state = new SettingsContentState({
-    account,
-    navigator,
-    route: navigator.top(),
-    profiles: new ProfileStore({ now: () => 0 }),
-    afterFrame: (step) => step(),
-  });
-  state.mounted = true;
+  const { state } = settingsPage();
   state.tapChip(2);
   state.speedTestHistory = Array.from({ length: historyLength }, (_, i) => ({
     ...incompleteSpeedTestRecord,

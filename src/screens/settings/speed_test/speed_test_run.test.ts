@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { type DemoRequest, type DemoResponse, json, text } from '../../../../demo/server';
 import { panelPlatformPerTest, testSession } from '../../../../host/test_helpers';
-import { Navigator, routeTo } from '../../../navigation/navigator';
 import { StoredValues } from '../../../services/storage/stored_values';
-import { ProfileStore } from '../../../state/profile_store';
-import { SettingsContentState, type SpeedTestRecord } from '../shell/settings_content_state';
+import { settingsPage } from '../settings_test_fixture';
+import type { SpeedTestRecord } from '../shell/settings_content_state';
 import { incompleteSpeedTestRecord } from './speed_test_figures';
 import {
   clearSpeedTestHistory,
@@ -32,18 +31,7 @@ const shared = panelPlatformPerTest({
 });
 
 function page() {
-  const session = testSession(CODE, shared.server.host, { link: `${shared.server.url}/` });
-  const navigator = new Navigator(routeTo('home', { account: session }));
-  void navigator.push('settings', { account: session });
-  const state = new SettingsContentState({
-    account: session,
-    navigator,
-    route: navigator.top(),
-    profiles: new ProfileStore({ now: () => 0 }),
-    afterFrame: (step) => step(),
-  });
-  state.mounted = true;
-  return state;
+  return settingsPage({ account: testSession(CODE, shared.server.host, { link: `${shared.server.url}/` }) }).state;
 }
 
 /** A clock that moves 40 ms per monotonic reading, the record dated `at`; streams measured from a table. */

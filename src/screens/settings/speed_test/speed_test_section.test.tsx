@@ -2,9 +2,8 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cachePlatformPerTest, testSession } from '../../../../host/test_helpers';
-import { Navigator, routeTo } from '../../../navigation/navigator';
-import { ProfileStore } from '../../../state/profile_store';
-import { SettingsContentState, type SpeedTestRecord } from '../shell/settings_content_state';
+import { settingsPage } from '../settings_test_fixture';
+import type { SpeedTestRecord } from '../shell/settings_content_state';
 import { SpeedTestSection } from './speed_test_section';
 
 cachePlatformPerTest();
@@ -20,16 +19,7 @@ const RESULT: SpeedTestRecord = {
 };
 
 function page(history: readonly SpeedTestRecord[]) {
-  const account = testSession('lena**pw', '127.0.0.1:9');
-  const navigator = new Navigator(routeTo('home', { account }));
-  void navigator.push('settings', { account });
-  const state = new SettingsContentState({
-    account,
-    navigator,
-    route: navigator.top(),
-    profiles: new ProfileStore({ now: () => 0 }),
-  });
-  state.mounted = true;
+  const { state } = settingsPage({ account: testSession('lena**pw', '127.0.0.1:9') });
   state.tapChip(2);
   state.speedTestHistory = history;
   const view = render(<SpeedTestSection state={state} />);

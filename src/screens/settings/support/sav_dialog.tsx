@@ -5,7 +5,7 @@ import { sp } from '../../../theme/app_theme';
 import { cssColor, WHITE } from '../../../theme/colors';
 import { AppFocusStyle, borderCss, boxShadowCss } from '../../../theme/focus_style';
 import { domVisibleBox } from '../../../widgets/dom_scroll_target';
-import { IconFrame, type IconProps } from '../../../widgets/icon';
+import { CheckIcon } from '../../../widgets/icon';
 import { useScreenLife } from '../../../widgets/screen_life';
 import { Spinner } from '../../../widgets/spinner';
 import { SupportIcon } from '../shell/settings_icons';
@@ -18,14 +18,6 @@ import { SAV_ABN_ACTIONS, type SavAction } from './sav_request';
 const DIALOG_FILL = 0xff14171e;
 const AMBER = 0xfff59e0b;
 const DIVIDER = `1px solid ${cssColor(WHITE, 0.08)}`;
-
-function CheckIcon({ size, color }: IconProps) {
-  return (
-    <IconFrame size={size}>
-      <path d="M5 12.5l4.5 4.5L19 7.5" fill="none" stroke={color} strokeWidth="2.4" strokeLinecap="round" />
-    </IconFrame>
-  );
-}
 
 const focusBorder = borderCss(AppFocusStyle.all(true, 2, { idleColor: WHITE }));
 

@@ -1,14 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { cachePlatformPerTest, testSession } from '../../../../host/test_helpers';
+import { cachePlatformPerTest } from '../../../../host/test_helpers';
 import type { KeyName } from '../../../navigation/keys';
-import { Navigator, routeTo } from '../../../navigation/navigator';
 import { keyEvent } from '../../../navigation/test_keys';
 import { AppNotificationCenter } from '../../../services/app_notification_center';
 import { LocalApiCache } from '../../../services/storage/local_api_cache';
 import { SecureCredentials } from '../../../services/storage/secure_credentials';
 import { StoredValues } from '../../../services/storage/stored_values';
-import { ProfileStore } from '../../../state/profile_store';
-import { SettingsContentState } from '../shell/settings_content_state';
+import { settingsPage } from '../settings_test_fixture';
 import {
   CACHE_GROUP_PREFIXES,
   CACHE_GROUPS,
@@ -37,21 +35,6 @@ beforeEach(() => {
   imageClear.fails = false;
   AppNotificationCenter.instance.items.value = [];
 });
-
-function page() {
-  const account = testSession('lena**pw', 'atlas.example');
-  const navigator = new Navigator(routeTo('home', { account }));
-  void navigator.push('settings', { account });
-  const state = new SettingsContentState({
-    account,
-    navigator,
-    route: navigator.top(),
-    profiles: new ProfileStore({ now: () => 0 }),
-    afterFrame: (step) => step(),
-  });
-  state.mounted = true;
-  return { state, navigator };
-}
 
 const notices = () => AppNotificationCenter.instance.items.value.map((item) => [item.message, item.tone]);
 const SUCCESS = ['✅  Cache vidé avec succès', 'success'];
@@ -93,7 +76,7 @@ describe('a clearing run', () => {
       ],
     ],
   ])('the %s group removes the keys of its prefixes and no other', async (group, removed) => {
-    const { state } = page();
+    const { state } = settingsPage();
     const others = ONE_PER_PREFIX.filter((key) => !CACHE_GROUP_PREFIXES[group]?.some((p) => key.startsWith(p)));
     await seed([...removed, ...others, ...KEPT_CACHE_KEYS]);
     await doClearCache(state, [group]);
@@ -104,7 +87,7 @@ describe('a clearing run', () => {
   });
 
   it('matches a prefix as plain text, in the preferences copies too', async () => {
-    const { state } = page();
+    const { state } = settingsPage();
     await seed(['simple_live_x', 'live_channelsXYZ']);
     await tp().platform.preferences.set('live_epg_guide|old', '[2]');
     await tp().platform.preferences.set('liveepg', '[2]');
@@ -114,7 +97,7 @@ describe('a clearing run', () => {
   });
 
   it('never removes the login, the profiles or the offline film, whatever is ticked', async () => {
-    const { state } = page();
+    const { state } = settingsPage();
     await SecureCredentials.writeServerCodesMap({ 'atlas.example': 'lena**pw' });
     await StoredValues.profiles.write([{ id: 'principal', name: 'Principal' }]);
     await StoredValues.offlineMovieState.write('{"id":"9"}');
@@ -131,7 +114,7 @@ describe('a clearing run', () => {
   });
 
   it('runs the groups in the order they were ticked: images first, then the catalogue', async () => {
-    const { state } = page();
+    const { state } = settingsPage();
     await seed(['home_api_cache|a', 'home_api_cache|b']);
     const remove = LocalApiCache.remove;
     const spy = vi.spyOn(LocalApiCache, 'remove').mockImplementation(async (key) => {
@@ -144,7 +127,7 @@ describe('a clearing run', () => {
   });
 
   it('stops at the first failure with one error notice; what was removed stays removed', async () => {
-    const { state } = page();
+    const { state } = settingsPage();
     await seed(['vod_info_cache|1', 'home_api_cache|a']);
     imageClear.fails = true;
     await doClearCache(state, ['fiches', 'images', 'catalogue']);
@@ -154,7 +137,7 @@ describe('a clearing run', () => {
   });
 
   it('does nothing for an empty choice', async () => {
-    const { state } = page();
+    const { state } = settingsPage();
     await doClearCache(state, []);
     expect(notices()).toEqual([]);
   });
@@ -162,7 +145,7 @@ describe('a clearing run', () => {
 
 describe('the dialog', () => {
   function dialog(running = false) {
-    const { state } = page();
+    const { state } = settingsPage();
     state.clearingCache = running;
     const closed: (readonly string[] | undefined)[] = [];
     const dialogState = new CacheClearingState(state, (groups) => closed.push(groups));
@@ -219,7 +202,7 @@ describe('the dialog', () => {
   });
 
   it('opens with no tick, whatever the last opening left', async () => {
-    const { state, navigator } = page();
+    const { state, navigator } = settingsPage();
     state.selectedCacheGroups = new Set(['fiches']);
     const shown = showClearCacheDialog(state);
     expect(state.selectedCacheGroups.size).toBe(0);

@@ -4,9 +4,9 @@ import { useListenable } from '../../../state/listenable';
 import { afterNextFrame } from '../../../state/view_handles';
 import { sp } from '../../../theme/app_theme';
 import { BLACK, cssColor, RED, WHITE } from '../../../theme/colors';
+import { CheckIcon } from '../../../widgets/icon';
 import { useScreenLife } from '../../../widgets/screen_life';
 import { Spinner } from '../../../widgets/spinner';
-import { CheckIcon } from '../profile_editor/dialog_buttons';
 import { BroomIcon } from '../shell/settings_icons';
 import { CACHE_GROUPS, CANCEL_ROW, CacheClearingState, CLEAR_ROW } from './cache_clearing';
 

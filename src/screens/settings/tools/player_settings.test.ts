@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { cachePlatformPerTest, testSession } from '../../../../host/test_helpers';
+import { cachePlatformPerTest } from '../../../../host/test_helpers';
 import type { KeyName } from '../../../navigation/keys';
-import { Navigator, routeTo } from '../../../navigation/navigator';
 import { keyEvent } from '../../../navigation/test_keys';
 import type { JsonValue } from '../../../platform/ports';
-import { ProfileStore } from '../../../state/profile_store';
 import { preferredLiveEngine } from '../../live/live_playback';
-import { SettingsContentState } from '../shell/settings_content_state';
+import { settingsPage } from '../settings_test_fixture';
 import {
   loadPlayerSettings,
   PlayerSettingsDialogState,
@@ -18,21 +16,6 @@ import {
 import { type PlayerPreferences, PlayerSettingsWorking } from './tool_dialog_args';
 
 const tp = cachePlatformPerTest();
-
-function page() {
-  const account = testSession('lena**pw', 'atlas.example');
-  const navigator = new Navigator(routeTo('home', { account }));
-  void navigator.push('settings', { account });
-  const state = new SettingsContentState({
-    account,
-    navigator,
-    route: navigator.top(),
-    profiles: new ProfileStore({ now: () => 0 }),
-    afterFrame: (step) => step(),
-  });
-  state.mounted = true;
-  return { state, navigator };
-}
 
 const DEFAULTS: PlayerPreferences = {
   playerGlobalAuto: true,
@@ -61,14 +44,14 @@ const TABLE: readonly [keyof PlayerPreferences, string, JsonValue][] = [
 
 describe('the nine preferences', () => {
   it('load as their defaults when absent or of another type', async () => {
-    const { state } = page();
+    const { state } = settingsPage();
     for (const [, key] of TABLE) await tp().platform.preferences.set(key, [1]);
     await loadPlayerSettings(state);
     expect(pagePlayerPreferences(state)).toEqual(DEFAULTS);
   });
 
   it.each(TABLE)('%s loads from %s', async (field, key, stored) => {
-    const { state } = page();
+    const { state } = settingsPage();
     await tp().platform.preferences.set(key, stored);
     await loadPlayerSettings(state);
     expect(pagePlayerPreferences(state)).toEqual({ ...DEFAULTS, [field]: stored });
@@ -166,7 +149,7 @@ describe('the dialog keys', () => {
 
 describe('opening and closing', () => {
   it('keeps the changes and writes all nine however the dialog closes', async () => {
-    const { state, navigator } = page();
+    const { state, navigator } = settingsPage();
     const shown = showPlayerSettingsDialog(state);
     const top = navigator.top();
     expect(top.name).toBe('playerSettings');

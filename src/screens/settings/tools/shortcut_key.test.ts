@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { cachePlatformPerTest, testSession } from '../../../../host/test_helpers';
 import { toAppKeyEvent } from '../../../navigation/keys';
-import { Navigator, routeTo } from '../../../navigation/navigator';
 import { NavHistoryService } from '../../../services/nav_history_service';
 import { ProfileStore } from '../../../state/profile_store';
-import { SettingsContentState } from '../shell/settings_content_state';
+import { settingsPage } from '../settings_test_fixture';
 import {
   loadShortcutKey,
   remoteKeyLabel,
@@ -103,12 +102,7 @@ describe('key labels and warnings', () => {
 
 describe('the stored key', () => {
   function page(code = 'lena**pw', profiles = new ProfileStore({ now: () => 0 })) {
-    const account = testSession(code, 'atlas.example');
-    const navigator = new Navigator(routeTo('home', { account }));
-    void navigator.push('settings', { account });
-    const state = new SettingsContentState({ account, navigator, route: navigator.top(), profiles });
-    state.mounted = true;
-    return { state, navigator, profiles };
+    return settingsPage({ account: testSession(code, 'atlas.example'), profiles });
   }
 
   it('is what the home reads, per account code and profile, with its label for the page', async () => {

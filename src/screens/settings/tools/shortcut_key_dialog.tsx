@@ -1,9 +1,9 @@
 import type { CSSProperties } from 'react';
 import { sp } from '../../../theme/app_theme';
 import { BLACK, cssColor, RED, WHITE } from '../../../theme/colors';
+import { CheckIcon } from '../../../widgets/icon';
 import { WarningIcon } from '../../../widgets/icons';
 import { useScreenLife } from '../../../widgets/screen_life';
-import { CheckIcon } from '../profile_editor/dialog_buttons';
 import { KeyboardIcon } from '../shell/settings_icons';
 import { ShortcutCaptureState } from './shortcut_key';
 
