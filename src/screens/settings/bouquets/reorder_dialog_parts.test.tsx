@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
-import type { Range } from '@tanstack/react-virtual';
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { rowsWithRevealed, VirtualRows } from './reorder_dialog_parts';
+import { VirtualRows } from './reorder_dialog_parts';
 
 afterEach(() => {
   cleanup();
@@ -31,19 +30,6 @@ function List({ reveal, count = 300 }: { reveal: { index: number } | null; count
 
 const drawnRows = (container: HTMLElement) =>
   [...container.querySelectorAll('[data-row]')].map((row) => Number(row.getAttribute('data-row')));
-
-describe('rowsWithRevealed', () => {
-  const range: Range = { startIndex: 10, endIndex: 14, overscan: 2, count: 300 };
-  it.each([
-    { what: 'no row revealed', index: null, rows: [8, 9, 10, 11, 12, 13, 14, 15, 16] },
-    { what: 'a row already drawn', index: 12, rows: [8, 9, 10, 11, 12, 13, 14, 15, 16] },
-    { what: 'a row below the range', index: 40, rows: [8, 9, 10, 11, 12, 13, 14, 15, 16, 40] },
-    { what: 'a row above the range', index: 3, rows: [3, 8, 9, 10, 11, 12, 13, 14, 15, 16] },
-    { what: 'a row past the list', index: 300, rows: [8, 9, 10, 11, 12, 13, 14, 15, 16] },
-  ])('$what', ({ index, rows }) => {
-    expect(rowsWithRevealed(range, index)).toEqual(rows);
-  });
-});
 
 describe('VirtualRows', () => {
   it('draws the revealed row in the commit that reveals it, before any scroll reached it', () => {

@@ -1,9 +1,10 @@
-import { defaultRangeExtractor, type Range, useVirtualizer } from '@tanstack/react-virtual';
+import { type Range, useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useCallback, useLayoutEffect, useRef } from 'react';
 import { sp } from '../../../theme/app_theme';
 import { cssColor, RED, WHITE } from '../../../theme/colors';
 import { moveTo } from '../../../widgets/dom_scroll_target';
 import { useKnownRect } from '../../../widgets/known_rect';
+import { rowsWithRevealed } from '../../../widgets/virtual_range';
 
 // What the bouquet and favourites dialogs of the settings share: the dark frame, the row looks of the reorder
 // mode and a list that draws only the rows in view (300 bouquets move at one frame a key).
@@ -65,13 +66,6 @@ export function DialogFrame({ name, title, children }: { name: string; title: st
       {children}
     </div>
   );
-}
-
-/** The rows drawn for `range`, with `index` among them when it is one of the list's. */
-export function rowsWithRevealed(range: Range, index: number | null): number[] {
-  const rows = defaultRangeExtractor(range);
-  if (index === null || index < 0 || index >= range.count || rows.includes(index)) return rows;
-  return [...rows, index].sort((a, b) => a - b);
 }
 
 /**

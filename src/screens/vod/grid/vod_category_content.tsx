@@ -1,4 +1,4 @@
-import { defaultRangeExtractor, type Range } from '@tanstack/react-virtual';
+import type { Range } from '@tanstack/react-virtual';
 import {
   type ComponentType,
   type CSSProperties,
@@ -34,6 +34,7 @@ import {
 import { SectionNoImage } from '../../../widgets/section_no_image';
 import { Spinner } from '../../../widgets/spinner';
 import { useFocusRef } from '../../../widgets/use_focus_ref';
+import { rowsWithRevealed } from '../../../widgets/virtual_range';
 import { useWindowSize } from '../../../widgets/window_size';
 import type { VodMovieItem } from '../film/vod_movie_item';
 import { requestVisibleSeriesDates, seriesDateLabel, seriesTimeLabel } from '../series/vod_series_dates';
@@ -612,12 +613,6 @@ const VodCard = memo(function VodCard({ state, still, item, index, width, height
   );
 });
 
-/** Ascending indexes with `index` among them when it is one of the `count`. */
-function withIndex(indexes: number[], index: number, count: number): number[] {
-  if (index >= count || indexes.includes(index)) return indexes;
-  return [...indexes, index].sort((a, b) => a - b);
-}
-
 function Grid({
   state,
   items,
@@ -661,10 +656,7 @@ function Grid({
   // The focused card's row is built even where the scroll has not come yet: held keys outrun the scroll, and the
   // focus is drawn at once.
   const focusedRow = useSelected(state, (s) => Math.floor(Math.max(s.focusedIndex, 0) / columns));
-  const rangeExtractor = useCallback(
-    (range: Range) => withIndex(defaultRangeExtractor(range), focusedRow, range.count),
-    [focusedRow],
-  );
+  const rangeExtractor = useCallback((range: Range) => rowsWithRevealed(range, focusedRow), [focusedRow]);
   const rows = useCardRows({
     count: items.length,
     columns,
