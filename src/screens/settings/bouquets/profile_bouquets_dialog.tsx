@@ -9,7 +9,15 @@ import { useScreenLife } from '../../../widgets/screen_life';
 import { SecondaryDialogButton } from '../profile_editor/dialog_buttons';
 import { loadMainBouquets, syncPrincipalBouquetOrderToServer } from './profile_bouquets_data';
 import { NO_BOUQUETS_TEXT, ProfileBouquetsState } from './profile_bouquets_state';
-import { AMBER_TEXT, CONTENT_WIDTH, DialogFrame, rowLook, rowLookStyle, VirtualRows } from './reorder_dialog_parts';
+import {
+  AMBER_TEXT,
+  CONTENT_WIDTH,
+  DialogFrame,
+  ReorderRowFrame,
+  reorderHint,
+  rowLook,
+  VirtualRows,
+} from './reorder_dialog_parts';
 
 // One profile's bouquets with their switches and the reorder mode. Layout only; behaviour is the state's.
 
@@ -70,29 +78,15 @@ function BouquetRow({ state, index }: { state: ProfileBouquetsState; index: numb
   const focused = state.focus.zone === 'row' && state.focus.index === index;
   const picked = state.reorderMode && state.pickedIndex === index;
   const look = rowLook(picked, focused);
-  const hint = picked ? HINTS.picked : state.pickedIndex === null ? HINTS.nonePicked : HINTS.otherPicked;
   return (
-    <div
-      data-bouquet-row={index}
-      data-bouquet-id={item.id}
-      data-look={look}
-      onClick={() => state.activateRow(index)}
-      style={{
-        ...rowLookStyle(look),
-        boxSizing: 'border-box',
-        height: ROW_HEIGHT,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: '0 14px',
-        borderRadius: 14,
-        cursor: 'pointer',
-        transition: 'background-color 140ms, border-color 140ms, box-shadow 140ms',
-      }}
+    <ReorderRowFrame
+      look={look}
+      index={index}
+      height={ROW_HEIGHT}
+      data={{ 'data-bouquet-row': String(index), 'data-bouquet-id': item.id }}
+      glow
+      onTap={() => state.activateRow(index)}
     >
-      <span style={{ width: 28, fontSize: sp(13), fontWeight: 800, color: cssColor(picked ? AMBER_TEXT : WHITE, 0.9) }}>
-        {index + 1}
-      </span>
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <span data-bouquet-name="" style={{ ...ONE_LINE, fontSize: sp(14), fontWeight: 700 }}>
           {item.name}
@@ -101,7 +95,7 @@ function BouquetRow({ state, index }: { state: ProfileBouquetsState; index: numb
           <span
             style={{ ...ONE_LINE, fontSize: sp(11), color: cssColor(picked ? AMBER_TEXT : WHITE, picked ? 1 : 0.6) }}
           >
-            {hint}
+            {reorderHint(HINTS, picked, state.pickedIndex)}
           </span>
         )}
       </span>
@@ -112,7 +106,7 @@ function BouquetRow({ state, index }: { state: ProfileBouquetsState; index: numb
       ) : (
         <Switch on={state.isOn(item)} onTap={() => void state.toggleBouquet(item)} />
       )}
-    </div>
+    </ReorderRowFrame>
   );
 }
 

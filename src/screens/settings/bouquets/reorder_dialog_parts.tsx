@@ -40,6 +40,71 @@ export function rowLookStyle(look: RowLook): { background: string; border: strin
   }
 }
 
+/** The hint under a row in the reorder mode: this row picked, none picked, or another one picked. */
+export function reorderHint(
+  hints: { readonly picked: string; readonly nonePicked: string; readonly otherPicked: string },
+  picked: boolean,
+  pickedIndex: number | null,
+): string {
+  return picked ? hints.picked : pickedIndex === null ? hints.nonePicked : hints.otherPicked;
+}
+
+/** One row of a reorder list: its look, its number, then what the dialog puts in it. */
+export function ReorderRowFrame({
+  look,
+  index,
+  height,
+  data,
+  glow,
+  onTap,
+  children,
+}: {
+  look: RowLook;
+  index: number;
+  height: number;
+  /** The row's data attributes. */
+  data: Record<`data-${string}`, string>;
+  /** Whether the picked and focused looks glow. */
+  glow: boolean;
+  onTap: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      {...data}
+      data-look={look}
+      onClick={onTap}
+      style={{
+        ...rowLookStyle(look),
+        ...(glow ? {} : { boxShadow: 'none' }),
+        boxSizing: 'border-box',
+        height,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '0 14px',
+        borderRadius: 14,
+        cursor: 'pointer',
+        transition: glow
+          ? 'background-color 140ms, border-color 140ms, box-shadow 140ms'
+          : 'background-color 140ms, border-color 140ms',
+      }}
+    >
+      <span
+        style={{
+          width: 28,
+          fontSize: sp(13),
+          fontWeight: 800,
+          color: cssColor(look === 'picked' ? AMBER_TEXT : WHITE, 0.9),
+        }}
+      >
+        {index + 1}
+      </span>
+      {children}
+    </div>
+  );
+}
+
 export function DialogFrame({ name, title, children }: { name: string; title: string; children: ReactNode }) {
   return (
     <div

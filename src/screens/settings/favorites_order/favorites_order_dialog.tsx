@@ -12,8 +12,9 @@ import {
   AMBER_TEXT,
   CONTENT_WIDTH,
   DialogFrame,
+  ReorderRowFrame,
+  reorderHint,
   rowLook,
-  rowLookStyle,
   VirtualRows,
 } from '../bouquets/reorder_dialog_parts';
 import { SecondaryDialogButton } from '../profile_editor/dialog_buttons';
@@ -43,36 +44,16 @@ function FavoriteRow({ state, index }: { state: FavoritesOrderState; index: numb
   const focused = state.focus.zone === 'row' && state.focus.index === index;
   const picked = state.reorderMode && state.pickedIndex === index;
   const look = rowLook(picked, focused);
-  const second = !state.reorderMode
-    ? item.description
-    : picked
-      ? HINTS.picked
-      : state.pickedIndex === null
-        ? HINTS.nonePicked
-        : HINTS.otherPicked;
+  const second = state.reorderMode ? reorderHint(HINTS, picked, state.pickedIndex) : item.description;
   return (
-    <div
-      data-favorite-row={index}
-      data-favorite-id={item.id}
-      data-look={look}
-      onClick={() => state.activateRow(index)}
-      style={{
-        ...rowLookStyle(look),
-        boxShadow: 'none',
-        boxSizing: 'border-box',
-        height: ROW_HEIGHT,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: '0 14px',
-        borderRadius: 14,
-        cursor: 'pointer',
-        transition: 'background-color 140ms, border-color 140ms',
-      }}
+    <ReorderRowFrame
+      look={look}
+      index={index}
+      height={ROW_HEIGHT}
+      data={{ 'data-favorite-row': String(index), 'data-favorite-id': item.id }}
+      glow={false}
+      onTap={() => state.activateRow(index)}
     >
-      <span style={{ width: 28, fontSize: sp(13), fontWeight: 800, color: cssColor(picked ? AMBER_TEXT : WHITE, 0.9) }}>
-        {index + 1}
-      </span>
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <span data-favorite-title="" style={{ ...ONE_LINE, fontSize: sp(14), fontWeight: 700 }}>
           {item.title}
@@ -83,7 +64,7 @@ function FavoriteRow({ state, index }: { state: FavoritesOrderState; index: numb
           {second}
         </span>
       </span>
-    </div>
+    </ReorderRowFrame>
   );
 }
 
