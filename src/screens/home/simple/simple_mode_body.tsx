@@ -1,6 +1,6 @@
 import { type CSSProperties, useCallback, useEffect, useState } from 'react';
 import type { KeyHandler } from '../../../navigation/keys';
-import { useListenable, useSelected } from '../../../state/listenable';
+import { useSelected } from '../../../state/listenable';
 import { cssColor, WHITE } from '../../../theme/colors';
 import { domScrollTarget } from '../../../widgets/dom_scroll_target';
 import { useElementSize } from '../../../widgets/use_element_size';
@@ -274,7 +274,8 @@ export function SimpleModeBody({
   const props = bodyProps(home, headerFocused, open);
   const [body] = useState(() => new SimpleModeBodyState({ props, probe: platformProbe() }));
   body.update(props);
-  useListenable(body);
+  // Only the panels in view: the clock's tick each second redraws the hero alone.
+  const shown = useSelected(body, (b) => b.shown);
   useEffect(() => {
     body.start();
     bodyKeys.current = (e) => body.onKey(e);
@@ -315,21 +316,21 @@ export function SimpleModeBody({
           <IconBar body={body} measures={measures} headerFocused={headerFocused} />
         </div>
         {SIMPLE_PANEL_ORDER.map((kind) => {
-          const shown = body.shown[kind];
-          if (shown === undefined) return null;
+          const panel = shown[kind];
+          if (panel === undefined) return null;
           return (
             <div
               key={kind}
               data-simple-panel-box={kind}
-              data-phase={shown.phase}
+              data-phase={panel.phase}
               style={{ position: 'absolute', left: 0, right: 0, bottom: panelBottom, overflow: 'hidden' }}
             >
               <div
-                key={shown.generation}
+                key={panel.generation}
                 style={{
                   background: cssColor(BAR_FILL),
                   borderBottom: `1px solid ${cssColor(WHITE, 0.12)}`,
-                  animation: `simple-panel-${shown.phase} ${PANEL_SLIDE_MS}ms ${EASE_IN_OUT_CUBIC} forwards`,
+                  animation: `simple-panel-${panel.phase} ${PANEL_SLIDE_MS}ms ${EASE_IN_OUT_CUBIC} forwards`,
                 }}
               >
                 <SimplePanel state={home} kind={kind} width={width} height={height} />
