@@ -1,3 +1,4 @@
+import type { AccountSession } from '../../../models/account_session';
 import { copyRecord, isJsonRecord, type JsonRecord } from '../../../models/json_record';
 import type { SeriesModel } from '../../../models/series_model';
 import type { VodModel } from '../../../models/vod_model';
@@ -107,10 +108,15 @@ export function isRadioFavorite(raw: Readonly<JsonRecord>): boolean {
 
 // --- Panel replies ---
 
-async function fetchFavoriteRecords(state: HomeScreenState, idCat: string, timeoutMs: number): Promise<unknown[]> {
-  const reply = await HttpClient.api.get(panelUrl(state.account.server.url), {
+/** The account's favourites of a kind (`cat.php` "04"), as the panel lists them. */
+export async function fetchFavoriteRecords(
+  account: AccountSession,
+  idCat: string,
+  timeoutMs: number,
+): Promise<unknown[]> {
+  const reply = await HttpClient.api.get(panelUrl(account.server.url), {
     query: {
-      ...panelIdentity(state.account, platform().settings.get().apiToken),
+      ...panelIdentity(account, platform().settings.get().apiToken),
       action: '04',
       id_cat: idCat,
     },
@@ -290,7 +296,7 @@ async function loadFavoritesByType(state: HomeScreenState, tab: PanelTab): Promi
   }
   const pending = await pendingPanelFavorites(outboxOwner(state.account), tab.idCat);
   try {
-    const records = await fetchFavoriteRecords(state, tab.idCat, MEDIA_TIMEOUT_MS);
+    const records = await fetchFavoriteRecords(state.account, tab.idCat, MEDIA_TIMEOUT_MS);
     if (!records.every(isJsonRecord)) throw new TypeError('an element is not an object');
     // Records without a title are dropped; a reply of which none is left is a failure.
     const listed = keptRecords(records, (record) => {
@@ -503,7 +509,7 @@ export async function loadFavoritesRadio(state: HomeScreenState): Promise<void> 
   if (cached.length > 0) showRadio(state, profileId, cached);
   const pending = await pendingPanelFavorites(outboxOwner(state.account), 'radio');
   try {
-    const listed = keptRecords(await fetchFavoriteRecords(state, 'radio', SMALL_TIMEOUT_MS), radioItem);
+    const listed = keptRecords(await fetchFavoriteRecords(state.account, 'radio', SMALL_TIMEOUT_MS), radioItem);
     const items = listed.length > 0 ? withPendingFavorites(listed, cached, pending) : listed;
     // An empty reply never clears the stations shown; the panel's order is not the profile's here.
     if (items.length > 0 && !sameRow(cached, items)) {
@@ -546,7 +552,7 @@ export async function loadFavoritesClip(state: HomeScreenState): Promise<void> {
   const pending = await pendingPanelFavorites(outboxOwner(state.account), 'clip');
   try {
     const items = withPendingFavorites(
-      keptRecords(await fetchFavoriteRecords(state, 'clip', SMALL_TIMEOUT_MS), clipItem),
+      keptRecords(await fetchFavoriteRecords(state.account, 'clip', SMALL_TIMEOUT_MS), clipItem),
       cached,
       pending,
     );

@@ -4,14 +4,14 @@ import { platform } from '../../../platform/ports';
 import { outboxOwner, pendingPanelFavorites, withPendingFavorites } from '../../../services/favorites_outbox';
 import { HttpClient } from '../../../services/http_client';
 import { debugLog } from '../../../services/logging/debug_log';
-import { keptRecords, replyJson, replyList } from '../../../services/reply_rule';
+import { keptRecords, replyJson } from '../../../services/reply_rule';
 import { ApiCacheStore, seriesFavoriteKey, vodFavoriteKey } from '../../../services/storage/api_cache_store';
 import { LocalApiCache } from '../../../services/storage/local_api_cache';
 import { type AppProfile, PRINCIPAL_PROFILE_ID } from '../../../state/app_profile';
 import type { ProfileStore } from '../../../state/profile_store';
 import { fieldText } from '../../../utils/json_text';
 import { panelIdentity, panelUrl } from '../../../utils/xtream_utils';
-import { panelFavoriteRowItem } from '../../home/personal/home_favorites';
+import { fetchFavoriteRecords, panelFavoriteRowItem } from '../../home/personal/home_favorites';
 import type { PopularItem } from '../../home/rows/home_items';
 import { decodePopularItemsCache, encodePopularItemsCache } from '../../home/rows/home_row_items';
 import { positionsParam } from '../bouquets/profile_bouquets_data';
@@ -38,7 +38,6 @@ const PANEL_KINDS: Readonly<Record<FavoriteKind, string>> = { live: 'live', film
 const LOAD_TIMEOUT_MS = 30_000;
 const SYNC_TIMEOUT_MS = 15_000;
 const SEND_TIMEOUT_MS = 10_000;
-const FAVORITE_LIST_MEMBERS = ['data', 'items'] as const;
 /** After every ranked item. */
 const UNRANKED = 1_048_576;
 
@@ -81,15 +80,7 @@ export async function loadPrincipalApiFavorites(
   }
   const fallback = usable(cached.map(fromRowItem));
   try {
-    const reply = await HttpClient.api.get(panelUrl(account.server.url), {
-      query: {
-        ...panelIdentity(account, platform().settings.get().apiToken),
-        action: '04',
-        id_cat: PANEL_KINDS[kind],
-      },
-      receiveTimeoutMs: timeoutMs,
-    });
-    const rows = await replyList(reply.data, { members: FAVORITE_LIST_MEMBERS, keyedRows: false });
+    const rows = await fetchFavoriteRecords(account, PANEL_KINDS[kind], timeoutMs);
     if (!rows.every(isJsonRecord)) throw new TypeError('an element is not an object');
     const listed = keptRecords(rows, (record) => {
       const item = panelFavoriteRowItem(kind, record);
