@@ -237,6 +237,19 @@ describe('the selection', () => {
     expect([provider.selectedIndex, provider.selectedServer?.name]).toEqual([1, 'A']);
   });
 
+  it('keeps a selection the remote moved while the fresh list was on its way', async () => {
+    await usePlatform('plain');
+    await ApiService.persistServersToCache([server('A'), server('B'), server('C')]);
+    const provider = new ServerProvider();
+    // The backend is asked once the cached list is shown: the remote moves to B before it answers.
+    answer = () => {
+      provider.selectNext();
+      return serverReply(record('A'), record('B'), record('C'));
+    };
+    await provider.loadServers();
+    expect([provider.selectedIndex, provider.selectedServer?.name]).toEqual([1, 'B']);
+  });
+
   it('goes to the first server when the selected one is gone, and keeps an earlier visit in range', async () => {
     await usePlatform('plain');
     answer = () => serverReply(record('A'), record('B'), record('C'));

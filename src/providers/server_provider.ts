@@ -114,27 +114,25 @@ export class ServerProvider extends ChangeNotifier {
     }
     this.notifyListeners();
 
-    const remembered = this.selectedServer?.url.trim() ?? '';
     try {
       const fresh = sortWithMru(await ApiService.fetchServers(), recent);
-      this.list = fresh;
-      await ApiService.persistServersToCache(fresh);
+      // The server selected when the reply lands: the remote may have moved while it was on its way.
+      const remembered = this.selectedServer?.url.trim() ?? '';
       const at = remembered === '' ? -1 : fresh.findIndex((server) => server.url.trim() === remembered);
+      this.list = fresh;
       this.index = Math.max(at, 0);
       this.loadState = 'loaded';
       this.lastError = '';
+      await ApiService.persistServersToCache(fresh);
     } catch (error) {
+      // A failure shows only while there is nothing to show; a failed cache write leaves the fresh list shown.
       if (this.list.length === 0) {
         this.lastError = failureText(error);
         this.loadState = 'error';
-      } else {
-        // A failed cache write leaves a fresh list of another length; the selection must stay on a server.
-        this.index = Math.min(this.index, this.list.length - 1);
-        if (this.loadState !== 'loaded') {
-          // Servers of an earlier visit or a fresh list whose write failed: show them rather than a spinner.
-          this.loadState = 'loaded';
-          this.lastError = '';
-        }
+      } else if (this.loadState !== 'loaded') {
+        // The servers of an earlier visit: show them rather than a spinner.
+        this.loadState = 'loaded';
+        this.lastError = '';
       }
     }
     this.notifyListeners();
