@@ -103,6 +103,8 @@ describe('the settings profile section', () => {
     expect(await focusedEntry(page)).toBe('Invité/Historique');
     await press(page, 'Enter');
     await page.waitForSelector('[data-dialog="profile-history"] [data-history-empty]');
+    // The focus comes to "Supprimer historique" after the list's first frame.
+    await page.waitForSelector('[data-dialog="profile-history"] [data-dialog-button="erase"][data-focused]');
     await press(page, 'ArrowRight', 'Enter');
     await page.waitForSelector('[data-dialog="profile-history"]', { state: 'detached' });
     expect(await focusedEntry(page)).toBe('Invité/Historique');
