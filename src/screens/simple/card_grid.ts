@@ -1,4 +1,4 @@
-import type { KeyName } from '../../navigation/keys';
+import { type AppKeyEvent, isActivateKey, type KeyName } from '../../navigation/keys';
 import type { ScrollController } from '../../state/view_handles';
 
 // The card grids of the music and radio pages: their spacing, the remote's moves from card to card, and the
@@ -33,6 +33,40 @@ export function gridStep(key: KeyName, index: number, count: number, columns: nu
     default:
       return null;
   }
+}
+
+/** What a page does on its grid's keys; `leaveLeft` and `leaveUp` take the focus out by that edge. */
+export interface CardGridMoves<T> {
+  back(): void;
+  open(item: T): void;
+  leaveLeft(): void;
+  leaveUp(): void;
+  moveTo(index: number): void;
+}
+
+/** A key on card `index` of `items` in `columns`: back leaves, OK opens the card (none past the list), an arrow moves. */
+export function cardGridKey<T>(
+  e: AppKeyEvent,
+  items: readonly T[],
+  index: number,
+  columns: number,
+  moves: CardGridMoves<T>,
+): boolean {
+  if (e.isBack) {
+    moves.back();
+    return true;
+  }
+  if (isActivateKey(e)) {
+    const item = items[index];
+    if (item !== undefined) moves.open(item);
+    return true;
+  }
+  const step = gridStep(e.name, index, items.length, columns);
+  if (step === null) return false;
+  if (step === 'left') moves.leaveLeft();
+  else if (step === 'up') moves.leaveUp();
+  else if (step !== index) moves.moveTo(step);
+  return true;
 }
 
 /** The scroll offset that brings `row` into a view `viewport` high now at `offset`; null when it is in view. */

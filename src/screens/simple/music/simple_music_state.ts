@@ -1,11 +1,12 @@
 import type { AccountSession } from '../../../models/account_session';
-import { type AppKeyEvent, isActivateKey } from '../../../navigation/keys';
+import type { AppKeyEvent } from '../../../navigation/keys';
 import type { Navigator, Route } from '../../../navigation/navigator';
 import { openFromRoute } from '../../../navigation/route_opening';
 import { type FrameScheduler, ScreenState } from '../../../state/screen_state';
 import { FocusNode, ScrollController } from '../../../state/view_handles';
 import { SubCategoryItem } from '../../category_browse/models';
-import { cardRowExtent, gridStep, revealGridRow } from '../card_grid';
+import { buttonRowKey } from '../button_row_keys';
+import { cardGridKey, cardRowExtent, revealGridRow } from '../card_grid';
 import type { MusicDialogKind, MusicFilterTarget } from './music_dialog_args';
 import {
   DEFAULT_SORT,
@@ -239,62 +240,33 @@ export class SimpleMusicScreenState extends ScreenState implements MusicFilterTa
   }
 
   private headerKey(e: AppKeyEvent): boolean {
-    if (e.isBack) {
-      this.onBack();
-      return true;
-    }
-    if (isActivateKey(e)) {
-      this.triggerHeaderBtn(this.headerIndex);
-      return true;
-    }
-    switch (e.name) {
-      case 'ArrowLeft':
+    // The header is the page's top: up stays on it.
+    if (e.name === 'ArrowUp') return true;
+    return buttonRowKey(e, this.headerIndex, HEADER_BUTTONS - 1, {
+      back: () => this.onBack(),
+      press: (index) => this.triggerHeaderBtn(index),
+      select: (index) => this.setState(() => (this.headerIndex = index)),
+      leaveLeft: () =>
         this.setState(() => {
-          if (this.headerIndex === 0) {
-            this.headerFocused = false;
-            this.backFocused = true;
-          } else {
-            this.headerIndex -= 1;
-          }
-        });
-        return true;
-      case 'ArrowRight':
-        if (this.headerIndex < HEADER_BUTTONS - 1) this.setState(() => (this.headerIndex += 1));
-        return true;
-      case 'ArrowUp':
-        return true;
-      case 'ArrowDown':
-        this.setState(() => (this.headerFocused = false));
-        return true;
-      default:
-        return false;
-    }
+          this.headerFocused = false;
+          this.backFocused = true;
+        }),
+      leaveDown: () => this.setState(() => (this.headerFocused = false)),
+    });
   }
 
   private gridKey(e: AppKeyEvent): boolean {
-    if (e.isBack) {
-      this.onBack();
-      return true;
-    }
-    const i = this.focusedIndex;
-    if (isActivateKey(e)) {
-      const item = this.items[i];
-      if (item !== undefined) void this.openArtist(item);
-      return true;
-    }
-    const step = gridStep(e.name, i, this.items.length, this.columns);
-    if (step === null) return false;
-    if (step === 'left') {
-      this.setState(() => (this.backFocused = true));
-    } else if (step === 'up') {
-      this.setState(() => {
-        this.headerFocused = true;
-        this.headerIndex = 0;
-      });
-    } else if (step !== i) {
-      this.moveInGrid(step);
-    }
-    return true;
+    return cardGridKey(e, this.items, this.focusedIndex, this.columns, {
+      back: () => this.onBack(),
+      open: (item) => void this.openArtist(item),
+      leaveLeft: () => this.setState(() => (this.backFocused = true)),
+      leaveUp: () =>
+        this.setState(() => {
+          this.headerFocused = true;
+          this.headerIndex = 0;
+        }),
+      moveTo: (index) => this.moveInGrid(index),
+    });
   }
 
   private moveInGrid(index: number): void {

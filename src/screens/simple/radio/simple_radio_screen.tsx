@@ -253,7 +253,7 @@ function FilterButtons({ state }: { state: SimpleRadioScreenState }) {
         focused={zone && index === 0}
         icon={(color) => <SortAlphaIcon size={20} color={color} />}
         label={sortLabel}
-        onTap={() => void state.showTriPopup()}
+        onTap={() => state.triggerFilterBtn(0)}
       />
       <IconBtn
         mark="region"
@@ -261,7 +261,7 @@ function FilterButtons({ state }: { state: SimpleRadioScreenState }) {
         focused={zone && index === 1}
         icon={(color) => <GlobeIcon size={20} color={color} />}
         label={regionLabel}
-        onTap={() => void state.showRegionPopup()}
+        onTap={() => state.triggerFilterBtn(1)}
       />
       <IconBtn
         mark="grid"
@@ -269,7 +269,7 @@ function FilterButtons({ state }: { state: SimpleRadioScreenState }) {
         focused={zone && index === 2}
         icon={(color) => <GridIcon size={20} color={color} />}
         label="Grille"
-        onTap={() => void state.showGrillePopup()}
+        onTap={() => state.triggerFilterBtn(2)}
       />
     </div>
   );

@@ -6,7 +6,8 @@ import type { RouteArgs } from '../../../navigation/routes';
 import { type FrameScheduler, ScreenState } from '../../../state/screen_state';
 import { FocusNode, ScrollController } from '../../../state/view_handles';
 import { SubCategoryItem } from '../../category_browse/models';
-import { cardRowExtent, gridStep, revealGridRow } from '../card_grid';
+import { buttonRowKey } from '../button_row_keys';
+import { cardGridKey, cardRowExtent, revealGridRow } from '../card_grid';
 import { DEFAULT_GRID_COLS, filterCountries, type RadioPays, radioSortOptions } from './radio_countries';
 import type { RadioDialogKind, RadioFilterTarget } from './radio_dialog_args';
 import { readCachedCountries, readGridCols, refreshCountries, storeGridCols } from './radio_loading';
@@ -299,49 +300,26 @@ export class SimpleRadioScreenState extends ScreenState implements RadioFilterTa
   }
 
   private filterKey(e: AppKeyEvent): boolean {
-    if (e.isBack) {
-      this.onBack();
-      return true;
-    }
-    if (isActivateKey(e)) {
-      this.triggerFilterBtn(this.filterIndex);
-      return true;
-    }
-    switch (e.name) {
-      case 'ArrowLeft':
-        if (this.filterIndex === 0) this.moveTo('search');
-        else this.setState(() => (this.filterIndex -= 1));
-        return true;
-      case 'ArrowRight':
-        if (this.filterIndex < LAST_FILTER) this.setState(() => (this.filterIndex += 1));
-        return true;
-      case 'ArrowDown':
+    return buttonRowKey(e, this.filterIndex, LAST_FILTER, {
+      back: () => this.onBack(),
+      press: (index) => this.triggerFilterBtn(index),
+      select: (index) => this.setState(() => (this.filterIndex = index)),
+      leaveLeft: () => this.moveTo('search'),
+      leaveDown: () => {
         this.moveTo('grid');
         this.scrollToFocused();
-        return true;
-      default:
-        return false;
-    }
+      },
+    });
   }
 
   private gridKey(e: AppKeyEvent): boolean {
-    if (e.isBack) {
-      this.onBack();
-      return true;
-    }
-    const shown = this.filtered;
-    const i = this.focusIndex;
-    if (isActivateKey(e)) {
-      const pays = shown[i];
-      if (pays !== undefined) this.openPays(pays);
-      return true;
-    }
-    const step = gridStep(e.name, i, shown.length, this.gridCols);
-    if (step === null) return false;
-    if (step === 'left') this.moveTo('back');
-    else if (step === 'up') this.moveTo('filters', () => (this.filterIndex = 0));
-    else if (step !== i) this.moveInGrid(step);
-    return true;
+    return cardGridKey(e, this.filtered, this.focusIndex, this.gridCols, {
+      back: () => this.onBack(),
+      open: (pays) => this.openPays(pays),
+      leaveLeft: () => this.moveTo('back'),
+      leaveUp: () => this.moveTo('filters', () => (this.filterIndex = 0)),
+      moveTo: (index) => this.moveInGrid(index),
+    });
   }
 
   private moveInGrid(index: number): void {
@@ -364,18 +342,6 @@ export class SimpleRadioScreenState extends ScreenState implements RadioFilterTa
     const kinds: readonly RadioDialogKind[] = ['sort', 'region', 'grid'];
     const kind = kinds[index];
     if (kind !== undefined) void this.showDialog(kind);
-  }
-
-  showTriPopup(): Promise<void> {
-    return this.showDialog('sort');
-  }
-
-  showRegionPopup(): Promise<void> {
-    return this.showDialog('region');
-  }
-
-  showGrillePopup(): Promise<void> {
-    return this.showDialog('grid');
   }
 
   /** The zone and the filter button stay as they were: the focus is back where it was once it closes. */
