@@ -1,4 +1,4 @@
-import { SectionKey } from '../../state/view_handles';
+import { keptSectionKeys } from '../../widgets/kept_section_keys';
 import type { LiveChannelItem } from '../category_browse/models';
 import { isChannelFavorite } from './live_favorite_ids';
 import type { LiveSubCategoryContentState } from './live_sub_category_content_state';
@@ -133,16 +133,8 @@ export function moveToDisplayedIndex(state: LiveSubCategoryContentState, positio
 
 /** One row key per displayed row, by position; the keys of rows still shown stay. Runs before a layout or scroll. */
 export function syncChannelItemKeys(state: LiveSubCategoryContentState): void {
-  const count = displayedChannels(state).length;
-  const keys = state.rowKeys;
-  if (keys.length === count) return;
   // The rows read their key as they are laid out: no rebuild of its own.
-  state.rowKeys =
-    keys.length > count ? keys.slice(0, count) : [...keys, ...Array.from({ length: count - keys.length }, newKey)];
-}
-
-function newKey(): SectionKey {
-  return new SectionKey();
+  state.rowKeys = keptSectionKeys(state.rowKeys, displayedChannels(state).length);
 }
 
 /**

@@ -2,6 +2,7 @@ import { type AppKeyEvent, isActivateKey } from '../../../navigation/keys';
 import { isStrictRemoteBackKey } from '../../../navigation/remote_back_guard';
 import { FramedState, type FrameOptions } from '../../../state/screen_state';
 import { ScrollController, SectionKey } from '../../../state/view_handles';
+import { keptSectionKeys } from '../../../widgets/kept_section_keys';
 import type { TodayMatchItem } from '../rows/home_items';
 
 // Today's matches in the home body: the sport chips, "Actualiser" and "✕" over the list of match cards. The
@@ -126,13 +127,7 @@ export class MatchesTodayContentState extends FramedState {
 
   /** One box per card drawn, kept for the cards that stay: call at every build with the number of cards. */
   cardKeys(count: number): readonly SectionKey[] {
-    const keys = this.cardKeyList;
-    if (keys.length !== count) {
-      this.cardKeyList =
-        keys.length > count
-          ? keys.slice(0, count)
-          : [...keys, ...Array.from({ length: count - keys.length }, () => new SectionKey())];
-    }
+    this.cardKeyList = keptSectionKeys(this.cardKeyList, count);
     return this.cardKeyList;
   }
 

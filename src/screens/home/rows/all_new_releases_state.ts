@@ -1,7 +1,8 @@
 import { type AppKeyEvent, isActivateKey } from '../../../navigation/keys';
 import { isStrictRemoteBackKey } from '../../../navigation/remote_back_guard';
 import { FramedState, type FrameOptions } from '../../../state/screen_state';
-import { ScrollController, SectionKey } from '../../../state/view_handles';
+import { ScrollController, type SectionKey } from '../../../state/view_handles';
+import { keptSectionKeys } from '../../../widgets/kept_section_keys';
 import type { NewReleaseItem } from './home_items';
 
 // The page of every new film or series: the chip row ("Films", "Séries", "FERMER") over a grid of six
@@ -75,13 +76,7 @@ export class AllNewReleasesPageState extends FramedState {
 
   /** One box per card drawn, kept for the cards that stay: call at every build with the number of cards. */
   cardKeys(count: number): readonly SectionKey[] {
-    const keys = this.cardKeyList;
-    if (keys.length !== count) {
-      this.cardKeyList =
-        keys.length > count
-          ? keys.slice(0, count)
-          : [...keys, ...Array.from({ length: count - keys.length }, () => new SectionKey())];
-    }
+    this.cardKeyList = keptSectionKeys(this.cardKeyList, count);
     return this.cardKeyList;
   }
 

@@ -1,10 +1,11 @@
-import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { useSelected } from '../../../state/listenable';
 import { sp } from '../../../theme/app_theme';
 import { cssColor, RED, WHITE } from '../../../theme/colors';
 import { AppFocusStyle, borderCss, boxShadowCss } from '../../../theme/focus_style';
 import { BellIcon, NotificationsOffIcon, PlayIcon } from '../../../widgets/icons';
 import { Spinner } from '../../../widgets/spinner';
+import { useKeptInView } from '../../../widgets/use_kept_in_view';
 import type { SettingsContentState } from '../shell/settings_content_state';
 import { BroomIcon, KeyboardIcon, LightBulbIcon, LogoutIcon, SupportIcon } from '../shell/settings_icons';
 import { tapAccountElement } from '../shell/settings_keys';
@@ -30,15 +31,6 @@ function focusFrame(focused: boolean, idle: string, alpha: number): CSSPropertie
         boxShadow: boxShadowCss(AppFocusStyle.glow(true, alpha, 14)),
       }
     : { border: `1px solid ${idle}`, boxShadow: 'none' };
-}
-
-/** The element under the remote's focus stays in view. */
-function useKeptInView<E extends HTMLElement>(focused: boolean) {
-  const ref = useRef<E | null>(null);
-  useEffect(() => {
-    if (focused) ref.current?.scrollIntoView?.({ block: 'nearest' });
-  }, [focused]);
-  return ref;
 }
 
 function useElementFocused(state: SettingsContentState, element: number): boolean {

@@ -3,10 +3,11 @@ import { useProfileStore } from '../../../providers/app_context';
 import { AppNotificationCenter } from '../../../services/app_notification_center';
 import { useListenable } from '../../../state/listenable';
 import { sp } from '../../../theme/app_theme';
-import { cssColor, RED, WHITE } from '../../../theme/colors';
+import { cssColor, WHITE } from '../../../theme/colors';
 import { ONE_LINE } from '../../../theme/text_styles';
 import { useScreenLife } from '../../../widgets/screen_life';
 import { SecondaryDialogButton } from '../profile_editor/dialog_buttons';
+import { RowSwitch } from '../shell/settings_switch';
 import { loadMainBouquets, syncPrincipalBouquetOrderToServer } from './profile_bouquets_data';
 import { NO_BOUQUETS_TEXT, ProfileBouquetsState } from './profile_bouquets_state';
 import {
@@ -14,6 +15,7 @@ import {
   CONTENT_WIDTH,
   DialogFrame,
   ReorderRowFrame,
+  ReorderToggleButton,
   reorderHint,
   rowLook,
   VirtualRows,
@@ -32,52 +34,13 @@ const HINTS = {
   otherPicked: 'Touchez cette ligne pour poser le bouquet ici.',
 } as const;
 
-function Switch({ on, onTap }: { on: boolean; onTap: () => void }) {
-  return (
-    <button
-      type="button"
-      tabIndex={-1}
-      role="switch"
-      aria-checked={on}
-      data-bouquet-switch={on ? 'on' : 'off'}
-      onClick={(event) => {
-        event.stopPropagation();
-        onTap();
-      }}
-      style={{
-        width: 40,
-        height: 22,
-        borderRadius: 11,
-        flex: 'none',
-        position: 'relative',
-        padding: 0,
-        border: 'none',
-        cursor: 'pointer',
-        background: on ? cssColor(RED) : cssColor(WHITE, 0.2),
-        transition: 'background-color 140ms',
-      }}
-    >
-      <span
-        style={{
-          position: 'absolute',
-          top: 3,
-          left: on ? 21 : 3,
-          width: 16,
-          height: 16,
-          borderRadius: 8,
-          background: cssColor(WHITE),
-          transition: 'left 140ms',
-        }}
-      />
-    </button>
-  );
-}
-
 function BouquetRow({ state, index }: { state: ProfileBouquetsState; index: number }) {
   const item = state.visible[index]!;
   const focused = state.focus.zone === 'row' && state.focus.index === index;
   const picked = state.reorderMode && state.pickedIndex === index;
   const look = rowLook(picked, focused);
+  // The switch is only drawn outside the reorder mode.
+  const on = !state.reorderMode && state.isOn(item);
   return (
     <ReorderRowFrame
       look={look}
@@ -104,7 +67,12 @@ function BouquetRow({ state, index }: { state: ProfileBouquetsState; index: numb
           {picked ? 'Placez' : 'Ordre'}
         </span>
       ) : (
-        <Switch on={state.isOn(item)} onTap={() => void state.toggleBouquet(item)} />
+        <RowSwitch
+          on={on}
+          marks={{ 'data-bouquet-switch': on ? 'on' : 'off' }}
+          motionMs={140}
+          onTap={() => void state.toggleBouquet(item)}
+        />
       )}
     </ReorderRowFrame>
   );
@@ -153,10 +121,9 @@ export function ProfileBouquetsDialog({ profile, account }: RouteArgs['profileBo
         )}
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 10 }}>
-        <SecondaryDialogButton
-          mark="reorder"
+        <ReorderToggleButton
           focused={focus.zone === 'reorder'}
-          label={state.reorderMode ? 'Fin reorganisation' : 'Reorganiser'}
+          reorderMode={state.reorderMode}
           onTap={() => state.toggleReorder()}
         />
         <SecondaryDialogButton

@@ -5,9 +5,10 @@ import { cssColor, RED, WHITE } from '../../../theme/colors';
 import { moveTo } from '../../../widgets/dom_scroll_target';
 import { useKnownRect } from '../../../widgets/known_rect';
 import { rowsWithRevealed } from '../../../widgets/virtual_range';
+import { SecondaryDialogButton } from '../profile_editor/dialog_buttons';
 
 // What the bouquet and favourites dialogs of the settings share: the dark frame, the row looks of the reorder
-// mode and a list that draws only the rows in view (300 bouquets move at one frame a key).
+// mode, its button and a list that draws only the rows in view (300 bouquets move at one frame a key).
 
 export const DIALOG_BACKGROUND = 0xff16181d;
 export const AMBER = 0xffffb000;
@@ -102,6 +103,26 @@ export function ReorderRowFrame({
       </span>
       {children}
     </div>
+  );
+}
+
+/** The button that enters and leaves the reorder mode. */
+export function ReorderToggleButton({
+  focused,
+  reorderMode,
+  onTap,
+}: {
+  focused: boolean;
+  reorderMode: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <SecondaryDialogButton
+      mark="reorder"
+      focused={focused}
+      label={reorderMode ? 'Fin reorganisation' : 'Reorganiser'}
+      onTap={onTap}
+    />
   );
 }
 

@@ -13,6 +13,7 @@ import {
   CONTENT_WIDTH,
   DialogFrame,
   ReorderRowFrame,
+  ReorderToggleButton,
   reorderHint,
   rowLook,
   VirtualRows,
@@ -181,10 +182,9 @@ export function FavoritesOrderDialog({ profile, account }: RouteArgs['profileFav
         )}
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 10 }}>
-        <SecondaryDialogButton
-          mark="reorder"
+        <ReorderToggleButton
           focused={focus.zone === 'reorder'}
-          label={state.reorderMode ? 'Fin reorganisation' : 'Reorganiser'}
+          reorderMode={state.reorderMode}
           onTap={() => void state.toggleReorder()}
         />
         <SecondaryDialogButton

@@ -1,4 +1,4 @@
-import type { ComponentType, CSSProperties } from 'react';
+import type { ComponentType, CSSProperties, ReactNode } from 'react';
 import { sp } from '../../../theme/app_theme';
 import { cssColor, WHITE } from '../../../theme/colors';
 import { AppFocusStyle, borderCss, boxShadowCss } from '../../../theme/focus_style';
@@ -25,64 +25,69 @@ const base: CSSProperties = {
   transition: 'border-color 120ms, box-shadow 120ms',
 };
 
+interface DialogButtonProps {
+  focused: boolean;
+  label: string;
+  mark: string;
+  onTap: () => void;
+}
+
+function DialogButton({
+  focused,
+  mark,
+  onTap,
+  look,
+  children,
+}: Omit<DialogButtonProps, 'label'> & { look: CSSProperties; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      tabIndex={-1}
+      data-dialog-button={mark}
+      data-focused={focused || undefined}
+      onClick={onTap}
+      style={{ ...base, ...look }}
+    >
+      {children}
+    </button>
+  );
+}
+
 export function PrimaryDialogButton({
   focused,
   icon: Icon,
   label,
   mark,
   onTap,
-}: {
-  focused: boolean;
-  icon: ComponentType<IconProps>;
-  label: string;
-  mark: string;
-  onTap: () => void;
-}) {
-  const amberShadow = `0 6px 16px ${cssColor(AMBER, 0.35)}`;
+}: DialogButtonProps & { icon: ComponentType<IconProps> }) {
   return (
-    <button
-      type="button"
-      tabIndex={-1}
-      data-dialog-button={mark}
-      data-focused={focused || undefined}
-      onClick={onTap}
-      style={{
-        ...base,
+    <DialogButton
+      focused={focused}
+      mark={mark}
+      onTap={onTap}
+      look={{
         fontSize: sp(14),
         fontWeight: 800,
         background: cssColor(AMBER),
         border: focused
           ? borderCss(AppFocusStyle.all(true, 2.6, { idleColor: 0 }))
           : `1px solid ${cssColor(AMBER_OUTLINE)}`,
-        boxShadow: amberShadow,
+        boxShadow: `0 6px 16px ${cssColor(AMBER, 0.35)}`,
       }}
     >
       <Icon size={18} color={cssColor(WHITE)} />
       {label}
-    </button>
+    </DialogButton>
   );
 }
 
-export function SecondaryDialogButton({
-  focused,
-  label,
-  mark,
-  onTap,
-}: {
-  focused: boolean;
-  label: string;
-  mark: string;
-  onTap: () => void;
-}) {
+export function SecondaryDialogButton({ focused, label, mark, onTap }: DialogButtonProps) {
   return (
-    <button
-      type="button"
-      tabIndex={-1}
-      data-dialog-button={mark}
-      data-focused={focused || undefined}
-      onClick={onTap}
-      style={{
-        ...base,
+    <DialogButton
+      focused={focused}
+      mark={mark}
+      onTap={onTap}
+      look={{
         fontSize: sp(13),
         fontWeight: 700,
         background: cssColor(SECONDARY_FILL),
@@ -91,7 +96,7 @@ export function SecondaryDialogButton({
       }}
     >
       {label}
-    </button>
+    </DialogButton>
   );
 }
 

@@ -1,15 +1,16 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type CSSProperties, useCallback, useLayoutEffect, useRef } from 'react';
+import { type CSSProperties, useCallback, useRef } from 'react';
 import type { AppProfile } from '../../../state/app_profile';
 import { useListenable } from '../../../state/listenable';
 import { sp } from '../../../theme/app_theme';
 import { cssColor, WHITE } from '../../../theme/colors';
 import { AppFocusStyle, borderCss, boxShadowCss } from '../../../theme/focus_style';
-import { domScrollTarget, domVisibleBox } from '../../../widgets/dom_scroll_target';
+import { domScrollTarget } from '../../../widgets/dom_scroll_target';
 import { useKnownRect } from '../../../widgets/known_rect';
 import { useWindowSize } from '../../../widgets/window_size';
 import type { SettingsContentState } from '../shell/settings_content_state';
 import { SettingsSwitch } from '../shell/settings_switch';
+import { useSectionKeyBox } from '../shell/use_section_key_box';
 import { avatarGlyph, fontScaleLabel } from './profile_display';
 import { PROFILE_ACTION_ICONS } from './profile_icons';
 import {
@@ -149,15 +150,7 @@ interface CardProps {
 }
 
 function ProfileCard({ state, profile, index, isActive }: CardProps) {
-  const element = useRef<HTMLDivElement | null>(null);
-  const key = profileCardKeyFor(state, profile.id);
-  useLayoutEffect(() => {
-    const box = element.current;
-    const list = box?.closest<HTMLElement>('[data-profile-section]');
-    if (!box || !list) return;
-    key.attach(domVisibleBox(box, list));
-    return () => key.attach(null);
-  }, [key]);
+  const element = useSectionKeyBox<HTMLDivElement>(profileCardKeyFor(state, profile.id), '[data-profile-section]');
   const actions = profileActionsFor(state, profile);
   const toggle = actions[0]?.isToggle ? actions[0] : null;
   const principalActive = state.profiles.isPrincipalActive;

@@ -1,13 +1,14 @@
-import { type CSSProperties, type ReactNode, useCallback, useLayoutEffect, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useCallback } from 'react';
 import { useListenable } from '../../../state/listenable';
-import { SectionKey } from '../../../state/view_handles';
 import { sp } from '../../../theme/app_theme';
 import { cssColor, WHITE } from '../../../theme/colors';
 import { AppFocusStyle, borderCss, boxShadowCss } from '../../../theme/focus_style';
-import { domScrollTarget, domVisibleBox } from '../../../widgets/dom_scroll_target';
+import { domScrollTarget } from '../../../widgets/dom_scroll_target';
 import { IconFrame, type IconProps } from '../../../widgets/icon';
+import { keptSectionKeys } from '../../../widgets/kept_section_keys';
 import type { SettingsContentState, SpeedTestRecord } from '../shell/settings_content_state';
 import { SpeedIcon } from '../shell/settings_icons';
+import { useSectionKeyBox } from '../shell/use_section_key_box';
 import { DEFAULT_ADVICE, speedCards, speedHistoryColumns } from './speed_test_figures';
 import { runSpeedTestRow } from './speed_test_keys';
 
@@ -39,13 +40,7 @@ function DeleteIcon({ size, color }: IconProps) {
 
 /** One view key per history row: new keys at the end, the surplus dropped from the end. */
 export function syncSpeedHistoryKeys(state: SettingsContentState): void {
-  const wanted = state.speedTestHistory.length;
-  const keys = state.speedHistoryKeys;
-  if (keys.length === wanted) return;
-  state.speedHistoryKeys =
-    keys.length > wanted
-      ? keys.slice(0, wanted)
-      : [...keys, ...Array.from({ length: wanted - keys.length }, () => new SectionKey())];
+  state.speedHistoryKeys = keptSectionKeys(state.speedHistoryKeys, state.speedTestHistory.length);
 }
 
 interface ActionProps {
@@ -107,15 +102,7 @@ function Card({ children, style }: { children: ReactNode; style?: CSSProperties 
 }
 
 function HistoryRow({ state, record, index }: { state: SettingsContentState; record: SpeedTestRecord; index: number }) {
-  const element = useRef<HTMLDivElement | null>(null);
-  const key = state.speedHistoryKeys[index];
-  useLayoutEffect(() => {
-    const box = element.current;
-    const list = box?.closest<HTMLElement>('[data-speed-test-section]');
-    if (!box || !list || !key) return;
-    key.attach(domVisibleBox(box, list));
-    return () => key.attach(null);
-  }, [key]);
+  const element = useSectionKeyBox<HTMLDivElement>(state.speedHistoryKeys[index], '[data-speed-test-section]');
   const focused = state.speedTestFocused && state.speedTestFocusRow === index + 2;
   const columns = speedHistoryColumns(record);
   return (

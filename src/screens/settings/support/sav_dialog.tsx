@@ -1,14 +1,14 @@
-import { type CSSProperties, useLayoutEffect, useRef } from 'react';
+import type { CSSProperties } from 'react';
 import type { RouteArgs } from '../../../navigation/routes';
 import { useListenable } from '../../../state/listenable';
 import { sp } from '../../../theme/app_theme';
 import { cssColor, WHITE } from '../../../theme/colors';
 import { AppFocusStyle, borderCss, boxShadowCss } from '../../../theme/focus_style';
-import { domVisibleBox } from '../../../widgets/dom_scroll_target';
 import { CheckIcon } from '../../../widgets/icon';
 import { useScreenLife } from '../../../widgets/screen_life';
 import { Spinner } from '../../../widgets/spinner';
 import { SupportIcon } from '../shell/settings_icons';
+import { useSectionKeyBox } from '../shell/use_section_key_box';
 import { CANCEL_INDEX, SavDialogState, VALIDATE_INDEX } from './sav_dialog_state';
 import { SAV_ABN_ACTIONS, type SavAction } from './sav_request';
 
@@ -22,15 +22,7 @@ const DIVIDER = `1px solid ${cssColor(WHITE, 0.08)}`;
 const focusBorder = borderCss(AppFocusStyle.all(true, 2, { idleColor: WHITE }));
 
 function ActionRow({ state, action, index }: { state: SavDialogState; action: SavAction; index: number }) {
-  const element = useRef<HTMLButtonElement | null>(null);
-  const key = state.rowKeys[index];
-  useLayoutEffect(() => {
-    const box = element.current;
-    const list = box?.closest<HTMLElement>('[data-sav-actions]');
-    if (!box || !list || !key) return;
-    key.attach(domVisibleBox(box, list));
-    return () => key.attach(null);
-  }, [key]);
+  const element = useSectionKeyBox<HTMLButtonElement>(state.rowKeys[index], '[data-sav-actions]');
   const selected = state.page.savSelectedActionId === action.id;
   const focused = state.focusIndex === index;
   const idleBorder = selected ? `1px solid ${cssColor(AMBER, 0.8)}` : `1px solid ${cssColor(WHITE, 0.06)}`;

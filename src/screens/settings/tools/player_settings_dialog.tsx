@@ -4,6 +4,7 @@ import { sp } from '../../../theme/app_theme';
 import { BLACK, cssColor, RED, WHITE } from '../../../theme/colors';
 import { AppFocusStyle, borderCss } from '../../../theme/focus_style';
 import { useScreenLife } from '../../../widgets/screen_life';
+import { RowSwitch } from '../shell/settings_switch';
 import {
   type ChoiceRow,
   choicesOf,
@@ -83,47 +84,6 @@ function Row({
   );
 }
 
-function SwitchControl({ state, row, on }: { state: PlayerSettingsDialogState; row: SwitchRow; on: boolean }) {
-  return (
-    <button
-      type="button"
-      tabIndex={-1}
-      role="switch"
-      aria-checked={on}
-      data-player-switch={row}
-      onClick={(e) => {
-        e.stopPropagation();
-        state.toggle(row);
-      }}
-      style={{
-        flex: 'none',
-        position: 'relative',
-        padding: 0,
-        border: 'none',
-        cursor: 'pointer',
-        width: 40,
-        height: 22,
-        borderRadius: 11,
-        background: on ? cssColor(RED) : cssColor(WHITE, 0.2),
-        transition: 'background 120ms',
-      }}
-    >
-      <span
-        style={{
-          position: 'absolute',
-          top: 3,
-          left: on ? 21 : 3,
-          width: 16,
-          height: 16,
-          borderRadius: 8,
-          background: cssColor(WHITE),
-          transition: 'left 120ms',
-        }}
-      />
-    </button>
-  );
-}
-
 function SwitchRowView(props: {
   state: PlayerSettingsDialogState;
   row: SwitchRow;
@@ -134,7 +94,7 @@ function SwitchRowView(props: {
   const { state, row, label, on, subtitle } = props;
   return (
     <Row state={state} row={row} label={label} subtitle={subtitle}>
-      <SwitchControl state={state} row={row} on={on} />
+      <RowSwitch on={on} marks={{ 'data-player-switch': row }} motionMs={120} onTap={() => state.toggle(row)} />
     </Row>
   );
 }

@@ -1,7 +1,8 @@
 import type { JsonRecord } from '../../../models/json_record';
 import { routeTo } from '../../../navigation/navigator';
-import { SectionKey } from '../../../state/view_handles';
+import type { SectionKey } from '../../../state/view_handles';
 import { forEachInSlices, whileInSlices } from '../../../utils/sliced_work';
+import { keptSectionKeys } from '../../../widgets/kept_section_keys';
 import type { VodMovieDetailScreenState } from '../film/vod_movie_detail_state';
 import { extractVodRawField, type VodMovieItem } from '../film/vod_movie_item';
 import { splitVodValues } from '../grid/vod_category_filters';
@@ -218,11 +219,7 @@ interface SimilarHost {
 
 /** One card key per item: the keys already drawn are kept, so their cards stay attached. */
 function syncKeys(host: SimilarHost, count: number): void {
-  const keys = host.similarItemKeys;
-  if (keys.length === count) return;
-  const next = keys.slice(0, count);
-  while (next.length < count) next.push(new SectionKey());
-  host.similarItemKeys = next;
+  host.similarItemKeys = keptSectionKeys(host.similarItemKeys, count);
 }
 
 export function syncSimilarMovieKeys(state: VodMovieDetailScreenState): void {
