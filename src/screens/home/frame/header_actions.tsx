@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { sp } from '../../../theme/app_theme';
-import { BLACK, cssColor, RED, WHITE } from '../../../theme/colors';
+import { cssColor, RED, WHITE } from '../../../theme/colors';
+import { DIALOG_SURFACE } from '../../../widgets/dialog_surface';
 
 // The look of the home's two-button questions (leaving the app, switching profile), and the two answer buttons
 // of the header's confirmation: "Valider" first, "Annuler" beside it. The highlighted one carries the red focus
@@ -14,11 +15,7 @@ export function answerCardStyle(width: number, padding: string): CSSProperties {
     maxWidth: '92vw',
     padding,
     borderRadius: 20,
-    background: cssColor(0xff12151f),
-    border: `1px solid ${cssColor(WHITE, 0.1)}`,
-    boxShadow: `0 18px 48px ${cssColor(BLACK, 0.6)}`,
-    color: cssColor(WHITE),
-    fontFamily: 'var(--font-family)',
+    ...DIALOG_SURFACE,
     display: 'flex',
     flexDirection: 'column',
     alignItems: 'center',

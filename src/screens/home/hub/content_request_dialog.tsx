@@ -1,7 +1,8 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import { useSelected } from '../../../state/listenable';
 import { sp } from '../../../theme/app_theme';
-import { BLACK, cssColor, GREEN, RED, WHITE } from '../../../theme/colors';
+import { cssColor, GREEN, RED, WHITE } from '../../../theme/colors';
+import { DIALOG_SURFACE } from '../../../widgets/dialog_surface';
 import { IconFrame, type IconProps } from '../../../widgets/icon';
 import { PlusCircleIcon, TvIcon } from '../../../widgets/icons';
 import { useScreenLife } from '../../../widgets/screen_life';
@@ -257,11 +258,7 @@ export function ContentRequestDialog() {
         width: `min(460px, calc(100vw - ${2 * margin}px))`,
         padding: compact ? '14px 14px 12px' : '20px 22px 18px',
         borderRadius: compact ? 14 : 20,
-        background: cssColor(0xff12151f),
-        border: `1px solid ${cssColor(WHITE, 0.1)}`,
-        boxShadow: `0 18px 48px ${cssColor(BLACK, 0.6)}`,
-        color: cssColor(WHITE),
-        fontFamily: 'var(--font-family)',
+        ...DIALOG_SURFACE,
         outline: 'none',
       }}
     >

@@ -4,9 +4,10 @@ import { PosterCacheManager } from '../../../services/app_image_cache';
 import type { NavHistoryEntry } from '../../../services/nav_history_service';
 import { useSelected } from '../../../state/listenable';
 import { sp } from '../../../theme/app_theme';
-import { BLACK, cssColor, RED, WHITE } from '../../../theme/colors';
+import { cssColor, RED, WHITE } from '../../../theme/colors';
 import { boxShadowCss } from '../../../theme/focus_style';
 import { NetworkImage } from '../../../widgets/app_network_image';
+import { DIALOG_SURFACE } from '../../../widgets/dialog_surface';
 import { domVisibleBox } from '../../../widgets/dom_scroll_target';
 import type { IconProps } from '../../../widgets/icon';
 import { FilmStripIcon, HistoryIcon, PlayCircleIcon, PlayIcon, TelevisionIcon, TvIcon } from '../../../widgets/icons';
@@ -28,11 +29,7 @@ const dialog: CSSProperties = {
   maxWidth: '92vw',
   padding: '18px 20px 14px',
   borderRadius: 18,
-  background: cssColor(0xff12151f),
-  border: `1px solid ${cssColor(WHITE, 0.1)}`,
-  boxShadow: `0 18px 48px ${cssColor(BLACK, 0.6)}`,
-  color: cssColor(WHITE),
-  fontFamily: 'var(--font-family)',
+  ...DIALOG_SURFACE,
 };
 
 const row: CSSProperties = {

@@ -2,8 +2,9 @@ import { type CSSProperties, useCallback } from 'react';
 import type { RouteArgs } from '../../../navigation/routes';
 import { useSelected } from '../../../state/listenable';
 import { sp } from '../../../theme/app_theme';
-import { BLACK, cssColor, WHITE } from '../../../theme/colors';
+import { cssColor, WHITE } from '../../../theme/colors';
 import { AppFocusStyle, borderCss, boxShadowCss } from '../../../theme/focus_style';
+import { DIALOG_SURFACE } from '../../../widgets/dialog_surface';
 import { domScrollTarget } from '../../../widgets/dom_scroll_target';
 import { useScreenLife } from '../../../widgets/screen_life';
 import { useWindowSize } from '../../../widgets/window_size';
@@ -25,11 +26,7 @@ const dialog: CSSProperties = {
   flexDirection: 'column',
   padding: '20px 22px 16px',
   borderRadius: 18,
-  background: cssColor(0xff12151f),
-  border: `1px solid ${cssColor(WHITE, 0.1)}`,
-  boxShadow: `0 18px 48px ${cssColor(BLACK, 0.6)}`,
-  color: cssColor(WHITE),
-  fontFamily: 'var(--font-family)',
+  ...DIALOG_SURFACE,
 };
 
 function focusedBox(focused: boolean, idleColor: number): CSSProperties {

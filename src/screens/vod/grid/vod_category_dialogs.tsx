@@ -3,6 +3,7 @@ import { type CSSProperties, memo, useCallback, useEffect, useRef, useState } fr
 import { useSelected } from '../../../state/listenable';
 import { sp } from '../../../theme/app_theme';
 import { BLACK, cssColor, RED, WHITE } from '../../../theme/colors';
+import { DIALOG_SURFACE } from '../../../widgets/dialog_surface';
 import { IconFrame } from '../../../widgets/icon';
 import { useScreenLife } from '../../../widgets/screen_life';
 import { useWindowSize } from '../../../widgets/window_size';
@@ -31,11 +32,7 @@ const card: CSSProperties = {
   flexDirection: 'column',
   padding: '20px 20px 18px',
   borderRadius: 18,
-  background: cssColor(0xff12151f),
-  border: `1px solid ${cssColor(WHITE, 0.1)}`,
-  boxShadow: `0 18px 48px ${cssColor(BLACK, 0.6)}`,
-  color: cssColor(WHITE),
-  fontFamily: 'var(--font-family)',
+  ...DIALOG_SURFACE,
 };
 
 function CheckMark({ size, color }: { size: number; color: string }) {
