@@ -13,7 +13,7 @@ import {
 } from '../frame/home_focus';
 import type { HomeScreenState } from '../frame/home_screen_state';
 import type { PopularItem } from '../rows/home_items';
-import { openHomeLiveScenario, reloadClipRows } from '../rows/home_openers';
+import { openHomeLiveScenario, playInYoutubePlayer, reloadClipRows } from '../rows/home_openers';
 import { saveYoutubeToHistory } from './home_continue_local';
 
 // The continue-watching row: its chips and cards under the remote (the advanced row and the simple-mode panel,
@@ -186,31 +186,6 @@ function openChannel(state: HomeScreenState, item: PopularItem): Promise<void> {
   return openHomeLiveScenario(state, item.title, item.streamId, 'smart-live', 'Zapping intelligent', channels);
 }
 
-async function playVideos(
-  state: HomeScreenState,
-  item: PopularItem,
-  videoId: string,
-  playlist: readonly YoutubeVideoItem[],
-  onVideoChanged: ((videoId: string, title: string, author: string) => void) | null,
-): Promise<void> {
-  await state.navigator.push('youtubeVideoPlayer', {
-    account: state.account,
-    videoId,
-    title: item.title,
-    playlist: playlist.length > 0 ? playlist : null,
-    startIndex: Math.max(
-      playlist.findIndex((entry) => entry.videoId === videoId),
-      0,
-    ),
-    searchQuery: null,
-    categoryNiv2: CONTINUE_LABEL,
-    categoryNiv3: null,
-    onVideoChanged,
-    vodMovie: null,
-    vodMovies: null,
-  });
-}
-
 function clipPlaylist(state: HomeScreenState): YoutubeVideoItem[] {
   const playlist: YoutubeVideoItem[] = [];
   for (const clip of state.continueClips) {
@@ -246,12 +221,13 @@ async function openByTab(state: HomeScreenState, item: PopularItem): Promise<boo
   const videoId = firstNonEmpty(item.raw, VIDEO_ID_KEYS);
   if (videoId === '') return false;
   if (tab === 'youtube') {
-    await playVideos(state, item, videoId, youtubePlaylist(state), (id, title, author) => {
+    const remember = (id: string, title: string, author: string) => {
       void saveYoutubeToHistory(state, id, title, author);
-    });
+    };
+    await playInYoutubePlayer(state, videoId, item.title, youtubePlaylist(state), CONTINUE_LABEL, remember);
     return true;
   }
-  await playVideos(state, item, videoId, clipPlaylist(state), null);
+  await playInYoutubePlayer(state, videoId, item.title, clipPlaylist(state), CONTINUE_LABEL, null);
   reloadClipRows(state);
   return true;
 }

@@ -25,13 +25,13 @@ export interface CardProps<T> {
 }
 
 /** The rating as the badge shows it; null for none ("" or "0"). */
-function ratingBadgeText(rating: string): string | null {
+export function ratingBadgeText(rating: string): string | null {
   const text = rating.trim();
   return text === '' || text === '0' ? null : `★ ${text}`;
 }
 
 /** The share of the picture's width the progress bar covers; null when there is no bar. */
-function progressShare(fraction: number): number | null {
+export function progressShare(fraction: number): number | null {
   return fraction > 0 ? Math.min(fraction, 1) : null;
 }
 

@@ -230,24 +230,36 @@ async function openFavoriteClip(state: HomeScreenState, item: PopularItem): Prom
     const id = firstNonEmpty(clip.raw, CLIP_ID_KEYS);
     if (id !== '') playlist.push(new YoutubeVideoItem(id, clip.title, FAVORITES));
   }
+  await playInYoutubePlayer(state, videoId, item.title, playlist, FAVORITES, null);
+  reloadClipRows(state);
+  return true;
+}
+
+/** The player on `videoId` within its row's `playlist` (none when empty); resolves once it has closed. */
+export async function playInYoutubePlayer(
+  state: HomeScreenState,
+  videoId: string,
+  title: string,
+  playlist: readonly YoutubeVideoItem[],
+  category: string,
+  onVideoChanged: ((videoId: string, title: string, author: string) => void) | null,
+): Promise<void> {
   await state.navigator.push('youtubeVideoPlayer', {
     account: state.account,
     videoId,
-    title: item.title,
+    title,
     playlist: playlist.length > 0 ? playlist : null,
     startIndex: Math.max(
       playlist.findIndex((entry) => entry.videoId === videoId),
       0,
     ),
     searchQuery: null,
-    categoryNiv2: FAVORITES,
+    categoryNiv2: category,
     categoryNiv3: null,
-    onVideoChanged: null,
+    onVideoChanged,
     vodMovie: null,
     vodMovies: null,
   });
-  reloadClipRows(state);
-  return true;
 }
 
 /** After a clip played: the player may have written the clip lists' cache from another window. */

@@ -262,14 +262,11 @@ export function SimpleModeBody({
   bodyKeys: { current: KeyHandler | null };
 }) {
   const headerFocused = useSelected(home, (s) => s.focusSection === 'header');
-  const openKey = useSelected(home, (s) =>
-    SIMPLE_PANEL_ORDER.map((kind) => (isSimplePanelOpen(s, kind) ? 1 : 0)).join(''),
-  );
   const open = {
-    continue: openKey[0] === '1',
-    favorites: openKey[1] === '1',
-    newReleases: openKey[2] === '1',
-    popular: openKey[3] === '1',
+    continue: useSelected(home, (s) => isSimplePanelOpen(s, 'continue')),
+    favorites: useSelected(home, (s) => isSimplePanelOpen(s, 'favorites')),
+    newReleases: useSelected(home, (s) => isSimplePanelOpen(s, 'newReleases')),
+    popular: useSelected(home, (s) => isSimplePanelOpen(s, 'popular')),
   };
   const props = bodyProps(home, headerFocused, open);
   const [body] = useState(() => new SimpleModeBodyState({ props, probe: platformProbe() }));

@@ -12,7 +12,7 @@ import { Spinner } from '../../../widgets/spinner';
 import { visibleContinueItems, visibleFavoriteItems, visibleNewItems, visiblePopularItems } from '../frame/home_focus';
 import type { HomeScreenState } from '../frame/home_screen_state';
 import { openContinueItem } from '../personal/home_continue_row';
-import { NewReleaseCard } from '../rows/home_cards';
+import { NewReleaseCard, progressShare, ratingBadgeText } from '../rows/home_cards';
 import type { NewReleaseItem, PopularItem } from '../rows/home_items';
 import { openFavoriteItem, openNewItem, openPopularItem } from '../rows/home_openers';
 import { HomeSectionTitle, RowChip, type RowHeaderChip } from '../rows/home_row_header';
@@ -86,12 +86,6 @@ function SimpleRetourCard({
 const layer: CSSProperties = { position: 'absolute', inset: 0 };
 const plainPicture = <div style={{ ...layer, background: cssColor(PICTURE_FILL) }} />;
 
-/** The rating badge's text; null for none ("" or "0"). */
-function ratingBadge(rating: string): string | null {
-  const text = rating.trim();
-  return text === '' || text === '0' ? null : `★ ${text}`;
-}
-
 interface SimpleCardProps {
   item: PopularItem;
   index: number;
@@ -102,8 +96,8 @@ interface SimpleCardProps {
 
 /** A card of the continue, favourites and popular panels. */
 const SimpleCard = memo(function SimpleCard({ item, index, measures, focused, onTap }: SimpleCardProps) {
-  const badge = ratingBadge(item.rating);
-  const progress = item.progressFraction > 0 ? Math.min(item.progressFraction, 1) : null;
+  const badge = ratingBadgeText(item.rating);
+  const progress = progressShare(item.progressFraction);
   const descriptionBox = measures.descriptionSize * 1.5 * 2;
   return (
     <div
