@@ -4,8 +4,10 @@ import { sp } from '../../theme/app_theme';
 import { cssColor, PAGE_BACKGROUND, WHITE } from '../../theme/colors';
 import { AppFocusStyle, borderCss, boxShadowCss } from '../../theme/focus_style';
 import { BoxTextField } from '../../widgets/box_text_field';
+import { ChevronIcon } from '../../widgets/chevron_icon';
 import { domScrollTarget } from '../../widgets/dom_scroll_target';
 import { CrossIcon, IconFrame, type IconProps } from '../../widgets/icon';
+import { SearchIcon } from '../../widgets/icons';
 import {
   actorLetters,
   clearActorSearch,
@@ -33,15 +35,6 @@ const LETTER_WIDTH = 28;
 const LETTER_GAP = 3;
 const CONTROL_HEIGHT = 36;
 
-function SearchGlyph({ size, color }: IconProps) {
-  return (
-    <IconFrame size={size}>
-      <circle cx="10.5" cy="10.5" r="6.5" fill="none" stroke={color} strokeWidth="2.2" />
-      <path d="M15.5 15.5L21 21" stroke={color} strokeWidth="2.4" strokeLinecap="round" />
-    </IconFrame>
-  );
-}
-
 function SortGlyph({ size, color }: IconProps) {
   return (
     <IconFrame size={size}>
@@ -56,21 +49,6 @@ function FilmGlyph({ size, color }: IconProps) {
     <IconFrame size={size}>
       <rect x="3" y="4" width="18" height="16" rx="2" fill="none" stroke={color} strokeWidth="2" />
       <path d="M7 4v16M17 4v16M3 9h4M3 15h4M17 9h4M17 15h4" stroke={color} strokeWidth="1.6" />
-    </IconFrame>
-  );
-}
-
-function ChevronGlyph({ size, color, left }: IconProps & { left: boolean }) {
-  return (
-    <IconFrame size={size}>
-      <path
-        d={left ? 'M15 5l-7 7 7 7' : 'M9 5l7 7-7 7'}
-        fill="none"
-        stroke={color}
-        strokeWidth="2.4"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
     </IconFrame>
   );
 }
@@ -184,7 +162,7 @@ const SearchBox = memo(function SearchBox({ state, isFocused, fontSize }: Search
         cursor: 'text',
       }}
     >
-      <SearchGlyph size={16} color={cssColor(WHITE, 0.7)} />
+      <SearchIcon size={16} color={cssColor(WHITE, 0.7)} />
       <BoxTextField
         inputRef={input}
         value={text}
@@ -289,7 +267,7 @@ export function ActorFilterBar({ state, width }: { state: CategoryBrowseScreenSt
       onTap={() => tapActorChevron(state, left ? -1 : 1)}
       style={{ width: 30, padding: 0 }}
     >
-      <ChevronGlyph size={18} color={cssColor(WHITE)} left={left} />
+      <ChevronIcon size={18} color={cssColor(WHITE)} left={left} />
     </Control>
   );
 

@@ -84,6 +84,16 @@ function held(reply: () => DemoResponse) {
   return { answer: () => gate.then(reply), release };
 }
 
+/** A mounted screen of the kind whose complaint is pressed while the backend's reasons are held back. */
+async function openWhileReasonsHeld(kind: DetailKind) {
+  const state = await screen(kind);
+  const opened = answerSheets(state.navigator);
+  const reply = held(() => json(BACKEND_REASONS));
+  reasonsReply = reply.answer;
+  const done = openDetailComplaintGuide(state);
+  return { state, opened, release: reply.release, done };
+}
+
 const cacheKey = (kind: DetailKind) => ApiCacheStore.complaintGuide(kind);
 const cached = (kind: DetailKind) => LocalApiCache.readString(cacheKey(kind));
 const seed = (kind: DetailKind, reasons: readonly LiveComplaintItem[]) =>
@@ -97,16 +107,12 @@ const bar = () => {
 
 describe.each(KINDS)('the reasons of a %s', (kind) => {
   it('with an empty cache, opens the sheet only once the backend has answered, and caches the list', async () => {
-    const state = await screen(kind);
-    const opened = answerSheets(state.navigator);
-    const reply = held(() => json(BACKEND_REASONS));
-    reasonsReply = reply.answer;
-    const done = openDetailComplaintGuide(state);
+    const { state, opened, release, done } = await openWhileReasonsHeld(kind);
     await vi.waitFor(() => expect(reasonRequests()).toHaveLength(1));
     expect(opened).toEqual([]);
     // A second press meanwhile asks nothing more and stacks no second sheet.
     await openDetailComplaintGuide(state);
-    reply.release();
+    release();
     await done;
     expect(reasonRequests()).toHaveLength(1);
     expect(opened).toEqual([{ title: TITLES[kind], reasons: BACKEND_LIST }]);
@@ -118,14 +124,10 @@ describe.each(KINDS)('the reasons of a %s', (kind) => {
   });
 
   it('opens no sheet over a screen opened while the reasons were asked', async () => {
-    const state = await screen(kind);
-    const opened = answerSheets(state.navigator);
-    const reply = held(() => json(BACKEND_REASONS));
-    reasonsReply = reply.answer;
-    const done = openDetailComplaintGuide(state);
+    const { state, opened, release, done } = await openWhileReasonsHeld(kind);
     await vi.waitFor(() => expect(reasonRequests()).toHaveLength(1));
     void state.navigator.pushRoute(routeTo('tipImage', { url: 'http://img.test/a.png' }));
-    reply.release();
+    release();
     await done;
     expect([opened, state.navigator.top().name]).toEqual([[], 'tipImage']);
     expect(fx.shared.debugLines).toContainEqual(expect.stringMatching(/^OPENING DROPPED: /));
@@ -158,14 +160,10 @@ describe.each(KINDS)('the reasons of a %s', (kind) => {
   });
 
   it('a screen closed while the reasons are asked opens nothing and shows nothing, but keeps the list', async () => {
-    const state = await screen(kind);
-    const opened = answerSheets(state.navigator);
-    const reply = held(() => json(BACKEND_REASONS));
-    reasonsReply = reply.answer;
-    const done = openDetailComplaintGuide(state);
+    const { state, opened, release, done } = await openWhileReasonsHeld(kind);
     await vi.waitFor(() => expect(reasonRequests()).toHaveLength(1));
     state.mounted = false;
-    reply.release();
+    release();
     await done;
     expect(opened).toEqual([]);
     expect(bar()).toBeNull();

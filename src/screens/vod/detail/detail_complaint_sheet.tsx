@@ -5,7 +5,7 @@ import { isStrictRemoteBackKey } from '../../../navigation/remote_back_guard';
 import { sp } from '../../../theme/app_theme';
 import { cssColor, RED, WHITE } from '../../../theme/colors';
 import { BottomSheet } from '../../../widgets/bottom_sheet';
-import { IconFrame } from '../../../widgets/icon';
+import { ChevronIcon } from '../../../widgets/chevron_icon';
 import { useKeptInView } from '../../../widgets/use_kept_in_view';
 import { useWindowSize } from '../../../widgets/window_size';
 import type { LiveComplaintItem } from '../../category_browse/models';
@@ -15,21 +15,6 @@ import type { LiveComplaintItem } from '../../category_browse/models';
 
 const MUTED = 0xff9aa4b8;
 const COMPACT_BELOW = 700;
-
-function ChevronIcon({ color }: { color: string }) {
-  return (
-    <IconFrame size={20}>
-      <path
-        d="M9 5l7 7-7 7"
-        fill="none"
-        stroke={color}
-        strokeWidth="2.4"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </IconFrame>
-  );
-}
 
 function ReasonRow(props: { reason: LiveComplaintItem; index: number; focused: boolean; onChoose: () => void }) {
   const { reason, index, focused, onChoose } = props;
@@ -65,7 +50,7 @@ function ReasonRow(props: { reason: LiveComplaintItem; index: number; focused: b
       }}
     >
       <span style={{ flex: 1, minWidth: 0 }}>{reason.problem}</span>
-      <ChevronIcon color={focused ? cssColor(RED) : cssColor(WHITE, 0.5)} />
+      <ChevronIcon size={20} color={focused ? cssColor(RED) : cssColor(WHITE, 0.5)} />
     </button>
   );
 }

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SectionKey } from '../../../state/view_handles';
+import { measuredScreenPerTest } from '../../../widgets/measured_screen_test_fixture';
 import { VodPlaybackProgress } from '../detail/vod_progress';
 import { vodDetailFixture } from './vod_detail_test_fixture';
 import { VodMovieDetailView } from './vod_movie_detail_screen';
@@ -30,13 +31,7 @@ vi.mock('../detail/detail_share', () => ({ shareMovie: taps.share }));
 
 const fx = vodDetailFixture();
 
-// happy-dom lays nothing out: every element measures as the screen.
-let width = 960;
-beforeEach(() => {
-  width = 960;
-  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => width);
-  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(() => 540);
-});
+const screen = measuredScreenPerTest();
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
@@ -49,7 +44,7 @@ const movie = new VodMovieItem({
 });
 
 async function show(categoryTitle = 'Nouveautés', screenWidth = 960) {
-  width = screenWidth;
+  screen.width = screenWidth;
   const state = await fx.screen({ movie, categoryTitle });
   const view = render(<VodMovieDetailView state={state} />);
   return { state, root: view.container };

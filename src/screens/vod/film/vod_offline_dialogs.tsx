@@ -4,7 +4,7 @@ import { useSelected } from '../../../state/listenable';
 import { sp } from '../../../theme/app_theme';
 import { BLACK, cssColor, RED, WHITE } from '../../../theme/colors';
 import { AnswerDialogState } from '../../../widgets/answer_dialog_state';
-import { IconFrame } from '../../../widgets/icon';
+import { ChevronIcon } from '../../../widgets/chevron_icon';
 import { useScreenLife } from '../../../widgets/screen_life';
 import { useKeptInView } from '../../../widgets/use_kept_in_view';
 import { answerButtonStyle, answerCardStyle } from '../../home/frame/header_actions';
@@ -77,21 +77,6 @@ export function TransferWarningDialog() {
       text="Ne fermez pas l'application sur l'emetteur ni sur le recepteur jusqu'a la fin du transfert."
       yes="OK"
     />
-  );
-}
-
-function ChevronIcon({ size, color }: { size: number; color: string }) {
-  return (
-    <IconFrame size={size}>
-      <path
-        d="M9 5l7 7-7 7"
-        fill="none"
-        stroke={color}
-        strokeWidth="2.4"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </IconFrame>
   );
 }
 

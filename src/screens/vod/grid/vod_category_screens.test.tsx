@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { json } from '../../../../demo/server';
 import { panelPlatformPerTest, testSession } from '../../../../host/test_helpers';
 import { Navigator, routeTo } from '../../../navigation/navigator';
@@ -10,6 +10,7 @@ import type { RouteArgs } from '../../../navigation/routes';
 import { AppStoresContext } from '../../../providers/app_context';
 import { ServerProvider } from '../../../providers/server_provider';
 import { ProfileStore } from '../../../state/profile_store';
+import { measuredScreenPerTest } from '../../../widgets/measured_screen_test_fixture';
 import { SubCategoryItem } from '../../category_browse/models';
 import {
   PresetSeriesCategoryScreen,
@@ -25,10 +26,7 @@ const shared = panelPlatformPerTest({
   answer: () => json([{ stream_id: '1', name: 'Du Serveur' }]),
 });
 
-beforeEach(() => {
-  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => 960);
-  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(() => 540);
-});
+measuredScreenPerTest();
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { json } from '../../../../demo/server';
 import { panelPlatformPerTest, testSession } from '../../../../host/test_helpers';
+import { measuredScreenPerTest } from '../../../widgets/measured_screen_test_fixture';
 import { VodPlaybackProgress } from '../detail/vod_progress';
 import { VodMovieItem } from '../film/vod_movie_item';
 import { openEpisodeListForSeason } from './series_detail_keys';
@@ -27,13 +28,7 @@ const shared = panelPlatformPerTest({
 });
 const seriesScreen = seriesDetailFixture(() => testSession('alice**pw', shared.server.host));
 
-// happy-dom lays nothing out: every element measures as the screen.
-let width = 960;
-beforeEach(() => {
-  width = 960;
-  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => width);
-  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(() => 540);
-});
+const screen = measuredScreenPerTest();
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
@@ -44,7 +39,7 @@ const MIN = 60_000;
 
 /** A shown page of one season of `count` episodes, its local state read, the loading layer still up. */
 async function show({ count = 4, screenWidth = 960 } = {}) {
-  width = screenWidth;
+  screen.width = screenWidth;
   const state = await seriesScreen({
     categoryTitle: 'Mes Favoris',
     series: new VodMovieItem({
