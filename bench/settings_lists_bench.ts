@@ -4,7 +4,7 @@
 // Down the same way (each move handed to the profile store, and for the favourites the home's rows told to
 // reload). Beside them, the same wait for a frame on an empty tab with no key.
 import type { Page } from 'playwright-core';
-import { press, toHeaderAction } from '../e2e/flows';
+import { press, SETTINGS_ACTION, toHeaderAction } from '../e2e/flows';
 import { inRounds, ratios, showMs, showRatio, spread, type TableLine, table } from './rounds';
 import {
   emptyFrames,
@@ -32,7 +32,6 @@ export const SETTINGS_LISTS_BENCH_DEFAULTS: SettingsListsBenchOptions = {
   rounds: 5,
 };
 
-const SETTINGS_ACTION = 5;
 /** The principal card's entries, top to bottom. */
 const CARD_ENTRIES = ['Ajouter profil', 'Historique', 'Bouquet', 'Favoris', 'Modifier'];
 

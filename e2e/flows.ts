@@ -59,6 +59,27 @@ export async function toHeaderAction(page: Page, target: number): Promise<void> 
   throw new Error(`header action ${target} never focused`);
 }
 
+/** The header's action that opens the settings page. */
+export const SETTINGS_ACTION = 5;
+
+/** From the home's rows: the header's settings action, OK, and `shown` of the settings page waited for. */
+export async function toSettings(page: Page, shown: string): Promise<void> {
+  await toHeaderAction(page, SETTINGS_ACTION);
+  await press(page, 'Enter');
+  await page.waitForSelector(shown);
+}
+
+/** The focused entry of the settings' profile section: its card's name and its label ("switch" for a card's switch). */
+export async function focusedProfileEntry(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const entry = document.querySelector('[data-profile-card] [data-focused]');
+    if (entry === null) return 'none';
+    const card = entry.closest('[data-profile-card]')?.getAttribute('data-profile-card') ?? '?';
+    const label = entry.getAttribute('data-profile-action') ?? 'switch';
+    return `${card}/${label}`;
+  });
+}
+
 /** The zone and index of the home's focused element, as the views mark them. */
 export async function homeFocused(page: Page): Promise<string> {
   return page.$$eval('[data-screen="home"] [data-focused]', (els) =>
@@ -132,6 +153,23 @@ export async function waitUntil(what: string, check: () => Promise<boolean>, tim
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   throw new Error(`never met: ${what}`);
+}
+
+/**
+ * After a restart on a stored code: Enter again and again until `shown` is on screen (the server row may take its
+ * focus a moment after it is drawn).
+ */
+export async function enterUntilShown(page: Page, what: string, shown: string): Promise<void> {
+  await waitUntil(
+    what,
+    async () => {
+      if (await page.$(shown)) return true;
+      await press(page, 'Enter');
+      await page.waitForTimeout(3000);
+      return (await page.$(shown)) !== null;
+    },
+    40_000,
+  );
 }
 
 // Profiles, as the profile store keeps them.

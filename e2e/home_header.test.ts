@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_LOGIN_CODES } from '../demo/panel';
 import {
   chooseProfile,
+  enterUntilShown,
   homeShown,
   logIn,
   PRINCIPAL,
@@ -140,17 +141,7 @@ describe('the history key', () => {
       [`nav_shortcut_key|${part}|principal`]: SHORTCUT.id,
     });
     const restarted = await run.start();
-    // The server row may take its focus a moment after it is drawn: Enter again until the stored code logs in.
-    await waitUntil(
-      'the home after the restart',
-      async () => {
-        if (await restarted.$('[data-screen="home"]')) return true;
-        await press(restarted, 'Enter');
-        await restarted.waitForTimeout(3000);
-        return (await restarted.$('[data-screen="home"]')) !== null;
-      },
-      40_000,
-    );
+    await enterUntilShown(restarted, 'the home after the restart', '[data-screen="home"]');
     await restarted.waitForSelector('[data-category-tile]');
     // The home reads its shortcut while it starts: the key counts once that read is done.
     const notice = '[data-notification-text] >> text=Aucun historique pour ce profil.';

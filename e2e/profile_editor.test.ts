@@ -12,6 +12,7 @@ import {
   SERVER_CARDS,
   settle,
   toHeaderAction,
+  toSettings,
   writePreferences,
   writeProfiles,
 } from './flows';
@@ -26,16 +27,13 @@ const SECTION = '[data-profile-section=""]';
 const EDITOR = '[data-dialog="profile-editor"]';
 const HISTORY = '[data-dialog="profile-history"]';
 const KEYBOARD = '[data-screen-keyboard]';
-const SETTINGS_ACTION = 5;
 const SWITCH_ACTION = 6;
 const NAME = 'abc';
 const CHANNEL = 'Canal Vue';
 
 async function openSettings(page: Page): Promise<void> {
   await page.waitForSelector('[data-category-tile]');
-  await toHeaderAction(page, SETTINGS_ACTION);
-  await press(page, 'Enter');
-  await page.waitForSelector(SECTION);
+  await toSettings(page, SECTION);
 }
 
 /**

@@ -9,7 +9,7 @@ import {
   readJson,
   SERVER_CARDS,
   settle,
-  toHeaderAction,
+  toSettings,
   waitUntil,
   writePrincipalAdvanced,
 } from './flows';
@@ -21,7 +21,6 @@ import { appOnKeptFolder, screenshot } from './harness';
 
 const TIP = '[data-dialog="tip"]';
 const PAGE = '[data-settings-page]';
-const SETTINGS_ACTION = 5;
 const [USER, PASSWORD] = DEMO_LOGIN_CODES.accepted.split('**') as [string, string];
 
 async function accountFocused(page: Page): Promise<number | null> {
@@ -54,9 +53,7 @@ async function upToChips(page: Page): Promise<void> {
 /** From the home: the header's settings action, then the page on its profile section. */
 async function openSettings(page: Page): Promise<void> {
   await page.waitForSelector('[data-category-tile]');
-  await toHeaderAction(page, SETTINGS_ACTION);
-  await press(page, 'Enter');
-  await page.waitForSelector(`${PAGE} [data-profile-section=""]`);
+  await toSettings(page, `${PAGE} [data-profile-section=""]`);
 }
 
 /** From the chip row: along it to `key`, then OK, which shows that section with its focus in it. */

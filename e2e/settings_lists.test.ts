@@ -4,6 +4,8 @@ import {
   back,
   cardTitles,
   DETAIL,
+  enterUntilShown,
+  focusedProfileEntry,
   homeFocused,
   homeShown,
   logIn,
@@ -13,7 +15,7 @@ import {
   press,
   SERVER_CARDS,
   settle,
-  toHeaderAction,
+  toSettings,
   waitUntil,
   writeProfiles,
 } from './flows';
@@ -24,7 +26,6 @@ import { appOnKeptFolder, screenshot } from './harness';
 // kept across a restart.
 
 const LEA = { id: 'p-lea', name: 'Léa', avatar: '🙂' };
-const SETTINGS_ACTION = 5;
 const FAVORITES = '[data-home-row="favoritesHeader"]';
 const BOUQUETS = '[data-dialog="profile-bouquets"]';
 const FAVORITES_DIALOG = '[data-dialog="profile-favorites"]';
@@ -35,20 +36,10 @@ const run = appOnKeptFolder({
   shown: SERVER_CARDS,
 });
 
-/** The focused entry of the settings' profile section: card name and label ("switch" for a switch). */
-async function focusedEntry(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const entry = document.querySelector('[data-profile-card] [data-focused]');
-    if (entry === null) return 'none';
-    const card = entry.closest('[data-profile-card]')?.getAttribute('data-profile-card') ?? '?';
-    return `${card}/${entry.getAttribute('data-profile-action') ?? 'switch'}`;
-  });
-}
-
 /** Down through the section until `target` has the focus. */
 async function toEntry(page: Page, target: string): Promise<void> {
-  for (let i = 0; i < 12 && (await focusedEntry(page)) !== target; i++) await press(page, 'ArrowDown');
-  expect(await focusedEntry(page)).toBe(target);
+  for (let i = 0; i < 12 && (await focusedProfileEntry(page)) !== target; i++) await press(page, 'ArrowDown');
+  expect(await focusedProfileEntry(page)).toBe(target);
 }
 
 async function focusedButton(page: Page, dialog: string): Promise<string | null> {
@@ -125,9 +116,7 @@ describe("a secondary profile's bouquets and favourites order", () => {
     const before = await favoriteFilms(page, 2);
     expect([...before].sort()).toEqual([...added].sort());
 
-    await toHeaderAction(page, SETTINGS_ACTION);
-    await press(page, 'Enter');
-    await page.waitForSelector('[data-profile-section=""]');
+    await toSettings(page, '[data-profile-section=""]');
     await toEntry(page, 'Léa/Bouquet');
     await press(page, 'Enter');
     await page.waitForSelector(`${BOUQUETS} [data-bouquet-row="0"][data-look="focused"]`);
@@ -145,7 +134,7 @@ describe("a secondary profile's bouquets and favourites order", () => {
     // Back closes the dialog onto its entry; the switch was written when it turned.
     await back(page);
     await page.waitForSelector(BOUQUETS, { state: 'detached' });
-    expect(await focusedEntry(page)).toBe('Léa/Bouquet');
+    expect(await focusedProfileEntry(page)).toBe('Léa/Bouquet');
 
     await toEntry(page, 'Léa/Favoris');
     await press(page, 'Enter');
@@ -183,7 +172,7 @@ describe("a secondary profile's bouquets and favourites order", () => {
     await page.waitForSelector(FAVORITES_DIALOG, { state: 'detached' });
 
     // The home as Léa: the bouquet is gone from the bar, the favourite films in the new order.
-    expect(await focusedEntry(page)).toBe('Léa/Favoris');
+    expect(await focusedProfileEntry(page)).toBe('Léa/Favoris');
     await back(page);
     await page.waitForSelector('[data-settings-page]', { state: 'detached' });
     await homeShown(page);
@@ -198,15 +187,10 @@ describe("a secondary profile's bouquets and favourites order", () => {
   it('keeps both after a restart', async () => {
     await run.stop();
     const page = await run.start();
-    await waitUntil(
+    await enterUntilShown(
+      page,
       'the profile choice or the home after the restart',
-      async () => {
-        if (await page.$('[data-dialog="profile-choice"], [data-screen="home"]')) return true;
-        await press(page, 'Enter');
-        await page.waitForTimeout(3000);
-        return (await page.$('[data-dialog="profile-choice"], [data-screen="home"]')) !== null;
-      },
-      40_000,
+      '[data-dialog="profile-choice"], [data-screen="home"]',
     );
     if (await page.$('[data-dialog="profile-choice"]')) {
       for (let i = 0; i < 3 && !(await page.$(`[data-profile-tile="${LEA.id}"][data-selected]`)); i++) {

@@ -3,13 +3,14 @@ import { describe, expect, it } from 'vitest';
 import {
   back,
   chooseProfile,
+  focusedProfileEntry,
   homeShown,
   logIn,
   PRINCIPAL,
   press,
   SERVER_CARDS,
   settle,
-  toHeaderAction,
+  toSettings,
   waitUntil,
   writeProfiles,
 } from './flows';
@@ -21,18 +22,6 @@ import { appOnKeptFolder, screenshot } from './harness';
 const KIDS = { id: 'enfants', name: 'Enfants', avatar: '🎮' };
 const GUEST = { id: 'invite', name: 'Invité', avatar: '🦊', isEnabled: false };
 const SECTION = '[data-profile-section=""]';
-const SETTINGS_ACTION = 5;
-
-/** The focused entry of the section: its card's name and its label ("switch" for a card's switch). */
-async function focusedEntry(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const entry = document.querySelector('[data-profile-card] [data-focused]');
-    if (entry === null) return 'none';
-    const card = entry.closest('[data-profile-card]')?.getAttribute('data-profile-card') ?? '?';
-    const label = entry.getAttribute('data-profile-action') ?? 'switch';
-    return `${card}/${label}`;
-  });
-}
 
 async function switchOf(page: Page, card: string): Promise<string | null> {
   return page.getAttribute(`[data-profile-card="${card}"] [data-profile-switch]`, 'aria-checked');
@@ -51,10 +40,8 @@ describe('the settings profile section', () => {
     await chooseProfile(page, 0);
     expect((await homeShown(page)).profile).toBe('Principal');
     await page.waitForSelector('[data-category-tile]');
-    await toHeaderAction(page, SETTINGS_ACTION);
-    await press(page, 'Enter');
-    await page.waitForSelector(SECTION);
-    expect(await focusedEntry(page)).toBe('Principal/Ajouter profil');
+    await toSettings(page, SECTION);
+    expect(await focusedProfileEntry(page)).toBe('Principal/Ajouter profil');
     await settle(page);
     await screenshot(page, 'settings_profiles');
 
@@ -62,7 +49,7 @@ describe('the settings profile section', () => {
     const walked: string[] = [];
     for (let i = 0; i < 6; i++) {
       await press(page, 'ArrowDown');
-      walked.push(await focusedEntry(page));
+      walked.push(await focusedProfileEntry(page));
     }
     expect(walked).toEqual([
       'Principal/Historique',
@@ -75,7 +62,7 @@ describe('the settings profile section', () => {
 
     // OK on the switch turns the profile off, a second OK back on.
     await press(page, 'ArrowUp');
-    expect(await focusedEntry(page)).toBe('Enfants/switch');
+    expect(await focusedProfileEntry(page)).toBe('Enfants/switch');
     expect(await switchOf(page, 'Enfants')).toBe('true');
     await press(page, 'Enter');
     await waitUntil('Enfants off', async () => (await switchOf(page, 'Enfants')) === 'false');
@@ -84,7 +71,7 @@ describe('the settings profile section', () => {
 
     // The last card, reached by Down, is scrolled into view; its "Supprimer" opens the confirmation.
     await press(page, ...Array<string>(11).fill('ArrowDown'));
-    expect(await focusedEntry(page)).toBe('Invité/Supprimer');
+    expect(await focusedProfileEntry(page)).toBe('Invité/Supprimer');
     expect(await switchOf(page, 'Invité')).toBe('false');
     await press(page, 'Enter');
     await page.waitForSelector('[data-dialog="profile-delete"]');
@@ -92,7 +79,7 @@ describe('the settings profile section', () => {
     await screenshot(page, 'settings_profiles_delete_question');
     await back(page);
     await page.waitForSelector('[data-dialog="profile-delete"]', { state: 'detached' });
-    expect(await focusedEntry(page)).toBe('Invité/Supprimer');
+    expect(await focusedProfileEntry(page)).toBe('Invité/Supprimer');
     // Closing it without "Supprimer" deleted nothing.
     expect(await page.$$eval('[data-profile-card]', (cards) => cards.length)).toBe(3);
     await settle(page);
@@ -100,18 +87,18 @@ describe('the settings profile section', () => {
 
     // Left along the card to "Historique", opened and closed by OK on its "Annuler".
     await press(page, 'ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft');
-    expect(await focusedEntry(page)).toBe('Invité/Historique');
+    expect(await focusedProfileEntry(page)).toBe('Invité/Historique');
     await press(page, 'Enter');
     await page.waitForSelector('[data-dialog="profile-history"] [data-history-empty]');
     // The focus comes to "Supprimer historique" after the list's first frame.
     await page.waitForSelector('[data-dialog="profile-history"] [data-dialog-button="erase"][data-focused]');
     await press(page, 'ArrowRight', 'Enter');
     await page.waitForSelector('[data-dialog="profile-history"]', { state: 'detached' });
-    expect(await focusedEntry(page)).toBe('Invité/Historique');
+    expect(await focusedProfileEntry(page)).toBe('Invité/Historique');
 
     // Up walks back card by card to the chips; back leaves the page.
     await press(page, 'ArrowLeft', 'ArrowUp', 'ArrowUp', 'ArrowUp');
-    expect(await focusedEntry(page)).toBe('none');
+    expect(await focusedProfileEntry(page)).toBe('none');
     expect(await page.$('[data-settings-chip][data-focused]')).not.toBeNull();
     await back(page);
     await page.waitForSelector('[data-screen="home"]');

@@ -9,7 +9,7 @@ import {
   press,
   SERVER_CARDS,
   settle,
-  toHeaderAction,
+  toSettings,
   waitUntil,
   writeProfiles,
 } from './flows';
@@ -18,7 +18,6 @@ import { appOnKeptFolder, screenshot } from './harness';
 // The settings' speed test and subscription service with the remote only: a test run on the demo's player API and
 // live streams, then an action sent to the panel and refused there.
 
-const SETTINGS_ACTION = 5;
 const SPEED = '[data-speed-test-section=""]';
 const SAV_DIALOG = '[data-dialog="sav"]';
 
@@ -52,9 +51,7 @@ describe('the settings speed test and subscription service', () => {
     await logIn(page);
     await homeShown(page);
     await page.waitForSelector('[data-category-tile]');
-    await toHeaderAction(page, SETTINGS_ACTION);
-    await press(page, 'Enter');
-    await page.waitForSelector('[data-profile-section]');
+    await toSettings(page, '[data-profile-section]');
 
     // Up to the chips, along to "Speed test", in, and OK on "Tester la connexion".
     await press(page, 'ArrowUp', 'ArrowRight', 'ArrowRight', 'Enter');

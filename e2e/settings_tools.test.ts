@@ -6,13 +6,14 @@ import { API_CACHE_FOLDER, API_CACHE_ROOT, valueFileName } from '../src/platform
 import {
   back,
   cachedKeys,
+  enterUntilShown,
   homeFocused,
   logIn,
   openLiveItem,
   press,
   SERVER_CARDS,
   settle,
-  toHeaderAction,
+  toSettings,
   waitUntil,
   writePrincipalAdvanced,
 } from './flows';
@@ -22,7 +23,6 @@ import { appOnKeptFolder, screenshot } from './harness';
 // home, the image stores and the home's catalogue emptied (the images fetched again, the catalogue fetched again
 // at the next start), and the live engine chosen by hand reaching the live player.
 
-const SETTINGS_ACTION = 5;
 const SHORTCUT_DIALOG = '[data-dialog="shortcut-key"]';
 const CACHE_DIALOG = '[data-dialog="cache-clearing"]';
 const PLAYER_DIALOG = '[data-dialog="player-settings"]';
@@ -49,9 +49,7 @@ async function focusedAccountElement(page: Page): Promise<string | null> {
 
 /** From the home: the settings, their "Compte" chip, the focus on "Déco.". */
 async function openAccountSection(page: Page): Promise<void> {
-  await toHeaderAction(page, SETTINGS_ACTION);
-  await press(page, 'Enter');
-  await page.waitForSelector('[data-settings-page]');
+  await toSettings(page, '[data-settings-page]');
   await press(page, 'ArrowUp', 'ArrowRight', 'Enter');
   await page.waitForSelector('[data-account-section=""]');
   await waitUntil('the focus on "Déco."', async () => (await focusedAccountElement(page)) === '9');
@@ -131,16 +129,7 @@ describe('the account section tools', () => {
     // The next start fetches the catalogue again and caches it.
     await run.stop();
     const restarted = await run.start();
-    await waitUntil(
-      'the home after the restart',
-      async () => {
-        if (await restarted.$('[data-screen="home"]')) return true;
-        await press(restarted, 'Enter');
-        await restarted.waitForTimeout(3000);
-        return (await restarted.$('[data-screen="home"]')) !== null;
-      },
-      40_000,
-    );
+    await enterUntilShown(restarted, 'the home after the restart', '[data-screen="home"]');
     await restarted.waitForSelector('[data-category-tile]');
     await waitUntil(
       'the catalogue cached again',
