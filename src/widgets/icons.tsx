@@ -394,6 +394,22 @@ export function BrokenPictureIcon({ size, color }: IconProps) {
   );
 }
 
+/** A chevron pointing right (on to the next, into a row), or left with `left`. */
+export function ChevronIcon({ size, color, left = false }: IconProps & { left?: boolean }) {
+  return (
+    <IconFrame size={size}>
+      <path
+        d={left ? 'M15 5l-7 7 7 7' : 'M9 5l7 7-7 7'}
+        fill="none"
+        stroke={color}
+        strokeWidth="2.4"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </IconFrame>
+  );
+}
+
 /** An arrow pointing left: back to the page before. */
 export function BackArrowIcon({ size, color }: IconProps) {
   return (

@@ -4,10 +4,9 @@ import { sp } from '../../theme/app_theme';
 import { cssColor, PAGE_BACKGROUND, WHITE } from '../../theme/colors';
 import { AppFocusStyle, borderCss, boxShadowCss } from '../../theme/focus_style';
 import { BoxTextField } from '../../widgets/box_text_field';
-import { ChevronIcon } from '../../widgets/chevron_icon';
 import { domScrollTarget } from '../../widgets/dom_scroll_target';
 import { CrossIcon, IconFrame, type IconProps } from '../../widgets/icon';
-import { SearchIcon } from '../../widgets/icons';
+import { ChevronIcon, SearchIcon } from '../../widgets/icons';
 import {
   actorLetters,
   clearActorSearch,

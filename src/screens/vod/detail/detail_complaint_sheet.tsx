@@ -5,7 +5,7 @@ import { isStrictRemoteBackKey } from '../../../navigation/remote_back_guard';
 import { sp } from '../../../theme/app_theme';
 import { cssColor, RED, WHITE } from '../../../theme/colors';
 import { BottomSheet } from '../../../widgets/bottom_sheet';
-import { ChevronIcon } from '../../../widgets/chevron_icon';
+import { ChevronIcon } from '../../../widgets/icons';
 import { useKeptInView } from '../../../widgets/use_kept_in_view';
 import { useWindowSize } from '../../../widgets/window_size';
 import type { LiveComplaintItem } from '../../category_browse/models';

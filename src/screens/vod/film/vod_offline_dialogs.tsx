@@ -4,7 +4,7 @@ import { useSelected } from '../../../state/listenable';
 import { sp } from '../../../theme/app_theme';
 import { BLACK, cssColor, RED, WHITE } from '../../../theme/colors';
 import { AnswerDialogState } from '../../../widgets/answer_dialog_state';
-import { ChevronIcon } from '../../../widgets/chevron_icon';
+import { ChevronIcon } from '../../../widgets/icons';
 import { useScreenLife } from '../../../widgets/screen_life';
 import { useKeptInView } from '../../../widgets/use_kept_in_view';
 import { answerButtonStyle, answerCardStyle } from '../../home/frame/header_actions';
