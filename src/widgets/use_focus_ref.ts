@@ -5,3 +5,12 @@ import type { FocusNode } from '../state/view_handles';
 export function useFocusRef(node: FocusNode): (element: HTMLElement | null) => void {
   return useCallback((element: HTMLElement | null) => node.attach(element), [node]);
 }
+
+/** The same for a whole page that holds the keys: taking the focus never scrolls it. */
+export function usePageFocusRef(node: FocusNode): (element: HTMLElement | null) => void {
+  return useCallback(
+    (element: HTMLElement | null) =>
+      node.attach(element ? { focus: () => element.focus({ preventScroll: true }), blur: () => element.blur() } : null),
+    [node],
+  );
+}

@@ -10,6 +10,7 @@ import { domScrollTarget, domVisibleBox } from '../../widgets/dom_scroll_target'
 import { BackArrowIcon, BulbIcon, PictureIcon, PlayCircleIcon } from '../../widgets/icons';
 import { useScreenLife } from '../../widgets/screen_life';
 import { Spinner } from '../../widgets/spinner';
+import { usePageFocusRef } from '../../widgets/use_focus_ref';
 import { useWindowSize } from '../../widgets/window_size';
 import { WifiOffIcon } from '../install/install_widgets';
 import {
@@ -312,13 +313,7 @@ export function AllTipsPage({ initialCategory }: RouteArgs['allTips']) {
     },
     rebuilds: true,
   });
-  const attachPage = useCallback(
-    (element: HTMLDivElement | null) =>
-      state.focusNode.attach(
-        element ? { focus: () => element.focus({ preventScroll: true }), blur: () => element.blur() } : null,
-      ),
-    [state],
-  );
+  const attachPage = usePageFocusRef(state.focusNode);
   const compact = useWindowSize().width < COMPACT_WIDTH;
   return (
     <div

@@ -1,4 +1,4 @@
-import { type ComponentType, type CSSProperties, memo, useCallback, useState } from 'react';
+import { type ComponentType, type CSSProperties, memo, useState } from 'react';
 import type { RouteArgs } from '../../../navigation/routes';
 import { PosterCacheManager } from '../../../services/app_image_cache';
 import { useSelected } from '../../../state/listenable';
@@ -12,7 +12,7 @@ import { CrossIcon, IconFrame, type IconProps } from '../../../widgets/icon';
 import { AppGridIcon, FilmStripIcon, FilterLinesIcon, PersonIcon, SearchIcon, StarIcon } from '../../../widgets/icons';
 import { useScreenLife } from '../../../widgets/screen_life';
 import { Spinner } from '../../../widgets/spinner';
-import { useFocusRef } from '../../../widgets/use_focus_ref';
+import { useFocusRef, usePageFocusRef } from '../../../widgets/use_focus_ref';
 import { useWindowSize } from '../../../widgets/window_size';
 import { CardGrid } from '../card_grid_view';
 import { genreChips, type MusicItem, metaLine } from './music_items';
@@ -425,13 +425,7 @@ export function SimpleMusicScreen({ account }: RouteArgs['simpleMusic']) {
     keys: (s, e) => s.handleKey(e),
     rebuilds: true,
   });
-  const attachPage = useCallback(
-    (element: HTMLDivElement | null) =>
-      state.pageFocusNode.attach(
-        element ? { focus: () => element.focus({ preventScroll: true }), blur: () => element.blur() } : null,
-      ),
-    [state],
-  );
+  const attachPage = usePageFocusRef(state.pageFocusNode);
   const screenWidth = useWindowSize().width;
   const compact = screenWidth < COMPACT_WIDTH;
   return (

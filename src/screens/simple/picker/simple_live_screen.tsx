@@ -9,6 +9,7 @@ import { NetworkImage } from '../../../widgets/app_network_image';
 import { domScrollTarget } from '../../../widgets/dom_scroll_target';
 import { useScreenLife } from '../../../widgets/screen_life';
 import { Spinner } from '../../../widgets/spinner';
+import { usePageFocusRef } from '../../../widgets/use_focus_ref';
 import { useWindowSize } from '../../../widgets/window_size';
 import type { SubCategoryItem } from '../../category_browse/models';
 import { headerMetrics } from '../../home/frame/home_layout';
@@ -286,13 +287,7 @@ export function SimpleLiveScreen(args: RouteArgs['simpleLive']) {
   useListenable(state);
   const { width, height } = useWindowSize();
   useLayoutEffect(() => state.setSize(width, height), [state, width, height]);
-  const attachPage = useCallback(
-    (element: HTMLDivElement | null) =>
-      state.focusNode.attach(
-        element ? { focus: () => element.focus({ preventScroll: true }), blur: () => element.blur() } : null,
-      ),
-    [state],
-  );
+  const attachPage = usePageFocusRef(state.focusNode);
   const measures = simpleLiveMeasures(width, height);
   return (
     <div

@@ -1,4 +1,4 @@
-import { type CSSProperties, memo, type ReactNode, useCallback, useLayoutEffect } from 'react';
+import { type CSSProperties, memo, type ReactNode, useLayoutEffect } from 'react';
 import { useNavigator, useRoute } from '../../../navigation/navigator_view';
 import type { RouteArgs } from '../../../navigation/routes';
 import { PosterCacheManager } from '../../../services/app_image_cache';
@@ -13,7 +13,7 @@ import { CrossIcon } from '../../../widgets/icon';
 import { SearchIcon } from '../../../widgets/icons';
 import { useScreenLife } from '../../../widgets/screen_life';
 import { Spinner } from '../../../widgets/spinner';
-import { useFocusRef } from '../../../widgets/use_focus_ref';
+import { useFocusRef, usePageFocusRef } from '../../../widgets/use_focus_ref';
 import { useWindowSize } from '../../../widgets/window_size';
 import { CardGrid } from '../card_grid_view';
 import type { RadioPays } from './radio_countries';
@@ -440,13 +440,7 @@ export function SimpleRadioScreen(args: RouteArgs['simpleRadio']) {
   useListenable(state);
   const screenWidth = useWindowSize().width;
   useLayoutEffect(() => state.setScreenWidth(screenWidth), [state, screenWidth]);
-  const attachPage = useCallback(
-    (element: HTMLDivElement | null) =>
-      state.keyFocusNode.attach(
-        element ? { focus: () => element.focus({ preventScroll: true }), blur: () => element.blur() } : null,
-      ),
-    [state],
-  );
+  const attachPage = usePageFocusRef(state.keyFocusNode);
   return (
     <div
       ref={attachPage}
